@@ -1,0 +1,28 @@
+import { StatusBar } from 'react-native';
+import { Provider as StoreProvider } from 'react-redux';
+import { PaperProvider } from 'react-native-paper';
+import { NavigationContainer } from '@react-navigation/native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { store as appStore, type AppStore } from '../state/store';
+import { theme, brandColour } from './theme';
+import { RootNavigator } from './RootNavigator';
+
+export function Root({ store = appStore }: { store?: AppStore }) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <StoreProvider store={store}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme}>
+            <StatusBar backgroundColor={brandColour} />
+            <NavigationContainer>
+              <RootNavigator />
+            </NavigationContainer>
+            <Toast />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </StoreProvider>
+    </GestureHandlerRootView>
+  );
+}

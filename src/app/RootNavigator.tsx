@@ -1,0 +1,42 @@
+import { useEffect } from 'react';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { setUser } from '../state/actions';
+import { useAppSelector, useAppStore } from '../state/hooks';
+import { readStoredUser } from '../state/storedUser';
+import type { RootDrawerParamList } from './routes';
+import { EnteranceStack } from './navigators/EnteranceStack';
+import { Tabs } from './navigators/Tabs';
+import { SideDrawer } from './SideDrawer';
+
+const Drawer = createDrawerNavigator<RootDrawerParamList>();
+
+/** The sign-in gate: the signed-out stack or the tabs, following the store's member. */
+export function RootNavigator() {
+  const store = useAppStore();
+  const signedIn = useAppSelector((state) => state.user.username !== '');
+
+  useEffect(() => {
+    readStoredUser().then(
+      (reading) => {
+        // A log-in that finished before the read must not be replaced by an older stored member.
+        if (reading.kind === 'member' && store.getState().user.username === '') {
+          store.dispatch(setUser(reading.user));
+        }
+      },
+      (err: unknown) => console.log(err),
+    );
+  }, [store]);
+
+  return (
+    <Drawer.Navigator
+      drawerContent={(props) => <SideDrawer {...props} />}
+      screenOptions={{ headerShown: false, swipeEnabled: signedIn }}
+    >
+      {signedIn ? (
+        <Drawer.Screen name="Tabs" component={Tabs} />
+      ) : (
+        <Drawer.Screen name="EnteranceStack" component={EnteranceStack} />
+      )}
+    </Drawer.Navigator>
+  );
+}

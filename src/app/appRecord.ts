@@ -1,0 +1,1 @@
+export const appRecord = { name: 'lyrindo', displayName: 'lyrindo' } as const;

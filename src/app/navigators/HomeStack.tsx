@@ -1,0 +1,18 @@
+import { createStackNavigator } from '@react-navigation/stack';
+import type { HomeStackParamList } from '../routes';
+import { Placeholder } from '../Placeholder';
+import { HomeScreen } from '../../screens/poems/HomeScreen';
+import { sharedScreens } from './sharedScreens';
+import { tabStackOptions } from './stackOptions';
+
+const Stack = createStackNavigator<HomeStackParamList>();
+
+export function HomeStack() {
+  return (
+    <Stack.Navigator initialRouteName="Home" screenOptions={tabStackOptions}>
+      <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Lyrindo' }} />
+      <Stack.Screen name="WritePoem" component={Placeholder} options={{ title: 'Write A Poem' }} />
+      {sharedScreens(Stack)}
+    </Stack.Navigator>
+  );
+}

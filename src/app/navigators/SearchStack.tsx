@@ -1,0 +1,16 @@
+import { createStackNavigator } from '@react-navigation/stack';
+import type { SearchStackParamList } from '../routes';
+import { Placeholder } from '../Placeholder';
+import { sharedScreens } from './sharedScreens';
+import { tabStackOptions } from './stackOptions';
+
+const Stack = createStackNavigator<SearchStackParamList>();
+
+export function SearchStack() {
+  return (
+    <Stack.Navigator initialRouteName="Search" screenOptions={tabStackOptions}>
+      <Stack.Screen name="Search" component={Placeholder} options={{ headerShown: false }} />
+      {sharedScreens(Stack)}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,39 @@
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import type { TabParamList } from '../routes';
+import { HomeStack } from './HomeStack';
+import { SearchStack } from './SearchStack';
+import { BookmarksStack } from './BookmarksStack';
+import { ProfileStack } from './ProfileStack';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function tab(title: string, icon: IconName): BottomTabNavigationOptions {
+  return {
+    title,
+    tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={icon} color={color} size={size} />,
+  };
+}
+
+const tabBarOptions: BottomTabNavigationOptions = {
+  headerShown: false,
+  tabBarHideOnKeyboard: true,
+  tabBarActiveBackgroundColor: '#ececec',
+  tabBarActiveTintColor: '#333',
+  tabBarInactiveBackgroundColor: '#f9f9f9',
+  tabBarInactiveTintColor: '#888',
+};
+
+export function Tabs() {
+  return (
+    <Tab.Navigator initialRouteName="HomeTab" screenOptions={tabBarOptions}>
+      <Tab.Screen name="HomeTab" component={HomeStack} options={tab('Home', 'home')} />
+      <Tab.Screen name="SearchTab" component={SearchStack} options={tab('Search', 'magnify')} />
+      <Tab.Screen name="BookmarksTab" component={BookmarksStack} options={tab('Bookmarks', 'bookmark')} />
+      <Tab.Screen name="ProfileTab" component={ProfileStack} options={tab('Profile', 'account')} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,20 @@
+import type { createStackNavigator } from '@react-navigation/stack';
+import type { SharedStackParams } from '../routes';
+import { Placeholder } from '../Placeholder';
+
+type StackOf<P extends SharedStackParams> = ReturnType<typeof createStackNavigator<P>>;
+
+/** The routes every tab stack holds; each stack keeps its own screens of them. */
+export function sharedScreens<P extends SharedStackParams>(Stack: StackOf<P>) {
+  const S = Stack as unknown as StackOf<SharedStackParams>;
+  return [
+    <S.Screen key="PoemDetail" name="PoemDetail" component={Placeholder} options={{ title: 'Poem' }} />,
+    <S.Screen key="UserDetail" name="UserDetail" component={Placeholder} options={{ title: 'Profile' }} />,
+    <S.Screen
+      key="FollowList"
+      name="FollowList"
+      component={Placeholder}
+      options={({ route }) => ({ title: route.params.type })}
+    />,
+  ];
+}

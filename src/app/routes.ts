@@ -1,0 +1,64 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { Poem, UserRef } from '../model/records';
+
+export type FollowListType = 'Followers' | 'Following';
+
+/** Routes every tab stack shares. */
+export type SharedStackParams = {
+  PoemDetail: { poem: Poem };
+  UserDetail: { profileUser: UserRef };
+  FollowList: { type: FollowListType };
+};
+
+export type EnteranceStackParamList = {
+  Enterance: undefined;
+  Intro: undefined;
+  Login: undefined;
+  Signup: undefined;
+  ResetPassword: undefined;
+  SelectTopics: undefined;
+  TOS: undefined;
+};
+
+export type HomeStackParamList = SharedStackParams & {
+  Home: undefined;
+  WritePoem: undefined;
+};
+
+export type SearchStackParamList = SharedStackParams & {
+  Search: undefined;
+};
+
+export type BookmarksStackParamList = SharedStackParams & {
+  Bookmarks: undefined;
+};
+
+export type ProfileStackParamList = SharedStackParams & {
+  Profile: undefined;
+  Settings: undefined;
+  ChangeLang: undefined;
+  ChangeTopics: undefined;
+  BlockList: undefined;
+  TOS: undefined;
+  DeleteAccount: undefined;
+};
+
+export type TabParamList = {
+  HomeTab: NavigatorScreenParams<HomeStackParamList>;
+  SearchTab: NavigatorScreenParams<SearchStackParamList>;
+  BookmarksTab: NavigatorScreenParams<BookmarksStackParamList>;
+  ProfileTab: NavigatorScreenParams<ProfileStackParamList>;
+};
+
+export type RootDrawerParamList = {
+  EnteranceStack: NavigatorScreenParams<EnteranceStackParamList>;
+  Tabs: NavigatorScreenParams<TabParamList>;
+};
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootDrawerParamList {}
+  }
+}

@@ -1,0 +1,54 @@
+// Fixed values of the build, and settings read from EXPO_PUBLIC_* variables at build time.
+// Expo inlines process.env.EXPO_PUBLIC_* only when written out in full, so each is spelled here.
+
+export const production: boolean = process.env.EXPO_PUBLIC_PRODUCTION !== 'false';
+
+export const usersCollectionId = 'productionUsers2';
+export const poemsCollectionId = 'productionPoems2';
+export const reportCollectionId = 'productionReport2';
+export const bookmarksSubcollectionId = 'userbookmarks';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+// Google's published test units stand in until real units are configured.
+export const myinterstitial = setting(
+  process.env.EXPO_PUBLIC_INTERSTITIAL_ANDROID,
+  'ca-app-pub-3940256099942544/1033173712',
+);
+export const myinterstitialios = setting(
+  process.env.EXPO_PUBLIC_INTERSTITIAL_IOS,
+  'ca-app-pub-3940256099942544/4411468910',
+);
+
+export const playStoreLink = setting(
+  process.env.EXPO_PUBLIC_PLAY_STORE_LINK,
+  'https://play.google.com/store/apps/details?id=app.lyrindo',
+);
+export const appStoreLink = setting(
+  process.env.EXPO_PUBLIC_APP_STORE_LINK,
+  'https://apps.apple.com/app/lyrindo/id0000000000',
+);
+
+export const supportEmail = setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@lyrindo.app');
+
+/** Where the app finds its cloud. With a Firebase project named, the app talks to it; otherwise to the local cloud. */
+export interface CloudSettings {
+  projectId: string;
+  apiKey: string;
+  authDomain?: string;
+  appId?: string;
+  /** Base URL of the local cloud; undefined means "the page's own origin" on the web. */
+  localUrl?: string;
+  useLocalCloud: boolean;
+}
+
+export const cloudSettings: CloudSettings = {
+  projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-lyrindo'),
+  apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'local-api-key'),
+  authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || undefined,
+  appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || undefined,
+  localUrl: process.env.EXPO_PUBLIC_CLOUD_URL || undefined,
+  useLocalCloud: !process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+};

@@ -1,0 +1,79 @@
+// How each look-up recognises a poem or a member. The same record is reached by different keys in
+// different places, so every screen uses these rules rather than comparing fields itself.
+import type { Comment, Poem, User, UserRef } from './records';
+
+type PoemKey = Pick<Poem, 'date' | 'author'>;
+
+/** A poem in the feed (`poems` slice): same `date` and author name. */
+export function sameFeedPoem(a: PoemKey, b: PoemKey): boolean {
+  return a.date === b.date && a.author.username === b.author.username;
+}
+
+/** A poem in the member's own list, when it is replaced: same `date` alone. */
+export function sameUserPoem(a: Pick<Poem, 'date'>, b: Pick<Poem, 'date'>): boolean {
+  return a.date === b.date;
+}
+
+/** An own poem or bookmark being removed: same `poemId` and author name. */
+export function sameOwnPoem(a: Pick<Poem, 'poemId' | 'author'>, b: Pick<Poem, 'poemId' | 'author'>): boolean {
+  return a.poemId === b.poemId && a.author.username === b.author.username;
+}
+
+/** A bookmark in the member's `bookmarks` list: same `username` and `date`. */
+export function sameBookmark(a: Pick<Poem, 'username' | 'date'>, b: Pick<Poem, 'username' | 'date'>): boolean {
+  return a.username === b.username && a.date === b.date;
+}
+
+/** A comment inside a poem: same writer name and `date`. */
+export function sameComment(a: Comment, b: Comment): boolean {
+  return a.commentor.username === b.commentor.username && a.date === b.date;
+}
+
+/** The poem is the member's own when its author's name is the member's. */
+export function isOwnPoem(poem: Pick<Poem, 'author'>, user: Pick<User, 'username'>): boolean {
+  return poem.author.username === user.username;
+}
+
+/** Poems of blocked authors are hidden only when one entry matches both name and account id. */
+export function isBlockedAuthor(poem: Pick<Poem, 'author'>, blockedUsers: readonly UserRef[]): boolean {
+  return blockedUsers.some((b) => b.username === poem.author.username && b.uid === poem.author.uid);
+}
+
+export function withoutBlockedAuthors<T extends Pick<Poem, 'author'>>(poems: readonly T[], blockedUsers: readonly UserRef[]): T[] {
+  return poems.filter((p) => !isBlockedAuthor(p, blockedUsers));
+}
+
+/** Search hides blocked members by name alone. */
+export function isBlockedMember(member: Pick<User, 'username'>, blockedUsers: readonly UserRef[]): boolean {
+  return blockedUsers.some((b) => b.username === member.username);
+}
+
+/** Removing a member from `followers`, `following` or `blockedUsers`: an entry goes when its name OR its document id matches. */
+export function withoutMember(list: readonly UserRef[], member: Pick<UserRef, 'username' | 'docid'>): UserRef[] {
+  return list.filter((e) => e.username !== member.username && e.docid !== member.docid);
+}
+
+/** Following, liking and bookmarking are told by name. */
+export function hasMemberNamed(list: readonly Pick<UserRef, 'username'>[], username: string): boolean {
+  return list.some((e) => e.username === username);
+}
+
+/** A report already made by this member: same name and document id. */
+export function hasReported(reportedBy: readonly UserRef[], member: Pick<UserRef, 'username' | 'docid'>): boolean {
+  return reportedBy.some((e) => e.username === member.username && e.docid === member.docid);
+}
+
+/** The member named inside other records. */
+export function refOf(user: Pick<User, 'docid' | 'username' | 'uid'>): UserRef {
+  return { docid: user.docid, username: user.username, uid: user.uid };
+}
+
+/** Follower entries are written without `uid`. */
+export function followerRefOf(user: Pick<User, 'docid' | 'username'>): UserRef {
+  return { docid: user.docid, username: user.username };
+}
+
+/** Newest first, in place: paging and the next `poemId` read the list's last element. */
+export function sortNewestFirstInPlace<T extends Pick<Poem, 'date'>>(list: T[]): T[] {
+  return list.sort((a, b) => b.date - a.date);
+}

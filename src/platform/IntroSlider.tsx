@@ -1,0 +1,101 @@
+import { useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+export interface Slide {
+  key: string;
+  title: string;
+  image: ImageSourcePropType;
+  backgroundColor: string;
+}
+
+interface Props {
+  slides: Slide[];
+  onDone: () => void;
+}
+
+const texts = { next: 'Next', back: 'Back', done: 'Done' };
+
+/** A full-screen pager over slides, with its own paging controls and a done control on the last slide. */
+export function IntroSlider({ slides, onDone }: Props) {
+  const { width, height } = useWindowDimensions();
+  const list = useRef<FlatList<Slide>>(null);
+  const [index, setIndex] = useState(0);
+  const last = index === slides.length - 1;
+
+  const goTo = (next: number) => {
+    setIndex(next);
+    list.current?.scrollToIndex({ index: next, animated: true });
+  };
+
+  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (page !== index && page >= 0 && page < slides.length) setIndex(page);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: slides[index]?.backgroundColor }]}>
+      <FlatList
+        ref={list}
+        data={slides}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onMomentumScrollEnd={onScrollEnd}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        renderItem={({ item }) => (
+          <View style={[styles.slide, { width, backgroundColor: item.backgroundColor }]}>
+            <Image
+              source={item.image}
+              resizeMode="contain"
+              style={{ width: width * 0.55, height: height * 0.55 }}
+            />
+            <Text style={styles.title}>{item.title}</Text>
+          </View>
+        )}
+      />
+      <View style={styles.controls}>
+        <Button textColor="#ffffff" disabled={index === 0} onPress={() => goTo(index - 1)}>
+          {index === 0 ? '' : texts.back}
+        </Button>
+        <View style={styles.dots}>
+          {slides.map((s, i) => (
+            <View key={s.key} style={[styles.dot, i === index && styles.activeDot]} />
+          ))}
+        </View>
+        <Button textColor="#ffffff" onPress={() => (last ? onDone() : goTo(index + 1))}>
+          {last ? texts.done : texts.next}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 64 },
+  title: { color: '#ffffff', fontSize: 26, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
+  controls: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  dots: { flexDirection: 'row' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: 'rgba(255,255,255,0.4)' },
+  activeDot: { backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,8 @@
+import Toast from 'react-native-toast-message';
+
+/** A short toast at the bottom of the screen. */
+export function toast(text: string): void {
+  Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: 2500 });
+}
+
+export type ShowToast = typeof toast;

@@ -1,0 +1,17 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { EnteranceStackParamList } from '../../app/routes';
+import { SignedOutUser } from '../../model/records';
+import { writeStoredUser } from '../../state/storedUser';
+import { IntroSlider } from '../../platform/IntroSlider';
+import { introSlides } from './introSlides';
+
+type Props = StackScreenProps<EnteranceStackParamList, 'Intro'>;
+
+export function IntroScreen({ navigation }: Props) {
+  const done = () => {
+    navigation.navigate('Enterance');
+    // Marks the slides as seen; a failed write only means they show again next time.
+    writeStoredUser(SignedOutUser).catch(() => {});
+  };
+  return <IntroSlider slides={introSlides} onDone={done} />;
+}

@@ -1,0 +1,36 @@
+import { InitialUser, type User } from '../model/records';
+import { storage } from '../platform/storage';
+
+export const storedUserKey = 'user';
+
+export type StoredUserReading =
+  | { kind: 'absent' }
+  | { kind: 'empty' }
+  | { kind: 'unreadable' }
+  | { kind: 'signedOut'; user: User }
+  | { kind: 'member'; user: User };
+
+/** Reads the stored text as a member record; lists and fields it lacks take their empty values. */
+export function parseStoredUser(text: string | null): StoredUserReading {
+  if (text === null) return { kind: 'absent' };
+  if (text === '') return { kind: 'empty' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { kind: 'unreadable' };
+  const record = value as Record<string, unknown>;
+  if (typeof record.username !== 'string') return { kind: 'unreadable' };
+  const user = { ...InitialUser, ...record } as User;
+  return user.username === '' ? { kind: 'signedOut', user } : { kind: 'member', user };
+}
+
+export async function readStoredUser(): Promise<StoredUserReading> {
+  return parseStoredUser(await storage.getItem(storedUserKey));
+}
+
+export async function writeStoredUser(user: User): Promise<void> {
+  await storage.setItem(storedUserKey, JSON.stringify(user));
+}
