@@ -6,7 +6,7 @@ import { useRoute } from '@react-navigation/native';
 export function Placeholder() {
   const route = useRoute();
   return (
-    <View style={styles.centre}>
+    <View style={styles.centre} testID={`placeholder-${route.name}`}>
       <Text variant="titleMedium">{route.name}</Text>
     </View>
   );

@@ -10,6 +10,14 @@ export type StoredUserReading =
   | { kind: 'signedOut'; user: User }
   | { kind: 'member'; user: User };
 
+function fieldsHaveTheirTypes(record: Record<string, unknown>): boolean {
+  return Object.entries(InitialUser).every(([name, empty]) => {
+    const value = record[name];
+    if (value === undefined) return true;
+    return Array.isArray(empty) ? Array.isArray(value) : typeof value === typeof empty;
+  });
+}
+
 /** Reads the stored text as a member record; lists and fields it lacks take their empty values. */
 export function parseStoredUser(text: string | null): StoredUserReading {
   if (text === null) return { kind: 'absent' };
@@ -22,7 +30,7 @@ export function parseStoredUser(text: string | null): StoredUserReading {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return { kind: 'unreadable' };
   const record = value as Record<string, unknown>;
-  if (typeof record.username !== 'string') return { kind: 'unreadable' };
+  if (typeof record.username !== 'string' || !fieldsHaveTheirTypes(record)) return { kind: 'unreadable' };
   const user = { ...InitialUser, ...record } as User;
   return user.username === '' ? { kind: 'signedOut', user } : { kind: 'member', user };
 }

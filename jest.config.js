@@ -1,0 +1,25 @@
+// Three layers: app logic and screens (the phone's module resolution), and the cloud with the
+// real firebase SDK in Node against a cloud/ process.
+const appIgnore = ['/node_modules/', '/e2e/', '/dist'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [...appIgnore, '<rootDir>/src/services/'],
+      setupFiles: ['<rootDir>/jest/setupApp.js'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-redux|redux))',
+      ],
+    },
+    {
+      displayName: 'cloud',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/cloud/**/*.test.ts', '<rootDir>/src/services/**/*.test.ts', '<rootDir>/tests/integration/**/*.test.ts'],
+      testPathIgnorePatterns: appIgnore,
+    },
+  ],
+};

@@ -1,0 +1,20 @@
+// Stand-ins for device services that cannot run under Jest.
+// An in-memory local storage that keeps every text as written (the library's own mock drops empty texts).
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const items = new Map();
+  const storage = {
+    getItem: async (key) => (items.has(key) ? items.get(key) : null),
+    setItem: async (key, value) => {
+      items.set(key, value);
+    },
+    removeItem: async (key) => {
+      items.delete(key);
+    },
+    clear: async () => items.clear(),
+  };
+  return { __esModule: true, default: storage };
+});
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,96 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Root } from '../Root';
+import { createAppStore } from '../../state/store';
+import { setUser } from '../../state/actions';
+import { SignedOutUser } from '../../model/records';
+import { aMember } from '../../testSupport/builders';
+
+jest.mock('../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
+const { splash } = jest.requireMock('../../platform/splash') as { splash: { hide: jest.Mock } };
+
+async function startWith(stored: string | null) {
+  await AsyncStorage.clear();
+  if (stored !== null) await AsyncStorage.setItem('user', stored);
+  const store = createAppStore();
+  render(<Root store={store} />);
+  return store;
+}
+
+beforeEach(() => splash.hide.mockClear());
+
+describe('the sign-in gate at start', () => {
+  test('a stored member is restored: the tabs show, the splash is left to the feed', async () => {
+    const member = aMember({ username: 'alice' });
+    const store = await startWith(JSON.stringify(member));
+    expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
+    for (const tab of ['Home', 'Search', 'Bookmarks', 'Profile']) {
+      expect(screen.getAllByText(tab).length).toBeGreaterThan(0);
+    }
+    expect(store.getState().user).toEqual(member);
+    expect(splash.hide).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['SignedOutUser', JSON.stringify(SignedOutUser)],
+    ['an empty-named record', JSON.stringify(aMember({ username: '' }))],
+    ['empty text', ''],
+    ['unreadable text', '{oops'],
+  ])('%s stays signed out on the welcome screen and hides the splash', async (_name, stored) => {
+    const store = await startWith(stored);
+    expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+    expect(screen.getByText('Login')).toBeOnTheScreen();
+    expect(screen.getByText('Sign up')).toBeOnTheScreen();
+    expect(store.getState().user.username).toBe('');
+    expect(splash.hide).toHaveBeenCalledWith(350);
+    expect(screen.queryByText('Welcome to\nLyrindo!')).toBeNull();
+  });
+
+  test('a first run goes to the slides and hides the splash; finishing them marks them seen', async () => {
+    await startWith(null);
+    expect(await screen.findByText('Welcome to\nLyrindo!')).toBeOnTheScreen();
+    expect(splash.hide).toHaveBeenCalledWith(350);
+    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByText('Next'));
+    fireEvent.press(screen.getByText('Done'));
+    expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(JSON.parse((await AsyncStorage.getItem('user')) as string)).toEqual(SignedOutUser);
+  });
+});
+
+describe('the sign-in gate following the store', () => {
+  test('SET_USER with a name shows the tabs; SignedOutUser brings back Enterance alone', async () => {
+    const store = await startWith(JSON.stringify(SignedOutUser));
+    await screen.findByText('Welcome');
+    fireEvent.press(screen.getByText('Login'));
+    expect(await screen.findByText('Login')).toBeOnTheScreen();
+
+    act(() => {
+      store.dispatch(setUser(aMember({ username: 'alice' })));
+    });
+    expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
+    expect(screen.queryByText('Welcome')).toBeNull();
+
+    act(() => {
+      store.dispatch(setUser(SignedOutUser));
+    });
+    expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+    // The signed-out stack starts afresh: no log-in screen beneath the welcome screen.
+    expect(screen.queryByText('Lyrindo')).toBeNull();
+    expect(screen.getAllByText('Login')).toHaveLength(1);
+  });
+
+  test('a change that keeps the member does not rebuild the tabs', async () => {
+    const member = aMember({ username: 'alice' });
+    const store = await startWith(JSON.stringify(member));
+    await screen.findByText('Lyrindo');
+    fireEvent.press(screen.getAllByText('Search')[0]);
+    expect(await screen.findByTestId('placeholder-Search')).toBeOnTheScreen();
+
+    act(() => {
+      store.dispatch(setUser({ ...store.getState().user, following: [{ docid: 'd', username: 'bob', uid: 'u' }] }));
+    });
+    // Still on the Search tab: a rebuilt navigator would have started again on Home.
+    expect(screen.getByTestId('placeholder-Search')).toBeOnTheScreen();
+  });
+});
