@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
 # Regenerates the app icon and the intro-slide screenshots from the sources in this folder.
 # Needs headless Chromium (on PATH as chromium / chromium-browser / google-chrome, or set CHROMIUM_PATH).
-# If pngquant or optipng is installed, the PNGs are also optimised.
+# If optipng is installed, the PNGs are also optimised (losslessly).
 # Usage: assets/source/render.sh            (all pictures)
 #        assets/source/render.sh icon       (only the icon)
 #        assets/source/render.sh shots      (only the screenshots)
+#        assets/source/render.sh 3ios 5ios  (only the named pictures)
 set -euo pipefail
 
 here="$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)"
@@ -32,23 +33,25 @@ trap 'rm -rf "$profile"' EXIT
 
 shoot() { # shoot SOURCE OUT WIDTH HEIGHT [SCALE]
   local src="$1" out="$2" w="$3" h="$4" scale="${5:-1}"
+  [ -f "$src" ] || { echo "render.sh: missing $src" >&2; exit 1; }
   "$chrome" "${flags[@]}" --user-data-dir="$profile" --force-device-scale-factor="$scale" \
     --window-size="$w,$h" --screenshot="$out" "file://$src" >/dev/null 2>&1
   [ -s "$out" ] || { echo "render.sh: failed to render $src" >&2; exit 1; }
-  if command -v pngquant >/dev/null 2>&1; then
-    pngquant --force --skip-if-larger --quality 80-98 --speed 1 --output "$out" -- "$out" || true
-  fi
   if command -v optipng >/dev/null 2>&1; then optipng -quiet -o2 "$out" || true; fi
   echo "wrote $out ($(wc -c <"$out") bytes)"
 }
 
-if [ "$what" = all ] || [ "$what" = icon ]; then
-  shoot "$here/icon.svg" "$assets/icon.png" 1024 1024
-fi
-if [ "$what" = all ] || [ "$what" = shots ]; then
-  mkdir -p "$assets/screenshots"
-  # Drawn at 375x812 CSS pixels, saved at 2x: 750x1624.
-  for n in 1 2 3 4 5; do
-    shoot "$here/${n}ios.html" "$assets/screenshots/${n}ios.png" 375 812 2
-  done
-fi
+case "$what" in
+  all)   pages=(icon 1ios 2ios 3ios 4ios 5ios) ;;
+  shots) pages=(1ios 2ios 3ios 4ios 5ios) ;;
+  *)     pages=("$@") ;;
+esac
+for page in "${pages[@]}"; do
+  if [ "$page" = icon ]; then
+    shoot "$here/icon.svg" "$assets/icon.png" 1024 1024
+  else
+    # Screens are drawn at 375x812 CSS pixels and saved at 2x: 750x1624.
+    mkdir -p "$assets/screenshots"
+    shoot "$here/$page.html" "$assets/screenshots/$page.png" 375 812 2
+  fi
+done
