@@ -65,15 +65,19 @@ export function IntroSlider({ slides, onDone }: Props) {
         )}
       />
       <View style={styles.controls}>
-        <Button textColor="#ffffff" disabled={index === 0} onPress={() => goTo(index - 1)}>
-          {index === 0 ? '' : texts.back}
-        </Button>
+        {index === 0 ? (
+          <View style={styles.controlSpace} />
+        ) : (
+          <Button textColor="#ffffff" uppercase={false} style={styles.controlSpace} onPress={() => goTo(index - 1)}>
+            {texts.back}
+          </Button>
+        )}
         <View style={styles.dots}>
           {slides.map((s, i) => (
             <View key={s.key} style={[styles.dot, i === index && styles.activeDot]} />
           ))}
         </View>
-        <Button textColor="#ffffff" onPress={() => (last ? onDone() : goTo(index + 1))}>
+        <Button textColor="#ffffff" uppercase={false} style={styles.controlSpace} onPress={() => (last ? onDone() : goTo(index + 1))}>
           {last ? texts.done : texts.next}
         </Button>
       </View>
@@ -95,6 +99,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
   },
+  controlSpace: { minWidth: 80 },
   dots: { flexDirection: 'row' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4, backgroundColor: 'rgba(255,255,255,0.4)' },
   activeDot: { backgroundColor: '#ffffff' },

@@ -9,7 +9,7 @@ type Props = StackScreenProps<EnteranceStackParamList, 'Intro'>;
 
 export function IntroScreen({ navigation }: Props) {
   const done = () => {
-    navigation.navigate('Enterance');
+    navigation.navigate('Enterance', undefined, { pop: true });
     // Marks the slides as seen; a failed write only means they show again next time.
     writeStoredUser(SignedOutUser).catch(() => {});
   };

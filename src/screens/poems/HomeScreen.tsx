@@ -1,13 +1,20 @@
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../app/routes';
+import { splash } from '../../platform/splash';
+
+export const splashFadeMs = 500;
 
 type Props = StackScreenProps<HomeStackParamList, 'Home'>;
 
 export function HomeScreen({ navigation, route }: Props) {
+  useEffect(() => {
+    splash.hide(splashFadeMs);
+  }, []);
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerLeft: () => (

@@ -1,0 +1,22 @@
+// `npm start`: the web app and the local cloud on one port.
+import path from 'node:path';
+import { ensureWebBuild } from './webBuild';
+import { startCloud } from '../cloud/server';
+
+async function main(): Promise<void> {
+  const staticDir = ensureWebBuild();
+  const port = Number(process.env.PORT ?? 8080);
+  const dataDir = path.resolve(process.env.LYRINDO_DATA ?? path.join(__dirname, '..', '.lyrindo'));
+  const cloud = await startCloud({ port, dataDir, staticDir });
+  console.log(`Lyrindo is running at ${cloud.url} (data in ${path.relative(process.cwd(), dataDir) || '.'})`);
+  const stop = () => {
+    cloud.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
