@@ -1,0 +1,292 @@
+import { randomBytes } from 'node:crypto';
+import { AuthApiError } from '../errors';
+import type { Outbox } from '../outbox';
+import type { Db } from '../storage';
+import { checkPassword, hashPassword } from './passwords';
+import {
+  hashRefreshToken,
+  idTokenLifetimeSeconds,
+  newRefreshToken,
+  signIdToken,
+  verifyIdToken,
+  type IdTokenClaims,
+} from './tokens';
+
+interface AccountRow {
+  local_id: string;
+  email: string;
+  email_key: string;
+  password_hash: string;
+  email_verified: number;
+  disabled: number;
+  created_at: number;
+  last_login_at: number;
+  valid_since: number;
+}
+
+const emailPattern = /^[^\s@]+@[^\s@]+$/;
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function field(body: unknown, name: string): unknown {
+  return isObject(body) ? body[name] : undefined;
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') throw new AuthApiError('MISSING_PASSWORD');
+  if (password.length < 6) throw new AuthApiError('WEAK_PASSWORD', 'Password should be at least 6 characters');
+  return password;
+}
+
+function newLocalId(): string {
+  return randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
+}
+
+/** Email and password accounts, their tokens and their mail codes (the identitytoolkit operations). */
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly signingKey: Buffer,
+    readonly projectId: string,
+    private readonly outbox: Outbox,
+  ) {}
+
+  private byEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(email.toLowerCase()) as AccountRow | undefined;
+  }
+
+  private byId(localId: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE local_id = ?').get(localId) as AccountRow | undefined;
+  }
+
+  private issueTokens(account: AccountRow, authTime: number, ttlSeconds = idTokenLifetimeSeconds) {
+    const now = Math.floor(Date.now() / 1000);
+    const claims: IdTokenClaims = {
+      iss: `https://securetoken.google.com/${this.projectId}`,
+      aud: this.projectId,
+      auth_time: authTime,
+      user_id: account.local_id,
+      sub: account.local_id,
+      iat: now,
+      exp: now + ttlSeconds,
+      email: account.email,
+      email_verified: account.email_verified === 1,
+      firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+    };
+    return { idToken: signIdToken(this.signingKey, claims), expiresIn: String(ttlSeconds) };
+  }
+
+  private newSession(account: AccountRow) {
+    const refreshToken = newRefreshToken();
+    this.db
+      .prepare('INSERT INTO refresh_tokens(token_hash, local_id, created_at) VALUES (?, ?, ?)')
+      .run(hashRefreshToken(refreshToken), account.local_id, Date.now());
+    return { ...this.issueTokens(account, Math.floor(Date.now() / 1000)), refreshToken };
+  }
+
+  /** The account an ID token speaks for, if the token is ours, unexpired and not revoked. */
+  accountFromToken(token: unknown): AccountRow | undefined {
+    if (typeof token !== 'string') return undefined;
+    const claims = verifyIdToken(this.signingKey, token, this.projectId);
+    if (!claims) return undefined;
+    const account = this.byId(claims.sub);
+    if (!account || account.disabled || claims.iat < account.valid_since) return undefined;
+    return account;
+  }
+
+  private requireToken(body: unknown): AccountRow {
+    const token = field(body, 'idToken');
+    if (typeof token !== 'string' || token === '') throw new AuthApiError('MISSING_ID_TOKEN');
+    const account = this.accountFromToken(token);
+    if (account) return account;
+    const claims = verifyIdToken(this.signingKey, token, this.projectId, 0);
+    if (!claims) throw new AuthApiError('INVALID_ID_TOKEN');
+    if (!this.byId(claims.sub)) throw new AuthApiError('USER_NOT_FOUND');
+    throw new AuthApiError('TOKEN_EXPIRED');
+  }
+
+  createAccount(email: unknown, password: unknown, emailVerified = false): AccountRow {
+    if (typeof email !== 'string' || email === '') throw new AuthApiError('MISSING_EMAIL');
+    if (!emailPattern.test(email)) throw new AuthApiError('INVALID_EMAIL');
+    const pw = checkNewPassword(password);
+    if (this.byEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
+    const now = Date.now();
+    const localId = newLocalId();
+    this.db
+      .prepare(
+        'INSERT INTO accounts(local_id, email, email_key, password_hash, email_verified, created_at, last_login_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(localId, email.toLowerCase(), email.toLowerCase(), hashPassword(pw), emailVerified ? 1 : 0, now, now, Math.floor(now / 1000));
+    return this.byId(localId)!;
+  }
+
+  signUp(body: unknown) {
+    const account = this.createAccount(field(body, 'email'), field(body, 'password'));
+    return {
+      kind: 'identitytoolkit#SignupNewUserResponse',
+      localId: account.local_id,
+      email: account.email,
+      ...this.newSession(account),
+    };
+  }
+
+  signInWithPassword(body: unknown) {
+    const email = field(body, 'email');
+    const password = field(body, 'password');
+    if (typeof email !== 'string' || email === '') throw new AuthApiError('INVALID_EMAIL');
+    if (typeof password !== 'string' || password === '') throw new AuthApiError('MISSING_PASSWORD');
+    const account = this.byEmail(email);
+    if (!account || !checkPassword(password, account.password_hash)) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+    if (account.disabled) throw new AuthApiError('USER_DISABLED');
+    this.db.prepare('UPDATE accounts SET last_login_at = ? WHERE local_id = ?').run(Date.now(), account.local_id);
+    return {
+      kind: 'identitytoolkit#VerifyPasswordResponse',
+      localId: account.local_id,
+      email: account.email,
+      displayName: '',
+      registered: true,
+      ...this.newSession(account),
+    };
+  }
+
+  private userInfo(a: AccountRow) {
+    return {
+      localId: a.local_id,
+      email: a.email,
+      emailVerified: a.email_verified === 1,
+      // The SDK takes an account without a password hash for an anonymous one.
+      passwordHash: 'UkVEQUNURUQ=',
+      passwordUpdatedAt: a.valid_since * 1000,
+      providerUserInfo: [{ providerId: 'password', email: a.email, rawId: a.email, federatedId: a.email }],
+      validSince: String(a.valid_since),
+      disabled: a.disabled === 1,
+      lastLoginAt: String(a.last_login_at),
+      createdAt: String(a.created_at),
+      lastRefreshAt: new Date().toISOString(),
+    };
+  }
+
+  lookup(body: unknown) {
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(this.requireToken(body))] };
+  }
+
+  sendOobCode(body: unknown, baseUrl: string) {
+    const type = field(body, 'requestType');
+    if (type === 'VERIFY_EMAIL') {
+      const account = this.requireToken(body);
+      this.outbox.send('VERIFY_EMAIL', account.email, account.local_id, baseUrl);
+      return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
+    }
+    if (type === 'PASSWORD_RESET') {
+      const email = field(body, 'email');
+      if (typeof email !== 'string' || email === '') throw new AuthApiError('MISSING_EMAIL');
+      if (!emailPattern.test(email)) throw new AuthApiError('INVALID_EMAIL');
+      const account = this.byEmail(email);
+      if (!account) throw new AuthApiError('EMAIL_NOT_FOUND');
+      this.outbox.send('PASSWORD_RESET', account.email, account.local_id, baseUrl);
+      return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
+    }
+    throw new AuthApiError('INVALID_REQ_TYPE');
+  }
+
+  applyVerification(oobCode: unknown) {
+    const mail = this.outbox.find(oobCode, 'VERIFY_EMAIL');
+    const account = this.byId(mail.localId);
+    if (!account || account.email !== mail.email) throw new AuthApiError('INVALID_OOB_CODE');
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE local_id = ?').run(account.local_id);
+      this.outbox.markUsed(mail.oobCode);
+    })();
+    return { ...this.userInfo({ ...account, email_verified: 1 }), kind: 'identitytoolkit#SetAccountInfoResponse' };
+  }
+
+  update(body: unknown) {
+    if (field(body, 'oobCode') !== undefined) return this.applyVerification(field(body, 'oobCode'));
+    const account = this.requireToken(body);
+    const password = field(body, 'password');
+    if (password !== undefined) {
+      const hash = hashPassword(checkNewPassword(password));
+      const validSince = Math.floor(Date.now() / 1000);
+      this.db.transaction(() => {
+        this.db.prepare('UPDATE accounts SET password_hash = ?, valid_since = ? WHERE local_id = ?').run(hash, validSince, account.local_id);
+        this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
+      })();
+      const fresh = this.byId(account.local_id)!;
+      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(fresh), ...this.newSession(fresh) };
+    }
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(account) };
+  }
+
+  resetPassword(body: unknown) {
+    const mail = this.outbox.find(field(body, 'oobCode'), 'PASSWORD_RESET');
+    const newPassword = field(body, 'newPassword');
+    if (newPassword === undefined) return { kind: 'identitytoolkit#ResetPasswordResponse', requestType: 'PASSWORD_RESET', email: mail.email };
+    const hash = hashPassword(checkNewPassword(newPassword));
+    const account = this.byId(mail.localId);
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
+    // A new password ends every session: refresh tokens go, and older ID tokens stop counting.
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1, valid_since = ? WHERE local_id = ?')
+        .run(hash, Math.floor(Date.now() / 1000), account.local_id);
+      this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
+      this.outbox.markUsed(mail.oobCode);
+    })();
+    return { kind: 'identitytoolkit#ResetPasswordResponse', requestType: 'PASSWORD_RESET', email: mail.email };
+  }
+
+  deleteAccount(body: unknown) {
+    const account = this.requireToken(body);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
+      this.db.prepare('DELETE FROM accounts WHERE local_id = ?').run(account.local_id);
+    })();
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
+  }
+
+  refresh(params: Record<string, unknown>) {
+    if (params.grant_type !== 'refresh_token') throw new AuthApiError('INVALID_GRANT_TYPE');
+    const token = params.refresh_token;
+    if (typeof token !== 'string' || token === '') throw new AuthApiError('MISSING_REFRESH_TOKEN');
+    const row = this.db.prepare('SELECT local_id FROM refresh_tokens WHERE token_hash = ?').get(hashRefreshToken(token)) as
+      | { local_id: string }
+      | undefined;
+    if (!row) throw new AuthApiError('INVALID_REFRESH_TOKEN');
+    const account = this.byId(row.local_id);
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
+    if (account.disabled) throw new AuthApiError('USER_DISABLED');
+    const { idToken, expiresIn } = this.issueTokens(account, Math.floor(account.last_login_at / 1000));
+    return {
+      access_token: idToken,
+      expires_in: expiresIn,
+      token_type: 'Bearer',
+      refresh_token: token,
+      id_token: idToken,
+      user_id: account.local_id,
+      project_id: this.projectId,
+    };
+  }
+
+  /** For the admin path: an ID token of any lifetime (negative: already expired), signed with the real key. */
+  mintToken(localId: string, ttlSeconds: number): string {
+    const account = this.byId(localId);
+    if (!account) throw new AuthApiError('USER_NOT_FOUND');
+    const now = Math.floor(Date.now() / 1000);
+    const claims: IdTokenClaims = {
+      iss: `https://securetoken.google.com/${this.projectId}`,
+      aud: this.projectId,
+      auth_time: now,
+      user_id: localId,
+      sub: localId,
+      // Issued no earlier than the account's validSince, so only `exp` can make it fail.
+      iat: account.valid_since,
+      exp: now + ttlSeconds,
+      email: account.email,
+      email_verified: account.email_verified === 1,
+      firebase: { identities: { email: [account.email] }, sign_in_provider: 'password' },
+    };
+    return signIdToken(this.signingKey, claims);
+  }
+}

@@ -1,0 +1,41 @@
+// Errors carry the HTTP status and the status name the Google APIs use, so each
+// route answers in the `{error: {code, message, status}}` form the SDKs parse.
+
+export class ApiError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const invalidArgument = (message: string) => new ApiError(400, 'INVALID_ARGUMENT', message);
+export const failedPrecondition = (message: string) => new ApiError(400, 'FAILED_PRECONDITION', message);
+export const notFound = (message: string) => new ApiError(404, 'NOT_FOUND', message);
+export const alreadyExists = (message: string) => new ApiError(409, 'ALREADY_EXISTS', message);
+export const aborted = (message: string) => new ApiError(409, 'ABORTED', message);
+export const permissionDenied = () =>
+  new ApiError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+
+/** The auth API reports its errors by a code in `message` (the SDK splits it at " : "). */
+export class AuthApiError extends Error {
+  constructor(readonly code: string, readonly detail?: string) {
+    super(detail ? `${code} : ${detail}` : code);
+  }
+}
+
+export function errorBody(err: ApiError): unknown {
+  return { error: { code: err.httpStatus, message: err.message, status: err.status } };
+}
+
+export function authErrorBody(err: AuthApiError): unknown {
+  return {
+    error: {
+      code: 400,
+      message: err.message,
+      errors: [{ message: err.message, reason: 'invalid', domain: 'global' }],
+    },
+  };
+}

@@ -1,0 +1,259 @@
+import { alreadyExists, failedPrecondition, invalidArgument, notFound, permissionDenied } from '../errors';
+import type { DocumentTable, StoredDoc } from './documents';
+import { getField, parseFieldPath, setField } from './fieldPaths';
+import { documentName, parseDocumentName, type DatabaseId, type DocPath } from './names';
+import { canWrite, type Caller } from './rules';
+import type { TransactionRegistry } from './transactions';
+import {
+  fieldsSize,
+  numberOf,
+  parseFields,
+  parseValue,
+  textToTimeNanos,
+  timeToText,
+  valuesEqual,
+  type Fields,
+  type Value,
+} from './values';
+
+const maxWrites = 500;
+const maxDocumentBytes = 1024 * 1024;
+
+type Transform =
+  | { path: string[]; kind: 'serverTime' }
+  | { path: string[]; kind: 'increment' | 'maximum' | 'minimum'; operand: Value }
+  | { path: string[]; kind: 'union' | 'remove'; values: Value[] };
+
+interface Precondition {
+  exists?: boolean;
+  updateTime?: bigint;
+}
+
+interface Mutation {
+  kind: 'update' | 'delete' | 'verify';
+  doc: DocPath;
+  fields: Fields;
+  mask?: string[][];
+  precondition?: Precondition;
+  transforms: Transform[];
+}
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function parsePrecondition(raw: unknown): Precondition | undefined {
+  if (raw === undefined) return undefined;
+  if (!isObject(raw)) throw invalidArgument('currentDocument must be an object');
+  if ('exists' in raw) {
+    if (typeof raw.exists !== 'boolean') throw invalidArgument('currentDocument.exists must be a boolean');
+    return { exists: raw.exists };
+  }
+  if ('updateTime' in raw) {
+    if (typeof raw.updateTime !== 'string') throw invalidArgument('currentDocument.updateTime must be a timestamp');
+    return { updateTime: textToTimeNanos(raw.updateTime) };
+  }
+  return undefined;
+}
+
+function parseTransform(raw: unknown): Transform {
+  if (!isObject(raw)) throw invalidArgument('A field transform must be an object');
+  const path = parseFieldPath(raw.fieldPath);
+  if ('setToServerValue' in raw) {
+    if (raw.setToServerValue !== 'REQUEST_TIME') throw invalidArgument('Unknown server value');
+    return { path, kind: 'serverTime' };
+  }
+  for (const kind of ['increment', 'maximum', 'minimum'] as const) {
+    if (kind in raw) {
+      const operand = parseValue(raw[kind], `transform ${kind}`);
+      if (!('integerValue' in operand) && !('doubleValue' in operand)) throw invalidArgument(`${kind} needs a number`);
+      return { path, kind, operand };
+    }
+  }
+  for (const [key, kind] of [['appendMissingElements', 'union'], ['removeAllFromArray', 'remove']] as const) {
+    if (key in raw) {
+      const parsed = parseValue({ arrayValue: raw[key] }, `transform ${key}`);
+      return { path, kind, values: (parsed as { arrayValue: { values: Value[] } }).arrayValue.values };
+    }
+  }
+  throw invalidArgument('Unknown field transform');
+}
+
+function parseWrite(db: DatabaseId, raw: unknown, i: number): Mutation {
+  if (!isObject(raw)) throw invalidArgument(`writes[${i}] must be an object`);
+  const precondition = parsePrecondition(raw.currentDocument);
+  const transforms = raw.updateTransforms === undefined ? [] : raw.updateTransforms;
+  if (!Array.isArray(transforms)) throw invalidArgument(`writes[${i}].updateTransforms must be a list`);
+  if (isObject(raw.update)) {
+    const doc = parseDocumentName(db, raw.update.name);
+    const fields = parseFields(raw.update.fields, `writes[${i}].fields`);
+    let mask: string[][] | undefined;
+    if (raw.updateMask !== undefined) {
+      const paths = isObject(raw.updateMask) ? (raw.updateMask.fieldPaths ?? []) : undefined;
+      if (!Array.isArray(paths)) throw invalidArgument(`writes[${i}].updateMask must hold fieldPaths`);
+      mask = paths.map(parseFieldPath);
+    }
+    return { kind: 'update', doc, fields, mask, precondition, transforms: transforms.map(parseTransform) };
+  }
+  if ('delete' in raw) {
+    return { kind: 'delete', doc: parseDocumentName(db, raw.delete), fields: {}, precondition, transforms: [] };
+  }
+  if ('verify' in raw) {
+    if (!precondition) throw invalidArgument('verify needs currentDocument');
+    return { kind: 'verify', doc: parseDocumentName(db, raw.verify), fields: {}, precondition, transforms: [] };
+  }
+  if (isObject(raw.transform)) {
+    const doc = parseDocumentName(db, raw.transform.document);
+    const list = raw.transform.fieldTransforms ?? [];
+    if (!Array.isArray(list)) throw invalidArgument('fieldTransforms must be a list');
+    return { kind: 'update', doc, fields: {}, mask: [], precondition, transforms: list.map(parseTransform) };
+  }
+  throw invalidArgument(`writes[${i}] is not an update, delete, verify or transform`);
+}
+
+function applyTransform(fields: Fields, t: Transform, commitTime: number): Value {
+  const current = getField(fields, t.path);
+  let result: Value;
+  let reported: Value;
+  const isNumber = (v: Value | undefined) => v !== undefined && ('integerValue' in v || 'doubleValue' in v);
+  switch (t.kind) {
+    case 'serverTime':
+      result = reported = { timestampValue: timeToText(commitTime) };
+      break;
+    case 'increment': {
+      const base: Value = isNumber(current) ? current! : { integerValue: '0' };
+      if ('integerValue' in base && 'integerValue' in t.operand) {
+        let sum = BigInt(base.integerValue) + BigInt(t.operand.integerValue);
+        const max = 2n ** 63n - 1n;
+        const min = -(2n ** 63n);
+        sum = sum > max ? max : sum < min ? min : sum;
+        result = { integerValue: sum.toString() };
+      } else {
+        result = { doubleValue: (isNumber(current) ? numberOf(base) : 0) + numberOf(t.operand) };
+      }
+      reported = result;
+      break;
+    }
+    case 'maximum':
+    case 'minimum': {
+      if (!isNumber(current)) result = t.operand;
+      else {
+        const a = numberOf(current!);
+        const b = numberOf(t.operand);
+        const takeOperand = t.kind === 'maximum' ? b > a : b < a;
+        result = takeOperand || Number.isNaN(b) ? t.operand : current!;
+      }
+      reported = result;
+      break;
+    }
+    case 'union': {
+      const list = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
+      for (const v of t.values) if (!list.some((x) => valuesEqual(x, v))) list.push(v);
+      result = { arrayValue: { values: list } };
+      reported = { nullValue: null };
+      break;
+    }
+    case 'remove': {
+      const list = current && 'arrayValue' in current ? current.arrayValue.values : [];
+      result = { arrayValue: { values: list.filter((x) => !t.values.some((v) => valuesEqual(x, v))) } };
+      reported = { nullValue: null };
+      break;
+    }
+  }
+  setField(fields, t.path, result);
+  return reported;
+}
+
+/** `updateTime` is in microseconds, undefined when the document does not exist at this point of the commit. */
+function checkPrecondition(m: Mutation, updateTime: number | undefined, name: string): void {
+  const p = m.precondition;
+  if (!p) return;
+  if (p.exists === true && updateTime === undefined) {
+    throw notFound(m.kind === 'update' ? `No document to update: ${name}` : `Document not found: ${name}`);
+  }
+  if (p.exists === false && updateTime !== undefined) throw alreadyExists(`Document already exists: ${name}`);
+  if (p.updateTime !== undefined && (updateTime === undefined || BigInt(updateTime) * 1000n !== p.updateTime)) {
+    throw failedPrecondition(`The document ${name} was changed since it was read.`);
+  }
+}
+
+function clone(fields: Fields): Fields {
+  return structuredClone(fields);
+}
+
+export interface CommitRequest {
+  db: DatabaseId;
+  table: DocumentTable;
+  nextCommitTime(): number;
+  transactions: TransactionRegistry;
+  caller: Caller | null;
+}
+
+export function commit(req: CommitRequest, body: unknown): unknown {
+  if (!isObject(body)) throw invalidArgument('The request body must be a JSON object');
+  const writes = body.writes ?? [];
+  if (!Array.isArray(writes)) throw invalidArgument('writes must be a list');
+  if (writes.length > maxWrites) throw invalidArgument(`A commit may hold at most ${maxWrites} writes`);
+  const mutations = writes.map((w, i) => parseWrite(req.db, w, i));
+  if (body.transaction !== undefined) {
+    const t = req.transactions.use(body.transaction, true);
+    if (t.readOnly && mutations.length > 0) throw invalidArgument('A read-only transaction cannot write.');
+  }
+
+  const { table } = req;
+  const run = table.db.transaction(() => {
+    const commitTime = req.nextCommitTime();
+    const stored = new Map<string, StoredDoc | undefined>();
+    const pending = new Map<string, { doc: DocPath; fields: Fields | undefined }>();
+    const storedDoc = (path: string) => {
+      if (!stored.has(path)) stored.set(path, table.get(path));
+      return stored.get(path);
+    };
+    const lookup = (path: string) => (pending.has(path) ? pending.get(path)!.fields : storedDoc(path)?.fields);
+
+    const results = mutations.map((m) => {
+      const name = documentName(req.db, m.doc.path);
+      const before = lookup(m.doc.path);
+      // A document written earlier in this commit carries the commit's own time.
+      const updateTime = before === undefined ? undefined : pending.has(m.doc.path) ? commitTime : storedDoc(m.doc.path)!.updateTime;
+      checkPrecondition(m, updateTime, name);
+      if (m.kind === 'verify') return {};
+      let after: Fields | undefined;
+      const transformResults: Value[] = [];
+      if (m.kind === 'update') {
+        if (m.mask) {
+          after = before ? clone(before) : {};
+          for (const path of m.mask) setField(after, path, getField(m.fields, path));
+        } else {
+          after = clone(m.fields);
+        }
+        for (const t of m.transforms) transformResults.push(applyTransform(after, t, commitTime));
+        const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + fieldsSize(after);
+        if (size > maxDocumentBytes) {
+          throw invalidArgument(
+            `Document '${name}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+          );
+        }
+      }
+      if (!canWrite(req.caller, m.doc.path.split('/'), before, after, lookup)) throw permissionDenied();
+      pending.set(m.doc.path, { doc: m.doc, fields: after });
+      if (m.kind === 'delete') return {};
+      return transformResults.length > 0
+        ? { updateTime: timeToText(commitTime), transformResults }
+        : { updateTime: timeToText(commitTime) };
+    });
+
+    for (const [path, { doc, fields }] of pending) {
+      const old = storedDoc(path);
+      if (fields === undefined) table.remove(doc, old);
+      else table.put(doc, fields, old?.createTime ?? commitTime, commitTime, old);
+    }
+    return { writeResults: results, commitTime: timeToText(commitTime) };
+  });
+  try {
+    return run();
+  } catch (err) {
+    table.indexes.forgetCaches();
+    throw err;
+  }
+}

@@ -1,0 +1,56 @@
+import type { Db } from '../storage';
+import { IndexStore } from './indexes';
+import type { DocPath } from './names';
+import type { Fields } from './values';
+
+export interface StoredDoc {
+  path: string;
+  fields: Fields;
+  createTime: number;
+  updateTime: number;
+}
+
+interface Row {
+  name: string;
+  fields: string;
+  create_time: number;
+  update_time: number;
+}
+
+/** Documents in SQLite, each write keeping the indexes in step. */
+export class DocumentTable {
+  private readonly stmts;
+
+  constructor(
+    readonly db: Db,
+    readonly indexes: IndexStore,
+  ) {
+    this.stmts = {
+      get: db.prepare('SELECT name, fields, create_time, update_time FROM documents WHERE name = ?'),
+      put: db.prepare(
+        'INSERT OR REPLACE INTO documents(name, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      remove: db.prepare('DELETE FROM documents WHERE name = ?'),
+    };
+  }
+
+  get(path: string): StoredDoc | undefined {
+    const row = this.stmts.get.get(path) as Row | undefined;
+    return row && toDoc(row);
+  }
+
+  put(doc: DocPath, fields: Fields, createTime: number, updateTime: number, before: StoredDoc | undefined): void {
+    this.stmts.put.run(doc.path, doc.parent, doc.collectionId, doc.id, JSON.stringify(fields), createTime, updateTime);
+    this.indexes.update(doc.parent, doc.collectionId, doc.id, before?.fields, fields);
+  }
+
+  remove(doc: DocPath, before: StoredDoc | undefined): void {
+    if (!before) return;
+    this.stmts.remove.run(doc.path);
+    this.indexes.update(doc.parent, doc.collectionId, doc.id, before.fields, undefined);
+  }
+}
+
+function toDoc(row: Row): StoredDoc {
+  return { path: row.name, fields: JSON.parse(row.fields) as Fields, createTime: row.create_time, updateTime: row.update_time };
+}

@@ -1,0 +1,231 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { Db } from '../storage';
+import { encodeId, encodeValue } from './encoding';
+import { formatFieldPath, getField, parseFieldPath } from './fieldPaths';
+import type { Fields, Value } from './values';
+
+// Every document has entries in: the name index (collection scans in id order), one ascending
+// index per field (descending queries scan it backwards), one CONTAINS index per array field,
+// and each composite index declared for its collection group. A key is the encoded indexed
+// values followed by the encoded id, so a query reads a contiguous key range.
+
+export type Mode = 'ASCENDING' | 'DESCENDING' | 'CONTAINS';
+
+export interface IndexField {
+  path: string[];
+  pathText: string;
+  mode: Mode;
+}
+
+export interface CompositeIndex {
+  spec: string;
+  collectionGroup: string;
+  fields: IndexField[];
+  /** Direction of the `__name__` tie-break: that of the last ordered field. */
+  nameDescending: boolean;
+}
+
+/** Values longer than this (encoded) are left out of single-field indexes, as the real store truncates them. */
+const maxIndexedValueBytes = 1500;
+
+export const nameIndexSpec = 'name';
+export const singleSpec = (mode: 'ASCENDING' | 'CONTAINS', pathText: string) => `single:${mode}:${pathText}`;
+
+export function loadCompositeIndexes(file: string | undefined): CompositeIndex[] {
+  if (!file || !existsSync(file)) return [];
+  const json = JSON.parse(readFileSync(file, 'utf8')) as {
+    indexes?: Array<{
+      collectionGroup: string;
+      queryScope?: string;
+      fields: Array<{ fieldPath: string; order?: string; arrayConfig?: string }>;
+    }>;
+  };
+  return (json.indexes ?? [])
+    .filter((ix) => (ix.queryScope ?? 'COLLECTION') === 'COLLECTION')
+    .map((ix) => {
+      const fields: IndexField[] = ix.fields.map((f) => {
+        const path = parseFieldPath(f.fieldPath);
+        const mode: Mode = f.arrayConfig === 'CONTAINS' ? 'CONTAINS' : f.order === 'DESCENDING' ? 'DESCENDING' : 'ASCENDING';
+        return { path, pathText: formatFieldPath(path), mode };
+      });
+      const ordered = fields.filter((f) => f.mode !== 'CONTAINS');
+      const last = ordered[ordered.length - 1];
+      return {
+        spec: `composite:${ix.collectionGroup}:${fields.map((f) => `${f.pathText}:${f.mode}`).join(',')}`,
+        collectionGroup: ix.collectionGroup,
+        fields,
+        nameDescending: last?.mode === 'DESCENDING',
+      };
+    });
+}
+
+export interface Entry {
+  indexId: number;
+  key: Buffer;
+}
+
+export class IndexStore {
+  private ids = new Map<string, number>();
+  private collectionIds = new Map<string, number>();
+  private readonly byGroup = new Map<string, CompositeIndex[]>();
+  private readonly stmts;
+
+  constructor(
+    private readonly db: Db,
+    readonly composites: CompositeIndex[],
+  ) {
+    for (const ix of composites) {
+      const list = this.byGroup.get(ix.collectionGroup) ?? [];
+      list.push(ix);
+      this.byGroup.set(ix.collectionGroup, list);
+    }
+    this.stmts = {
+      findIndex: db.prepare('SELECT id FROM indexes WHERE spec = ?'),
+      addIndex: db.prepare('INSERT INTO indexes(spec, ready) VALUES (?, ?)'),
+      findCollection: db.prepare('SELECT id FROM collections WHERE path = ?'),
+      addCollection: db.prepare('INSERT INTO collections(path) VALUES (?)'),
+      insert: db.prepare('INSERT OR REPLACE INTO index_entries(index_id, collection, key, doc_id) VALUES (?, ?, ?, ?)'),
+      remove: db.prepare('DELETE FROM index_entries WHERE index_id = ? AND collection = ? AND key = ?'),
+    };
+    this.prepareComposites();
+  }
+
+  /** The id of an index, or undefined when no document has ever had an entry in it. */
+  indexId(spec: string): number | undefined {
+    const cached = this.ids.get(spec);
+    if (cached !== undefined) return cached;
+    const row = this.stmts.findIndex.get(spec) as { id: number } | undefined;
+    if (row) this.ids.set(spec, row.id);
+    return row?.id;
+  }
+
+  private ensureIndexId(spec: string): number {
+    const id = this.indexId(spec);
+    if (id !== undefined) return id;
+    const created = Number(this.stmts.addIndex.run(spec, 1).lastInsertRowid);
+    this.ids.set(spec, created);
+    return created;
+  }
+
+  collectionId(path: string): number | undefined {
+    const cached = this.collectionIds.get(path);
+    if (cached !== undefined) return cached;
+    const row = this.stmts.findCollection.get(path) as { id: number } | undefined;
+    if (row) this.collectionIds.set(path, row.id);
+    return row?.id;
+  }
+
+  ensureCollectionId(path: string): number {
+    const id = this.collectionId(path);
+    if (id !== undefined) return id;
+    const created = Number(this.stmts.addCollection.run(path).lastInsertRowid);
+    this.collectionIds.set(path, created);
+    return created;
+  }
+
+  compositesFor(collectionGroup: string): CompositeIndex[] {
+    return this.byGroup.get(collectionGroup) ?? [];
+  }
+
+  /** After a rolled-back write the cached ids may name rows that were never kept. */
+  forgetCaches(): void {
+    this.ids.clear();
+    this.collectionIds.clear();
+  }
+
+  entriesFor(collectionGroup: string, docId: string, fields: Fields | undefined): Entry[] {
+    if (!fields) return [];
+    const out: Entry[] = [{ indexId: this.ensureIndexId(nameIndexSpec), key: encodeId(docId) }];
+    const idKey = encodeId(docId);
+    const walk = (map: Fields, prefix: string[]) => {
+      for (const [name, value] of Object.entries(map)) {
+        const path = [...prefix, name];
+        const pathText = formatFieldPath(path);
+        const encoded = encodeValue(value);
+        if (encoded.length <= maxIndexedValueBytes) {
+          out.push({ indexId: this.ensureIndexId(singleSpec('ASCENDING', pathText)), key: Buffer.concat([encoded, idKey]) });
+        }
+        if ('arrayValue' in value) {
+          const seen = new Set<string>();
+          for (const item of value.arrayValue.values) {
+            const e = encodeValue(item);
+            const hex = e.toString('hex');
+            if (seen.has(hex) || e.length > maxIndexedValueBytes) continue;
+            seen.add(hex);
+            out.push({ indexId: this.ensureIndexId(singleSpec('CONTAINS', pathText)), key: Buffer.concat([e, idKey]) });
+          }
+        }
+        if ('mapValue' in value) walk(value.mapValue.fields, path);
+      }
+    };
+    walk(fields, []);
+    for (const ix of this.compositesFor(collectionGroup)) {
+      for (const key of compositeKeys(ix, docId, fields)) out.push({ indexId: this.ensureIndexId(ix.spec), key });
+    }
+    return out;
+  }
+
+  /** Brings a document's entries from its old fields to its new ones, touching only what changed. */
+  update(collectionPath: string, collectionGroup: string, docId: string, before: Fields | undefined, after: Fields | undefined): void {
+    const collection = this.ensureCollectionId(collectionPath);
+    const old = new Map(this.entriesFor(collectionGroup, docId, before).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
+    const next = new Map(this.entriesFor(collectionGroup, docId, after).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
+    for (const [k, e] of old) if (!next.has(k)) this.stmts.remove.run(e.indexId, collection, e.key);
+    for (const [k, e] of next) if (!old.has(k)) this.stmts.insert.run(e.indexId, collection, e.key, docId);
+  }
+
+  /** Builds composite indexes declared since the data folder was last opened, and drops undeclared ones. */
+  private prepareComposites(): void {
+    const declared = new Set(this.composites.map((c) => c.spec));
+    const rows = this.db.prepare("SELECT id, spec, ready FROM indexes WHERE spec LIKE 'composite:%'").all() as Array<{
+      id: number;
+      spec: string;
+      ready: number;
+    }>;
+    const build = this.db.transaction(() => {
+      for (const row of rows) {
+        if (!declared.has(row.spec)) {
+          this.db.prepare('DELETE FROM index_entries WHERE index_id = ?').run(row.id);
+          this.db.prepare('DELETE FROM indexes WHERE id = ?').run(row.id);
+        }
+      }
+      for (const ix of this.composites) {
+        const row = rows.find((r) => r.spec === ix.spec);
+        if (row?.ready) continue;
+        const id = row?.id ?? Number(this.stmts.addIndex.run(ix.spec, 0).lastInsertRowid);
+        const docs = this.db
+          .prepare('SELECT parent, doc_id, fields FROM documents WHERE collection_id = ?')
+          .iterate(ix.collectionGroup) as IterableIterator<{ parent: string; doc_id: string; fields: string }>;
+        const pending: Array<[string, string, Buffer]> = [];
+        for (const doc of docs) {
+          for (const key of compositeKeys(ix, doc.doc_id, JSON.parse(doc.fields) as Fields)) pending.push([doc.parent, doc.doc_id, key]);
+        }
+        for (const [parent, docId, key] of pending) this.stmts.insert.run(id, this.ensureCollectionId(parent), key, docId);
+        this.db.prepare('UPDATE indexes SET ready = 1 WHERE id = ?').run(id);
+      }
+    });
+    build();
+  }
+}
+
+export function compositeKeys(ix: CompositeIndex, docId: string, fields: Fields): Buffer[] {
+  let prefixes: Buffer[] = [Buffer.alloc(0)];
+  for (const f of ix.fields) {
+    const value: Value | undefined = getField(fields, f.path);
+    if (value === undefined) return [];
+    if (f.mode === 'CONTAINS') {
+      if (!('arrayValue' in value)) return [];
+      const parts = new Map<string, Buffer>();
+      for (const item of value.arrayValue.values) {
+        const e = encodeValue(item);
+        parts.set(e.toString('hex'), e);
+      }
+      prefixes = prefixes.flatMap((p) => [...parts.values()].map((e) => Buffer.concat([p, e])));
+    } else {
+      const e = encodeValue(value, f.mode === 'DESCENDING');
+      prefixes = prefixes.map((p) => Buffer.concat([p, e]));
+    }
+  }
+  const idKey = encodeId(docId, ix.nameDescending);
+  return prefixes.map((p) => Buffer.concat([p, idKey]));
+}

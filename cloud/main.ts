@@ -1,0 +1,42 @@
+import { startCloud } from './server';
+
+// npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0]
+
+function parseArgs(argv: string[]) {
+  const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string } = {
+    admin: process.env.LYRINDO_ADMIN === '1',
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--port') out.port = Number(value());
+    else if (arg === '--data') out.dataDir = value();
+    else if (arg === '--static') out.staticDir = value();
+    else if (arg === '--host') out.host = value();
+    else if (arg === '--admin') out.admin = true;
+    else throw new Error(`Unknown option ${arg}`);
+  }
+  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port must be 0-65535');
+  return out;
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const port = args.port ?? (process.env.PORT ? Number(process.env.PORT) : 8080);
+  const cloud = await startCloud({ ...args, port });
+  console.log(`Lyrindo cloud listening on ${cloud.url}`);
+  const stop = () => {
+    cloud.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: Error) => {
+  console.error(err.message);
+  process.exit(1);
+});

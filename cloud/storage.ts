@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS documents (
+  name TEXT PRIMARY KEY,
+  parent TEXT NOT NULL,
+  collection_id TEXT NOT NULL,
+  doc_id TEXT NOT NULL,
+  fields TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS documents_by_group ON documents(collection_id);
+CREATE TABLE IF NOT EXISTS collections (id INTEGER PRIMARY KEY, path TEXT UNIQUE NOT NULL);
+CREATE TABLE IF NOT EXISTS indexes (id INTEGER PRIMARY KEY, spec TEXT UNIQUE NOT NULL, ready INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS index_entries (
+  index_id INTEGER NOT NULL,
+  collection INTEGER NOT NULL,
+  key BLOB NOT NULL,
+  doc_id TEXT NOT NULL,
+  PRIMARY KEY (index_id, collection, key)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS accounts (
+  local_id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  email_key TEXT UNIQUE NOT NULL,
+  password_hash TEXT NOT NULL,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  last_login_at INTEGER NOT NULL,
+  valid_since INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  local_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_by_account ON refresh_tokens(local_id);
+CREATE TABLE IF NOT EXISTS outbox (
+  oob_code TEXT PRIMARY KEY,
+  request_type TEXT NOT NULL,
+  email TEXT NOT NULL,
+  local_id TEXT NOT NULL,
+  link TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+export interface Storage {
+  db: Db;
+  dataDir: string;
+  /** Key that signs ID tokens; made once per data folder. */
+  signingKey: Buffer;
+  /** Commit times in microseconds, strictly increasing so updateTime preconditions tell writes apart. */
+  nextCommitTime(): number;
+  close(): void;
+}
+
+export function openStorage(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'cloud.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL makes every acknowledged commit durable across a crash of the process or the machine.
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(schema);
+
+  const keyFile = join(dataDir, 'signing-key');
+  if (!existsSync(keyFile)) {
+    writeFileSync(keyFile, randomBytes(32).toString('base64'), { mode: 0o600 });
+  }
+  const signingKey = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64');
+
+  const latest = db.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: number | null };
+  let last = latest.t ?? 0;
+  return {
+    db,
+    dataDir,
+    signingKey,
+    nextCommitTime() {
+      const now = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
+      last = Math.max(now, last + 1);
+      return last;
+    },
+    close() {
+      db.close();
+    },
+  };
+}
+
+/** Removes every document, account and mail; the signing key stays. */
+export function clearAll(db: Db): void {
+  db.transaction(() => {
+    for (const table of ['documents', 'collections', 'index_entries', 'accounts', 'refresh_tokens', 'outbox']) {
+      db.exec(`DELETE FROM ${table}`);
+    }
+  })();
+}
