@@ -20,7 +20,7 @@ async function startWith(stored: string | null) {
 beforeEach(() => splash.hide.mockClear());
 
 describe('the sign-in gate at start', () => {
-  test('a stored member is restored: the tabs show, the splash is left to the feed', async () => {
+  test('a stored member is restored: the tabs show and the feed hides the splash', async () => {
     const member = aMember({ username: 'alice' });
     const store = await startWith(JSON.stringify(member));
     expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
@@ -28,7 +28,9 @@ describe('the sign-in gate at start', () => {
       expect(screen.getAllByText(tab).length).toBeGreaterThan(0);
     }
     expect(store.getState().user).toEqual(member);
-    expect(splash.hide).not.toHaveBeenCalled();
+    // The welcome screen leaves the splash up; the Home feed fades it out.
+    expect(splash.hide).not.toHaveBeenCalledWith(350);
+    expect(splash.hide).toHaveBeenCalledWith(500);
   });
 
   test.each([
