@@ -7,7 +7,8 @@ async function main(): Promise<void> {
   const staticDir = ensureWebBuild();
   const port = Number(process.env.PORT ?? 8080);
   const dataDir = path.resolve(process.env.LYRINDO_DATA ?? path.join(__dirname, '..', '.lyrindo'));
-  const cloud = await startCloud({ port, dataDir, staticDir });
+  // Loopback only unless HOST says otherwise (a phone on the network needs HOST=0.0.0.0).
+  const cloud = await startCloud({ port, dataDir, staticDir, host: process.env.HOST });
   console.log(`Lyrindo is running at ${cloud.url} (data in ${path.relative(process.cwd(), dataDir) || '.'})`);
   const stop = () => {
     cloud.close().finally(() => process.exit(0));
