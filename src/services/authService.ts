@@ -1,0 +1,60 @@
+import {
+  createUserWithEmailAndPassword,
+  getAdditionalUserInfo,
+  onAuthStateChanged as sdkOnAuthStateChanged,
+  sendEmailVerification as sdkSendEmailVerification,
+  sendPasswordResetEmail as sdkSendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  type Auth,
+  type User as SdkUser,
+} from 'firebase/auth';
+import { CloudError, translated } from './cloudErrors';
+
+/** An account of the authentication service, as the app sees it. */
+export interface Account {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+}
+
+export interface AuthService {
+  signIn(email: string, password: string): Promise<Account>;
+  /** Creates the account and signs it in. */
+  createUser(email: string, password: string): Promise<{ account: Account; isNewUser: boolean }>;
+  /** The observer hears the current account (or null) soon after, then every change; returns the end of observation. */
+  onAuthStateChanged(observer: (account: Account | null) => void): () => void;
+  /** Sends the verification mail to the signed-in account. */
+  sendEmailVerification(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  currentUser(): Account | null;
+  /** Deletes the signed-in account. */
+  deleteCurrentUser(): Promise<void>;
+}
+
+const toAccount = (u: SdkUser): Account => ({ uid: u.uid, email: u.email, emailVerified: u.emailVerified });
+
+export function createAuthService(auth: Auth): AuthService {
+  const signedIn = (): SdkUser => {
+    if (!auth.currentUser) throw new CloudError('[auth/no-current-user] No account is signed in.', 'auth/no-current-user');
+    return auth.currentUser;
+  };
+  return {
+    signIn: (email, password) => translated(async () => toAccount((await signInWithEmailAndPassword(auth, email, password)).user)),
+
+    createUser: (email, password) =>
+      translated(async () => {
+        const credential = await createUserWithEmailAndPassword(auth, email, password);
+        return { account: toAccount(credential.user), isNewUser: getAdditionalUserInfo(credential)?.isNewUser ?? false };
+      }),
+
+    onAuthStateChanged: (observer) => sdkOnAuthStateChanged(auth, (u) => observer(u ? toAccount(u) : null)),
+
+    sendEmailVerification: () => translated(async () => sdkSendEmailVerification(signedIn())),
+
+    sendPasswordResetEmail: (email) => translated(() => sdkSendPasswordResetEmail(auth, email)),
+
+    currentUser: () => (auth.currentUser ? toAccount(auth.currentUser) : null),
+
+    deleteCurrentUser: () => translated(async () => signedIn().delete()),
+  };
+}

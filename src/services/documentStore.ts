@@ -1,0 +1,174 @@
+import {
+  addDoc,
+  arrayRemove as sdkArrayRemove,
+  arrayUnion as sdkArrayUnion,
+  collection as sdkCollection,
+  deleteDoc,
+  doc as sdkDoc,
+  getDoc,
+  getDocs,
+  increment as sdkIncrement,
+  limit as sdkLimit,
+  orderBy as sdkOrderBy,
+  query as sdkQuery,
+  runTransaction,
+  setDoc,
+  startAfter as sdkStartAfter,
+  updateDoc,
+  where as sdkWhere,
+  type DocumentData,
+  type Firestore,
+  type QueryConstraint,
+  type Transaction,
+} from 'firebase/firestore/lite';
+import { translated } from './cloudErrors';
+import { FieldChange } from './fieldChanges';
+
+/** A collection, by its path of segments (a subcollection's path runs through its document). */
+export interface CollectionRef {
+  readonly kind: 'collection';
+  readonly path: readonly string[];
+  readonly id: string;
+}
+
+export interface DocRef {
+  readonly kind: 'doc';
+  readonly path: readonly string[];
+  readonly id: string;
+}
+
+export interface DocSnapshot<T> {
+  exists: boolean;
+  id: string;
+  /** The document's fields, undefined when it does not exist. */
+  record: T | undefined;
+  ref: DocRef;
+}
+
+export interface QueryDoc<T> {
+  id: string;
+  record: T;
+  ref: DocRef;
+}
+
+export interface QueryResult<T> {
+  empty: boolean;
+  docs: QueryDoc<T>[];
+}
+
+export type WhereOp = '==' | 'array-contains' | 'in';
+
+export interface QuerySpec {
+  where?: ReadonlyArray<readonly [field: string, op: WhereOp, value: unknown]>;
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+  /** Continue strictly after this value of the ordered field. */
+  startAfter?: unknown;
+  limit?: number;
+}
+
+/** Field values to write: plain values, or FieldChanges applied against the stored value. */
+export type FieldUpdates = Record<string, unknown>;
+
+export interface TransactionSteps {
+  get<T>(ref: DocRef): Promise<DocSnapshot<T>>;
+  update(ref: DocRef, fields: FieldUpdates): void;
+  set(ref: DocRef, record: object): void;
+  delete(ref: DocRef): void;
+}
+
+export interface DocumentStore {
+  collection(id: string): CollectionRef;
+  doc(parent: CollectionRef, id: string): DocRef;
+  subcollection(parent: DocRef, id: string): CollectionRef;
+  get<T>(ref: DocRef): Promise<DocSnapshot<T>>;
+  /** Replaces each named field whole and leaves the others; fails when the document is missing. */
+  update(ref: DocRef, fields: FieldUpdates): Promise<void>;
+  /** Creates a document with a new id and gives the id. */
+  add(parent: CollectionRef, record: object): Promise<string>;
+  set(ref: DocRef, record: object): Promise<void>;
+  delete(ref: DocRef): Promise<void>;
+  query<T>(parent: CollectionRef, spec?: QuerySpec): Promise<QueryResult<T>>;
+  /** Runs `steps` so its reads and writes apply together; retried when another write came between. */
+  transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
+}
+
+function toSdkFields(fields: FieldUpdates): DocumentData {
+  const out: DocumentData = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (value instanceof FieldChange) {
+      out[key] =
+        value.kind === 'arrayUnion'
+          ? sdkArrayUnion(...value.values)
+          : value.kind === 'arrayRemove'
+            ? sdkArrayRemove(...value.values)
+            : sdkIncrement(value.values[0] as number);
+    } else {
+      out[key] = value;
+    }
+  }
+  return out;
+}
+
+/** The document operations of the app over one Firestore instance, handing back plain records. */
+export function createDocumentStore(db: Firestore): DocumentStore {
+  const docRef = (path: readonly string[]): DocRef => ({ kind: 'doc', path, id: path[path.length - 1] });
+  const sdkDocRef = (ref: DocRef) => sdkDoc(db, ref.path.join('/'));
+  const sdkCollectionRef = (ref: CollectionRef) => sdkCollection(db, ref.path.join('/'));
+
+  return {
+    collection: (id) => ({ kind: 'collection', path: [id], id }),
+    doc: (parent, id) => docRef([...parent.path, id]),
+    subcollection: (parent, id) => ({ kind: 'collection', path: [...parent.path, id], id }),
+
+    get: <T>(ref: DocRef) =>
+      translated(async () => {
+        const snap = await getDoc(sdkDocRef(ref));
+        return { exists: snap.exists(), id: snap.id, record: snap.exists() ? (snap.data() as T) : undefined, ref };
+      }),
+
+    update: (ref, fields) => translated(() => updateDoc(sdkDocRef(ref), toSdkFields(fields))),
+
+    add: (parent, record) =>
+      translated(async () => {
+        const created = await addDoc(sdkCollectionRef(parent), record as DocumentData);
+        return created.id;
+      }),
+
+    set: (ref, record) => translated(() => setDoc(sdkDocRef(ref), record as DocumentData)),
+
+    delete: (ref) => translated(() => deleteDoc(sdkDocRef(ref))),
+
+    query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>
+      translated(async () => {
+        const constraints: QueryConstraint[] = [];
+        for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
+        if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
+        if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
+        if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
+        const snap = await getDocs(sdkQuery(sdkCollectionRef(parent), ...constraints));
+        const docs = snap.docs.map((d) => ({ id: d.id, record: d.data() as T, ref: docRef(d.ref.path.split('/')) }));
+        return { empty: docs.length === 0, docs };
+      }),
+
+    transaction: <R>(steps: (tx: TransactionSteps) => Promise<R>) =>
+      translated(() =>
+        runTransaction(db, (t: Transaction) =>
+          steps({
+            async get<T>(ref: DocRef) {
+              const snap = await t.get(sdkDocRef(ref));
+              return { exists: snap.exists(), id: snap.id, record: snap.exists() ? (snap.data() as T) : undefined, ref };
+            },
+            update(ref, fields) {
+              t.update(sdkDocRef(ref), toSdkFields(fields));
+            },
+            set(ref, record) {
+              t.set(sdkDocRef(ref), record as DocumentData);
+            },
+            delete(ref) {
+              t.delete(sdkDocRef(ref));
+            },
+          }),
+        ),
+      ),
+  };
+}
