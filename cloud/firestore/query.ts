@@ -299,12 +299,13 @@ class RangeReader {
 
   /** Moves to the first key at or past `key` in reading order. */
   seek(key: Buffer): Row | undefined {
+    const passed = (row: Row) => (this.reverse ? Buffer.compare(row.key, key) > 0 : Buffer.compare(row.key, key) < 0);
+    while (this.buffer.length > 0 && passed(this.buffer[0])) this.buffer.shift();
+    if (this.buffer.length > 0 || this.done) return this.buffer.shift();
     if (this.reverse) {
       const bound = Buffer.concat([key, Buffer.from([0])]);
       if (Buffer.compare(bound, this.upper) < 0) this.upper = bound;
     } else if (Buffer.compare(key, this.lower) > 0) this.lower = key;
-    this.buffer = [];
-    this.done = false;
     return this.next();
   }
 

@@ -92,6 +92,24 @@ export interface DocumentStore {
   transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
 }
 
+/**
+ * Copies the SDK's data into plain arrays and objects of this JS realm. The SDK refuses to write
+ * arrays built in another realm, and under Jest the response JSON comes from Node's own fetch;
+ * copying lets a record that was read be written back as it is, as the app does with its lists.
+ */
+function plain<T>(value: unknown): T {
+  if (Array.isArray(value)) return Array.from(value as unknown[], (v) => plain(v)) as T;
+  if (value !== null && typeof value === 'object') {
+    const proto = Object.getPrototypeOf(value);
+    const isPlainObject = proto === null || Object.getPrototypeOf(proto) === null;
+    if (!isPlainObject) return value as T;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = plain(v);
+    return out as T;
+  }
+  return value as T;
+}
+
 function toSdkFields(fields: FieldUpdates): DocumentData {
   const out: DocumentData = {};
   for (const [key, value] of Object.entries(fields)) {
@@ -123,7 +141,7 @@ export function createDocumentStore(db: Firestore): DocumentStore {
     get: <T>(ref: DocRef) =>
       translated(async () => {
         const snap = await getDoc(sdkDocRef(ref));
-        return { exists: snap.exists(), id: snap.id, record: snap.exists() ? (snap.data() as T) : undefined, ref };
+        return { exists: snap.exists(), id: snap.id, record: snap.exists() ? plain<T>(snap.data()) : undefined, ref };
       }),
 
     update: (ref, fields) => translated(() => updateDoc(sdkDocRef(ref), toSdkFields(fields))),
@@ -146,7 +164,7 @@ export function createDocumentStore(db: Firestore): DocumentStore {
         if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
         if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
         const snap = await getDocs(sdkQuery(sdkCollectionRef(parent), ...constraints));
-        const docs = snap.docs.map((d) => ({ id: d.id, record: d.data() as T, ref: docRef(d.ref.path.split('/')) }));
+        const docs = snap.docs.map((d) => ({ id: d.id, record: plain<T>(d.data()), ref: docRef(d.ref.path.split('/')) }));
         return { empty: docs.length === 0, docs };
       }),
 
@@ -156,7 +174,7 @@ export function createDocumentStore(db: Firestore): DocumentStore {
           steps({
             async get<T>(ref: DocRef) {
               const snap = await t.get(sdkDocRef(ref));
-              return { exists: snap.exists(), id: snap.id, record: snap.exists() ? (snap.data() as T) : undefined, ref };
+              return { exists: snap.exists(), id: snap.id, record: snap.exists() ? plain<T>(snap.data()) : undefined, ref };
             },
             update(ref, fields) {
               t.update(sdkDocRef(ref), toSdkFields(fields));
