@@ -47,7 +47,22 @@ export function createAuthService(auth: Auth): AuthService {
         return { account: toAccount(credential.user), isNewUser: getAdditionalUserInfo(credential)?.isNewUser ?? false };
       }),
 
-    onAuthStateChanged: (observer) => sdkOnAuthStateChanged(auth, (u) => observer(u ? toAccount(u) : null)),
+    onAuthStateChanged: (observer) => {
+      // The SDK skips its first call when the observation ends at once; the app relies on that
+      // first call (log-in's resend button), so it is made here when the SDK did not make it.
+      let heard = false;
+      const stop = sdkOnAuthStateChanged(auth, (u) => {
+        heard = true;
+        observer(u ? toAccount(u) : null);
+      });
+      void auth.authStateReady().then(() => {
+        if (!heard) {
+          heard = true;
+          observer(auth.currentUser ? toAccount(auth.currentUser) : null);
+        }
+      });
+      return stop;
+    },
 
     sendEmailVerification: () => translated(async () => sdkSendEmailVerification(signedIn())),
 
