@@ -10,8 +10,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...appIgnore, '<rootDir>/src/services/'],
       setupFiles: ['<rootDir>/jest/setupApp.js'],
+      // Screens import src/services, which loads the firebase SDK (ES modules, some .mjs) even when a test replaces the calls.
+      transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-redux|redux))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-redux|redux|firebase|@firebase))',
       ],
     },
     {
