@@ -18,3 +18,6 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/lib/modu
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// No ad service or share sheet under Jest: the recording stand-ins of the web build serve.
+jest.mock('../src/platform/ads', () => jest.requireActual('../src/platform/ads.web'));
+jest.mock('../src/platform/share', () => jest.requireActual('../src/platform/share.web'));
