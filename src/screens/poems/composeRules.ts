@@ -1,0 +1,36 @@
+import { allTopics } from '../../model/vocabularies';
+import type { Poem } from '../../model/records';
+
+export const composeTexts = {
+  titleEmpty: 'Title cannot be empty!',
+  titleShort: 'Title must be longer than 3 characters!',
+  bodyEmpty: 'The poem cannot be empty!',
+  bodyShort: 'The poem must be longer than 3 characters!',
+  permissionDenied: 'An error occurred!',
+} as const;
+
+export const titleMaxLength = 50;
+export const bodyMaxLength = 2000;
+const minLength = 3;
+
+/** The first failing check's toast, or null. Lengths are UTF-16 code units; nothing is trimmed. */
+export function composeProblem(title: string, body: string): string | null {
+  if (title.length === 0) return composeTexts.titleEmpty;
+  if (title.length < minLength) return composeTexts.titleShort;
+  if (body.length === 0) return composeTexts.bodyEmpty;
+  if (body.length < minLength) return composeTexts.bodyShort;
+  return null;
+}
+
+/**
+ * The next sequence number: the last own poem's plus 1, or 0 for an empty list. "Last" is the
+ * list as it stands in the store; the profile sorts it newest first as it draws.
+ */
+export function nextPoemId(ownPoems: readonly Pick<Poem, 'poemId'>[]): number {
+  return ownPoems.length === 0 ? 0 : ownPoems[ownPoems.length - 1].poemId + 1;
+}
+
+/** A topic picker offers every topic but the one the other picker holds, so the two always differ. */
+export function topicChoices(otherTopic: string): string[] {
+  return allTopics.filter((t) => t !== otherTopic);
+}
