@@ -49,9 +49,11 @@ export interface TestCloudOptions {
 }
 
 function launch(port: number, dataDir: string, projectId: string, echo: boolean, sink: (s: string) => void) {
+  // tsx as a loader inside one node process (not the tsx CLI, which forks): a SIGKILL then hits
+  // the server itself, as a crash would.
   const child = spawn(
     process.execPath,
-    [require.resolve('tsx/cli'), join(repoRoot, 'cloud', 'main.ts'), '--port', String(port), '--data', dataDir, '--admin'],
+    ['--import', 'tsx', join(repoRoot, 'cloud', 'main.ts'), '--port', String(port), '--data', dataDir, '--admin'],
     {
       cwd: repoRoot,
       env: { ...process.env, EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId, LYRINDO_ADMIN: '1' },

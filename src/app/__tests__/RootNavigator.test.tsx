@@ -65,7 +65,7 @@ describe('the sign-in gate following the store', () => {
     const store = await startWith(JSON.stringify(SignedOutUser));
     await screen.findByText('Welcome');
     fireEvent.press(screen.getByText('Login'));
-    expect(await screen.findByText('Login')).toBeOnTheScreen();
+    expect(await screen.findByText('Welcome back!')).toBeOnTheScreen();
 
     act(() => {
       store.dispatch(setUser(aMember({ username: 'alice' })));
@@ -79,7 +79,7 @@ describe('the sign-in gate following the store', () => {
     expect(await screen.findByText('Welcome')).toBeOnTheScreen();
     // The signed-out stack starts afresh: no log-in screen beneath the welcome screen.
     expect(screen.queryByText('Lyrindo')).toBeNull();
-    expect(screen.getAllByText('Login')).toHaveLength(1);
+    expect(screen.queryByText('Welcome back!')).toBeNull();
   });
 
   test('a change that keeps the member does not rebuild the tabs', async () => {

@@ -1,8 +1,12 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../routes';
-import { Placeholder } from '../Placeholder';
 import { EnteranceScreen } from '../../screens/onboarding/EnteranceScreen';
 import { IntroScreen } from '../../screens/onboarding/IntroScreen';
+import { LoginScreen } from '../../screens/onboarding/LoginScreen';
+import { SignupScreen } from '../../screens/onboarding/SignupScreen';
+import { ResetPasswordScreen } from '../../screens/onboarding/ResetPasswordScreen';
+import { SelectTopicsScreen } from '../../screens/onboarding/SelectTopicsScreen';
+import { TosScreen } from '../../screens/onboarding/TosScreen';
 
 const Stack = createStackNavigator<EnteranceStackParamList>();
 
@@ -11,11 +15,11 @@ export function EnteranceStack() {
     <Stack.Navigator initialRouteName="Enterance" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Enterance" component={EnteranceScreen} />
       <Stack.Screen name="Intro" component={IntroScreen} />
-      <Stack.Screen name="Login" component={Placeholder} />
-      <Stack.Screen name="Signup" component={Placeholder} />
-      <Stack.Screen name="ResetPassword" component={Placeholder} />
-      <Stack.Screen name="SelectTopics" component={Placeholder} />
-      <Stack.Screen name="TOS" component={Placeholder} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="Signup" component={SignupScreen} />
+      <Stack.Screen name="ResetPassword" component={ResetPasswordScreen} />
+      <Stack.Screen name="SelectTopics" component={SelectTopicsScreen} />
+      <Stack.Screen name="TOS" component={TosScreen} />
     </Stack.Navigator>
   );
 }

@@ -3,6 +3,8 @@ import type { ProfileStackParamList } from '../routes';
 import { Placeholder } from '../Placeholder';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';
+import { ChangeTopicsScreen } from '../../screens/settings/ChangeTopicsScreen';
+import { SettingsTosScreen } from '../../screens/onboarding/TosScreen';
 
 const Stack = createStackNavigator<ProfileStackParamList>();
 
@@ -13,9 +15,9 @@ export function ProfileStack() {
       {sharedScreens(Stack)}
       <Stack.Screen name="Settings" component={Placeholder} options={{ title: 'Settings' }} />
       <Stack.Screen name="ChangeLang" component={Placeholder} options={{ title: 'Change Languages' }} />
-      <Stack.Screen name="ChangeTopics" component={Placeholder} options={{ title: 'Change Topics' }} />
+      <Stack.Screen name="ChangeTopics" component={ChangeTopicsScreen} options={{ title: 'Change Topics' }} />
       <Stack.Screen name="BlockList" component={Placeholder} options={{ title: 'Block List' }} />
-      <Stack.Screen name="TOS" component={Placeholder} options={{ title: 'TOS' }} />
+      <Stack.Screen name="TOS" component={SettingsTosScreen} options={{ title: 'TOS' }} />
       <Stack.Screen name="DeleteAccount" component={Placeholder} options={{ title: 'Delete Account' }} />
     </Stack.Navigator>
   );

@@ -1,0 +1,57 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { Picker } from '@react-native-picker/picker';
+import { offeredLanguages, type LanguageSlot, type LanguageSlots } from './languageTrio';
+
+const texts = {
+  primary: 'Primary Language',
+  second: 'Second Language (Optional)',
+  third: 'Third Language (Optional)',
+};
+
+// A placeholder entry stands for the empty slot; pickers on the web hold texts, so it is the empty text.
+const emptyValue = '';
+
+export interface LanguageTrioProps {
+  slots: LanguageSlots;
+  onChange: (slots: LanguageSlots) => void;
+  placeholders: { second: string; third: string };
+  /** When false, the third picker shows only while the second slot holds a name. */
+  thirdAlwaysShown: boolean;
+}
+
+export function LanguageTrio({ slots, onChange, placeholders, thirdAlwaysShown }: LanguageTrioProps) {
+  const picker = (slot: LanguageSlot, placeholder?: string) => (
+    <View style={styles.slot} key={slot}>
+      <Text style={styles.label}>{texts[slot]}</Text>
+      <Picker
+        accessibilityLabel={texts[slot]}
+        selectedValue={slots[slot] ?? emptyValue}
+        onValueChange={(value: string) => {
+          if (slot === 'primary') onChange({ ...slots, primary: value });
+          else onChange({ ...slots, [slot]: value === emptyValue ? null : value });
+        }}
+        style={styles.picker}
+      >
+        {placeholder !== undefined && <Picker.Item label={placeholder} value={emptyValue} />}
+        {offeredLanguages(slots, slot).map((name) => (
+          <Picker.Item key={name} label={name} value={name} />
+        ))}
+      </Picker>
+    </View>
+  );
+
+  return (
+    <View>
+      {picker('primary')}
+      {picker('second', placeholders.second)}
+      {(thirdAlwaysShown || slots.second !== null) && picker('third', placeholders.third)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { marginTop: 12 },
+  label: { marginBottom: 4, color: '#555' },
+  picker: { borderWidth: 1, borderColor: '#bbb', borderRadius: 12, backgroundColor: '#fff' },
+});

@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Button, Title } from 'react-native-paper';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { EnteranceStackParamList } from '../../app/routes';
+import { noError, type FieldError } from '../../model/fieldErrors';
+import { getCloud } from '../../services';
+import { requestPasswordReset } from './resetPasswordActions';
+import { useFlag, useIsAlive } from './screenFlags';
+import { BackArrow } from './BackArrow';
+import { formStyles } from './formStyles';
+import { FormField } from './FormField';
+
+const texts = {
+  title: 'Reset Password',
+  email: 'Email',
+  reset: 'Reset',
+};
+
+type Props = StackScreenProps<EnteranceStackParamList, 'ResetPassword'>;
+
+export function ResetPasswordScreen({ navigation }: Props) {
+  const isAlive = useIsAlive();
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<FieldError>(noError);
+  const [busy, isBusy, setBusy] = useFlag();
+  const toEnterance = () => navigation.navigate('Enterance', undefined, { pop: true });
+
+  const reset = () =>
+    requestPasswordReset(
+      {
+        auth: getCloud().auth,
+        log: console.log,
+        isAlive,
+        view: {
+          isBusy,
+          setBusy,
+          setError,
+          done: () => {
+            setEmail('');
+            toEnterance();
+          },
+        },
+      },
+      email,
+    );
+
+  return (
+    <View style={formStyles.screen}>
+      <ScrollView contentContainerStyle={formStyles.centred} keyboardShouldPersistTaps="handled">
+        <Title style={formStyles.title}>{texts.title}</Title>
+        {/* The phone's standard keyboard here, not the e-mail one of the log-in screen. */}
+        <FormField label={texts.email} value={email} onChangeText={setEmail} fieldError={error} />
+        <Button mode="contained" uppercase={false} loading={busy} onPress={reset} style={formStyles.button}>
+          {texts.reset}
+        </Button>
+      </ScrollView>
+      <BackArrow onPress={toEnterance} />
+    </View>
+  );
+}

@@ -1,0 +1,163 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, Subheading, Text, Title, useTheme } from 'react-native-paper';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { EnteranceStackParamList } from '../../app/routes';
+import { noErrors, type FieldError } from '../../model/fieldErrors';
+import { production } from '../../model/config';
+import { useAppSelector, useAppStore } from '../../state/hooks';
+import { toast } from '../../platform/toast';
+import { getCloud } from '../../services';
+import { checkUsername, signUp, type SignupContext } from './signupActions';
+import { signupSlots, type LanguageSlots } from './languageTrio';
+import { LanguageTrio } from './LanguageTrio';
+import { useFlag, useIsAlive } from './screenFlags';
+import { BackArrow } from './BackArrow';
+import { formStyles } from './formStyles';
+import { FormField } from './FormField';
+
+const texts = {
+  title: 'Sign Up',
+  subheading: 'Welcome to Lyrindo!',
+  username: 'Username',
+  password: 'Password',
+  email: 'Email',
+  noTopics: 'Select your topics',
+  topics: (count: number) => `Selected ${count} topics`,
+  agree: 'Agree to the ',
+  terms: 'Terms of Service',
+  colon: ': ',
+  termsToggle: 'Agree to the Terms of Service',
+  signup: 'Sign up',
+  secondPlaceholder: 'Select your second language',
+  thirdPlaceholder: 'Select your third language',
+};
+
+type Props = StackScreenProps<EnteranceStackParamList, 'Signup'>;
+
+export function SignupScreen({ navigation }: Props) {
+  const theme = useTheme();
+  const store = useAppStore();
+  const topics = useAppSelector((state) => state.user.topics);
+  const isAlive = useIsAlive();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [email, setEmail] = useState('');
+  const [errors, setErrors] = useState<FieldError[]>(() => noErrors(5));
+  const [slots, setSlots] = useState<LanguageSlots>(signupSlots);
+  const [busy, isBusy, setBusy] = useFlag();
+  const [disabled, setDisabled] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+
+  const context = (): SignupContext => {
+    const cloud = getCloud();
+    return {
+      auth: cloud.auth,
+      documents: cloud.store,
+      chosenTopics: () => store.getState().user.topics,
+      production,
+      toast,
+      log: console.log,
+      isAlive,
+      view: {
+        isBusy,
+        setBusy,
+        setErrors,
+        setUsernameError: (error) => setErrors((all) => all.map((e, i) => (i === 0 ? error : e))),
+        setDisabled,
+        goToLogin: () => navigation.navigate('Login', undefined, { pop: true }),
+      },
+    };
+  };
+
+  const errorText = (index: number) =>
+    errors[index].error ? <HelperText type="error">{errors[index].msg}</HelperText> : null;
+  const topicsInError = errors[3].error;
+
+  return (
+    <View style={formStyles.screen}>
+      <ScrollView contentContainerStyle={formStyles.centred} keyboardShouldPersistTaps="handled">
+        <Title style={formStyles.title}>{texts.title}</Title>
+        <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
+
+        <FormField
+          label={texts.username}
+          value={username}
+          onChangeText={setUsername}
+          onBlur={() => checkUsername(context(), username)}
+          textContentType="username"
+          fieldError={errors[0]}
+        />
+        <FormField
+          label={texts.password}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          textContentType="password"
+          fieldError={errors[1]}
+        />
+        <FormField
+          label={texts.email}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          textContentType="emailAddress"
+          fieldError={errors[2]}
+        />
+
+        <LanguageTrio
+          slots={slots}
+          onChange={setSlots}
+          placeholders={{ second: texts.secondPlaceholder, third: texts.thirdPlaceholder }}
+          thirdAlwaysShown={false}
+        />
+
+        <Button
+          mode="outlined"
+          uppercase={false}
+          textColor={topicsInError ? theme.colors.error : undefined}
+          style={[formStyles.button, topicsInError && { borderColor: theme.colors.error }]}
+          onPress={() => navigation.navigate('SelectTopics', undefined, { pop: true })}
+        >
+          {topics.length === 0 ? texts.noTopics : texts.topics(topics.length)}
+        </Button>
+        {errorText(3)}
+
+        <View style={styles.termsRow}>
+          <Text>{texts.agree}</Text>
+          <Text style={styles.link} onPress={() => navigation.navigate('TOS', undefined, { pop: true })}>
+            {texts.terms}
+          </Text>
+          <Text>{texts.colon}</Text>
+          <IconButton
+            icon={termsAccepted ? 'check' : 'close'}
+            size={24}
+            accessibilityLabel={texts.termsToggle}
+            accessibilityState={{ checked: termsAccepted }}
+            onPress={() => setTermsAccepted((accepted) => !accepted)}
+            style={[styles.toggle, { borderColor: theme.colors.primary }]}
+          />
+        </View>
+        {errorText(4)}
+
+        <Button
+          mode="contained"
+          uppercase={false}
+          loading={busy}
+          disabled={disabled}
+          onPress={() => signUp(context(), { username, password, email, slots, termsAccepted })}
+          style={formStyles.button}
+        >
+          {texts.signup}
+        </Button>
+      </ScrollView>
+      <BackArrow onPress={() => navigation.navigate('Enterance', undefined, { pop: true })} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  termsRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
+  link: { textDecorationLine: 'underline' },
+  toggle: { borderWidth: 1, borderRadius: 8 },
+});

@@ -1,0 +1,100 @@
+import type { User } from '../../model/records';
+import { usersCollectionId } from '../../model/config';
+import { fieldError, hasError, noError, validateLogin, type FieldError } from '../../model/fieldErrors';
+import { setUser, type AppAction } from '../../state/actions';
+import { messages } from '../../platform/messages';
+import { networkErrorText, type AuthService, type DocumentStore } from '../../services';
+
+export const loginTexts = {
+  notVerified: 'Please verify your email!',
+  incorrect: 'Incorrect email or password!',
+};
+
+/** What the log-in steps change on their screen. */
+export interface LoginView {
+  isBusy(): boolean;
+  setBusy(busy: boolean): void;
+  setErrors(errors: FieldError[]): void;
+  setResend(resend: boolean): void;
+  clearTexts(): void;
+}
+
+export interface LoginContext {
+  auth: Pick<AuthService, 'signIn' | 'onAuthStateChanged' | 'sendEmailVerification'>;
+  documents: Pick<DocumentStore, 'collection' | 'query'>;
+  dispatch(action: AppAction): void;
+  writeStoredUser(user: User): Promise<void>;
+  production: boolean;
+  toast(text: string): void;
+  log(err: unknown): void;
+  isAlive(): boolean;
+  view: LoginView;
+}
+
+class NoMemberDocument extends Error {}
+
+export async function logIn(ctx: LoginContext, email: string, password: string): Promise<void> {
+  const { view } = ctx;
+  if (view.isBusy()) return;
+  const errors = validateLogin(email, password);
+  view.setErrors(errors);
+  if (hasError(errors)) return;
+  view.setBusy(true);
+  try {
+    const account = await ctx.auth.signIn(email, password);
+    if (!account.emailVerified && ctx.production) {
+      // The account stays signed in at the service: the resend button mails it from there.
+      if (ctx.isAlive()) {
+        view.setErrors([fieldError(loginTexts.notVerified), noError]);
+        view.setResend(true);
+        view.setBusy(false);
+      }
+      return;
+    }
+    if (ctx.isAlive()) view.setResend(false);
+    const found = await ctx.documents.query<User>(ctx.documents.collection(usersCollectionId), {
+      where: [['email', '==', email]],
+    });
+    if (found.empty) throw new NoMemberDocument(`No member document holds the email ${email}`);
+    const member = found.docs[0].record;
+    // From here the gate swaps the signed-out stack for the tabs; the stored record is still written.
+    ctx.dispatch(setUser(member));
+    await ctx.writeStoredUser(member);
+    if (ctx.isAlive()) {
+      view.clearTexts();
+      view.setBusy(false);
+    }
+  } catch (err) {
+    ctx.log(err);
+    if (!ctx.isAlive()) return;
+    if (err instanceof Error && err.message === networkErrorText) {
+      ctx.toast(messages.readFailed);
+    } else {
+      view.setErrors([fieldError(loginTexts.incorrect), fieldError(loginTexts.incorrect)]);
+    }
+    view.setBusy(false);
+  }
+}
+
+/** Mails the account that the last refused attempt left signed in; every tap asks again. */
+export function resendVerification(ctx: Pick<LoginContext, 'auth' | 'isAlive' | 'view'>): void {
+  let first = true;
+  const stop = ctx.auth.onAuthStateChanged((account) => {
+    // Only the call that follows the registration counts; the observer is already removed.
+    if (!first) return;
+    first = false;
+    if (!account) {
+      if (ctx.isAlive()) ctx.view.setResend(false);
+      return;
+    }
+    ctx.auth.sendEmailVerification().then(
+      () => {
+        if (ctx.isAlive()) ctx.view.setResend(false);
+      },
+      () => {
+        // A failed request is not reported: the flag and the button stay.
+      },
+    );
+  });
+  stop();
+}

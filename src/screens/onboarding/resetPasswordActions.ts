@@ -1,0 +1,42 @@
+import { emailFieldError, fieldError, type FieldError } from '../../model/fieldErrors';
+import type { AuthService } from '../../services';
+
+export const resetTexts = {
+  notFound: 'An email linked to this account was not found!',
+};
+
+export interface ResetView {
+  isBusy(): boolean;
+  setBusy(busy: boolean): void;
+  setError(error: FieldError): void;
+  /** Empties the field and leaves for the welcome screen. */
+  done(): void;
+}
+
+export interface ResetContext {
+  auth: Pick<AuthService, 'sendPasswordResetEmail'>;
+  log(err: unknown): void;
+  isAlive(): boolean;
+  view: ResetView;
+}
+
+export async function requestPasswordReset(ctx: ResetContext, email: string): Promise<void> {
+  const { view } = ctx;
+  if (view.isBusy()) return;
+  const error = emailFieldError(email);
+  view.setError(error);
+  if (error.error) return;
+  view.setBusy(true);
+  try {
+    await ctx.auth.sendPasswordResetEmail(email);
+    if (!ctx.isAlive()) return;
+    view.setBusy(false);
+    view.done();
+  } catch (err) {
+    // Every failure reads the same, a missing account and a lost connection alike.
+    ctx.log(err);
+    if (!ctx.isAlive()) return;
+    view.setError(fieldError(resetTexts.notFound));
+    view.setBusy(false);
+  }
+}

@@ -1,0 +1,132 @@
+import type { User } from '../../model/records';
+import { usersCollectionId } from '../../model/config';
+import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
+import { messages } from '../../platform/messages';
+import { emailInUseText, networkErrorText, type AuthService, type DocumentStore } from '../../services';
+import { savedLanguages, type LanguageSlots } from './languageTrio';
+
+export const signupTexts = {
+  emailUsed: 'The email address is already used!',
+  authenticate: 'Please authenticate your email.',
+  failed: 'An error occurred',
+};
+
+export interface SignupForm {
+  username: string;
+  password: string;
+  email: string;
+  slots: LanguageSlots;
+  termsAccepted: boolean;
+}
+
+/** What the sign-up steps change on their screen. */
+export interface SignupView {
+  isBusy(): boolean;
+  setBusy(busy: boolean): void;
+  setErrors(errors: FieldError[]): void;
+  /** Changes the username's error alone; the other four stay. */
+  setUsernameError(error: FieldError): void;
+  setDisabled(disabled: boolean): void;
+  goToLogin(): void;
+}
+
+export interface SignupContext {
+  auth: Pick<AuthService, 'createUser' | 'onAuthStateChanged' | 'sendEmailVerification'>;
+  documents: Pick<DocumentStore, 'collection' | 'doc' | 'query' | 'add' | 'update'>;
+  /** The topics chosen on SelectTopics, which the signed-out store carries. */
+  chosenTopics(): string[];
+  production: boolean;
+  toast(text: string): void;
+  log(err: unknown): void;
+  isAlive(): boolean;
+  view: SignupView;
+}
+
+type CheckContext = Pick<SignupContext, 'documents' | 'toast' | 'log' | 'isAlive' | 'view'>;
+
+/** Runs when editing of the username ends; "Sign up" stays off until a check finds the name free. */
+export async function checkUsername(ctx: CheckContext, username: string): Promise<void> {
+  ctx.view.setDisabled(true);
+  try {
+    const found = await ctx.documents.query(ctx.documents.collection(usersCollectionId), {
+      where: [['username', '==', username]],
+    });
+    if (!ctx.isAlive()) return;
+    if (found.empty) {
+      ctx.view.setUsernameError(noError);
+      ctx.view.setDisabled(false);
+    } else {
+      ctx.view.setUsernameError(fieldError(fieldTexts.usernameTaken));
+    }
+  } catch (err) {
+    ctx.log(err);
+    if (!ctx.isAlive()) return;
+    ctx.toast(messages.readFailed);
+    ctx.view.setDisabled(false);
+  }
+}
+
+export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void> {
+  const { view } = ctx;
+  if (view.isBusy()) return;
+  view.setBusy(true);
+  const topics = ctx.chosenTopics();
+  const errors = validateSignup({ ...form, topics });
+  view.setErrors(errors);
+  if (hasError(errors)) {
+    view.setBusy(false);
+    return;
+  }
+  const preferredLanguages = savedLanguages(form.slots);
+  let stopObserving: (() => void) | undefined;
+  try {
+    const { account, isNewUser } = await ctx.auth.createUser(form.email, form.password);
+    if (isNewUser !== true) {
+      if (ctx.isAlive()) {
+        view.setErrors([fieldError(fieldTexts.usernameTaken), ...noErrors(4)]);
+        view.setBusy(false);
+      }
+      return;
+    }
+    if (ctx.production) {
+      stopObserving = ctx.auth.onAuthStateChanged((signedIn) => {
+        if (signedIn && !signedIn.emailVerified) {
+          // Not waited for and not reported: the member can ask again from the log-in screen.
+          ctx.auth.sendEmailVerification().catch(() => {});
+        }
+      });
+    }
+    const member: Omit<User, 'docid'> = {
+      email: form.email,
+      uid: account.uid,
+      blockedUsers: [],
+      bookmarks: [],
+      totalPoems: 0,
+      username: form.username,
+      preferredLanguages,
+      poems: [],
+      followers: [],
+      following: [],
+      topics: [...topics],
+    };
+    const users = ctx.documents.collection(usersCollectionId);
+    const docid = await ctx.documents.add(users, member);
+    await ctx.documents.update(ctx.documents.doc(users, docid), { docid });
+    stopObserving?.();
+    ctx.toast(signupTexts.authenticate);
+    if (ctx.isAlive()) view.goToLogin();
+  } catch (err) {
+    // A sign-up that failed leaves no observer behind: a later change of the account sends no mail.
+    stopObserving?.();
+    ctx.log(err);
+    if (!ctx.isAlive()) return;
+    if (err instanceof Error && err.message === networkErrorText) {
+      ctx.toast(messages.readFailed);
+    } else if (err instanceof Error && err.message === emailInUseText) {
+      view.setErrors([noError, noError, fieldError(signupTexts.emailUsed), noError, noError]);
+    } else {
+      ctx.toast(signupTexts.failed);
+    }
+    view.setBusy(false);
+  }
+}

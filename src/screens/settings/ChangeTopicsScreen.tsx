@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Title } from 'react-native-paper';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { ProfileStackParamList } from '../../app/routes';
+import { useAppDispatch, useAppStore } from '../../state/hooks';
+import { writeStoredUser } from '../../state/storedUser';
+import { toast } from '../../platform/toast';
+import { getCloud } from '../../services';
+import { TopicChipGrid } from '../onboarding/TopicChipGrid';
+import { flagsFor, flipped, savedTopics } from '../onboarding/topicFlags';
+import { useFlag, useIsAlive } from '../onboarding/screenFlags';
+import { saveChangedTopics } from './changeTopicsActions';
+
+const texts = {
+  title: 'Change your topics',
+  save: 'Save',
+};
+
+type Props = StackScreenProps<ProfileStackParamList, 'ChangeTopics'>;
+
+export function ChangeTopicsScreen({ navigation }: Props) {
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  const isAlive = useIsAlive();
+  const [flags, setFlags] = useState(() => flagsFor(store.getState().user.topics));
+  const [busy, isBusy, setBusy] = useFlag();
+
+  const save = () =>
+    saveChangedTopics(
+      {
+        documents: getCloud().store,
+        currentUser: () => store.getState().user,
+        dispatch,
+        writeStoredUser,
+        toast,
+        log: console.log,
+        isAlive,
+        isBusy,
+        setBusy,
+        goBack: () => navigation.goBack(),
+      },
+      savedTopics(flags),
+    );
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Title style={styles.title}>{texts.title}</Title>
+        <TopicChipGrid flags={flags} onFlip={(i) => setFlags((now) => flipped(now, i))} />
+        <Button mode="contained" uppercase={false} loading={busy} onPress={save} style={styles.save}>
+          {texts.save}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fcfcfc' },
+  content: { padding: 16 },
+  title: { textAlign: 'center', marginBottom: 8 },
+  save: { marginTop: 16 },
+});
