@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Subheading, Text, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../app/routes';
@@ -11,7 +11,7 @@ import { toast } from '../../platform/toast';
 import { getCloud } from '../../services';
 import { logIn, resendVerification, type LoginContext } from './loginActions';
 import { useFlag, useIsAlive } from './screenFlags';
-import { BackArrow } from './BackArrow';
+import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
 
@@ -61,48 +61,45 @@ export function LoginScreen({ navigation }: Props) {
   };
 
   return (
-    <View style={formStyles.screen}>
-      <ScrollView contentContainerStyle={formStyles.centred} keyboardShouldPersistTaps="handled">
-        <Title style={formStyles.title}>{texts.title}</Title>
-        <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
+    <FormScreen onBack={() => navigation.navigate('Enterance', undefined, { pop: true })}>
+      <Title style={formStyles.title}>{texts.title}</Title>
+      <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
 
-        <FormField
-          label={texts.email}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          fieldError={errors[0]}
-        />
-        {resend && errors[0].error && (
-          <Button mode="contained" uppercase={false} onPress={() => resendVerification(context())}>
-            {texts.resend}
-          </Button>
-        )}
-
-        <FormField
-          label={texts.password}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          fieldError={errors[1]}
-        />
-
-        <Text style={styles.forgot} onPress={() => navigation.navigate('ResetPassword', undefined, { pop: true })}>
-          {texts.forgot}
-        </Text>
-
-        <Button
-          mode="contained"
-          uppercase={false}
-          loading={busy}
-          onPress={() => logIn(context(), email, password)}
-          style={formStyles.button}
-        >
-          {texts.login}
+      <FormField
+        label={texts.email}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        fieldError={errors[0]}
+      />
+      {resend && errors[0].error && (
+        <Button mode="contained" uppercase={false} onPress={() => resendVerification(context())}>
+          {texts.resend}
         </Button>
-      </ScrollView>
-      <BackArrow onPress={() => navigation.navigate('Enterance', undefined, { pop: true })} />
-    </View>
+      )}
+
+      <FormField
+        label={texts.password}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        fieldError={errors[1]}
+      />
+
+      <Text style={styles.forgot} onPress={() => navigation.navigate('ResetPassword', undefined, { pop: true })}>
+        {texts.forgot}
+      </Text>
+
+      <Button
+        mode="contained"
+        uppercase={false}
+        loading={busy}
+        onPress={() => logIn(context(), email, password)}
+        style={formStyles.button}
+      >
+        {texts.login}
+      </Button>
+    </FormScreen>
   );
 }
 

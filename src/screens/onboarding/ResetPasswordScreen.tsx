@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
 import { Button, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../app/routes';
@@ -7,7 +6,7 @@ import { noError, type FieldError } from '../../model/fieldErrors';
 import { getCloud } from '../../services';
 import { requestPasswordReset } from './resetPasswordActions';
 import { useFlag, useIsAlive } from './screenFlags';
-import { BackArrow } from './BackArrow';
+import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
 
@@ -46,16 +45,13 @@ export function ResetPasswordScreen({ navigation }: Props) {
     );
 
   return (
-    <View style={formStyles.screen}>
-      <ScrollView contentContainerStyle={formStyles.centred} keyboardShouldPersistTaps="handled">
-        <Title style={formStyles.title}>{texts.title}</Title>
-        {/* The phone's standard keyboard here, not the e-mail one of the log-in screen. */}
-        <FormField label={texts.email} value={email} onChangeText={setEmail} fieldError={error} />
-        <Button mode="contained" uppercase={false} loading={busy} onPress={reset} style={formStyles.button}>
-          {texts.reset}
-        </Button>
-      </ScrollView>
-      <BackArrow onPress={toEnterance} />
-    </View>
+    <FormScreen onBack={toEnterance}>
+      <Title style={formStyles.title}>{texts.title}</Title>
+      {/* The phone's standard keyboard here, not the e-mail one of the log-in screen. */}
+      <FormField label={texts.email} value={email} onChangeText={setEmail} fieldError={error} />
+      <Button mode="contained" uppercase={false} loading={busy} onPress={reset} style={formStyles.button}>
+        {texts.reset}
+      </Button>
+    </FormScreen>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Subheading, Text, Title, useTheme } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../app/routes';
@@ -12,7 +12,7 @@ import { checkUsername, signUp, type SignupContext } from './signupActions';
 import { signupSlots, type LanguageSlots } from './languageTrio';
 import { LanguageTrio } from './LanguageTrio';
 import { useFlag, useIsAlive } from './screenFlags';
-import { BackArrow } from './BackArrow';
+import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
 
@@ -75,84 +75,81 @@ export function SignupScreen({ navigation }: Props) {
   const topicsInError = errors[3].error;
 
   return (
-    <View style={formStyles.screen}>
-      <ScrollView contentContainerStyle={formStyles.centred} keyboardShouldPersistTaps="handled">
-        <Title style={formStyles.title}>{texts.title}</Title>
-        <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
+    <FormScreen onBack={() => navigation.navigate('Enterance', undefined, { pop: true })}>
+      <Title style={formStyles.title}>{texts.title}</Title>
+      <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
 
-        <FormField
-          label={texts.username}
-          value={username}
-          onChangeText={setUsername}
-          onBlur={() => checkUsername(context(), username)}
-          textContentType="username"
-          fieldError={errors[0]}
+      <FormField
+        label={texts.username}
+        value={username}
+        onChangeText={setUsername}
+        onBlur={() => checkUsername(context(), username)}
+        textContentType="username"
+        fieldError={errors[0]}
+      />
+      <FormField
+        label={texts.password}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        textContentType="password"
+        fieldError={errors[1]}
+      />
+      <FormField
+        label={texts.email}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        textContentType="emailAddress"
+        fieldError={errors[2]}
+      />
+
+      <LanguageTrio
+        slots={slots}
+        onChange={setSlots}
+        placeholders={{ second: texts.secondPlaceholder, third: texts.thirdPlaceholder }}
+        thirdAlwaysShown={false}
+      />
+
+      <Button
+        mode="outlined"
+        uppercase={false}
+        textColor={topicsInError ? theme.colors.error : undefined}
+        style={[formStyles.button, topicsInError && { borderColor: theme.colors.error }]}
+        onPress={() => navigation.navigate('SelectTopics', undefined, { pop: true })}
+      >
+        {topics.length === 0 ? texts.noTopics : texts.topics(topics.length)}
+      </Button>
+      {errorText(3)}
+
+      <View style={styles.termsRow}>
+        <Text>{texts.agree}</Text>
+        <Text style={styles.link} onPress={() => navigation.navigate('TOS', undefined, { pop: true })}>
+          {texts.terms}
+        </Text>
+        <Text>{texts.colon}</Text>
+        <IconButton
+          icon={termsAccepted ? 'check' : 'close'}
+          size={24}
+          accessibilityLabel={texts.termsToggle}
+          accessibilityState={{ checked: termsAccepted }}
+          onPress={() => setTermsAccepted((accepted) => !accepted)}
+          style={[styles.toggle, { borderColor: theme.colors.primary }]}
         />
-        <FormField
-          label={texts.password}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          textContentType="password"
-          fieldError={errors[1]}
-        />
-        <FormField
-          label={texts.email}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          textContentType="emailAddress"
-          fieldError={errors[2]}
-        />
+      </View>
+      {errorText(4)}
 
-        <LanguageTrio
-          slots={slots}
-          onChange={setSlots}
-          placeholders={{ second: texts.secondPlaceholder, third: texts.thirdPlaceholder }}
-          thirdAlwaysShown={false}
-        />
-
-        <Button
-          mode="outlined"
-          uppercase={false}
-          textColor={topicsInError ? theme.colors.error : undefined}
-          style={[formStyles.button, topicsInError && { borderColor: theme.colors.error }]}
-          onPress={() => navigation.navigate('SelectTopics', undefined, { pop: true })}
-        >
-          {topics.length === 0 ? texts.noTopics : texts.topics(topics.length)}
-        </Button>
-        {errorText(3)}
-
-        <View style={styles.termsRow}>
-          <Text>{texts.agree}</Text>
-          <Text style={styles.link} onPress={() => navigation.navigate('TOS', undefined, { pop: true })}>
-            {texts.terms}
-          </Text>
-          <Text>{texts.colon}</Text>
-          <IconButton
-            icon={termsAccepted ? 'check' : 'close'}
-            size={24}
-            accessibilityLabel={texts.termsToggle}
-            accessibilityState={{ checked: termsAccepted }}
-            onPress={() => setTermsAccepted((accepted) => !accepted)}
-            style={[styles.toggle, { borderColor: theme.colors.primary }]}
-          />
-        </View>
-        {errorText(4)}
-
-        <Button
-          mode="contained"
-          uppercase={false}
-          loading={busy}
-          disabled={disabled}
-          onPress={() => signUp(context(), { username, password, email, slots, termsAccepted })}
-          style={formStyles.button}
-        >
-          {texts.signup}
-        </Button>
-      </ScrollView>
-      <BackArrow onPress={() => navigation.navigate('Enterance', undefined, { pop: true })} />
-    </View>
+      <Button
+        mode="contained"
+        uppercase={false}
+        loading={busy}
+        disabled={disabled}
+        onPress={() => signUp(context(), { username, password, email, slots, termsAccepted })}
+        style={formStyles.button}
+      >
+        {texts.signup}
+      </Button>
+    </FormScreen>
   );
 }
 
