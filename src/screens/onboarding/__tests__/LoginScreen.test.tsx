@@ -1,0 +1,129 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { aMember } from '../../../testSupport/builders';
+import { aFakeCloud, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
+import { startSignedOut } from '../../../testSupport/renderSignedOut';
+import { networkErrorText } from '../../../services/cloudErrors';
+
+jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
+jest.mock('../../../services', () => ({ ...jest.requireActual('../../../services'), getCloud: jest.fn() }));
+const { getCloud } = jest.requireMock('../../../services') as { getCloud: jest.Mock };
+
+let cloud: FakeCloud;
+beforeEach(() => {
+  cloud = aFakeCloud();
+  getCloud.mockReturnValue(cloud);
+});
+
+async function openLogin() {
+  const store = await startSignedOut();
+  fireEvent.press(screen.getByText('Login'));
+  await screen.findByText('Welcome back!');
+  return store;
+}
+
+function fillIn(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+async function pressLogin() {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  });
+}
+
+test('an empty form shows both messages at once and sends nothing', async () => {
+  await openLogin();
+  await pressLogin();
+  expect(screen.getByText('Email cannot be empty!')).toBeOnTheScreen();
+  expect(screen.getByText('Password cannot be empty!')).toBeOnTheScreen();
+  expect(cloud.auth.signIn).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['12345', true],
+  ['123456', false],
+])('a password of %j is refused: %s', async (password, refused) => {
+  cloud.auth.signIn.mockRejectedValue(new Error('[auth/invalid-credential] wrong'));
+  await openLogin();
+  fillIn('poet@lyrindo.app', password);
+  await pressLogin();
+  expect(screen.queryByText('Password must be longer than 5 characters!') !== null).toBe(refused);
+  expect(cloud.auth.signIn).toHaveBeenCalledTimes(refused ? 0 : 1);
+});
+
+test('an unverified account is refused with the resend button; a resend mails it and hides the button', async () => {
+  cloud.auth.signIn.mockResolvedValue(anAccount({ emailVerified: false }));
+  let observer: ((account: unknown) => void) | undefined;
+  cloud.auth.onAuthStateChanged.mockImplementation((o) => {
+    observer = o as typeof observer;
+    return cloud.stopObserving;
+  });
+  await openLogin();
+  fillIn('poet@lyrindo.app', 'secret1');
+  await pressLogin();
+
+  expect(screen.getByText('Please verify your email!')).toBeOnTheScreen();
+  expect(screen.queryByText('Password cannot be empty!')).toBeNull();
+  expect(cloud.store.query).not.toHaveBeenCalled();
+
+  fireEvent.press(screen.getByText('Resend Email Verification'));
+  // The observer is removed at once; the service still calls it with the signed-in account.
+  expect(cloud.stopObserving).toHaveBeenCalled();
+  await act(async () => observer?.(anAccount({ emailVerified: false })));
+  expect(cloud.auth.sendEmailVerification).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Resend Email Verification')).toBeNull();
+  expect(screen.getByText('Please verify your email!')).toBeOnTheScreen();
+});
+
+test('a verified account signs in: the member document becomes the store and the stored record, the tabs show', async () => {
+  const member = aMember({ username: 'alicewrites', email: 'Alice@Lyrindo.app' });
+  cloud.auth.signIn.mockResolvedValue(anAccount());
+  cloud.store.query.mockResolvedValue(found(member));
+  const store = await openLogin();
+  fillIn('Alice@Lyrindo.app', 'secret1');
+  await pressLogin();
+
+  expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
+  expect(cloud.auth.signIn).toHaveBeenCalledWith('Alice@Lyrindo.app', 'secret1');
+  expect(cloud.store.query).toHaveBeenCalledWith(expect.objectContaining({ id: 'productionUsers2' }), {
+    where: [['email', '==', 'Alice@Lyrindo.app']],
+  });
+  expect(store.getState().user).toEqual(member);
+  await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('user')) as string)).toEqual(member));
+});
+
+describe('failures', () => {
+  test('no connection shows only the toast; the fields keep their texts', async () => {
+    cloud.auth.signIn.mockRejectedValue(new Error(networkErrorText));
+    await openLogin();
+    fillIn('poet@lyrindo.app', 'secret1');
+    await pressLogin();
+    expect(await screen.findByText('Please check your internet connection!')).toBeOnTheScreen();
+    expect(screen.queryByText('Incorrect email or password!')).toBeNull();
+    expect(screen.getByLabelText('Email').props.value).toBe('poet@lyrindo.app');
+    expect(screen.getByLabelText('Password').props.value).toBe('secret1');
+  });
+
+  test.each([
+    ['a wrong password', () => cloud.auth.signIn.mockRejectedValue(new Error('[auth/invalid-credential] wrong'))],
+    [
+      'no member document for the address',
+      () => {
+        cloud.auth.signIn.mockResolvedValue(anAccount());
+        cloud.store.query.mockResolvedValue(found());
+      },
+    ],
+  ])('%s marks both fields', async (_case, arrange) => {
+    arrange();
+    const store = await openLogin();
+    fillIn('poet@lyrindo.app', 'secret1');
+    await pressLogin();
+    expect(screen.getAllByText('Incorrect email or password!')).toHaveLength(2);
+    expect(store.getState().user.username).toBe('');
+    // The button is usable again.
+    await pressLogin();
+    expect(cloud.auth.signIn).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,29 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Root } from '../app/Root';
+import { createAppStore } from '../state/store';
+import { SignedOutUser } from '../model/records';
+
+/** The whole app, signed out on the welcome screen, with a real store. */
+export async function startSignedOut() {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('user', JSON.stringify(SignedOutUser));
+  const store = createAppStore();
+  render(<Root store={store} />);
+  await screen.findByText('Welcome');
+  return store;
+}
+
+/** Chooses an entry of a dropdown picker found by its label, as the phone's picker reports it. */
+export function choose(pickerLabel: string, value: string): void {
+  const picker = screen.getByLabelText(pickerLabel);
+  const items = picker.props.items as Array<{ value: string }>;
+  const newIndex = items.findIndex((item) => item.value === value);
+  if (newIndex < 0) throw new Error(`${pickerLabel} offers no ${value}`);
+  fireEvent(picker, 'change', { nativeEvent: { newValue: value, newIndex } });
+}
+
+/** The entry labels a picker offers, placeholder included. */
+export function offered(pickerLabel: string): string[] {
+  return (screen.getByLabelText(pickerLabel).props.items as Array<{ label: string }>).map((item) => item.label);
+}
