@@ -57,6 +57,10 @@ export class Accounts {
     return this.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(email.toLowerCase()) as AccountRow | undefined;
   }
 
+  hasAccount(email: string): boolean {
+    return this.byEmail(email) !== undefined;
+  }
+
   private byId(localId: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE local_id = ?').get(localId) as AccountRow | undefined;
   }

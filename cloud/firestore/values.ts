@@ -254,3 +254,20 @@ export function fieldsSize(fields: Fields): number {
   for (const [k, v] of Object.entries(fields)) n += Buffer.byteLength(k, 'utf8') + 1 + valueSize(v);
   return n;
 }
+
+/** A plain JSON-like value as the store keeps it: whole numbers as integers, objects as maps. */
+export function fromPlain(x: unknown): Value {
+  if (x === null || x === undefined) return { nullValue: null };
+  if (typeof x === 'boolean') return { booleanValue: x };
+  if (typeof x === 'number') return Number.isSafeInteger(x) ? { integerValue: String(x) } : { doubleValue: x };
+  if (typeof x === 'string') return { stringValue: x };
+  if (Array.isArray(x)) return { arrayValue: { values: x.map(fromPlain) } };
+  if (typeof x === 'object') return { mapValue: { fields: fieldsFromPlain(x as Record<string, unknown>) } };
+  throw new Error(`No document value for ${typeof x}`);
+}
+
+export function fieldsFromPlain(record: Record<string, unknown>): Fields {
+  const out: Fields = {};
+  for (const [k, v] of Object.entries(record)) if (v !== undefined) out[k] = fromPlain(v);
+  return out;
+}

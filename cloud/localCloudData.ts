@@ -1,0 +1,31 @@
+import { join, resolve } from 'node:path';
+import { cloudSettings } from '../src/model/config';
+import { Accounts } from './auth/accounts';
+import { FirestoreService } from './firestore/service';
+import { documentName } from './firestore/names';
+import { fieldsFromPlain } from './firestore/values';
+import { Outbox } from './outbox';
+import { openStorage, type Storage } from './storage';
+
+/**
+ * Opens a data folder in this process, for tools (seed, benchmark) that write in bulk. SQLite
+ * in WAL mode lets this run beside a server that has the same folder open.
+ */
+export function openCloudData(dataDir: string, projectId = cloudSettings.projectId) {
+  const storage: Storage = openStorage(dataDir);
+  const outbox = new Outbox(storage.db, cloudSettings.apiKey, () => undefined);
+  const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
+  const firestore = new FirestoreService(storage, { projectId }, join(resolve(__dirname, '..'), 'firestore.indexes.json'));
+  const admin = { uid: 'admin', admin: true };
+  return {
+    accounts,
+    firestore,
+    /** Writes plain records at paths below the database root, past the access rules, in one commit. */
+    write(docs: Array<{ path: string; record: Record<string, unknown> }>) {
+      firestore.commit(admin, {
+        writes: docs.map((d) => ({ update: { name: documentName({ projectId }, d.path), fields: fieldsFromPlain(d.record) } })),
+      });
+    },
+    close: () => storage.close(),
+  };
+}
