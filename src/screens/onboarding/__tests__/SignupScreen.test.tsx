@@ -1,0 +1,266 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { MD2LightTheme } from 'react-native-paper';
+import { allLangs } from '../../../model/vocabularies';
+import { aMember } from '../../../testSupport/builders';
+import { aFakeCloud, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
+import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
+import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
+import { signUp, type SignupContext } from '../signupActions';
+import { signupSlots } from '../languageTrio';
+
+jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
+jest.mock('../../../services', () => ({ ...jest.requireActual('../../../services'), getCloud: jest.fn() }));
+const { getCloud } = jest.requireMock('../../../services') as { getCloud: jest.Mock };
+
+let cloud: FakeCloud;
+beforeEach(() => {
+  cloud = aFakeCloud();
+  getCloud.mockReturnValue(cloud);
+});
+
+async function openSignup() {
+  const store = await startSignedOut();
+  fireEvent.press(screen.getByText('Sign up'));
+  await screen.findByText('Welcome to Lyrindo!');
+  return store;
+}
+
+const signupButton = () => screen.getByRole('button', { name: 'Sign up' });
+
+async function pressSignup() {
+  await act(async () => {
+    fireEvent.press(signupButton());
+  });
+}
+
+async function pickTopics(...names: string[]) {
+  fireEvent.press(screen.getByText(/^Select(ed \d+)? ?(your )?topics$/));
+  await screen.findByText('Select topics you are interested in');
+  for (const name of names) fireEvent.press(screen.getByText(name));
+  fireEvent.press(screen.getByText('Save'));
+  await screen.findByText('Welcome to Lyrindo!');
+}
+
+async function fillValidForm() {
+  fireEvent.changeText(screen.getByLabelText('Username'), 'poetry5');
+  fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
+  fireEvent.changeText(screen.getByLabelText('Email'), 'poet@lyrindo.app');
+  fireEvent.press(screen.getByLabelText('Agree to the Terms of Service'));
+  await pickTopics('love', 'joy');
+}
+
+test('the empty form shows all five messages at once and paints the topics button red', async () => {
+  await openSignup();
+  expect(screen.getByText('Select your topics')).not.toHaveStyle({ color: MD2LightTheme.colors.error });
+  await pressSignup();
+  for (const message of [
+    'Username cannot be empty!',
+    'Password cannot be empty!',
+    'Email cannot be empty!',
+    'Select at least 2 topics!',
+    'Please accept the Terms of Service!',
+  ]) {
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  }
+  expect(screen.getByText('Select your topics')).toHaveStyle({ color: MD2LightTheme.colors.error });
+  expect(cloud.auth.createUser).not.toHaveBeenCalled();
+});
+
+test('"Username is already taken" keeps Sign up disabled until a later check finds the name free', async () => {
+  await openSignup();
+  cloud.store.query.mockResolvedValueOnce(found(aMember({ username: 'taken' })));
+  fireEvent.changeText(screen.getByLabelText('Username'), 'taken');
+  await act(async () => {
+    fireEvent(screen.getByLabelText('Username'), 'blur');
+  });
+  expect(screen.getByText('Username is already taken')).toBeOnTheScreen();
+  expect(cloud.store.query).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'productionUsers2' }), {
+    where: [['username', '==', 'taken']],
+  });
+  expect(signupButton()).toBeDisabled();
+
+  // Typing alone does not enable the button.
+  fireEvent.changeText(screen.getByLabelText('Username'), 'freename');
+  expect(signupButton()).toBeDisabled();
+
+  cloud.store.query.mockResolvedValueOnce(found());
+  await act(async () => {
+    fireEvent(screen.getByLabelText('Username'), 'blur');
+  });
+  expect(screen.queryByText('Username is already taken')).toBeNull();
+  expect(signupButton()).toBeEnabled();
+});
+
+test('topics: one chosen reads "Selected 1 topics" and is refused; the saved list follows allTopics', async () => {
+  const store = await openSignup();
+  await pickTopics('love');
+  expect(screen.getByText('Selected 1 topics')).toBeOnTheScreen();
+  await pressSignup();
+  expect(screen.getByText('Select at least 2 topics!')).toBeOnTheScreen();
+
+  // Reopened, the picker shows the saved choice; "anger" tapped after "love" still comes first.
+  fireEvent.press(screen.getByText('Selected 1 topics'));
+  await screen.findByText('Select topics you are interested in');
+  expect(screen.getByRole('button', { name: 'love' })).toBeSelected();
+  fireEvent.press(screen.getByText('anger'));
+  fireEvent.press(screen.getByText('Save'));
+  await screen.findByText('Selected 2 topics');
+  expect(store.getState().user.topics).toEqual(['anger', 'love']);
+  expect(store.getState().user.username).toBe('');
+});
+
+test('the back arrow of the topic picker leaves the store as it was', async () => {
+  const store = await openSignup();
+  fireEvent.press(screen.getByText('Select your topics'));
+  await screen.findByText('Select topics you are interested in');
+  fireEvent.press(screen.getByText('love'));
+  fireEvent.press(screen.getByLabelText('Back'));
+  await screen.findByText('Welcome to Lyrindo!');
+  expect(store.getState().user.topics).toEqual([]);
+  expect(screen.getByText('Select your topics')).toBeOnTheScreen();
+});
+
+describe('the language trio', () => {
+  test("each list leaves out the other slots' names; emptying the second hides the third and keeps it", async () => {
+    await openSignup();
+    expect(screen.queryByLabelText('Third Language (Optional)')).toBeNull();
+    expect(offered('Primary Language')).toEqual(allLangs);
+    expect(offered('Second Language (Optional)')).toEqual([
+      'Select your second language',
+      ...allLangs.filter((l) => l !== 'English'),
+    ]);
+
+    choose('Second Language (Optional)', 'German');
+    expect(offered('Primary Language')).not.toContain('German');
+    expect(offered('Third Language (Optional)')).toEqual([
+      'Select your third language',
+      ...allLangs.filter((l) => l !== 'English' && l !== 'German'),
+    ]);
+
+    choose('Third Language (Optional)', 'French');
+    expect(offered('Primary Language')).toEqual(allLangs.filter((l) => l !== 'German' && l !== 'French'));
+    expect(offered('Second Language (Optional)')).not.toContain('French');
+
+    choose('Second Language (Optional)', '');
+    expect(screen.queryByLabelText('Third Language (Optional)')).toBeNull();
+    // The hidden third slot still holds French: it stays out of the other lists and is saved.
+    expect(offered('Primary Language')).not.toContain('French');
+
+    await fillValidForm();
+    cloud.auth.createUser.mockResolvedValue({ account: anAccount({ uid: 'uid-poet', emailVerified: false }), isNewUser: true });
+    await pressSignup();
+    expect(cloud.store.add).toHaveBeenCalledWith(expect.objectContaining({ id: 'productionUsers2' }), {
+      email: 'poet@lyrindo.app',
+      uid: 'uid-poet',
+      blockedUsers: [],
+      bookmarks: [],
+      totalPoems: 0,
+      username: 'poetry5',
+      preferredLanguages: ['English', 'French'],
+      poems: [],
+      followers: [],
+      following: [],
+      topics: ['joy', 'love'],
+    });
+  });
+});
+
+test('a sign-up writes the docid, asks for verification, opens Login and leaves the store signed out', async () => {
+  const store = await openSignup();
+  await fillValidForm();
+  cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
+  cloud.store.add.mockResolvedValue('doc-77');
+  await pressSignup();
+
+  expect(cloud.store.add.mock.calls[0][1]).toMatchObject({ preferredLanguages: ['English'] });
+  expect(cloud.store.update).toHaveBeenCalledWith(expect.objectContaining({ id: 'doc-77' }), { docid: 'doc-77' });
+  expect(cloud.stopObserving).toHaveBeenCalled();
+  expect(await screen.findByText('Please authenticate your email.')).toBeOnTheScreen();
+  expect(await screen.findByText('Welcome back!')).toBeOnTheScreen();
+  expect(store.getState().user.username).toBe('');
+});
+
+test('an address already used marks the e-mail field alone', async () => {
+  await openSignup();
+  await fillValidForm();
+  cloud.auth.createUser.mockRejectedValue(new Error(emailInUseText));
+  await pressSignup();
+  expect(screen.getByText('The email address is already used!')).toBeOnTheScreen();
+  expect(screen.queryByText('Select at least 2 topics!')).toBeNull();
+  expect(signupButton()).toBeEnabled();
+});
+
+describe('the sign-up steps', () => {
+  function context(overrides: Partial<SignupContext> = {}) {
+    const view = {
+      isBusy: () => false,
+      setBusy: jest.fn(),
+      setErrors: jest.fn(),
+      setUsernameError: jest.fn(),
+      setDisabled: jest.fn(),
+      goToLogin: jest.fn(),
+    };
+    const ctx: SignupContext = {
+      auth: cloud.auth,
+      documents: cloud.store as unknown as SignupContext['documents'],
+      chosenTopics: () => ['joy', 'love'],
+      production: true,
+      toast: jest.fn(),
+      log: jest.fn(),
+      isAlive: () => true,
+      view,
+      ...overrides,
+    };
+    return { ctx, view, toast: ctx.toast as jest.Mock };
+  }
+  const form = { username: 'poetry5', password: 'secret1', email: 'poet@lyrindo.app', slots: signupSlots, termsAccepted: true };
+
+  test('a failure after the verification observer is registered removes it', async () => {
+    cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
+    cloud.store.add.mockRejectedValue(new Error('[firestore/unavailable] down'));
+    const { ctx, view, toast } = context();
+    await signUp(ctx, form);
+    expect(cloud.auth.onAuthStateChanged).toHaveBeenCalledTimes(1);
+    expect(cloud.stopObserving).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('An error occurred');
+    expect(view.goToLogin).not.toHaveBeenCalled();
+    expect(view.setBusy).toHaveBeenLastCalledWith(false);
+  });
+
+  test('the observer mails only a present, unverified account', async () => {
+    cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
+    const { ctx } = context();
+    await signUp(ctx, form);
+    const observer = cloud.auth.onAuthStateChanged.mock.calls[0][0];
+    observer(null);
+    observer(anAccount({ emailVerified: true }));
+    expect(cloud.auth.sendEmailVerification).not.toHaveBeenCalled();
+    observer(anAccount({ emailVerified: false }));
+    expect(cloud.auth.sendEmailVerification).toHaveBeenCalledTimes(1);
+  });
+
+  test('without production nothing is observed and no mail is sent, yet Login opens', async () => {
+    cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
+    const { ctx, view, toast } = context({ production: false });
+    await signUp(ctx, form);
+    expect(cloud.auth.onAuthStateChanged).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('Please authenticate your email.');
+    expect(view.goToLogin).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['an account that is not new', { isNewUser: false }, null, 'Username is already taken'],
+    ['no connection', new Error(networkErrorText), 'Please check your internet connection!', null],
+  ])('%s', async (_case, outcome, toastText, usernameMessage) => {
+    if (outcome instanceof Error) cloud.auth.createUser.mockRejectedValue(outcome);
+    else cloud.auth.createUser.mockResolvedValue({ account: anAccount(), ...outcome });
+    const { ctx, view, toast } = context();
+    await signUp(ctx, form);
+    if (toastText) expect(toast).toHaveBeenCalledWith(toastText);
+    else expect(toast).not.toHaveBeenCalled();
+    const lastErrors = view.setErrors.mock.calls.at(-1)[0];
+    expect(lastErrors.map((e: { msg: string }) => e.msg)).toEqual([usernameMessage ?? '', '', '', '', '']);
+    expect(cloud.store.add).not.toHaveBeenCalled();
+    expect(view.setBusy).toHaveBeenLastCalledWith(false);
+  });
+});
