@@ -9,6 +9,11 @@ export function sameFeedPoem(a: PoemKey, b: PoemKey): boolean {
   return a.date === b.date && a.author.username === b.author.username;
 }
 
+/** The card's copy of a poem elsewhere (the feed, a profile list), and its document: same `docid`. */
+export function sameDocument(a: Pick<Poem, 'docid'>, b: Pick<Poem, 'docid'>): boolean {
+  return a.docid === b.docid;
+}
+
 /** A poem in the member's own list, when it is replaced: same `date` alone. */
 export function sameUserPoem(a: Pick<Poem, 'date'>, b: Pick<Poem, 'date'>): boolean {
   return a.date === b.date;
@@ -21,6 +26,11 @@ export function sameOwnPoem(a: Pick<Poem, 'poemId' | 'author'>, b: Pick<Poem, 'p
 
 /** A bookmark in the member's `bookmarks` list: same `username` and `date`. */
 export function sameBookmark(a: Pick<Poem, 'username' | 'date'>, b: Pick<Poem, 'username' | 'date'>): boolean {
+  return a.username === b.username && a.date === b.date;
+}
+
+/** The opened poem in the feed, when it is read again: same `username` and `date`. */
+export function sameOpenedPoem(a: Pick<Poem, 'username' | 'date'>, b: Pick<Poem, 'username' | 'date'>): boolean {
   return a.username === b.username && a.date === b.date;
 }
 
@@ -50,7 +60,12 @@ export function isBlockedMember(member: Pick<User, 'username'>, blockedUsers: re
 
 /** Removing a member from `followers`, `following` or `blockedUsers`: an entry goes when its name OR its document id matches. */
 export function withoutMember(list: readonly UserRef[], member: Pick<UserRef, 'username' | 'docid'>): UserRef[] {
-  return list.filter((e) => e.username !== member.username && e.docid !== member.docid);
+  return list.filter((e) => !isEntryOf(e, member));
+}
+
+/** The entry that `withoutMember` takes out: same name OR same document id. */
+export function isEntryOf(entry: Pick<UserRef, 'username' | 'docid'>, member: Pick<UserRef, 'username' | 'docid'>): boolean {
+  return entry.username === member.username || entry.docid === member.docid;
 }
 
 /** Following, liking and bookmarking are told by name. */

@@ -1,0 +1,87 @@
+import { withoutBlockedAuthors } from '../../model/lookups';
+import type { Poem, User } from '../../model/records';
+import { messages } from '../../platform/messages';
+import type { DocumentStore, QuerySpec } from '../../services';
+import { addPoem, setPoem } from '../../state/actions';
+import type { AppStore } from '../../state/store';
+import { poemsOf } from './cloudRefs';
+
+export const allTopicsChoice = 'all topics';
+export const feedPageSize = 8;
+
+export interface FeedFilter {
+  selectedTopic: string;
+  selectedLanguage: string;
+}
+
+export interface FeedNeeds {
+  store: AppStore;
+  docs: DocumentStore;
+  toast(text: string): void;
+  log(message: unknown): void;
+  /** False once the feed has gone: a page that arrives later is dropped. */
+  isAlive(): boolean;
+}
+
+/** The four query forms: language alone or with a topic, from the newest or after a `date`. */
+export function feedQuery(filter: FeedFilter, after?: number): QuerySpec {
+  const where: NonNullable<QuerySpec['where']>[number][] = [['language', '==', filter.selectedLanguage]];
+  if (filter.selectedTopic !== allTopicsChoice) where.push(['topics', 'array-contains', filter.selectedTopic]);
+  return {
+    where,
+    orderBy: { field: 'date', direction: 'desc' },
+    ...(after === undefined ? {} : { startAfter: after }),
+    limit: feedPageSize,
+  };
+}
+
+/** A first page replaces the feed; a further page continues after the oldest poem loaded. */
+export async function loadPoems(needs: FeedNeeds, filter: FeedFilter, next: boolean): Promise<void> {
+  const { store } = needs;
+  try {
+    const loaded = store.getState().poems;
+    const after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
+    const page = await needs.docs.query<Poem>(poemsOf(needs.docs), feedQuery(filter, after));
+    if (!needs.isAlive()) return;
+    const poems = withoutBlockedAuthors(
+      page.docs.map((d) => d.record),
+      store.getState().user.blockedUsers,
+    );
+    if (next) poems.forEach((p) => store.dispatch(addPoem(p)));
+    else store.dispatch(setPoem(poems));
+  } catch (err) {
+    needs.toast(messages.readFailed);
+    needs.log(err instanceof Error ? err.message : err);
+  }
+}
+
+export interface RefreshNeeds extends FeedNeeds {
+  writeStoredUser(user: User): Promise<void>;
+  setRefreshing(value: boolean): void;
+}
+
+/** Pull-to-refresh: reload the first page, then write the member's record as it stood at the pull. */
+export async function refreshFeed(needs: RefreshNeeds, filter: FeedFilter): Promise<void> {
+  needs.setRefreshing(true);
+  const atPull = needs.store.getState().user;
+  await loadPoems(needs, filter, false);
+  // A logout (or another member's log-in) while the page loaded must not be undone by this write.
+  if (needs.store.getState().user.username === atPull.username) {
+    try {
+      await needs.writeStoredUser(atPull);
+    } catch (err) {
+      needs.log(err);
+    }
+  }
+  if (needs.isAlive()) needs.setRefreshing(false);
+}
+
+/** A further page only after a fling, with more than 4 poems loaded, and not at distance 0. */
+export function wantsFurtherPage(distanceFromEnd: number, loadedCount: number, scrollBegun: boolean): boolean {
+  return distanceFromEnd !== 0 && loadedCount > 4 && scrollBegun;
+}
+
+/** The scroll-to-top icon: "home" exactly when something is visible and the first visible item is the first. */
+export function firstIsVisible(viewable: ReadonlyArray<{ index: number | null }>): boolean {
+  return viewable.length > 0 && viewable[0].index === 0;
+}

@@ -1,0 +1,337 @@
+import {
+  hasMemberNamed,
+  hasReported,
+  isEntryOf,
+  isOwnPoem,
+  refOf,
+  sameBookmark,
+  sameComment,
+  sameDocument,
+  withoutMember,
+} from '../../model/lookups';
+import type { Comment, Poem, PoemReport, User, UserRef } from '../../model/records';
+import { messages } from '../../platform/messages';
+import type { ShareContent } from '../../platform/share';
+import { arrayRemove, arrayUnion, increment, type DocumentStore } from '../../services';
+import {
+  decTotalPoem,
+  deletePoem,
+  deleteUserPoem,
+  setPoem,
+  setUser,
+  updatePoem,
+  updateUserPoem,
+} from '../../state/actions';
+import type { AppStore } from '../../state/store';
+import { likedInStore } from './cardState';
+import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportsOf } from './cloudRefs';
+import { shareMessage } from './poemText';
+
+export const cardTexts = {
+  poemDeleted: 'The user has deleted thıs poem',
+  alreadyReported: 'You already reported this poem!',
+} as const;
+
+export type CardFlag = 'likeBusy' | 'commentBusy' | 'bookmarkBusy' | 'menuBusy' | 'commentDeleteBusy';
+
+export interface CardNavigation {
+  push(name: 'PoemDetail', params: { poem: Poem }): void;
+  push(name: 'UserDetail', params: { profileUser: UserRef }): void;
+  navigate(name: 'UserDetail', params: { profileUser: UserRef }, options?: { pop?: boolean }): void;
+  pop(): void;
+}
+
+/** What the card's actions need; the card passes its own state in, a test passes plain values. */
+export interface CardContext {
+  store: AppStore;
+  docs: DocumentStore;
+  /** The card's poem. Bookmark and comment changes are made to it, so the screen holding it sees them. */
+  item: Poem;
+  full: boolean;
+  bookmark: boolean;
+  navigation: CardNavigation;
+  onPressForProfile?: (poem: Poem) => void;
+  /** Read synchronously: a second press before the card redraws must see the flag set. */
+  flags: Readonly<Record<CardFlag, boolean>>;
+  setFlag(flag: CardFlag, value: boolean): void;
+  setLikedLocally(value: boolean): void;
+  commentText(): string;
+  setCommentText(text: string): void;
+  closeMenu(): void;
+  share(content: ShareContent): Promise<void>;
+  toast(text: string): void;
+  log(message: unknown): void;
+  now(): number;
+  /** False once the card is no longer shown: the steps still finish, but leave the card alone. */
+  isAlive(): boolean;
+}
+
+const member = (ctx: CardContext): User => ctx.store.getState().user;
+
+function replaceFirstByDocument(poems: readonly Poem[], poem: Poem): Poem[] {
+  const at = poems.findIndex((p) => sameDocument(p, poem));
+  return at < 0 ? poems.slice() : poems.map((p, i) => (i === at ? poem : p));
+}
+
+function withoutIndex<T>(list: readonly T[], at: number): T[] {
+  return list.filter((_, i) => i !== at);
+}
+
+/** Runs a step under a busy flag: a press while it runs does nothing; a failure shows the write toast. */
+async function busy(ctx: CardContext, flag: CardFlag, step: () => Promise<void>): Promise<void> {
+  if (ctx.flags[flag]) return;
+  ctx.setFlag(flag, true);
+  try {
+    await step();
+  } catch (err) {
+    ctx.toast(messages.writeFailed);
+    ctx.log(err);
+  } finally {
+    if (ctx.isAlive()) ctx.setFlag(flag, false);
+  }
+}
+
+async function freshPoem(ctx: CardContext): Promise<Poem> {
+  const snap = await ctx.docs.get<Poem>(poemDoc(ctx.docs, ctx.item.docid));
+  if (!snap.exists || !snap.record) throw new Error('Poem was deleted!');
+  return snap.record;
+}
+
+function tellLikeChange(ctx: CardContext, fresh: Poem, likedNow: boolean): void {
+  const { dispatch } = ctx.store;
+  dispatch(updatePoem(fresh));
+  if (isOwnPoem(fresh, member(ctx))) dispatch(updateUserPoem(fresh));
+  ctx.onPressForProfile?.(fresh);
+  if (ctx.isAlive() && likedInStore(ctx.store.getState().poems, ctx.item, member(ctx).username) === 'none') {
+    ctx.setLikedLocally(likedNow);
+  }
+}
+
+// The list writes below add or remove one entry at the cloud's side (arrayUnion / arrayRemove),
+// so a like, bookmark or comment another member writes at the same time is kept.
+
+export function like(ctx: CardContext): Promise<void> {
+  return busy(ctx, 'likeBusy', async () => {
+    const fresh = await freshPoem(ctx);
+    const me = member(ctx);
+    if (hasMemberNamed(fresh.likes, me.username)) throw new Error('User already liked!');
+    const mine = refOf(me);
+    fresh.likes = [...fresh.likes, mine];
+    tellLikeChange(ctx, fresh, true);
+    await ctx.docs.update(poemDoc(ctx.docs, ctx.item.docid), { likes: arrayUnion(mine) });
+  });
+}
+
+export function unlike(ctx: CardContext): Promise<void> {
+  return busy(ctx, 'likeBusy', async () => {
+    const fresh = await freshPoem(ctx);
+    const at = fresh.likes.findIndex((e) => e.username === member(ctx).username);
+    if (at < 0) {
+      ctx.log('Not found 2');
+      return;
+    }
+    const entry = fresh.likes[at];
+    fresh.likes = withoutIndex(fresh.likes, at);
+    tellLikeChange(ctx, fresh, false);
+    await ctx.docs.update(poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) });
+  });
+}
+
+export function addBookmark(ctx: CardContext): Promise<void> {
+  return busy(ctx, 'bookmarkBusy', async () => {
+    const { docs, item, store } = ctx;
+    const me = member(ctx);
+    const mine = refOf(me);
+    item.bookmarkedBy = [...item.bookmarkedBy, mine];
+    const bookmarked: Poem = { ...item };
+    store.dispatch(setUser({ ...me, bookmarks: [...me.bookmarks, bookmarked] }));
+    store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, bookmarked)));
+    await docs.add(bookmarksOf(docs, me.docid), bookmarked);
+    await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayUnion(mine) });
+  });
+}
+
+export function removeBookmark(ctx: CardContext): Promise<void> {
+  return busy(ctx, 'bookmarkBusy', async () => {
+    const { docs, item, store } = ctx;
+    const me = member(ctx);
+    const kept = me.bookmarks.findIndex((b) => sameBookmark(b, item));
+    if (kept >= 0) store.dispatch(setUser({ ...me, bookmarks: withoutIndex(me.bookmarks, kept) }));
+    const mineAt = item.bookmarkedBy.findIndex((e) => e.username === me.username);
+    if (mineAt >= 0) item.bookmarkedBy = withoutIndex(item.bookmarkedBy, mineAt);
+    store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, { ...item })));
+
+    // Two poems can share a `date`; the poem's document id tells their bookmarks apart.
+    const found = await docs.query<Poem>(bookmarksOf(docs, me.docid), {
+      where: [
+        ['date', '==', item.date],
+        ['docid', '==', item.docid],
+      ],
+    });
+    if (found.empty) throw new Error('Bookmark document not found');
+    docs.delete(found.docs[0].ref).catch(ctx.log);
+
+    const snap = await docs.get<Poem>(poemDoc(docs, item.docid));
+    if (!snap.exists || !snap.record) throw new Error('Poem was deleted!');
+    const entry = snap.record.bookmarkedBy.find((e) => e.docid === me.docid);
+    if (entry) await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayRemove(entry) });
+  });
+}
+
+function tellCommentChange(ctx: CardContext): void {
+  ctx.store.dispatch(updatePoem(ctx.item));
+  if (isOwnPoem(ctx.item, member(ctx))) ctx.store.dispatch(updateUserPoem(ctx.item));
+}
+
+export async function postComment(ctx: CardContext): Promise<void> {
+  if (ctx.commentText() === '') return;
+  await busy(ctx, 'commentBusy', async () => {
+    const comment: Comment = { commentor: refOf(member(ctx)), message: ctx.commentText(), date: ctx.now() };
+    ctx.item.comments = [...ctx.item.comments, comment];
+    tellCommentChange(ctx);
+    await ctx.docs.update(poemDoc(ctx.docs, ctx.item.docid), { comments: arrayUnion(comment) });
+    if (ctx.isAlive()) ctx.setCommentText('');
+  });
+}
+
+export function deleteComment(ctx: CardContext, row: Comment): Promise<void> {
+  return busy(ctx, 'commentDeleteBusy', async () => {
+    const at = ctx.item.comments.findIndex((c) => sameComment(c, row));
+    if (at < 0) {
+      ctx.log('Not found 4');
+      return;
+    }
+    ctx.item.comments = withoutIndex(ctx.item.comments, at);
+    tellCommentChange(ctx);
+    const found = await ctx.docs.query<Poem>(poemsOf(ctx.docs), { where: poemLookup(ctx.item) });
+    if (found.empty) throw new Error('Poem not found');
+    const [target] = found.docs;
+    const stored = target.record.comments.find((c) => sameComment(c, row));
+    if (stored) await ctx.docs.update(target.ref, { comments: arrayRemove(stored) });
+  });
+}
+
+export async function sharePoem(ctx: CardContext): Promise<void> {
+  try {
+    await ctx.share({ message: shareMessage(ctx.item), title: ctx.item.title });
+  } catch (err) {
+    ctx.log(err);
+  }
+}
+
+export async function openPoem(ctx: CardContext): Promise<void> {
+  const { docs, item, store } = ctx;
+  if (!ctx.full && !ctx.bookmark) {
+    ctx.navigation.push('PoemDetail', { poem: item });
+    return;
+  }
+  try {
+    const snap = await docs.get<Poem>(poemDoc(docs, item.docid));
+    if (snap.exists && snap.record) {
+      if (!ctx.full && ctx.isAlive()) ctx.navigation.push('PoemDetail', { poem: snap.record });
+      return;
+    }
+    ctx.toast(cardTexts.poemDeleted);
+    const me = member(ctx);
+    const at = me.bookmarks.findIndex((b) => sameBookmark(b, item));
+    if (at < 0) {
+      ctx.log('Not found 1');
+      return;
+    }
+    store.dispatch(setUser({ ...me, bookmarks: withoutIndex(me.bookmarks, at) }));
+    const found = await docs.query<Poem>(bookmarksOf(docs, me.docid), { where: [['docid', '==', item.docid]] });
+    if (found.empty) throw new Error('Bookmark document not found');
+    docs.delete(found.docs[0].ref).catch(ctx.log);
+  } catch (err) {
+    ctx.log(err);
+  }
+}
+
+/** Delete and Block share `menuBusy`: while one runs, choosing either only says to wait. */
+async function menuStep(ctx: CardContext, step: () => Promise<void>): Promise<void> {
+  if (ctx.flags.menuBusy) {
+    ctx.toast(messages.busy);
+    return;
+  }
+  ctx.closeMenu();
+  await busy(ctx, 'menuBusy', step);
+}
+
+export function deleteOwnPoem(ctx: CardContext): Promise<void> {
+  return menuStep(ctx, async () => {
+    const { docs, item, store } = ctx;
+    store.dispatch(deleteUserPoem(item));
+    store.dispatch(deletePoem(item));
+    const count = member(ctx).totalPoems - 1;
+    store.dispatch(decTotalPoem());
+    await docs.update(memberDoc(docs, item.author.docid), { totalPoems: count });
+    const found = await docs.query<Poem>(poemsOf(docs), { where: poemLookup(item) });
+    if (found.empty) throw new Error('Poem not found');
+    await docs.delete(found.docs[0].ref);
+    if (ctx.full && ctx.isAlive()) ctx.navigation.pop();
+  });
+}
+
+export function blockAuthor(ctx: CardContext): Promise<void> {
+  return menuStep(ctx, async () => {
+    const { docs, item, store } = ctx;
+    const me = member(ctx);
+    const author: UserRef = { ...item.author };
+    const leaving = me.followers.filter((e) => isEntryOf(e, author));
+    const next: User = {
+      ...me,
+      blockedUsers: [...me.blockedUsers, author],
+      followers: withoutMember(me.followers, author),
+      following: withoutMember(me.following, author),
+    };
+    store.dispatch(setUser(next));
+    store.dispatch(setPoem(store.getState().poems.filter((p) => p.username !== author.username)));
+    // Other members write themselves into `followers`: only the author's entries are taken out there.
+    await docs.update(memberDoc(docs, me.docid), {
+      blockedUsers: next.blockedUsers,
+      following: next.following,
+      ...(leaving.length > 0 ? { followers: arrayRemove(...leaving) } : {}),
+    });
+    if (ctx.full && ctx.isAlive()) ctx.navigation.pop();
+  });
+}
+
+export async function reportPoem(ctx: CardContext): Promise<void> {
+  const { docs, item } = ctx;
+  ctx.closeMenu();
+  try {
+    const me = member(ctx);
+    const mine = refOf(me);
+    const found = await docs.query<PoemReport>(reportsOf(docs), {
+      where: [
+        ['date', '==', item.date],
+        ['poemId', '==', item.poemId],
+        ['author', '==', item.author.username],
+      ],
+    });
+    if (found.empty) {
+      const report: PoemReport = {
+        amount: 1,
+        poem: item,
+        author: item.author.username,
+        date: item.date,
+        poemId: item.poemId,
+        reportedBy: [mine],
+      };
+      await docs.add(reportsOf(docs), report);
+    } else {
+      const [first] = found.docs;
+      if (hasReported(first.record.reportedBy, me)) {
+        ctx.toast(cardTexts.alreadyReported);
+        return;
+      }
+      // Counted and listed at the cloud's side, so two members reporting at once are both kept.
+      await docs.update(first.ref, { amount: increment(1), reportedBy: arrayUnion(mine) });
+    }
+  } catch (err) {
+    ctx.toast(messages.writeFailed);
+    ctx.log(err);
+    return;
+  }
+  await blockAuthor(ctx);
+}

@@ -1,0 +1,22 @@
+import type { Poem } from '../../model/records';
+import { sameOpenedPoem } from '../../model/lookups';
+import type { DocumentStore } from '../../services';
+import { setPoem } from '../../state/actions';
+import type { AppStore } from '../../state/store';
+import { poemsOf } from './cloudRefs';
+
+/** Reads the opened poem again by its `date` and author name (which never change) and gives it to the feed too. */
+export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }, opened: Poem): Promise<Poem> {
+  const found = await needs.docs.query<Poem>(poemsOf(needs.docs), {
+    where: [
+      ['date', '==', opened.date],
+      ['username', '==', opened.username],
+    ],
+  });
+  if (found.empty) throw new Error('Poem not found');
+  const fresh = found.docs[0].record;
+  const poems = needs.store.getState().poems;
+  const at = poems.findIndex((p) => sameOpenedPoem(p, opened));
+  needs.store.dispatch(setPoem(at < 0 ? poems.slice() : poems.map((p, i) => (i === at ? fresh : p))));
+  return fresh;
+}

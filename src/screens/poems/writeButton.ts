@@ -1,0 +1,38 @@
+import type { AdService, Interstitial } from '../../platform/adTypes';
+
+/** Presses 2, 5 and 8 in the life of the feed ask the current interstitial to show first. */
+export const adPresses: readonly number[] = [1, 4, 7];
+
+export interface WriteButtonNeeds {
+  ads: AdService;
+  log(message: unknown): void;
+  openCompose(): void;
+}
+
+/**
+ * The feed keeps one interstitial loaded and asks for the next only once it has been shown, so
+ * redrawing the feed makes no ad requests.
+ */
+export function createWriteButton(needs: WriteButtonNeeds) {
+  const loadOne = (): Interstitial => {
+    const ad = needs.ads.createInterstitial(needs.ads.interstitialUnit());
+    ad.load();
+    return ad;
+  };
+  let current = loadOne();
+  let presses = 0;
+  return {
+    async press(): Promise<void> {
+      if (adPresses.includes(presses)) {
+        try {
+          await current.show();
+          current = loadOne();
+        } catch (err) {
+          needs.log(err);
+        }
+      }
+      presses += 1;
+      needs.openCompose();
+    },
+  };
+}

@@ -1,0 +1,140 @@
+import { messages } from '../../src/platform/messages';
+import { loadPoems, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/screens/poems/loadPoems';
+import { reloadPoem } from '../../src/screens/poems/reloadPoem';
+import { setPoem, setUser } from '../../src/state/actions';
+import { signedOutUser, type User } from '../../src/model/records';
+import { refOf } from '../../src/model/lookups';
+import { startWorld, type Member, type World } from './poemWorld';
+
+jest.setTimeout(60_000);
+
+let world: World;
+let reader: Member;
+let writer: Member;
+let blocked: Member;
+const titlesByDate = new Map<number, string>();
+
+// Twelve Finnish poems: even ones on "love", odd ones on "time", a third of them by a blocked author.
+beforeAll(async () => {
+  world = await startWorld();
+  writer = await world.member('feed_writer');
+  blocked = await world.member('feed_blocked');
+  for (let i = 0; i < 12; i++) {
+    const author = i % 3 === 2 ? blocked : writer;
+    const p = await world.publish(author, { language: 'Finnish', title: `F${i}`, topics: i % 2 === 0 ? ['love', 'sorrow'] : ['time', 'work'] });
+    titlesByDate.set(p.date, p.title);
+  }
+  await world.publish(writer, { language: 'English', title: 'E0' });
+  reader = await world.member('feed_reader', { preferredLanguages: ['Finnish', 'English'] });
+});
+afterAll(() => world?.dispose());
+
+function needsOf(m: Member, over: Partial<RefreshNeeds> = {}) {
+  const toasts: string[] = [];
+  const written: User[] = [];
+  const refreshing: boolean[] = [];
+  const needs: RefreshNeeds = {
+    store: m.store,
+    docs: m.cloud.store,
+    toast: (t) => void toasts.push(t),
+    log: () => {},
+    isAlive: () => true,
+    writeStoredUser: async (u) => void written.push(u),
+    setRefreshing: (v) => void refreshing.push(v),
+    ...over,
+  };
+  return { needs, toasts, written, refreshing };
+}
+
+const titles = (m: Member) => m.store.getState().poems.map((p) => p.title);
+const all: FeedFilter = { selectedTopic: 'all topics', selectedLanguage: 'Finnish' };
+
+describe('loadPoems', () => {
+  test('a first page is the 8 newest of the language; a further page continues after the last poem', async () => {
+    const { needs } = needsOf(reader);
+    await loadPoems(needs, all, false);
+    expect(titles(reader)).toEqual(['F11', 'F10', 'F9', 'F8', 'F7', 'F6', 'F5', 'F4']);
+    await loadPoems(needs, all, true);
+    expect(titles(reader)).toEqual(['F11', 'F10', 'F9', 'F8', 'F7', 'F6', 'F5', 'F4', 'F3', 'F2', 'F1', 'F0']);
+    await loadPoems(needs, all, true);
+    expect(titles(reader)).toHaveLength(12);
+  });
+
+  test('a topic narrows the page to poems holding it', async () => {
+    const { needs } = needsOf(reader);
+    await loadPoems(needs, { selectedTopic: 'time', selectedLanguage: 'Finnish' }, false);
+    expect(titles(reader)).toEqual(['F11', 'F9', 'F7', 'F5', 'F3', 'F1']);
+  });
+
+  test("a blocked author's poems are dropped only when name and account id match one entry", async () => {
+    const { needs } = needsOf(reader);
+    const me = reader.store.getState().user;
+    reader.store.dispatch(setUser({ ...me, blockedUsers: [{ ...refOf(blocked.user), uid: 'another-account' }] }));
+    await loadPoems(needs, all, false);
+    expect(titles(reader)).toHaveLength(8);
+
+    reader.store.dispatch(setUser({ ...me, blockedUsers: [refOf(blocked.user)] }));
+    await loadPoems(needs, all, false);
+    expect(titles(reader)).toEqual(['F10', 'F9', 'F7', 'F6', 'F4']);
+    reader.store.dispatch(setUser(me));
+  });
+
+  test('a failed load keeps the feed and asks to check the connection; a load after the feed has gone does nothing', async () => {
+    await loadPoems(needsOf(reader).needs, all, false);
+    const before = reader.store.getState().poems;
+    const { needs, toasts } = needsOf(reader, { docs: { ...reader.cloud.store, query: () => Promise.reject(new Error('offline')) } });
+    await loadPoems(needs, { ...all, selectedLanguage: 'English' }, false);
+    expect(toasts).toEqual([messages.readFailed]);
+    expect(reader.store.getState().poems).toBe(before);
+
+    await loadPoems(needsOf(reader, { isAlive: () => false }).needs, { ...all, selectedLanguage: 'English' }, false);
+    expect(reader.store.getState().poems).toBe(before);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  test('reloads the first page, then writes the member as at the pull, then clears the indicator', async () => {
+    const { needs, written, refreshing } = needsOf(reader);
+    const atPull = reader.store.getState().user;
+    await refreshFeed(needs, all);
+    expect(titles(reader)[0]).toBe('F11');
+    expect(written).toEqual([atPull]);
+    expect(refreshing).toEqual([true, false]);
+  });
+
+  test('a logout while the page loads is not undone by the stored-record write', async () => {
+    const m = await world.member('leaves_early', { preferredLanguages: ['Finnish'] });
+    const { needs, written } = needsOf(m);
+    const pull = refreshFeed(needs, all);
+    m.store.dispatch(setUser(signedOutUser()));
+    await pull;
+    expect(written).toEqual([]);
+  });
+});
+
+describe('reloadPoem', () => {
+  test('gives the opened poem its fresh state, in the feed too when it is there', async () => {
+    const { needs } = needsOf(reader);
+    await loadPoems(needs, all, false);
+    const opened = reader.store.getState().poems[0];
+    await world.publish(writer, { language: 'German' });
+    const { store: docs } = writer.cloud;
+    await docs.update(docs.doc(docs.collection('productionPoems2'), opened.docid), {
+      comments: [{ commentor: refOf(writer.user), message: 'since you opened it', date: 1 }],
+    });
+    const fresh = await reloadPoem({ store: reader.store, docs: reader.cloud.store }, opened);
+    expect(fresh.comments.map((c) => c.message)).toEqual(['since you opened it']);
+    expect(reader.store.getState().poems[0].comments).toEqual(fresh.comments);
+
+    reader.store.dispatch(setPoem([]));
+    await reloadPoem({ store: reader.store, docs: reader.cloud.store }, opened);
+    expect(reader.store.getState().poems).toEqual([]);
+  });
+
+  test('a poem deleted since it was opened fails the reload', async () => {
+    const gone = await world.publish(writer, { language: 'Finnish' });
+    const { store: docs } = writer.cloud;
+    await docs.delete(docs.doc(docs.collection('productionPoems2'), gone.docid));
+    await expect(reloadPoem({ store: reader.store, docs: reader.cloud.store }, gone)).rejects.toThrow('Poem not found');
+  });
+});

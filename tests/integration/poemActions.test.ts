@@ -1,0 +1,373 @@
+import { bookmarksSubcollectionId, reportCollectionId, usersCollectionId } from '../../src/model/config';
+import { refOf } from '../../src/model/lookups';
+import type { Poem, PoemReport } from '../../src/model/records';
+import { messages } from '../../src/platform/messages';
+import {
+  addBookmark,
+  blockAuthor,
+  cardTexts,
+  deleteComment,
+  deleteOwnPoem,
+  like,
+  openPoem,
+  postComment,
+  removeBookmark,
+  reportPoem,
+  unlike,
+} from '../../src/screens/poems/poemActions';
+import { addUserPoem, setPoem } from '../../src/state/actions';
+import { cardOf, nextDate, startWorld, type Member, type World } from './poemWorld';
+
+jest.setTimeout(60_000);
+
+let world: World;
+let alice: Member;
+let bob: Member;
+
+beforeAll(async () => {
+  world = await startWorld();
+  alice = await world.member('alice_poet');
+  bob = await world.member('bob_reader');
+});
+afterAll(() => world?.dispose());
+
+const names = (list: Array<{ username: string }>) => list.map((e) => e.username);
+
+/** The bookmark deletions are started and not awaited by the actions: wait for them to land. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  let value = await read();
+  for (let i = 0; i < 40 && !done(value); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+    value = await read();
+  }
+  return value;
+}
+
+async function bookmarkDocs(m: Member) {
+  const { store: docs } = m.cloud;
+  const col = docs.subcollection(docs.doc(docs.collection(usersCollectionId), m.user.docid), bookmarksSubcollectionId);
+  return (await docs.query<Poem>(col)).docs.map((d) => d.record);
+}
+
+describe('like and unlike', () => {
+  test('a poem in the feed: the store copy and the document gain and lose the like', async () => {
+    const poem = await world.publish(alice);
+    bob.store.dispatch(setPoem([poem]));
+    const card = cardOf(bob, poem);
+
+    await like(card.ctx);
+    expect(names(bob.store.getState().poems[0].likes)).toEqual(['bob_reader']);
+    expect((await world.readPoem(poem.docid))!.likes).toEqual([refOf(bob.user)]);
+    expect(card.likedLocally).toBe(false);
+    expect(poem.likes).toEqual([]);
+    expect(card.ctx.flags.likeBusy).toBe(false);
+
+    await unlike(card.ctx);
+    expect(bob.store.getState().poems[0].likes).toEqual([]);
+    expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
+    expect(card.toasts).toEqual([]);
+  });
+
+  test('a poem outside the feed: the heart goes by likedLocally and the profile hears the fresh poem', async () => {
+    const poem = await world.publish(alice);
+    bob.store.dispatch(setPoem([]));
+    const heard: Poem[] = [];
+    const card = cardOf(bob, poem, { onPressForProfile: (p) => heard.push(p) });
+
+    await like(card.ctx);
+    expect(card.likedLocally).toBe(true);
+    expect(bob.store.getState().poems).toEqual([]);
+    expect(names(heard[0].likes)).toEqual(['bob_reader']);
+    expect(names((await world.readPoem(poem.docid))!.likes)).toEqual(['bob_reader']);
+
+    await unlike(card.ctx);
+    expect(card.likedLocally).toBe(false);
+    expect(heard[1].likes).toEqual([]);
+  });
+
+  test("the author's own like also replaces the poem in the member's own list", async () => {
+    const poem = await world.publish(alice);
+    alice.store.dispatch(addUserPoem(poem));
+    await like(cardOf(alice, poem).ctx);
+    const own = alice.store.getState().user.poems.find((p) => p.docid === poem.docid)!;
+    expect(names(own.likes)).toEqual(['alice_poet']);
+  });
+
+  test('liking twice fails the second time and keeps one like; unliking twice changes nothing', async () => {
+    const poem = await world.publish(alice);
+    const card = cardOf(bob, poem);
+    await like(card.ctx);
+    await like(card.ctx);
+    expect(card.toasts).toEqual([messages.writeFailed]);
+    expect(card.logs.map(String)).toContain('Error: User already liked!');
+    expect((await world.readPoem(poem.docid))!.likes).toHaveLength(1);
+
+    await unlike(card.ctx);
+    await unlike(card.ctx);
+    expect(card.logs).toContain('Not found 2');
+    expect(card.toasts).toEqual([messages.writeFailed]);
+    expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
+  });
+
+  test('a deleted poem: like and unlike fail with the write toast and change nothing', async () => {
+    const poem = await world.publish(alice);
+    bob.store.dispatch(setPoem([poem]));
+    await alice.cloud.store.delete(alice.cloud.store.doc(alice.cloud.store.collection('productionPoems2'), poem.docid));
+    const card = cardOf(bob, poem);
+    await like(card.ctx);
+    await unlike(card.ctx);
+    expect(card.toasts).toEqual([messages.writeFailed, messages.writeFailed]);
+    expect(card.logs.map(String)).toEqual(['Error: Poem was deleted!', 'Error: Poem was deleted!']);
+    expect(bob.store.getState().poems).toEqual([poem]);
+    expect(card.ctx.flags.likeBusy).toBe(false);
+  });
+
+  test('a second press while a like runs does nothing', async () => {
+    const poem = await world.publish(alice);
+    const card = cardOf(bob, poem);
+    await Promise.all([like(card.ctx), like(card.ctx)]);
+    expect(card.toasts).toEqual([]);
+    expect((await world.readPoem(poem.docid))!.likes).toHaveLength(1);
+  });
+
+  test('20 members liking one poem at once are all kept', async () => {
+    const poem = await world.publish(alice);
+    const crowd = await Promise.all(Array.from({ length: 20 }, (_, i) => world.member(`fan_number_${i}`)));
+    const cards = crowd.map((m) => cardOf(m, { ...poem }));
+    await Promise.all(cards.map((c) => like(c.ctx)));
+    expect(cards.flatMap((c) => c.toasts)).toEqual([]);
+    const stored = await world.readPoem(poem.docid);
+    expect(names(stored!.likes).sort()).toEqual(crowd.map((m) => m.user.username).sort());
+  });
+});
+
+describe('bookmarks', () => {
+  test('bookmark adds a document listing the member and the member to the poem; un-bookmark takes both away', async () => {
+    const reader = await world.member('bookworm');
+    const poem = await world.publish(alice);
+    reader.store.dispatch(setPoem([poem]));
+    const card = cardOf(reader, poem);
+
+    await addBookmark(card.ctx);
+    expect(names(poem.bookmarkedBy)).toEqual(['bookworm']);
+    expect(names(reader.store.getState().user.bookmarks[0].bookmarkedBy)).toEqual(['bookworm']);
+    expect(names(reader.store.getState().poems[0].bookmarkedBy)).toEqual(['bookworm']);
+    const docs = await bookmarkDocs(reader);
+    expect(docs).toHaveLength(1);
+    expect(docs[0]).toMatchObject({ docid: poem.docid, title: poem.title, bookmarkedBy: [refOf(reader.user)] });
+    expect((await world.readPoem(poem.docid))!.bookmarkedBy).toEqual([refOf(reader.user)]);
+
+    await removeBookmark(card.ctx);
+    expect(poem.bookmarkedBy).toEqual([]);
+    expect(reader.store.getState().user.bookmarks).toEqual([]);
+    expect(reader.store.getState().poems[0].bookmarkedBy).toEqual([]);
+    expect(await eventually(() => bookmarkDocs(reader), (docs) => docs.length === 0)).toEqual([]);
+    expect((await world.readPoem(poem.docid))!.bookmarkedBy).toEqual([]);
+    expect(card.toasts).toEqual([]);
+  });
+
+  test("un-bookmarking a poem leaves the bookmark documents of other poems of the same date", async () => {
+    const reader = await world.member('twin_reader');
+    const date = nextDate();
+    const twins: Poem[] = [];
+    for (const title of ['Twin A', 'Twin B', 'Twin C']) {
+      const author = await world.member(`author_${title.slice(-1)}`);
+      twins.push(await world.publish(author, { date, title }));
+    }
+    for (const twin of twins) await addBookmark(cardOf(reader, twin).ctx);
+
+    for (const [i, twin] of [...twins].reverse().entries()) {
+      await removeBookmark(cardOf(reader, twin).ctx);
+      const kept = twins.slice(0, 2 - i).map((t) => t.title);
+      const left = await eventually(() => bookmarkDocs(reader), (docs) => docs.length === kept.length);
+      expect(left.map((b) => b.title).sort()).toEqual(kept);
+      expect(reader.store.getState().user.bookmarks.map((b) => b.title)).toEqual(kept);
+    }
+  });
+
+  test("a bookmark written while another member bookmarks keeps both in the poem's list", async () => {
+    const one = await world.member('reader_one');
+    const two = await world.member('reader_two');
+    const poem = await world.publish(alice);
+    await Promise.all([addBookmark(cardOf(one, { ...poem, bookmarkedBy: [] }).ctx), addBookmark(cardOf(two, { ...poem, bookmarkedBy: [] }).ctx)]);
+    expect(names((await world.readPoem(poem.docid))!.bookmarkedBy).sort()).toEqual(['reader_one', 'reader_two']);
+  });
+
+  test('tapping a bookmark whose poem was deleted says so and removes the bookmark and its document', async () => {
+    const reader = await world.member('late_reader');
+    const poem = await world.publish(alice);
+    await addBookmark(cardOf(reader, poem).ctx);
+    const { store: docs } = alice.cloud;
+    await docs.delete(docs.doc(docs.collection('productionPoems2'), poem.docid));
+
+    const bookmarked = reader.store.getState().user.bookmarks[0];
+    const card = cardOf(reader, bookmarked, { bookmark: true });
+    await openPoem(card.ctx);
+    expect(card.toasts).toEqual([cardTexts.poemDeleted]);
+    expect(reader.store.getState().user.bookmarks).toEqual([]);
+    expect(await eventually(() => bookmarkDocs(reader), (docs) => docs.length === 0)).toEqual([]);
+    expect(card.pushed).toEqual([]);
+  });
+
+  test('tapping a bookmark of a living poem opens it in its stored state', async () => {
+    const reader = await world.member('keen_reader');
+    const poem = await world.publish(alice);
+    await addBookmark(cardOf(reader, poem).ctx);
+    await like(cardOf(bob, { ...poem }).ctx);
+    const card = cardOf(reader, reader.store.getState().user.bookmarks[0], { bookmark: true });
+    await openPoem(card.ctx);
+    const [[route, params]] = card.pushed as Array<[string, { poem: Poem }]>;
+    expect(route).toBe('PoemDetail');
+    expect(names(params.poem.likes)).toEqual(['bob_reader']);
+  });
+});
+
+describe('comments', () => {
+  test('post shows at once and lands in the document; a comment posted meanwhile by another member is kept', async () => {
+    const poem = await world.publish(alice);
+    const aliceCard = cardOf(alice, poem, { full: true });
+    const bobCard = cardOf(bob, { ...poem }, { full: true });
+    bobCard.ctx.setCommentText('first from bob');
+    await postComment(bobCard.ctx);
+    // Alice's card still holds the poem without Bob's comment.
+    aliceCard.ctx.setCommentText('  thank you  ');
+    await postComment(aliceCard.ctx);
+
+    expect(aliceCard.ctx.commentText()).toBe('');
+    expect(poem.comments.map((c) => c.message)).toEqual(['  thank you  ']);
+    const stored = (await world.readPoem(poem.docid))!.comments;
+    expect(stored.map((c) => c.message).sort()).toEqual(['  thank you  ', 'first from bob']);
+  });
+
+  test('an empty comment posts nothing', async () => {
+    const poem = await world.publish(alice);
+    const card = cardOf(bob, poem, { full: true });
+    await postComment(card.ctx);
+    expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
+    expect(card.ctx.flags.commentBusy).toBe(false);
+  });
+
+  test('a failed post keeps the typed text and the comment shown', async () => {
+    const poem = await world.publish(alice);
+    const card = cardOf(bob, { ...poem, docid: 'no-such-poem' }, { full: true });
+    card.ctx.setCommentText('lost words');
+    await postComment(card.ctx);
+    expect(card.toasts).toEqual([messages.writeFailed]);
+    expect(card.ctx.commentText()).toBe('lost words');
+    expect(card.ctx.item.comments.map((c) => c.message)).toEqual(['lost words']);
+  });
+
+  test('the author deletes a comment on an own poem; the others stay', async () => {
+    const poem = await world.publish(alice);
+    const bobCard = cardOf(bob, { ...poem }, { full: true });
+    for (const text of ['keep me', 'delete me']) {
+      bobCard.ctx.setCommentText(text);
+      await postComment(bobCard.ctx);
+    }
+    const opened = (await world.readPoem(poem.docid))!;
+    alice.store.dispatch(setPoem([opened]));
+    const card = cardOf(alice, opened, { full: true });
+    const doomed = opened.comments.find((c) => c.message === 'delete me')!;
+
+    await deleteComment(card.ctx, doomed);
+    expect(card.ctx.item.comments.map((c) => c.message)).toEqual(['keep me']);
+    expect(alice.store.getState().poems[0].comments.map((c) => c.message)).toEqual(['keep me']);
+    expect((await world.readPoem(poem.docid))!.comments.map((c) => c.message)).toEqual(['keep me']);
+
+    await deleteComment(card.ctx, doomed);
+    expect(card.logs).toContain('Not found 4');
+    expect(card.toasts).toEqual([]);
+  });
+});
+
+describe('deleting an own poem', () => {
+  test('leaves the feed and the own list, lowers totalPoems in store and document, and pops the full card', async () => {
+    const author = await world.member('prolific', { totalPoems: 2 });
+    const poem = await world.publish(author, { poemId: 3 });
+    const other = await world.publish(author, { poemId: 3, title: 'Same id, other poem' });
+    author.store.dispatch(setPoem([poem, other]));
+    author.store.dispatch(addUserPoem(poem));
+    const card = cardOf(author, poem, { full: true });
+
+    await deleteOwnPoem(card.ctx);
+    expect(card.toasts).toEqual([]);
+    expect(author.store.getState().poems.map((p) => p.title)).toEqual(['Same id, other poem']);
+    expect(author.store.getState().user.poems).toEqual([]);
+    expect(author.store.getState().user.totalPoems).toBe(1);
+    expect((await author.read()).totalPoems).toBe(1);
+    expect(await world.readPoem(poem.docid)).toBeUndefined();
+    expect(await world.readPoem(other.docid)).toBeDefined();
+    expect(card.pops).toBe(1);
+    expect(card.menuClosed).toBe(1);
+  });
+
+  test('a second choice while the first runs only asks to wait', async () => {
+    const author = await world.member('hasty_writer');
+    const poem = await world.publish(author);
+    const card = cardOf(author, poem);
+    await Promise.all([deleteOwnPoem(card.ctx), blockAuthor(card.ctx)]);
+    expect(card.toasts).toEqual([messages.busy]);
+    expect(author.store.getState().user.blockedUsers).toEqual([]);
+  });
+});
+
+describe('blocking and reporting', () => {
+  test("block hides the author's poems and drops the author from followers (by name or id) and following", async () => {
+    const blocker = await world.member('blocker');
+    const loud = await world.member('loud_author');
+    const mine = await world.publish(blocker);
+    const theirs = await world.publish(loud);
+    const bystander = { docid: 'doc-bystander', username: 'bystander', uid: 'uid-bystander' };
+    const follows = {
+      followers: [{ docid: loud.user.docid, username: 'renamed?' }, { docid: 'other-doc', username: 'loud_author' }, bystander],
+      following: [{ ...refOf(loud.user) }, bystander],
+    };
+    await blocker.cloud.store.update(blocker.cloud.store.doc(blocker.cloud.store.collection(usersCollectionId), blocker.user.docid), follows);
+    blocker.store.dispatch({ type: 'SET_USER', payload: { ...blocker.store.getState().user, ...follows } });
+    blocker.store.dispatch(setPoem([theirs, mine]));
+    const card = cardOf(blocker, theirs, { full: true });
+
+    await blockAuthor(card.ctx);
+    const state = blocker.store.getState();
+    expect(state.poems.map((p) => p.docid)).toEqual([mine.docid]);
+    expect(state.user.blockedUsers).toEqual([refOf(loud.user)]);
+    expect(state.user.followers).toEqual([bystander]);
+    expect(state.user.following).toEqual([bystander]);
+    const stored = await blocker.read();
+    expect(stored.blockedUsers).toEqual([refOf(loud.user)]);
+    expect(stored.followers).toEqual([bystander]);
+    expect(stored.following).toEqual([bystander]);
+    expect(card.pops).toBe(1);
+  });
+
+  test('the first report makes a record of 1, a second member raises it to 2, the first again is refused', async () => {
+    const writer = await world.member('reported_one');
+    const first = await world.member('first_reporter');
+    const second = await world.member('second_reporter');
+    const poem = await world.publish(writer, { poemId: 5 });
+    const reportsOf = async () =>
+      (
+        await first.cloud.store.query<PoemReport>(first.cloud.store.collection(reportCollectionId), {
+          where: [['author', '==', 'reported_one']],
+        })
+      ).docs.map((d) => d.record);
+
+    const firstCard = cardOf(first, poem);
+    await reportPoem(firstCard.ctx);
+    expect(await reportsOf()).toEqual([
+      { amount: 1, poem, author: 'reported_one', date: poem.date, poemId: 5, reportedBy: [refOf(first.user)] },
+    ]);
+    expect(first.store.getState().user.blockedUsers).toEqual([refOf(writer.user)]);
+
+    await reportPoem(cardOf(second, { ...poem }).ctx);
+    const [raised] = await reportsOf();
+    expect(raised.amount).toBe(2);
+    expect(raised.reportedBy).toEqual([refOf(first.user), refOf(second.user)]);
+
+    const again = cardOf(first, { ...poem });
+    await reportPoem(again.ctx);
+    expect(again.toasts).toEqual([cardTexts.alreadyReported]);
+    expect((await reportsOf())[0].amount).toBe(2);
+    expect(first.store.getState().user.blockedUsers).toHaveLength(1);
+  });
+});
