@@ -53,5 +53,5 @@ export function LanguageTrio({ slots, onChange, placeholders, thirdAlwaysShown }
 const styles = StyleSheet.create({
   slot: { marginTop: 12 },
   label: { marginBottom: 4, color: '#555' },
-  picker: { borderWidth: 1, borderColor: '#bbb', borderRadius: 12, backgroundColor: '#fff' },
+  picker: { minHeight: 40, paddingHorizontal: 8, borderWidth: 1, borderColor: '#bbb', borderRadius: 12, backgroundColor: '#fff' },
 });
