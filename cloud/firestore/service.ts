@@ -1,4 +1,4 @@
-import { invalidArgument } from '../errors';
+import { invalidArgument, permissionDenied } from '../errors';
 import type { Storage } from '../storage';
 import { commit } from './commit';
 import { DocumentTable, type StoredDoc } from './documents';
@@ -7,10 +7,8 @@ import { documentName, parseDocumentName, parseParent, type DatabaseId } from '.
 import { parseStructuredQuery, runQuery } from './query';
 import { canList, canRead, type Caller } from './rules';
 import { TransactionRegistry } from './transactions';
-import { timeToText } from './values';
-import { permissionDenied } from '../errors';
 import { getField, parseFieldPath, setField } from './fieldPaths';
-import type { Fields } from './values';
+import { timeToText, type Fields } from './values';
 
 function isObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
