@@ -60,7 +60,7 @@ describe('like and unlike', () => {
     expect((await world.readPoem(poem.docid))!.likes).toEqual([refOf(bob.user)]);
     expect(card.likedLocally).toBe(false);
     expect(poem.likes).toEqual([]);
-    expect(card.ctx.flags.likeBusy).toBe(false);
+    expect(card.ctx.isBusy('likeBusy')).toBe(false);
 
     await unlike(card.ctx);
     expect(bob.store.getState().poems[0].likes).toEqual([]);
@@ -119,7 +119,7 @@ describe('like and unlike', () => {
     expect(card.toasts).toEqual([messages.writeFailed, messages.writeFailed]);
     expect(card.logs.map(String)).toEqual(['Error: Poem was deleted!', 'Error: Poem was deleted!']);
     expect(bob.store.getState().poems).toEqual([poem]);
-    expect(card.ctx.flags.likeBusy).toBe(false);
+    expect(card.ctx.isBusy('likeBusy')).toBe(false);
   });
 
   test('a second press while a like runs does nothing', async () => {
@@ -244,7 +244,7 @@ describe('comments', () => {
     const card = cardOf(bob, poem, { full: true });
     await postComment(card.ctx);
     expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
-    expect(card.ctx.flags.commentBusy).toBe(false);
+    expect(card.ctx.isBusy('commentBusy')).toBe(false);
   });
 
   test('a failed post keeps the typed text and the comment shown', async () => {

@@ -149,7 +149,7 @@ export function cardOf(
     bookmark: place.bookmark ?? false,
     navigation,
     onPressForProfile: place.onPressForProfile,
-    flags,
+    isBusy: (flag) => flags[flag],
     setFlag: (flag, value) => void (flags[flag] = value),
     setLikedLocally: (value) => void (rec.likedLocally = value),
     commentText: () => commentText,

@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../routes';
-import { Placeholder } from '../Placeholder';
 import { HomeScreen } from '../../screens/poems/HomeScreen';
+import { WritePoemScreen } from '../../screens/poems/WritePoemScreen';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';
 
@@ -11,7 +11,7 @@ export function HomeStack() {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={tabStackOptions}>
       <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Lyrindo' }} />
-      <Stack.Screen name="WritePoem" component={Placeholder} options={{ title: 'Write A Poem' }} />
+      <Stack.Screen name="WritePoem" component={WritePoemScreen} options={{ title: 'Write A Poem' }} />
       {sharedScreens(Stack)}
     </Stack.Navigator>
   );

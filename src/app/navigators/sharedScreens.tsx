@@ -1,6 +1,7 @@
 import type { createStackNavigator } from '@react-navigation/stack';
 import type { SharedStackParams } from '../routes';
 import { Placeholder } from '../Placeholder';
+import { PoemDetailScreen } from '../../screens/poems/PoemDetailScreen';
 
 type StackOf<P extends SharedStackParams> = ReturnType<typeof createStackNavigator<P>>;
 
@@ -8,7 +9,7 @@ type StackOf<P extends SharedStackParams> = ReturnType<typeof createStackNavigat
 export function sharedScreens<P extends SharedStackParams>(Stack: StackOf<P>) {
   const S = Stack as unknown as StackOf<SharedStackParams>;
   return [
-    <S.Screen key="PoemDetail" name="PoemDetail" component={Placeholder} options={{ title: 'Poem' }} />,
+    <S.Screen key="PoemDetail" name="PoemDetail" component={PoemDetailScreen} options={{ title: 'Poem' }} />,
     <S.Screen key="UserDetail" name="UserDetail" component={Placeholder} options={{ title: 'Profile' }} />,
     <S.Screen
       key="FollowList"

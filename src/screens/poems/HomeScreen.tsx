@@ -1,39 +1,155 @@
-import { useEffect, useLayoutEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
+import { FAB, IconButton } from 'react-native-paper';
 import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../app/routes';
+import { sortNewestFirstInPlace } from '../../model/lookups';
+import type { Poem, User } from '../../model/records';
+import { flingProps, usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
+import { setUser } from '../../state/actions';
+import { useAppSelector, useAppStore } from '../../state/hooks';
+import { memberDoc } from './cloudRefs';
+import { FeedFilterRow } from './FeedFilterRow';
+import { allTopicsChoice, firstIsVisible, loadPoems, refreshFeed, wantsFurtherPage, type FeedNeeds } from './loadPoems';
+import type { CardNavigation } from './poemActions';
+import { PoemCard } from './PoemCard';
+import { poemDeps } from './poemDeps';
+import { createWriteButton } from './writeButton';
 
 export const splashFadeMs = 500;
 
 type Props = StackScreenProps<HomeStackParamList, 'Home'>;
 
-export function HomeScreen({ navigation, route }: Props) {
-  useEffect(() => {
-    splash.hide(splashFadeMs);
-  }, []);
+// An item counts as visible when shown whole or when it covers half of the list's area.
+const viewability = { viewAreaCoveragePercentThreshold: 50 };
+
+export function HomeScreen({ navigation }: Props) {
+  const store = useAppStore();
+  const user = useAppSelector((s) => s.user);
+  const poems = useAppSelector((s) => s.poems);
+  const [selectedTopic, setSelectedTopic] = useState(allTopicsChoice);
+  const [selectedLanguage, setSelectedLanguage] = useState(() => user.preferredLanguages[0] ?? '');
+  const [refreshing, setRefreshing] = useState(false);
+  const [firstVisible, setFirstVisible] = useState(true);
+  // Set by the first fling and never reset.
+  const [scrollBegun, setScrollBegun] = useState(false);
+  const refreshingNow = useRef(false);
+  const list = useRef<FlatList<Poem>>(null);
+  const alive = useRef(true);
+  const writeButton = useRef<ReturnType<typeof createWriteButton> | null>(null);
+
+  const needs = (): FeedNeeds => ({
+    store,
+    docs: poemDeps.docs(),
+    toast: poemDeps.toast,
+    log: poemDeps.log,
+    isAlive: () => alive.current,
+  });
+  // A failure, or a document that does not exist, changes nothing and shows nothing.
+  const readMemberDocument = async () => {
+    try {
+      const docs = poemDeps.docs();
+      const snap = await docs.get<User>(memberDoc(docs, store.getState().user.docid));
+      if (snap.exists && snap.record && alive.current) store.dispatch(setUser(snap.record));
+    } catch (err) {
+      poemDeps.log(err);
+    }
+  };
+  const showRefreshing = (value: boolean) => {
+    refreshingNow.current = value;
+    if (alive.current) setRefreshing(value);
+  };
 
   useLayoutEffect(() => {
     navigation.setOptions({
       headerLeft: () => (
-        <IconButton
-          icon="menu"
-          accessibilityLabel="Menu"
-          onPress={() => navigation.dispatch(DrawerActions.openDrawer())}
-        />
+        <IconButton icon="menu" accessibilityLabel="Menu" onPress={() => navigation.dispatch(DrawerActions.openDrawer())} />
       ),
     });
   }, [navigation]);
 
+  useEffect(() => {
+    splash.hide(splashFadeMs);
+    writeButton.current = createWriteButton({
+      ads: poemDeps.ads,
+      log: poemDeps.log,
+      openCompose: () => navigation.push('WritePoem'),
+    });
+    void readMemberDocument();
+    return () => {
+      alive.current = false;
+    };
+    // Once, when the feed is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    showRefreshing(true);
+    void loadPoems(needs(), { selectedTopic, selectedLanguage }, false).then(() => showRefreshing(false));
+    // The first page loads again exactly when a filter changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedTopic, selectedLanguage]);
+
+  const onRefresh = () => {
+    if (refreshingNow.current) return;
+    void refreshFeed(
+      { ...needs(), writeStoredUser: poemDeps.writeStoredUser, setRefreshing: showRefreshing },
+      { selectedTopic, selectedLanguage },
+    );
+  };
+  usePullToRefresh(list, onRefresh);
+
+  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Poem>[] }) => {
+    setFirstVisible(firstIsVisible(viewableItems));
+  }, []);
+
+  // The slice is sorted in place: further pages start after its last poem, the oldest loaded.
+  sortNewestFirstInPlace(poems);
+
+  const cardNavigation = navigation as unknown as CardNavigation;
+
   return (
-    <View style={styles.centre}>
-      <Text>{route.name}</Text>
+    <View style={styles.screen}>
+      <FeedFilterRow
+        topics={[allTopicsChoice, ...user.topics]}
+        languages={user.preferredLanguages}
+        selectedTopic={selectedTopic}
+        selectedLanguage={selectedLanguage}
+        firstVisible={firstVisible}
+        onTopic={setSelectedTopic}
+        onLanguage={setSelectedLanguage}
+        onScrollToTop={() => {
+          if (store.getState().poems.length > 0) list.current?.scrollToIndex({ index: 0, animated: true });
+        }}
+      />
+      <FlatList
+        ref={list}
+        style={styles.list}
+        data={poems}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        onEndReachedThreshold={0.1}
+        onEndReached={({ distanceFromEnd }) => {
+          if (wantsFurtherPage(distanceFromEnd, store.getState().poems.length, scrollBegun)) {
+            void loadPoems(needs(), { selectedTopic, selectedLanguage }, true);
+          }
+        }}
+        {...flingProps(() => setScrollBegun(true))}
+        viewabilityConfig={viewability}
+        onViewableItemsChanged={onViewableItemsChanged}
+        contentContainerStyle={styles.content}
+      />
+      <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  content: { paddingBottom: 88 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -52,7 +52,7 @@ export interface CardContext {
   navigation: CardNavigation;
   onPressForProfile?: (poem: Poem) => void;
   /** Read synchronously: a second press before the card redraws must see the flag set. */
-  flags: Readonly<Record<CardFlag, boolean>>;
+  isBusy(flag: CardFlag): boolean;
   setFlag(flag: CardFlag, value: boolean): void;
   setLikedLocally(value: boolean): void;
   commentText(): string;
@@ -79,7 +79,7 @@ function withoutIndex<T>(list: readonly T[], at: number): T[] {
 
 /** Runs a step under a busy flag: a press while it runs does nothing; a failure shows the write toast. */
 async function busy(ctx: CardContext, flag: CardFlag, step: () => Promise<void>): Promise<void> {
-  if (ctx.flags[flag]) return;
+  if (ctx.isBusy(flag)) return;
   ctx.setFlag(flag, true);
   try {
     await step();
@@ -249,7 +249,7 @@ export async function openPoem(ctx: CardContext): Promise<void> {
 
 /** Delete and Block share `menuBusy`: while one runs, choosing either only says to wait. */
 async function menuStep(ctx: CardContext, step: () => Promise<void>): Promise<void> {
-  if (ctx.flags.menuBusy) {
+  if (ctx.isBusy('menuBusy')) {
     ctx.toast(messages.busy);
     return;
   }

@@ -1,0 +1,28 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+export interface ScrollableList {
+  getScrollableNode(): unknown;
+}
+
+// Browsers report no momentum after a scroll and have no pull gesture, so on the web a scroll
+// the member makes counts as the fling, and scrolling up past the top of a list is the pull.
+
+export function flingProps(onFling: () => void) {
+  return { onScroll: onFling, scrollEventThrottle: 100 };
+}
+
+export function usePullToRefresh(list: RefObject<ScrollableList | null>, onPull: () => void): void {
+  const latest = useRef(onPull);
+  useEffect(() => {
+    latest.current = onPull;
+  });
+  useEffect(() => {
+    const node = list.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY < 0 && node.scrollTop <= 0) latest.current();
+    };
+    node.addEventListener('wheel', onWheel, { passive: true });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [list]);
+}

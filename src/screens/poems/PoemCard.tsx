@@ -1,0 +1,163 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Card, Divider, Paragraph, Text } from 'react-native-paper';
+import { hasMemberNamed, isOwnPoem } from '../../model/lookups';
+import type { Poem } from '../../model/records';
+import { useAppSelector, useAppStore } from '../../state/hooks';
+import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore } from './cardState';
+import {
+  addBookmark,
+  blockAuthor,
+  deleteComment,
+  deleteOwnPoem,
+  like,
+  openPoem,
+  postComment,
+  removeBookmark,
+  reportPoem,
+  sharePoem,
+  unlike,
+  type CardContext,
+  type CardFlag,
+  type CardNavigation,
+} from './poemActions';
+import { PoemCardFooter } from './PoemCardFooter';
+import { PoemCardHeader } from './PoemCardHeader';
+import { PoemComments } from './PoemComments';
+import { poemDeps } from './poemDeps';
+import { cutBody, topicsLine } from './poemText';
+
+export interface PoemCardProps {
+  item: Poem;
+  navigation: CardNavigation;
+  full?: boolean;
+  bookmark?: boolean;
+  profile?: boolean;
+  onPressForProfile?: (poem: Poem) => void;
+}
+
+const noFlags: Record<CardFlag, boolean> = {
+  likeBusy: false,
+  commentBusy: false,
+  bookmarkBusy: false,
+  menuBusy: false,
+  commentDeleteBusy: false,
+};
+
+/** One poem with everything a member can do with it; every list of poems shows these. */
+export function PoemCard({ item, navigation, full = false, bookmark = false, profile = false, onPressForProfile }: PoemCardProps) {
+  const store = useAppStore();
+  const user = useAppSelector((s) => s.user);
+  const poems = useAppSelector((s) => s.poems);
+
+  // Busy flags are kept in a ref so a second press before the next redraw already sees them; the
+  // shown copy redraws the card.
+  const flags = useRef({ ...noFlags });
+  const [shownFlags, setShownFlags] = useState(noFlags);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const commentRef = useRef('');
+  const [commentText, setCommentTextState] = useState('');
+  const [likedLocally, setLikedLocally] = useState(
+    () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
+  );
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const setCommentText = (text: string) => {
+    commentRef.current = text;
+    setCommentTextState(text);
+  };
+
+  const ctx: CardContext = {
+    store,
+    docs: poemDeps.docs(),
+    item,
+    full,
+    bookmark,
+    navigation,
+    onPressForProfile,
+    isBusy: (flag) => flags.current[flag],
+    setFlag: (flag, value) => {
+      flags.current[flag] = value;
+      setShownFlags({ ...flags.current });
+    },
+    setLikedLocally,
+    commentText: () => commentRef.current,
+    setCommentText,
+    closeMenu: () => setMenuVisible(false),
+    share: poemDeps.share,
+    toast: poemDeps.toast,
+    log: poemDeps.log,
+    now: poemDeps.now,
+    isAlive: () => alive.current,
+  };
+
+  const parts = cardParts({ full, bookmark, profile }, item, user);
+  const own = isOwnPoem(item, user);
+  const liked = heartShowsLiked(likedInStore(poems, item, user.username), likedLocally);
+
+  return (
+    <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`}>
+      <PoemCardHeader
+        title={item.title}
+        own={own}
+        menuVisible={menuVisible}
+        onOpenMenu={() => setMenuVisible(true)}
+        onDismissMenu={() => setMenuVisible(false)}
+        onDelete={() => void deleteOwnPoem(ctx)}
+        onBlock={() => void blockAuthor(ctx)}
+        onReport={() => void reportPoem(ctx)}
+      />
+      <Divider />
+      <Card.Content style={styles.content}>
+        <Paragraph style={styles.body}>{cutBody(item.body, full)}</Paragraph>
+        <Text style={styles.topics}>{topicsLine(item.topics)}</Text>
+      </Card.Content>
+      <Divider />
+      <PoemCardFooter
+        authorName={item.author.username}
+        date={item.date}
+        showLikes={parts.likes}
+        liked={liked}
+        likeCount={likeCount(poems, item)}
+        showBookmark={parts.bookmarkButton}
+        bookmarked={bookmarkShowsSet(item, user)}
+        onAuthor={() =>
+          navigation.push('UserDetail', {
+            profileUser: { docid: item.author.docid, username: item.author.username, uid: item.author.uid },
+          })
+        }
+        onLike={() => void like(ctx)}
+        onUnlike={() => void unlike(ctx)}
+        onBookmark={() => void addBookmark(ctx)}
+        onUnbookmark={() => void removeBookmark(ctx)}
+        onShare={() => void sharePoem(ctx)}
+      />
+      <Divider />
+      {parts.comments ? (
+        <PoemComments
+          comments={item.comments}
+          commentText={commentText}
+          commentBusy={shownFlags.commentBusy}
+          own={own}
+          onChangeText={setCommentText}
+          onPost={() => void postComment(ctx)}
+          onDelete={(c) => void deleteComment(ctx, c)}
+          onCommentor={(c) => navigation.navigate('UserDetail', { profileUser: c.commentor }, { pop: true })}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 6 },
+  content: { paddingTop: 10, paddingBottom: 8 },
+  body: { fontSize: 15, lineHeight: 22 },
+  topics: { color: '#888', marginTop: 8 },
+});

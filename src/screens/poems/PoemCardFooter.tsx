@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Chip, IconButton, Text } from 'react-native-paper';
+import { compactCount, relativeTime } from '../../platform/formatters';
+import { cutAuthorName, initialsOf } from './poemText';
+
+const likedRed = '#e0245e';
+
+interface Props {
+  authorName: string;
+  date: number;
+  showLikes: boolean;
+  liked: boolean;
+  likeCount: number;
+  showBookmark: boolean;
+  bookmarked: boolean;
+  onAuthor(): void;
+  onLike(): void;
+  onUnlike(): void;
+  onBookmark(): void;
+  onUnbookmark(): void;
+  onShare(): void;
+}
+
+/** The author chip and the time at the left, the like, bookmark and share buttons at the right. */
+export function PoemCardFooter(props: Props) {
+  return (
+    <View style={styles.row}>
+      <Chip
+        style={styles.chip}
+        avatar={<Avatar.Text size={24} label={initialsOf(props.authorName)} />}
+        onPress={props.onAuthor}
+        accessibilityLabel={`Author ${props.authorName}`}
+      >
+        {cutAuthorName(props.authorName)}
+      </Chip>
+      <Text style={styles.time}>{relativeTime(props.date)}</Text>
+      <View style={styles.fill} />
+      {props.showLikes ? (
+        <>
+          {props.liked ? (
+            <IconButton icon="heart" iconColor={likedRed} size={18} accessibilityLabel="Unlike" onPress={props.onUnlike} />
+          ) : (
+            <IconButton icon="heart-outline" size={18} accessibilityLabel="Like" onPress={props.onLike} />
+          )}
+          <Text accessibilityLabel="Like count">{compactCount(props.likeCount)}</Text>
+        </>
+      ) : null}
+      {props.showBookmark ? (
+        props.bookmarked ? (
+          <IconButton icon="bookmark" iconColor="#000000" size={22} accessibilityLabel="Remove bookmark" onPress={props.onUnbookmark} />
+        ) : (
+          <IconButton icon="bookmark-outline" size={22} accessibilityLabel="Bookmark" onPress={props.onBookmark} />
+        )
+      ) : null}
+      <IconButton icon="share" size={18} accessibilityLabel="Share" onPress={props.onShare} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  chip: { backgroundColor: 'transparent' },
+  time: { color: '#777', fontSize: 12, marginLeft: 4, flexShrink: 1 },
+  fill: { flex: 1 },
+});
