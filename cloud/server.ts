@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
+import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { cloudSettings } from '../src/model/config';
@@ -68,12 +69,21 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     }
   });
 
-  app.setErrorHandler((err: FastifyError | Error, req, reply) => {
+  app.setErrorHandler(async (err: FastifyError | Error, req, reply) => {
     if (err instanceof AuthApiError) return reply.code(400).send(authErrorBody(err));
     if (err instanceof ApiError) return reply.code(err.httpStatus).send(errorBody(err));
     const code = (err as FastifyError).statusCode;
     if (code === 413) {
-      return reply.code(413).send(errorBody(new ApiError(413, 'INVALID_ARGUMENT', `Request payload size exceeds the limit: ${maxRequestBytes} bytes.`)));
+      // Answering before the client has sent its body makes it fail to write (EPIPE) and never
+      // read the answer; let the rest arrive, unread, for a while first.
+      if (!req.raw.complete) {
+        req.raw.resume();
+        await Promise.race([once(req.raw, 'end'), new Promise((r) => setTimeout(r, 5000).unref())]);
+      }
+      return reply
+        .code(413)
+        .header('connection', 'close')
+        .send(errorBody(new ApiError(413, 'INVALID_ARGUMENT', `Request payload size exceeds the limit: ${maxRequestBytes} bytes.`)));
     }
     if (code !== undefined && code >= 400 && code < 500) {
       return reply.code(code).send(errorBody(new ApiError(code, 'INVALID_ARGUMENT', err.message)));
