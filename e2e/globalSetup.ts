@@ -8,5 +8,5 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   const staticDir = ensureWebBuild(path.resolve(__dirname, '..', 'dist'));
   const cloud = await startCloudProcess(staticDir);
   process.env.LYRINDO_E2E_URL = cloud.url;
-  return () => cloud.stop();
+  return () => cloud.dispose();
 }

@@ -197,7 +197,7 @@ test('log-in with the cloud stopped asks to check the connection', async ({ page
     await expect(page.getByText('Incorrect email or password!')).toHaveCount(0);
     await steps.shot('no-connection');
   } finally {
-    await cloud.stop();
+    await cloud.dispose();
   }
 });
 

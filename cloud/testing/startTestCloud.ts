@@ -46,14 +46,26 @@ export interface TestCloudOptions {
   dataDir?: string;
   /** Echo the process's output to this process's stdout. */
   echo?: boolean;
+  /** A built web app to serve beside the APIs (the browser journeys). */
+  staticDir?: string;
 }
 
-function launch(port: number, dataDir: string, projectId: string, echo: boolean, sink: (s: string) => void) {
+function launch(port: number, dataDir: string, projectId: string, echo: boolean, staticDir: string | undefined, sink: (s: string) => void) {
   // tsx as a loader inside one node process (not the tsx CLI, which forks): a SIGKILL then hits
   // the server itself, as a crash would.
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'cloud', 'main.ts'), '--port', String(port), '--data', dataDir, '--admin'],
+    [
+      '--import',
+      'tsx',
+      join(repoRoot, 'cloud', 'main.ts'),
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--admin',
+      ...(staticDir ? ['--static', staticDir] : []),
+    ],
     {
       cwd: repoRoot,
       env: { ...process.env, EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId, LYRINDO_ADMIN: '1' },
@@ -91,7 +103,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   let url = '';
 
   const start = async () => {
-    const launched = launch(port, dataDir, projectId, options.echo ?? false, (s) => (log += s));
+    const launched = launch(port, dataDir, projectId, options.echo ?? false, options.staticDir, (s) => (log += s));
     child = launched.child;
     url = await launched.ready;
     port = Number(new URL(url).port);
