@@ -4,10 +4,8 @@ export interface ScrollableList {
   getScrollableNode(): unknown;
 }
 
-/** Phones report a fling as momentum after the finger lifts. */
-export function flingProps(onFling: () => void) {
-  return { onMomentumScrollBegin: onFling };
-}
+/** The list event that tells a fling: phones report momentum after the finger lifts. */
+export const flingEvent = 'onMomentumScrollBegin';
 
 /** Phones pull to refresh through the list's RefreshControl; nothing more is needed. */
 export function usePullToRefresh(_list: RefObject<ScrollableList | null>, _onPull: () => void): void {}

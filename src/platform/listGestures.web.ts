@@ -7,9 +7,7 @@ export interface ScrollableList {
 // Browsers report no momentum after a scroll and have no pull gesture, so on the web a scroll
 // the member makes counts as the fling, and scrolling up past the top of a list is the pull.
 
-export function flingProps(onFling: () => void) {
-  return { onScroll: onFling, scrollEventThrottle: 100 };
-}
+export const flingEvent = 'onScroll';
 
 export function usePullToRefresh(list: RefObject<ScrollableList | null>, onPull: () => void): void {
   const latest = useRef(onPull);

@@ -6,7 +6,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../app/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
-import { flingProps, usePullToRefresh } from '../../platform/listGestures';
+import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
 import { setUser } from '../../state/actions';
 import { useAppSelector, useAppStore } from '../../state/hooks';
@@ -34,7 +34,7 @@ export function HomeScreen({ navigation }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const [firstVisible, setFirstVisible] = useState(true);
   // Set by the first fling and never reset.
-  const [scrollBegun, setScrollBegun] = useState(false);
+  const scrollBegun = useRef(false);
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
   const alive = useRef(true);
@@ -101,6 +101,10 @@ export function HomeScreen({ navigation }: Props) {
   };
   usePullToRefresh(list, onRefresh);
 
+  const markFlung = () => {
+    scrollBegun.current = true;
+  };
+
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Poem>[] }) => {
     setFirstVisible(firstIsVisible(viewableItems));
   }, []);
@@ -133,11 +137,12 @@ export function HomeScreen({ navigation }: Props) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         onEndReachedThreshold={0.1}
         onEndReached={({ distanceFromEnd }) => {
-          if (wantsFurtherPage(distanceFromEnd, store.getState().poems.length, scrollBegun)) {
+          if (wantsFurtherPage(distanceFromEnd, store.getState().poems.length, scrollBegun.current)) {
             void loadPoems(needs(), { selectedTopic, selectedLanguage }, true);
           }
         }}
-        {...flingProps(() => setScrollBegun(true))}
+        {...{ [flingEvent]: markFlung }}
+        scrollEventThrottle={100}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
         contentContainerStyle={styles.content}

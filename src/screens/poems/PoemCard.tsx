@@ -102,7 +102,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
   const liked = heartShowsLiked(likedInStore(poems, item, user.username), likedLocally);
 
   return (
-    <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`}>
+    <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
       <PoemCardHeader
         title={item.title}
         own={own}

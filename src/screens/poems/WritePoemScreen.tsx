@@ -88,6 +88,7 @@ export function WritePoemScreen({ navigation }: Props) {
         <TextInput
           mode="outlined"
           label={texts.title}
+          accessibilityLabel={texts.title}
           value={title}
           onChangeText={setTitle}
           maxLength={titleMaxLength}
@@ -97,6 +98,7 @@ export function WritePoemScreen({ navigation }: Props) {
         <TextInput
           mode="outlined"
           label={texts.body}
+          accessibilityLabel={texts.body}
           value={body}
           onChangeText={setBody}
           maxLength={bodyMaxLength}
