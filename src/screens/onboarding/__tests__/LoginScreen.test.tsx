@@ -80,7 +80,8 @@ test('an unverified account is refused with the resend button; a resend mails it
 test('a verified account signs in: the member document becomes the store and the stored record, the tabs show', async () => {
   const member = aMember({ username: 'alicewrites', email: 'Alice@Lyrindo.app' });
   cloud.auth.signIn.mockResolvedValue(anAccount());
-  cloud.store.query.mockResolvedValue(found(member));
+  // Only the look-up by e-mail finds the member; the feed that opens afterwards finds nothing.
+  cloud.store.query.mockImplementation(async (collection) => (collection.id === 'productionUsers2' ? found(member) : found()));
   const store = await openLogin();
   fillIn('Alice@Lyrindo.app', 'secret1');
   await pressLogin();
