@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Title } from 'react-native-paper';
+import { Title } from 'react-native-paper';
+import { PoemMenu } from './PoemMenu';
 
-const texts = { delete: 'Delete', block: 'Block', report: 'Report', menu: 'Poem menu' } as const;
+const texts = { delete: 'Delete', block: 'Block', report: 'Report' } as const;
 
 interface Props {
   title: string;
@@ -16,28 +17,21 @@ interface Props {
 
 /** The title, centred, with the poem's menu at its right: Delete on own poems, Block and Report on others'. */
 export function PoemCardHeader(props: Props) {
+  const entries = props.own
+    ? [{ title: texts.delete, onPress: props.onDelete }]
+    : [
+        { title: texts.block, onPress: props.onBlock },
+        { title: texts.report, onPress: props.onReport },
+      ];
   return (
     <View style={styles.row}>
       <Title style={styles.title}>{props.title}</Title>
-      <Menu
-        visible={props.menuVisible}
-        onDismiss={props.onDismissMenu}
-        anchor={<IconButton icon="chevron-down" accessibilityLabel={texts.menu} onPress={props.onOpenMenu} />}
-      >
-        {props.own ? (
-          <Menu.Item title={texts.delete} onPress={props.onDelete} />
-        ) : (
-          <>
-            <Menu.Item title={texts.block} onPress={props.onBlock} />
-            <Menu.Item title={texts.report} onPress={props.onReport} />
-          </>
-        )}
-      </Menu>
+      <PoemMenu visible={props.menuVisible} entries={entries} onOpen={props.onOpenMenu} onDismiss={props.onDismissMenu} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 48 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 48, zIndex: 10 },
   title: { flex: 1, textAlign: 'center', fontSize: 22, lineHeight: 30, paddingVertical: 6 },
 });
