@@ -1,9 +1,10 @@
+import { readWorkerCount } from './firestore/readPool';
 import { startCloud } from './server';
 
-// npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0]
+// npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--read-workers 4]
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string } = {
+  const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string; readWorkers?: number } = {
     admin: process.env.LYRINDO_ADMIN === '1',
   };
   for (let i = 0; i < argv.length; i++) {
@@ -18,6 +19,7 @@ function parseArgs(argv: string[]) {
     else if (arg === '--static') out.staticDir = value();
     else if (arg === '--host') out.host = value();
     else if (arg === '--admin') out.admin = true;
+    else if (arg === '--read-workers') out.readWorkers = readWorkerCount(value());
     else throw new Error(`Unknown option ${arg}`);
   }
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port must be 0-65535');

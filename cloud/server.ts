@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { cloudSettings } from '../src/model/config';
 import { Accounts } from './auth/accounts';
 import { ApiError, AuthApiError, authErrorBody, errorBody } from './errors';
+import { ReadPool, readWorkerCount } from './firestore/readPool';
 import { FirestoreService } from './firestore/service';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
@@ -27,6 +28,8 @@ export interface CloudOptions {
   indexesFile?: string;
   /** Where outbox lines go; the console by default. */
   log?: (line: string) => void;
+  /** Threads answering reads outside transactions; 0 answers them on the main thread. One per spare CPU (at most 4) by default. */
+  readWorkers?: number;
 }
 
 export interface RunningCloud {
@@ -49,7 +52,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const log = options.log ?? ((line: string) => console.log(line));
   const outbox = new Outbox(storage.db, options.apiKey ?? cloudSettings.apiKey, log);
   const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
-  const service = new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'));
+  const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
+  const service = new FirestoreService(storage, { projectId }, indexesFile);
+  const reads = await ReadPool.start(
+    options.readWorkers ?? readWorkerCount(process.env.LYRINDO_READ_WORKERS),
+    { databaseFile: storage.databaseFile, projectId, signingKey: storage.signingKey.toString('base64'), indexesFile },
+    log,
+  );
 
   const app = Fastify({ bodyLimit: maxRequestBytes, logger: false });
   app.removeAllContentTypeParsers();
@@ -92,10 +101,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     return reply.code(500).send(errorBody(new ApiError(500, 'INTERNAL', 'Internal error')));
   });
 
-  registerFirestoreRoutes(app, service, accounts);
+  registerFirestoreRoutes(app, service, accounts, reads);
   registerAuthRoutes(app, accounts);
   registerPageRoutes(app, accounts, outbox, projectId);
-  if (options.admin) registerAdminRoutes(app, storage.db, accounts, service);
+  if (options.admin) registerAdminRoutes(app, storage.db, accounts, service, reads);
 
   const staticDir = options.staticDir && resolve(options.staticDir);
   if (staticDir) {
@@ -121,6 +130,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     port,
     async close() {
       await app.close();
+      await reads.close();
       storage.close();
     },
   };

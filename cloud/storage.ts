@@ -56,6 +56,7 @@ CREATE TABLE IF NOT EXISTS outbox (
 export interface Storage {
   db: Db;
   dataDir: string;
+  databaseFile: string;
   /** Key that signs ID tokens; made once per data folder. */
   signingKey: Buffer;
   /** Commit times in microseconds, strictly increasing so updateTime preconditions tell writes apart. */
@@ -65,7 +66,8 @@ export interface Storage {
 
 export function openStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'cloud.sqlite'));
+  const databaseFile = join(dataDir, 'cloud.sqlite');
+  const db = new Database(databaseFile);
   db.pragma('journal_mode = WAL');
   // FULL makes every acknowledged commit durable across a crash of the process or the machine.
   db.pragma('synchronous = FULL');
@@ -83,6 +85,7 @@ export function openStorage(dataDir: string): Storage {
   return {
     db,
     dataDir,
+    databaseFile,
     signingKey,
     nextCommitTime() {
       const now = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
@@ -98,7 +101,10 @@ export function openStorage(dataDir: string): Storage {
 /** Removes every document, account and mail; the signing key stays. */
 export function clearAll(db: Db): void {
   db.transaction(() => {
-    for (const table of ['documents', 'collections', 'index_entries', 'accounts', 'refresh_tokens', 'outbox']) {
+    // `collections` only numbers collection paths and is kept: were a number handed to another
+    // path after a clear, a read worker that remembers the old numbering would read the wrong
+    // collection. Kept, a path's number never changes once committed.
+    for (const table of ['documents', 'index_entries', 'accounts', 'refresh_tokens', 'outbox']) {
       db.exec(`DELETE FROM ${table}`);
     }
   })();

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { AuthApiError } from '../errors';
+import type { Caller } from '../firestore/rules';
 import type { Outbox } from '../outbox';
 import type { Db } from '../storage';
 import { checkPassword, hashPassword } from './passwords';
@@ -12,7 +13,7 @@ import {
   type IdTokenClaims,
 } from './tokens';
 
-interface AccountRow {
+export interface AccountRow {
   local_id: string;
   email: string;
   email_key: string;
@@ -44,14 +45,52 @@ function newLocalId(): string {
   return randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
 }
 
+/**
+ * Finds the account an ID token speaks for. Needs only reads, so a read worker with its own
+ * connection judges tokens exactly as the main thread does.
+ */
+export class TokenCheck {
+  private readonly byId;
+
+  constructor(
+    db: Db,
+    private readonly signingKey: Buffer,
+    private readonly projectId: string,
+  ) {
+    this.byId = db.prepare('SELECT * FROM accounts WHERE local_id = ?');
+  }
+
+  /** The account, if the token is ours, unexpired and not revoked. */
+  accountFromToken(token: unknown): AccountRow | undefined {
+    if (typeof token !== 'string') return undefined;
+    const claims = verifyIdToken(this.signingKey, token, this.projectId);
+    if (!claims) return undefined;
+    const account = this.byId.get(claims.sub) as AccountRow | undefined;
+    if (!account || account.disabled || claims.iat < account.valid_since) return undefined;
+    return account;
+  }
+}
+
+/** The caller of a document request, from its Authorization header. */
+export function callerFromHeader(header: unknown, tokens: Pick<TokenCheck, 'accountFromToken'>): Caller | null {
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  // A token that is forged, expired or revoked counts as no token: the request runs signed out.
+  const account = tokens.accountFromToken(header.slice('Bearer '.length).trim());
+  return account ? { uid: account.local_id } : null;
+}
+
 /** Email and password accounts, their tokens and their mail codes (the identitytoolkit operations). */
 export class Accounts {
+  private readonly tokens: TokenCheck;
+
   constructor(
     private readonly db: Db,
     private readonly signingKey: Buffer,
     readonly projectId: string,
     private readonly outbox: Outbox,
-  ) {}
+  ) {
+    this.tokens = new TokenCheck(db, signingKey, projectId);
+  }
 
   private byEmail(email: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(email.toLowerCase()) as AccountRow | undefined;
@@ -90,14 +129,8 @@ export class Accounts {
     return { ...this.issueTokens(account, Math.floor(Date.now() / 1000)), refreshToken };
   }
 
-  /** The account an ID token speaks for, if the token is ours, unexpired and not revoked. */
   accountFromToken(token: unknown): AccountRow | undefined {
-    if (typeof token !== 'string') return undefined;
-    const claims = verifyIdToken(this.signingKey, token, this.projectId);
-    if (!claims) return undefined;
-    const account = this.byId(claims.sub);
-    if (!account || account.disabled || claims.iat < account.valid_since) return undefined;
-    return account;
+    return this.tokens.accountFromToken(token);
   }
 
   private requireToken(body: unknown): AccountRow {

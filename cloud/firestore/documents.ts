@@ -6,6 +6,8 @@ import type { Fields } from './values';
 export interface StoredDoc {
   path: string;
   fields: Fields;
+  /** The fields as stored (JSON text), so an answer can carry them without encoding them again. */
+  fieldsText: string;
   createTime: number;
   updateTime: number;
 }
@@ -52,5 +54,11 @@ export class DocumentTable {
 }
 
 function toDoc(row: Row): StoredDoc {
-  return { path: row.name, fields: JSON.parse(row.fields) as Fields, createTime: row.create_time, updateTime: row.update_time };
+  return {
+    path: row.name,
+    fields: JSON.parse(row.fields) as Fields,
+    fieldsText: row.fields,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
 }

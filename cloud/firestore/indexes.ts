@@ -73,6 +73,8 @@ export class IndexStore {
   constructor(
     private readonly db: Db,
     readonly composites: CompositeIndex[],
+    /** A read-only connection finds the composite indexes already built by the writer. */
+    options: { build: boolean } = { build: true },
   ) {
     for (const ix of composites) {
       const list = this.byGroup.get(ix.collectionGroup) ?? [];
@@ -87,7 +89,7 @@ export class IndexStore {
       insert: db.prepare('INSERT OR REPLACE INTO index_entries(index_id, collection, key, doc_id) VALUES (?, ?, ?, ?)'),
       remove: db.prepare('DELETE FROM index_entries WHERE index_id = ? AND collection = ? AND key = ?'),
     };
-    this.prepareComposites();
+    if (options.build) this.prepareComposites();
   }
 
   /** The id of an index, or undefined when no document has ever had an entry in it. */

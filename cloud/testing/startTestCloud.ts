@@ -48,9 +48,12 @@ export interface TestCloudOptions {
   echo?: boolean;
   /** A built web app to serve beside the APIs (the browser journeys). */
   staticDir?: string;
+  /** Threads answering reads; the cloud's own default when left out, 0 for none. */
+  readWorkers?: number;
 }
 
-function launch(port: number, dataDir: string, projectId: string, echo: boolean, staticDir: string | undefined, sink: (s: string) => void) {
+function launch(port: number, dataDir: string, projectId: string, options: TestCloudOptions, sink: (s: string) => void) {
+  const { echo = false, staticDir, readWorkers } = options;
   // tsx as a loader inside one node process (not the tsx CLI, which forks): a SIGKILL then hits
   // the server itself, as a crash would.
   const child = spawn(
@@ -65,6 +68,7 @@ function launch(port: number, dataDir: string, projectId: string, echo: boolean,
       dataDir,
       '--admin',
       ...(staticDir ? ['--static', staticDir] : []),
+      ...(readWorkers === undefined ? [] : ['--read-workers', String(readWorkers)]),
     ],
     {
       cwd: repoRoot,
@@ -103,7 +107,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   let url = '';
 
   const start = async () => {
-    const launched = launch(port, dataDir, projectId, options.echo ?? false, options.staticDir, (s) => (log += s));
+    const launched = launch(port, dataDir, projectId, options, (s) => (log += s));
     child = launched.child;
     url = await launched.ready;
     port = Number(new URL(url).port);

@@ -1,0 +1,99 @@
+import { invalidArgument, permissionDenied } from '../errors';
+import type { DocumentTable, StoredDoc } from './documents';
+import { getField, parseFieldPath, setField } from './fieldPaths';
+import { documentName, parseDocumentName, parseParent, type DatabaseId, type DocPath } from './names';
+import { parseStructuredQuery, runQuery, type ParsedQuery } from './query';
+import { canList, canRead, type Caller } from './rules';
+import { timeToText, type Fields } from './values';
+
+// batchGet and runQuery, shared by the main thread and the read workers so both answer alike.
+// Answers are built as JSON text: stored fields are JSON already and go out as stored.
+
+function isObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+export interface ReadContext {
+  db: DatabaseId;
+  table: DocumentTable;
+}
+
+export interface BatchGetRequest {
+  names: DocPath[];
+  mask?: string[][];
+}
+
+export function parseBatchGet(db: DatabaseId, body: unknown): BatchGetRequest & { body: Record<string, unknown> } {
+  if (!isObject(body) || !Array.isArray(body.documents)) throw invalidArgument('batchGet needs a list of documents');
+  if (body.documents.length > 1000) throw invalidArgument('batchGet may read at most 1000 documents');
+  const names = body.documents.map((n) => parseDocumentName(db, n));
+  const mask = isObject(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : undefined;
+  return { names, mask, body };
+}
+
+/** Reads that belong to a transaction need the main thread's transaction registry. */
+export function batchGetUsesTransaction(body: unknown): boolean {
+  return isObject(body) && (body.transaction !== undefined || isObject(body.newTransaction));
+}
+
+export function runQueryUsesTransaction(body: unknown): boolean {
+  return isObject(body) && body.transaction !== undefined;
+}
+
+function documentText(ctx: ReadContext, doc: StoredDoc, mask: string[][] | undefined): string {
+  let fields = doc.fieldsText;
+  if (mask) {
+    const picked: Fields = {};
+    for (const path of mask) setField(picked, path, getField(doc.fields, path));
+    fields = JSON.stringify(picked);
+  }
+  const name = JSON.stringify(documentName(ctx.db, doc.path));
+  return `{"name":${name},"fields":${fields},"createTime":"${timeToText(doc.createTime)}","updateTime":"${timeToText(doc.updateTime)}"}`;
+}
+
+/** One read transaction per request: every document of an answer comes from the same commit state. */
+function snapshot<T>(table: DocumentTable, read: () => T): T {
+  return table.db.inTransaction ? read() : table.db.transaction(read)();
+}
+
+/** `transaction` is the id a batchGet with `newTransaction` began, carried on the first entry. */
+export function answerBatchGet(ctx: ReadContext, caller: Caller | null, req: BatchGetRequest, transaction?: string): string {
+  return snapshot(ctx.table, () => {
+    const lookup = (path: string) => ctx.table.get(path)?.fields;
+    for (const n of req.names) if (!canRead(caller, n.path.split('/'), lookup)) throw permissionDenied();
+    const readTime = `"readTime":"${timeToText(Date.now() * 1000)}"`;
+    const entries = req.names.map((n, i) => {
+      const doc = ctx.table.get(n.path);
+      const entry = doc
+        ? `{"found":${documentText(ctx, doc, req.mask)},${readTime}`
+        : `{"missing":${JSON.stringify(documentName(ctx.db, n.path))},${readTime}`;
+      return i === 0 && transaction ? `${entry},"transaction":${JSON.stringify(transaction)}}` : `${entry}}`;
+    });
+    return `[${entries.join(',')}]`;
+  });
+}
+
+export interface QueryRequest {
+  parent: string[];
+  query: ParsedQuery;
+}
+
+/** The checks of a runQuery request; `checkTransaction` runs between the parent's and the query's, as it always has. */
+export function parseRunQuery(db: DatabaseId, parentName: string, body: unknown, checkTransaction?: (body: Record<string, unknown>) => void): QueryRequest {
+  if (!isObject(body)) throw invalidArgument('The request body must be a JSON object');
+  const parent = parseParent(db, parentName);
+  checkTransaction?.(body);
+  return { parent, query: parseStructuredQuery(body.structuredQuery) };
+}
+
+export function answerRunQuery(ctx: ReadContext, caller: Caller | null, req: QueryRequest): string {
+  return snapshot(ctx.table, () => {
+    const lookup = (path: string) => ctx.table.get(path)?.fields;
+    const q = req.query;
+    if (!canList(caller, req.parent, q.collectionId, lookup)) throw permissionDenied();
+    const docs = runQuery(ctx.table, req.parent.join('/'), q);
+    const readTime = `"readTime":"${timeToText(Date.now() * 1000)}"`;
+    if (docs.length === 0) return `[{${readTime}}]`;
+    return `[${docs.map((d) => `{"document":${documentText(ctx, d, q.select)},${readTime}}`).join(',')}]`;
+  });
+}
