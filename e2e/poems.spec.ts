@@ -1,0 +1,198 @@
+import type { Locator, Page } from '@playwright/test';
+import { appUrl, expect, test } from './journey';
+import { findDocuments, seedMember, seedPoem, type SeededMember } from './poemSeed';
+
+// Each journey's feed is in a language of its own, so journeys running side by side do not see
+// one another's poems.
+
+const shown = (locator: Locator) => locator.filter({ visible: true });
+const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
+const card = (page: Page, title: string) => shown(page.getByLabel(`Poem ${title}`, { exact: true }));
+const feedTitles = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid="poem-card"]'))
+      .filter((e) => (e as HTMLElement).offsetParent !== null)
+      .map((e) => (e.closest('[aria-label^="Poem "]') ?? e.querySelector('[aria-label^="Poem "]'))!.getAttribute('aria-label')!.slice(5)),
+  );
+
+async function logIn(page: Page, member: SeededMember) {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('user', JSON.stringify({ username: '', docid: '-1' }));
+      sessionStorage.setItem('seeded', 'yes');
+    }
+  });
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Login' }).click();
+  await shown(page.getByLabel('Email', { exact: true })).fill(member.email);
+  await shown(page.getByLabel('Password', { exact: true })).fill(member.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Lyrindo' })).toBeVisible();
+  await expect(page.locator('#lyrindo-splash')).toHaveCount(0);
+}
+
+async function expectToast(page: Page, text: string) {
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
+
+test('the feed: primary language first, language and topic filters, pull to refresh, a further page', async ({ page, steps }) => {
+  const writer = await seedMember('verses', { preferredLanguages: ['Latvian'], topics: ['love', 'nature'] });
+  const reader = await seedMember('reader', { preferredLanguages: ['Latvian', 'Lithuanian'], topics: ['love', 'sorrow'] });
+  for (let i = 1; i <= 11; i++) {
+    await seedPoem(writer, { title: `Latvian ${i}`, language: 'Latvian', topics: i % 2 === 0 ? ['love', 'nature'] : ['time', 'work'] });
+  }
+  await seedPoem(writer, { title: 'Lithuanian 1', language: 'Lithuanian', topics: ['sorrow', 'time'] });
+
+  await logIn(page, reader);
+  await expect(card(page, 'Latvian 11')).toBeVisible();
+  expect(await feedTitles(page)).toEqual(['Latvian 11', 'Latvian 10', 'Latvian 9', 'Latvian 8', 'Latvian 7', 'Latvian 6', 'Latvian 5', 'Latvian 4']);
+  await expect(page.getByLabel('Language')).toHaveValue('Latvian');
+  await expect(page.getByLabel('Topic')).toHaveValue('all topics');
+  await steps.shot('feed-first-page');
+
+  // Scrolling down is the fling that lets the end of the list ask for the next page. The steps
+  // are small, as a member's are: an end reached at distance 0 asks for nothing.
+  await card(page, 'Latvian 8').hover();
+  for (let i = 0; i < 80 && (await feedTitles(page)).length < 11; i++) {
+    await page.mouse.wheel(0, 50);
+    await page.waitForTimeout(50);
+  }
+  await expect.poll(() => feedTitles(page)).toHaveLength(11);
+  expect((await feedTitles(page)).slice(-3)).toEqual(['Latvian 3', 'Latvian 2', 'Latvian 1']);
+  await expect(button(page, 'Scroll to top')).toBeVisible();
+  await steps.shot('feed-further-page');
+  await button(page, 'Scroll to top').click();
+  await expect(card(page, 'Latvian 11')).toBeInViewport();
+
+  await page.getByLabel('Topic').selectOption('love');
+  await expect.poll(() => feedTitles(page)).toEqual(['Latvian 10', 'Latvian 8', 'Latvian 6', 'Latvian 4', 'Latvian 2']);
+  await steps.shot('feed-topic-love');
+
+  await page.getByLabel('Topic').selectOption('all topics');
+  await page.getByLabel('Language').selectOption('Lithuanian');
+  await expect.poll(() => feedTitles(page)).toEqual(['Lithuanian 1']);
+  await steps.shot('feed-lithuanian');
+
+  // On the web, scrolling up past the top of the feed is the pull.
+  await seedPoem(writer, { title: 'Lithuanian 2', language: 'Lithuanian', topics: ['love', 'time'] });
+  await card(page, 'Lithuanian 1').hover();
+  await page.mouse.wheel(0, -400);
+  await expect.poll(() => feedTitles(page)).toEqual(['Lithuanian 2', 'Lithuanian 1']);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').username)).toBe(reader.username);
+  await steps.shot('feed-refreshed');
+});
+
+test('writing: the poem stands at the top, the second press asks for an ad, and the poem can be deleted', async ({ page, steps }) => {
+  const poet = await seedMember('writer', { preferredLanguages: ['Macedonian'], topics: ['hate', 'home'] });
+  await seedPoem(poet, { title: 'Older one', language: 'Macedonian', topics: ['hate', 'home'] });
+  await logIn(page, poet);
+  await expect(card(page, 'Older one')).toBeVisible();
+  const ads = () => page.evaluate(() => (window as unknown as { lyrindoAds: { created: string[]; loads: number; shows: number } }).lyrindoAds);
+
+  await button(page, 'Write a poem').click();
+  await expect(shown(page.getByText('Write A Poem'))).toBeVisible();
+  expect((await ads()).shows).toBe(0);
+  await button(page, 'Send poem').click();
+  await expectToast(page, 'Title cannot be empty!');
+  await shown(page.getByLabel('Title', { exact: true })).fill('Morning Bread');
+  await shown(page.getByLabel('Poem', { exact: true })).fill('Warm loaves\non the sill\nsteam the glass');
+  await expect(page.getByLabel('First topic')).toHaveValue('hate');
+  await expect(page.getByLabel('Second topic')).toHaveValue('home');
+  await page.getByLabel('Second topic').selectOption('joy');
+  await expect(page.getByLabel('First topic').locator('option', { hasText: /^joy$/ })).toHaveCount(0);
+  await steps.shot('compose-filled');
+  await button(page, 'Send poem').click();
+
+  await expect(card(page, 'Morning Bread')).toBeVisible();
+  expect((await feedTitles(page))[0]).toBe('Morning Bread');
+  await expect(card(page, 'Morning Bread').getByText('#hate #joy')).toBeVisible();
+  await steps.shot('feed-with-new-poem');
+  expect(await ads()).toMatchObject({ loads: 1, shows: 0 });
+
+  await button(page, 'Write a poem').click();
+  await expect(shown(page.getByLabel('Title', { exact: true }))).toBeVisible();
+  // The shown ad is replaced by one new ad; redraws in between asked for none.
+  expect(await ads()).toMatchObject({ loads: 2, shows: 1 });
+  await shown(page.getByRole('link', { name: /back/ })).first().click();
+
+  await card(page, 'Morning Bread').getByRole('button', { name: 'Poem menu' }).click();
+  await expect(page.getByText('Block', { exact: true })).toHaveCount(0);
+  await steps.shot('own-poem-menu');
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await expect(card(page, 'Morning Bread')).toHaveCount(0);
+  await expect.poll(async () => (await findDocuments(poet, 'productionPoems2', 'title', 'Morning Bread')).length).toBe(0);
+  const [me] = await findDocuments(poet, 'productionUsers2', 'username', poet.username);
+  expect(me.totalPoems).toBe(0);
+  await steps.shot('own-poem-deleted');
+});
+
+test('like, open, comment newest first, and delete a comment on an own poem', async ({ page, steps }) => {
+  const poet = await seedMember('liker', { preferredLanguages: ['Norwegian'], topics: ['love', 'work'] });
+  const other = await seedMember('otherpoet', { preferredLanguages: ['Norwegian'], topics: ['love', 'work'] });
+  await seedPoem(other, { title: 'Fjord Song', language: 'Norwegian', topics: ['love', 'work'] });
+  await seedPoem(poet, { title: 'My Own Verse', language: 'Norwegian', topics: ['love', 'work'] });
+  await logIn(page, poet);
+
+  const song = card(page, 'Fjord Song');
+  await expect(song.getByLabel('Like count')).toHaveText('0');
+  await song.getByRole('button', { name: 'Like', exact: true }).click();
+  await expect(song.getByLabel('Like count')).toHaveText('1');
+  await expect(song.getByRole('button', { name: 'Unlike' })).toBeVisible();
+  await steps.shot('liked');
+  await expect.poll(async () => ((await findDocuments(poet, 'productionPoems2', 'title', 'Fjord Song'))[0].likes as unknown[]).length).toBe(1);
+
+  await card(page, 'My Own Verse').getByText('My Own Verse', { exact: true }).click();
+  await expect(shown(page.getByText('Poem', { exact: true }))).toBeVisible();
+  const full = card(page, 'My Own Verse');
+  for (const words of ['first thought', 'second thought']) {
+    await full.getByLabel('Comment', { exact: true }).fill(words);
+    await full.getByRole('button', { name: 'Post' }).click();
+    await expect(full.getByLabel('Comment', { exact: true })).toHaveValue('');
+  }
+  const rows = full.getByLabel('Comment row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('second thought');
+  await expect(rows.nth(1)).toContainText('first thought');
+  await steps.shot('comments-newest-first');
+
+  await rows.nth(1).getByRole('button', { name: 'Delete comment' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect.poll(async () => {
+    const [stored] = await findDocuments(poet, 'productionPoems2', 'title', 'My Own Verse');
+    return (stored.comments as Array<{ message: string }>).map((c) => c.message);
+  }).toEqual(['second thought']);
+  await steps.shot('comment-deleted');
+});
+
+test("blocking an author takes their poems out of the feed; a report is recorded and blocks too", async ({ page, steps }) => {
+  const reader = await seedMember('blocker', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
+  const rude = await seedMember('rude', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
+  const spam = await seedMember('spammy', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
+  const kind = await seedMember('kind', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
+  await seedPoem(rude, { title: 'Rude One', language: 'Slovenian', topics: ['love', 'work'] });
+  await seedPoem(rude, { title: 'Rude Two', language: 'Slovenian', topics: ['love', 'work'] });
+  await seedPoem(spam, { title: 'Spam Poem', language: 'Slovenian', topics: ['love', 'work'], poemId: 4 });
+  await seedPoem(kind, { title: 'Kind Words', language: 'Slovenian', topics: ['love', 'work'] });
+  await logIn(page, reader);
+  await expect.poll(() => feedTitles(page)).toEqual(['Kind Words', 'Spam Poem', 'Rude Two', 'Rude One']);
+
+  await card(page, 'Rude Two').getByRole('button', { name: 'Poem menu' }).click();
+  await expect(page.getByText('Delete', { exact: true })).toHaveCount(0);
+  await steps.shot('others-poem-menu');
+  await page.getByRole('menuitem', { name: 'Block' }).click();
+  await expect.poll(() => feedTitles(page)).toEqual(['Kind Words', 'Spam Poem']);
+  await steps.shot('author-blocked');
+
+  await card(page, 'Spam Poem').getByRole('button', { name: 'Poem menu' }).click();
+  await page.getByRole('menuitem', { name: 'Report' }).click();
+  await expect.poll(() => feedTitles(page)).toEqual(['Kind Words']);
+  const [report] = await findDocuments(reader, 'productionReport2', 'author', spam.username);
+  expect(report).toMatchObject({ amount: 1, poemId: 4, reportedBy: [reader.ref] });
+  const [me] = await findDocuments(reader, 'productionUsers2', 'username', reader.username);
+  expect(me.blockedUsers).toEqual([rude.ref, spam.ref]);
+  await steps.shot('author-reported');
+
+  // The block holds after a reload: the feed reads the member's document again.
+  await page.reload();
+  await expect.poll(() => feedTitles(page)).toEqual(['Kind Words']);
+});
