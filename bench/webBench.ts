@@ -180,7 +180,7 @@ async function main() {
     console.log(`Written: bench/results/${file.split('/').pop()}`);
   } finally {
     await browser.close();
-    await cloud.stop();
+    await cloud.dispose();
     rmSync(served, { recursive: true, force: true });
   }
 }
