@@ -95,4 +95,19 @@ describe('the sign-in gate following the store', () => {
     // Still on the Search tab: a rebuilt navigator would have started again on Home.
     expect(screen.getByTestId('placeholder-Search')).toBeOnTheScreen();
   });
+
+  test('a screen pushed on a tab stack stays when the member record changes', async () => {
+    const store = await startWith(JSON.stringify(aMember({ username: 'alice' })));
+    await screen.findByText('Lyrindo');
+    fireEvent.press(screen.getByLabelText('Write a poem'));
+    expect(await screen.findByText('Write A Poem')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Dawn');
+
+    act(() => {
+      store.dispatch(setUser({ ...store.getState().user, totalPoems: 7 }));
+    });
+    // The screen itself survives, typed text and all; a rebuilt navigator would keep only the route.
+    expect(screen.getByText('Write A Poem')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('Dawn')).toBeOnTheScreen();
+  });
 });
