@@ -1,5 +1,6 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openCloudData } from '../cloud/localCloudData';
 import { startTestCloud } from '../cloud/testing/startTestCloud';
@@ -8,15 +9,25 @@ import type { Poem } from '../src/model/records';
 import { allTopics } from '../src/model/vocabularies';
 import { createCloudServices, type CloudServices } from '../src/services';
 
-// npm run bench:cloud [-- --million]: the feed page query (language ==, topics array-contains,
-// date desc, startAfter, limit 8) through the real SDK against a cloud/ process, at growing
-// collection sizes; single-client p50/p99 and p99 with 50 clients at once.
+// npm run bench:cloud [-- --million] [--sizes 1000,10000] [--client-processes 6]: the feed page
+// query (language ==, topics array-contains, date desc, startAfter, limit 8) through the real SDK
+// against a cloud/ process, at growing collection sizes; single-client p50/p99 and p99 with 50
+// clients at once. The 50 clients run in several processes: one Node process spends 1.5-2.8 ms of
+// CPU on each page in the SDK, so 50 clients in one process measure that process, not the cloud.
 
-const sizes = [1_000, 10_000, 100_000, ...(process.argv.includes('--million') ? [1_000_000] : [])];
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const sizes = option('--sizes')
+  ? option('--sizes')!.split(',').map(Number)
+  : [1_000, 10_000, 100_000, ...(process.argv.includes('--million') ? [1_000_000] : [])];
 const languages = ['English', 'French', 'German', 'Russian', 'Spanish'];
 const sequentialSamples = 300;
 const concurrentClients = 50;
 const queriesPerClient = 20;
+const clientProcesses = Number(option('--client-processes') ?? Math.max(1, Math.min(10, Math.floor(availableParallelism() / 2))));
 const t0 = 1_600_000_000_000;
 
 // A small deterministic generator, so every run measures the same collection.
@@ -84,6 +95,84 @@ function client(url: string): CloudServices {
   return createCloudServices({ name: `bench-${instance}`, localUrl: url, settings: { ...cloudSettings, useLocalCloud: true } });
 }
 
+type Phase = 'back-to-back' | 'paced';
+type ToChild = { run: Phase } | { close: true };
+type FromChild = { ready: true } | { latencies: number[] };
+
+/** The client processes of one measurement: each runs its share of the 50 SDK clients. */
+class ClientGroup {
+  private constructor(private readonly children: ChildProcess[]) {}
+
+  static async start(url: string, count: number): Promise<ClientGroup> {
+    const children = Array.from({ length: clientProcesses }, (_, i) => {
+      const clients = Math.floor(concurrentClients / clientProcesses) + (i < concurrentClients % clientProcesses ? 1 : 0);
+      return fork(__filename, ['--client-child', url, String(count), String(clients), String(100 + i)], { stdio: 'inherit' });
+    });
+    const group = new ClientGroup(children);
+    await Promise.all(children.map((c) => group.next(c)));
+    return group;
+  }
+
+  private next(child: ChildProcess): Promise<FromChild> {
+    return new Promise((resolvePromise, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`a client process exited with ${code}`));
+      child.once('exit', onExit);
+      child.once('message', (m: FromChild) => {
+        child.off('exit', onExit);
+        resolvePromise(m);
+      });
+    });
+  }
+
+  /** Every latency of the phase from every process, sorted. */
+  async run(phase: Phase): Promise<number[]> {
+    const answers = await Promise.all(
+      this.children.map((c) => {
+        const answer = this.next(c);
+        c.send({ run: phase } satisfies ToChild);
+        return answer;
+      }),
+    );
+    return answers.flatMap((a) => ('latencies' in a ? a.latencies : [])).sort((a, b) => a - b);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.children.map(
+        (c) =>
+          new Promise<void>((r) => {
+            c.once('exit', () => r());
+            c.send({ close: true } satisfies ToChild);
+          }),
+      ),
+    );
+  }
+}
+
+/** A client process: its clients warm up, then run each phase the parent asks for. */
+async function clientChild(url: string, count: number, clientCount: number, seed: number) {
+  const random = rng(seed);
+  const clients = Array.from({ length: clientCount }, () => client(url));
+  // Warm: connections open and the server's code compiled before anything is timed.
+  for (let i = 0; i < 5; i++) await Promise.all(clients.map((c) => feedPage(c, count, random)));
+  process.send!({ ready: true } satisfies FromChild);
+  process.on('message', (m: ToChild) => {
+    if ('close' in m) {
+      void Promise.all(clients.map((c) => c.close())).then(() => process.exit(0));
+      return;
+    }
+    const latencies: number[] = [];
+    void Promise.all(
+      clients.map(async (c) => {
+        for (let i = 0; i < queriesPerClient; i++) {
+          if (m.run === 'paced') await new Promise((r) => setTimeout(r, random() * 200));
+          latencies.push(await feedPage(c, count, random));
+        }
+      }),
+    ).then(() => process.send!({ latencies } satisfies FromChild));
+  });
+}
+
 async function measure(count: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lyrindo-bench-'));
   try {
@@ -99,39 +188,30 @@ async function measure(count: number) {
       for (let i = 0; i < sequentialSamples; i++) single.push(await feedPage(one, count, random));
       single.sort((a, b) => a - b);
 
-      const clients = Array.from({ length: concurrentClients }, () => client(cloud.url));
-      await Promise.all(clients.map((c) => feedPage(c, count, random)));
-      const concurrent: number[] = [];
-      await Promise.all(
-        clients.map(async (c) => {
-          for (let i = 0; i < queriesPerClient; i++) concurrent.push(await feedPage(c, count, random));
-        }),
-      );
-      concurrent.sort((a, b) => a - b);
+      await one.close();
 
-      // The same 50 clients as members scrolling: each waits 0-200 ms between pages, so about
-      // 500 pages a second reach the server together instead of back to back.
-      const paced: number[] = [];
-      await Promise.all(
-        clients.map(async (c) => {
-          for (let i = 0; i < queriesPerClient; i++) {
-            await new Promise((r) => setTimeout(r, random() * 200));
-            paced.push(await feedPage(c, count, random));
-          }
-        }),
-      );
-      paced.sort((a, b) => a - b);
-      await Promise.all([one, ...clients].map((c) => c.close()));
-      return {
-        poems: count,
-        loadSeconds: Number(loadSeconds.toFixed(1)),
-        p50: Number(percentile(single, 50).toFixed(2)),
-        p99: Number(percentile(single, 99).toFixed(2)),
-        concurrentP50: Number(percentile(concurrent, 50).toFixed(2)),
-        concurrentP99: Number(percentile(concurrent, 99).toFixed(2)),
-        pacedP50: Number(percentile(paced, 50).toFixed(2)),
-        pacedP99: Number(percentile(paced, 99).toFixed(2)),
-      };
+      const group = await ClientGroup.start(cloud.url, count);
+      try {
+        const started = performance.now();
+        const concurrent = await group.run('back-to-back');
+        const pagesPerSecond = Math.round(concurrent.length / ((performance.now() - started) / 1000));
+        // The same 50 clients as members scrolling: each waits 0-200 ms between pages, so about
+        // 500 pages a second reach the server together instead of back to back.
+        const paced = await group.run('paced');
+        return {
+          poems: count,
+          loadSeconds: Number(loadSeconds.toFixed(1)),
+          p50: Number(percentile(single, 50).toFixed(2)),
+          p99: Number(percentile(single, 99).toFixed(2)),
+          concurrentP50: Number(percentile(concurrent, 50).toFixed(2)),
+          concurrentP99: Number(percentile(concurrent, 99).toFixed(2)),
+          concurrentPagesPerSecond: pagesPerSecond,
+          pacedP50: Number(percentile(paced, 50).toFixed(2)),
+          pacedP99: Number(percentile(paced, 99).toFixed(2)),
+        };
+      } finally {
+        await group.close();
+      }
     } finally {
       await cloud.dispose();
     }
@@ -147,13 +227,13 @@ async function main() {
     rows.push(await measure(count));
   }
   const base = rows[0];
-  const at100k = rows.find((r) => r.poems === 100_000)!;
+  const at100k = rows.find((r) => r.poems === 100_000) ?? rows[rows.length - 1];
   const targets = {
     p50At100kWithin1_5xOf1k: at100k.p50 <= 1.5 * base.p50,
     concurrentP99Within5xOfSingleP50: rows.every((r) => r.concurrentP99 <= 5 * r.p50),
     pacedP99Within5xOfSingleP50: rows.every((r) => r.pacedP99 <= 5 * r.p50),
   };
-  console.log('\nfeed page (language ==, topics array-contains, date desc, startAfter, limit 8), ms');
+  console.log(`\nfeed page (language ==, topics array-contains, date desc, startAfter, limit 8), ms; ${concurrentClients} clients in ${clientProcesses} processes`);
   console.table(
     rows.map((r) => ({
       poems: r.poems,
@@ -161,12 +241,13 @@ async function main() {
       'p99': r.p99,
       [`p50 @${concurrentClients}`]: r.concurrentP50,
       [`p99 @${concurrentClients}`]: r.concurrentP99,
+      [`pages/s @${concurrentClients}`]: r.concurrentPagesPerSecond,
       [`p50 @${concurrentClients} paced`]: r.pacedP50,
       [`p99 @${concurrentClients} paced`]: r.pacedP99,
       'load s': r.loadSeconds,
     })),
   );
-  console.log(`p50 at 100k within 1.5x of 1k: ${targets.p50At100kWithin1_5xOf1k} (${at100k.p50} vs ${base.p50})`);
+  console.log(`p50 at ${at100k.poems} within 1.5x of ${base.poems}: ${targets.p50At100kWithin1_5xOf1k} (${at100k.p50} vs ${base.p50})`);
   console.log(`p99 with ${concurrentClients} clients back to back within 5x single-client p50: ${targets.concurrentP99Within5xOfSingleP50}`);
   console.log(`p99 with ${concurrentClients} paced clients within 5x single-client p50: ${targets.pacedP99Within5xOfSingleP50}`);
 
@@ -175,12 +256,16 @@ async function main() {
   const file = join(dir, `cloud-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(
     file,
-    JSON.stringify({ when: new Date().toISOString(), node: process.version, concurrentClients, sequentialSamples, queriesPerClient, rows, targets }, null, 2),
+    JSON.stringify({ when: new Date().toISOString(), node: process.version, concurrentClients, clientProcesses, sequentialSamples, queriesPerClient, rows, targets }, null, 2),
   );
   console.log(`written ${file}`);
 }
 
-main().catch((err) => {
+const child = process.argv.indexOf('--client-child');
+(child >= 0
+  ? clientChild(process.argv[child + 1], Number(process.argv[child + 2]), Number(process.argv[child + 3]), Number(process.argv[child + 4]))
+  : main()
+).catch((err) => {
   console.error(err);
   process.exit(1);
 });
