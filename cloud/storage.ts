@@ -42,6 +42,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_account ON refresh_tokens(local_id);
+CREATE TABLE IF NOT EXISTS commit_clock (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
+INSERT OR IGNORE INTO commit_clock(id, last) SELECT 1, COALESCE(MAX(update_time), 0) FROM documents;
+CREATE TABLE IF NOT EXISTS ended_transactions (id BLOB PRIMARY KEY, ended_at INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS outbox (
   oob_code TEXT PRIMARY KEY,
   request_type TEXT NOT NULL,
@@ -59,7 +62,10 @@ export interface Storage {
   databaseFile: string;
   /** Key that signs ID tokens; made once per data folder. */
   signingKey: Buffer;
-  /** Commit times in microseconds, strictly increasing so updateTime preconditions tell writes apart. */
+  /**
+   * Commit times in microseconds, strictly increasing so updateTime preconditions tell writes
+   * apart, across every process that writes to the folder. Call it inside a write transaction.
+   */
   nextCommitTime(): number;
   close(): void;
 }
@@ -72,7 +78,8 @@ export function openStorage(dataDir: string): Storage {
   // FULL makes every acknowledged commit durable across a crash of the process or the machine.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
-  db.exec(schema);
+  // Several server processes may open a new folder at once; creating the schema is one write.
+  db.transaction(() => db.exec(schema)).immediate();
 
   const keyFile = join(dataDir, 'signing-key');
   if (!existsSync(keyFile)) {
@@ -80,8 +87,7 @@ export function openStorage(dataDir: string): Storage {
   }
   const signingKey = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64');
 
-  const latest = db.prepare('SELECT MAX(update_time) AS t FROM documents').get() as { t: number | null };
-  let last = latest.t ?? 0;
+  const tick = db.prepare('UPDATE commit_clock SET last = MAX(last + 1, ?) WHERE id = 1 RETURNING last').pluck();
   return {
     db,
     dataDir,
@@ -89,8 +95,7 @@ export function openStorage(dataDir: string): Storage {
     signingKey,
     nextCommitTime() {
       const now = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
-      last = Math.max(now, last + 1);
-      return last;
+      return tick.get(now) as number;
     },
     close() {
       db.close();
@@ -98,14 +103,14 @@ export function openStorage(dataDir: string): Storage {
   };
 }
 
-/** Removes every document, account and mail; the signing key stays. */
+/** Removes every document, account and mail; the signing key and the commit clock stay. */
 export function clearAll(db: Db): void {
   db.transaction(() => {
     // `collections` only numbers collection paths and is kept: were a number handed to another
-    // path after a clear, a read worker that remembers the old numbering would read the wrong
-    // collection. Kept, a path's number never changes once committed.
+    // path after a clear, another server process that remembers the old numbering would read the
+    // wrong collection. Kept, a path's number never changes once committed.
     for (const table of ['documents', 'index_entries', 'accounts', 'refresh_tokens', 'outbox']) {
       db.exec(`DELETE FROM ${table}`);
     }
-  })();
+  }).immediate();
 }

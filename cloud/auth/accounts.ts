@@ -45,10 +45,7 @@ function newLocalId(): string {
   return randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
 }
 
-/**
- * Finds the account an ID token speaks for. Needs only reads, so a read worker with its own
- * connection judges tokens exactly as the main thread does.
- */
+/** Finds the account an ID token speaks for. */
 export class TokenCheck {
   private readonly byId;
 
@@ -149,13 +146,19 @@ export class Accounts {
     if (!emailPattern.test(email)) throw new AuthApiError('INVALID_EMAIL');
     const pw = checkNewPassword(password);
     if (this.byEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
+    const hash = hashPassword(pw);
     const now = Date.now();
     const localId = newLocalId();
-    this.db
-      .prepare(
-        'INSERT INTO accounts(local_id, email, email_key, password_hash, email_verified, created_at, last_login_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(localId, email.toLowerCase(), email.toLowerCase(), hashPassword(pw), emailVerified ? 1 : 0, now, now, Math.floor(now / 1000));
+    // Checked again under the write lock: another server process may have taken the address
+    // while the password was being hashed.
+    this.db.transaction(() => {
+      if (this.byEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
+      this.db
+        .prepare(
+          'INSERT INTO accounts(local_id, email, email_key, password_hash, email_verified, created_at, last_login_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(localId, email.toLowerCase(), email.toLowerCase(), hash, emailVerified ? 1 : 0, now, now, Math.floor(now / 1000));
+    }).immediate();
     return this.byId(localId)!;
   }
 
@@ -233,9 +236,10 @@ export class Accounts {
     const account = this.byId(mail.localId);
     if (!account || account.email !== mail.email) throw new AuthApiError('INVALID_OOB_CODE');
     this.db.transaction(() => {
+      this.outbox.find(mail.oobCode, 'VERIFY_EMAIL');
       this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE local_id = ?').run(account.local_id);
       this.outbox.markUsed(mail.oobCode);
-    })();
+    }).immediate();
     return { ...this.userInfo({ ...account, email_verified: 1 }), kind: 'identitytoolkit#SetAccountInfoResponse' };
   }
 
@@ -249,7 +253,7 @@ export class Accounts {
       this.db.transaction(() => {
         this.db.prepare('UPDATE accounts SET password_hash = ?, valid_since = ? WHERE local_id = ?').run(hash, validSince, account.local_id);
         this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
-      })();
+      }).immediate();
       const fresh = this.byId(account.local_id)!;
       return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(fresh), ...this.newSession(fresh) };
     }
@@ -264,13 +268,15 @@ export class Accounts {
     const account = this.byId(mail.localId);
     if (!account) throw new AuthApiError('USER_NOT_FOUND');
     // A new password ends every session: refresh tokens go, and older ID tokens stop counting.
+    // The code is checked again under the write lock, so two processes cannot both use it.
     this.db.transaction(() => {
+      this.outbox.find(mail.oobCode, 'PASSWORD_RESET');
       this.db
         .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1, valid_since = ? WHERE local_id = ?')
         .run(hash, Math.floor(Date.now() / 1000), account.local_id);
       this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
       this.outbox.markUsed(mail.oobCode);
-    })();
+    }).immediate();
     return { kind: 'identitytoolkit#ResetPasswordResponse', requestType: 'PASSWORD_RESET', email: mail.email };
   }
 
@@ -279,7 +285,7 @@ export class Accounts {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
       this.db.prepare('DELETE FROM accounts WHERE local_id = ?').run(account.local_id);
-    })();
+    }).immediate();
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 

@@ -195,13 +195,15 @@ export function commit(req: CommitRequest, body: unknown): unknown {
   if (!Array.isArray(writes)) throw invalidArgument('writes must be a list');
   if (writes.length > maxWrites) throw invalidArgument(`A commit may hold at most ${maxWrites} writes`);
   const mutations = writes.map((w, i) => parseWrite(req.db, w, i));
-  if (body.transaction !== undefined) {
-    const t = req.transactions.use(body.transaction, true);
-    if (t.readOnly && mutations.length > 0) throw invalidArgument('A read-only transaction cannot write.');
+  const transaction = body.transaction;
+  if (transaction !== undefined && req.transactions.use(transaction).readOnly && mutations.length > 0) {
+    req.transactions.endAlone(transaction);
+    throw invalidArgument('A read-only transaction cannot write.');
   }
 
   const { table } = req;
   const run = table.db.transaction(() => {
+    if (transaction !== undefined) req.transactions.end(transaction);
     const commitTime = req.nextCommitTime();
     const stored = new Map<string, StoredDoc | undefined>();
     const pending = new Map<string, { doc: DocPath; fields: Fields | undefined }>();
@@ -251,9 +253,13 @@ export function commit(req: CommitRequest, body: unknown): unknown {
     return { writeResults: results, commitTime: timeToText(commitTime) };
   });
   try {
-    return run();
+    // Immediate: the write lock first, so no other process commits between the reads of the
+    // preconditions and the writes.
+    return run.immediate();
   } catch (err) {
     table.indexes.forgetCaches();
+    // A commit that fails still ends its transaction, as the real service does.
+    if (transaction !== undefined) req.transactions.endAlone(transaction);
     throw err;
   }
 }

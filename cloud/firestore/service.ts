@@ -15,7 +15,7 @@ function isObject(x: unknown): x is Record<string, unknown> {
 /** The document API: the operations behind the REST routes, each judged by the access rules. */
 export class FirestoreService {
   readonly table: DocumentTable;
-  private readonly transactions = new TransactionRegistry();
+  private readonly transactions: TransactionRegistry;
 
   constructor(
     private readonly storage: Storage,
@@ -23,6 +23,7 @@ export class FirestoreService {
     indexesFile: string | undefined,
   ) {
     this.table = new DocumentTable(storage.db, new IndexStore(storage.db, loadCompositeIndexes(indexesFile)));
+    this.transactions = new TransactionRegistry(storage.db, storage.signingKey);
   }
 
   commit(caller: Caller | null, body: unknown): unknown {
@@ -36,7 +37,7 @@ export class FirestoreService {
   batchGet(caller: Caller | null, body: unknown): string {
     const req = parseBatchGet(this.db, body);
     let transaction: string | undefined;
-    if (req.body.transaction !== undefined) this.transactions.use(req.body.transaction, false);
+    if (req.body.transaction !== undefined) this.transactions.use(req.body.transaction);
     const begin = req.body.newTransaction;
     if (isObject(begin)) transaction = this.transactions.begin(begin.readOnly ? { readOnly: true } : {});
     return answerBatchGet(this, caller, req, transaction);
@@ -45,7 +46,7 @@ export class FirestoreService {
   /** The answer as JSON text. */
   runQuery(caller: Caller | null, parentName: string, body: unknown): string {
     const req = parseRunQuery(this.db, parentName, body, (b) => {
-      if (b.transaction !== undefined) this.transactions.use(b.transaction, false);
+      if (b.transaction !== undefined) this.transactions.use(b.transaction);
     });
     return answerRunQuery(this, caller, req);
   }
@@ -57,7 +58,8 @@ export class FirestoreService {
 
   rollback(body: unknown): unknown {
     if (!isObject(body)) throw invalidArgument('rollback needs a transaction');
-    this.transactions.use(body.transaction, true);
+    this.transactions.use(body.transaction);
+    this.transactions.endAlone(body.transaction);
     return {};
   }
 }

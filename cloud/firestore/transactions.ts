@@ -1,36 +1,97 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { invalidArgument } from '../errors';
+import type { Db } from '../storage';
 
-const idleLimitMs = 270_000;
+const lifetimeMs = 270_000;
+const version = 1;
+const nonceBytes = 13;
+const macBytes = 16;
+// version, began (ms), read-only flag, nonce, MAC: 39 bytes, base64 without padding.
+const idBytes = 1 + 8 + 1 + nonceBytes + macBytes;
 
 /**
- * Open transactions. Each commit runs as one SQLite transaction on the single server thread,
- * so a transaction needs no locks here: the SDK guards its reads with updateTime preconditions
- * and retries when one no longer holds.
+ * Transaction ids describe themselves (when they began, whether read-only) under a MAC made with
+ * the data folder's key, so any server process sharing the folder can accept one another began,
+ * with no state to share. Only the end is stored: a commit or rollback records the id in the
+ * same SQLite write that settles it, so a second use fails wherever it lands. The SDK guards its
+ * reads with updateTime preconditions and retries when one no longer holds, so a transaction
+ * needs no locks.
  */
 export class TransactionRegistry {
-  private open = new Map<string, { lastUsed: number; readOnly: boolean }>();
+  private readonly key: Buffer;
+  private readonly stmts;
+  private lastSweep = 0;
 
-  begin(options: unknown): string {
-    this.sweep();
-    const readOnly = typeof options === 'object' && options !== null && 'readOnly' in options;
-    const id = randomBytes(18).toString('base64');
-    this.open.set(id, { lastUsed: Date.now(), readOnly });
-    return id;
+  constructor(
+    private readonly db: Db,
+    signingKey: Buffer,
+  ) {
+    this.key = createHmac('sha256', signingKey).update('transaction ids').digest();
+    this.stmts = {
+      isEnded: db.prepare('SELECT 1 FROM ended_transactions WHERE id = ?').pluck(),
+      end: db.prepare('INSERT OR IGNORE INTO ended_transactions(id, ended_at) VALUES (?, ?)'),
+      sweep: db.prepare('DELETE FROM ended_transactions WHERE ended_at < ?'),
+    };
   }
 
-  /** Checks that a transaction is open; `end` closes it (commit, rollback). */
-  use(id: unknown, end: boolean): { readOnly: boolean } {
-    this.sweep();
-    const t = typeof id === 'string' ? this.open.get(id) : undefined;
-    if (!t) throw invalidArgument('The referenced transaction has expired or is no longer valid.');
-    if (end) this.open.delete(id as string);
-    else t.lastUsed = Date.now();
+  private mac(body: Buffer): Buffer {
+    return createHmac('sha256', this.key).update(body).digest().subarray(0, macBytes);
+  }
+
+  begin(options: unknown): string {
+    const readOnly = typeof options === 'object' && options !== null && 'readOnly' in options;
+    const body = Buffer.alloc(idBytes - macBytes);
+    body.writeUInt8(version, 0);
+    body.writeBigUInt64BE(BigInt(Date.now()), 1);
+    body.writeUInt8(readOnly ? 1 : 0, 9);
+    randomBytes(nonceBytes).copy(body, 10);
+    return Buffer.concat([body, this.mac(body)]).toString('base64');
+  }
+
+  /** The id's bytes and what it says, if this cloud made it and it has not expired. */
+  private open(id: unknown): { bytes: Buffer; readOnly: boolean } {
+    const bytes = typeof id === 'string' ? Buffer.from(id, 'base64') : Buffer.alloc(0);
+    const valid =
+      bytes.length === idBytes &&
+      bytes.readUInt8(0) === version &&
+      timingSafeEqual(this.mac(bytes.subarray(0, idBytes - macBytes)), bytes.subarray(idBytes - macBytes)) &&
+      Date.now() - Number(bytes.readBigUInt64BE(1)) <= lifetimeMs;
+    if (!valid) throw expired();
+    return { bytes, readOnly: bytes.readUInt8(9) === 1 };
+  }
+
+  /** Checks that a transaction is still open, for a read inside it. */
+  use(id: unknown): { readOnly: boolean } {
+    const t = this.open(id);
+    if (this.stmts.isEnded.get(t.bytes)) throw expired();
     return t;
   }
 
-  private sweep(): void {
+  /**
+   * Ends a transaction (commit, rollback). Run it inside the SQLite write that settles the
+   * transaction: of two processes ending the same id, the second then finds it ended.
+   */
+  end(id: unknown): { readOnly: boolean } {
+    const t = this.open(id);
     const now = Date.now();
-    for (const [id, t] of this.open) if (now - t.lastUsed > idleLimitMs) this.open.delete(id);
+    if (this.stmts.end.run(t.bytes, now).changes === 0) throw expired();
+    if (now - this.lastSweep > 60_000) {
+      this.lastSweep = now;
+      this.stmts.sweep.run(now - lifetimeMs);
+    }
+    return t;
   }
+
+  /** Ends a transaction in a write of its own, when the commit that named it failed. */
+  endAlone(id: unknown): void {
+    try {
+      this.db.transaction(() => this.end(id)).immediate();
+    } catch {
+      // Already ended, or never valid: either way it is over.
+    }
+  }
+}
+
+function expired() {
+  return invalidArgument('The referenced transaction has expired or is no longer valid.');
 }
