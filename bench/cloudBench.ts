@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { processCount } from '../cloud/cluster';
 import { openCloudData } from '../cloud/localCloudData';
 import { startTestCloud } from '../cloud/testing/startTestCloud';
 import { cloudSettings, poemsCollectionId } from '../src/model/config';
@@ -9,7 +10,8 @@ import type { Poem } from '../src/model/records';
 import { allTopics } from '../src/model/vocabularies';
 import { createCloudServices, type CloudServices } from '../src/services';
 
-// npm run bench:cloud [-- --million] [--sizes 1000,10000] [--client-processes 6]: the feed page
+// npm run bench:cloud [-- --million] [--sizes 1000,10000] [--server-processes 4]
+// [--client-processes 7] [--queries-per-client 100]: the feed page
 // query (language ==, topics array-contains, date desc, startAfter, limit 8) through the real SDK
 // against a cloud/ process, at growing collection sizes; single-client p50/p99 and p99 with 50
 // clients at once. The 50 clients run in several processes: one Node process spends 1.5-2.8 ms of
@@ -26,7 +28,8 @@ const sizes = option('--sizes')
 const languages = ['English', 'French', 'German', 'Russian', 'Spanish'];
 const sequentialSamples = 300;
 const concurrentClients = 50;
-const queriesPerClient = 20;
+const queriesPerClient = Number(option('--queries-per-client') ?? 100);
+const serverProcesses = Number(option('--server-processes') ?? processCount(process.env.LYRINDO_PROCESSES));
 const clientProcesses = Number(option('--client-processes') ?? Math.max(1, Math.min(10, Math.floor(availableParallelism() / 2))));
 const t0 = 1_600_000_000_000;
 
@@ -179,7 +182,7 @@ async function measure(count: number) {
     const loadStart = performance.now();
     load(dataDir, count);
     const loadSeconds = (performance.now() - loadStart) / 1000;
-    const cloud = await startTestCloud({ dataDir });
+    const cloud = await startTestCloud({ dataDir, processes: serverProcesses });
     try {
       const random = rng(7);
       const one = client(cloud.url);
@@ -233,7 +236,7 @@ async function main() {
     concurrentP99Within5xOfSingleP50: rows.every((r) => r.concurrentP99 <= 5 * r.p50),
     pacedP99Within5xOfSingleP50: rows.every((r) => r.pacedP99 <= 5 * r.p50),
   };
-  console.log(`\nfeed page (language ==, topics array-contains, date desc, startAfter, limit 8), ms; ${concurrentClients} clients in ${clientProcesses} processes`);
+  console.log(`\nfeed page (language ==, topics array-contains, date desc, startAfter, limit 8), ms; ${serverProcesses} server processes, ${concurrentClients} clients in ${clientProcesses} processes`);
   console.table(
     rows.map((r) => ({
       poems: r.poems,
@@ -256,7 +259,7 @@ async function main() {
   const file = join(dir, `cloud-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   writeFileSync(
     file,
-    JSON.stringify({ when: new Date().toISOString(), node: process.version, concurrentClients, clientProcesses, sequentialSamples, queriesPerClient, rows, targets }, null, 2),
+    JSON.stringify({ when: new Date().toISOString(), node: process.version, serverProcesses, concurrentClients, clientProcesses, sequentialSamples, queriesPerClient, rows, targets }, null, 2),
   );
   console.log(`written ${file}`);
 }

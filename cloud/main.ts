@@ -1,11 +1,12 @@
-import { readWorkerCount } from './firestore/readPool';
+import { processCount } from './cluster';
 import { startCloud } from './server';
 
-// npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--read-workers 4]
+// npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--processes 4]
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string; readWorkers?: number } = {
+  const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string; processes: number } = {
     admin: process.env.LYRINDO_ADMIN === '1',
+    processes: processCount(process.env.LYRINDO_PROCESSES),
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -19,7 +20,7 @@ function parseArgs(argv: string[]) {
     else if (arg === '--static') out.staticDir = value();
     else if (arg === '--host') out.host = value();
     else if (arg === '--admin') out.admin = true;
-    else if (arg === '--read-workers') out.readWorkers = readWorkerCount(value());
+    else if (arg === '--processes') out.processes = processCount(value());
     else throw new Error(`Unknown option ${arg}`);
   }
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port must be 0-65535');

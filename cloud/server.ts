@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { cloudSettings } from '../src/model/config';
 import { Accounts } from './auth/accounts';
 import { ApiError, AuthApiError, authErrorBody, errorBody } from './errors';
-import { ReadPool, readWorkerCount } from './firestore/readPool';
+import { startCluster } from './cluster';
 import { FirestoreService } from './firestore/service';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
@@ -28,8 +28,10 @@ export interface CloudOptions {
   indexesFile?: string;
   /** Where outbox lines go; the console by default. */
   log?: (line: string) => void;
-  /** Threads answering reads outside transactions; 0 answers them on the main thread. One per spare CPU (at most 4) by default. */
-  readWorkers?: number;
+  /** Server processes sharing the port and the data folder; 1 (the default) serves in this process. */
+  processes?: number;
+  /** Set in the processes of a cluster, whose primary replaces one that exits. */
+  inCluster?: boolean;
 }
 
 export interface RunningCloud {
@@ -47,6 +49,18 @@ export function defaultDataDir(): string {
 }
 
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
+  const { log, processes = 1, ...settings } = options;
+  if (processes <= 1) return serve(options);
+  // Made once here, so the processes find the schema and the composite indexes ready.
+  const projectId = options.projectId ?? cloudSettings.projectId;
+  const storage = openStorage(options.dataDir ?? defaultDataDir());
+  new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'));
+  storage.close();
+  return startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
+}
+
+/** The cloud in this process. */
+export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const projectId = options.projectId ?? cloudSettings.projectId;
   const storage = openStorage(options.dataDir ?? defaultDataDir());
   const log = options.log ?? ((line: string) => console.log(line));
@@ -54,17 +68,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile);
-  const reads = await ReadPool.start(
-    options.readWorkers ?? readWorkerCount(process.env.LYRINDO_READ_WORKERS),
-    { databaseFile: storage.databaseFile, projectId, signingKey: storage.signingKey.toString('base64'), indexesFile },
-    log,
-  );
 
   const app = Fastify({ bodyLimit: maxRequestBytes, logger: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.addHook('onRequest', async (req, reply) => {
+    // Which process answered, for tests that must reach each of them.
+    if (options.admin) reply.header('x-cloud-process', String(process.pid));
     const origin = req.headers.origin;
     reply.header('Access-Control-Allow-Origin', origin ?? '*');
     reply.header('Vary', 'Origin');
@@ -101,10 +112,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     return reply.code(500).send(errorBody(new ApiError(500, 'INTERNAL', 'Internal error')));
   });
 
-  registerFirestoreRoutes(app, service, accounts, reads);
+  registerFirestoreRoutes(app, service, accounts);
   registerAuthRoutes(app, accounts);
   registerPageRoutes(app, accounts, outbox, projectId);
-  if (options.admin) registerAdminRoutes(app, storage.db, accounts, service, reads);
+  if (options.admin) registerAdminRoutes(app, storage.db, accounts, service, { inCluster: options.inCluster === true });
 
   const staticDir = options.staticDir && resolve(options.staticDir);
   if (staticDir) {
@@ -130,7 +141,6 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     port,
     async close() {
       await app.close();
-      await reads.close();
       storage.close();
     },
   };

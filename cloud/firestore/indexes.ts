@@ -73,8 +73,6 @@ export class IndexStore {
   constructor(
     private readonly db: Db,
     readonly composites: CompositeIndex[],
-    /** A read-only connection finds the composite indexes already built by the writer. */
-    options: { build: boolean } = { build: true },
   ) {
     for (const ix of composites) {
       const list = this.byGroup.get(ix.collectionGroup) ?? [];
@@ -89,7 +87,7 @@ export class IndexStore {
       insert: db.prepare('INSERT OR REPLACE INTO index_entries(index_id, collection, key, doc_id) VALUES (?, ?, ?, ?)'),
       remove: db.prepare('DELETE FROM index_entries WHERE index_id = ? AND collection = ? AND key = ?'),
     };
-    if (options.build) this.prepareComposites();
+    this.prepareComposites();
   }
 
   /** The id of an index, or undefined when no document has ever had an entry in it. */
@@ -179,12 +177,13 @@ export class IndexStore {
   /** Builds composite indexes declared since the data folder was last opened, and drops undeclared ones. */
   private prepareComposites(): void {
     const declared = new Set(this.composites.map((c) => c.spec));
-    const rows = this.db.prepare("SELECT id, spec, ready FROM indexes WHERE spec LIKE 'composite:%'").all() as Array<{
-      id: number;
-      spec: string;
-      ready: number;
-    }>;
+    // Read under the write lock: several server processes open the folder at once.
     const build = this.db.transaction(() => {
+      const rows = this.db.prepare("SELECT id, spec, ready FROM indexes WHERE spec LIKE 'composite:%'").all() as Array<{
+        id: number;
+        spec: string;
+        ready: number;
+      }>;
       for (const row of rows) {
         if (!declared.has(row.spec)) {
           this.db.prepare('DELETE FROM index_entries WHERE index_id = ?').run(row.id);
@@ -206,7 +205,7 @@ export class IndexStore {
         this.db.prepare('UPDATE indexes SET ready = 1 WHERE id = ?').run(id);
       }
     });
-    build();
+    build.immediate();
   }
 }
 

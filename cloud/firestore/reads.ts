@@ -6,7 +6,7 @@ import { parseStructuredQuery, runQuery, type ParsedQuery } from './query';
 import { canList, canRead, type Caller } from './rules';
 import { timeToText, type Fields } from './values';
 
-// batchGet and runQuery, shared by the main thread and the read workers so both answer alike.
+// batchGet and runQuery.
 // Answers are built as JSON text: stored fields are JSON already and go out as stored.
 
 function isObject(x: unknown): x is Record<string, unknown> {
@@ -29,15 +29,6 @@ export function parseBatchGet(db: DatabaseId, body: unknown): BatchGetRequest & 
   const names = body.documents.map((n) => parseDocumentName(db, n));
   const mask = isObject(body.mask) && Array.isArray(body.mask.fieldPaths) ? body.mask.fieldPaths.map(parseFieldPath) : undefined;
   return { names, mask, body };
-}
-
-/** Reads that belong to a transaction need the main thread's transaction registry. */
-export function batchGetUsesTransaction(body: unknown): boolean {
-  return isObject(body) && (body.transaction !== undefined || isObject(body.newTransaction));
-}
-
-export function runQueryUsesTransaction(body: unknown): boolean {
-  return isObject(body) && body.transaction !== undefined;
 }
 
 function documentText(ctx: ReadContext, doc: StoredDoc, mask: string[][] | undefined): string {

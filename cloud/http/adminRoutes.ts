@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../auth/accounts';
 import { invalidArgument } from '../errors';
-import type { ReadPool } from '../firestore/readPool';
 import type { FirestoreService } from '../firestore/service';
 import { clearAll, type Db } from '../storage';
 import { jsonBody } from './body';
 
 /** Only registered when the admin setting is on: tests and the seed use it, the app never does. */
-export function registerAdminRoutes(app: FastifyInstance, db: Db, accounts: Accounts, service: FirestoreService, reads: ReadPool): void {
+export function registerAdminRoutes(app: FastifyInstance, db: Db, accounts: Accounts, service: FirestoreService, options: { inCluster: boolean }): void {
   app.post('/admin/v1/members', async (req) => {
     const body = jsonBody(req.body) as { email?: unknown; password?: unknown; verified?: unknown };
     const account = accounts.createAccount(body.email, body.password, body.verified !== false);
@@ -23,12 +22,12 @@ export function registerAdminRoutes(app: FastifyInstance, db: Db, accounts: Acco
 
   app.post('/admin/v1/commit', async (req) => service.commit({ uid: 'admin', admin: true }, jsonBody(req.body)));
 
-  // Ends one read worker as a crash would, with this request in flight: answered like any
-  // request a dying worker held.
-  app.post('/admin/v1/readWorkers:crash', async () => {
-    if (reads.size === 0) throw invalidArgument('This cloud answers reads on its main thread');
-    const answer = await reads.crashOne();
-    throw new Error('internal' in answer ? answer.internal : 'The read worker did not stop');
+  // Ends the server process that takes it, as a crash would, once the answer is out: the
+  // primary is to replace it while the others go on serving.
+  app.post('/admin/v1/process::exit', async (_req, reply) => {
+    if (!options.inCluster) throw invalidArgument('This cloud runs in one process');
+    reply.raw.once('finish', () => process.exit(70));
+    return { pid: process.pid };
   });
 
   app.post('/admin/v1/clear', async () => {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerFromHeader, type Accounts } from '../auth/accounts';
-import { ApiError, invalidArgument, notFound } from '../errors';
-import type { ReadAnswer, ReadPool } from '../firestore/readPool';
+import { invalidArgument, notFound } from '../errors';
 import type { Caller } from '../firestore/rules';
 import type { FirestoreService } from '../firestore/service';
 import { checkProject } from '../firestore/names';
@@ -22,16 +21,8 @@ function decode(segment: string): string {
   }
 }
 
-/** A worker's answer as the reply, or undefined when the main thread is to answer instead. */
-function fromWorker(answer: ReadAnswer): string | undefined {
-  if ('text' in answer) return answer.text;
-  if ('error' in answer) throw new ApiError(answer.error.httpStatus, answer.error.status, answer.error.message);
-  if ('internal' in answer) throw new Error(answer.internal);
-  return undefined;
-}
-
 /** The REST v1 document API: one route that reads the RPC name after the colon. */
-export function registerFirestoreRoutes(app: FastifyInstance, service: FirestoreService, accounts: Accounts, reads?: ReadPool): void {
+export function registerFirestoreRoutes(app: FastifyInstance, service: FirestoreService, accounts: Accounts): void {
   app.post('/v1/*', async (req, reply) => {
     const path = req.url.split('?')[0];
     const m = rpcPath.exec(path);
@@ -48,18 +39,6 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
       throw err;
     }
     const parentName = ['projects', service.db.projectId, 'databases', '(default)', 'documents', ...parentSegments].join('/');
-    if (reads && reads.size > 0 && (rpc === 'runQuery' || rpc === 'batchGet')) {
-      const answer = await reads.run({
-        rpc,
-        parentName,
-        body: typeof req.body === 'string' ? req.body : undefined,
-        authorization: req.headers.authorization,
-      });
-      // Which worker answered, for tests that must reach each of them.
-      reply.header('x-read-worker', String(answer.worker));
-      const text = fromWorker(answer);
-      if (text !== undefined) return reply.type(jsonType).send(text);
-    }
     const caller = callerOf(req, accounts);
     const body = jsonBody(req.body);
     switch (rpc) {

@@ -23,7 +23,7 @@ export interface TestCloud {
   output(): string;
   /** Ends the process with SIGTERM and waits for it. */
   stop(): Promise<void>;
-  /** Ends the process with SIGKILL, as a crash would. */
+  /** Ends the process and every server process it started with SIGKILL, as a crash would. */
   kill(): Promise<void>;
   /** Starts the process again on the same port and data folder. */
   restart(): Promise<void>;
@@ -37,8 +37,8 @@ export interface TestCloud {
   adminWrite(writes: Array<{ path: string; fields?: Record<string, unknown>; delete?: boolean }>): Promise<void>;
   clear(): Promise<void>;
   outbox(): Promise<Array<{ email: string; oobCode: string; oobLink: string; requestType: string }>>;
-  /** POSTs a raw body to a path of the cloud; for malformed-input tests. */
-  post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; json: unknown }>;
+  /** POSTs a raw body to a path of the cloud; for malformed-input tests. `process` is the id of the server process that answered. */
+  post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; json: unknown; process: string | null }>;
 }
 
 export interface TestCloudOptions {
@@ -48,12 +48,13 @@ export interface TestCloudOptions {
   echo?: boolean;
   /** A built web app to serve beside the APIs (the browser journeys). */
   staticDir?: string;
-  /** Threads answering reads; the cloud's own default when left out, 0 for none. */
-  readWorkers?: number;
+  /** Server processes sharing the port; 1 unless LYRINDO_PROCESSES says otherwise. */
+  processes?: number;
 }
 
 function launch(port: number, dataDir: string, projectId: string, options: TestCloudOptions, sink: (s: string) => void) {
-  const { echo = false, staticDir, readWorkers } = options;
+  const { echo = false, staticDir } = options;
+  const processes = options.processes ?? (process.env.LYRINDO_PROCESSES ? undefined : 1);
   // tsx as a loader inside one node process (not the tsx CLI, which forks): a SIGKILL then hits
   // the server itself, as a crash would.
   const child = spawn(
@@ -68,10 +69,13 @@ function launch(port: number, dataDir: string, projectId: string, options: TestC
       dataDir,
       '--admin',
       ...(staticDir ? ['--static', staticDir] : []),
-      ...(readWorkers === undefined ? [] : ['--read-workers', String(readWorkers)]),
+      ...(processes === undefined ? [] : ['--processes', String(processes)]),
     ],
     {
       cwd: repoRoot,
+      // Its own process group, so a kill reaches every server process at once, as a crash of the
+      // machine would.
+      detached: true,
       env: { ...process.env, EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId, LYRINDO_ADMIN: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -98,6 +102,20 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((r) => child.once('exit', () => r()));
 }
 
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until no process of the group is left (a server process outlives the primary briefly). */
+async function groupGone(pid: number): Promise<void> {
+  for (let i = 0; i < 500 && groupAlive(pid); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
   const projectId = options.projectId ?? 'demo-lyrindo';
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lyrindo-cloud-'));
@@ -121,8 +139,14 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     return json;
   };
   const stopWith = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    const pid = child.pid!;
+    if (child.exitCode === null && child.signalCode === null) {
+      // SIGTERM asks the primary to stop its processes; SIGKILL ends the whole group at once.
+      if (signal === 'SIGKILL') process.kill(-pid, signal);
+      else child.kill(signal);
+    }
     await exited(child);
+    await groupGone(pid);
   };
 
   const cloud: TestCloud = {
@@ -174,7 +198,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       } catch {
         // Left as text: the caller checks the status.
       }
-      return { status: res.status, json };
+      return { status: res.status, json, process: res.headers.get('x-cloud-process') };
     },
   };
   return cloud;
