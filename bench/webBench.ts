@@ -47,7 +47,7 @@ const strings = (xs: string[]) => ({ arrayValue: { values: xs.map(stringValue) }
 const empty = { arrayValue: { values: [] } };
 
 /** A member and 8 poems by another member, written through the cloud's admin path. */
-async function seed(base: string) {
+export async function seed(base: string) {
   const root = 'projects/demo-lyrindo/databases/(default)/documents';
   const reader = await post(`${base}/admin/v1/members`, { email: 'bench.reader@lyrindo.test', password: 'secret123', verified: true });
   const writer = await post(`${base}/admin/v1/members`, { email: 'bench.writer@lyrindo.test', password: 'secret123', verified: true });
@@ -109,16 +109,83 @@ async function seed(base: string) {
   return { user, poems };
 }
 
+interface Span {
+  start: number;
+  end: number;
+}
+
+interface LoadSample {
+  firstCardMs: number;
+  /** What the page fetched and when, from the start of navigation, keyed by a short name. */
+  spans: Record<string, Span>;
+  /** Main-thread tasks of 50 ms or more before the first card: parsing, running, rendering. */
+  longTaskMs: number;
+}
+
+// Shortens a fetched URL to what tells the requests apart: the file's kind, or the API call.
+function spanName(url: string, initiator: string): string {
+  const path = new URL(url).pathname;
+  if (path.endsWith('.js')) return 'bundle (js)';
+  if (/\.(ttf|otf|woff2?)$/.test(path)) return `font ${path.split('/').pop()!.split('.')[0]}`;
+  if (/\.(png|jpe?g|ico)$/.test(path)) return `image ${path.split('/').pop()!.split('.')[0]}`;
+  const call = path.split('/').pop()!.replace(/^.*:/, ':');
+  if (path.includes('identitytoolkit') || path.includes('securetoken')) return `auth ${call}`;
+  if (path.includes('/documents')) return `firestore ${call.startsWith(':') ? call : 'get'}`;
+  return `${initiator} ${path}`;
+}
+
 /** From the start of navigation to the first poem card on screen, in a fresh (cold) browser context. */
-async function timeToFirstCard(browser: Browser, url: string, storedUser?: string): Promise<number> {
+export async function loadToFirstCard(browser: Browser, url: string, storedUser?: string): Promise<LoadSample> {
   const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
   if (storedUser) await context.addInitScript((record) => localStorage.setItem('user', record), storedUser);
+  await context.addInitScript(() => {
+    const tasks: Array<{ start: number; end: number }> = [];
+    (window as unknown as { benchLongTasks: typeof tasks }).benchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator('[data-testid="poem-card"]').first().waitFor({ state: 'visible', timeout: 30_000 });
-  const ms = await page.evaluate(() => performance.now());
+  const seen = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      now: performance.now(),
+      document: { start: nav.requestStart, end: nav.responseEnd },
+      resources: performance
+        .getEntriesByType('resource')
+        .map((e) => e as PerformanceResourceTiming)
+        .map((e) => ({ name: e.name, initiator: e.initiatorType, start: e.startTime, end: e.responseEnd })),
+      longTasks: (window as unknown as { benchLongTasks: Array<{ start: number; end: number }> }).benchLongTasks,
+    };
+  });
   await context.close();
-  return ms;
+  const spans: Record<string, Span> = { document: seen.document };
+  for (const r of seen.resources) {
+    if (r.start > seen.now) continue;
+    let name = spanName(r.name, r.initiator);
+    for (let n = 2; spans[name]; n++) name = `${spanName(r.name, r.initiator)} #${n}`;
+    spans[name] = { start: r.start, end: r.end };
+  }
+  const longTaskMs = seen.longTasks.filter((t) => t.start < seen.now).reduce((sum, t) => sum + Math.min(t.end, seen.now) - t.start, 0);
+  return { firstCardMs: seen.now, spans, longTaskMs };
+}
+
+/** Each request's median start and end over the samples that made it, in order of start. */
+function breakdown(samplesSeen: LoadSample[]) {
+  const names = new Set(samplesSeen.flatMap((s) => Object.keys(s.spans)));
+  const rows: Record<string, { start: string; end: string; inRuns: string }> = {};
+  const ordered = [...names]
+    .map((name) => {
+      const spans = samplesSeen.map((s) => s.spans[name]).filter((x): x is Span => x !== undefined);
+      return { name, start: median(spans.map((x) => x.start)), end: median(spans.map((x) => x.end)), count: spans.length };
+    })
+    .sort((a, b) => a.start - b.start);
+  for (const r of ordered) rows[r.name] = { start: `${r.start.toFixed(0)} ms`, end: `${r.end.toFixed(0)} ms`, inRuns: `${r.count}/${samplesSeen.length}` };
+  rows['main thread, long tasks'] = { start: '', end: `${median(samplesSeen.map((s) => s.longTaskMs)).toFixed(0)} ms busy`, inRuns: '' };
+  rows['first feed card'] = { start: '', end: `${median(samplesSeen.map((s) => s.firstCardMs)).toFixed(0)} ms`, inRuns: '' };
+  return { rows, ordered };
 }
 
 function bundleFigures(dist: string) {
@@ -148,14 +215,16 @@ async function main() {
     const stored = JSON.stringify(user);
 
     // One warm-up of each, so the server's first-request costs are not counted.
-    await timeToFirstCard(browser, `${cloud.url}/static-feed.html`);
-    await timeToFirstCard(browser, cloud.url, stored);
-    const app: number[] = [];
+    await loadToFirstCard(browser, `${cloud.url}/static-feed.html`);
+    await loadToFirstCard(browser, cloud.url, stored);
+    const appLoads: LoadSample[] = [];
     const page: number[] = [];
     for (let i = 0; i < samples; i++) {
-      page.push(await timeToFirstCard(browser, `${cloud.url}/static-feed.html`));
-      app.push(await timeToFirstCard(browser, cloud.url, stored));
+      page.push((await loadToFirstCard(browser, `${cloud.url}/static-feed.html`)).firstCardMs);
+      appLoads.push(await loadToFirstCard(browser, cloud.url, stored));
     }
+    const app = appLoads.map((s) => s.firstCardMs);
+    const { rows, ordered } = breakdown(appLoads);
     const bundle = bundleFigures(served);
     const result = {
       date: new Date().toISOString(),
@@ -165,7 +234,13 @@ async function main() {
       ratio: median(app) / median(page),
       target: 'first feed card within 4x the static page',
       bundle: { ...bundle, kib: bundle.bytes / 1024, gzipKib: bundle.gzip / 1024 },
+      appLoadMedians: {
+        requests: ordered.map(({ name, start, end, count }) => ({ name, startMs: start, endMs: end, runs: count })),
+        longTaskMs: median(appLoads.map((s) => s.longTaskMs)),
+      },
     };
+    console.log('Where the app\'s cold load goes (medians, from the start of navigation):');
+    console.table(rows);
     console.table({
       'first feed card (app, cold)': { median: `${median(app).toFixed(0)} ms` },
       'static page, same 8 poems': { median: `${median(page).toFixed(0)} ms` },
@@ -185,7 +260,9 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
