@@ -2,7 +2,7 @@ import { StatusBar } from 'react-native';
 import { Provider as StoreProvider } from 'react-redux';
 import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer } from '@react-navigation/native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from '../platform/gestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { store as appStore, type AppStore } from '../state/store';
@@ -11,7 +11,7 @@ import { RootNavigator } from './RootNavigator';
 
 export function Root({ store = appStore }: { store?: AppStore }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <StoreProvider store={store}>
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
@@ -23,6 +23,6 @@ export function Root({ store = appStore }: { store?: AppStore }) {
           </PaperProvider>
         </SafeAreaProvider>
       </StoreProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
