@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { setUser } from '../state/actions';
 import { useAppSelector, useAppStore } from '../state/hooks';
@@ -14,18 +14,25 @@ const Drawer = createDrawerNavigator<RootDrawerParamList>();
 export function RootNavigator() {
   const store = useAppStore();
   const signedIn = useAppSelector((state) => state.user.username !== '');
+  // The splash covers the app until the stored record is read: drawing the signed-out stack
+  // first, only to replace it with the tabs, would cost a returning member's feed a whole render.
+  const [storedUserRead, setStoredUserRead] = useState(false);
 
   useEffect(() => {
-    readStoredUser().then(
-      (reading) => {
-        // A log-in that finished before the read must not be replaced by an older stored member.
-        if (reading.kind === 'member' && store.getState().user.username === '') {
-          store.dispatch(setUser(reading.user));
-        }
-      },
-      (err: unknown) => console.log(err),
-    );
+    readStoredUser()
+      .then(
+        (reading) => {
+          // A log-in that finished before the read must not be replaced by an older stored member.
+          if (reading.kind === 'member' && store.getState().user.username === '') {
+            store.dispatch(setUser(reading.user));
+          }
+        },
+        (err: unknown) => console.log(err),
+      )
+      .finally(() => setStoredUserRead(true));
   }, [store]);
+
+  if (!storedUserRead) return null;
 
   return (
     <Drawer.Navigator
