@@ -33,6 +33,25 @@ describe('the sign-in gate at start', () => {
     expect(splash.hide).toHaveBeenCalledWith(500);
   });
 
+  test('while the stored record is being read nothing is drawn, so a returning member never sees the welcome screen', async () => {
+    await AsyncStorage.clear();
+    let finishRead: (text: string) => void = () => {};
+    const read = jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
+      () => new Promise<string>((resolve) => (finishRead = resolve)),
+    );
+    try {
+      render(<Root store={createAppStore()} />);
+      await act(async () => {});
+      expect(screen.queryByText('Welcome')).toBeNull();
+      expect(screen.queryByText('Lyrindo')).toBeNull();
+      await act(async () => finishRead(JSON.stringify(aMember({ username: 'alice' }))));
+      expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
+      expect(screen.queryByText('Welcome')).toBeNull();
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   test.each([
     ['SignedOutUser', JSON.stringify(SignedOutUser)],
     ['an empty-named record', JSON.stringify(aMember({ username: '' }))],
