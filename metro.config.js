@@ -1,0 +1,25 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Two libraries import React Native as a namespace for a single member. On the web that namespace
+// is react-native-web's entry module, which loads every one of its components; these stand-ins
+// import only the member, so the web bundle keeps just the components the app draws.
+const namespaceStandIns = [
+  [path.join('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'), 'stackInteractionManager.ts'],
+  [path.join('@react-native-picker', 'picker', 'dist', 'module', 'PickerItem.js'), 'pickerItem.js'],
+].map(([importer, standIn]) => ({ importer, standIn: path.join(__dirname, 'src', 'platform', 'webNamespaces', standIn) }));
+
+// Expo's Babel preset has already turned the web build's 'react-native' into react-native-web's entry.
+const reactNativeEntries = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && reactNativeEntries.has(moduleName)) {
+    const match = namespaceStandIns.find(({ importer }) => context.originModulePath.endsWith(importer));
+    if (match) return { type: 'sourceFile', filePath: match.standIn };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
