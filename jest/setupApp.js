@@ -1,4 +1,10 @@
 // Stand-ins for device services that cannot run under Jest.
+
+// Screen tests never reach a cloud: the app's own services point at a port where nothing listens
+// (the discard port), so a cloud started by `npm start` on this machine is never touched.
+process.env.EXPO_PUBLIC_CLOUD_URL = 'http://127.0.0.1:9';
+// Those refused requests are expected; the SDK's own log of each would drown the test output.
+require('firebase/firestore/lite').setLogLevel('silent');
 // An in-memory local storage that keeps every text as written (the library's own mock drops empty texts).
 jest.mock('@react-native-async-storage/async-storage', () => {
   const items = new Map();
