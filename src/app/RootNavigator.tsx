@@ -22,10 +22,7 @@ export function RootNavigator() {
     readStoredUser()
       .then(
         (reading) => {
-          // A log-in that finished before the read must not be replaced by an older stored member.
-          if (reading.kind === 'member' && store.getState().user.username === '') {
-            store.dispatch(setUser(reading.user));
-          }
+          if (reading.kind === 'member') store.dispatch(setUser(reading.user));
         },
         (err: unknown) => console.log(err),
       )
