@@ -70,11 +70,15 @@ describe('accounts', () => {
   test('with the cloud down, sign-in and sign-up fail with the network text', async () => {
     const services = servicesFor(cloud);
     await cloud.stop();
+    // firebase/auth clears its 30 s request timer only when a request succeeds; with fake timers
+    // the refused requests leave nothing behind that keeps the test worker alive.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       const text = '[auth/unknown] A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
       await expect(services.auth.signIn('verified@example.com', 'secret123')).rejects.toMatchObject({ message: text });
       await expect(services.auth.createUser('offline@example.com', 'secret123')).rejects.toMatchObject({ message: text });
     } finally {
+      jest.useRealTimers();
       await cloud.restart();
     }
     await services.close();
