@@ -1,17 +1,13 @@
 import { appUrl, expect, test } from './journey';
 import type { Page } from '@playwright/test';
+import { InitialUser } from '../src/model/records';
 
 const member = {
+  ...InitialUser,
   email: 'alice@example.com',
   uid: 'uid-alice',
-  blockedUsers: [],
-  bookmarks: [],
-  totalPoems: 0,
   username: 'alicewrites',
   preferredLanguages: ['English'],
-  poems: [],
-  followers: [],
-  following: [],
   topics: ['love', 'nature'],
   docid: 'doc-alice',
 };

@@ -2,21 +2,9 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { appUrl, expect, test, type Steps } from './journey';
 import { startCloudProcess } from './cloudProcess';
+import { SignedOutUser } from '../src/model/records';
 
-const signedOut = JSON.stringify({
-  email: '',
-  uid: '',
-  blockedUsers: [],
-  bookmarks: [],
-  totalPoems: 0,
-  username: '',
-  preferredLanguages: [],
-  poems: [],
-  followers: [],
-  following: [],
-  topics: [],
-  docid: '-1',
-});
+const signedOut = JSON.stringify(SignedOutUser);
 
 // Stack screens stay in the page beneath the one on top: act on the one the member sees.
 const shown = (locator: Locator) => locator.filter({ visible: true });
