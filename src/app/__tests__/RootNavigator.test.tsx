@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
 import { Root } from '../Root';
 import { createAppStore } from '../../state/store';
 import { setUser } from '../../state/actions';
@@ -129,4 +130,23 @@ describe('the sign-in gate following the store', () => {
     expect(screen.getByText('Write A Poem')).toBeOnTheScreen();
     expect(screen.getByDisplayValue('Dawn')).toBeOnTheScreen();
   });
+});
+
+test('the drawer opens by a swipe exactly while a member is signed in', async () => {
+  const store = await startWith(JSON.stringify(SignedOutUser));
+  await screen.findByText('Welcome');
+  const swipeEnabled = () => screen.UNSAFE_getByType(DrawerLayout).props.swipeEnabled;
+  expect(swipeEnabled()).toBe(false);
+
+  act(() => {
+    store.dispatch(setUser(aMember({ username: 'alice' })));
+  });
+  await screen.findByText('Lyrindo');
+  expect(swipeEnabled()).toBe(true);
+
+  act(() => {
+    store.dispatch(setUser(SignedOutUser));
+  });
+  await screen.findByText('Welcome');
+  expect(swipeEnabled()).toBe(false);
 });
