@@ -1,5 +1,5 @@
 import { messages } from '../../src/platform/messages';
-import { loadPoems, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/screens/poems/loadPoems';
+import { loadPoems, readMemberDocument, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/screens/poems/loadPoems';
 import { reloadPoem } from '../../src/screens/poems/reloadPoem';
 import { setPoem, setUser } from '../../src/state/actions';
 import { signedOutUser, type User } from '../../src/model/records';
@@ -89,6 +89,36 @@ describe('loadPoems', () => {
 
     await loadPoems(needsOf(reader, { isAlive: () => false }).needs, { ...all, selectedLanguage: 'English' }, false);
     expect(reader.store.getState().poems).toBe(before);
+  });
+});
+
+describe("the feed's read of the member's document", () => {
+  test('replaces the member record, and drops poems of authors blocked since the stored record was written', async () => {
+    const m = await world.member('came_back', { preferredLanguages: ['Finnish'] });
+    const stored = m.store.getState().user;
+    // As after a restart: the first page was filtered with the stored record's empty block list.
+    await loadPoems(needsOf(m).needs, all, false);
+    expect(titles(m)).toContain('F11');
+    const { store: docs } = m.cloud;
+    await docs.update(docs.doc(docs.collection('productionUsers2'), stored.docid), { blockedUsers: [refOf(blocked.user)] });
+
+    await readMemberDocument(needsOf(m).needs);
+    expect(m.store.getState().user.blockedUsers).toEqual([refOf(blocked.user)]);
+    expect(titles(m)).toEqual(['F10', 'F9', 'F7', 'F6', 'F4']);
+  });
+
+  test('a member document that is gone, or a failed read, changes nothing', async () => {
+    const m = await world.member('soon_gone', { preferredLanguages: ['Finnish'] });
+    const before = m.store.getState();
+    m.store.dispatch(setUser({ ...before.user, docid: 'no-such-member' }));
+    const after = m.store.getState().user;
+    await readMemberDocument(needsOf(m).needs);
+    expect(m.store.getState().user).toBe(after);
+
+    const failing = needsOf(m, { docs: { ...m.cloud.store, get: () => Promise.reject(new Error('offline')) } });
+    await readMemberDocument(failing.needs);
+    expect(m.store.getState().user).toBe(after);
+    expect(failing.toasts).toEqual([]);
   });
 });
 

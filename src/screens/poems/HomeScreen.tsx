@@ -5,14 +5,12 @@ import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../app/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
-import type { Poem, User } from '../../model/records';
+import type { Poem } from '../../model/records';
 import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
-import { setUser } from '../../state/actions';
 import { useAppSelector, useAppStore } from '../../state/hooks';
-import { memberDoc } from './cloudRefs';
 import { FeedFilterRow } from './FeedFilterRow';
-import { allTopicsChoice, firstIsVisible, loadPoems, refreshFeed, wantsFurtherPage, type FeedNeeds } from './loadPoems';
+import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, wantsFurtherPage, type FeedNeeds } from './loadPoems';
 import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
 import { poemDeps } from './poemDeps';
@@ -47,16 +45,6 @@ export function HomeScreen({ navigation }: Props) {
     log: poemDeps.log,
     isAlive: () => alive.current,
   });
-  // A failure, or a document that does not exist, changes nothing and shows nothing.
-  const readMemberDocument = async () => {
-    try {
-      const docs = poemDeps.docs();
-      const snap = await docs.get<User>(memberDoc(docs, store.getState().user.docid));
-      if (snap.exists && snap.record && alive.current) store.dispatch(setUser(snap.record));
-    } catch (err) {
-      poemDeps.log(err);
-    }
-  };
   const showRefreshing = (value: boolean) => {
     refreshingNow.current = value;
     if (alive.current) setRefreshing(value);
@@ -77,7 +65,7 @@ export function HomeScreen({ navigation }: Props) {
       log: poemDeps.log,
       openCompose: () => navigation.push('WritePoem'),
     });
-    void readMemberDocument();
+    void readMemberDocument(needs());
     return () => {
       alive.current = false;
     };

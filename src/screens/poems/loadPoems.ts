@@ -2,9 +2,9 @@ import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../platform/messages';
 import type { DocumentStore, QuerySpec } from '../../services';
-import { addPoem, setPoem } from '../../state/actions';
+import { addPoem, setPoem, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { poemsOf } from './cloudRefs';
+import { memberDoc, poemsOf } from './cloudRefs';
 
 export const allTopicsChoice = 'all topics';
 export const feedPageSize = 8;
@@ -52,6 +52,26 @@ export async function loadPoems(needs: FeedNeeds, filter: FeedFilter, next: bool
   } catch (err) {
     needs.toast(messages.readFailed);
     needs.log(err instanceof Error ? err.message : err);
+  }
+}
+
+/**
+ * The feed's read of the member's own document when it first shows. The stored record the app
+ * started from can lag behind the document (a block is not written to it), and the first page may
+ * have been filtered with the older block list; poems of authors blocked since are dropped then.
+ * A failure, or a document that does not exist, changes nothing and shows nothing.
+ */
+export async function readMemberDocument(needs: FeedNeeds): Promise<void> {
+  const { store } = needs;
+  try {
+    const snap = await needs.docs.get<User>(memberDoc(needs.docs, store.getState().user.docid));
+    if (!snap.exists || !snap.record || !needs.isAlive()) return;
+    store.dispatch(setUser(snap.record));
+    const shown = store.getState().poems;
+    const kept = withoutBlockedAuthors(shown, snap.record.blockedUsers);
+    if (kept.length !== shown.length) store.dispatch(setPoem(kept));
+  } catch (err) {
+    needs.log(err);
   }
 }
 
