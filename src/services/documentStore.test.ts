@@ -3,6 +3,7 @@ import { poemsCollectionId, reportCollectionId, usersCollectionId } from '../mod
 import type { Poem, User } from '../model/records';
 import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices, type DocRef } from './index';
 import { servicesFor, signedInMember, type SignedInMember } from './testing';
+import { aNewMember } from '../testSupport/builders';
 
 jest.setTimeout(30_000);
 silenceSdkLogs();
@@ -14,19 +15,7 @@ let aliceDoc: DocRef;
 let bobDoc: DocRef;
 
 function newUser(m: SignedInMember, username: string): Omit<User, 'docid'> {
-  return {
-    email: m.email,
-    uid: m.uid,
-    blockedUsers: [],
-    bookmarks: [],
-    totalPoems: 0,
-    username,
-    preferredLanguages: ['English'],
-    poems: [],
-    followers: [],
-    following: [],
-    topics: ['love', 'nature'],
-  };
+  return aNewMember({ email: m.email, uid: m.uid, username });
 }
 
 /** Signs a member up as the sign-up screen does: add the document, then write its id into it. */

@@ -18,6 +18,12 @@ export function aMember(overrides: Partial<User> = {}): User {
   };
 }
 
+/** The record that creates a member's document: everything but `docid`, which is written after. */
+export function aNewMember(overrides: Partial<Omit<User, 'docid'>> = {}): Omit<User, 'docid'> {
+  const { docid: _docid, ...record } = aMember(overrides);
+  return record;
+}
+
 let nextDate = 1_700_000_000_000;
 
 export function aPoem(overrides: Partial<Poem> = {}): Poem {

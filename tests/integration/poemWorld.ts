@@ -8,6 +8,7 @@ import type { ShareContent } from '../../src/platform/share';
 import { silenceSdkLogs, type DocRef } from '../../src/services';
 import { signedInMember, type SignedInMember } from '../../src/services/testing';
 import { setUser } from '../../src/state/actions';
+import { aNewMember } from '../../src/testSupport/builders';
 import { createAppStore, type AppStore } from '../../src/state/store';
 import type { CardContext, CardFlag, CardNavigation } from '../../src/screens/poems/poemActions';
 
@@ -42,20 +43,7 @@ export async function startWorld(): Promise<World> {
       const signed = await signedInMember(cloud, `${username}-${count}@example.com`);
       const { store: docs } = signed.cloud;
       const users = docs.collection(usersCollectionId);
-      const fields = {
-        email: signed.email,
-        uid: signed.uid,
-        blockedUsers: [],
-        bookmarks: [],
-        totalPoems: 0,
-        username,
-        preferredLanguages: ['English'],
-        poems: [],
-        followers: [],
-        following: [],
-        topics: ['love', 'nature'],
-        ...over,
-      };
+      const fields = aNewMember({ email: signed.email, uid: signed.uid, username, ...over });
       const id = await docs.add(users, fields);
       await docs.update(docs.doc(users, id), { docid: id });
       const user: User = { ...fields, docid: id };

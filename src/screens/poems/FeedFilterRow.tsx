@@ -13,38 +13,32 @@ interface Props {
   onScrollToTop(): void;
 }
 
+function FilterPicker(props: { label: string; value: string; choices: readonly string[]; onChoose(value: string): void }) {
+  return (
+    <View style={styles.part}>
+      <Picker
+        selectedValue={props.value}
+        onValueChange={(v) => props.onChoose(String(v))}
+        style={styles.picker}
+        accessibilityLabel={props.label}
+        mode="dropdown"
+      >
+        {props.choices.map((c) => (
+          <Picker.Item key={c} label={c} value={c} />
+        ))}
+      </Picker>
+    </View>
+  );
+}
+
 /** Topic picker, language picker and the scroll-to-top button, in three equal parts. */
 export function FeedFilterRow(props: Props) {
   return (
     <View>
       <View style={styles.row}>
-        <View style={styles.part}>
-          <Picker
-            selectedValue={props.selectedTopic}
-            onValueChange={(v) => props.onTopic(String(v))}
-            style={styles.picker}
-            accessibilityLabel="Topic"
-            mode="dropdown"
-          >
-            {props.topics.map((t) => (
-              <Picker.Item key={t} label={t} value={t} />
-            ))}
-          </Picker>
-        </View>
+        <FilterPicker label="Topic" value={props.selectedTopic} choices={props.topics} onChoose={props.onTopic} />
         <View style={styles.line} />
-        <View style={styles.part}>
-          <Picker
-            selectedValue={props.selectedLanguage}
-            onValueChange={(v) => props.onLanguage(String(v))}
-            style={styles.picker}
-            accessibilityLabel="Language"
-            mode="dropdown"
-          >
-            {props.languages.map((l) => (
-              <Picker.Item key={l} label={l} value={l} />
-            ))}
-          </Picker>
-        </View>
+        <FilterPicker label="Language" value={props.selectedLanguage} choices={props.languages} onChoose={props.onLanguage} />
         <View style={styles.line} />
         <View style={[styles.part, styles.centre]}>
           <IconButton
