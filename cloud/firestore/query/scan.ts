@@ -1,0 +1,133 @@
+import type { DocumentTable } from '../documents';
+import { prefixSuccessor } from '../encoding';
+import type { Plan } from './plan';
+import type { CursorSpec, ParsedQuery } from './parse';
+
+// Reading the index ranges of a plan from SQLite.
+
+const openEnd = Buffer.from([0xff, 0xff, 0xff, 0xff]);
+
+interface Row {
+  key: Buffer;
+  doc_id: string;
+}
+
+/** Reads one index range in batches, in key order or backwards. */
+class RangeReader {
+  private buffer: Row[] = [];
+  private done = false;
+  constructor(
+    private readonly table: DocumentTable,
+    private readonly indexId: number,
+    private readonly collection: number,
+    private lower: Buffer,
+    private upper: Buffer,
+    private readonly reverse: boolean,
+    private readonly batch: number,
+  ) {}
+
+  next(): Row | undefined {
+    if (this.buffer.length === 0 && !this.done) this.fill();
+    return this.buffer.shift();
+  }
+
+  /** Moves to the first key at or past `key` in reading order. */
+  seek(key: Buffer): Row | undefined {
+    const passed = (row: Row) => (this.reverse ? Buffer.compare(row.key, key) > 0 : Buffer.compare(row.key, key) < 0);
+    while (this.buffer.length > 0 && passed(this.buffer[0])) this.buffer.shift();
+    if (this.buffer.length > 0 || this.done) return this.buffer.shift();
+    if (this.reverse) {
+      const bound = Buffer.concat([key, Buffer.from([0])]);
+      if (Buffer.compare(bound, this.upper) < 0) this.upper = bound;
+    } else if (Buffer.compare(key, this.lower) > 0) this.lower = key;
+    return this.next();
+  }
+
+  private fill(): void {
+    const rows = rangeStatement(this.table, this.reverse).all(this.indexId, this.collection, this.lower, this.upper, this.batch) as Row[];
+    if (rows.length < this.batch) this.done = true;
+    const last = rows[rows.length - 1];
+    if (last) {
+      // Keys are prefix-free, so appending 0x00 gives the first key after `last`.
+      if (this.reverse) this.upper = last.key;
+      else this.lower = Buffer.concat([last.key, Buffer.from([0])]);
+    }
+    this.buffer = rows;
+  }
+}
+
+const statements = new WeakMap<DocumentTable, { forward: import('better-sqlite3').Statement; backward: import('better-sqlite3').Statement }>();
+
+function rangeStatement(table: DocumentTable, reverse: boolean) {
+  let s = statements.get(table);
+  if (!s) {
+    const sql = 'SELECT key, doc_id FROM index_entries WHERE index_id = ? AND collection = ? AND key >= ? AND key < ? ORDER BY key';
+    s = { forward: table.db.prepare(sql + ' LIMIT ?'), backward: table.db.prepare(sql + ' DESC LIMIT ?') };
+    statements.set(table, s);
+  }
+  return reverse ? s.backward : s.forward;
+}
+
+/** Document ids of one disjunct, in query order, each with its sort suffix. */
+export function* readDisjunct(
+  table: DocumentTable,
+  collection: number,
+  plan: Plan,
+  q: ParsedQuery,
+  batch: number,
+): Generator<{ suffix: Buffer; docId: string }> {
+  let low: Buffer = Buffer.alloc(0);
+  let high: Buffer | undefined;
+  const bound = (c: CursorSpec | undefined, isStart: boolean) => {
+    if (!c) return;
+    const key = plan.encodeCursor(c.values);
+    const after = prefixSuccessor(key) ?? openEnd;
+    // Which side of the key range a cursor cuts depends on the reading direction.
+    const cutsLow = isStart !== plan.reverse;
+    const inclusive = isStart ? c.before : !c.before;
+    if (cutsLow) {
+      const candidate = inclusive ? key : after;
+      if (Buffer.compare(candidate, low) > 0) low = candidate;
+    } else {
+      const candidate = inclusive ? after : key;
+      if (!high || Buffer.compare(candidate, high) < 0) high = candidate;
+    }
+  };
+  bound(q.startAt, true);
+  bound(q.endAt, false);
+
+  const readers: RangeReader[] = [];
+  const prefixLengths: number[] = [];
+  for (const scan of plan.scans) {
+    const indexId = table.indexes.indexId(scan.indexSpec);
+    if (indexId === undefined) return;
+    const lower = Buffer.concat([scan.prefix, low]);
+    const upper = high ? Buffer.concat([scan.prefix, high]) : (prefixSuccessor(scan.prefix) ?? openEnd);
+    readers.push(new RangeReader(table, indexId, collection, lower, upper, plan.reverse, batch));
+    prefixLengths.push(scan.prefix.length);
+  }
+
+  if (readers.length === 1) {
+    for (let row = readers[0].next(); row; row = readers[0].next()) {
+      yield { suffix: row.key.subarray(prefixLengths[0]), docId: row.doc_id };
+    }
+    return;
+  }
+
+  // Zigzag merge: every index is ordered by document id alone here, so each reader leaps to the
+  // furthest id seen until all agree, touching only entries near the answers.
+  const before = (a: Buffer, b: Buffer) => (plan.reverse ? Buffer.compare(a, b) > 0 : Buffer.compare(a, b) < 0);
+  let rows = readers.map((r) => r.next());
+  for (;;) {
+    if (rows.some((r) => r === undefined)) return;
+    const suffixes = rows.map((r, i) => r!.key.subarray(prefixLengths[i]));
+    let target = suffixes[0];
+    for (const s of suffixes) if (before(target, s)) target = s;
+    if (suffixes.every((s) => s.equals(target))) {
+      yield { suffix: target, docId: rows[0]!.doc_id };
+      rows = readers.map((r) => r.next());
+      continue;
+    }
+    rows = readers.map((r, i) => (suffixes[i].equals(target) ? rows[i] : r.seek(Buffer.concat([plan.scans[i].prefix, target]))));
+  }
+}
