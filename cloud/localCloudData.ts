@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 import { cloudSettings } from '../src/model/config';
 import { Accounts } from './auth/accounts';
 import { FirestoreService } from './firestore/service';
+import { loadRules } from './rules/policy';
 import { documentName } from './firestore/names';
 import { fieldsFromPlain } from './firestore/values';
 import { Outbox } from './outbox';
@@ -15,7 +16,8 @@ export function openCloudData(dataDir: string, projectId = cloudSettings.project
   const storage: Storage = openStorage(dataDir);
   const outbox = new Outbox(storage.db, cloudSettings.apiKey, () => undefined);
   const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
-  const firestore = new FirestoreService(storage, { projectId }, join(resolve(__dirname, '..'), 'firestore.indexes.json'));
+  const repoRoot = resolve(__dirname, '..');
+  const firestore = new FirestoreService(storage, { projectId }, join(repoRoot, 'firestore.indexes.json'), loadRules(join(repoRoot, 'firestore.rules')));
   const admin = { uid: 'admin', admin: true };
   return {
     accounts,

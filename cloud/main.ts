@@ -1,10 +1,11 @@
+import { resolve } from 'node:path';
 import { processCount } from './cluster';
 import { startCloud } from './server';
 
-// npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--processes 4]
+// npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--processes 4] [--rules firestore.rules]
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string; processes: number } = {
+  const out: { port?: number; dataDir?: string; staticDir?: string; rulesFile?: string; admin: boolean; host?: string; processes: number } = {
     admin: process.env.LYRINDO_ADMIN === '1',
     processes: processCount(process.env.LYRINDO_PROCESSES),
   };
@@ -19,6 +20,7 @@ function parseArgs(argv: string[]) {
     else if (arg === '--data') out.dataDir = value();
     else if (arg === '--static') out.staticDir = value();
     else if (arg === '--host') out.host = value();
+    else if (arg === '--rules') out.rulesFile = resolve(value());
     else if (arg === '--admin') out.admin = true;
     else if (arg === '--processes') out.processes = processCount(value());
     else throw new Error(`Unknown option ${arg}`);

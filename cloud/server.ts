@@ -12,6 +12,7 @@ import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
 import { registerFirestoreRoutes } from './http/firestoreRoutes';
 import { registerPageRoutes } from './http/pageRoutes';
+import { loadRules } from './rules/policy';
 import { Outbox } from './outbox';
 import { openStorage } from './storage';
 
@@ -26,6 +27,8 @@ export interface CloudOptions {
   projectId?: string;
   apiKey?: string;
   indexesFile?: string;
+  /** The access rules; `firestore.rules` of the repository by default. */
+  rulesFile?: string;
   /** Where outbox lines go; the console by default. */
   log?: (line: string) => void;
   /** Server processes sharing the port and the data folder; 1 (the default) serves in this process. */
@@ -41,6 +44,7 @@ export interface RunningCloud {
 }
 
 const repoRoot = resolve(__dirname, '..');
+const defaultRulesFile = join(repoRoot, 'firestore.rules');
 const maxRequestBytes = 10 * 1024 * 1024;
 const apiPrefixes = ['/v1/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/admin/', '/__/', '/outbox'];
 
@@ -53,8 +57,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   if (processes <= 1) return serve(options);
   // Made once here, so the processes find the schema and the composite indexes ready.
   const projectId = options.projectId ?? cloudSettings.projectId;
+  // Parsed here too, so a rules file that does not parse stops the cloud before any process starts.
+  const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const storage = openStorage(options.dataDir ?? defaultDataDir());
-  new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'));
+  new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules);
   storage.close();
   return startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
 }
@@ -62,12 +68,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
 /** The cloud in this process. */
 export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const projectId = options.projectId ?? cloudSettings.projectId;
+  const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const storage = openStorage(options.dataDir ?? defaultDataDir());
   const log = options.log ?? ((line: string) => console.log(line));
   const outbox = new Outbox(storage.db, options.apiKey ?? cloudSettings.apiKey, log);
   const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
-  const service = new FirestoreService(storage, { projectId }, indexesFile);
+  const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
 
   const app = Fastify({ bodyLimit: maxRequestBytes, logger: false });
   app.removeAllContentTypeParsers();

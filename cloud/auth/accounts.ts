@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { AuthApiError } from '../errors';
-import type { Caller } from '../firestore/rules';
+import type { Caller } from '../rules/policy';
 import type { Outbox } from '../outbox';
 import type { Db } from '../storage';
 import { checkPassword, hashPassword } from './passwords';
@@ -73,7 +73,7 @@ export function callerFromHeader(header: unknown, tokens: Pick<TokenCheck, 'acco
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
   // A token that is forged, expired or revoked counts as no token: the request runs signed out.
   const account = tokens.accountFromToken(header.slice('Bearer '.length).trim());
-  return account ? { uid: account.local_id } : null;
+  return account ? { uid: account.local_id, token: { email: account.email, email_verified: account.email_verified === 1 } } : null;
 }
 
 /** Email and password accounts, their tokens and their mail codes (the identitytoolkit operations). */

@@ -2,7 +2,7 @@ import { alreadyExists, failedPrecondition, invalidArgument, notFound, permissio
 import type { DocumentTable, StoredDoc } from './documents';
 import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, type DatabaseId, type DocPath } from './names';
-import { canWrite, type Caller } from './rules';
+import type { Caller, RulesPolicy } from '../rules/policy';
 import type { TransactionRegistry } from './transactions';
 import {
   fieldsSize,
@@ -186,6 +186,7 @@ export interface CommitRequest {
   table: DocumentTable;
   nextCommitTime(): number;
   transactions: TransactionRegistry;
+  rules: RulesPolicy;
   caller: Caller | null;
 }
 
@@ -212,6 +213,7 @@ export function commit(req: CommitRequest, body: unknown): unknown {
       return stored.get(path);
     };
     const lookup = (path: string) => (pending.has(path) ? pending.get(path)!.fields : storedDoc(path)?.fields);
+    const judged: Array<{ path: string; before: Fields | undefined; after: Fields | undefined }> = [];
 
     const results = mutations.map((m) => {
       const name = documentName(req.db, m.doc.path);
@@ -237,13 +239,18 @@ export function commit(req: CommitRequest, body: unknown): unknown {
           );
         }
       }
-      if (!canWrite(req.caller, m.doc.path.split('/'), before, after, lookup)) throw permissionDenied();
+      judged.push({ path: m.doc.path, before, after });
       pending.set(m.doc.path, { doc: m.doc, fields: after });
       if (m.kind === 'delete') return {};
       return transformResults.length > 0
         ? { updateTime: timeToText(commitTime), transformResults }
         : { updateTime: timeToText(commitTime) };
     });
+
+    // Judged once every write is known: get() sees the documents as they were, getAfter() as
+    // this commit leaves them.
+    const state = { before: (path: string) => storedDoc(path)?.fields, after: lookup };
+    for (const j of judged) if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state)) throw permissionDenied();
 
     for (const [path, { doc, fields }] of pending) {
       const old = storedDoc(path);

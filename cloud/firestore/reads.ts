@@ -2,8 +2,8 @@ import { invalidArgument, permissionDenied } from '../errors';
 import type { DocumentTable, StoredDoc } from './documents';
 import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, parseParent, type DatabaseId, type DocPath } from './names';
+import type { Caller, DocumentState, RulesPolicy } from '../rules/policy';
 import { parseStructuredQuery, runQuery, type ParsedQuery } from './query';
-import { canList, canRead, type Caller } from './rules';
 import { timeToText, type Fields } from './values';
 
 // batchGet and runQuery.
@@ -16,6 +16,12 @@ function isObject(x: unknown): x is Record<string, unknown> {
 export interface ReadContext {
   db: DatabaseId;
   table: DocumentTable;
+  rules: RulesPolicy;
+}
+
+function currentState(table: DocumentTable): DocumentState {
+  const lookup = (path: string) => table.get(path)?.fields;
+  return { before: lookup, after: lookup };
 }
 
 export interface BatchGetRequest {
@@ -50,8 +56,8 @@ function snapshot<T>(table: DocumentTable, read: () => T): T {
 /** `transaction` is the id a batchGet with `newTransaction` began, carried on the first entry. */
 export function answerBatchGet(ctx: ReadContext, caller: Caller | null, req: BatchGetRequest, transaction?: string): string {
   return snapshot(ctx.table, () => {
-    const lookup = (path: string) => ctx.table.get(path)?.fields;
-    for (const n of req.names) if (!canRead(caller, n.path.split('/'), lookup)) throw permissionDenied();
+    const state = currentState(ctx.table);
+    for (const n of req.names) if (!ctx.rules.allowsGet(caller, n.path, ctx.table.get(n.path)?.fields, state)) throw permissionDenied();
     const readTime = `"readTime":"${timeToText(Date.now() * 1000)}"`;
     const entries = req.names.map((n, i) => {
       const doc = ctx.table.get(n.path);
@@ -79,9 +85,8 @@ export function parseRunQuery(db: DatabaseId, parentName: string, body: unknown,
 
 export function answerRunQuery(ctx: ReadContext, caller: Caller | null, req: QueryRequest): string {
   return snapshot(ctx.table, () => {
-    const lookup = (path: string) => ctx.table.get(path)?.fields;
     const q = req.query;
-    if (!canList(caller, req.parent, q.collectionId, lookup)) throw permissionDenied();
+    if (!ctx.rules.allowsQuery(caller, req.parent, q, currentState(ctx.table))) throw permissionDenied();
     const docs = runQuery(ctx.table, req.parent.join('/'), q);
     const readTime = `"readTime":"${timeToText(Date.now() * 1000)}"`;
     if (docs.length === 0) return `[{${readTime}}]`;

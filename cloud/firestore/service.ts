@@ -4,8 +4,8 @@ import { commit } from './commit';
 import { DocumentTable } from './documents';
 import { IndexStore, loadCompositeIndexes } from './indexes';
 import type { DatabaseId } from './names';
+import type { Caller, RulesPolicy } from '../rules/policy';
 import { answerBatchGet, answerRunQuery, parseBatchGet, parseRunQuery } from './reads';
-import type { Caller } from './rules';
 import { TransactionRegistry } from './transactions';
 
 function isObject(x: unknown): x is Record<string, unknown> {
@@ -21,6 +21,8 @@ export class FirestoreService {
     private readonly storage: Storage,
     readonly db: DatabaseId,
     indexesFile: string | undefined,
+    /** The access rules every document request is judged by. */
+    readonly rules: RulesPolicy,
   ) {
     this.table = new DocumentTable(storage.db, new IndexStore(storage.db, loadCompositeIndexes(indexesFile)));
     this.transactions = new TransactionRegistry(storage.db, storage.signingKey);
@@ -28,7 +30,7 @@ export class FirestoreService {
 
   commit(caller: Caller | null, body: unknown): unknown {
     return commit(
-      { db: this.db, table: this.table, transactions: this.transactions, caller, nextCommitTime: () => this.storage.nextCommitTime() },
+      { db: this.db, table: this.table, transactions: this.transactions, rules: this.rules, caller, nextCommitTime: () => this.storage.nextCommitTime() },
       body,
     );
   }

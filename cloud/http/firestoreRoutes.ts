@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { callerFromHeader, type Accounts } from '../auth/accounts';
 import { invalidArgument, notFound } from '../errors';
-import type { Caller } from '../firestore/rules';
+import type { Caller } from '../rules/policy';
 import type { FirestoreService } from '../firestore/service';
 import { checkProject } from '../firestore/names';
 import { jsonBody } from './body';

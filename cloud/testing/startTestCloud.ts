@@ -50,10 +50,12 @@ export interface TestCloudOptions {
   staticDir?: string;
   /** Server processes sharing the port; 1 unless LYRINDO_PROCESSES says otherwise. */
   processes?: number;
+  /** Access rules other than the repository's `firestore.rules` (`--rules`). */
+  rulesFile?: string;
 }
 
 function launch(port: number, dataDir: string, projectId: string, options: TestCloudOptions, sink: (s: string) => void) {
-  const { echo = false, staticDir } = options;
+  const { echo = false, staticDir, rulesFile } = options;
   const processes = options.processes ?? (process.env.LYRINDO_PROCESSES ? undefined : 1);
   // tsx as a loader inside one node process (not the tsx CLI, which forks): a SIGKILL then hits
   // the server itself, as a crash would.
@@ -69,6 +71,7 @@ function launch(port: number, dataDir: string, projectId: string, options: TestC
       dataDir,
       '--admin',
       ...(staticDir ? ['--static', staticDir] : []),
+      ...(rulesFile ? ['--rules', rulesFile] : []),
       ...(processes === undefined ? [] : ['--processes', String(processes)]),
     ],
     {

@@ -1,0 +1,232 @@
+import { readFileSync } from 'node:fs';
+import { relative } from 'node:path';
+import type { Fields } from '../firestore/values';
+import type { FieldConstraint, ParsedQuery } from '../firestore/query/parse';
+import type { FunctionDecl, MatchBlock, Method, RulesFile } from './ast';
+import { evaluate, unknownBinding, type Binding, type Documents, type Scope } from './evaluate';
+import { RulesSyntaxError } from './lexer';
+import { parseRules } from './parser';
+import { fromFields, fromValue, PartialList, PartialMap, RuleError, RuleMap, RulePath, Timestamp, type RuleValue } from './values';
+
+// A parsed rules file applied to requests, the way Cloud Firestore applies it: a request is
+// allowed when any `allow` of any match block whose path matches the document grants its
+// method. A query (list) is judged once for every document it could return, which the rule
+// sees only through what the query's constraints fix; a rule that needs more refuses.
+
+export interface Caller {
+  uid: string;
+  /** Claims of the caller's ID token, as `request.auth.token`. */
+  token?: Record<string, string | boolean>;
+  /** The admin path writes fixtures and seed data past the rules, as the Admin SDK does. */
+  admin?: boolean;
+}
+
+/** Reads a document's fields by its path from the database root (`productionUsers2/abc`). */
+export type FieldsLookup = (path: string) => Fields | undefined;
+
+export interface DocumentState {
+  before: FieldsLookup;
+  /** The state a write would leave (for reads, the same as `before`). */
+  after: FieldsLookup;
+}
+
+/** A rule applied to one request: which rule, and the variables of its match path. */
+interface Applicable {
+  methods: Method[];
+  condition: MatchBlock['allows'][number]['condition'];
+  vars: Map<string, Binding>;
+  functions: Map<string, FunctionDecl>;
+}
+
+/** Stands for the id of a document a query may return: no fixed segment matches it. */
+const anyId = Symbol('any document');
+type Segment = string | typeof anyId;
+
+export class RulesPolicy {
+  constructor(
+    private readonly rules: RulesFile,
+    private readonly databaseId = '(default)',
+  ) {}
+
+  private root(): Segment[] {
+    return ['databases', this.databaseId, 'documents'];
+  }
+
+  /** Every allow of a block whose whole path matches `segments`. */
+  private applicable(segments: Segment[]): Applicable[] {
+    const out: Applicable[] = [];
+    const visit = (blocks: MatchBlock[], at: number, vars: Map<string, Binding>, functions: Map<string, FunctionDecl>) => {
+      for (const block of blocks) {
+        let i = at;
+        const bound = new Map(vars);
+        let ok = true;
+        let rest = false;
+        for (const s of block.path) {
+          if ('text' in s) {
+            if (segments[i] !== s.text) {
+              ok = false;
+              break;
+            }
+            i++;
+          } else if (s.rest) {
+            const tail = segments.slice(i);
+            bound.set(s.variable, tail.some((x) => x === anyId) ? unknownBinding : new RulePath(tail as string[]));
+            i = segments.length;
+            rest = true;
+          } else {
+            if (i >= segments.length) {
+              ok = false;
+              break;
+            }
+            const v = segments[i];
+            bound.set(s.variable, v === anyId ? unknownBinding : v);
+            i++;
+          }
+        }
+        if (!ok) continue;
+        const inScope = new Map(functions);
+        for (const f of block.functions) inScope.set(f.name, f);
+        if (i === segments.length) {
+          for (const a of block.allows) out.push({ methods: a.methods, condition: a.condition, vars: bound, functions: inScope });
+        }
+        if (!rest && i < segments.length) visit(block.matches, i, bound, inScope);
+      }
+    };
+    const top = new Map<string, FunctionDecl>();
+    for (const f of this.rules.functions) top.set(f.name, f);
+    visit(this.rules.matches, 0, new Map(), top);
+    return out;
+  }
+
+  private documents(state: DocumentState): Documents {
+    const root = this.root();
+    const read = (lookup: FieldsLookup) => (path: RulePath) => {
+      const s = path.segments;
+      if (s.length < 5 || s.length % 2 === 0 || !root.every((x, i) => s[i] === x)) {
+        throw new RuleError(`${String(path)} is not a document path of this database`);
+      }
+      const fields = lookup(s.slice(3).join('/'));
+      return fields ? this.resource(s.slice(3), fields) : null;
+    };
+    return { before: read(state.before), after: read(state.after) };
+  }
+
+  /** A document as `resource` and `get()` show it. */
+  private resource(docSegments: string[], fields: Fields): RuleMap {
+    return RuleMap.of({
+      data: fromFields(fields),
+      id: docSegments[docSegments.length - 1],
+      __name__: new RulePath([...(this.root() as string[]), ...docSegments]),
+    });
+  }
+
+  private judge(caller: Caller | null, method: Method, segments: Segment[], request: Record<string, RuleValue>, resource: RuleValue, state: DocumentState): boolean {
+    if (caller?.admin) return true;
+    const rules = this.applicable(segments).filter((a) => a.methods.includes(method));
+    if (rules.length === 0) return false;
+    const auth = caller ? RuleMap.of({ uid: caller.uid, token: RuleMap.of({ ...caller.token, sub: caller.uid }) }) : null;
+    const path = segments.some((s) => s === anyId) ? null : new RulePath(segments as string[]);
+    const requestMap = RuleMap.of({ auth, method, time: new Timestamp(BigInt(Date.now()) * 1_000_000n), ...(path ? { path } : {}), ...request });
+    const documents = this.documents(state);
+    const budget = { lookups: 0 };
+    return rules.some((a) => {
+      const vars = new Map(a.vars);
+      vars.set('request', requestMap);
+      vars.set('resource', resource);
+      const scope: Scope = { vars, functions: a.functions, documents, budget, depth: 0 };
+      try {
+        return evaluate(a.condition, scope) === true;
+      } catch (err) {
+        if (err instanceof RuleError) return false;
+        throw err;
+      }
+    });
+  }
+
+  /** A read of one document (`get`, batchGet); `fields` is undefined for a missing document. */
+  allowsGet(caller: Caller | null, docPath: string, fields: Fields | undefined, state: DocumentState): boolean {
+    const segments = docPath.split('/');
+    const resource = fields ? this.resource(segments, fields) : null;
+    return this.judge(caller, 'get', [...this.root(), ...segments], {}, resource, state);
+  }
+
+  /** A write judged on the document before and after it (transforms applied). */
+  allowsWrite(caller: Caller | null, docPath: string, before: Fields | undefined, after: Fields | undefined, state: DocumentState): boolean {
+    const segments = docPath.split('/');
+    const method: Method = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
+    const request: Record<string, RuleValue> = after === undefined ? {} : { resource: this.resource(segments, after) };
+    const resource = before ? this.resource(segments, before) : null;
+    return this.judge(caller, method, [...this.root(), ...segments], request, resource, state);
+  }
+
+  /** A query on the collection `collectionId` under `parent` (document path segments, [] for the root). */
+  allowsQuery(caller: Caller | null, parent: string[], q: ParsedQuery, state: DocumentState): boolean {
+    const segments: Segment[] = [...this.root(), ...parent, q.collectionId, anyId];
+    const query = RuleMap.of({
+      offset: BigInt(q.offset),
+      ...(q.limit === undefined ? {} : { limit: BigInt(q.limit) }),
+    });
+    return possibleDocuments(q.constraints).every((data) =>
+      this.judge(caller, 'list', segments, { query }, new PartialMap(new Map([['data', data]])), state),
+    );
+  }
+}
+
+/**
+ * What the constraints tell of the documents a query may return: one partial document per
+ * branch of an IN or ARRAY_CONTAINS_ANY, each knowing the fields fixed by `==` and the lists
+ * known to hold a value.
+ */
+function possibleDocuments(constraints: FieldConstraint[]): PartialMap[] {
+  const spread = constraints.find((c) => c.op === 'in' || c.op === 'containsAny');
+  const fixed = constraints.filter((c) => c !== spread);
+  const branches = spread ? spread.values.map((v) => [...fixed, { path: spread.path, op: spread.op === 'in' ? 'eq' : 'contains', values: [v] } as FieldConstraint]) : [fixed];
+  return branches.map((cs) => {
+    const data = new PartialMap(new Map());
+    for (const c of cs) {
+      let node: PartialMap | undefined = data;
+      for (const key of c.path.slice(0, -1)) {
+        let next: RuleValue | undefined = node.known.get(key);
+        if (next === undefined) {
+          next = new PartialMap(new Map());
+          node.known.set(key, next);
+        }
+        // A field fixed whole by another `==` already tells everything below it.
+        node = next instanceof PartialMap ? next : undefined;
+        if (!node) break;
+      }
+      if (!node) continue;
+      const last = c.path[c.path.length - 1];
+      if (c.op === 'eq') node.known.set(last, fromValue(c.values[0]));
+      else if (!node.known.has(last)) node.known.set(last, new PartialList([fromValue(c.values[0])]));
+      else {
+        const current = node.known.get(last);
+        if (current instanceof PartialList) current.contains.push(fromValue(c.values[0]));
+      }
+    }
+    return data;
+  });
+}
+
+/** Reads and parses a rules file; one that does not parse stops with its line and column. */
+export function loadRules(file: string, databaseId?: string): RulesPolicy {
+  let source: string;
+  try {
+    source = readFileSync(file, 'utf8');
+  } catch (err) {
+    throw new Error(`Cannot read the rules file ${shown(file)}: ${(err as Error).message}`);
+  }
+  try {
+    return new RulesPolicy(parseRules(source), databaseId);
+  } catch (err) {
+    if (err instanceof RulesSyntaxError) {
+      throw new Error(`The rules file ${shown(file)} does not parse: ${err.message} (${shown(file)}:${err.line}:${err.column})`);
+    }
+    throw err;
+  }
+}
+
+function shown(file: string): string {
+  const r = relative(process.cwd(), file);
+  return r.startsWith('..') ? file : r;
+}

@@ -1,0 +1,164 @@
+import { compareUtf8, textToTimeNanos, type Fields, type Value } from '../firestore/values';
+
+// The values a rule computes with. Integers are bigints and floats are numbers, so the two
+// types stay apart as the language keeps them; lists are arrays; the rest are classes below.
+
+export type RuleValue =
+  | null
+  | boolean
+  | bigint
+  | number
+  | string
+  | RuleValue[]
+  | RuleMap
+  | RuleSet
+  | Timestamp
+  | RulePath
+  | Bytes
+  | LatLng
+  | MapDiff
+  | PartialMap
+  | PartialList;
+
+/** Raised for anything a rule cannot compute: a missing field, a wrong type, a missing document. */
+export class RuleError extends Error {}
+
+export class RuleMap {
+  constructor(readonly entries: Map<string, RuleValue>) {}
+  static of(record: Record<string, RuleValue>): RuleMap {
+    return new RuleMap(new Map(Object.entries(record)));
+  }
+}
+
+export class RuleSet {
+  readonly items: RuleValue[];
+  constructor(items: RuleValue[]) {
+    this.items = [];
+    for (const x of items) if (!this.items.some((y) => equal(x, y))) this.items.push(x);
+  }
+}
+
+export class Timestamp {
+  constructor(readonly nanos: bigint) {}
+}
+
+export class RulePath {
+  constructor(readonly segments: string[]) {}
+  toString(): string {
+    return '/' + this.segments.join('/');
+  }
+}
+
+export class Bytes {
+  constructor(readonly base64: string) {}
+}
+
+export class LatLng {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+}
+
+/** What `a.diff(b)` gives: how map `b` became map `a`. */
+export class MapDiff {
+  constructor(
+    readonly after: RuleMap,
+    readonly before: RuleMap,
+  ) {}
+}
+
+/**
+ * A document a query might return, known only as far as the query's constraints tell: the
+ * fields a `==` fixes, and lists an `array-contains` says hold a value. Anything else about it
+ * is unknown, and a rule that needs it cannot be shown to hold.
+ */
+export class PartialMap {
+  constructor(readonly known: Map<string, RuleValue>) {}
+}
+
+export class PartialList {
+  constructor(readonly contains: RuleValue[]) {}
+}
+
+export function typeName(v: RuleValue): string {
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return 'bool';
+  if (typeof v === 'bigint') return 'int';
+  if (typeof v === 'number') return 'float';
+  if (typeof v === 'string') return 'string';
+  if (Array.isArray(v)) return 'list';
+  if (v instanceof RuleMap) return 'map';
+  if (v instanceof RuleSet) return 'set';
+  if (v instanceof Timestamp) return 'timestamp';
+  if (v instanceof RulePath) return 'path';
+  if (v instanceof Bytes) return 'bytes';
+  if (v instanceof LatLng) return 'latlng';
+  if (v instanceof MapDiff) return 'map_diff';
+  return 'unknown';
+}
+
+const isNumber = (v: RuleValue): v is bigint | number => typeof v === 'bigint' || typeof v === 'number';
+
+export function equal(a: RuleValue, b: RuleValue): boolean {
+  if (a instanceof PartialMap || a instanceof PartialList || b instanceof PartialMap || b instanceof PartialList) {
+    throw new RuleError('the value is not known for every document the query may return');
+  }
+  if (isNumber(a) && isNumber(b)) {
+    if (typeof a === 'bigint' && typeof b === 'bigint') return a === b;
+    return Number(a) === Number(b);
+  }
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => equal(x, b[i]));
+  if (a instanceof RuleMap) {
+    return b instanceof RuleMap && a.entries.size === b.entries.size && [...a.entries].every(([k, v]) => b.entries.has(k) && equal(v, b.entries.get(k)!));
+  }
+  if (a instanceof RuleSet) return b instanceof RuleSet && a.items.length === b.items.length && a.items.every((x) => contains(b.items, x));
+  if (a instanceof Timestamp) return b instanceof Timestamp && a.nanos === b.nanos;
+  if (a instanceof RulePath) return b instanceof RulePath && a.toString() === b.toString();
+  if (a instanceof Bytes) return b instanceof Bytes && a.base64 === b.base64;
+  if (a instanceof LatLng) return b instanceof LatLng && a.latitude === b.latitude && a.longitude === b.longitude;
+  return a === b;
+}
+
+export function contains(list: RuleValue[], x: RuleValue): boolean {
+  return list.some((y) => equal(x, y));
+}
+
+/** Order for < <= > >=: numbers, strings, timestamps, each among their own kind. */
+export function compare(a: RuleValue, b: RuleValue): number {
+  if (isNumber(a) && isNumber(b)) {
+    if (typeof a === 'bigint' && typeof b === 'bigint') return a < b ? -1 : a > b ? 1 : 0;
+    const x = Number(a);
+    const y = Number(b);
+    if (Number.isNaN(x) || Number.isNaN(y)) throw new RuleError('NaN has no order');
+    return x < y ? -1 : x > y ? 1 : 0;
+  }
+  if (typeof a === 'string' && typeof b === 'string') return compareUtf8(a, b);
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.nanos < b.nanos ? -1 : a.nanos > b.nanos ? 1 : 0;
+  throw new RuleError(`cannot compare ${typeName(a)} with ${typeName(b)}`);
+}
+
+const referencePrefix = /^projects\/[^/]+\/databases\/([^/]+)\/documents\//;
+
+/** A stored value as a rule sees it. */
+export function fromValue(v: Value): RuleValue {
+  if ('nullValue' in v) return null;
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('integerValue' in v) return BigInt(v.integerValue);
+  if ('doubleValue' in v) return typeof v.doubleValue === 'number' ? v.doubleValue : Number(v.doubleValue);
+  if ('timestampValue' in v) return new Timestamp(textToTimeNanos(v.timestampValue));
+  if ('stringValue' in v) return v.stringValue;
+  if ('bytesValue' in v) return new Bytes(v.bytesValue);
+  if ('referenceValue' in v) {
+    const m = referencePrefix.exec(v.referenceValue);
+    const rest = m ? v.referenceValue.slice(m[0].length) : v.referenceValue;
+    return new RulePath(['databases', m ? m[1] : '(default)', 'documents', ...rest.split('/')]);
+  }
+  if ('geoPointValue' in v) return new LatLng(v.geoPointValue.latitude, v.geoPointValue.longitude);
+  if ('arrayValue' in v) return v.arrayValue.values.map(fromValue);
+  return fromFields(v.mapValue.fields);
+}
+
+export function fromFields(fields: Fields): RuleMap {
+  return new RuleMap(new Map(Object.entries(fields).map(([k, x]) => [k, fromValue(x)])));
+}
