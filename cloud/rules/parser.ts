@@ -96,16 +96,17 @@ class Parser {
 
   private match(): MatchBlock {
     this.expect('match');
+    let afterRest = false;
     const path: MatchSegment[] = this.slashed(() => {
+      if (afterRest) this.fail('a {name=**} segment must end its match path');
       if (!this.accept('{')) return undefined;
       const variable = this.ident('a variable name');
       const rest = this.accept('=');
       if (rest) this.expect('**');
       this.expect('}');
+      afterRest = rest;
       return { variable, rest };
     });
-    const restAt = path.findIndex((s) => 'rest' in s && s.rest);
-    if (restAt >= 0 && restAt !== path.length - 1) this.fail('a {name=**} segment must end its match path');
     this.expect('{');
     return { path, ...this.blockBody(true) };
   }
@@ -174,11 +175,11 @@ class Parser {
     for (;;) {
       const op = Parser.levels[level].find((o) => this.is(o));
       if (!op) return left;
-      const t = this.token;
       this.at++;
       if (op === 'is') {
+        const typeToken = this.token;
         const type = this.ident('a type name');
-        if (!typeNames.has(type)) this.fail(`unknown type '${type}'`, t);
+        if (!typeNames.has(type)) this.fail(`unknown type '${type}'`, typeToken);
         left = { kind: 'is', operand: left, type };
       } else {
         left = { kind: 'binary', op: op as BinaryOp, left, right: this.binary(level + 1) };

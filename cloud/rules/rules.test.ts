@@ -1,0 +1,240 @@
+import { parseStructuredQuery } from '../firestore/query/parse';
+import { fieldsFromPlain, type Fields } from '../firestore/values';
+import { evaluate, type Scope } from './evaluate';
+import { RulesSyntaxError } from './lexer';
+import { parseExpression, parseRules } from './parser';
+import { RulesPolicy, type Caller, type DocumentState } from './policy';
+import { fromFields, RuleError, RuleMap } from './values';
+
+const rules = (body: string) => `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`;
+
+describe('a file that does not parse names the line and column', () => {
+  const cases: Array<[source: string, line: number, column: number, reason: string]> = [
+    [rules("    match /a/{id} {\n      allow read: if true\n    }"), 6, 5, "expected ';' but found '}'"],
+    [rules('    match /a/{id} {\n      allow peek: if true;\n    }'), 5, 13, "unknown method 'peek'; expected read, write, get, list, create, update or delete"],
+    [rules('    match /a/{id} {\n      allow read: if request.auth.uid == ;\n    }'), 5, 42, "expected an expression but found ';'"],
+    [rules('    match /a/{rest=**}/b {\n    }'), 4, 24, 'a {name=**} segment must end its match path'],
+    [rules("    match /a/{id} {\n      allow read: if 'open;\n    }"), 5, 22, 'unterminated string'],
+    ["rules_version = '2';\nservice cloud.firestore {\n  match /a/{id} {\n    allow read: if x is text;\n  }\n}", 4, 25, "unknown type 'text'"],
+    ["service cloud.firestore {\n  match /a/{id} {\n    allow read: if true;\n  }\n", 5, 1, "expected 'match' or 'function' but found the end of the file"],
+    ["service cloud.firestore {\n  match /a/{id} { allow read: if a # b; }\n}", 2, 36, "unexpected character '#'"],
+    ["service cloud.firestore {\n  match / a {}\n}", 2, 11, 'a path has no spaces'],
+  ];
+  test.each(cases)('%#: %s', (source, line, column, reason) => {
+    let caught: unknown;
+    try {
+      parseRules(source);
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught).toBeInstanceOf(RulesSyntaxError);
+    expect(caught).toMatchObject({ line, column, reason });
+  });
+
+  test("the repository's own firestore.rules parses", () => {
+    const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+    expect(() => parseRules(readFileSync(`${__dirname}/../../firestore.rules`, 'utf8'))).not.toThrow();
+  });
+});
+
+describe('expressions', () => {
+  const before = { uid: 'u1', likes: ['a', 'b'], n: 1, nested: { k: 'v' } };
+  const after = { uid: 'u1', likes: ['a', 'b', 'c'], n: 2, added: true, nested: { k: 'v' } };
+  const scope = (): Scope => ({
+    vars: new Map([
+      ['request', RuleMap.of({ auth: RuleMap.of({ uid: 'u1', token: RuleMap.of({ email: 'a@example.com' }) }), resource: RuleMap.of({ data: fromFields(fieldsFromPlain(after)) }) })],
+      ['resource', RuleMap.of({ data: fromFields(fieldsFromPlain(before)) })],
+    ]),
+    functions: new Map(),
+    documents: { before: () => null, after: () => null },
+    budget: { lookups: 0 },
+    depth: 0,
+  });
+  const run = (source: string) => evaluate(parseExpression(source), scope());
+
+  const cases: Array<[source: string, expected: unknown]> = [
+    ['1 + 2 * 3 - 4 / 2 % 3', 5n],
+    ['7 / 2', 3n],
+    ['7.0 / 2', 3.5],
+    ['1 == 1.0', true],
+    ["'ab' + 'c' == 'abc'", true],
+    ['!(1 < 2) || 2 >= 2 && 3 > 2', true],
+    ["'b' in ['a', 'b']", true],
+    ["'k' in {'k': 1}", true],
+    ['2 in [1, 3]', false],
+    ['1 < 2 ? "yes" : "no"', 'yes'],
+    ['[1, 2] == [1, 2] && {"a": [1]} == {"a": [1]}', true],
+    ['1 is int && 1.5 is float && 1 is number && "x" is string && [1] is list && {} is map', true],
+    ['request.auth.uid == resource.data.uid', true],
+    ['request.auth.token.email', 'a@example.com'],
+    ["resource.data['nested']['k']", 'v'],
+    ['request.resource.data.diff(resource.data).affectedKeys() == ["likes", "n", "added"].toSet()', true],
+    ['request.resource.data.diff(resource.data).addedKeys() == ["added"].toSet()', true],
+    ['resource.data.diff(request.resource.data).removedKeys() == ["added"].toSet()', true],
+    ['request.resource.data.diff(resource.data).changedKeys().hasOnly(["likes", "n"])', true],
+    ['request.resource.data.diff(resource.data).affectedKeys().hasOnly(["likes"])', false],
+    ['request.resource.data.likes.removeAll(resource.data.likes) == ["c"]', true],
+    ['resource.data.likes.concat(["c"]) == request.resource.data.likes', true],
+    ['resource.data.likes.size() + 1 == request.resource.data.likes.size()', true],
+    ['resource.data.likes.hasAll(["a"]) && resource.data.likes.hasAny(["x", "b"]) && !resource.data.likes.hasOnly(["a"])', true],
+    ['request.resource.data.likes.toSet().difference(resource.data.likes.toSet()) == ["c"].toSet()', true],
+    ['["a", "b"].toSet().union(["c"].toSet()).size()', 3n],
+    ['["a", "b"].toSet().intersection(["b", "c"].toSet()) == ["b"].toSet()', true],
+    ['resource.data.keys().hasAll(["uid", "likes"]) && resource.data.size() == 4', true],
+    ['resource.data.nested.values() == ["v"]', true],
+    ['resource.data.get("missing", 7)', 7n],
+    ['resource.data.get(["nested", "k"], 0)', 'v'],
+    ['"poet_01".matches("[a-z_0-9]+") && !"poet 01".matches("[a-z_0-9]+") && !"xpoet".matches("poet")', true],
+    ['"héllo".size()', 5n],
+    ['[1, 2, 3][1:3] == [2, 3] && [1, 2, 3][0] == 1', true],
+    // An error on one side of && or || is forgiven when the other side decides.
+    ['resource.data.missing == 1 || true', true],
+    ['false && resource.data.missing == 1', false],
+    ['string(12) + string(true)', '12true'],
+    ['int("42") + int(2.9)', 44n],
+  ];
+  test.each(cases)('%s', (source, expected) => {
+    expect(run(source)).toEqual(expected);
+  });
+
+  test.each([
+    'resource.data.missing == 1',
+    'resource.data.missing == 1 || false',
+    '1 + "a"',
+    '1 / 0',
+    '9223372036854775807 + 1',
+    '"a" < 1',
+    '!1',
+    'undefinedName',
+    'resource.data.uid.size(1).nope()',
+    'get(/databases/$(database)/documents/x/y).data',
+  ])('%s fails', (source) => {
+    expect(() => run(source)).toThrow(RuleError);
+  });
+});
+
+/** Documents as plain records, by path from the database root. */
+function stateOf(before: Record<string, object>, after: Record<string, object | null> = {}): DocumentState {
+  const enc = (r: object | null | undefined) => (r ? fieldsFromPlain(r as Record<string, unknown>) : undefined);
+  return { before: (p) => enc(before[p]), after: (p) => (p in after ? enc(after[p]) : enc(before[p])) };
+}
+
+const alice: Caller = { uid: 'alice' };
+const bob: Caller = { uid: 'bob' };
+
+describe('match blocks, functions and document look-ups', () => {
+  const policy = new RulesPolicy(
+    parseRules(
+      rules(`
+    function owns(memberId) {
+      return exists(/databases/$(database)/documents/members/$(memberId))
+        && get(/databases/$(database)/documents/members/$(memberId)).data.uid == request.auth.uid;
+    }
+    match /members/{memberId} {
+      allow get: if true;
+      allow create: if request.resource.data.uid == request.auth.uid && request.resource.id == memberId;
+      allow update: if resource.data.uid == request.auth.uid;
+      match /notes/{noteId} {
+        function ownNote() { let m = memberId; return owns(m); }
+        allow read, write: if ownNote();
+      }
+    }
+    match /names/{name} {
+      // A name is taken only together with the member document the same commit writes.
+      allow create: if getAfter(/databases/$(database)/documents/members/$(request.resource.data.member)).data.username == name
+        && !existsAfter(/databases/$(database)/documents/nobody/$(name));
+    }
+    match /open/{rest=**} {
+      allow read: if rest[0] == 'a' || rest == path('a');
+    }`),
+    ),
+  );
+  const docs = stateOf({ 'members/m1': { uid: 'alice', username: 'al' } });
+  const writeAfter = stateOf({}, { 'members/m2': { uid: 'bob', username: 'bobby' } });
+
+  const cases: Array<[name: string, allowed: () => boolean, expected: boolean]> = [
+    ['anyone reads a member', () => policy.allowsGet(null, 'members/m1', undefined, docs), true],
+    ['a document with no matching block is refused', () => policy.allowsGet(alice, 'elsewhere/x', undefined, docs), false],
+    ['a method no allow names is refused', () => policy.allowsWrite(alice, 'members/m1', fieldsFromPlain({ uid: 'alice' }), undefined, docs), false],
+    ['create with own uid under the id it names', () => policy.allowsWrite(alice, 'members/m9', undefined, fieldsFromPlain({ uid: 'alice' }), docs), true],
+    ["create with another's uid", () => policy.allowsWrite(alice, 'members/m9', undefined, fieldsFromPlain({ uid: 'bob' }), docs), false],
+    ['update of own document', () => policy.allowsWrite(alice, 'members/m1', fieldsFromPlain({ uid: 'alice' }), fieldsFromPlain({ uid: 'alice', x: 1 }), docs), true],
+    ['update by a signed-out caller', () => policy.allowsWrite(null, 'members/m1', fieldsFromPlain({ uid: 'alice' }), fieldsFromPlain({ uid: 'alice' }), docs), false],
+    ['the owner reads a note through nested functions', () => policy.allowsGet(alice, 'members/m1/notes/n', undefined, docs), true],
+    ["another member reads the owner's note", () => policy.allowsGet(bob, 'members/m1/notes/n', undefined, docs), false],
+    ['a note under a missing member', () => policy.allowsGet(alice, 'members/none/notes/n', undefined, docs), false],
+    ['getAfter sees the member document the same commit writes', () => policy.allowsWrite(bob, 'names/bobby', undefined, fieldsFromPlain({ member: 'm2' }), writeAfter), true],
+    ['get does not', () => policy.allowsWrite(bob, 'names/bobby', undefined, fieldsFromPlain({ member: 'm2' }), stateOf({}, {})), false],
+    ['a name other than the member document holds', () => policy.allowsWrite(bob, 'names/other', undefined, fieldsFromPlain({ member: 'm2' }), writeAfter), false],
+    ['{rest=**} takes one segment', () => policy.allowsGet(null, 'open/a', undefined, docs), true],
+    ['{rest=**} takes several', () => policy.allowsGet(null, 'open/a/sub/b', undefined, docs), true],
+    ['{rest=**} bound to another path', () => policy.allowsGet(null, 'open/b/sub/a', undefined, docs), false],
+  ];
+  test.each(cases)('%s', (_name, allowed, expected) => {
+    expect(allowed()).toBe(expected);
+  });
+});
+
+describe('a query is allowed only if the list rule holds for every document it could return', () => {
+  const policy = new RulesPolicy(
+    parseRules(
+      rules(`
+    match /poems/{poemId} {
+      allow list: if resource.data.author.uid == request.auth.uid;
+    }
+    match /circles/{circleId} {
+      allow list: if request.auth.uid in resource.data.members && request.query.limit <= 10;
+    }
+    match /public/{docId} {
+      allow list: if request.auth != null || resource.data.visible == true;
+    }
+    match /members/{memberId} {
+      allow list: if true;
+      match /marks/{markId} {
+        allow list: if memberId == request.auth.uid;
+      }
+    }
+    match /byId/{docId} {
+      allow list: if docId == 'x';
+    }`),
+    ),
+  );
+  const field = (fieldPath: string) => ({ field: { fieldPath } });
+  const eq = (path: string, v: string | boolean) => ({ fieldFilter: { ...field(path), op: 'EQUAL', value: typeof v === 'string' ? { stringValue: v } : { booleanValue: v } } });
+  const query = (collectionId: string, filters: object[], extra: object = {}) =>
+    parseStructuredQuery({ from: [{ collectionId }], ...(filters.length ? { where: { compositeFilter: { op: 'AND', filters } } } : {}), ...extra });
+  const inList = (path: string, values: string[]) => ({
+    fieldFilter: { ...field(path), op: 'IN', value: { arrayValue: { values: values.map((stringValue) => ({ stringValue })) } } },
+  });
+  const containing = (path: string, stringValue: string) => ({ fieldFilter: { ...field(path), op: 'ARRAY_CONTAINS', value: { stringValue } } });
+  const none = stateOf({});
+
+  const cases: Array<[name: string, caller: Caller | null, parent: string[], q: ReturnType<typeof query>, expected: boolean]> = [
+    ["own poems: where author.uid == the caller's uid", alice, [], query('poems', [eq('author.uid', 'alice')]), true],
+    ["another's poems", alice, [], query('poems', [eq('author.uid', 'bob')]), false],
+    ['every poem: the rule needs what the query does not fix', alice, [], query('poems', []), false],
+    ['a filter on another field does not help', alice, [], query('poems', [eq('title', 'alice')]), false],
+    ['signed out, even with the filter', null, [], query('poems', [eq('author.uid', 'alice')]), false],
+    ['in with only the caller', alice, [], query('poems', [inList('author.uid', ['alice'])]), true],
+    ['in with the caller and another', alice, [], query('poems', [inList('author.uid', ['alice', 'bob'])]), false],
+    ['array-contains the caller, limit 10', alice, [], query('circles', [containing('members', 'alice')], { limit: 10 }), true],
+    ['array-contains the caller, no limit', alice, [], query('circles', [containing('members', 'alice')]), false],
+    ['array-contains another', alice, [], query('circles', [containing('members', 'bob')], { limit: 5 }), false],
+    ['either side of || may decide: signed in', alice, [], query('public', []), true],
+    ['either side of || may decide: where visible == true', null, [], query('public', [eq('visible', true)]), true],
+    ['neither side holds', null, [], query('public', []), false],
+    ["the parent's id is known", alice, ['members', 'alice'], query('marks', []), true],
+    ["another member's subcollection", alice, ['members', 'bob'], query('marks', []), false],
+    ['the id of a returned document is never known', alice, [], query('byId', []), false],
+  ];
+  test.each(cases)('%s', (_name, caller, parent, q, expected) => {
+    expect(policy.allowsQuery(caller, parent, q, none)).toBe(expected);
+  });
+});
+
+test('the admin caller passes every rule, and a file without matches refuses every other caller', () => {
+  const closed = new RulesPolicy(parseRules("rules_version = '2';\nservice cloud.firestore {}"));
+  const fields: Fields = fieldsFromPlain({ a: 1 });
+  expect(closed.allowsWrite({ uid: 'admin', admin: true }, 'x/y', undefined, fields, stateOf({}))).toBe(true);
+  expect(closed.allowsWrite(alice, 'x/y', undefined, fields, stateOf({}))).toBe(false);
+});

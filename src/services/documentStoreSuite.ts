@@ -1,0 +1,352 @@
+import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
+import { poemsCollectionId, reportCollectionId, usersCollectionId } from '../model/config';
+import type { Poem, User } from '../model/records';
+import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices, type DocRef } from './index';
+import { servicesFor, signedInMember, type SignedInMember } from './testing';
+import { aNewMember } from '../testSupport/builders';
+
+export interface SuiteRules {
+  /** The cloud's `--rules`; the repository's `firestore.rules` when absent. */
+  rulesFile?: string;
+  /** Whether the rules refuse a write in another member's name. */
+  enforced: boolean;
+}
+
+function newUser(m: SignedInMember, username: string): Omit<User, 'docid'> {
+  return aNewMember({ email: m.email, uid: m.uid, username });
+}
+
+/** Signs a member up as the sign-up screen does: add the document, then write its id into it. */
+async function createUserDoc(m: SignedInMember, username: string): Promise<DocRef> {
+  const { store } = m.cloud;
+  const users = store.collection(usersCollectionId);
+  const id = await store.add(users, newUser(m, username));
+  await store.update(store.doc(users, id), { docid: id });
+  return store.doc(users, id);
+}
+
+let poemCount = 0;
+function aPoem(author: SignedInMember, authorDoc: DocRef, username: string, over: Partial<Poem> = {}): Poem {
+  poemCount += 1;
+  return {
+    author: { docid: authorDoc.id, username, uid: author.uid },
+    body: 'Because I could not stop for Death\nHe kindly stopped for me',
+    docid: '-1',
+    username,
+    topics: ['death', 'life'],
+    date: 1_700_000_000_000 + poemCount,
+    language: 'English',
+    likes: [],
+    poemId: poemCount,
+    title: `Poem ${poemCount}`,
+    bookmarkedBy: [],
+    comments: [],
+    ...over,
+  };
+}
+
+/** Composes a poem as the compose screen does: add, then update `docid`. */
+async function publish(m: SignedInMember, poem: Poem): Promise<Poem> {
+  const { store } = m.cloud;
+  const poems = store.collection(poemsCollectionId);
+  const id = await store.add(poems, poem);
+  await store.update(store.doc(poems, id), { docid: id });
+  return { ...poem, docid: id };
+}
+
+/**
+ * What the app relies on of the document store, through the real SDK against a cloud process.
+ * It runs under the app's own rules and under rules that allow everything, so a behaviour it
+ * shows belongs to the store and not to the rules.
+ */
+export function documentStoreSuite(rules: SuiteRules): void {
+  jest.setTimeout(30_000);
+  silenceSdkLogs();
+
+  let cloud: TestCloud;
+  let alice: SignedInMember;
+  let bob: SignedInMember;
+  let aliceDoc: DocRef;
+  let bobDoc: DocRef;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rulesFile: rules.rulesFile });
+    alice = await signedInMember(cloud, 'alice@example.com');
+    bob = await signedInMember(cloud, 'bob@example.com');
+    aliceDoc = await createUserDoc(alice, 'alice_writes');
+    bobDoc = await createUserDoc(bob, 'bob_reads');
+  });
+
+  afterAll(async () => {
+    await alice?.cloud.close();
+    await bob?.cloud.close();
+    await cloud?.dispose();
+  });
+
+  describe('documents', () => {
+    test('add gives the new id, the docid update lands, and records come back as written', async () => {
+      const snap = await bob.cloud.store.get<User>(aliceDoc);
+      expect(snap.exists).toBe(true);
+      expect(snap.id).toBe(aliceDoc.id);
+      expect(snap.record).toEqual({ ...newUser(alice, 'alice_writes'), docid: aliceDoc.id });
+
+      const nested = aPoem(alice, aliceDoc, 'alice_writes', {
+        title: 'Ünïcödé — 詩 🌙',
+        date: 1_734_567_890_123,
+        comments: [{ commentor: { docid: bobDoc.id, username: 'bob_reads', uid: bob.uid }, message: 'lovely', date: 1_734_567_890_999 }],
+        likes: [{ docid: bobDoc.id, username: 'bob_reads' }],
+      });
+      const written = await publish(alice, nested);
+      const read = await bob.cloud.store.get<Poem>(bob.cloud.store.doc(bob.cloud.store.collection(poemsCollectionId), written.docid));
+      expect(read.record).toEqual(written);
+    });
+
+    test('a missing document reads as not existing', async () => {
+      const { store } = bob.cloud;
+      const snap = await store.get(store.doc(store.collection(poemsCollectionId), 'no-such-poem'));
+      expect(snap).toMatchObject({ exists: false, id: 'no-such-poem', record: undefined });
+    });
+
+    test('update replaces each named field whole and leaves the rest', async () => {
+      const { store } = alice.cloud;
+      await store.update(aliceDoc, { topics: ['anger', 'work'], following: [{ docid: bobDoc.id, username: 'bob_reads', uid: bob.uid }] });
+      await store.update(aliceDoc, { topics: ['work'] });
+      const after = (await store.get<User>(aliceDoc)).record!;
+      expect(after.topics).toEqual(['work']);
+      expect(after.following).toEqual([{ docid: bobDoc.id, username: 'bob_reads', uid: bob.uid }]);
+      expect(after.preferredLanguages).toEqual(['English']);
+    });
+
+    test('update of a missing document fails with not-found and creates nothing', async () => {
+      const { store } = alice.cloud;
+      const ghost = store.doc(store.collection(usersCollectionId), 'ghost');
+      await expect(store.update(ghost, { topics: [] })).rejects.toThrow(/^\[firestore\/not-found\]/);
+      expect((await store.get(ghost)).exists).toBe(false);
+    });
+
+    test('deleting a member document leaves its bookmarks subcollection', async () => {
+      const m = await signedInMember(cloud, 'leaver@example.com');
+      const doc = await createUserDoc(m, 'leaver_one');
+      const { store } = m.cloud;
+      const marks = store.subcollection(doc, 'userbookmarks');
+      await store.add(marks, aPoem(alice, aliceDoc, 'alice_writes'));
+      const record = (await store.get<User>(doc)).record!;
+      await store.delete(doc);
+      expect((await store.get(doc)).exists).toBe(false);
+      // Writing the member document back under the same id shows the bookmark stayed.
+      await store.set(doc, record);
+      expect((await store.query(marks)).docs).toHaveLength(1);
+      await m.cloud.close();
+    });
+
+    test('field changes from two members at once keep every entry', async () => {
+      const poem = await publish(alice, aPoem(alice, aliceDoc, 'alice_writes'));
+      const ref = alice.cloud.store.doc(alice.cloud.store.collection(poemsCollectionId), poem.docid);
+      const likers = Array.from({ length: 6 }, (_, i) => ({ docid: `d${i}`, username: `liker${i}` }));
+      await Promise.all(likers.map((l, i) => (i % 2 ? alice : bob).cloud.store.update(ref, { likes: arrayUnion(l) })));
+      const liked = (await alice.cloud.store.get<Poem>(ref)).record!;
+      expect(liked.likes).toHaveLength(6);
+      expect(liked.likes).toEqual(expect.arrayContaining(likers));
+
+      await bob.cloud.store.update(ref, { likes: arrayRemove(likers[0], likers[1]) });
+      await alice.cloud.store.update(ref, { poemId: increment(2) });
+      const after = (await alice.cloud.store.get<Poem>(ref)).record!;
+      expect(after.likes).toEqual(expect.not.arrayContaining([likers[0], likers[1]]));
+      expect(after.likes).toHaveLength(4);
+      expect(after.poemId).toBe(poem.poemId + 2);
+    });
+
+    test('transactions from two members on one count both apply (retried on conflict)', async () => {
+      const users = alice.cloud.store.collection(reportCollectionId);
+      const id = await alice.cloud.store.add(users, { amount: 1, reportedBy: [], author: 'x', date: 1, poemId: 1, poem: {} });
+      const raise = (who: SignedInMember, name: string) =>
+        who.cloud.store.transaction(async (tx) => {
+          const ref = who.cloud.store.doc(who.cloud.store.collection(reportCollectionId), id);
+          const snap = await tx.get<{ amount: number; reportedBy: unknown[] }>(ref);
+          tx.update(ref, { amount: snap.record!.amount + 1, reportedBy: [...snap.record!.reportedBy, { username: name }] });
+        });
+      await Promise.all([raise(alice, 'a1'), raise(bob, 'b1'), raise(alice, 'a2'), raise(bob, 'b2')]);
+      const report = (await alice.cloud.store.get<{ amount: number; reportedBy: unknown[] }>(alice.cloud.store.doc(users, id))).record!;
+      expect(report.amount).toBe(5);
+      expect(report.reportedBy).toHaveLength(4);
+    });
+  });
+
+  describe('queries', () => {
+    const feed: Poem[] = [];
+    let carol: SignedInMember;
+    let carolDoc: DocRef;
+
+    beforeAll(async () => {
+      carol = await signedInMember(cloud, 'carol@example.com');
+      carolDoc = await createUserDoc(carol, 'carol_sings');
+      const base = 1_800_000_000_000;
+      const shapes: Array<[language: string, topics: [string, string], dateOffset: number]> = [];
+      for (let i = 0; i < 40; i++) shapes.push([i % 3 === 0 ? 'Dutch' : 'German', i % 2 ? ['love', 'nature'] : ['death', 'love'], i * 10]);
+      // Two poems in the same millisecond: paging after that date skips both.
+      shapes.push(['German', ['love', 'time'], 200]);
+      for (const [language, topics, offset] of shapes) {
+        feed.push(await publish(carol, aPoem(carol, carolDoc, 'carol_sings', { language, topics, date: base + offset })));
+      }
+    });
+
+    afterAll(() => carol?.cloud.close());
+
+    const newestFirst = (list: Poem[]) => [...list].sort((a, b) => b.date - a.date);
+
+    async function pageThrough(cloudServices: CloudServices, where: Array<readonly [string, '==' | 'array-contains', unknown]>, size: number) {
+      const { store } = cloudServices;
+      const pages: number[][] = [];
+      let after: number | undefined;
+      for (;;) {
+        const page = await store.query<Poem>(store.collection(poemsCollectionId), {
+          where,
+          orderBy: { field: 'date', direction: 'desc' },
+          startAfter: after,
+          limit: size,
+        });
+        if (page.empty) break;
+        pages.push(page.docs.map((d) => d.record.date));
+        page.docs.forEach((d) => expect(d.id).toBe(d.record.docid));
+        after = page.docs[page.docs.length - 1].record.date;
+      }
+      return pages;
+    }
+
+    test.each([
+      ['language only', [['language', '==', 'German']] as const, (p: Poem) => p.language === 'German'],
+      [
+        'language and topic',
+        [['language', '==', 'German'], ['topics', 'array-contains', 'nature']] as const,
+        (p: Poem) => p.language === 'German' && p.topics.includes('nature'),
+      ],
+    ])('the feed (%s) pages newest first, 8 at a time, strictly after the last date', async (_name, where, keep) => {
+      const pages = await pageThrough(bob.cloud, [...where], 8);
+      expect(pages.flat()).toEqual(newestFirst(feed.filter(keep)).map((p) => p.date));
+      expect(pages.length).toBeGreaterThan(1);
+      expect(pages.slice(0, -1).every((p) => p.length === 8)).toBe(true);
+    });
+
+    test('startAfter a date shared by two poems skips both', async () => {
+      const shared = 1_800_000_000_200;
+      expect(feed.filter((p) => p.date === shared && p.language === 'German')).toHaveLength(2);
+      const { store } = bob.cloud;
+      const page = await store.query<Poem>(store.collection(poemsCollectionId), {
+        where: [['language', '==', 'German']],
+        orderBy: { field: 'date', direction: 'desc' },
+        startAfter: shared,
+        limit: 8,
+      });
+      const expected = newestFirst(feed.filter((p) => p.language === 'German' && p.date < shared)).slice(0, 8);
+      expect(page.docs.map((d) => d.record.date)).toEqual(expected.map((p) => p.date));
+    });
+
+    test("a member's poems: username == ordered by date desc, in pages", async () => {
+      const pages = await pageThrough(bob.cloud, [['username', '==', 'carol_sings']], 6);
+      expect(pages.flat()).toEqual(newestFirst(feed).map((p) => p.date));
+      expect(pages[0]).toHaveLength(6);
+    });
+
+    test.each([
+      ['username', usersCollectionId, 'carol_sings', 1],
+      ['username', usersCollectionId, 'Carol_sings', 0],
+      ['email', usersCollectionId, 'carol@example.com', 1],
+      ['title', poemsCollectionId, 'exact title', 1],
+    ])('exact look-up on %s in %s for %p finds %p', async (field, collection, value, count) => {
+      if (field === 'title' && count === 1) await publish(carol, aPoem(carol, carolDoc, 'carol_sings', { title: 'exact title' }));
+      const { store } = servicesFor(cloud);
+      const found = await store.query<Record<string, unknown>>(store.collection(collection), { where: [[field, '==', value]] });
+      expect(found.docs).toHaveLength(count);
+      expect(found.empty).toBe(count === 0);
+      found.docs.forEach((d) => expect(d.record[field]).toBe(value));
+    });
+
+    test('three-field look-ups find exactly the one document', async () => {
+      const { store } = bob.cloud;
+      const target = feed[5];
+      const twin = await publish(carol, aPoem(carol, carolDoc, 'carol_sings', { date: target.date, title: 'another title', poemId: target.poemId }));
+      const byDateTitleId = await store.query<Poem>(store.collection(poemsCollectionId), {
+        where: [['date', '==', target.date], ['title', '==', target.title], ['poemId', '==', target.poemId]],
+      });
+      expect(byDateTitleId.docs.map((d) => d.id)).toEqual([target.docid]);
+
+      const byDateName = await store.query<Poem>(store.collection(poemsCollectionId), {
+        where: [['date', '==', target.date], ['username', '==', 'carol_sings']],
+      });
+      expect(byDateName.docs.map((d) => d.id).sort()).toEqual([target.docid, twin.docid].sort());
+
+      const reports = store.collection(reportCollectionId);
+      await store.add(reports, { amount: 1, poem: target, author: 'carol_sings', date: target.date, poemId: target.poemId, reportedBy: [] });
+      await store.add(reports, { amount: 1, poem: twin, author: 'someone_else', date: target.date, poemId: target.poemId, reportedBy: [] });
+      const report = await store.query<{ author: string }>(reports, {
+        where: [['date', '==', target.date], ['poemId', '==', target.poemId], ['author', '==', 'carol_sings']],
+      });
+      expect(report.docs.map((d) => d.record.author)).toEqual(['carol_sings']);
+    });
+
+    test('docid in a list finds those members; more than 30 values are refused', async () => {
+      const { store } = alice.cloud;
+      const users = store.collection(usersCollectionId);
+      const found = await store.query<User>(users, { where: [['docid', 'in', [bobDoc.id, carolDoc.id, 'gone-member']]] });
+      expect(found.docs.map((d) => d.record.username).sort()).toEqual(['bob_reads', 'carol_sings']);
+      const many = Array.from({ length: 31 }, (_, i) => `id${i}`);
+      await expect(store.query(users, { where: [['docid', 'in', many]] })).rejects.toThrow(/30/);
+    });
+
+    test('bookmarks: the owner pages the userbookmarks subcollection by date, 5 at a time', async () => {
+      const { store } = carol.cloud;
+      const marks = store.subcollection(carolDoc, 'userbookmarks');
+      for (const p of feed.slice(0, 12)) await store.add(marks, { ...p, bookmarkedBy: [{ docid: carolDoc.id, username: 'carol_sings', uid: carol.uid }] });
+      const first = await store.query<Poem>(marks, { orderBy: { field: 'date', direction: 'desc' }, limit: 5 });
+      const second = await store.query<Poem>(marks, {
+        orderBy: { field: 'date', direction: 'desc' },
+        startAfter: first.docs[4].record.date,
+        limit: 5,
+      });
+      const expected = newestFirst(feed.slice(0, 12)).map((p) => p.date);
+      expect([...first.docs, ...second.docs].map((d) => d.record.date)).toEqual(expected.slice(0, 10));
+      const byDocid = await store.query<Poem>(marks, { where: [['docid', '==', feed[3].docid]] });
+      expect(byDocid.docs).toHaveLength(1);
+      await store.delete(byDocid.docs[0].ref);
+      expect((await store.query(marks, { where: [['docid', '==', feed[3].docid]] })).empty).toBe(true);
+    });
+
+    test('a query no index serves is refused with failed-precondition, naming the index', async () => {
+      const { store } = bob.cloud;
+      const attempt = store.query(store.collection(poemsCollectionId), {
+        where: [['title', '==', 'Poem 1']],
+        orderBy: { field: 'date', direction: 'desc' },
+      });
+      await expect(attempt).rejects.toThrow(/^\[firestore\/failed-precondition\] .*The query requires an index/);
+    });
+  });
+
+  describe('refusals and outages', () => {
+    if (rules.enforced) {
+      test('writing as another member is refused with the permission-denied text', async () => {
+        const { store } = bob.cloud;
+        const poems = store.collection(poemsCollectionId);
+        await expect(store.add(poems, aPoem(alice, aliceDoc, 'alice_writes'))).rejects.toMatchObject({
+          message: 'Error: [firestore/permission-denied] The caller does not have permission to execute the specified operation.',
+        });
+      });
+    } else {
+      test('with every access allowed, a write in another member\'s name lands', async () => {
+        const { store } = bob.cloud;
+        const id = await store.add(store.collection(poemsCollectionId), aPoem(alice, aliceDoc, 'alice_writes'));
+        expect((await store.get(store.doc(store.collection(poemsCollectionId), id))).exists).toBe(true);
+      });
+    }
+
+    test('with the cloud down a read fails with a readable error, and works again after a restart', async () => {
+      const { store } = bob.cloud;
+      await cloud.stop();
+      try {
+        await expect(store.get(aliceDoc)).rejects.toThrow(/^\[firestore\/(unknown|unavailable)\] .*fetch failed/);
+      } finally {
+        await cloud.restart();
+      }
+      expect((await store.get(aliceDoc)).exists).toBe(true);
+    });
+  });
+}
