@@ -86,6 +86,8 @@ function fullMatch(text: string, pattern: string): boolean {
     } catch {
       return fail(`invalid regular expression ${pattern}`);
     }
+    // Patterns may come from stored data; keep only a bounded number compiled.
+    if (regexCache.size >= 200) regexCache.clear();
     regexCache.set(pattern, re);
   }
   return re.test(text);
@@ -107,11 +109,13 @@ export function evaluate(e: Expr, scope: Scope): RuleValue {
       return new RuleMap(new Map(e.entries.map(([k, v]) => [asString(evaluate(k, scope)), evaluate(v, scope)])));
     case 'path':
       return new RulePath(
-        e.segments.map((s) => {
-          if ('text' in s) return s.text;
+        e.segments.flatMap((s) => {
+          if ('text' in s) return [s.text];
           const v = evaluate(s.expr, scope);
-          if (typeof v === 'string') return v;
-          if (typeof v === 'bigint') return v.toString();
+          if (typeof v === 'string') return [v];
+          if (typeof v === 'bigint') return [v.toString()];
+          // A `{rest=**}` variable stands for several segments.
+          if (v instanceof RulePath) return v.segments;
           return fail(`a path segment must be a string, found ${typeName(v)}`);
         }),
       );

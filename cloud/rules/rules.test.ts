@@ -146,6 +146,9 @@ describe('match blocks, functions and document look-ups', () => {
     }
     match /open/{rest=**} {
       allow read: if rest[0] == 'a' || rest == path('a');
+    }
+    match /mirror/{rest=**} {
+      allow get: if exists(/databases/$(database)/documents/$(rest));
     }`),
     ),
   );
@@ -169,6 +172,8 @@ describe('match blocks, functions and document look-ups', () => {
     ['{rest=**} takes one segment', () => policy.allowsGet(null, 'open/a', undefined, docs), true],
     ['{rest=**} takes several', () => policy.allowsGet(null, 'open/a/sub/b', undefined, docs), true],
     ['{rest=**} bound to another path', () => policy.allowsGet(null, 'open/b/sub/a', undefined, docs), false],
+    ['a {rest=**} path spliced into a look-up', () => policy.allowsGet(null, 'mirror/members/m1', undefined, docs), true],
+    ['the same look-up of a missing document', () => policy.allowsGet(null, 'mirror/members/m7', undefined, docs), false],
   ];
   test.each(cases)('%s', (_name, allowed, expected) => {
     expect(allowed()).toBe(expected);
