@@ -5,7 +5,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', '.lyrindo/*', 'bench/results/*', 'e2e/artifacts/*', 'assets/source/*'],
+    ignores: ['dist/*', 'dist-*/*', '.lyrindo/*', 'bench/results/*', 'e2e/artifacts/*', 'assets/source/*', 'tsconfig.web.json'],
   },
   {
     files: ['jest/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { appUrl, expect, test, type Steps } from './journey';
+import { adminAt } from '../tests/world/seededWorld';
 import { startCloudProcess } from './cloudProcess';
 import { SignedOutUser } from '../src/model/records';
 
@@ -51,13 +52,9 @@ async function mailsTo(email: string, requestType: 'VERIFY_EMAIL' | 'PASSWORD_RE
   return oobCodes.filter((m) => m.email === email && m.requestType === requestType);
 }
 
+/** An account with no member document. */
 async function createAccount(email: string, password: string) {
-  const res = await fetch(`${appUrl()}/admin/v1/members`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, verified: true }),
-  });
-  expect(res.ok).toBe(true);
+  await adminAt(appUrl()).createMember(email, password);
 }
 
 interface NewMember {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { appUrl, expect, test } from './journey';
-import { findDocuments, seedMember, seedPoem, type SeededMember } from './poemSeed';
+import type { WorldMember } from '../tests/world/seededWorld';
+import { findDocuments, journeyWorld } from './world';
 
 // Each journey's feed is in a language of its own, so journeys running side by side do not see
 // one another's poems.
@@ -15,7 +16,7 @@ const feedTitles = (page: Page) =>
       .map((e) => (e.closest('[aria-label^="Poem "]') ?? e.querySelector('[aria-label^="Poem "]'))!.getAttribute('aria-label')!.slice(5)),
   );
 
-async function logIn(page: Page, member: SeededMember) {
+async function logIn(page: Page, member: WorldMember) {
   await page.addInitScript(() => {
     if (!sessionStorage.getItem('seeded')) {
       localStorage.setItem('user', JSON.stringify({ username: '', docid: '-1' }));
@@ -36,12 +37,12 @@ async function expectToast(page: Page, text: string) {
 }
 
 test('the feed: primary language first, language and topic filters, pull to refresh, a further page', async ({ page, steps }) => {
-  const writer = await seedMember('verses', { preferredLanguages: ['Latvian'], topics: ['love', 'nature'] });
-  const reader = await seedMember('reader', { preferredLanguages: ['Latvian', 'Lithuanian'], topics: ['love', 'sorrow'] });
+  const writer = await journeyWorld().member('verses', { preferredLanguages: ['Latvian'], topics: ['love', 'nature'] });
+  const reader = await journeyWorld().member('reader', { preferredLanguages: ['Latvian', 'Lithuanian'], topics: ['love', 'sorrow'] });
   for (let i = 1; i <= 11; i++) {
-    await seedPoem(writer, { title: `Latvian ${i}`, language: 'Latvian', topics: i % 2 === 0 ? ['love', 'nature'] : ['time', 'work'] });
+    await journeyWorld().poem(writer, { title: `Latvian ${i}`, language: 'Latvian', topics: i % 2 === 0 ? ['love', 'nature'] : ['time', 'work'] });
   }
-  await seedPoem(writer, { title: 'Lithuanian 1', language: 'Lithuanian', topics: ['sorrow', 'time'] });
+  await journeyWorld().poem(writer, { title: 'Lithuanian 1', language: 'Lithuanian', topics: ['sorrow', 'time'] });
 
   await logIn(page, reader);
   await expect(card(page, 'Latvian 11')).toBeVisible();
@@ -74,7 +75,7 @@ test('the feed: primary language first, language and topic filters, pull to refr
   await steps.shot('feed-lithuanian');
 
   // On the web, scrolling up past the top of the feed is the pull.
-  await seedPoem(writer, { title: 'Lithuanian 2', language: 'Lithuanian', topics: ['love', 'time'] });
+  await journeyWorld().poem(writer, { title: 'Lithuanian 2', language: 'Lithuanian', topics: ['love', 'time'] });
   await card(page, 'Lithuanian 1').hover();
   await page.mouse.wheel(0, -400);
   await expect.poll(() => feedTitles(page)).toEqual(['Lithuanian 2', 'Lithuanian 1']);
@@ -83,8 +84,8 @@ test('the feed: primary language first, language and topic filters, pull to refr
 });
 
 test('writing: the poem stands at the top, the second press asks for an ad, and the poem can be deleted', async ({ page, steps }) => {
-  const poet = await seedMember('writer', { preferredLanguages: ['Macedonian'], topics: ['hate', 'home'] });
-  await seedPoem(poet, { title: 'Older one', language: 'Macedonian', topics: ['hate', 'home'] });
+  const poet = await journeyWorld().member('writer', { preferredLanguages: ['Macedonian'], topics: ['hate', 'home'] });
+  await journeyWorld().poem(poet, { title: 'Older one', language: 'Macedonian', topics: ['hate', 'home'] });
   await logIn(page, poet);
   await expect(card(page, 'Older one')).toBeVisible();
   const ads = () => page.evaluate(() => (window as unknown as { lyrindoAds: { created: string[]; loads: number; shows: number } }).lyrindoAds);
@@ -127,10 +128,10 @@ test('writing: the poem stands at the top, the second press asks for an ad, and 
 });
 
 test('like, open, comment newest first, and delete a comment on an own poem', async ({ page, steps }) => {
-  const poet = await seedMember('liker', { preferredLanguages: ['Norwegian'], topics: ['love', 'work'] });
-  const other = await seedMember('otherpoet', { preferredLanguages: ['Norwegian'], topics: ['love', 'work'] });
-  await seedPoem(other, { title: 'Fjord Song', language: 'Norwegian', topics: ['love', 'work'] });
-  await seedPoem(poet, { title: 'My Own Verse', language: 'Norwegian', topics: ['love', 'work'] });
+  const poet = await journeyWorld().member('liker', { preferredLanguages: ['Norwegian'], topics: ['love', 'work'] });
+  const other = await journeyWorld().member('otherpoet', { preferredLanguages: ['Norwegian'], topics: ['love', 'work'] });
+  await journeyWorld().poem(other, { title: 'Fjord Song', language: 'Norwegian', topics: ['love', 'work'] });
+  await journeyWorld().poem(poet, { title: 'My Own Verse', language: 'Norwegian', topics: ['love', 'work'] });
   await logIn(page, poet);
 
   const song = card(page, 'Fjord Song');
@@ -165,14 +166,14 @@ test('like, open, comment newest first, and delete a comment on an own poem', as
 });
 
 test("blocking an author takes their poems out of the feed; a report is recorded and blocks too", async ({ page, steps }) => {
-  const reader = await seedMember('blocker', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
-  const rude = await seedMember('rude', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
-  const spam = await seedMember('spammy', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
-  const kind = await seedMember('kind', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
-  await seedPoem(rude, { title: 'Rude One', language: 'Slovenian', topics: ['love', 'work'] });
-  await seedPoem(rude, { title: 'Rude Two', language: 'Slovenian', topics: ['love', 'work'] });
-  await seedPoem(spam, { title: 'Spam Poem', language: 'Slovenian', topics: ['love', 'work'], poemId: 4 });
-  await seedPoem(kind, { title: 'Kind Words', language: 'Slovenian', topics: ['love', 'work'] });
+  const reader = await journeyWorld().member('blocker', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
+  const rude = await journeyWorld().member('rude', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
+  const spam = await journeyWorld().member('spammy', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
+  const kind = await journeyWorld().member('kind', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
+  await journeyWorld().poem(rude, { title: 'Rude One', language: 'Slovenian', topics: ['love', 'work'] });
+  await journeyWorld().poem(rude, { title: 'Rude Two', language: 'Slovenian', topics: ['love', 'work'] });
+  await journeyWorld().poem(spam, { title: 'Spam Poem', language: 'Slovenian', topics: ['love', 'work'], poemId: 4 });
+  await journeyWorld().poem(kind, { title: 'Kind Words', language: 'Slovenian', topics: ['love', 'work'] });
   await logIn(page, reader);
   await expect.poll(() => feedTitles(page)).toEqual(['Kind Words', 'Spam Poem', 'Rude Two', 'Rude One']);
 

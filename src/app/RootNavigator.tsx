@@ -3,7 +3,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { setUser } from '../state/actions';
 import { useAppSelector, useAppStore } from '../state/hooks';
 import { readStoredUser } from '../state/storedUser';
-import type { RootDrawerParamList } from './routes';
+import type { RootDrawerParamList } from '../navigation/routes';
 import { EnteranceStack } from './navigators/EnteranceStack';
 import { Tabs } from './navigators/Tabs';
 import { SideDrawer } from './SideDrawer';

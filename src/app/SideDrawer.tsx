@@ -4,8 +4,7 @@ import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { supportEmail } from '../model/config';
 import { SignedOutUser, signedOutUser } from '../model/records';
 import { setUser } from '../state/actions';
-import { useAppDispatch } from '../state/hooks';
-import { writeStoredUser } from '../state/storedUser';
+import { useScreenDeps } from '../screens/shared/screenDeps';
 import { openMailLink } from '../platform/mailLink';
 
 const texts = {
@@ -16,7 +15,7 @@ const texts = {
 export const feedbackMailLink = `mailto:${supportEmail}?subject=Lyrindo%20Support%20and%20Feedback`;
 
 export function SideDrawer({ navigation }: DrawerContentComponentProps) {
-  const dispatch = useAppDispatch();
+  const { dispatch, writeStoredUser, log } = useScreenDeps();
 
   const logout = async () => {
     navigation.closeDrawer();
@@ -24,7 +23,7 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
     try {
       await writeStoredUser(SignedOutUser);
     } catch (err) {
-      console.log(err);
+      log(err);
     }
   };
 

@@ -1,8 +1,7 @@
 import type { RefObject } from 'react';
+import type { ScrollableList } from './listGestureTypes';
 
-export interface ScrollableList {
-  getScrollableNode(): unknown;
-}
+export type { ScrollableList };
 
 /** The list event that tells a fling: phones report momentum after the finger lifts. */
 export const flingEvent = 'onMomentumScrollBegin';

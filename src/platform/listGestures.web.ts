@@ -1,8 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import type { ScrollableList } from './listGestureTypes';
 
-export interface ScrollableList {
-  getScrollableNode(): unknown;
-}
+export type { ScrollableList };
 
 // Browsers report no momentum after a scroll and have no pull gesture, so on the web a scroll
 // the member makes counts as the fling, and scrolling up past the top of a list is the pull.

@@ -1,9 +1,7 @@
 import { Share } from 'react-native';
+import type { ShareContent } from './shareTypes';
 
-export interface ShareContent {
-  message: string;
-  title: string;
-}
+export type { ShareContent };
 
 /** Hands the phone's share sheet a message and a title; finishes when the sheet is done. */
 export async function shareText(content: ShareContent): Promise<void> {

@@ -1,6 +1,6 @@
-import type { ShareContent } from './share';
+import type { ShareContent } from './shareTypes';
 
-export type { ShareContent } from './share';
+export type { ShareContent };
 
 // Browsers have no share sheet the app can rely on: this stand-in records what would have been
 // shared (on the web as `window.lyrindoShares`).

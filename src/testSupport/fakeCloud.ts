@@ -1,4 +1,5 @@
-import type { Account, CollectionRef, DocRef, QueryResult } from '../services';
+import type { Account, AuthService, CollectionRef, DocRef, DocumentStore, QueryResult } from '../services';
+import type { ScreenDeps } from '../screens/shared/screenDeps';
 
 /** Stand-ins for the cloud calls of the screens, for screen tests that cannot reach a cloud. */
 export function aFakeCloud() {
@@ -23,6 +24,14 @@ export function aFakeCloud() {
 }
 
 export type FakeCloud = ReturnType<typeof aFakeCloud>;
+
+/** The screens' deps with the fake in place of the cloud's services. */
+export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs'> {
+  return {
+    auth: () => cloud.auth as unknown as AuthService,
+    docs: () => cloud.store as unknown as DocumentStore,
+  };
+}
 
 export function found<T>(...records: T[]): QueryResult<T> {
   return {

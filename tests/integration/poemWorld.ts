@@ -1,20 +1,21 @@
-// A small world for the poem actions: a real cloud, members signed in on their own SDK
-// instances, each with the app's own store, and cards built the way the PoemCard builds them.
+// A small world for the poem actions: a real cloud seeded by the shared world builder, members
+// signed in on their own SDK instances, each with the app's own store, and cards built the way
+// the PoemCard builds them.
 import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
 import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
-import { refOf } from '../../src/model/lookups';
 import type { Poem, User } from '../../src/model/records';
 import type { ShareContent } from '../../src/platform/share';
-import { silenceSdkLogs, type DocRef } from '../../src/services';
-import { signedInMember, type SignedInMember } from '../../src/services/testing';
+import { silenceSdkLogs } from '../../src/services';
+import { servicesFor, type SignedInMember } from '../../src/services/testing';
 import { setUser } from '../../src/state/actions';
-import { aNewMember } from '../../src/testSupport/builders';
 import { createAppStore, type AppStore } from '../../src/state/store';
 import type { CardContext, CardFlag, CardNavigation } from '../../src/screens/poems/poemActions';
+import { seededWorld, type MemberFields, type SeededWorld, type WorldMember } from '../world/seededWorld';
 
 silenceSdkLogs();
 
 export interface Member extends SignedInMember {
+  seeded: WorldMember;
   user: User;
   store: AppStore;
   /** The member's document, read again. */
@@ -23,7 +24,9 @@ export interface Member extends SignedInMember {
 
 export interface World {
   cloud: TestCloud;
-  member(username: string, over?: Partial<User>): Promise<Member>;
+  /** The builder underneath, for likes, follows, blocks and the like. */
+  seed: SeededWorld;
+  member(username: string, over?: MemberFields): Promise<Member>;
   publish(author: Member, over?: Partial<Poem>): Promise<Poem>;
   readPoem(docid: string): Promise<Poem | undefined>;
   dispose(): Promise<void>;
@@ -34,48 +37,34 @@ export const nextDate = () => (dates += 1000);
 
 export async function startWorld(): Promise<World> {
   const cloud = await startTestCloud();
+  const seed = seededWorld(cloud);
   const members: Member[] = [];
-  let count = 0;
   const world: World = {
     cloud,
+    seed,
     async member(username, over = {}) {
-      count += 1;
-      const signed = await signedInMember(cloud, `${username}-${count}@example.com`);
-      const { store: docs } = signed.cloud;
-      const users = docs.collection(usersCollectionId);
-      const fields = aNewMember({ email: signed.email, uid: signed.uid, username, ...over });
-      const id = await docs.add(users, fields);
-      await docs.update(docs.doc(users, id), { docid: id });
-      const user: User = { ...fields, docid: id };
+      const seeded = await seed.member(username, over);
+      const services = servicesFor(cloud);
+      await services.auth.signIn(seeded.email, seeded.password);
+      const user: User = { ...seeded.record };
       const store = createAppStore();
       store.dispatch(setUser(user));
-      const ref: DocRef = docs.doc(users, id);
-      const m: Member = { ...signed, user, store, read: async () => (await docs.get<User>(ref)).record! };
+      const ref = services.store.doc(services.store.collection(usersCollectionId), seeded.docid);
+      const m: Member = {
+        uid: seeded.uid,
+        email: seeded.email,
+        password: seeded.password,
+        cloud: services,
+        seeded,
+        user,
+        store,
+        read: async () => (await services.store.get<User>(ref)).record!,
+      };
       members.push(m);
       return m;
     },
     async publish(author, over = {}) {
-      const { store: docs } = author.cloud;
-      const poems = docs.collection(poemsCollectionId);
-      const date = over.date ?? nextDate();
-      const poem: Poem = {
-        author: refOf(author.user),
-        body: 'Hope is the thing with feathers\nThat perches in the soul',
-        docid: '-1',
-        username: author.user.username,
-        topics: ['love', 'nature'],
-        date,
-        language: 'English',
-        likes: [],
-        poemId: 0,
-        title: `Poem at ${date}`,
-        bookmarkedBy: [],
-        comments: [],
-        ...over,
-      };
-      const id = await docs.add(poems, poem);
-      await docs.update(docs.doc(poems, id), { docid: id });
-      return { ...poem, docid: id };
+      return seed.poem(author.seeded, { date: nextDate(), ...over });
     },
     async readPoem(docid) {
       const { store: docs } = members[0].cloud;

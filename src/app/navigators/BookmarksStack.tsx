@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import type { BookmarksStackParamList } from '../routes';
+import type { BookmarksStackParamList } from '../../navigation/routes';
 import { Placeholder } from '../Placeholder';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';

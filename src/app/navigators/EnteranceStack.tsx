@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import type { EnteranceStackParamList } from '../routes';
+import type { EnteranceStackParamList } from '../../navigation/routes';
 import { EnteranceScreen } from '../../screens/onboarding/EnteranceScreen';
 import { IntroScreen } from '../../screens/onboarding/IntroScreen';
 import { LoginScreen } from '../../screens/onboarding/LoginScreen';

@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import type { HomeStackParamList } from '../routes';
+import type { HomeStackParamList } from '../../navigation/routes';
 import { HomeScreen } from '../../screens/poems/HomeScreen';
 import { WritePoemScreen } from '../../screens/poems/WritePoemScreen';
 import { sharedScreens } from './sharedScreens';

@@ -1,5 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import type { SearchStackParamList } from '../routes';
+import type { SearchStackParamList } from '../../navigation/routes';
 import { Placeholder } from '../Placeholder';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';

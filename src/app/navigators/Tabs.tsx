@@ -1,7 +1,7 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import type { TabParamList } from '../routes';
+import type { TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
 import { SearchStack } from './SearchStack';
 import { BookmarksStack } from './BookmarksStack';

@@ -1,5 +1,5 @@
 import type { createStackNavigator } from '@react-navigation/stack';
-import type { SharedStackParams } from '../routes';
+import type { SharedStackParams } from '../../navigation/routes';
 import { Placeholder } from '../Placeholder';
 import { PoemDetailScreen } from '../../screens/poems/PoemDetailScreen';
 

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Subheading, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { EnteranceStackParamList } from '../../app/routes';
+import type { EnteranceStackParamList } from '../../navigation/routes';
 import { readStoredUser } from '../../state/storedUser';
 import { splash } from '../../platform/splash';
 import { firstRunOutcome } from './firstRunCheck';

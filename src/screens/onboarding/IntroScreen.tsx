@@ -1,5 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { EnteranceStackParamList } from '../../app/routes';
+import type { EnteranceStackParamList } from '../../navigation/routes';
 import { SignedOutUser } from '../../model/records';
 import { writeStoredUser } from '../../state/storedUser';
 import { IntroSlider } from '../../platform/IntroSlider';

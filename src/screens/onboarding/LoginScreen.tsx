@@ -2,15 +2,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Subheading, Text, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { EnteranceStackParamList } from '../../app/routes';
+import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noErrors, type FieldError } from '../../model/fieldErrors';
-import { production } from '../../model/config';
-import { useAppDispatch } from '../../state/hooks';
-import { writeStoredUser } from '../../state/storedUser';
-import { toast } from '../../platform/toast';
-import { getCloud } from '../../services';
+import { useScreenDeps } from '../shared/screenDeps';
 import { logIn, resendVerification, type LoginContext } from './loginActions';
-import { useFlag, useIsAlive } from './screenFlags';
+import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
@@ -28,7 +24,7 @@ const texts = {
 type Props = StackScreenProps<EnteranceStackParamList, 'Login'>;
 
 export function LoginScreen({ navigation }: Props) {
-  const dispatch = useAppDispatch();
+  const deps = useScreenDeps();
   const isAlive = useIsAlive();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -37,15 +33,14 @@ export function LoginScreen({ navigation }: Props) {
   const [resend, setResend] = useState(false);
 
   const context = (): LoginContext => {
-    const cloud = getCloud();
     return {
-      auth: cloud.auth,
-      documents: cloud.store,
-      dispatch,
-      writeStoredUser,
-      production,
-      toast,
-      log: console.log,
+      auth: deps.auth(),
+      documents: deps.docs(),
+      dispatch: deps.dispatch,
+      writeStoredUser: deps.writeStoredUser,
+      production: deps.production,
+      toast: deps.toast,
+      log: deps.log,
       isAlive,
       view: {
         isBusy,

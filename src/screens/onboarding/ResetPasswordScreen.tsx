@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Button, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { EnteranceStackParamList } from '../../app/routes';
+import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noError, type FieldError } from '../../model/fieldErrors';
-import { getCloud } from '../../services';
+import { useScreenDeps } from '../shared/screenDeps';
 import { requestPasswordReset } from './resetPasswordActions';
-import { useFlag, useIsAlive } from './screenFlags';
+import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
@@ -19,6 +19,7 @@ const texts = {
 type Props = StackScreenProps<EnteranceStackParamList, 'ResetPassword'>;
 
 export function ResetPasswordScreen({ navigation }: Props) {
+  const deps = useScreenDeps();
   const isAlive = useIsAlive();
   const [email, setEmail] = useState('');
   const [error, setError] = useState<FieldError>(noError);
@@ -28,8 +29,8 @@ export function ResetPasswordScreen({ navigation }: Props) {
   const reset = () =>
     requestPasswordReset(
       {
-        auth: getCloud().auth,
-        log: console.log,
+        auth: deps.auth(),
+        log: deps.log,
         isAlive,
         view: {
           isBusy,

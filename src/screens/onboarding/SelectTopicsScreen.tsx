@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { EnteranceStackParamList } from '../../app/routes';
+import type { EnteranceStackParamList } from '../../navigation/routes';
 import { setUser } from '../../state/actions';
-import { useAppDispatch, useAppStore } from '../../state/hooks';
-import { TopicChipGrid } from './TopicChipGrid';
-import { flagsFor, flipped, savedTopics } from './topicFlags';
+import { useScreenDeps } from '../shared/screenDeps';
+import { TopicChipGrid } from '../shared/TopicChipGrid';
+import { flagsFor, flipped, savedTopics } from '../shared/topicFlags';
 import { BackArrow } from './BackArrow';
 
 const texts = {
@@ -18,8 +18,7 @@ type Props = StackScreenProps<EnteranceStackParamList, 'SelectTopics'>;
 
 /** While signed out, the store's user carries the chosen topics to the sign-up screen. */
 export function SelectTopicsScreen({ navigation }: Props) {
-  const store = useAppStore();
-  const dispatch = useAppDispatch();
+  const { store, dispatch } = useScreenDeps();
   const [flags, setFlags] = useState(() => flagsFor(store.getState().user.topics));
 
   const save = () => {

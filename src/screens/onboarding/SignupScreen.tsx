@@ -2,16 +2,14 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Subheading, Text, Title, useTheme } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { EnteranceStackParamList } from '../../app/routes';
+import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noErrors, type FieldError } from '../../model/fieldErrors';
-import { production } from '../../model/config';
-import { useAppSelector, useAppStore } from '../../state/hooks';
-import { toast } from '../../platform/toast';
-import { getCloud } from '../../services';
+import { useAppSelector } from '../../state/hooks';
+import { useScreenDeps } from '../shared/screenDeps';
 import { checkUsername, signUp, type SignupContext } from './signupActions';
 import { signupSlots, type LanguageSlots } from './languageTrio';
 import { LanguageTrio } from './LanguageTrio';
-import { useFlag, useIsAlive } from './screenFlags';
+import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
@@ -37,7 +35,7 @@ type Props = StackScreenProps<EnteranceStackParamList, 'Signup'>;
 
 export function SignupScreen({ navigation }: Props) {
   const theme = useTheme();
-  const store = useAppStore();
+  const deps = useScreenDeps();
   const topics = useAppSelector((state) => state.user.topics);
   const isAlive = useIsAlive();
   const [username, setUsername] = useState('');
@@ -50,14 +48,13 @@ export function SignupScreen({ navigation }: Props) {
   const [termsAccepted, setTermsAccepted] = useState(false);
 
   const context = (): SignupContext => {
-    const cloud = getCloud();
     return {
-      auth: cloud.auth,
-      documents: cloud.store,
-      chosenTopics: () => store.getState().user.topics,
-      production,
-      toast,
-      log: console.log,
+      auth: deps.auth(),
+      documents: deps.docs(),
+      chosenTopics: () => deps.store.getState().user.topics,
+      production: deps.production,
+      toast: deps.toast,
+      log: deps.log,
       isAlive,
       view: {
         isBusy,

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { EnteranceStackParamList } from '../../app/routes';
+import type { EnteranceStackParamList } from '../../navigation/routes';
 import { tosBlocks } from './tosText';
 import { BackArrow } from './BackArrow';
 

@@ -3,17 +3,18 @@ import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'reac
 import { FAB, IconButton } from 'react-native-paper';
 import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { HomeStackParamList } from '../../app/routes';
+import type { HomeStackParamList } from '../../navigation/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
-import { useAppSelector, useAppStore } from '../../state/hooks';
+import { useAppSelector } from '../../state/hooks';
 import { FeedFilterRow } from './FeedFilterRow';
 import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, wantsFurtherPage, type FeedNeeds } from './loadPoems';
 import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
-import { poemDeps } from './poemDeps';
+import { useScreenDeps } from '../shared/screenDeps';
+import { useIsAlive } from '../shared/hooks';
 import { createWriteButton } from './writeButton';
 
 export const splashFadeMs = 500;
@@ -24,7 +25,7 @@ type Props = StackScreenProps<HomeStackParamList, 'Home'>;
 const viewability = { viewAreaCoveragePercentThreshold: 50 };
 
 export function HomeScreen({ navigation }: Props) {
-  const store = useAppStore();
+  const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const poems = useAppSelector((s) => s.poems);
   const [selectedTopic, setSelectedTopic] = useState(allTopicsChoice);
@@ -35,19 +36,19 @@ export function HomeScreen({ navigation }: Props) {
   const scrollBegun = useRef(false);
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
-  const alive = useRef(true);
+  const isAlive = useIsAlive();
   const writeButton = useRef<ReturnType<typeof createWriteButton> | null>(null);
 
   const needs = (): FeedNeeds => ({
-    store,
-    docs: poemDeps.docs(),
-    toast: poemDeps.toast,
-    log: poemDeps.log,
-    isAlive: () => alive.current,
+    store: deps.store,
+    docs: deps.docs(),
+    toast: deps.toast,
+    log: deps.log,
+    isAlive,
   });
   const showRefreshing = (value: boolean) => {
     refreshingNow.current = value;
-    if (alive.current) setRefreshing(value);
+    if (isAlive()) setRefreshing(value);
   };
 
   useLayoutEffect(() => {
@@ -61,19 +62,18 @@ export function HomeScreen({ navigation }: Props) {
   useEffect(() => {
     splash.hide(splashFadeMs);
     writeButton.current = createWriteButton({
-      ads: poemDeps.ads,
-      log: poemDeps.log,
+      ads: deps.ads,
+      log: deps.log,
       openCompose: () => navigation.push('WritePoem'),
     });
     void readMemberDocument(needs());
-    return () => {
-      alive.current = false;
-    };
     // Once, when the feed is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {
+    // The spinner shows at once when a filter changes, before its first page is asked for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     showRefreshing(true);
     void loadPoems(needs(), { selectedTopic, selectedLanguage }, false).then(() => showRefreshing(false));
     // The first page loads again exactly when a filter changes.
@@ -83,7 +83,7 @@ export function HomeScreen({ navigation }: Props) {
   const onRefresh = () => {
     if (refreshingNow.current) return;
     void refreshFeed(
-      { ...needs(), writeStoredUser: poemDeps.writeStoredUser, setRefreshing: showRefreshing },
+      { ...needs(), writeStoredUser: deps.writeStoredUser, setRefreshing: showRefreshing },
       { selectedTopic, selectedLanguage },
     );
   };
@@ -113,7 +113,7 @@ export function HomeScreen({ navigation }: Props) {
         onTopic={setSelectedTopic}
         onLanguage={setSelectedLanguage}
         onScrollToTop={() => {
-          if (store.getState().poems.length > 0) list.current?.scrollToIndex({ index: 0, animated: true });
+          if (deps.store.getState().poems.length > 0) list.current?.scrollToIndex({ index: 0, animated: true });
         }}
       />
       <FlatList
@@ -125,7 +125,7 @@ export function HomeScreen({ navigation }: Props) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         onEndReachedThreshold={0.1}
         onEndReached={({ distanceFromEnd }) => {
-          if (wantsFurtherPage(distanceFromEnd, store.getState().poems.length, scrollBegun.current)) {
+          if (wantsFurtherPage(distanceFromEnd, deps.store.getState().poems.length, scrollBegun.current)) {
             void loadPoems(needs(), { selectedTopic, selectedLanguage }, true);
           }
         }}

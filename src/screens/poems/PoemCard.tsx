@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, Divider, Paragraph, Text } from 'react-native-paper';
 import { hasMemberNamed, isOwnPoem } from '../../model/lookups';
 import type { Poem } from '../../model/records';
-import { useAppSelector, useAppStore } from '../../state/hooks';
+import { useAppSelector } from '../../state/hooks';
 import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore } from './cardState';
 import {
   addBookmark,
@@ -24,7 +24,8 @@ import {
 import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
-import { poemDeps } from './poemDeps';
+import { useScreenDeps } from '../shared/screenDeps';
+import { useIsAlive } from '../shared/hooks';
 import { cutBody, topicsLine } from './poemText';
 
 export interface PoemCardProps {
@@ -46,7 +47,7 @@ const noFlags: Record<CardFlag, boolean> = {
 
 /** One poem with everything a member can do with it; every list of poems shows these. */
 export function PoemCard({ item, navigation, full = false, bookmark = false, profile = false, onPressForProfile }: PoemCardProps) {
-  const store = useAppStore();
+  const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const poems = useAppSelector((s) => s.poems);
 
@@ -60,13 +61,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
   const [likedLocally, setLikedLocally] = useState(
     () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
   );
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const isAlive = useIsAlive();
 
   const setCommentText = (text: string) => {
     commentRef.current = text;
@@ -74,8 +69,8 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
   };
 
   const ctx: CardContext = {
-    store,
-    docs: poemDeps.docs(),
+    store: deps.store,
+    docs: deps.docs(),
     item,
     full,
     bookmark,
@@ -90,11 +85,11 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     commentText: () => commentRef.current,
     setCommentText,
     closeMenu: () => setMenuVisible(false),
-    share: poemDeps.share,
-    toast: poemDeps.toast,
-    log: poemDeps.log,
-    now: poemDeps.now,
-    isAlive: () => alive.current,
+    share: deps.share,
+    toast: deps.toast,
+    log: deps.log,
+    now: deps.now,
+    isAlive,
   };
 
   const parts = cardParts({ full, bookmark, profile }, item, user);

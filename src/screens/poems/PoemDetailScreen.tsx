@@ -1,48 +1,43 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { SharedStackParams } from '../../app/routes';
+import type { SharedStackParams } from '../../navigation/routes';
 import { messages } from '../../platform/messages';
 import { usePullToRefresh } from '../../platform/listGestures';
-import { useAppSelector, useAppStore } from '../../state/hooks';
+import { useAppSelector } from '../../state/hooks';
 import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
-import { poemDeps } from './poemDeps';
+import { useScreenDeps } from '../shared/screenDeps';
+import { useIsAlive } from '../shared/hooks';
 import { reloadPoem } from './reloadPoem';
 
 type Props = StackScreenProps<SharedStackParams, 'PoemDetail'>;
 
 /** One poem in full, with its comments; pulling reads it again. */
 export function PoemDetailScreen({ navigation, route }: Props) {
-  const store = useAppStore();
+  const deps = useScreenDeps();
   // Redrawn with the store: the card's liked state and count come from the feed's copy.
   useAppSelector((s) => s.user);
   useAppSelector((s) => s.poems);
   const [shown, setShown] = useState(route.params.poem);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
-  const alive = useRef(true);
+  const isAlive = useIsAlive();
   const scroll = useRef<ScrollView>(null);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
 
   const onRefresh = async () => {
     if (refreshingNow.current) return;
     refreshingNow.current = true;
     setRefreshing(true);
     try {
-      const fresh = await reloadPoem({ store, docs: poemDeps.docs() }, route.params.poem);
-      if (alive.current) setShown(fresh);
+      const fresh = await reloadPoem({ store: deps.store, docs: deps.docs() }, route.params.poem);
+      if (isAlive()) setShown(fresh);
     } catch (err) {
-      poemDeps.toast(messages.readFailed);
-      poemDeps.log(err);
+      deps.toast(messages.readFailed);
+      deps.log(err);
     }
     refreshingNow.current = false;
-    if (alive.current) setRefreshing(false);
+    if (isAlive()) setRefreshing(false);
   };
   usePullToRefresh(scroll, () => void onRefresh());
 

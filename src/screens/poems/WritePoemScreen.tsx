@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { InputAccessoryView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, FAB, HelperText, TextInput } from 'react-native-paper';
 import { Picker } from '@react-native-picker/picker';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { HomeStackParamList } from '../../app/routes';
+import type { HomeStackParamList } from '../../navigation/routes';
 import { isIOS } from '../../platform/platformName';
-import { useAppSelector, useAppStore } from '../../state/hooks';
+import { useAppSelector } from '../../state/hooks';
 import { sendPoem } from './composeActions';
 import { bodyMaxLength, titleMaxLength, topicChoices } from './composeRules';
-import { poemDeps } from './poemDeps';
+import { useScreenDeps } from '../shared/screenDeps';
+import { useFlag, useIsAlive } from '../shared/hooks';
 
 const texts = {
   title: 'Title',
@@ -46,37 +47,27 @@ function ChoicePicker(props: { label: string; hint: string; value: string; choic
 }
 
 export function WritePoemScreen({ navigation }: Props) {
-  const store = useAppStore();
+  const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [language, setLanguage] = useState(() => user.preferredLanguages[0] ?? '');
   const [firstTopic, setFirstTopic] = useState(() => user.topics[0] ?? '');
   const [secondTopic, setSecondTopic] = useState(() => user.topics[1] ?? '');
-  const [poemBusy, setPoemBusy] = useState(false);
-  const busy = useRef(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  const [poemBusy, isBusy, setBusy] = useFlag();
+  const isAlive = useIsAlive();
 
   const send = () =>
     sendPoem(
       {
-        store,
-        docs: poemDeps.docs(),
-        isBusy: () => busy.current,
-        setBusy: (v) => {
-          busy.current = v;
-          setPoemBusy(v);
-        },
-        toast: poemDeps.toast,
-        log: poemDeps.log,
-        now: poemDeps.now,
-        isAlive: () => alive.current,
+        store: deps.store,
+        docs: deps.docs(),
+        isBusy,
+        setBusy,
+        toast: deps.toast,
+        log: deps.log,
+        now: deps.now,
+        isAlive,
         pop: () => navigation.pop(),
       },
       { title, body, language, topics: [firstTopic, secondTopic] },

@@ -2,14 +2,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { ProfileStackParamList } from '../../app/routes';
-import { useAppDispatch, useAppStore } from '../../state/hooks';
-import { writeStoredUser } from '../../state/storedUser';
-import { toast } from '../../platform/toast';
-import { getCloud } from '../../services';
-import { TopicChipGrid } from '../onboarding/TopicChipGrid';
-import { flagsFor, flipped, savedTopics } from '../onboarding/topicFlags';
-import { useFlag, useIsAlive } from '../onboarding/screenFlags';
+import type { ProfileStackParamList } from '../../navigation/routes';
+import { useScreenDeps } from '../shared/screenDeps';
+import { TopicChipGrid } from '../shared/TopicChipGrid';
+import { flagsFor, flipped, savedTopics } from '../shared/topicFlags';
+import { useFlag, useIsAlive } from '../shared/hooks';
 import { saveChangedTopics } from './changeTopicsActions';
 
 const texts = {
@@ -20,21 +17,20 @@ const texts = {
 type Props = StackScreenProps<ProfileStackParamList, 'ChangeTopics'>;
 
 export function ChangeTopicsScreen({ navigation }: Props) {
-  const store = useAppStore();
-  const dispatch = useAppDispatch();
+  const deps = useScreenDeps();
   const isAlive = useIsAlive();
-  const [flags, setFlags] = useState(() => flagsFor(store.getState().user.topics));
+  const [flags, setFlags] = useState(() => flagsFor(deps.store.getState().user.topics));
   const [busy, isBusy, setBusy] = useFlag();
 
   const save = () =>
     saveChangedTopics(
       {
-        documents: getCloud().store,
-        currentUser: () => store.getState().user,
-        dispatch,
-        writeStoredUser,
-        toast,
-        log: console.log,
+        documents: deps.docs(),
+        currentUser: () => deps.store.getState().user,
+        dispatch: deps.dispatch,
+        writeStoredUser: deps.writeStoredUser,
+        toast: deps.toast,
+        log: deps.log,
         isAlive,
         isBusy,
         setBusy,

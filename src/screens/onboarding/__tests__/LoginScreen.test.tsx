@@ -1,22 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
+import { aFakeCloud, fakeCloudDeps, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { startSignedOut } from '../../../testSupport/renderSignedOut';
 import { networkErrorText } from '../../../services/cloudErrors';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
-jest.mock('../../../services', () => ({ ...jest.requireActual('../../../services'), getCloud: jest.fn() }));
-const { getCloud } = jest.requireMock('../../../services') as { getCloud: jest.Mock };
 
 let cloud: FakeCloud;
 beforeEach(() => {
   cloud = aFakeCloud();
-  getCloud.mockReturnValue(cloud);
 });
 
 async function openLogin() {
-  const store = await startSignedOut();
+  const store = await startSignedOut(fakeCloudDeps(cloud));
   fireEvent.press(screen.getByText('Login'));
   await screen.findByText('Welcome back!');
   return store;

@@ -2,24 +2,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MD2LightTheme } from 'react-native-paper';
 import { allLangs } from '../../../model/vocabularies';
 import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
+import { aFakeCloud, fakeCloudDeps, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
 import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
 import { signUp, type SignupContext } from '../signupActions';
 import { signupSlots } from '../languageTrio';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
-jest.mock('../../../services', () => ({ ...jest.requireActual('../../../services'), getCloud: jest.fn() }));
-const { getCloud } = jest.requireMock('../../../services') as { getCloud: jest.Mock };
 
 let cloud: FakeCloud;
 beforeEach(() => {
   cloud = aFakeCloud();
-  getCloud.mockReturnValue(cloud);
 });
 
 async function openSignup() {
-  const store = await startSignedOut();
+  const store = await startSignedOut(fakeCloudDeps(cloud));
   fireEvent.press(screen.getByText('Sign up'));
   await screen.findByText('Welcome to Lyrindo!');
   return store;

@@ -1,0 +1,60 @@
+// The journeys' world: members and poems seeded through the journeys' cloud with the shared
+// world builder, and documents read back through the document REST API as a signed-in member would.
+import { fromPlain } from '../cloud/firestore/values';
+import { adminAt, seededWorld, type SeededWorld, type WorldMember } from '../tests/world/seededWorld';
+import { appUrl } from './journey';
+
+const project = 'demo-lyrindo';
+const root = `projects/${project}/databases/(default)/documents`;
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+type RestValue = Record<string, unknown>;
+
+let world: SeededWorld | undefined;
+
+/** One world per journey process; names are unique, as journeys run side by side against one cloud. */
+export function journeyWorld(): SeededWorld {
+  world ??= seededWorld(adminAt(appUrl(), project), { uniqueNames: true });
+  return world;
+}
+
+function decode(value: RestValue): Json {
+  if ('stringValue' in value) return value.stringValue as string;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue as number;
+  if ('booleanValue' in value) return value.booleanValue as boolean;
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(decode);
+  if ('mapValue' in value) return decodeFields((value.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
+  return null;
+}
+
+function decodeFields(fields: Record<string, RestValue>): { [k: string]: Json } {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, decode(v)]));
+}
+
+async function post(path: string, body: unknown, token?: string): Promise<unknown> {
+  const res = await fetch(appUrl() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Documents of a collection whose `field` equals `value`, read with a member's token. */
+export async function findDocuments(member: WorldMember, collection: string, field: string, value: Json): Promise<Array<{ [k: string]: Json }>> {
+  const { idToken } = (await post('/admin/v1/tokens', { localId: member.uid, ttlSeconds: 600 })) as { idToken: string };
+  const rows = (await post(
+    `/v1/${root}:runQuery`,
+    {
+      structuredQuery: {
+        from: [{ collectionId: collection }],
+        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: fromPlain(value) } },
+      },
+    },
+    idToken,
+  )) as Array<{ document?: { fields: Record<string, RestValue> } }>;
+  return rows.filter((r) => r.document).map((r) => decodeFields(r.document!.fields));
+}

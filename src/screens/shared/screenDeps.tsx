@@ -1,0 +1,63 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { production } from '../../model/config';
+import type { User } from '../../model/records';
+import { ads, type AdService } from '../../platform/ads';
+import { shareText, type ShareContent } from '../../platform/share';
+import { toast } from '../../platform/toast';
+import { getCloud, type AuthService, type DocumentStore } from '../../services';
+import { useAppDispatch, useAppStore } from '../../state/hooks';
+import type { AppDispatch, AppStore } from '../../state/store';
+import { writeStoredUser } from '../../state/storedUser';
+
+/**
+ * Everything a screen hands to its action modules besides its own view: the cloud's services,
+ * the platform's toast, share sheet and ads, the clock, the log and the stored-record writer.
+ * The services are functions so the cloud is set up on first use, not on import.
+ */
+export interface ScreenDeps {
+  docs(): DocumentStore;
+  auth(): AuthService;
+  toast(text: string): void;
+  log(message: unknown): void;
+  now(): number;
+  writeStoredUser(user: User): Promise<void>;
+  share(content: ShareContent): Promise<void>;
+  ads: AdService;
+  /** Whether the shipped rules apply (an unverified e-mail cannot log in). */
+  production: boolean;
+}
+
+/** The app's own: the real cloud and platform. */
+export const appScreenDeps: ScreenDeps = {
+  docs: () => getCloud().store,
+  auth: () => getCloud().auth,
+  toast,
+  log: (message) => console.log(message),
+  now: () => Date.now(),
+  writeStoredUser,
+  share: shareText,
+  ads,
+  production,
+};
+
+const ScreenDepsContext = createContext<ScreenDeps>(appScreenDeps);
+
+/** Puts stand-ins in place of some of the deps for every screen below (screen tests). */
+export function ScreenDepsOverride({ deps, children }: { deps: Partial<ScreenDeps>; children: ReactNode }) {
+  const outer = useContext(ScreenDepsContext);
+  const value = useMemo(() => ({ ...outer, ...deps }), [outer, deps]);
+  return <ScreenDepsContext.Provider value={value}>{children}</ScreenDepsContext.Provider>;
+}
+
+export interface ScreenNeeds extends ScreenDeps {
+  store: AppStore;
+  dispatch: AppDispatch;
+}
+
+/** The one way a screen reaches its store and services. */
+export function useScreenDeps(): ScreenNeeds {
+  const deps = useContext(ScreenDepsContext);
+  const store = useAppStore();
+  const dispatch = useAppDispatch();
+  return useMemo(() => ({ ...deps, store, dispatch }), [deps, store, dispatch]);
+}
