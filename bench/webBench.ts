@@ -204,7 +204,7 @@ function bundleFigures(dist: string) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium, or set CHROMIUM_PATH.');
-  const dist = ensureWebBuild(resolve(__dirname, '..', 'dist'));
+  const dist = await ensureWebBuild(resolve(__dirname, '..', 'dist'));
   const served = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-'));
   cpSync(dist, served, { recursive: true });
   const cloud = await startCloudProcess(served);
