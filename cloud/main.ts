@@ -1,14 +1,13 @@
 import { resolve } from 'node:path';
-import { processCount } from './cluster';
 import { defaultDataDir, startCloud } from './server';
-import { SettingError, checkDataFolder, checkPortFree, portInUse, startFailure } from './startupChecks';
+import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from './startupChecks';
 
 // npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--processes 4]
 
 function parseArgs(argv: string[]) {
   const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string; processes: number } = {
     admin: process.env.LYRINDO_ADMIN === '1',
-    processes: processCount(process.env.LYRINDO_PROCESSES),
+    processes: processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES'),
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -22,7 +21,7 @@ function parseArgs(argv: string[]) {
     else if (arg === '--static') out.staticDir = value();
     else if (arg === '--host') out.host = value();
     else if (arg === '--admin') out.admin = true;
-    else if (arg === '--processes') out.processes = processCount(value());
+    else if (arg === '--processes') out.processes = processSetting(value(), '--processes');
     else throw new SettingError(`Unknown option ${arg}`);
   }
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new SettingError('--port must be 0-65535');

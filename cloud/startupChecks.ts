@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { processCount } from './cluster';
 import { openStorage } from './storage';
 
 // What a person starting the cloud can get wrong in its settings: each is told in one line that
@@ -59,4 +60,13 @@ export function checkPortFree(port: number, host: string, setting: string): Prom
 export function startFailure(err: unknown): string {
   if (err instanceof SettingError) return err.message;
   return err instanceof Error ? (err.stack ?? err.message) : String(err);
+}
+
+/** The number of server processes from its setting, told in one line when it is not one. */
+export function processSetting(value: string | undefined, setting: string): number {
+  try {
+    return processCount(value);
+  } catch (err) {
+    throw new SettingError(`${setting}: ${(err as Error).message}`);
+  }
 }

@@ -1,8 +1,7 @@
 // `npm start`: the web app and the local cloud on one port.
 import { ensureWebBuild } from './webBuild';
-import { processCount } from '../cloud/cluster';
 import { defaultDataDir, startCloud } from '../cloud/server';
-import { SettingError, checkDataFolder, checkPortFree, portInUse, startFailure } from '../cloud/startupChecks';
+import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from '../cloud/startupChecks';
 import path from 'node:path';
 
 async function main(): Promise<void> {
@@ -10,12 +9,12 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError('PORT must be a whole number from 0 to 65535');
   // Loopback only unless HOST says otherwise (a phone on the network needs HOST=0.0.0.0).
   const host = process.env.HOST;
+  const processes = processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES');
   const dataDir = defaultDataDir();
   // The settings are checked before the build, which can take minutes on a first start.
   checkDataFolder(dataDir, 'LYRINDO_DATA');
   await checkPortFree(port, host ?? '127.0.0.1', 'PORT');
   const staticDir = await ensureWebBuild();
-  const processes = processCount(process.env.LYRINDO_PROCESSES);
   const cloud = await startCloud({ port, dataDir, staticDir, host, processes }).catch((err: unknown) => {
     throw (err as { code?: string }).code === 'EADDRINUSE' ? portInUse(port, 'PORT') : err;
   });
