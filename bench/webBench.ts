@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -6,6 +6,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { startCloudProcess } from '../e2e/cloudProcess';
 import { ensureWebBuild } from '../scripts/webBuild';
+import { resultFile } from './resultFile';
 
 // npm run bench:web: in Chromium, against cloud/ serving the web build, the cold load of the
 // app to the first feed card of a signed-in member, beside a static page showing the same 8
@@ -204,7 +205,7 @@ function bundleFigures(dist: string) {
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium, or set CHROMIUM_PATH.');
-  const dist = ensureWebBuild(resolve(__dirname, '..', 'dist'));
+  const dist = await ensureWebBuild(resolve(__dirname, '..', 'dist'));
   const served = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-'));
   cpSync(dist, served, { recursive: true });
   const cloud = await startCloudProcess(served);
@@ -248,11 +249,9 @@ async function main() {
       'web bundle': { median: `${(bundle.bytes / 1024).toFixed(0)} KiB` },
       'web bundle, gzip': { median: `${(bundle.gzip / 1024).toFixed(0)} KiB` },
     });
-    const out = resolve(__dirname, 'results');
-    mkdirSync(out, { recursive: true });
-    const file = join(out, `web-${result.date.replace(/[:.]/g, '-')}.json`);
+    const file = resultFile('web', new Date(result.date));
     writeFileSync(file, JSON.stringify(result, null, 2) + '\n');
-    console.log(`Written: bench/results/${file.split('/').pop()}`);
+    console.log(`Written: ${file}`);
   } finally {
     await browser.close();
     await cloud.dispose();
