@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { precompress } from './precompress';
 
 const root = path.resolve(__dirname, '..');
 const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'package-lock.json', 'src', 'assets', 'public'];
@@ -45,6 +46,7 @@ export function ensureWebBuild(outDir = path.join(root, 'dist'), log: (line: str
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  precompress(outDir);
   writeFileSync(stampFile, stamp);
   return outDir;
 }
