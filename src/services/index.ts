@@ -1,9 +1,7 @@
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { cloudSettings, type CloudSettings } from '../model/config';
-import { authPersistence } from './authPersistence';
-import { createAuthService, type AuthService } from './authService';
+import { createAuthService, type AuthSdk, type AuthService } from './authService';
 import { createDocumentStore, type DocumentStore } from './documentStore';
 
 export * from './authService';
@@ -47,19 +45,23 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
     },
     options.name,
   );
-  const auth = initializeAuth(app, { persistence: authPersistence() });
   const db = getFirestore(app);
   let target = `firebase:${settings.projectId}`;
+  let authEmulator: string | undefined;
   if (settings.useLocalCloud || options.localUrl) {
     const url = new URL(localCloudUrl(settings, options.localUrl));
     const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-    connectAuthEmulator(auth, url.origin, { disableWarnings: true });
+    authEmulator = url.origin;
     connectFirestoreEmulator(db, url.hostname, port);
     target = url.origin;
   }
+  // firebase/auth loads on the first sign-in, sign-up or account call, not at start; Firestore
+  // picks the instance up when it registers and sends the member's token from then on.
+  let authLoad: Promise<AuthSdk> | undefined;
+  const loadAuth = () => (authLoad ??= import('./authSdk').then((m) => m.startAuth(app, authEmulator)));
   return {
-    store: createDocumentStore(db),
-    auth: createAuthService(auth),
+    store: createDocumentStore(db, loadAuth),
+    auth: createAuthService(loadAuth),
     target,
     close: () => deleteApp(app),
   };
