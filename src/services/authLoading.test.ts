@@ -1,7 +1,7 @@
 import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
 import { poemsCollectionId, usersCollectionId } from '../model/config';
 import { startAuth } from './authSdk';
-import { silenceSdkLogs, type CloudServices } from './index';
+import { networkErrorText, silenceSdkLogs, type CloudServices } from './index';
 import { servicesFor } from './testing';
 
 // The real authentication SDK, counted: the feed of a member who returns must not load it, and
@@ -47,6 +47,16 @@ describe('the authentication SDK loads when first needed', () => {
     const [account] = await Promise.all([services.auth.signIn('lazy.reader@lyrindo.test', 'secret123'), services.store.set(services.store.doc(poems(services), 'q'), { title: 't' }).catch(() => undefined)]);
     expect(started).toHaveBeenCalledTimes(1);
     expect(services.auth.currentUser()?.uid).toBe(account.uid);
+    await services.close();
+  });
+
+  test('a load that fails reads as the network failing, and the next use loads it again', async () => {
+    const services = servicesFor(cloud);
+    started.mockImplementationOnce(() => {
+      throw new Error('Loading chunk authSdk failed.');
+    });
+    await expect(services.auth.signIn('lazy.reader@lyrindo.test', 'secret123')).rejects.toThrow(networkErrorText);
+    await expect(services.auth.signIn('lazy.reader@lyrindo.test', 'secret123')).resolves.toMatchObject({ email: 'lazy.reader@lyrindo.test' });
     await services.close();
   });
 });

@@ -57,7 +57,8 @@ export function createAuthService(load: () => Promise<AuthSdk>): AuthService {
       let heard = false;
       let ended = false;
       let stop: (() => void) | undefined;
-      void ready().then(({ auth, sdk }) => {
+      // Without the SDK (no network) nothing is heard; the member's next step reports the network.
+      ready().then(({ auth, sdk }) => {
         if (!ended) {
           stop = sdk.onAuthStateChanged(auth, (u) => {
             heard = true;
@@ -70,7 +71,7 @@ export function createAuthService(load: () => Promise<AuthSdk>): AuthService {
             observer(auth.currentUser ? toAccount(auth.currentUser) : null);
           }
         });
-      });
+      }, () => {});
       return () => {
         ended = true;
         stop?.();

@@ -2,6 +2,7 @@ import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebas
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { cloudSettings, type CloudSettings } from '../model/config';
 import { createAuthService, type AuthSdk, type AuthService } from './authService';
+import { CloudError, networkErrorText } from './cloudErrors';
 import { createDocumentStore, type DocumentStore } from './documentStore';
 
 export * from './authService';
@@ -58,7 +59,14 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
   // firebase/auth loads on the first sign-in, sign-up or account call, not at start; Firestore
   // picks the instance up when it registers and sends the member's token from then on.
   let authLoad: Promise<AuthSdk> | undefined;
-  const loadAuth = () => (authLoad ??= import('./authSdk').then((m) => m.startAuth(app, authEmulator)));
+  const loadAuth = () =>
+    (authLoad ??= import('./authSdk')
+      .then((m) => m.startAuth(app, authEmulator))
+      .catch((err: unknown) => {
+        // Its script could not be fetched: to the member, the network failing. The next use tries again.
+        authLoad = undefined;
+        throw new CloudError(networkErrorText, 'auth/unknown', err);
+      }));
   return {
     store: createDocumentStore(db, loadAuth),
     auth: createAuthService(loadAuth),
