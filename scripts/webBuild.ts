@@ -4,9 +4,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { precompress } from './precompress';
 
 const projectRoot = path.resolve(__dirname, '..');
-const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'package-lock.json', 'src', 'assets', 'public'];
+const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'scripts/precompress.ts', 'package-lock.json', 'src', 'assets', 'public'];
 const stampName = '.source-stamp';
 const heartbeatMs = 15_000;
 
@@ -71,6 +72,7 @@ export async function ensureWebBuild(outDir = path.join(projectRoot, 'dist'), lo
   const started = Date.now();
   log('Building the web app (expo export -p web); a first build takes a few minutes...');
   await runExport(outDir, log);
+  precompress(outDir);
   writeFileSync(stampFile, stamp);
   log(`Built the web app in ${Math.round((Date.now() - started) / 1000)} s.`);
   return outDir;
