@@ -26,7 +26,7 @@ export function processCount(setting: string | number | undefined): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
-export async function startCluster(settings: ProcessSettings, processes: number, log: (line: string) => void): Promise<RunningCloud> {
+export async function startCluster(settings: ProcessSettings, processes: number, log: (line: string) => void): Promise<Omit<RunningCloud, 'note'>> {
   const entry = require.resolve('./clusterProcess');
   // Under tsx the entry is TypeScript: the processes need the loader this one runs with.
   const execArgv = entry.endsWith('.ts') && !process.execArgv.some((a) => a.includes('tsx')) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;

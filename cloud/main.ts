@@ -2,9 +2,10 @@ import { processCount } from './cluster';
 import { startCloud } from './server';
 
 // npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--processes 4]
+//   [--allow-origin http://host:port ...] [--outbox-on-network]
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string; processes: number } = {
+  const out: { port?: number; dataDir?: string; staticDir?: string; admin: boolean; host?: string; processes: number; allowedOrigins?: string[]; outboxOnNetwork?: boolean } = {
     admin: process.env.LYRINDO_ADMIN === '1',
     processes: processCount(process.env.LYRINDO_PROCESSES),
   };
@@ -20,6 +21,8 @@ function parseArgs(argv: string[]) {
     else if (arg === '--static') out.staticDir = value();
     else if (arg === '--host') out.host = value();
     else if (arg === '--admin') out.admin = true;
+    else if (arg === '--allow-origin') out.allowedOrigins = [...(out.allowedOrigins ?? []), value()];
+    else if (arg === '--outbox-on-network') out.outboxOnNetwork = true;
     else if (arg === '--processes') out.processes = processCount(value());
     else throw new Error(`Unknown option ${arg}`);
   }
@@ -31,7 +34,7 @@ async function main() {
   const args = parseArgs(process.argv.slice(2));
   const port = args.port ?? (process.env.PORT ? Number(process.env.PORT) : 8080);
   const cloud = await startCloud({ ...args, port });
-  console.log(`Lyrindo cloud listening on ${cloud.url}`);
+  console.log(`Lyrindo cloud listening on ${cloud.url} (${cloud.note})`);
   const stop = () => {
     cloud.close().then(() => process.exit(0), () => process.exit(1));
   };

@@ -39,7 +39,8 @@ function decodeFields(fields: Record<string, RestValue>): { [k: string]: Json } 
 async function post(path: string, body: unknown, token?: string): Promise<unknown> {
   const res = await fetch(appUrl() + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    // The document API takes the SDK's text/plain; the admin path takes JSON.
+    headers: { 'content-type': path.startsWith('/v1/') ? 'text/plain' : 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   const json = await res.json();

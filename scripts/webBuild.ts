@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'package-lock.json', 'src', 'assets', 'public'];
+const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'package-lock.json', 'src', 'common', 'assets', 'public'];
 const stampName = '.source-stamp';
 
 function listFiles(entry: string, out: string[]): void {

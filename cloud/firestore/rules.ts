@@ -3,7 +3,7 @@ import {
   poemsCollectionId,
   reportCollectionId,
   usersCollectionId,
-} from '../../src/model/config';
+} from '../../common/collections';
 import { getField } from './fieldPaths';
 import type { Fields, Value } from './values';
 import { valuesEqual } from './values';

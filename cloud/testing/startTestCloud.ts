@@ -52,6 +52,13 @@ export interface TestCloudOptions {
   processes?: number;
 }
 
+/** The content type the SDK sends to a path of the cloud (the admin path takes JSON). */
+export function sdkContentType(path: string): string {
+  if (path.startsWith('/v1/')) return 'text/plain';
+  if (path.startsWith('/securetoken.googleapis.com/')) return 'application/x-www-form-urlencoded';
+  return 'application/json';
+}
+
 function launch(port: number, dataDir: string, projectId: string, options: TestCloudOptions, sink: (s: string) => void) {
   const { echo = false, staticDir } = options;
   const processes = options.processes ?? (process.env.LYRINDO_PROCESSES ? undefined : 1);
@@ -133,7 +140,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   await start();
 
   const call = async (path: string, body: unknown) => {
-    const res = await fetch(url + path, { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(url + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
     const json = (await res.json()) as Record<string, unknown>;
     if (!res.ok) throw new Error(`${path} failed: ${JSON.stringify(json)}`);
     return json;
@@ -190,7 +197,9 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       return ((await res.json()) as { oobCodes: Array<{ email: string; oobCode: string; oobLink: string; requestType: string }> }).oobCodes;
     },
     async post(path, body, headers = {}) {
-      const res = await fetch(url + path, { method: 'POST', body, headers });
+      const type = sdkContentType(path);
+      const named = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
+      const res = await fetch(url + path, { method: 'POST', body, headers: named ? headers : { 'content-type': type, ...headers } });
       const text = await res.text();
       let json: unknown = text;
       try {
