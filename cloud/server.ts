@@ -11,7 +11,7 @@ import { FirestoreService } from './firestore/service';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
 import { registerFirestoreRoutes } from './http/firestoreRoutes';
-import { limitConnections, registerGuards } from './http/guards';
+import { limitConnections, registerGuards, type TurnGate } from './http/guards';
 import { registerPageRoutes } from './http/pageRoutes';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
@@ -36,6 +36,8 @@ export interface CloudOptions {
   allowedOrigins?: string[];
   /** Keep the outbox on (for callers on this machine) although the cloud listens beyond it. */
   outboxOnNetwork?: boolean;
+  /** How large writes take turns; within this process unless a cluster shares one. */
+  largeWriteGate?: TurnGate;
   /** Set in the processes of a cluster, whose primary replaces one that exits. */
   inCluster?: boolean;
 }
@@ -58,7 +60,7 @@ export function defaultDataDir(): string {
 }
 
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
-  const { log, processes = 1, ...settings } = options;
+  const { log, processes = 1, largeWriteGate: _gate, ...settings } = options;
   if (processes <= 1) return serve(options);
   // Made once here, so the processes find the schema and the composite indexes ready.
   const projectId = options.projectId ?? defaultProjectId();
@@ -147,7 +149,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     return reply.code(500).send(errorBody(new ApiError(500, 'INTERNAL', 'Internal error')));
   });
 
-  registerFirestoreRoutes(app, service, accounts);
+  registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
   registerAuthRoutes(app, accounts);
   registerPageRoutes(app, accounts, outbox, projectId, { listOutbox: outboxOn(options) });
   if (options.admin) registerAdminRoutes(app, storage.db, accounts, service, { inCluster: options.inCluster === true });

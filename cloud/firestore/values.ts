@@ -267,6 +267,20 @@ export function fieldsSize(fields: Fields): number {
   return n;
 }
 
+/** Fields of a document, counted as the document store counts them: every name of every map, nested ones too. */
+export function fieldCount(fields: Fields): number {
+  let n = 0;
+  const visit = (v: Value): void => {
+    if ('mapValue' in v) n += fieldCount(v.mapValue.fields);
+    else if ('arrayValue' in v) v.arrayValue.values.forEach(visit);
+  };
+  for (const v of Object.values(fields)) {
+    n += 1;
+    visit(v);
+  }
+  return n;
+}
+
 /** A plain JSON-like value as the store keeps it: whole numbers as integers, objects as maps. */
 export function fromPlain(x: unknown): Value {
   if (x === null || x === undefined) return { nullValue: null };

@@ -139,3 +139,40 @@ export function limitConnections(server: Server & { headersTimeout?: number; req
     });
   });
 }
+
+/** Hands out turns one at a time: in this process, or (in a cluster) across every process. */
+export interface TurnGate {
+  /** Resolves with the function that ends the turn. */
+  acquire(): Promise<() => void>;
+}
+
+export function localGate(): TurnGate {
+  let tail: Promise<void> = Promise.resolve();
+  return {
+    acquire() {
+      let end!: () => void;
+      const ended = new Promise<void>((r) => (end = r));
+      const granted = tail.then(() => end);
+      tail = tail.then(() => ended);
+      return granted;
+    },
+  };
+}
+
+/**
+ * Runs large writes one at a time, each in a turn of the event loop of its own, so the small
+ * requests that arrive meanwhile are answered between them rather than after all of them.
+ */
+export class Turns {
+  constructor(private readonly gate: TurnGate = localGate()) {}
+
+  async run<T>(work: () => T): Promise<T> {
+    const end = await this.gate.acquire();
+    try {
+      await new Promise((r) => setImmediate(r));
+      return work();
+    } finally {
+      end();
+    }
+  }
+}
