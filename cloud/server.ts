@@ -102,9 +102,8 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     // An idle socket is closed after this long, and a kept-alive one sooner.
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
-    requestTimeout: 60_000,
+    serverFactory: (handler) => limitConnections(handler, guard.connectionsPerAddress),
   });
-  limitConnections(app.server, guard.connectionsPerAddress);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
     try {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Server, Socket } from 'node:net';
+import { createServer, type RequestListener, type Server as HttpServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { ApiError, errorBody } from '../errors';
 import { isLoopbackAddress, isLoopbackHost, type GuardSettings } from '../settings';
 
@@ -119,10 +120,18 @@ export function sendHeld(req: FastifyRequest, reply: FastifyReply, body: string)
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-/** Timeouts and connection limits, so sockets that dawdle cannot keep fresh clients out. */
-export function limitConnections(server: Server & { headersTimeout?: number; requestTimeout?: number }, perAddress: number): void {
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 60_000;
+/** A server with timeouts and connection limits, so sockets that dawdle cannot keep fresh clients out. */
+export function limitConnections(handler: RequestListener, perAddress: number): HttpServer {
+  const server = createServer(
+    {
+      // Headers must be complete within 10 s and a whole request within 60 s; checked every second.
+      headersTimeout: 10_000,
+      requestTimeout: 60_000,
+      connectionsCheckingInterval: 1_000,
+    },
+    handler,
+  );
+  server.maxConnections = 16_384;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -138,6 +147,7 @@ export function limitConnections(server: Server & { headersTimeout?: number; req
       else open.set(address, left);
     });
   });
+  return server;
 }
 
 /** Hands out turns one at a time: in this process, or (in a cluster) across every process. */

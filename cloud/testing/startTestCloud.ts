@@ -50,6 +50,10 @@ export interface TestCloudOptions {
   staticDir?: string;
   /** Server processes sharing the port; 1 unless LYRINDO_PROCESSES says otherwise. */
   processes?: number;
+  /** Settings of the cloud (LYRINDO_* variables) for this cloud alone. */
+  env?: Record<string, string>;
+  /** More command-line options, e.g. `--host 0.0.0.0`. */
+  args?: string[];
 }
 
 /** The content type the SDK sends to a path of the cloud (the admin path takes JSON). */
@@ -77,13 +81,14 @@ function launch(port: number, dataDir: string, projectId: string, options: TestC
       '--admin',
       ...(staticDir ? ['--static', staticDir] : []),
       ...(processes === undefined ? [] : ['--processes', String(processes)]),
+      ...(options.args ?? []),
     ],
     {
       cwd: repoRoot,
       // Its own process group, so a kill reaches every server process at once, as a crash of the
       // machine would.
       detached: true,
-      env: { ...process.env, EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId, LYRINDO_ADMIN: '1' },
+      env: { ...process.env, EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId, LYRINDO_ADMIN: '1', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
