@@ -143,7 +143,9 @@ describe('reads that would fill the memory', () => {
     });
     const statuses = await Promise.all(readers.map((r) => r.status));
     expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
-    expect(statuses.every((s) => s === 200 || s === 429)).toBe(true);
+    // Each is answered: served, turned away, or (a request the busy process could not start on
+    // within the headers timeout) timed out; none is dropped unanswered.
+    expect(statuses.filter((s) => s !== 200 && s !== 429 && s !== 408)).toEqual([]);
 
     // While those answers are still held, a small request is served; once they go, a big one is too.
     const small = await rawRequest(`${cloud.url}/v1/${db(cloud)}:batchGet`, {

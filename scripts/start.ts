@@ -11,7 +11,7 @@ async function main(): Promise<void> {
   // Loopback only unless HOST says otherwise (a phone on the network needs HOST=0.0.0.0).
   const processes = processCount(process.env.LYRINDO_PROCESSES);
   const cloud = await startCloud({ port, dataDir, staticDir, host: process.env.HOST, processes });
-  console.log(`Lyrindo is running at ${cloud.url} (data in ${path.relative(process.cwd(), dataDir) || '.'})`);
+  console.log(`Lyrindo is running at ${cloud.url} (data in ${path.relative(process.cwd(), dataDir) || '.'}; ${cloud.note})`);
   const stop = () => {
     cloud.close().finally(() => process.exit(0));
   };

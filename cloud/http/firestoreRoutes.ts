@@ -52,9 +52,9 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
       case 'commit':
         return service.commit(caller, body);
       case 'batchGet':
-        return sendHeld(req, reply, service.batchGet(caller, body));
+        return sendHeld(req, reply, () => service.batchGet(caller, body));
       case 'runQuery':
-        return sendHeld(req, reply, service.runQuery(caller, parentName, body));
+        return sendHeld(req, reply, () => service.runQuery(caller, parentName, body));
       case 'beginTransaction':
         return service.beginTransaction(body);
       case 'rollback':

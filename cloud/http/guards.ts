@@ -61,10 +61,20 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
   app.addHook('onRequest', async (req, reply) => {
     const entry = { bytes: 0 };
     heldByRequest.set(req.raw, entry);
-    reply.raw.once('close', () => {
+    // An answer is held until the socket has passed it on, not merely until it was written: a
+    // reader that does not read would otherwise leave it all in the socket's buffer.
+    const socket = req.raw.socket;
+    const release = () => {
       heldBytes -= entry.bytes;
       entry.bytes = 0;
+      socket.off('drain', release);
+      socket.off('close', release);
+    };
+    reply.raw.once('finish', () => {
+      if (socket.writableLength === 0) release();
+      else socket.once('drain', release);
     });
+    socket.once('close', release);
     const origin = req.headers.origin;
     const path = req.url.split('?')[0];
     if (origin !== undefined && !sameOrigin(origin, req)) {
@@ -103,7 +113,7 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
     heldByRequest.get(req.raw)!.bytes += bytes;
   };
   app.decorateRequest('holdAnswer', function (this: FastifyRequest, bytes: number): boolean {
-    if (heldBytes + bytes > options.memoryBudgetBytes) return false;
+    if (heldBytes + bytes > options.memoryBudgetBytes || (bytes === 0 && heldBytes >= options.memoryBudgetBytes)) return false;
     hold(this, bytes);
     return true;
   });
@@ -113,9 +123,15 @@ export function busy(reply: FastifyReply) {
   return refuse(reply, 429, 'RESOURCE_EXHAUSTED', 'The server is busy; try again shortly.');
 }
 
-/** Keeps an answer within the memory budget, or answers 429 in its place. */
-export function sendHeld(req: FastifyRequest, reply: FastifyReply, body: string) {
+/**
+ * Keeps an answer within the memory budget, or answers 429 in its place: at once when the budget
+ * is already spent, so a refused read costs nothing, and after building when this answer would
+ * overrun it.
+ */
+export function sendHeld(req: FastifyRequest, reply: FastifyReply, build: () => string) {
   const holdAnswer = (req as unknown as { holdAnswer(bytes: number): boolean }).holdAnswer;
+  if (!holdAnswer.call(req, 0)) return busy(reply);
+  const body = build();
   if (!holdAnswer.call(req, Buffer.byteLength(body))) return busy(reply);
   return reply.type('application/json; charset=utf-8').send(body);
 }
