@@ -50,7 +50,9 @@ export function isLocalCaller(req: FastifyRequest): boolean {
 }
 
 export function refuse(reply: FastifyReply, status: number, statusName: string, message: string) {
-  return reply.code(status).header('connection', status === 429 ? 'close' : undefined).send(errorBody(new ApiError(status, statusName, message)));
+  // A client turned away for load is also asked to go, so its connection is freed.
+  if (status === 429) reply.header('connection', 'close');
+  return reply.code(status).send(errorBody(new ApiError(status, statusName, message)));
 }
 
 export function registerGuards(app: FastifyInstance, options: GuardOptions): void {
