@@ -6,15 +6,16 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
-import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
+import { usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
 import { useAppSelector } from '../../state/hooks';
 import { FeedFilterRow } from './FeedFilterRow';
-import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, wantsFurtherPage, type FeedNeeds } from './loadPoems';
+import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, type FeedNeeds } from './loadPoems';
 import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
+import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton } from './writeButton';
 
 export const splashFadeMs = 500;
@@ -32,8 +33,6 @@ export function HomeScreen({ navigation }: Props) {
   const [selectedLanguage, setSelectedLanguage] = useState(() => user.preferredLanguages[0] ?? '');
   const [refreshing, setRefreshing] = useState(false);
   const [firstVisible, setFirstVisible] = useState(true);
-  // Set by the first fling and never reset.
-  const scrollBegun = useRef(false);
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
   const isAlive = useIsAlive();
@@ -89,9 +88,11 @@ export function HomeScreen({ navigation }: Props) {
   };
   usePullToRefresh(list, onRefresh);
 
-  const markFlung = () => {
-    scrollBegun.current = true;
-  };
+  const pagedList = usePagedListEnd({
+    loadedCount: () => deps.store.getState().poems.length,
+    afterFling: true,
+    loadNext: () => void loadPoems(needs(), { selectedTopic, selectedLanguage }, true),
+  });
 
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Poem>[] }) => {
     setFirstVisible(firstIsVisible(viewableItems));
@@ -123,14 +124,7 @@ export function HomeScreen({ navigation }: Props) {
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        onEndReachedThreshold={0.1}
-        onEndReached={({ distanceFromEnd }) => {
-          if (wantsFurtherPage(distanceFromEnd, deps.store.getState().poems.length, scrollBegun.current)) {
-            void loadPoems(needs(), { selectedTopic, selectedLanguage }, true);
-          }
-        }}
-        {...{ [flingEvent]: markFlung }}
-        scrollEventThrottle={100}
+        {...pagedList}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
         contentContainerStyle={styles.content}

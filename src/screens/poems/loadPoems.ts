@@ -96,11 +96,6 @@ export async function refreshFeed(needs: RefreshNeeds, filter: FeedFilter): Prom
   if (needs.isAlive()) needs.setRefreshing(false);
 }
 
-/** A further page only after a fling, with more than 4 poems loaded, and not at distance 0. */
-export function wantsFurtherPage(distanceFromEnd: number, loadedCount: number, scrollBegun: boolean): boolean {
-  return distanceFromEnd !== 0 && loadedCount > 4 && scrollBegun;
-}
-
 /** The scroll-to-top icon: "home" exactly when something is visible and the first visible item is the first. */
 export function firstIsVisible(viewable: ReadonlyArray<{ index: number | null }>): boolean {
   return viewable.length > 0 && viewable[0].index === 0;
