@@ -46,6 +46,15 @@ export function entriesOf(list: readonly UserRef[], member: Pick<UserRef, 'usern
   return list.filter((e) => isEntryOf(e, member));
 }
 
+/**
+ * The entry that `follow` adds to the own `following`. A profile opened from the followers list
+ * knows no `uid` until the member's document arrives; the entry then has none, rather than an
+ * undefined field the cloud would refuse.
+ */
+export function followingRefOf(theUser: Pick<User, 'docid' | 'username' | 'uid'>): UserRef {
+  return theUser.uid === undefined ? followerRefOf(theUser) : refOf(theUser);
+}
+
 async function whileFollowBusy(ctx: ProfileCardContext, steps: () => Promise<void>): Promise<void> {
   if (ctx.view.isFollowBusy()) return;
   ctx.view.setFollowBusy(true);
@@ -71,7 +80,7 @@ function changeOwnRecord(ctx: ProfileCardContext, change: (user: User) => Partia
  */
 export function follow(ctx: ProfileCardContext, theUser: User): Promise<void> {
   return whileFollowBusy(ctx, async () => {
-    const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, refOf(theUser)] }));
+    const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, followingRefOf(theUser)] }));
     await ctx.docs.update(memberDoc(ctx.docs, me.docid), { following: me.following });
     // A member whose document is gone has no list to add to: the update fails and is logged.
     await ctx.docs.update(memberDoc(ctx.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) });
