@@ -5,12 +5,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { BookmarksStackParamList } from '../../navigation/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
-import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
+import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
+import { usePagedListEnd } from '../shared/pagedList';
 import { loadBookmarks, type BookmarksNeeds } from './loadBookmarks';
-import { wantsFurtherPage } from './loadPoems';
 import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
 
@@ -27,9 +27,6 @@ export function BookmarksScreen({ navigation }: Props) {
   const [initialLoading, setInitialLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
-  // Set by the first fling and never reset.
-  const scrollBegun = useRef(false);
-  const list = useRef<FlatList<Poem>>(null);
 
   const needs = (): BookmarksNeeds => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log });
 
@@ -50,7 +47,6 @@ export function BookmarksScreen({ navigation }: Props) {
       if (isAlive()) setRefreshing(false);
     });
   };
-  usePullToRefresh(list, onRefresh);
 
   // Sorted in the store itself: a further page starts after its last poem, the oldest loaded.
   sortNewestFirstInPlace(bookmarks);
@@ -68,27 +64,42 @@ export function BookmarksScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       {bookmarks.length === 0 ? <Text style={styles.empty}>{texts.empty}</Text> : null}
-      <FlatList
-        ref={list}
-        style={styles.list}
-        data={bookmarks}
-        keyExtractor={(item) => item.docid}
-        renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} bookmark full={false} />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        onEndReachedThreshold={0.1}
-        onEndReached={({ distanceFromEnd }) => {
-          if (wantsFurtherPage(distanceFromEnd, deps.store.getState().user.bookmarks.length, scrollBegun.current)) {
-            void loadBookmarks(needs(), true);
-          }
-        }}
-        {...{
-          [flingEvent]: () => {
-            scrollBegun.current = true;
-          },
-        }}
-        scrollEventThrottle={100}
+      <BookmarkList
+        bookmarks={bookmarks}
+        navigation={cardNavigation}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        loadedCount={() => deps.store.getState().user.bookmarks.length}
+        loadNext={() => void loadBookmarks(needs(), true)}
       />
     </View>
+  );
+}
+
+interface BookmarkListProps {
+  bookmarks: Poem[];
+  navigation: CardNavigation;
+  refreshing: boolean;
+  onRefresh(): void;
+  loadedCount(): number;
+  loadNext(): void;
+}
+
+/** Mounted once the first load is done, so the web's pull gesture finds the list's node. */
+function BookmarkList({ bookmarks, navigation, refreshing, onRefresh, loadedCount, loadNext }: BookmarkListProps) {
+  const list = useRef<FlatList<Poem>>(null);
+  usePullToRefresh(list, onRefresh);
+  const pagedList = usePagedListEnd({ loadedCount, afterFling: true, loadNext });
+  return (
+    <FlatList
+      ref={list}
+      style={styles.list}
+      data={bookmarks}
+      keyExtractor={(item) => item.docid}
+      renderItem={({ item }) => <PoemCard item={item} navigation={navigation} bookmark full={false} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      {...pagedList}
+    />
   );
 }
 
