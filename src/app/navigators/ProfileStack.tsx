@@ -1,6 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../navigation/routes';
-import { Placeholder } from '../Placeholder';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';
 import { ChangeTopicsScreen } from '../../screens/settings/ChangeTopicsScreen';
