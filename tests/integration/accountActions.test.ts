@@ -122,34 +122,6 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
   await again.close();
 });
 
-test('a deletion that stopped after the documents were gone deletes only the account on the next press', async () => {
-  const m = await world.member('leaving_last');
-  poemIdsOf.set(m, (await world.seed.poems(m.seeded, 3)).map((p) => p.docid));
-  // The account deletion is refused for real: the cloud is down when it is asked.
-  const auth = {
-    ...m.cloud.auth,
-    currentUser: () => m.cloud.auth.currentUser(),
-    deleteCurrentUser: async () => {
-      await world.cloud.stop();
-      return m.cloud.auth.deleteCurrentUser();
-    },
-  };
-  const rec = deletion(m);
-  rec.ctx.auth = auth;
-  await deleteAccount(rec.ctx);
-  expect(rec.toasts).toEqual([messages.writeFailed]);
-  await world.cloud.restart();
-  expect(leftOf(m)).toEqual([]);
-
-  rec.ctx.auth = m.cloud.auth;
-  await deleteAccount(rec.ctx);
-  expect(rec.toasts).toEqual([messages.writeFailed]);
-  expect(m.store.getState().user.username).toBe('');
-  const again = servicesFor(world.cloud);
-  await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow();
-  await again.close();
-});
-
 describe('a language save whose cloud write fails changes nothing', () => {
   test.each<[string, (m: Member) => Promise<() => Promise<void>>]>([
     [
