@@ -21,8 +21,9 @@ export interface ProfileCardProps {
 }
 
 function Count({ value, label, onPress }: { value: number; label: string; onPress?: () => void }) {
+  const spoken = `${compactCount(value)} ${label}`;
   const body = (
-    <Text style={styles.count}>
+    <Text style={styles.count} accessibilityLabel={onPress ? undefined : spoken}>
       <Text style={styles.countNumber}>{compactCount(value)}</Text>
       {'\n'}
       {label}
@@ -30,7 +31,7 @@ function Count({ value, label, onPress }: { value: number; label: string; onPres
   );
   if (!onPress) return body;
   return (
-    <Button mode="text" compact onPress={onPress} accessibilityLabel={`${compactCount(value)} ${label}`} labelStyle={styles.countButton}>
+    <Button mode="text" compact onPress={onPress} accessibilityLabel={spoken} labelStyle={styles.countButton}>
       {body}
     </Button>
   );
