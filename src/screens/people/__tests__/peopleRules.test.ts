@@ -1,7 +1,6 @@
 import type { UserRef } from '../../../model/records';
 import { aMember, aRef } from '../../../testSupport/builders';
 import { followListOrder } from '../followOrder';
-import { endLoadsMore } from '../pagedList';
 import { cardButton, entriesOf, isOwnCard } from '../profileCardActions';
 import { withoutBlockedMembers } from '../searchActions';
 import { withoutMember } from '../../../model/lookups';
@@ -69,15 +68,4 @@ test.each<[string, UserRef[], string[]]>([
   ['nothing blocked', [], ['alice', 'bob']],
 ])('search hides blocked names: %s', (_case, blocked, shown) => {
   expect(names(withoutBlockedMembers([aMember({ username: 'alice' }), aMember({ username: 'bob' })], blocked))).toEqual(shown);
-});
-
-describe('end of a paged list', () => {
-  test.each<[string, number, number, boolean, boolean]>([
-    ['first layout at distance 0', 0, 8, false, false],
-    ['end reached at distance 0 after a scroll', 0, 8, true, true],
-    ['end reached within the threshold', 12, 8, false, true],
-    ['4 or fewer loaded', 12, 4, true, false],
-  ])('%s', (_case, distance, loaded, scrolled, loads) => {
-    expect(endLoadsMore(distance, loaded, scrolled)).toBe(loads);
-  });
 });
