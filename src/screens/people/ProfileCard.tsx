@@ -31,7 +31,7 @@ function Count({ value, label, onPress }: { value: number; label: string; onPres
   );
   if (!onPress) return body;
   return (
-    <Button mode="text" compact onPress={onPress} accessibilityLabel={spoken} labelStyle={styles.countButton}>
+    <Button mode="text" compact uppercase={false} onPress={onPress} accessibilityLabel={spoken} labelStyle={styles.countButton}>
       {body}
     </Button>
   );
@@ -91,7 +91,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
           </View>
           <Divider />
           <Card.Actions style={styles.actions}>
-            <Button mode="contained" onPress={press}>
+            <Button mode="contained" uppercase={false} onPress={press}>
               {button}
             </Button>
           </Card.Actions>
