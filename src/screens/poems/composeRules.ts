@@ -1,5 +1,4 @@
 import { allTopics } from '../../model/vocabularies';
-import type { Poem } from '../../model/records';
 
 export const composeTexts = {
   titleEmpty: 'Title cannot be empty!',
@@ -20,14 +19,6 @@ export function composeProblem(title: string, body: string): string | null {
   if (body.length === 0) return composeTexts.bodyEmpty;
   if (body.length < minLength) return composeTexts.bodyShort;
   return null;
-}
-
-/**
- * The next sequence number: the last own poem's plus 1, or 0 for an empty list. "Last" is the
- * list as it stands in the store; the profile sorts it newest first as it draws.
- */
-export function nextPoemId(ownPoems: readonly Pick<Poem, 'poemId'>[]): number {
-  return ownPoems.length === 0 ? 0 : ownPoems[ownPoems.length - 1].poemId + 1;
 }
 
 /** A topic picker offers every topic but the one the other picker holds, so the two always differ. */
