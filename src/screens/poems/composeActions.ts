@@ -1,11 +1,10 @@
 import { refOf } from '../../model/lookups';
-import type { Poem } from '../../model/records';
+import type { Poem, User } from '../../model/records';
 import { messages } from '../../platform/messages';
 import { permissionDeniedText, type DocumentStore } from '../../services';
 import { addPoem, addUserPoem, incTotalPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemDoc, poemsOf } from './cloudRefs';
-import type { User } from '../../model/records';
+import { memberDoc, poemsOf } from './cloudRefs';
 import { composeProblem, composeTexts } from './composeRules';
 
 export interface Draft {
