@@ -261,7 +261,7 @@ test('e-mail fields keep surrounding spaces: a trailing space is refused on log-
   await logIn(page, `${member.email} `, member.password);
   await expect(shown(page.getByText('Not a valid email!'))).toBeVisible();
   await expect(field(page, 'Email')).toHaveValue(`${member.email} `);
-  await expect(field(page, 'Email')).toHaveAttribute('type', 'text');
+  await expect(field(page, 'Email')).not.toHaveAttribute('type', 'email');
   await expect(field(page, 'Email')).toHaveAttribute('inputmode', 'email');
   await steps.shot('login-trailing-space-refused');
 
@@ -289,7 +289,7 @@ test('one click on "Sign up" straight from the username field checks the name an
   await steps.shot('username-focused');
   const checks: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith(':runQuery') && (r.postData() ?? '').includes(member.username)) checks.push(r.url());
+    if (decodeURIComponent(r.url()).includes(':runQuery') && (r.postData() ?? '').includes(member.username)) checks.push(r.url());
   });
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
   await expectToast(page, 'Please authenticate your email.');

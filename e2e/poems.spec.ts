@@ -249,7 +249,7 @@ test("a further page still loading when the topic changes stays out of the new t
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   let furtherAsked = false;
-  await page.route('**/*:runQuery', async (route) => {
+  await page.route((url) => decodeURIComponent(url.pathname).endsWith(':runQuery'), async (route) => {
     if ((route.request().postData() ?? '').includes('"startAt"') && !furtherAsked) {
       furtherAsked = true;
       await held;
@@ -293,12 +293,12 @@ test("a card's state stays with its poem when a refresh puts a new poem on top",
 test('the web poem menu stays above the tabs on the lowest card and closes on a tap outside', async ({ page, steps }) => {
   const reader = await journeyWorld().member('menus', { preferredLanguages: ['Hungarian'], topics: ['love', 'nature'] });
   const poet = await journeyWorld().member('menupoet', { preferredLanguages: ['Hungarian'], topics: ['love', 'nature'] });
-  await journeyWorld().poems(poet, 3, (i) => ({ title: `Hungarian ${i + 1}`, language: 'Hungarian' }));
+  await journeyWorld().poems(poet, 6, (i) => ({ title: `Hungarian ${i + 1}`, language: 'Hungarian' }));
   await logIn(page, reader);
-  await expect(card(page, 'Hungarian 1')).toBeVisible();
-  await jumpFeed(page, 'Hungarian 1', { gap: 10 });
+  await expect(card(page, 'Hungarian 6')).toBeVisible();
+  await jumpFeed(page, 'Hungarian 2', { gap: 10 });
 
-  const lowest = card(page, 'Hungarian 1');
+  const lowest = card(page, 'Hungarian 2');
   await lowest.getByRole('button', { name: 'Poem menu' }).click();
   const report = lowest.getByRole('menuitem', { name: 'Report' });
   await expect(report).toBeInViewport({ ratio: 1 });
@@ -317,8 +317,8 @@ test('the web poem menu stays above the tabs on the lowest card and closes on a 
   await steps.shot('menu-closed-by-tap-outside');
 
   // Its own chevron still opens and closes it.
-  await card(page, 'Hungarian 3').getByRole('button', { name: 'Poem menu' }).click();
-  await expect(card(page, 'Hungarian 3').getByRole('menu')).toBeVisible();
-  await card(page, 'Hungarian 3').getByRole('button', { name: 'Poem menu' }).click();
-  await expect(card(page, 'Hungarian 3').getByRole('menu')).toHaveCount(0);
+  await lowest.getByRole('button', { name: 'Poem menu' }).click();
+  await expect(lowest.getByRole('menu')).toBeVisible();
+  await lowest.getByRole('button', { name: 'Poem menu' }).click();
+  await expect(lowest.getByRole('menu')).toHaveCount(0);
 });
