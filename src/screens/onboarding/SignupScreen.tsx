@@ -13,6 +13,7 @@ import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
+import { EmailField } from './EmailField';
 
 const texts = {
   title: 'Sign Up',
@@ -113,11 +114,10 @@ export function SignupScreen({ navigation }: Props) {
         textContentType="password"
         fieldError={errors[1]}
       />
-      <FormField
+      <EmailField
         label={texts.email}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
         textContentType="emailAddress"
         fieldError={errors[2]}
       />
