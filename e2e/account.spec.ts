@@ -1,11 +1,15 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './journey';
-import { button, card, expectToast, feedTitles, logIn, shown } from './member';
+import { button, card, feedTitles, logIn, shown } from './memberSteps';
 import { adminAt } from '../tests/world/seededWorld';
 import { findDocuments, journeyWorld } from './world';
 
 // Each journey's members write in a language of their own, so journeys running side by side do
 // not see one another's poems.
+
+async function expectToast(page: Page, text: string) {
+  await expect(page.getByText(text, { exact: true })).toBeVisible();
+}
 
 const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name, exact: true }));
 

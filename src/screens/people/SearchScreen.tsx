@@ -3,13 +3,12 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Searchbar, Text, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { SearchStackParamList } from '../../navigation/routes';
-import { flingEvent } from '../../platform/listGestures';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { PoemCard } from '../poems/PoemCard';
 import type { CardNavigation } from '../poems/poemActions';
 import { MemberRow } from './MemberRow';
-import { endLoadsMore } from './pagedList';
+import { usePagedListEnd } from '../shared/pagedList';
 import { noResults, search, searchMore, searchTexts as texts, type SearchContext, type SearchResults } from './searchActions';
 
 type Props = StackScreenProps<SearchStackParamList, 'Search'>;
@@ -22,7 +21,6 @@ export function SearchScreen({ navigation }: Props) {
   const [searching, setSearching] = useState(false);
   const [results, setResultsState] = useState<SearchResults>(noResults);
   const current = useRef(results);
-  const scrolled = useRef(false);
 
   const ctx = (): SearchContext => ({
     store: deps.store,
@@ -38,6 +36,13 @@ export function SearchScreen({ navigation }: Props) {
         setResultsState(next);
       },
     },
+  });
+
+  // Each group's further page waits for the member's first scroll, as the long lists do.
+  const paging = usePagedListEnd({
+    loadedCount: () => current.current.foundPeople.length + current.current.foundPoems.length,
+    afterFling: true,
+    loadNext: () => void searchMore(ctx()),
   });
 
   const { foundPeople, foundPoems } = results;
@@ -101,16 +106,7 @@ export function SearchScreen({ navigation }: Props) {
           ListHeaderComponent={header}
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
-          onEndReachedThreshold={0.1}
-          onEndReached={({ distanceFromEnd }) => {
-            const shown = current.current;
-            if (endLoadsMore(distanceFromEnd, shown.foundPeople.length + shown.foundPoems.length, scrolled.current)) {
-              void searchMore(ctx());
-            }
-          }}
-          {...{ [flingEvent]: () => (scrolled.current = true) }}
-          onScrollBeginDrag={() => (scrolled.current = true)}
-          scrollEventThrottle={100}
+          {...paging}
         />
       )}
     </View>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 import { DrawerActions } from '@react-navigation/native';
@@ -31,6 +31,10 @@ export function HomeScreen({ navigation }: Props) {
   const poems = useAppSelector((s) => s.poems);
   const [selectedTopic, setSelectedTopic] = useState(allTopicsChoice);
   const [selectedLanguage, setSelectedLanguage] = useState(() => user.preferredLanguages[0] ?? '');
+  // One object per choice of the two pickers: a page belongs to the filter it was asked under,
+  // even when the member goes back to an earlier choice before it arrives.
+  const filter = useMemo(() => ({ selectedTopic, selectedLanguage }), [selectedTopic, selectedLanguage]);
+  const shownFilter = useRef(filter);
   const [refreshing, setRefreshing] = useState(false);
   const [firstVisible, setFirstVisible] = useState(true);
   const refreshingNow = useRef(false);
@@ -44,6 +48,7 @@ export function HomeScreen({ navigation }: Props) {
     toast: deps.toast,
     log: deps.log,
     isAlive,
+    showsFilter: (asked) => asked === shownFilter.current,
   });
   const showRefreshing = (value: boolean) => {
     refreshingNow.current = value;
@@ -74,16 +79,19 @@ export function HomeScreen({ navigation }: Props) {
     // The spinner shows at once when a filter changes, before its first page is asked for.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     showRefreshing(true);
-    void loadPoems(needs(), { selectedTopic, selectedLanguage }, false).then(() => showRefreshing(false));
+    shownFilter.current = filter;
+    void loadPoems(needs(), filter, false).then(() => {
+      if (shownFilter.current === filter) showRefreshing(false);
+    });
     // The first page loads again exactly when a filter changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [selectedTopic, selectedLanguage]);
+  }, [filter]);
 
   const onRefresh = () => {
     if (refreshingNow.current) return;
     void refreshFeed(
       { ...needs(), writeStoredUser: deps.writeStoredUser, setRefreshing: showRefreshing },
-      { selectedTopic, selectedLanguage },
+      filter,
     );
   };
   usePullToRefresh(list, onRefresh);
@@ -91,7 +99,7 @@ export function HomeScreen({ navigation }: Props) {
   const pagedList = usePagedListEnd({
     loadedCount: () => deps.store.getState().poems.length,
     afterFling: true,
-    loadNext: () => void loadPoems(needs(), { selectedTopic, selectedLanguage }, true),
+    loadNext: () => void loadPoems(needs(), filter, true),
   });
 
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Poem>[] }) => {
@@ -121,7 +129,7 @@ export function HomeScreen({ navigation }: Props) {
         ref={list}
         style={styles.list}
         data={poems}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(poem) => poem.docid}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         {...pagedList}

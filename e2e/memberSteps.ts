@@ -1,11 +1,14 @@
-// What the journeys of a signed-in member share: finding what shows, and logging in.
+// What a member does and sees in every journey: visible controls by role and label, the poem
+// cards on screen, and logging in from the welcome screen.
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, expect } from './journey';
 import type { WorldMember } from '../tests/world/seededWorld';
+import { appUrl, expect } from './journey';
 
 export const shown = (locator: Locator) => locator.filter({ visible: true });
 export const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 export const card = (page: Page, title: string) => shown(page.getByLabel(`Poem ${title}`, { exact: true }));
+
+/** The titles of the poem cards laid out on the page, top to bottom. */
 export const feedTitles = (page: Page) =>
   page.evaluate(() =>
     Array.from(document.querySelectorAll('[data-testid="poem-card"]'))
@@ -27,8 +30,4 @@ export async function logIn(page: Page, member: WorldMember) {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Lyrindo' })).toBeVisible();
   await expect(page.locator('#lyrindo-splash')).toHaveCount(0);
-}
-
-export async function expectToast(page: Page, text: string) {
-  await expect(page.getByText(text, { exact: true })).toBeVisible();
 }
