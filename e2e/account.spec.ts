@@ -74,6 +74,12 @@ test('bookmarks: empty, then filled newest poem first, a further page, un-bookma
   await expectToast(page, 'The user has deleted thıs poem');
   await expect.poll(() => feedTitles(page)).toEqual(['Verse 8', 'Verse 6', 'Verse 5', 'Verse 4', 'Verse 2', 'Verse 1']);
   await steps.shot('deleted-poem-bookmark-dropped');
+
+  // On the web, scrolling up past the top of the list is the pull; it loads the first page again.
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+  await expect.poll(() => feedTitles(page)).toEqual(['Verse 8', 'Verse 6', 'Verse 5', 'Verse 4', 'Verse 2']);
+  await steps.shot('bookmarks-pulled');
 });
 
 test('settings: the five entries in order, each opening its screen, and "No" back to the Profile tab', async ({ page, steps }) => {
