@@ -16,6 +16,7 @@ import {
   startAfter as sdkStartAfter,
   updateDoc,
   where as sdkWhere,
+  writeBatch,
   type DocumentData,
   type Firestore,
   type QueryConstraint,
@@ -80,6 +81,8 @@ export interface DocumentStore {
   collection(id: string): CollectionRef;
   doc(parent: CollectionRef, id: string): DocRef;
   subcollection(parent: DocRef, id: string): CollectionRef;
+  /** A document of `parent` with a fresh id, not yet written: a transaction can create it. */
+  newDoc(parent: CollectionRef): DocRef;
   get<T>(ref: DocRef): Promise<DocSnapshot<T>>;
   /** Replaces each named field whole and leaves the others; fails when the document is missing. */
   update(ref: DocRef, fields: FieldUpdates): Promise<void>;
@@ -87,6 +90,8 @@ export interface DocumentStore {
   add(parent: CollectionRef, record: object): Promise<string>;
   set(ref: DocRef, record: object): Promise<void>;
   delete(ref: DocRef): Promise<void>;
+  /** Deletes the documents in one commit: all of them or, on a failure, none. */
+  deleteTogether(refs: readonly DocRef[]): Promise<void>;
   query<T>(parent: CollectionRef, spec?: QuerySpec): Promise<QueryResult<T>>;
   /** Runs `steps` so its reads and writes apply together; retried when another write came between. */
   transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
@@ -142,6 +147,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     collection: (id) => ({ kind: 'collection', path: [id], id }),
     doc: (parent, id) => docRef([...parent.path, id]),
     subcollection: (parent, id) => ({ kind: 'collection', path: [...parent.path, id], id }),
+    newDoc: (parent) => docRef(sdkDoc(sdkCollectionRef(parent)).path.split('/')),
 
     get: <T>(ref: DocRef) =>
       translated(async () => {
@@ -173,6 +179,13 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
       translated(async () => {
         await signInReady();
         await deleteDoc(sdkDocRef(ref));
+      }),
+
+    deleteTogether: (refs) =>
+      translated(() => {
+        const batch = writeBatch(db);
+        for (const ref of refs) batch.delete(sdkDocRef(ref));
+        return batch.commit();
       }),
 
     query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>
