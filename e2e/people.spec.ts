@@ -19,6 +19,9 @@ async function freshPage(browser: Browser, member: WorldMember): Promise<Page> {
   return page;
 }
 
+/** Toasts slide in from the bottom: let the slide end before the screenshot. */
+const settleToast = (page: Page) => page.waitForTimeout(600);
+
 /** Scrolls the visible list in small steps, as a member does, until `done`. */
 async function scrollUntil(page: Page, over: Locator, done: () => Promise<boolean>) {
   await over.hover();
@@ -169,6 +172,7 @@ test('a deleted member’s profile shows the toast and closes', async ({ page, s
   await adminAt(appUrl()).adminWrite([{ path: `${usersCollectionId}/${gone.docid}`, delete: true }]);
   await shown(page.getByLabel(`Author ${gone.username}`)).click();
   await expect(page.getByText('The user has deleted their account!', { exact: true })).toBeVisible();
+  await settleToast(page);
   await steps.shot('deleted-member-toast');
   await expect(shown(page.getByRole('heading', { name: 'Lyrindo' }))).toBeVisible();
   await expect(button(page, 'Follow')).toHaveCount(0);
@@ -188,7 +192,28 @@ test('search with the cloud unreachable says so and ends the indicator', async (
   await bar.fill('anything');
   await bar.press('Enter');
   await expect(page.getByText('Please check your internet connection!', { exact: true })).toBeVisible();
+  await settleToast(page);
+  await steps.shot('search-offline');
   await expect(shown(page.getByLabel('Searching'))).toHaveCount(0);
   await expect(shown(page.getByRole('button', { name: me.username }))).toBeVisible();
-  await steps.shot('search-offline');
+});
+
+test('a common title shows 20 poems at first and the rest as the member scrolls', async ({ page, steps }) => {
+  const w = journeyWorld();
+  const me = await w.member('browser', { preferredLanguages: ['Irish'] });
+  const poet = await w.member('prolific', { preferredLanguages: ['Irish'] });
+  const title = `Untitled ${poet.username}`;
+  await w.poems(poet, 25, { title, language: 'Korean' });
+
+  await logIn(page, me);
+  await openTab(page, 'Search');
+  const bar = shown(page.getByPlaceholder('Search for a user or poem'));
+  await bar.fill(title);
+  await bar.press('Enter');
+  await expect.poll(() => feedTitles(page)).toHaveLength(20);
+  await steps.shot('search-first-20');
+
+  await scrollUntil(page, card(page, title).first(), async () => (await feedTitles(page)).length >= 25);
+  await expect.poll(() => feedTitles(page)).toHaveLength(25);
+  await steps.shot('search-all-25');
 });
