@@ -7,6 +7,10 @@ export const usersCollectionId = 'productionUsers2';
 export const poemsCollectionId = 'productionPoems2';
 export const reportCollectionId = 'productionReport2';
 export const bookmarksSubcollectionId = 'userbookmarks';
+/** Private to each account: its member document's id and its e-mail address, by account uid. */
+export const accountsCollectionId = 'productionAccounts2';
+/** One document per username, by name, naming the member that holds it. */
+export const usernamesCollectionId = 'productionUsernames2';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

@@ -16,6 +16,7 @@ import {
   startAfter as sdkStartAfter,
   updateDoc,
   where as sdkWhere,
+  writeBatch,
   type DocumentData,
   type Firestore,
   type QueryConstraint,
@@ -76,10 +77,15 @@ export interface TransactionSteps {
   delete(ref: DocRef): void;
 }
 
+/** The writes of one batch: they apply together or not at all. */
+export type BatchSteps = Omit<TransactionSteps, 'get'>;
+
 export interface DocumentStore {
   collection(id: string): CollectionRef;
   doc(parent: CollectionRef, id: string): DocRef;
   subcollection(parent: DocRef, id: string): CollectionRef;
+  /** A reference to a document with a new id, not yet written. */
+  newDoc(parent: CollectionRef): DocRef;
   get<T>(ref: DocRef): Promise<DocSnapshot<T>>;
   /** Replaces each named field whole and leaves the others; fails when the document is missing. */
   update(ref: DocRef, fields: FieldUpdates): Promise<void>;
@@ -90,6 +96,8 @@ export interface DocumentStore {
   query<T>(parent: CollectionRef, spec?: QuerySpec): Promise<QueryResult<T>>;
   /** Runs `steps` so its reads and writes apply together; retried when another write came between. */
   transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
+  /** Commits the writes that `steps` makes in one commit, without reading. */
+  batch(steps: (b: BatchSteps) => void): Promise<void>;
 }
 
 /**
@@ -137,6 +145,7 @@ export function createDocumentStore(db: Firestore): DocumentStore {
     collection: (id) => ({ kind: 'collection', path: [id], id }),
     doc: (parent, id) => docRef([...parent.path, id]),
     subcollection: (parent, id) => ({ kind: 'collection', path: [...parent.path, id], id }),
+    newDoc: (parent) => docRef(sdkDoc(sdkCollectionRef(parent)).path.split('/')),
 
     get: <T>(ref: DocRef) =>
       translated(async () => {
@@ -188,5 +197,16 @@ export function createDocumentStore(db: Firestore): DocumentStore {
           }),
         ),
       ),
+
+    batch: (steps) =>
+      translated(() => {
+        const b = writeBatch(db);
+        steps({
+          update: (ref, fields) => void b.update(sdkDocRef(ref), toSdkFields(fields)),
+          set: (ref, record) => void b.set(sdkDocRef(ref), record as DocumentData),
+          delete: (ref) => void b.delete(sdkDocRef(ref)),
+        });
+        return b.commit();
+      }),
   };
 }
