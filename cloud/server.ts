@@ -14,6 +14,7 @@ import { registerFirestoreRoutes } from './http/firestoreRoutes';
 import { registerPageRoutes } from './http/pageRoutes';
 import { loadRules } from './rules/policy';
 import { Outbox } from './outbox';
+import { migrateLocalData } from './migrate';
 import { openStorage } from './storage';
 
 export interface CloudOptions {
@@ -60,7 +61,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Parsed here too, so a rules file that does not parse stops the cloud before any process starts.
   const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const storage = openStorage(options.dataDir ?? defaultDataDir());
-  new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules);
+  migrateLocalData(storage.db, new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules));
   storage.close();
   return startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
 }
@@ -75,6 +76,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
+  migrateLocalData(storage.db, service);
 
   const app = Fastify({ bodyLimit: maxRequestBytes, logger: false });
   app.removeAllContentTypeParsers();
