@@ -6,7 +6,7 @@ import type { User } from '../src/model/records';
 import { logIn, type LoginContext } from '../src/screens/onboarding/loginActions';
 import { silenceSdkLogs } from '../src/services';
 import { servicesFor } from '../src/services/testing';
-import { setUser } from '../src/state/actions';
+import { SET_USER } from '../src/state/actions';
 import { openCloudData } from './localCloudData';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 
@@ -61,7 +61,9 @@ test('log-in finds the member through its new account document, with its address
   const ctx: LoginContext = {
     auth: services.auth,
     documents: services.store,
-    dispatch: (action) => void dispatched.push((action as ReturnType<typeof setUser>).payload),
+    dispatch: (action) => {
+      if (action.type === SET_USER) dispatched.push(action.payload);
+    },
     writeStoredUser: async () => {},
     production: false,
     toast: jest.fn(),
