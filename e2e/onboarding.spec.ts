@@ -4,6 +4,7 @@ import { appUrl, expect, test, type Steps } from './journey';
 import { adminAt } from '../tests/world/seededWorld';
 import { startCloudProcess } from './cloudProcess';
 import { SignedOutUser } from '../src/model/records';
+import { journeyWorld } from './world';
 
 const signedOut = JSON.stringify(SignedOutUser);
 
@@ -143,6 +144,22 @@ test('sign up, log in before verifying, verify from the outbox, log in and stay 
   await page.reload();
   await expectTabs(page);
   await steps.shot('signed-in-after-reload');
+});
+
+test('a username another member holds is taken: Sign up stays off until a free name is checked', async ({ page, steps }) => {
+  const holder = await journeyWorld().member('holder');
+  const member = { ...unique('second'), password: 'secret1' };
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await fillSignup(page, { ...member, username: holder.username });
+  await expect(page.getByText('Username is already taken')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeDisabled();
+  await steps.shot('username-taken');
+
+  await field(page, 'Username').fill(member.username);
+  await field(page, 'Password').click();
+  await expect(page.getByText('Username is already taken')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeEnabled();
 });
 
 test('an address that already has an account is refused under the e-mail field', async ({ page, steps }) => {
