@@ -22,6 +22,7 @@ import {
   type QueryConstraint,
   type Transaction,
 } from 'firebase/firestore/lite';
+import { accountsCollectionId } from '../model/config';
 import { translated } from './cloudErrors';
 import { FieldChange } from './fieldChanges';
 
@@ -135,8 +136,13 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
   return out;
 }
 
-/** The document operations of the app over one Firestore instance, handing back plain records. */
-export function createDocumentStore(db: Firestore): DocumentStore {
+/**
+ * The document operations of the app over one Firestore instance, handing back plain records.
+ * `signInReady` brings up the authentication SDK, whose member token Firestore then sends: every
+ * write, every read below a top-level collection (a member's own lists) and every read of an
+ * account document waits for it; reads of the top-level collections anyone may read go at once.
+ */
+export function createDocumentStore(db: Firestore, signInReady: () => Promise<unknown> = async () => {}): DocumentStore {
   const docRef = (path: readonly string[]): DocRef => ({ kind: 'doc', path, id: path[path.length - 1] });
   const sdkDocRef = (ref: DocRef) => sdkDoc(db, ref.path.join('/'));
   const sdkCollectionRef = (ref: CollectionRef) => sdkCollection(db, ref.path.join('/'));
@@ -149,24 +155,39 @@ export function createDocumentStore(db: Firestore): DocumentStore {
 
     get: <T>(ref: DocRef) =>
       translated(async () => {
+        if (ref.path.length > 2 || ref.path[0] === accountsCollectionId) await signInReady();
         const snap = await getDoc(sdkDocRef(ref));
         return { exists: snap.exists(), id: snap.id, record: snap.exists() ? plain<T>(snap.data()) : undefined, ref };
       }),
 
-    update: (ref, fields) => translated(() => updateDoc(sdkDocRef(ref), toSdkFields(fields))),
+    update: (ref, fields) =>
+      translated(async () => {
+        await signInReady();
+        await updateDoc(sdkDocRef(ref), toSdkFields(fields));
+      }),
 
     add: (parent, record) =>
       translated(async () => {
+        await signInReady();
         const created = await addDoc(sdkCollectionRef(parent), record as DocumentData);
         return created.id;
       }),
 
-    set: (ref, record) => translated(() => setDoc(sdkDocRef(ref), record as DocumentData)),
+    set: (ref, record) =>
+      translated(async () => {
+        await signInReady();
+        await setDoc(sdkDocRef(ref), record as DocumentData);
+      }),
 
-    delete: (ref) => translated(() => deleteDoc(sdkDocRef(ref))),
+    delete: (ref) =>
+      translated(async () => {
+        await signInReady();
+        await deleteDoc(sdkDocRef(ref));
+      }),
 
     query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>
       translated(async () => {
+        if (parent.path.length > 1) await signInReady();
         const constraints: QueryConstraint[] = [];
         for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
         if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
@@ -178,8 +199,9 @@ export function createDocumentStore(db: Firestore): DocumentStore {
       }),
 
     transaction: <R>(steps: (tx: TransactionSteps) => Promise<R>) =>
-      translated(() =>
-        runTransaction(db, (t: Transaction) =>
+      translated(async () => {
+        await signInReady();
+        return runTransaction(db, (t: Transaction) =>
           steps({
             async get<T>(ref: DocRef) {
               const snap = await t.get(sdkDocRef(ref));
@@ -195,18 +217,19 @@ export function createDocumentStore(db: Firestore): DocumentStore {
               t.delete(sdkDocRef(ref));
             },
           }),
-        ),
-      ),
+        );
+      }),
 
     batch: (steps) =>
-      translated(() => {
+      translated(async () => {
+        await signInReady();
         const b = writeBatch(db);
         steps({
           update: (ref, fields) => void b.update(sdkDocRef(ref), toSdkFields(fields)),
           set: (ref, record) => void b.set(sdkDocRef(ref), record as DocumentData),
           delete: (ref) => void b.delete(sdkDocRef(ref)),
         });
-        return b.commit();
+        await b.commit();
       }),
   };
 }
