@@ -85,7 +85,7 @@ export interface DocumentStore {
   collection(id: string): CollectionRef;
   doc(parent: CollectionRef, id: string): DocRef;
   subcollection(parent: DocRef, id: string): CollectionRef;
-  /** A reference to a document with a new id, not yet written. */
+  /** A document of `parent` with a fresh id, not yet written: a transaction or batch can create it. */
   newDoc(parent: CollectionRef): DocRef;
   get<T>(ref: DocRef): Promise<DocSnapshot<T>>;
   /** Replaces each named field whole and leaves the others; fails when the document is missing. */

@@ -10,6 +10,7 @@ import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
+import { EmailField } from './EmailField';
 
 const texts = {
   title: 'Login',
@@ -60,11 +61,10 @@ export function LoginScreen({ navigation }: Props) {
       <Title style={formStyles.title}>{texts.title}</Title>
       <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
 
-      <FormField
+      <EmailField
         label={texts.email}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
         fieldError={errors[0]}
       />
       {resend && errors[0].error && (
