@@ -19,6 +19,7 @@ export function aFakeCloud() {
   const store = {
     collection: (id: string): CollectionRef => ({ kind: 'collection', path: [id], id }),
     doc: (parent: CollectionRef, id: string): DocRef => ({ kind: 'doc', path: [...parent.path, id], id }),
+    subcollection: (parent: DocRef, id: string): CollectionRef => ({ kind: 'collection', path: [...parent.path, id], id }),
     newDoc: (parent: CollectionRef): DocRef => ({ kind: 'doc', path: [...parent.path, 'new-doc'], id: 'new-doc' }),
     get: jest.fn(async (ref: DocRef): Promise<DocSnapshot<unknown>> => {
       const record = held.get(ref.path.join('/'));

@@ -4,7 +4,7 @@ import { memberDocuments } from '../../model/memberDocuments';
 import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
 import { messages } from '../../platform/messages';
 import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type AuthService, type DocumentStore } from '../../services';
-import { savedLanguages, type LanguageSlots } from './languageTrio';
+import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
 
 export const signupTexts = {
   emailUsed: 'The email address is already used!',

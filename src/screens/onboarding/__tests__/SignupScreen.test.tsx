@@ -5,7 +5,7 @@ import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../t
 import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
 import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
 import { signUp, type SignupContext } from '../signupActions';
-import { signupSlots } from '../languageTrio';
+import { signupSlots } from '../../shared/languageTrio';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 
