@@ -5,7 +5,7 @@ import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
-import { bookmarksOf, memberDoc, poemsOf } from '../shared/cloudRefs';
+import { bookmarksOf, poemsOf } from '../shared/cloudRefs';
 
 /** The store refuses a commit of more writes than this. */
 export const writesPerCommit = 500;
