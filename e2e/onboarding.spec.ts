@@ -306,7 +306,8 @@ test('one click on "Sign up" straight from the username field checks the name an
   await steps.shot('username-focused');
   const checks: string[] = [];
   page.on('request', (r) => {
-    if (decodeURIComponent(r.url()).includes(':runQuery') && (r.postData() ?? '').includes(member.username)) checks.push(r.url());
+    // The check reads the username's reservation by its id.
+    if (decodeURIComponent(r.url()).includes(':batchGet') && (r.postData() ?? '').includes(`productionUsernames2/${member.username}`)) checks.push(r.url());
   });
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
   await expectToast(page, 'Please authenticate your email.');
