@@ -17,6 +17,7 @@ import { loadRules } from './rules/policy';
 import { staticFileOptions } from './http/staticFiles';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
+import { migrateLocalData } from './migrate';
 import { openStorage } from './storage';
 
 export interface CloudOptions {
@@ -72,7 +73,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Parsed here too, so a rules file that does not parse stops the cloud before any process starts.
   const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const storage = openStorage(options.dataDir ?? defaultDataDir());
-  new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules);
+  migrateLocalData(storage.db, new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules));
   storage.close();
   const cloud = await startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
   return { ...cloud, note: outboxNote(options) };
@@ -103,6 +104,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
+  migrateLocalData(storage.db, service);
 
   const app = Fastify({
     bodyLimit: maxRequestBytes,

@@ -59,3 +59,12 @@ export async function findDocuments(member: WorldMember, collection: string, fie
   )) as Array<{ document?: { fields: Record<string, RestValue> } }>;
   return rows.filter((r) => r.document).map((r) => decodeFields(r.document!.fields));
 }
+
+/** One document by its path, read with a member's token; undefined when it does not exist. */
+export async function readDocument(member: WorldMember, path: string): Promise<{ [k: string]: Json } | undefined> {
+  const { idToken } = (await post('/admin/v1/tokens', { localId: member.uid, ttlSeconds: 600 })) as { idToken: string };
+  const [row] = (await post(`/v1/projects/${project}/databases/(default)/documents:batchGet`, { documents: [`${root}/${path}`] }, idToken)) as Array<{
+    found?: { fields: Record<string, RestValue> };
+  }>;
+  return row?.found ? decodeFields(row.found.fields) : undefined;
+}

@@ -41,6 +41,9 @@ export interface TestCloud {
   post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; json: unknown; process: string | null }>;
 }
 
+/** Rules that allow everything, for tests of the cloud's own mechanics rather than of the policy. */
+export const openAccessRules = join(__dirname, 'openAccess.rules');
+
 export interface TestCloudOptions {
   projectId?: string;
   dataDir?: string;

@@ -6,9 +6,11 @@ import { localApiKey, localProjectId } from '../../common/collections';
 export const production: boolean = process.env.EXPO_PUBLIC_PRODUCTION !== 'false';
 
 export {
+  accountsCollectionId,
   bookmarksSubcollectionId,
   poemsCollectionId,
   reportCollectionId,
+  usernamesCollectionId,
   usersCollectionId,
 } from '../../common/collections';
 
