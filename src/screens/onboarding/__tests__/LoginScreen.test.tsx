@@ -86,6 +86,7 @@ test('a verified account signs in: the member document becomes the store and the
   await pressLogin();
 
   expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
+  await settle();
   expect(cloud.auth.signIn).toHaveBeenCalledWith('Alice@Lyrindo.app', 'secret1');
   expect(cloud.store.query).toHaveBeenCalledWith(expect.objectContaining({ id: 'productionUsers2' }), {
     where: [['email', '==', 'Alice@Lyrindo.app']],

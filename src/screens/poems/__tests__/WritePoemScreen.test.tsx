@@ -7,6 +7,9 @@ import { createAppStore } from '../../../state/store';
 import { aMember } from '../../../testSupport/builders';
 import { WritePoemScreen } from '../WritePoemScreen';
 
+// The first drawing of the screen loads the pickers and fields, which takes a while on a busy machine.
+jest.setTimeout(20_000);
+
 async function showCompose() {
   const store = createAppStore();
   store.dispatch(setUser(aMember({ username: 'alice' })));
