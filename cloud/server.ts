@@ -161,7 +161,9 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
 
   registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
-  registerAuthRoutes(app, accounts);
+  // A site allowed to call the cloud may also be the name its mails link to.
+  const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) => (URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : []));
+  registerAuthRoutes(app, accounts, mailHosts);
   registerPageRoutes(app, accounts, outbox, projectId, { listOutbox: outboxOn(options) });
   if (options.admin) registerAdminRoutes(app, storage.db, accounts, service, { inCluster: options.inCluster === true });
 

@@ -125,14 +125,14 @@ describe('the sign-in gate following the store', () => {
     await screen.findByText('Lyrindo');
     await settle();
     fireEvent.press(screen.getAllByText('Search')[0]);
-    expect(await screen.findByTestId('placeholder-Search')).toBeOnTheScreen();
+    expect(await screen.findByPlaceholderText('Search for a user or poem')).toBeOnTheScreen();
     await settle();
 
     act(() => {
       store.dispatch(setUser({ ...store.getState().user, following: [{ docid: 'd', username: 'bob', uid: 'u' }] }));
     });
     // Still on the Search tab: a rebuilt navigator would have started again on Home.
-    expect(screen.getByTestId('placeholder-Search')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Search for a user or poem')).toBeOnTheScreen();
   });
 
   test('a screen pushed on a tab stack stays when the member record changes', async () => {

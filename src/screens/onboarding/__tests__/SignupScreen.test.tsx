@@ -7,7 +7,7 @@ import { choose, offered, startSignedOut } from '../../../testSupport/renderSign
 import { settle } from '../../../testSupport/settle';
 import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
 import { signUp, type SignupContext } from '../signupActions';
-import { signupSlots } from '../languageTrio';
+import { signupSlots } from '../../shared/languageTrio';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 
