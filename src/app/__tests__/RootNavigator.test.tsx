@@ -105,6 +105,8 @@ describe('the sign-in gate following the store', () => {
     act(() => {
       store.dispatch(setUser(aMember({ username: 'alice' })));
     });
+
+    await settle();
     expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
     await settle();
     expect(screen.queryByText('Welcome')).toBeNull();
@@ -112,6 +114,8 @@ describe('the sign-in gate following the store', () => {
     act(() => {
       store.dispatch(setUser(SignedOutUser));
     });
+
+    await settle();
     expect(await screen.findByText('Welcome')).toBeOnTheScreen();
     await settle();
     // The signed-out stack starts afresh: no log-in screen beneath the welcome screen.
@@ -131,6 +135,8 @@ describe('the sign-in gate following the store', () => {
     act(() => {
       store.dispatch(setUser({ ...store.getState().user, following: [{ docid: 'd', username: 'bob', uid: 'u' }] }));
     });
+
+    await settle();
     // Still on the Search tab: a rebuilt navigator would have started again on Home.
     expect(screen.getByPlaceholderText('Search for a user or poem')).toBeOnTheScreen();
   });
@@ -147,6 +153,8 @@ describe('the sign-in gate following the store', () => {
     act(() => {
       store.dispatch(setUser({ ...store.getState().user, totalPoems: 7 }));
     });
+
+    await settle();
     // The screen itself survives, typed text and all; a rebuilt navigator would keep only the route.
     expect(screen.getByText('Write A Poem')).toBeOnTheScreen();
     expect(screen.getByDisplayValue('Dawn')).toBeOnTheScreen();
@@ -163,6 +171,8 @@ test('the drawer opens by a swipe exactly while a member is signed in', async ()
   act(() => {
     store.dispatch(setUser(aMember({ username: 'alice' })));
   });
+
+  await settle();
   await screen.findByText('Lyrindo');
   await settle();
   expect(swipeEnabled()).toBe(true);
@@ -170,6 +180,8 @@ test('the drawer opens by a swipe exactly while a member is signed in', async ()
   act(() => {
     store.dispatch(setUser(SignedOutUser));
   });
+
+  await settle();
   await screen.findByText('Welcome');
   await settle();
   expect(swipeEnabled()).toBe(false);

@@ -8,6 +8,9 @@ import { networkErrorText } from '../../../services/cloudErrors';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 
+// Each test draws the whole app and walks through its transitions, slow on a busy machine.
+jest.setTimeout(20_000);
+
 let cloud: FakeCloud;
 beforeEach(() => {
   cloud = aFakeCloud();

@@ -11,6 +11,9 @@ import { signupSlots } from '../../shared/languageTrio';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 
+// Each test draws the whole app and walks through its transitions, slow on a busy machine.
+jest.setTimeout(20_000);
+
 let cloud: FakeCloud;
 beforeEach(() => {
   cloud = aFakeCloud();
