@@ -32,7 +32,7 @@ export interface SignupView {
 }
 
 export interface SignupContext {
-  auth: Pick<AuthService, 'createUser' | 'onAuthStateChanged' | 'sendEmailVerification'>;
+  auth: Pick<AuthService, 'createUser' | 'onAuthStateChanged' | 'sendEmailVerification' | 'deleteCurrentUser'>;
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'get' | 'newDoc' | 'batch'>;
   /** The topics chosen on SelectTopics, which the signed-out store carries. */
   chosenTopics(): string[];
@@ -79,6 +79,9 @@ export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void
   }
   const preferredLanguages = savedLanguages(form.slots);
   let stopObserving: (() => void) | undefined;
+  // An account made here whose member documents could not be written: it is removed again, or
+  // its address would stay taken by an account that can never log in.
+  let accountWithoutDocuments = false;
   try {
     const { account, isNewUser } = await ctx.auth.createUser(form.email, form.password);
     if (isNewUser !== true) {
@@ -96,6 +99,7 @@ export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void
         }
       });
     }
+    accountWithoutDocuments = true;
     const users = ctx.documents.collection(usersCollectionId);
     const memberRef = ctx.documents.newDoc(users);
     const user: User = {
@@ -120,6 +124,7 @@ export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void
       b.set(reservationDoc(ctx.documents, user.username), stored.reservation);
       b.set(accountDoc(ctx.documents, user.uid), stored.account);
     });
+    accountWithoutDocuments = false;
     stopObserving?.();
     ctx.toast(signupTexts.authenticate);
     if (ctx.isAlive()) view.goToLogin();
@@ -127,6 +132,7 @@ export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void
     // A sign-up that failed leaves no observer behind: a later change of the account sends no mail.
     stopObserving?.();
     ctx.log(err);
+    if (accountWithoutDocuments) await ctx.auth.deleteCurrentUser().catch(ctx.log);
     if (!ctx.isAlive()) return;
     if (err instanceof Error && err.message === networkErrorText) {
       ctx.toast(messages.readFailed);

@@ -260,6 +260,8 @@ describe('the sign-up steps', () => {
     expect(toast).toHaveBeenCalledWith('An error occurred');
     expect(view.goToLogin).not.toHaveBeenCalled();
     expect(view.setBusy).toHaveBeenLastCalledWith(false);
+    // The account without its documents is removed, so the address can sign up again.
+    expect(cloud.auth.deleteCurrentUser).toHaveBeenCalledTimes(1);
   });
 
   test('the observer mails only a present, unverified account', async () => {
