@@ -5,6 +5,7 @@ import {
   collection as sdkCollection,
   deleteDoc,
   doc as sdkDoc,
+  documentId as sdkDocumentId,
   getDoc,
   getDocs,
   increment as sdkIncrement,
@@ -65,6 +66,11 @@ export interface QuerySpec {
   orderBy?: { field: string; direction?: 'asc' | 'desc' };
   /** Continue strictly after this value of the ordered field. */
   startAfter?: unknown;
+  /**
+   * With `startAfter`: documents whose ordered field equals it continue after this document id
+   * (ties are ordered by id, in the same direction), so a page boundary inside a tie loses none.
+   */
+  startAfterId?: string;
   limit?: number;
 }
 
@@ -200,7 +206,11 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
         const constraints: QueryConstraint[] = [];
         for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
         if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
-        if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
+        if (spec.orderBy && spec.startAfter !== undefined && spec.startAfterId !== undefined) {
+          // The order the service gives ties anyway, named so that the cursor can carry the id.
+          constraints.push(sdkOrderBy(sdkDocumentId(), spec.orderBy.direction ?? 'asc'));
+          constraints.push(sdkStartAfter(spec.startAfter, spec.startAfterId));
+        } else if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
         if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
         const snap = await getDocs(sdkQuery(sdkCollectionRef(parent), ...constraints));
         const docs = snap.docs.map((d) => ({ id: d.id, record: plain<T>(d.data()), ref: docRef(d.ref.path.split('/')) }));

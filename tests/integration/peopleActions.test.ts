@@ -305,6 +305,17 @@ describe('search', () => {
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
   });
 
+  test('poems of one title written in the same millisecond are all found across a page boundary', async () => {
+    const me = await world.member('tie_reader');
+    const poet = await world.member('same_instant');
+    const date = Date.UTC(2026, 0, 1);
+    await world.seed.poems(poet.seeded, 25, { title: 'At Once', date });
+    const { rec, ctx } = searcher(me);
+    await search(ctx, 'At Once');
+    await searchMore(ctx);
+    expect(new Set(rec.results.foundPoems.map((p) => p.docid)).size).toBe(25);
+  });
+
   test('many members of one name come 20 at a time too', async () => {
     const me = await world.member('counter');
     for (let i = 0; i < 23; i++) await world.seed.member('Twin');

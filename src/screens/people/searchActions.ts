@@ -24,7 +24,7 @@ export interface SearchResults {
   foundPoems: Poem[];
   /** Where each group's next page starts; undefined when the group is complete. */
   peopleAfter?: string;
-  poemsAfter?: number;
+  poemsAfter?: PoemCursor;
 }
 
 export const noResults: SearchResults = { serial: 0, text: '', foundPeople: [], foundPoems: [] };
@@ -47,12 +47,18 @@ export function withoutBlockedMembers<T extends Pick<User, 'username'>>(found: r
   return found.filter((m) => !isBlockedMember(m, blockedUsers));
 }
 
+/** Where a further page of poems starts: after this poem, ties of `date` kept in document order. */
+export interface PoemCursor {
+  date: number;
+  docid: string;
+}
+
 /** Poems whose title is exactly the text, newest first. */
-export function poemsTitled(text: string, after?: number): QuerySpec {
+export function poemsTitled(text: string, after?: PoemCursor): QuerySpec {
   return {
     where: [['title', '==', text]],
     orderBy: { field: 'date', direction: 'desc' },
-    ...(after === undefined ? {} : { startAfter: after }),
+    ...(after === undefined ? {} : { startAfter: after.date, startAfterId: after.docid }),
     limit: searchPageSize,
   };
 }
@@ -71,15 +77,18 @@ interface Pages {
   people: User[];
   poems: Poem[];
   peopleAfter?: string;
-  poemsAfter?: number;
+  poemsAfter?: PoemCursor;
 }
 
-async function readPages(ctx: SearchContext, text: string, from: { peopleAfter?: string; poemsAfter?: number } | undefined): Promise<Pages> {
+async function readPages(ctx: SearchContext, text: string, from: { peopleAfter?: string; poemsAfter?: PoemCursor } | undefined): Promise<Pages> {
   const out: Pages = { people: [], poems: [] };
   if (!from || from.poemsAfter !== undefined) {
     const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsTitled(text, from?.poemsAfter));
     out.poems = page.docs.map((d) => d.record);
-    if (page.docs.length === searchPageSize) out.poemsAfter = out.poems[out.poems.length - 1].date;
+    if (page.docs.length === searchPageSize) {
+      const last = page.docs[page.docs.length - 1];
+      out.poemsAfter = { date: last.record.date, docid: last.id };
+    }
   }
   if (!from || from.peopleAfter !== undefined) {
     const page = await ctx.docs.query<User>(ctx.docs.collection(usersCollectionId), membersNamed(text, from?.peopleAfter));
