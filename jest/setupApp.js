@@ -30,3 +30,14 @@ jest.mock('../src/platform/share', () => jest.requireActual('../src/platform/sha
 // No font files under Jest: every icon font counts as loaded, so icons draw at once instead of
 // redrawing after a load that never reads anything.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
+// The preset's platform constants name React Native 1000.0.0; report the installed version, as a
+// phone does, so libraries that pick a code path by version take the phone's path under Jest too.
+{
+  const { Platform } = require('react-native');
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const constants = Platform.constants;
+  Object.defineProperty(Platform, 'constants', {
+    configurable: true,
+    get: () => ({ ...constants, reactNativeVersion: { major, minor, patch, prerelease: undefined } }),
+  });
+}

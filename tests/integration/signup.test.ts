@@ -2,7 +2,7 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestClo
 import { signUp, type SignupContext } from '../../src/screens/onboarding/signupActions';
 import { signupSlots } from '../../src/screens/shared/languageTrio';
 import { servicesFor } from '../../src/services/testing';
-import type { CloudServices } from '../../src/services';
+import { silenceSdkLogs, type CloudServices } from '../../src/services';
 import { seededWorld } from '../world/seededWorld';
 
 jest.setTimeout(60_000);
@@ -13,6 +13,8 @@ jest.setTimeout(60_000);
 let cloud: TestCloud;
 const open: CloudServices[] = [];
 beforeAll(async () => {
+  // The refused commit is the point of the test; the SDK's own warning about it is noise.
+  silenceSdkLogs();
   cloud = await startTestCloud();
   await seededWorld(cloud).member('holder_of_name');
 });

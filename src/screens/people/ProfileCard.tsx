@@ -94,7 +94,8 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
           />
         </View>
       ) : (
-        <>
+        // A view, not a fragment: the card hands each of its children an index prop.
+        <View>
           <View style={[styles.counts, styles.centred]}>
             <Count value={theUserProp.totalPoems} label={texts.poems} />
           </View>
@@ -104,7 +105,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
               {button}
             </Button>
           </Card.Actions>
-        </>
+        </View>
       )}
     </Card>
   );
