@@ -1,0 +1,100 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { BookmarksStackParamList } from '../../navigation/routes';
+import { sortNewestFirstInPlace } from '../../model/lookups';
+import type { Poem } from '../../model/records';
+import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
+import { useAppSelector } from '../../state/hooks';
+import { useScreenDeps } from '../shared/screenDeps';
+import { useIsAlive } from '../shared/hooks';
+import { loadBookmarks, type BookmarksNeeds } from './loadBookmarks';
+import { wantsFurtherPage } from './loadPoems';
+import type { CardNavigation } from './poemActions';
+import { PoemCard } from './PoemCard';
+
+const texts = {
+  empty: "You don't have any bookmarked poems!",
+};
+
+type Props = StackScreenProps<BookmarksStackParamList, 'Bookmarks'>;
+
+export function BookmarksScreen({ navigation }: Props) {
+  const deps = useScreenDeps();
+  const isAlive = useIsAlive();
+  const bookmarks = useAppSelector((s) => s.user.bookmarks);
+  const [initialLoading, setInitialLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingNow = useRef(false);
+  // Set by the first fling and never reset.
+  const scrollBegun = useRef(false);
+  const list = useRef<FlatList<Poem>>(null);
+
+  const needs = (): BookmarksNeeds => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log });
+
+  useEffect(() => {
+    void loadBookmarks(needs(), false).then(() => {
+      if (isAlive()) setInitialLoading(false);
+    });
+    // Once, when the tab is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRefresh = () => {
+    if (refreshingNow.current) return;
+    refreshingNow.current = true;
+    setRefreshing(true);
+    void loadBookmarks(needs(), false).then(() => {
+      refreshingNow.current = false;
+      if (isAlive()) setRefreshing(false);
+    });
+  };
+  usePullToRefresh(list, onRefresh);
+
+  // Sorted in the store itself: a further page starts after its last poem, the oldest loaded.
+  sortNewestFirstInPlace(bookmarks);
+
+  const cardNavigation = navigation as unknown as CardNavigation;
+
+  if (initialLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size={50} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {bookmarks.length === 0 ? <Text style={styles.empty}>{texts.empty}</Text> : null}
+      <FlatList
+        ref={list}
+        style={styles.list}
+        data={bookmarks}
+        keyExtractor={(item) => item.docid}
+        renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} bookmark full={false} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        onEndReachedThreshold={0.1}
+        onEndReached={({ distanceFromEnd }) => {
+          if (wantsFurtherPage(distanceFromEnd, deps.store.getState().user.bookmarks.length, scrollBegun.current)) {
+            void loadBookmarks(needs(), true);
+          }
+        }}
+        {...{
+          [flingEvent]: () => {
+            scrollBegun.current = true;
+          },
+        }}
+        scrollEventThrottle={100}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { textAlign: 'center', fontSize: 20, marginTop: 32, marginHorizontal: 16 },
+});
