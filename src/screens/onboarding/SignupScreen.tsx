@@ -13,6 +13,7 @@ import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
+import { TextLink } from './TextLink';
 
 const texts = {
   title: 'Sign Up',
@@ -71,6 +72,8 @@ export function SignupScreen({ navigation }: Props) {
     errors[index].error ? <HelperText type="error">{errors[index].msg}</HelperText> : null;
   const topicsInError = errors[3].error;
 
+  const submit = () => signUp(context(), { username, password, email, slots, termsAccepted });
+
   return (
     <FormScreen onBack={() => navigation.navigate('Enterance', undefined, { pop: true })}>
       <Title style={formStyles.title}>{texts.title}</Title>
@@ -82,6 +85,8 @@ export function SignupScreen({ navigation }: Props) {
         onChangeText={setUsername}
         onBlur={() => checkUsername(context(), username)}
         textContentType="username"
+        autoComplete="username"
+        onSubmit={submit}
         fieldError={errors[0]}
       />
       <FormField
@@ -90,6 +95,8 @@ export function SignupScreen({ navigation }: Props) {
         onChangeText={setPassword}
         secureTextEntry
         textContentType="password"
+        autoComplete="new-password"
+        onSubmit={submit}
         fieldError={errors[1]}
       />
       <FormField
@@ -98,6 +105,8 @@ export function SignupScreen({ navigation }: Props) {
         onChangeText={setEmail}
         keyboardType="email-address"
         textContentType="emailAddress"
+        autoComplete="email"
+        onSubmit={submit}
         fieldError={errors[2]}
       />
 
@@ -121,15 +130,17 @@ export function SignupScreen({ navigation }: Props) {
 
       <View style={styles.termsRow}>
         <Text>{texts.agree}</Text>
-        <Text style={styles.link} onPress={() => navigation.navigate('TOS', undefined, { pop: true })}>
+        <TextLink style={styles.link} to="/terms" onPress={() => navigation.navigate('TOS', undefined, { pop: true })}>
           {texts.terms}
-        </Text>
+        </TextLink>
         <Text>{texts.colon}</Text>
         <IconButton
           icon={termsAccepted ? 'check' : 'close'}
           size={24}
           accessibilityLabel={texts.termsToggle}
+          accessibilityRole="checkbox"
           accessibilityState={{ checked: termsAccepted }}
+          aria-checked={termsAccepted}
           onPress={() => setTermsAccepted((accepted) => !accepted)}
           style={[styles.toggle, { borderColor: theme.colors.primary }]}
         />
@@ -141,7 +152,7 @@ export function SignupScreen({ navigation }: Props) {
         uppercase={false}
         loading={busy}
         disabled={disabled}
-        onPress={() => signUp(context(), { username, password, email, slots, termsAccepted })}
+        onPress={submit}
         style={formStyles.button}
       >
         {texts.signup}
