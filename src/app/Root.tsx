@@ -8,6 +8,7 @@ import Toast from 'react-native-toast-message';
 import { store as appStore, type AppStore } from '../state/store';
 import { theme, brandColour } from './theme';
 import { RootNavigator } from './RootNavigator';
+import { documentTitle, linking } from './linking';
 
 export function Root({ store = appStore }: { store?: AppStore }) {
   return (
@@ -16,7 +17,7 @@ export function Root({ store = appStore }: { store?: AppStore }) {
         <SafeAreaProvider>
           <PaperProvider theme={theme}>
             <StatusBar backgroundColor={brandColour} />
-            <NavigationContainer>
+            <NavigationContainer linking={linking} documentTitle={documentTitle}>
               <RootNavigator />
             </NavigationContainer>
             <Toast />

@@ -33,6 +33,9 @@ export function RootNavigator() {
 
   return (
     <Drawer.Navigator
+      // An address of the other side of the gate (a signed-in path while signed out) is kept, and
+      // opened once the gate lets the member through.
+      UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
       drawerContent={(props) => <SideDrawer {...props} />}
       screenOptions={{ headerShown: false, swipeEnabled: signedIn }}
     >

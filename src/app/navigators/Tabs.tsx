@@ -24,7 +24,7 @@ const tabBarOptions: BottomTabNavigationOptions = {
   tabBarActiveBackgroundColor: '#ececec',
   tabBarActiveTintColor: '#333',
   tabBarInactiveBackgroundColor: '#f9f9f9',
-  tabBarInactiveTintColor: '#888',
+  tabBarInactiveTintColor: '#6b6b6b',
 };
 
 export function Tabs() {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { sortNewestFirstInPlace } from '../../model/lookups';
-import type { Poem, User } from '../../model/records';
+import type { Poem, User, UserRef } from '../../model/records';
 import type { SharedStackParams } from '../../navigation/routes';
 import { flingEvent } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
@@ -18,7 +18,9 @@ type Props = StackScreenProps<SharedStackParams, 'UserDetail'>;
 
 /** Another member's profile (or the own, opened from a poem): their card above their poems. */
 export function UserDetailScreen({ navigation, route }: Props) {
-  const { profileUser } = route.params;
+  // A web address names the member by username and docid; the app passes the whole reference.
+  const profileUser: UserRef =
+    'profileUser' in route.params ? route.params.profileUser : { username: route.params.username, docid: route.params.docid };
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const isAlive = useIsAlive();

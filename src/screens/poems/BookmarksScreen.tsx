@@ -5,12 +5,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { BookmarksStackParamList } from '../../navigation/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
-import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
+import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { loadBookmarks, type BookmarksNeeds } from './loadBookmarks';
-import { wantsFurtherPage } from './loadPoems';
+import { usePagedListEnd } from '../shared/pagedList';
 import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
 
@@ -27,8 +27,11 @@ export function BookmarksScreen({ navigation }: Props) {
   const [initialLoading, setInitialLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
-  // Set by the first fling and never reset.
-  const scrollBegun = useRef(false);
+  const pagedEnd = usePagedListEnd({
+    loadedCount: () => deps.store.getState().user.bookmarks.length,
+    afterFling: true,
+    loadNext: () => void loadBookmarks(needs(), true),
+  });
   const list = useRef<FlatList<Poem>>(null);
 
   const needs = (): BookmarksNeeds => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log });
@@ -75,18 +78,7 @@ export function BookmarksScreen({ navigation }: Props) {
         keyExtractor={(item) => item.docid}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} bookmark full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        onEndReachedThreshold={0.1}
-        onEndReached={({ distanceFromEnd }) => {
-          if (wantsFurtherPage(distanceFromEnd, deps.store.getState().user.bookmarks.length, scrollBegun.current)) {
-            void loadBookmarks(needs(), true);
-          }
-        }}
-        {...{
-          [flingEvent]: () => {
-            scrollBegun.current = true;
-          },
-        }}
-        scrollEventThrottle={100}
+        {...pagedEnd}
       />
     </View>
   );
