@@ -107,7 +107,7 @@ describe('the sign-in gate following the store', () => {
     const store = await startWith(JSON.stringify(member));
     await screen.findByText('Lyrindo');
     fireEvent.press(screen.getAllByText('Search')[0]);
-    expect(await screen.findByTestId('placeholder-Search')).toBeOnTheScreen();
+    expect(await screen.findByPlaceholderText('Search for a user or poem')).toBeOnTheScreen();
 
     act(() => {
       store.dispatch(setUser({ ...store.getState().user, following: [{ docid: 'd', username: 'bob', uid: 'u' }] }));
