@@ -113,7 +113,7 @@ describe('the sign-in gate following the store', () => {
       store.dispatch(setUser({ ...store.getState().user, following: [{ docid: 'd', username: 'bob', uid: 'u' }] }));
     });
     // Still on the Search tab: a rebuilt navigator would have started again on Home.
-    expect(screen.getByTestId('placeholder-Search')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Search for a user or poem')).toBeOnTheScreen();
   });
 
   test('a screen pushed on a tab stack stays when the member record changes', async () => {
