@@ -14,6 +14,7 @@ import { registerFirestoreRoutes } from './http/firestoreRoutes';
 import { registerPageRoutes } from './http/pageRoutes';
 import { loadRules } from './rules/policy';
 import { staticFileOptions } from './http/staticFiles';
+import { registerServerFeed, ServerFeedPages } from './http/serverFeed';
 import { Outbox } from './outbox';
 import { openStorage } from './storage';
 
@@ -128,6 +129,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
 
   const staticDir = options.staticDir && resolve(options.staticDir);
   if (staticDir) {
+    registerServerFeed(app, new ServerFeedPages({ service, staticDir, log }));
     await app.register(fastifyStatic, staticFileOptions(staticDir));
   }
   app.setNotFoundHandler((req, reply) => {

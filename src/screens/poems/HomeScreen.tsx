@@ -8,6 +8,7 @@ import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
+import { serverFeed } from '../../platform/serverFeed';
 import { useAppSelector } from '../../state/hooks';
 import { FeedFilterRow } from './FeedFilterRow';
 import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, type FeedNeeds } from './loadPoems';
@@ -41,6 +42,8 @@ export function HomeScreen({ navigation }: Props) {
   const list = useRef<FlatList<Poem>>(null);
   const isAlive = useIsAlive();
   const writeButton = useRef<ReturnType<typeof createWriteButton> | null>(null);
+  // The page the server drew already holds the opening filter's first page.
+  const firstPageServed = useRef(serverFeed() !== null);
 
   const needs = (): FeedNeeds => ({
     store: deps.store,
@@ -76,8 +79,12 @@ export function HomeScreen({ navigation }: Props) {
   }, []);
 
   useEffect(() => {
+    if (firstPageServed.current) {
+      firstPageServed.current = false;
+      shownFilter.current = filter;
+      return;
+    }
     // The spinner shows at once when a filter changes, before its first page is asked for.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     showRefreshing(true);
     shownFilter.current = filter;
     void loadPoems(needs(), filter, false).then(() => {

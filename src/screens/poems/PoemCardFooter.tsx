@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Chip, IconButton, Text } from 'react-native-paper';
 import { compactCount, relativeTime } from '../../platform/formatters';
+import { feedClock } from '../../platform/serverFeed';
 import { cutAuthorName, initialsOf } from './poemText';
 
 const likedRed = '#e0245e';
@@ -33,7 +34,7 @@ export function PoemCardFooter(props: Props) {
       >
         {cutAuthorName(props.authorName)}
       </Chip>
-      <Text style={styles.time}>{relativeTime(props.date)}</Text>
+      <Text style={styles.time}>{relativeTime(props.date, feedClock())}</Text>
       <View style={styles.fill} />
       {props.showLikes ? (
         <>
