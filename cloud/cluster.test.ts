@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { startTestCloud, type TestCloud } from './testing/startTestCloud';
+import { sdkContentType, startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { servicesFor, signedInMember, type SignedInMember } from '../src/services/testing';
 import { silenceSdkLogs } from '../src/services';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../src/model/config';
@@ -29,7 +29,7 @@ function fresh(cloud: TestCloud, path: string, body: unknown, token?: string): P
   return new Promise((resolve, reject) => {
     const req = request(
       `${cloud.url}${path}`,
-      { method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
+      { method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(text), 'content-type': sdkContentType(path), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
       (res) => {
         let data = '';
         res.on('data', (c) => (data += c));

@@ -3,6 +3,7 @@
 import { fromPlain } from '../cloud/firestore/values';
 import { adminAt, seededWorld, type SeededWorld, type WorldMember } from '../tests/world/seededWorld';
 import { appUrl } from './journey';
+import { sdkContentType } from '../cloud/testing/startTestCloud';
 
 const project = 'demo-lyrindo';
 const root = `projects/${project}/databases/(default)/documents`;
@@ -35,7 +36,7 @@ function decodeFields(fields: Record<string, RestValue>): { [k: string]: Json } 
 async function post(path: string, body: unknown, token?: string): Promise<unknown> {
   const res = await fetch(appUrl() + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': sdkContentType(path), ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   const json = await res.json();

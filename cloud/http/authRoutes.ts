@@ -14,9 +14,9 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): vo
     const body = jsonBody(req.body, (m) => new AuthApiError('INVALID_JSON', m));
     switch (op) {
       case 'accounts:signUp':
-        return accounts.signUp(body);
+        return accounts.signUp(body, { address: req.ip });
       case 'accounts:signInWithPassword':
-        return accounts.signInWithPassword(body);
+        return accounts.signInWithPassword(body, { address: req.ip });
       case 'accounts:lookup':
         return accounts.lookup(body);
       case 'accounts:sendOobCode':
