@@ -1,4 +1,4 @@
-import type { Account, AuthService, CollectionRef, DocRef, DocumentStore, QueryResult } from '../services';
+import type { Account, AuthService, CollectionRef, DocRef, DocSnapshot, DocumentStore, QueryResult } from '../services';
 import type { ScreenDeps } from '../screens/shared/screenDeps';
 
 /** Stand-ins for the cloud calls of the screens, for screen tests that cannot reach a cloud. */
@@ -17,20 +17,24 @@ export function aFakeCloud() {
     collection: (id: string): CollectionRef => ({ kind: 'collection', path: [id], id }),
     doc: (parent: CollectionRef, id: string): DocRef => ({ kind: 'doc', path: [...parent.path, id], id }),
     subcollection: (parent: DocRef, id: string): CollectionRef => ({ kind: 'collection', path: [...parent.path, id], id }),
+    get: jest.fn<Promise<DocSnapshot<unknown>>, [DocRef]>(async (ref) => ({ exists: false, id: ref.id, record: undefined, ref })),
     query: jest.fn<Promise<QueryResult<unknown>>, [CollectionRef, unknown?]>(async () => ({ empty: true, docs: [] })),
     add: jest.fn<Promise<string>, [CollectionRef, object]>(async () => 'new-doc'),
     update: jest.fn<Promise<void>, [DocRef, Record<string, unknown>]>(async () => {}),
   };
-  return { auth, store, stopObserving };
+  // The screens' debug log: failures the screens report go here, for a test to read.
+  const log = jest.fn<void, [unknown]>();
+  return { auth, store, stopObserving, log };
 }
 
 export type FakeCloud = ReturnType<typeof aFakeCloud>;
 
-/** The screens' deps with the fake in place of the cloud's services. */
-export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs'> {
+/** The screens' deps with the fake in place of the cloud's services and the debug log. */
+export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs' | 'log'> {
   return {
     auth: () => cloud.auth as unknown as AuthService,
     docs: () => cloud.store as unknown as DocumentStore,
+    log: cloud.log,
   };
 }
 

@@ -14,6 +14,7 @@ import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
 import { TextLink } from './TextLink';
+import { EmailField } from './EmailField';
 
 const texts = {
   title: 'Sign Up',
@@ -121,11 +122,10 @@ export function SignupScreen({ navigation }: Props) {
         onSubmit={submit}
         fieldError={errors[1]}
       />
-      <FormField
+      <EmailField
         label={texts.email}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
         textContentType="emailAddress"
         autoComplete="email"
         onSubmit={submit}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { aMember } from '../../../testSupport/builders';
 import { aFakeCloud, fakeCloudDeps, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { startSignedOut } from '../../../testSupport/renderSignedOut';
+import { settle } from '../../../testSupport/settle';
 import { networkErrorText } from '../../../services/cloudErrors';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
@@ -16,6 +17,7 @@ async function openLogin() {
   const store = await startSignedOut(fakeCloudDeps(cloud));
   fireEvent.press(screen.getByText('Login'));
   await screen.findByText('Welcome back!');
+  await settle();
   return store;
 }
 

@@ -4,6 +4,7 @@ import { allLangs } from '../../../model/vocabularies';
 import { aMember } from '../../../testSupport/builders';
 import { aFakeCloud, fakeCloudDeps, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
+import { settle } from '../../../testSupport/settle';
 import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
 import { signUp, type SignupContext } from '../signupActions';
 import { signupSlots } from '../../shared/languageTrio';
@@ -19,6 +20,7 @@ async function openSignup() {
   const store = await startSignedOut(fakeCloudDeps(cloud));
   fireEvent.press(screen.getByText('Sign up'));
   await screen.findByText('Welcome to Lyrindo!');
+  await settle();
   return store;
 }
 
@@ -36,6 +38,7 @@ async function pickTopics(...names: string[]) {
   for (const name of names) fireEvent.press(screen.getByText(name));
   fireEvent.press(screen.getByText('Save'));
   await screen.findByText('Welcome to Lyrindo!');
+  await settle();
 }
 
 async function fillValidForm() {
@@ -126,6 +129,7 @@ test('topics: one chosen reads "Selected 1 topics" and is refused; the saved lis
   fireEvent.press(screen.getByText('anger'));
   fireEvent.press(screen.getByText('Save'));
   await screen.findByText('Selected 2 topics');
+  await settle();
   expect(store.getState().user.topics).toEqual(['anger', 'love']);
   expect(store.getState().user.username).toBe('');
 });
@@ -137,6 +141,7 @@ test('the back arrow of the topic picker leaves the store as it was', async () =
   fireEvent.press(screen.getByText('love'));
   fireEvent.press(screen.getByLabelText('Back'));
   await screen.findByText('Welcome to Lyrindo!');
+  await settle();
   expect(store.getState().user.topics).toEqual([]);
   expect(screen.getByText('Select your topics')).toBeOnTheScreen();
 });
@@ -198,6 +203,7 @@ test('a sign-up writes the docid, asks for verification, opens Login and leaves 
   expect(cloud.stopObserving).toHaveBeenCalled();
   expect(await screen.findByText('Please authenticate your email.')).toBeOnTheScreen();
   expect(await screen.findByText('Welcome back!')).toBeOnTheScreen();
+  await settle();
   expect(store.getState().user.username).toBe('');
 });
 
