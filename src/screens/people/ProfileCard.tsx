@@ -11,7 +11,16 @@ import { cardButton, follow, isOwnCard, profileCardTexts as texts, unblock, unfo
 export interface ProfileCardNavigation {
   navigate(name: 'Settings'): void;
   navigate(name: 'FollowList', params: { type: FollowListType }): void;
+  navigate(name: 'ProfileTab', params: { screen: 'Settings' }): void;
   pop(): void;
+  getState?(): { routeNames: readonly string[] } | undefined;
+}
+
+/** Settings live on the profile stack; an own card seen on another tab's stack goes there. */
+function openSettings(navigation: ProfileCardNavigation) {
+  const routes = navigation.getState?.()?.routeNames;
+  if (!routes || routes.includes('Settings')) navigation.navigate('Settings');
+  else navigation.navigate('ProfileTab', { screen: 'Settings' });
 }
 
 export interface ProfileCardProps {
@@ -31,7 +40,7 @@ function Count({ value, label, onPress }: { value: number; label: string; onPres
   );
   if (!onPress) return body;
   return (
-    <Button mode="text" compact onPress={onPress} accessibilityLabel={spoken} labelStyle={styles.countButton}>
+    <Button mode="text" compact uppercase={false} onPress={onPress} accessibilityLabel={spoken} labelStyle={styles.countButton}>
       {body}
     </Button>
   );
@@ -67,7 +76,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
         <Title style={styles.name} numberOfLines={1}>
           {theUserProp.username}
         </Title>
-        {own && <IconButton icon="cog" accessibilityLabel={texts.settings} onPress={() => navigation.navigate('Settings')} />}
+        {own && <IconButton icon="cog" accessibilityLabel={texts.settings} onPress={() => openSettings(navigation)} />}
       </View>
       <Divider />
       {own ? (
@@ -91,7 +100,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
           </View>
           <Divider />
           <Card.Actions style={styles.actions}>
-            <Button mode="contained" onPress={press}>
+            <Button mode="contained" uppercase={false} onPress={press}>
               {button}
             </Button>
           </Card.Actions>

@@ -4,13 +4,13 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import type { ProfileStackParamList } from '../../navigation/routes';
-import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
+import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { PoemCard } from '../poems/PoemCard';
 import type { CardNavigation } from '../poems/poemActions';
-import { endLoadsMore } from './pagedList';
+import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from './ProfileCard';
 import { loadOwnPoems, refreshProfile, type ProfileContext } from './profileActions';
 
@@ -23,7 +23,6 @@ export function ProfileScreen({ navigation }: Props) {
   const isAlive = useIsAlive();
   const [refreshing, setRefreshingState] = useState(false);
   const refreshingNow = useRef(false);
-  const scrolled = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
 
   const ctx = (): ProfileContext => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log, isAlive });
@@ -45,6 +44,11 @@ export function ProfileScreen({ navigation }: Props) {
     void refreshProfile({ ...ctx(), writeStoredUser: deps.writeStoredUser, setRefreshing });
   };
   usePullToRefresh(list, onRefresh);
+  const paging = usePagedListEnd({
+    loadedCount: () => deps.store.getState().user.poems.length,
+    afterFling: false,
+    loadNext: () => void loadOwnPoems(ctx(), true),
+  });
 
   // Sorted in place: further pages and the next poemId read the last poem, the oldest loaded.
   sortNewestFirstInPlace(user.poems);
@@ -61,15 +65,7 @@ export function ProfileScreen({ navigation }: Props) {
         keyExtractor={(poem) => poem.docid}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} profile full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        onEndReachedThreshold={0.1}
-        onEndReached={({ distanceFromEnd }) => {
-          if (endLoadsMore(distanceFromEnd, deps.store.getState().user.poems.length, scrolled.current)) {
-            void loadOwnPoems(ctx(), true);
-          }
-        }}
-        {...{ [flingEvent]: () => (scrolled.current = true) }}
-        onScrollBeginDrag={() => (scrolled.current = true)}
-        scrollEventThrottle={100}
+        {...paging}
       />
     </View>
   );

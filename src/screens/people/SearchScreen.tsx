@@ -2,17 +2,25 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Searchbar, Text, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
+import type { Poem } from '../../model/records';
 import type { SearchStackParamList } from '../../navigation/routes';
-import { flingEvent } from '../../platform/listGestures';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { PoemCard } from '../poems/PoemCard';
 import type { CardNavigation } from '../poems/poemActions';
 import { MemberRow } from './MemberRow';
-import { endLoadsMore } from './pagedList';
+import { usePagedListEnd } from '../shared/pagedList';
 import { noResults, search, searchMore, searchTexts as texts, type SearchContext, type SearchResults } from './searchActions';
 
 type Props = StackScreenProps<SearchStackParamList, 'Search'>;
+
+/** A row of the results: the "Nothing was found..." card, a group's card, or a found poem. */
+type Row = { key: 'nothing' | 'people' | 'poems' } | { key: string; poem: Poem };
+
+/** Dividers stand between the found poems only. */
+function PoemDivider({ leadingItem }: { leadingItem?: Row }) {
+  return leadingItem && 'poem' in leadingItem ? <Divider /> : null;
+}
 
 /** Members by exact name and poems by exact title, each group a page at a time. */
 export function SearchScreen({ navigation }: Props) {
@@ -22,7 +30,6 @@ export function SearchScreen({ navigation }: Props) {
   const [searching, setSearching] = useState(false);
   const [results, setResultsState] = useState<SearchResults>(noResults);
   const current = useRef(results);
-  const scrolled = useRef(false);
 
   const ctx = (): SearchContext => ({
     store: deps.store,
@@ -40,45 +47,63 @@ export function SearchScreen({ navigation }: Props) {
     },
   });
 
+  // Each group's further page waits for the member's first scroll, as the long lists do.
+  const paging = usePagedListEnd({
+    loadedCount: () => current.current.foundPeople.length + current.current.foundPoems.length,
+    afterFling: true,
+    loadNext: () => void searchMore(ctx()),
+  });
+
   const { foundPeople, foundPoems } = results;
   const cardNavigation = navigation as unknown as CardNavigation;
 
-  const header = (
-    <>
-      {foundPeople.length === 0 && foundPoems.length === 0 && searchText !== '' && (
+  // The groups are rows of one list, so the list's end is reached below either group.
+  const rows: Row[] = [
+    ...(foundPeople.length === 0 && foundPoems.length === 0 && searchText !== '' ? [{ key: 'nothing' } as const] : []),
+    ...(foundPeople.length > 0 ? [{ key: 'people' } as const] : []),
+    ...(foundPoems.length > 0 ? [{ key: 'poems' } as const] : []),
+    ...foundPoems.map((poem) => ({ key: poem.docid, poem })),
+  ];
+
+  const renderRow = ({ item }: { item: Row }) => {
+    if ('poem' in item) return <PoemCard item={item.poem} navigation={cardNavigation} full={false} />;
+    if (item.key === 'nothing') {
+      return (
         <Card style={styles.card}>
           <Card.Content>
             <Text>{texts.nothingFound}</Text>
           </Card.Content>
         </Card>
-      )}
-      {foundPeople.length > 0 && (
-        <Card style={styles.card}>
-          <Card.Content>
-            <Title>{texts.people}</Title>
-          </Card.Content>
-          {foundPeople.map((member, i) => (
-            <View key={member.docid}>
-              {i > 0 && <Divider />}
-              <MemberRow
-                username={member.username}
-                onPress={() =>
-                  navigation.push('UserDetail', { profileUser: { docid: member.docid, username: member.username, uid: member.uid } })
-                }
-              />
-            </View>
-          ))}
-        </Card>
-      )}
-      {foundPoems.length > 0 && (
+      );
+    }
+    if (item.key === 'poems') {
+      return (
         <Card style={styles.card}>
           <Card.Content>
             <Title>{texts.poems}</Title>
           </Card.Content>
         </Card>
-      )}
-    </>
-  );
+      );
+    }
+    return (
+      <Card style={styles.card}>
+        <Card.Content>
+          <Title>{texts.people}</Title>
+        </Card.Content>
+        {foundPeople.map((member, i) => (
+          <View key={member.docid}>
+            {i > 0 && <Divider />}
+            <MemberRow
+              username={member.username}
+              onPress={() =>
+                navigation.push('UserDetail', { profileUser: { docid: member.docid, username: member.username, uid: member.uid } })
+              }
+            />
+          </View>
+        ))}
+      </Card>
+    );
+  };
 
   return (
     <View style={styles.screen}>
@@ -96,21 +121,11 @@ export function SearchScreen({ navigation }: Props) {
       ) : (
         <FlatList
           style={styles.list}
-          data={foundPoems}
-          keyExtractor={(poem) => poem.docid}
-          ListHeaderComponent={header}
-          ItemSeparatorComponent={Divider}
-          renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
-          onEndReachedThreshold={0.1}
-          onEndReached={({ distanceFromEnd }) => {
-            const shown = current.current;
-            if (endLoadsMore(distanceFromEnd, shown.foundPeople.length + shown.foundPoems.length, scrolled.current)) {
-              void searchMore(ctx());
-            }
-          }}
-          {...{ [flingEvent]: () => (scrolled.current = true) }}
-          onScrollBeginDrag={() => (scrolled.current = true)}
-          scrollEventThrottle={100}
+          data={rows}
+          keyExtractor={(row) => row.key}
+          ItemSeparatorComponent={PoemDivider}
+          renderItem={renderRow}
+          {...paging}
         />
       )}
     </View>

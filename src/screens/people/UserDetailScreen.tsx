@@ -4,13 +4,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem, User, UserRef } from '../../model/records';
 import type { SharedStackParams } from '../../navigation/routes';
-import { flingEvent } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { PoemCard } from '../poems/PoemCard';
 import type { CardNavigation } from '../poems/poemActions';
-import { endLoadsMore } from './pagedList';
+import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from './ProfileCard';
 import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailContext } from './userDetailActions';
 
@@ -27,8 +26,6 @@ export function UserDetailScreen({ navigation, route }: Props) {
   const [shownUser, setShownUserState] = useState(() => seededUser(profileUser));
   // The loader reads the record of the moment, not the one of the draw that started it.
   const shown = useRef(shownUser);
-  const scrollBegun = useRef(false);
-  const scrolled = useRef(false);
 
   const setShownUser = (next: User) => {
     shown.current = next;
@@ -55,6 +52,12 @@ export function UserDetailScreen({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const paging = usePagedListEnd({
+    loadedCount: () => shown.current.poems.length,
+    afterFling: true,
+    loadNext: () => void loadProfile(ctx(), profileUser, true),
+  });
+
   sortNewestFirstInPlace(shownUser.poems);
   const cardNavigation = navigation as unknown as CardNavigation;
 
@@ -71,20 +74,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
           renderItem={({ item }) => (
             <PoemCard item={item} navigation={cardNavigation} profile full={false} onPressForProfile={onPressForProfile} />
           )}
-          onEndReachedThreshold={0.1}
-          onEndReached={({ distanceFromEnd }) => {
-            if (scrollBegun.current && endLoadsMore(distanceFromEnd, shown.current.poems.length, scrolled.current)) {
-              void loadProfile(ctx(), profileUser, true);
-            }
-          }}
-          {...{
-            [flingEvent]: () => {
-              scrollBegun.current = true;
-              scrolled.current = true;
-            },
-          }}
-          onScrollBeginDrag={() => (scrolled.current = true)}
-          scrollEventThrottle={100}
+          {...paging}
         />
       )}
     </View>

@@ -11,11 +11,11 @@ import { ProfileCard, type ProfileCardNavigation } from '../ProfileCard';
 
 const me = aMember({ username: 'alice', totalPoems: 3, followers: [aRef('bob'), aRef('carol')], following: [aRef('dave')] });
 
-function show(theUserProp: User, signedIn: User = me, useForBlocking = false) {
+function show(theUserProp: User, signedIn: User = me, useForBlocking = false, stackRoutes = ['Profile', 'Settings']) {
   const store = createAppStore();
   store.dispatch(setUser(signedIn));
   const cloud = aFakeCloud();
-  const navigation = { navigate: jest.fn(), pop: jest.fn() };
+  const navigation = { navigate: jest.fn(), pop: jest.fn(), getState: () => ({ routeNames: stackRoutes }) };
   const view = render(
     <Provider store={store}>
       <PaperProvider>
@@ -39,6 +39,12 @@ test('the own card, also as a copy read from the cloud: settings, three counts, 
   expect(navigation.navigate).toHaveBeenCalledWith('FollowList', { type: 'Followers' });
   expect(navigation.navigate).toHaveBeenCalledWith('FollowList', { type: 'Following' });
   expect(screen.queryByText('Follow')).toBeNull();
+});
+
+test('on another tab’s stack the settings icon opens Settings on the Profile tab', () => {
+  const { navigation } = show(me, me, false, ['Home', 'UserDetail']);
+  fireEvent.press(screen.getByLabelText('Settings'));
+  expect(navigation.navigate).toHaveBeenCalledWith('ProfileTab', { screen: 'Settings' });
 });
 
 test('the own card shows no button even on the block list', () => {
