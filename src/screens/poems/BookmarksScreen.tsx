@@ -9,8 +9,8 @@ import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
-import { loadBookmarks, type BookmarksNeeds } from './loadBookmarks';
 import { usePagedListEnd } from '../shared/pagedList';
+import { loadBookmarks, type BookmarksNeeds } from './loadBookmarks';
 import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
 
@@ -27,12 +27,6 @@ export function BookmarksScreen({ navigation }: Props) {
   const [initialLoading, setInitialLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
-  const pagedEnd = usePagedListEnd({
-    loadedCount: () => deps.store.getState().user.bookmarks.length,
-    afterFling: true,
-    loadNext: () => void loadBookmarks(needs(), true),
-  });
-  const list = useRef<FlatList<Poem>>(null);
 
   const needs = (): BookmarksNeeds => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log });
 
@@ -53,7 +47,6 @@ export function BookmarksScreen({ navigation }: Props) {
       if (isAlive()) setRefreshing(false);
     });
   };
-  usePullToRefresh(list, onRefresh);
 
   // Sorted in the store itself: a further page starts after its last poem, the oldest loaded.
   sortNewestFirstInPlace(bookmarks);
@@ -71,16 +64,42 @@ export function BookmarksScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       {bookmarks.length === 0 ? <Text style={styles.empty}>{texts.empty}</Text> : null}
-      <FlatList
-        ref={list}
-        style={styles.list}
-        data={bookmarks}
-        keyExtractor={(item) => item.docid}
-        renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} bookmark full={false} />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        {...pagedEnd}
+      <BookmarkList
+        bookmarks={bookmarks}
+        navigation={cardNavigation}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        loadedCount={() => deps.store.getState().user.bookmarks.length}
+        loadNext={() => void loadBookmarks(needs(), true)}
       />
     </View>
+  );
+}
+
+interface BookmarkListProps {
+  bookmarks: Poem[];
+  navigation: CardNavigation;
+  refreshing: boolean;
+  onRefresh(): void;
+  loadedCount(): number;
+  loadNext(): void;
+}
+
+/** Mounted once the first load is done, so the web's pull gesture finds the list's node. */
+function BookmarkList({ bookmarks, navigation, refreshing, onRefresh, loadedCount, loadNext }: BookmarkListProps) {
+  const list = useRef<FlatList<Poem>>(null);
+  usePullToRefresh(list, onRefresh);
+  const pagedList = usePagedListEnd({ loadedCount, afterFling: true, loadNext });
+  return (
+    <FlatList
+      ref={list}
+      style={styles.list}
+      data={bookmarks}
+      keyExtractor={(item) => item.docid}
+      renderItem={({ item }) => <PoemCard item={item} navigation={navigation} bookmark full={false} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      {...pagedList}
+    />
   );
 }
 
