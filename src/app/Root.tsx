@@ -9,17 +9,23 @@ import { store as appStore, type AppStore } from '../state/store';
 import { theme, brandColour } from './theme';
 import { RootNavigator } from './RootNavigator';
 import { documentTitle, linking } from './linking';
+import { AppColumn } from '../platform/desktopColumn';
+import { GlyphIcon } from './GlyphIcon';
+
+const paperSettings = { icon: GlyphIcon };
 
 export function Root({ store = appStore }: { store?: AppStore }) {
   return (
     <GestureRoot style={{ flex: 1 }}>
       <StoreProvider store={store}>
         <SafeAreaProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <StatusBar backgroundColor={brandColour} />
-            <NavigationContainer linking={linking} documentTitle={documentTitle}>
-              <RootNavigator />
-            </NavigationContainer>
+            <AppColumn>
+              <NavigationContainer linking={linking} documentTitle={documentTitle}>
+                <RootNavigator />
+              </NavigationContainer>
+            </AppColumn>
             <Toast />
           </PaperProvider>
         </SafeAreaProvider>

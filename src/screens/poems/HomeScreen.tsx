@@ -16,6 +16,7 @@ import { PoemCard } from './PoemCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { createWriteButton } from './writeButton';
+import { useWriteButtonGutter } from '../../platform/desktopColumn';
 
 export const splashFadeMs = 500;
 
@@ -101,6 +102,7 @@ export function HomeScreen({ navigation }: Props) {
   sortNewestFirstInPlace(poems);
 
   const cardNavigation = navigation as unknown as CardNavigation;
+  const gutter = useWriteButtonGutter();
 
   return (
     <View style={styles.screen}>
@@ -133,7 +135,7 @@ export function HomeScreen({ navigation }: Props) {
         scrollEventThrottle={100}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, gutter]}
       />
       <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
     </View>

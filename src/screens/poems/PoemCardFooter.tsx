@@ -23,15 +23,18 @@ interface Props {
 
 /** The author chip and the time at the left, the like, bookmark and share buttons at the right. */
 export function PoemCardFooter(props: Props) {
+  // The name read out holds the shortened name shown, so a member who speaks what is seen reaches it.
+  const shownName = cutAuthorName(props.authorName);
+  const authorLabel = shownName === props.authorName ? `Author ${props.authorName}` : `Author ${shownName} ${props.authorName}`;
   return (
     <View style={styles.row}>
       <Chip
         style={styles.chip}
         avatar={<Avatar.Text size={24} label={initialsOf(props.authorName)} />}
         onPress={props.onAuthor}
-        accessibilityLabel={`Author ${props.authorName}`}
+        accessibilityLabel={authorLabel}
       >
-        {cutAuthorName(props.authorName)}
+        {shownName}
       </Chip>
       <Text style={styles.time}>{relativeTime(props.date)}</Text>
       <View style={styles.fill} />
@@ -60,6 +63,6 @@ export function PoemCardFooter(props: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
   chip: { backgroundColor: 'transparent' },
-  time: { color: '#777', fontSize: 12, marginLeft: 4, flexShrink: 1 },
+  time: { color: '#6b6b6b', fontSize: 12, marginLeft: 4, flexShrink: 1 },
   fill: { flex: 1 },
 });
