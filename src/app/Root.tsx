@@ -1,20 +1,22 @@
 import { StatusBar } from 'react-native';
 import { Provider as StoreProvider } from 'react-redux';
 import { PaperProvider } from 'react-native-paper';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { GestureRoot } from '../platform/gestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { store as appStore, type AppStore } from '../state/store';
 import { theme, brandColour } from './theme';
 import { RootNavigator } from './RootNavigator';
-import { documentTitle, linking } from './linking';
+import { documentTitle, linking, navigationReady, screenShown } from './linking';
+import type { RootDrawerParamList } from '../navigation/routes';
 import { AppColumn } from '../platform/desktopColumn';
 import { GlyphIcon } from './GlyphIcon';
 
 const paperSettings = { icon: GlyphIcon };
 
 export function Root({ store = appStore }: { store?: AppStore }) {
+  const navigation = useNavigationContainerRef<RootDrawerParamList>();
   return (
     <GestureRoot style={{ flex: 1 }}>
       <StoreProvider store={store}>
@@ -22,7 +24,13 @@ export function Root({ store = appStore }: { store?: AppStore }) {
           <PaperProvider theme={theme} settings={paperSettings}>
             <StatusBar backgroundColor={brandColour} />
             <AppColumn>
-              <NavigationContainer linking={linking} documentTitle={documentTitle}>
+              <NavigationContainer
+                ref={navigation}
+                linking={linking}
+                documentTitle={documentTitle}
+                onReady={() => navigationReady(navigation)}
+                onStateChange={() => screenShown(navigation)}
+              >
                 <RootNavigator />
               </NavigationContainer>
             </AppColumn>

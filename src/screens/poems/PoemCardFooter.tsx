@@ -30,7 +30,12 @@ export function PoemCardFooter(props: Props) {
     <View style={styles.row}>
       <Chip
         style={styles.chip}
-        avatar={<Avatar.Text size={24} label={initialsOf(props.authorName)} />}
+        avatar={
+          // The initials repeat the name: only the name is read out.
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Avatar.Text size={24} label={initialsOf(props.authorName)} />
+          </View>
+        }
         onPress={props.onAuthor}
         accessibilityLabel={authorLabel}
       >
