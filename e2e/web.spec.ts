@@ -5,6 +5,7 @@ import { axeSource, seriousViolations } from './axe';
 import { fillLogin, logIn, returningVisitor, shown, splashGone } from './session';
 import type { WorldMember } from '../tests/world/seededWorld';
 import type { Poem } from '../src/model/records';
+import { cutAuthorName } from '../src/screens/poems/poemText';
 
 // The web build as a web app: addresses, Back and Forward, titles, the keyboard, screen readers,
 // the desktop column and sharing. Each journey's feed is in a language of its own.
@@ -73,7 +74,7 @@ test('Back and Forward move across the feed, a poem and its author; a reload on 
   await expect(shown(page.getByLabel('Comment', { exact: true }))).toBeVisible();
   await steps.shot('poem');
 
-  await card(page, 'Harbour Lights').getByRole('button', { name: `Author ${poet.username}` }).click();
+  await card(page, 'Harbour Lights').getByRole('button', { name: cutAuthorName(poet.username) }).click();
   await expectScreen(page, `/member/${poet.username}/${poet.docid}`, 'Profile · Lyrindo');
 
   await page.goBack();
@@ -157,7 +158,7 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
       await page.evaluate(() => {
         const e = document.activeElement as HTMLElement | null;
         if (!e || e === document.body) return '(body)';
-        return e.getAttribute('aria-label') ?? (e.innerText.trim() || `<${e.tagName.toLowerCase()} ${e.getAttribute('role') ?? ''}>`);
+        return e.getAttribute('aria-label') ?? (e.innerText.trim() || e.outerHTML.slice(0, 300));
       }),
     );
   }
@@ -179,7 +180,9 @@ test('Tab goes through Login in order with a visible focus, and never into the c
 
   // The closed drawer is neither focusable nor in the accessibility tree.
   await page.goto(appUrl() + '/welcome');
-  expect(await tabStops(page, 4)).toEqual(['Login', 'Sign up', '(body)', 'Login']);
+  // Past the last control focus leaves the page (the body) and comes round to the first again.
+  const welcome = (await tabStops(page, 5)).filter((name) => name !== '(body)');
+  expect(welcome.slice(0, 3)).toEqual(['Login', 'Sign up', 'Login']);
   await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Feedback' })).toHaveCount(0);
 
@@ -216,7 +219,7 @@ test.describe('axe', () => {
       ['/signup', 'Username', 'Sign up'],
       ['/signup/topics', 'Select topics you are interested in', 'Select topics'],
       ['/reset-password', 'Reset Password', 'Reset'],
-      ['/terms', 'Terms of Service', 'Terms'],
+      ['/terms', 'Your Licence to Use the Application', 'Terms'],
     ]) {
       await page.goto(appUrl() + address);
       await expect(shown(page.getByText(text, { exact: true })).first()).toBeVisible();

@@ -4,13 +4,13 @@ import { PaperProvider } from 'react-native-paper';
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { GestureRoot } from '../platform/gestureRoot';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { store as appStore, type AppStore } from '../state/store';
 import { theme, brandColour } from './theme';
 import { RootNavigator } from './RootNavigator';
 import { documentTitle, linking, navigationReady, screenShown } from './linking';
 import type { RootDrawerParamList } from '../navigation/routes';
 import { AppColumn } from '../platform/desktopColumn';
+import { ToastHost } from '../platform/ToastHost';
 import { GlyphIcon } from './GlyphIcon';
 
 const paperSettings = { icon: GlyphIcon };
@@ -34,7 +34,7 @@ export function Root({ store = appStore }: { store?: AppStore }) {
                 <RootNavigator />
               </NavigationContainer>
             </AppColumn>
-            <Toast />
+            <ToastHost />
           </PaperProvider>
         </SafeAreaProvider>
       </StoreProvider>

@@ -23,23 +23,15 @@ interface Props {
 
 /** The author chip and the time at the left, the like, bookmark and share buttons at the right. */
 export function PoemCardFooter(props: Props) {
-  // The name read out holds the shortened name shown, so a member who speaks what is seen reaches it.
-  const shownName = cutAuthorName(props.authorName);
-  const authorLabel = shownName === props.authorName ? `Author ${props.authorName}` : `Author ${shownName} ${props.authorName}`;
   return (
     <View style={styles.row}>
       <Chip
         style={styles.chip}
-        avatar={
-          // The initials repeat the name: only the name is read out.
-          <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <Avatar.Text size={24} label={initialsOf(props.authorName)} />
-          </View>
-        }
+        avatar={<Avatar.Text size={24} label={initialsOf(props.authorName)} />}
         onPress={props.onAuthor}
-        accessibilityLabel={authorLabel}
+        // Named by what it shows (initials and name), so a member who speaks what is seen reaches it.
       >
-        {shownName}
+        {cutAuthorName(props.authorName)}
       </Chip>
       <Text style={styles.time}>{relativeTime(props.date)}</Text>
       <View style={styles.fill} />
