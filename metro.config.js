@@ -14,7 +14,18 @@ const namespaceStandIns = [
 // Expo's Babel preset has already turned the web build's 'react-native' into react-native-web's entry.
 const reactNativeEntries = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
 
+// On the web the icons are inline SVG paths of only the glyphs used (scripts/iconGlyphs.ts), not
+// the 1.3 MB icon font and its 186 KB glyph map. Paper asks for the icon set under each of these
+// names (Expo points the last one at its own copy).
+const webIconSets = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const inlineIcon = path.join(__dirname, 'src', 'platform', 'icons', 'InlineIcon.tsx');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && webIconSets.has(moduleName)) return { type: 'sourceFile', filePath: inlineIcon };
   if (platform === 'web' && reactNativeEntries.has(moduleName)) {
     const match = namespaceStandIns.find(({ importer }) => context.originModulePath.endsWith(importer));
     if (match) return { type: 'sourceFile', filePath: match.standIn };

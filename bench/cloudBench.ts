@@ -1,8 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { processCount } from '../cloud/cluster';
+import { resultFile } from './resultFile';
 import { openCloudData } from '../cloud/localCloudData';
 import { startTestCloud } from '../cloud/testing/startTestCloud';
 import { cloudSettings, poemsCollectionId } from '../src/model/config';
@@ -254,9 +255,7 @@ async function main() {
   console.log(`p99 with ${concurrentClients} clients back to back within 5x single-client p50: ${targets.concurrentP99Within5xOfSingleP50}`);
   console.log(`p99 with ${concurrentClients} paced clients within 5x single-client p50: ${targets.pacedP99Within5xOfSingleP50}`);
 
-  const dir = resolve(__dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, `cloud-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  const file = resultFile('cloud');
   writeFileSync(
     file,
     JSON.stringify({ when: new Date().toISOString(), node: process.version, serverProcesses, concurrentClients, clientProcesses, sequentialSamples, queriesPerClient, rows, targets }, null, 2),

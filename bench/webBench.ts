@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -6,12 +6,14 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { startCloudProcess } from '../e2e/cloudProcess';
 import { ensureWebBuild } from '../scripts/webBuild';
+import { resultFile } from './resultFile';
 
 // npm run bench:web: in Chromium, against cloud/ serving the web build, the cold load of the
 // app to the first feed card of a signed-in member, beside a static page showing the same 8
-// poems from the same server; and the size of the web bundle. Figures only, no pass or fail.
+// poems from the same server, both timed in the page the same way, in interleaved pairs, on a
+// plain profile and on a phone-like one (CPU 4x slower, 40 ms round trips, 10 Mbps). Figures
+// only, no pass or fail; the JSON goes to bench/out/, which git ignores.
 
-const samples = 7;
 const language = 'Albanian';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -115,61 +117,109 @@ interface Span {
 }
 
 interface LoadSample {
+  /** performance.now() when the first card's title entered the page: from the start of navigation. */
   firstCardMs: number;
+  /** Bytes on the wire (headers and encoded bodies) of what had arrived by the first card. */
+  bytes: number;
+  requests: number;
   /** What the page fetched and when, from the start of navigation, keyed by a short name. */
   spans: Record<string, Span>;
   /** Main-thread tasks of 50 ms or more before the first card: parsing, running, rendering. */
   longTaskMs: number;
 }
 
+interface Profile {
+  name: 'plain' | 'phone';
+  pairs: number;
+  /** CPU slowdown factor and network conditions set through the DevTools protocol. */
+  cpuRate?: number;
+  network?: { latencyMs: number; mbps: number };
+}
+
+const profiles: Profile[] = [
+  { name: 'plain', pairs: 11 },
+  { name: 'phone', pairs: 7, cpuRate: 4, network: { latencyMs: 40, mbps: 10 } },
+];
+
 // Shortens a fetched URL to what tells the requests apart: the file's kind, or the API call.
 function spanName(url: string, initiator: string): string {
   const path = new URL(url).pathname;
-  if (path.endsWith('.js')) return 'bundle (js)';
+  if (path.endsWith('.js')) return `script ${path.split('/').pop()!.split('-')[0]}`;
   if (/\.(ttf|otf|woff2?)$/.test(path)) return `font ${path.split('/').pop()!.split('.')[0]}`;
-  if (/\.(png|jpe?g|ico)$/.test(path)) return `image ${path.split('/').pop()!.split('.')[0]}`;
+  if (/\.(png|jpe?g|ico|svg)$/.test(path)) return `image ${path.split('/').pop()!.split('.')[0]}`;
   const call = path.split('/').pop()!.replace(/^.*:/, ':');
   if (path.includes('identitytoolkit') || path.includes('securetoken')) return `auth ${call}`;
   if (path.includes('/documents')) return `firestore ${call.startsWith(':') ? call : 'get'}`;
   return `${initiator} ${path}`;
 }
 
-/** From the start of navigation to the first poem card on screen, in a fresh (cold) browser context. */
-export async function loadToFirstCard(browser: Browser, url: string, storedUser?: string): Promise<LoadSample> {
+// Runs in the page before any of its own script: notes performance.now() (milliseconds from the
+// start of navigation) at the first mutation after which the first poem card holds a poem's
+// title, for the app and the static page alike, and keeps the long tasks.
+function watchFirstCard(titles: string[]) {
+  const w = window as unknown as { benchFirstCard?: number; benchLongTasks: Span[] };
+  w.benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.benchLongTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const observer = new MutationObserver(() => {
+    const card = document.querySelector('[data-testid="poem-card"]');
+    const text = card?.textContent ?? '';
+    if (titles.some((t) => text.includes(t))) {
+      w.benchFirstCard = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** From the start of navigation to the first poem card's title, in a fresh (cold) browser context. */
+export async function loadToFirstCard(browser: Browser, url: string, profile: Profile, titles: string[], storedUser?: string): Promise<LoadSample> {
   const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
   if (storedUser) await context.addInitScript((record) => localStorage.setItem('user', record), storedUser);
-  await context.addInitScript(() => {
-    const tasks: Array<{ start: number; end: number }> = [];
-    (window as unknown as { benchLongTasks: typeof tasks }).benchLongTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push({ start: e.startTime, end: e.startTime + e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await context.addInitScript(watchFirstCard, titles);
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (profile.cpuRate) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+  if (profile.network) {
+    const bytesPerSecond = (profile.network.mbps * 1_000_000) / 8;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latencyMs,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    });
+  }
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator('[data-testid="poem-card"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForFunction(() => (window as unknown as { benchFirstCard?: number }).benchFirstCard !== undefined, undefined, { timeout: 60_000, polling: 100 });
   const seen = await page.evaluate(() => {
+    const w = window as unknown as { benchFirstCard: number; benchLongTasks: Span[] };
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
-      now: performance.now(),
-      document: { start: nav.requestStart, end: nav.responseEnd },
+      firstCard: w.benchFirstCard,
+      document: { start: nav.requestStart, end: nav.responseEnd, bytes: nav.transferSize },
       resources: performance
         .getEntriesByType('resource')
         .map((e) => e as PerformanceResourceTiming)
-        .map((e) => ({ name: e.name, initiator: e.initiatorType, start: e.startTime, end: e.responseEnd })),
-      longTasks: (window as unknown as { benchLongTasks: Array<{ start: number; end: number }> }).benchLongTasks,
+        .map((e) => ({ name: e.name, initiator: e.initiatorType, start: e.startTime, end: e.responseEnd, bytes: e.transferSize })),
+      longTasks: w.benchLongTasks,
     };
   });
   await context.close();
   const spans: Record<string, Span> = { document: seen.document };
+  let bytes = seen.document.bytes;
+  let requests = 1;
   for (const r of seen.resources) {
-    if (r.start > seen.now) continue;
+    if (r.end > seen.firstCard) continue;
+    bytes += r.bytes;
+    requests += 1;
     let name = spanName(r.name, r.initiator);
     for (let n = 2; spans[name]; n++) name = `${spanName(r.name, r.initiator)} #${n}`;
     spans[name] = { start: r.start, end: r.end };
   }
-  const longTaskMs = seen.longTasks.filter((t) => t.start < seen.now).reduce((sum, t) => sum + Math.min(t.end, seen.now) - t.start, 0);
-  return { firstCardMs: seen.now, spans, longTaskMs };
+  const longTaskMs = seen.longTasks.filter((t) => t.start < seen.firstCard).reduce((sum, t) => sum + Math.min(t.end, seen.firstCard) - t.start, 0);
+  return { firstCardMs: seen.firstCard, bytes, requests, spans, longTaskMs };
 }
 
 /** Each request's median start and end over the samples that made it, in order of start. */
@@ -184,7 +234,6 @@ function breakdown(samplesSeen: LoadSample[]) {
     .sort((a, b) => a.start - b.start);
   for (const r of ordered) rows[r.name] = { start: `${r.start.toFixed(0)} ms`, end: `${r.end.toFixed(0)} ms`, inRuns: `${r.count}/${samplesSeen.length}` };
   rows['main thread, long tasks'] = { start: '', end: `${median(samplesSeen.map((s) => s.longTaskMs)).toFixed(0)} ms busy`, inRuns: '' };
-  rows['first feed card'] = { start: '', end: `${median(samplesSeen.map((s) => s.firstCardMs)).toFixed(0)} ms`, inRuns: '' };
   return { rows, ordered };
 }
 
@@ -201,10 +250,50 @@ function bundleFigures(dist: string) {
   return { files: files.length, bytes, gzip };
 }
 
+const summary = (xs: number[]) => ({ median: median(xs), all: xs });
+
+async function runProfile(browser: Browser, base: string, profile: Profile, titles: string[], stored: string) {
+  const staticLoad = () => loadToFirstCard(browser, `${base}/static-feed.html`, profile, titles);
+  const appLoad = () => loadToFirstCard(browser, base, profile, titles, stored);
+  // One warm-up of each, so the server's first-request costs are not counted.
+  await staticLoad();
+  await appLoad();
+  const app: LoadSample[] = [];
+  const page: LoadSample[] = [];
+  for (let i = 0; i < profile.pairs; i++) {
+    // Pairs alternate which goes first, so neither always meets a just-busied machine.
+    if (i % 2 === 0) {
+      page.push(await staticLoad());
+      app.push(await appLoad());
+    } else {
+      app.push(await appLoad());
+      page.push(await staticLoad());
+    }
+  }
+  const appMs = app.map((s) => s.firstCardMs);
+  const pageMs = page.map((s) => s.firstCardMs);
+  const { rows, ordered } = breakdown(app);
+  return {
+    profile: profile.name,
+    pairs: profile.pairs,
+    cpuRate: profile.cpuRate ?? 1,
+    network: profile.network ?? null,
+    appFirstCardMs: summary(appMs),
+    staticFirstCardMs: summary(pageMs),
+    ratio: median(appMs) / median(pageMs),
+    appBytesBeforeFirstCard: median(app.map((s) => s.bytes)),
+    appRequestsBeforeFirstCard: median(app.map((s) => s.requests)),
+    staticBytesBeforeFirstCard: median(page.map((s) => s.bytes)),
+    appLongTaskMs: median(app.map((s) => s.longTaskMs)),
+    appRequests: ordered.map(({ name, start, end, count }) => ({ name, startMs: start, endMs: end, runs: count })),
+    rows,
+  };
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium, or set CHROMIUM_PATH.');
-  const dist = ensureWebBuild(resolve(__dirname, '..', 'dist'));
+  const dist = await ensureWebBuild(resolve(__dirname, '..', 'dist'));
   const served = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-'));
   cpSync(dist, served, { recursive: true });
   const cloud = await startCloudProcess(served);
@@ -213,46 +302,43 @@ async function main() {
     const { user, poems } = await seed(cloud.url);
     writeFileSync(join(served, 'static-feed.html'), staticPage(poems));
     const stored = JSON.stringify(user);
-
-    // One warm-up of each, so the server's first-request costs are not counted.
-    await loadToFirstCard(browser, `${cloud.url}/static-feed.html`);
-    await loadToFirstCard(browser, cloud.url, stored);
-    const appLoads: LoadSample[] = [];
-    const page: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      page.push((await loadToFirstCard(browser, `${cloud.url}/static-feed.html`)).firstCardMs);
-      appLoads.push(await loadToFirstCard(browser, cloud.url, stored));
+    const titles = poems.map((p) => p.title);
+    const runs = [];
+    for (const profile of profiles) {
+      const run = await runProfile(browser, cloud.url, profile, titles, stored);
+      console.log(`\nProfile "${profile.name}": where the app's cold load goes (medians, from the start of navigation):`);
+      console.table(run.rows);
+      runs.push(run);
     }
-    const app = appLoads.map((s) => s.firstCardMs);
-    const { rows, ordered } = breakdown(appLoads);
     const bundle = bundleFigures(served);
+    const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+    console.log('\nFirst card, app against the static page (medians; target: 4x plain, 6x phone):');
+    console.table(
+      Object.fromEntries(
+        runs.map((r) => [
+          r.profile,
+          {
+            pairs: r.pairs,
+            app: `${r.appFirstCardMs.median.toFixed(0)} ms`,
+            static: `${r.staticFirstCardMs.median.toFixed(0)} ms`,
+            ratio: r.ratio.toFixed(1),
+            'app bytes before card': kib(r.appBytesBeforeFirstCard),
+            'app requests': r.appRequestsBeforeFirstCard,
+            'static bytes': kib(r.staticBytesBeforeFirstCard),
+          },
+        ]),
+      ),
+    );
+    console.log(`Web scripts: ${bundle.files} files, ${kib(bundle.bytes)}, ${kib(bundle.gzip)} gzip.`);
     const result = {
       date: new Date().toISOString(),
-      samples,
-      firstFeedCardMs: { median: median(app), all: app },
-      staticPageMs: { median: median(page), all: page },
-      ratio: median(app) / median(page),
-      target: 'first feed card within 4x the static page',
-      bundle: { ...bundle, kib: bundle.bytes / 1024, gzipKib: bundle.gzip / 1024 },
-      appLoadMedians: {
-        requests: ordered.map(({ name, start, end, count }) => ({ name, startMs: start, endMs: end, runs: count })),
-        longTaskMs: median(appLoads.map((s) => s.longTaskMs)),
-      },
+      targets: { plain: 4, phone: 6 },
+      profiles: runs.map(({ rows: _rows, ...r }) => r),
+      bundle,
     };
-    console.log('Where the app\'s cold load goes (medians, from the start of navigation):');
-    console.table(rows);
-    console.table({
-      'first feed card (app, cold)': { median: `${median(app).toFixed(0)} ms` },
-      'static page, same 8 poems': { median: `${median(page).toFixed(0)} ms` },
-      'ratio (target <= 4)': { median: result.ratio.toFixed(2) },
-      'web bundle': { median: `${(bundle.bytes / 1024).toFixed(0)} KiB` },
-      'web bundle, gzip': { median: `${(bundle.gzip / 1024).toFixed(0)} KiB` },
-    });
-    const out = resolve(__dirname, 'results');
-    mkdirSync(out, { recursive: true });
-    const file = join(out, `web-${result.date.replace(/[:.]/g, '-')}.json`);
+    const file = resultFile('web', new Date(result.date));
     writeFileSync(file, JSON.stringify(result, null, 2) + '\n');
-    console.log(`Written: bench/results/${file.split('/').pop()}`);
+    console.log(`Written: ${file}`);
   } finally {
     await browser.close();
     await cloud.dispose();

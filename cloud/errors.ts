@@ -1,6 +1,9 @@
 // Errors carry the HTTP status and the status name the Google APIs use, so each
 // route answers in the `{error: {code, message, status}}` form the SDKs parse.
 
+/** A setting or file the operator gave that cannot be used; told in one line at start, with no stack. */
+export class SettingError extends Error {}
+
 export class ApiError extends Error {
   constructor(
     readonly httpStatus: number,

@@ -23,6 +23,7 @@ beforeAll(async () => {
       env: { ...process.env, LYRINDO_DATA: dataDir },
     }).toString();
   printed = run();
+  expect(printed).toContain(`Seeded the data folder ${dataDir} (from LYRINDO_DATA)`);
   // A second run leaves the seeded folder as it is.
   expect(run()).toContain('already seeded');
   cloud = await startTestCloud({ dataDir });

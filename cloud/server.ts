@@ -13,6 +13,7 @@ import { registerAuthRoutes } from './http/authRoutes';
 import { registerFirestoreRoutes } from './http/firestoreRoutes';
 import { registerPageRoutes } from './http/pageRoutes';
 import { loadRules } from './rules/policy';
+import { staticFileOptions } from './http/staticFiles';
 import { Outbox } from './outbox';
 import { openStorage } from './storage';
 
@@ -85,7 +86,8 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     if (options.admin) reply.header('x-cloud-process', String(process.pid));
     const origin = req.headers.origin;
     reply.header('Access-Control-Allow-Origin', origin ?? '*');
-    reply.header('Vary', 'Origin');
+    // Files may be sent compressed, as the client's Accept-Encoding allows.
+    reply.header('Vary', apiPrefixes.some((p) => req.url.startsWith(p)) ? 'Origin' : 'Origin, Accept-Encoding');
     if (req.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')
@@ -126,7 +128,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
 
   const staticDir = options.staticDir && resolve(options.staticDir);
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, staticFileOptions(staticDir));
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { defaultDataDir } from '../cloud/server';
 import { openCloudData } from '../cloud/localCloudData';
+import { checkDataFolder, startFailure } from '../cloud/startupChecks';
+import path from 'node:path';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../src/model/config';
 import type { Comment, Poem, User, UserRef } from '../src/model/records';
 import { allLangs, allTopics } from '../src/model/vocabularies';
 
 // npm run seed: a small living community in the local cloud's data folder (LYRINDO_DATA, or
-// .lyrindo/). It writes the folder directly, so it works whether or not `npm start` is running.
-// Run again, it leaves an already seeded folder as it is.
+// .lyrindo/, the folder `npm start` uses when LYRINDO_DATA is not set). It writes the folder
+// directly, so it works whether or not `npm start` is running; a cloud running on another folder
+// does not see it, so the output names the folder. Run again, it leaves a seeded folder as it is.
 
 const demoLogin = { email: 'demo@lyrindo.app', password: 'lyrindo-demo' };
 const password = 'lyrindo-poet';
@@ -98,16 +101,25 @@ function check(text: Text): void {
   if (!ok) throw new Error(`Seed poem "${title}" breaks the poem rules`);
 }
 
+/** The folder as a person would type it, and where it came from. */
+function describeFolder(dataDir: string): string {
+  const inside = path.relative(process.cwd(), dataDir);
+  const shown = inside.startsWith('..') || path.isAbsolute(inside) ? dataDir : inside || '.';
+  return process.env.LYRINDO_DATA ? `${shown} (from LYRINDO_DATA)` : `${shown} (the default; LYRINDO_DATA is not set)`;
+}
+
 function main() {
   const dataDir = defaultDataDir();
+  checkDataFolder(dataDir, 'LYRINDO_DATA');
   const cloud = openCloudData(dataDir);
   try {
     if (cloud.accounts.hasAccount(demoLogin.email)) {
-      console.log(`${dataDir} is already seeded.`);
+      console.log(`The data folder ${describeFolder(dataDir)} is already seeded.`);
     } else {
       seed(cloud);
-      console.log(`Seeded ${dataDir}: ${members.length} members, ${texts.length} poems.`);
+      console.log(`Seeded the data folder ${describeFolder(dataDir)}: ${members.length} members, ${texts.length} poems.`);
     }
+    console.log('A cloud started with another LYRINDO_DATA does not see these; seed it with LYRINDO_DATA=<its folder> npm run seed.');
     console.log(`Demo log-in: ${demoLogin.email} / ${demoLogin.password}`);
   } finally {
     cloud.close();
@@ -196,4 +208,9 @@ function seed(cloud: ReturnType<typeof openCloudData>) {
   ]);
 }
 
-main();
+try {
+  main();
+} catch (err) {
+  console.error(startFailure(err));
+  process.exit(1);
+}

@@ -1,16 +1,23 @@
 // `npm start`: the web app and the local cloud on one port.
-import path from 'node:path';
 import { ensureWebBuild } from './webBuild';
-import { processCount } from '../cloud/cluster';
-import { startCloud } from '../cloud/server';
+import { defaultDataDir, startCloud } from '../cloud/server';
+import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from '../cloud/startupChecks';
+import path from 'node:path';
 
 async function main(): Promise<void> {
-  const staticDir = ensureWebBuild();
   const port = Number(process.env.PORT ?? 8080);
-  const dataDir = path.resolve(process.env.LYRINDO_DATA ?? path.join(__dirname, '..', '.lyrindo'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError('PORT must be a whole number from 0 to 65535');
   // Loopback only unless HOST says otherwise (a phone on the network needs HOST=0.0.0.0).
-  const processes = processCount(process.env.LYRINDO_PROCESSES);
-  const cloud = await startCloud({ port, dataDir, staticDir, host: process.env.HOST, processes });
+  const host = process.env.HOST;
+  const processes = processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES');
+  const dataDir = defaultDataDir();
+  // The settings are checked before the build, which can take minutes on a first start.
+  checkDataFolder(dataDir, 'LYRINDO_DATA');
+  await checkPortFree(port, host ?? '127.0.0.1', 'PORT');
+  const staticDir = await ensureWebBuild();
+  const cloud = await startCloud({ port, dataDir, staticDir, host, processes }).catch((err: unknown) => {
+    throw (err as { code?: string }).code === 'EADDRINUSE' ? portInUse(port, 'PORT') : err;
+  });
   console.log(`Lyrindo is running at ${cloud.url} (data in ${path.relative(process.cwd(), dataDir) || '.'})`);
   const stop = () => {
     cloud.close().finally(() => process.exit(0));
@@ -20,6 +27,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  console.error(startFailure(err));
   process.exit(1);
 });

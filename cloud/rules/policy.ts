@@ -7,6 +7,7 @@ import { evaluate, unknownBinding, type Binding, type Documents, type Scope } fr
 import { RulesSyntaxError } from './lexer';
 import { parseRules } from './parser';
 import { fromFields, fromValue, PartialList, PartialMap, RuleError, RuleMap, RulePath, Timestamp, type RuleValue } from './values';
+import { SettingError } from '../errors';
 
 // A parsed rules file applied to requests, the way Cloud Firestore applies it: a request is
 // allowed when any `allow` of any match block whose path matches the document grants its
@@ -214,13 +215,13 @@ export function loadRules(file: string, databaseId?: string): RulesPolicy {
   try {
     source = readFileSync(file, 'utf8');
   } catch (err) {
-    throw new Error(`Cannot read the rules file ${shown(file)}: ${(err as Error).message}`);
+    throw new SettingError(`Cannot read the rules file ${shown(file)}: ${(err as Error).message}`);
   }
   try {
     return new RulesPolicy(parseRules(source), databaseId);
   } catch (err) {
     if (err instanceof RulesSyntaxError) {
-      throw new Error(`The rules file ${shown(file)} does not parse: ${err.message} (${shown(file)}:${err.line}:${err.column})`);
+      throw new SettingError(`The rules file ${shown(file)} does not parse: ${err.message} (${shown(file)}:${err.line}:${err.column})`);
     }
     throw err;
   }

@@ -1,13 +1,4 @@
-import {
-  createUserWithEmailAndPassword,
-  getAdditionalUserInfo,
-  onAuthStateChanged as sdkOnAuthStateChanged,
-  sendEmailVerification as sdkSendEmailVerification,
-  sendPasswordResetEmail as sdkSendPasswordResetEmail,
-  signInWithEmailAndPassword,
-  type Auth,
-  type User as SdkUser,
-} from 'firebase/auth';
+import type { Auth, User as SdkUser } from 'firebase/auth';
 import { CloudError, translated } from './cloudErrors';
 
 /** An account of the authentication service, as the app sees it. */
@@ -33,43 +24,70 @@ export interface AuthService {
 
 const toAccount = (u: SdkUser): Account => ({ uid: u.uid, email: u.email, emailVerified: u.emailVerified });
 
-export function createAuthService(auth: Auth): AuthService {
-  const signedIn = (): SdkUser => {
+/** The authentication SDK and its instance, loaded when first needed: the feed of a member who returns needs neither. */
+export interface AuthSdk {
+  auth: Auth;
+  sdk: typeof import('firebase/auth');
+}
+
+export function createAuthService(load: () => Promise<AuthSdk>): AuthService {
+  let loaded: AuthSdk | undefined;
+  const ready = async (): Promise<AuthSdk> => (loaded ??= await load());
+  const signedIn = ({ auth }: AuthSdk): SdkUser => {
     if (!auth.currentUser) throw new CloudError('[auth/no-current-user] No account is signed in.', 'auth/no-current-user');
     return auth.currentUser;
   };
   return {
-    signIn: (email, password) => translated(async () => toAccount((await signInWithEmailAndPassword(auth, email, password)).user)),
+    signIn: (email, password) =>
+      translated(async () => {
+        const { auth, sdk } = await ready();
+        return toAccount((await sdk.signInWithEmailAndPassword(auth, email, password)).user);
+      }),
 
     createUser: (email, password) =>
       translated(async () => {
-        const credential = await createUserWithEmailAndPassword(auth, email, password);
-        return { account: toAccount(credential.user), isNewUser: getAdditionalUserInfo(credential)?.isNewUser ?? false };
+        const { auth, sdk } = await ready();
+        const credential = await sdk.createUserWithEmailAndPassword(auth, email, password);
+        return { account: toAccount(credential.user), isNewUser: sdk.getAdditionalUserInfo(credential)?.isNewUser ?? false };
       }),
 
     onAuthStateChanged: (observer) => {
       // The SDK skips its first call when the observation ends at once; the app relies on that
       // first call (log-in's resend button), so it is made here when the SDK did not make it.
       let heard = false;
-      const stop = sdkOnAuthStateChanged(auth, (u) => {
-        heard = true;
-        observer(u ? toAccount(u) : null);
-      });
-      void auth.authStateReady().then(() => {
-        if (!heard) {
-          heard = true;
-          observer(auth.currentUser ? toAccount(auth.currentUser) : null);
+      let ended = false;
+      let stop: (() => void) | undefined;
+      // Without the SDK (no network) nothing is heard; the member's next step reports the network.
+      ready().then(({ auth, sdk }) => {
+        if (!ended) {
+          stop = sdk.onAuthStateChanged(auth, (u) => {
+            heard = true;
+            observer(u ? toAccount(u) : null);
+          });
         }
-      });
-      return stop;
+        void auth.authStateReady().then(() => {
+          if (!heard) {
+            heard = true;
+            observer(auth.currentUser ? toAccount(auth.currentUser) : null);
+          }
+        });
+      }, () => {});
+      return () => {
+        ended = true;
+        stop?.();
+      };
     },
 
-    sendEmailVerification: () => translated(async () => sdkSendEmailVerification(signedIn())),
+    sendEmailVerification: () => translated(async () => (await ready()).sdk.sendEmailVerification(signedIn(await ready()))),
 
-    sendPasswordResetEmail: (email) => translated(() => sdkSendPasswordResetEmail(auth, email)),
+    sendPasswordResetEmail: (email) =>
+      translated(async () => {
+        const { auth, sdk } = await ready();
+        await sdk.sendPasswordResetEmail(auth, email);
+      }),
 
-    currentUser: () => (auth.currentUser ? toAccount(auth.currentUser) : null),
+    currentUser: () => (loaded?.auth.currentUser ? toAccount(loaded.auth.currentUser) : null),
 
-    deleteCurrentUser: () => translated(async () => signedIn().delete()),
+    deleteCurrentUser: () => translated(async () => signedIn(await ready()).delete()),
   };
 }

@@ -127,8 +127,13 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
   return out;
 }
 
-/** The document operations of the app over one Firestore instance, handing back plain records. */
-export function createDocumentStore(db: Firestore): DocumentStore {
+/**
+ * The document operations of the app over one Firestore instance, handing back plain records.
+ * `signInReady` brings up the authentication SDK, whose member token Firestore then sends: every
+ * write and every read below a top-level collection (a member's own lists) waits for it; reads of
+ * the top-level collections, which anyone may read, go at once.
+ */
+export function createDocumentStore(db: Firestore, signInReady: () => Promise<unknown> = async () => {}): DocumentStore {
   const docRef = (path: readonly string[]): DocRef => ({ kind: 'doc', path, id: path[path.length - 1] });
   const sdkDocRef = (ref: DocRef) => sdkDoc(db, ref.path.join('/'));
   const sdkCollectionRef = (ref: CollectionRef) => sdkCollection(db, ref.path.join('/'));
@@ -140,24 +145,39 @@ export function createDocumentStore(db: Firestore): DocumentStore {
 
     get: <T>(ref: DocRef) =>
       translated(async () => {
+        if (ref.path.length > 2) await signInReady();
         const snap = await getDoc(sdkDocRef(ref));
         return { exists: snap.exists(), id: snap.id, record: snap.exists() ? plain<T>(snap.data()) : undefined, ref };
       }),
 
-    update: (ref, fields) => translated(() => updateDoc(sdkDocRef(ref), toSdkFields(fields))),
+    update: (ref, fields) =>
+      translated(async () => {
+        await signInReady();
+        await updateDoc(sdkDocRef(ref), toSdkFields(fields));
+      }),
 
     add: (parent, record) =>
       translated(async () => {
+        await signInReady();
         const created = await addDoc(sdkCollectionRef(parent), record as DocumentData);
         return created.id;
       }),
 
-    set: (ref, record) => translated(() => setDoc(sdkDocRef(ref), record as DocumentData)),
+    set: (ref, record) =>
+      translated(async () => {
+        await signInReady();
+        await setDoc(sdkDocRef(ref), record as DocumentData);
+      }),
 
-    delete: (ref) => translated(() => deleteDoc(sdkDocRef(ref))),
+    delete: (ref) =>
+      translated(async () => {
+        await signInReady();
+        await deleteDoc(sdkDocRef(ref));
+      }),
 
     query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>
       translated(async () => {
+        if (parent.path.length > 1) await signInReady();
         const constraints: QueryConstraint[] = [];
         for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
         if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
@@ -169,8 +189,9 @@ export function createDocumentStore(db: Firestore): DocumentStore {
       }),
 
     transaction: <R>(steps: (tx: TransactionSteps) => Promise<R>) =>
-      translated(() =>
-        runTransaction(db, (t: Transaction) =>
+      translated(async () => {
+        await signInReady();
+        return runTransaction(db, (t: Transaction) =>
           steps({
             async get<T>(ref: DocRef) {
               const snap = await t.get(sdkDocRef(ref));
@@ -186,7 +207,7 @@ export function createDocumentStore(db: Firestore): DocumentStore {
               t.delete(sdkDocRef(ref));
             },
           }),
-        ),
-      ),
+        );
+      }),
   };
 }

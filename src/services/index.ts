@@ -1,9 +1,8 @@
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { cloudSettings, type CloudSettings } from '../model/config';
-import { authPersistence } from './authPersistence';
-import { createAuthService, type AuthService } from './authService';
+import { createAuthService, type AuthSdk, type AuthService } from './authService';
+import { CloudError, networkErrorText } from './cloudErrors';
 import { createDocumentStore, type DocumentStore } from './documentStore';
 
 export * from './authService';
@@ -47,19 +46,30 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
     },
     options.name,
   );
-  const auth = initializeAuth(app, { persistence: authPersistence() });
   const db = getFirestore(app);
   let target = `firebase:${settings.projectId}`;
+  let authEmulator: string | undefined;
   if (settings.useLocalCloud || options.localUrl) {
     const url = new URL(localCloudUrl(settings, options.localUrl));
     const port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-    connectAuthEmulator(auth, url.origin, { disableWarnings: true });
+    authEmulator = url.origin;
     connectFirestoreEmulator(db, url.hostname, port);
     target = url.origin;
   }
+  // firebase/auth loads on the first sign-in, sign-up or account call, not at start; Firestore
+  // picks the instance up when it registers and sends the member's token from then on.
+  let authLoad: Promise<AuthSdk> | undefined;
+  const loadAuth = () =>
+    (authLoad ??= import('./authSdk')
+      .then((m) => m.startAuth(app, authEmulator))
+      .catch((err: unknown) => {
+        // Its script could not be fetched: to the member, the network failing. The next use tries again.
+        authLoad = undefined;
+        throw new CloudError(networkErrorText, 'auth/unknown', err);
+      }));
   return {
-    store: createDocumentStore(db),
-    auth: createAuthService(auth),
+    store: createDocumentStore(db, loadAuth),
+    auth: createAuthService(loadAuth),
     target,
     close: () => deleteApp(app),
   };

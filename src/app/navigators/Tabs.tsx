@@ -12,7 +12,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function tab(title: string, icon: IconName): BottomTabNavigationOptions {
+function tabWithIcon(title: string, icon: IconName): BottomTabNavigationOptions {
   return {
     title,
     tabBarIcon: ({ color, size }) => <GlyphIcon name={icon} color={color} size={size} />,
@@ -31,10 +31,10 @@ const tabBarOptions: BottomTabNavigationOptions = {
 export function Tabs() {
   return (
     <Tab.Navigator initialRouteName="HomeTab" screenOptions={tabBarOptions}>
-      <Tab.Screen name="HomeTab" component={HomeStack} options={tab('Home', 'home')} />
-      <Tab.Screen name="SearchTab" component={SearchStack} options={tab('Search', 'magnify')} />
-      <Tab.Screen name="BookmarksTab" component={BookmarksStack} options={tab('Bookmarks', 'bookmark')} />
-      <Tab.Screen name="ProfileTab" component={ProfileStack} options={tab('Profile', 'account')} />
+      <Tab.Screen name="HomeTab" component={HomeStack} options={tabWithIcon('Home', 'home')} />
+      <Tab.Screen name="SearchTab" component={SearchStack} options={tabWithIcon('Search', 'magnify')} />
+      <Tab.Screen name="BookmarksTab" component={BookmarksStack} options={tabWithIcon('Bookmarks', 'bookmark')} />
+      <Tab.Screen name="ProfileTab" component={ProfileStack} options={tabWithIcon('Profile', 'account')} />
     </Tab.Navigator>
   );
 }

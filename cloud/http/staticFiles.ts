@@ -1,0 +1,27 @@
+import type { FastifyStaticOptions } from '@fastify/static';
+import { basename } from 'node:path';
+
+// A file whose name carries its content hash (Expo names them `index-<md5>.js`,
+// `icon.<md5>.png`, `close-icon.<md5>@2x.png`) never changes under that name: cache it for a year.
+// Everything else, the HTML first, is revalidated on every use so a new build shows at once.
+const contentHashed = /[.-][0-9a-f]{32}(?=[.@])/;
+
+export const immutableCaching = 'public, max-age=31536000, immutable';
+
+export function cacheControlFor(file: string): string {
+  return contentHashed.test(basename(file)) ? immutableCaching : 'no-cache';
+}
+
+/** @fastify/static options: precompressed copies (.br, .gz) when the client takes them, and the caching above. */
+export function staticFileOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    prefix: '/',
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', cacheControlFor(file));
+    },
+  };
+}

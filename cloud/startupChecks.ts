@@ -1,0 +1,73 @@
+import { statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { processCount } from './cluster';
+import { openStorage } from './storage';
+import { SettingError } from './errors';
+
+// What a person starting the cloud can get wrong in its settings: each is told in one line that
+// names the setting and the way out, instead of a stack trace from deep inside the server.
+
+/** A setting the cloud cannot start with; its message is the whole story. */
+export { SettingError };
+
+function code(err: unknown): string | undefined {
+  return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined;
+}
+
+/** Opens (and if need be creates) the data folder once, so a bad folder fails here and not in a server process. */
+export function checkDataFolder(dataDir: string, setting: string): void {
+  const fix = `set ${setting} to a folder you can write to`;
+  let isFile = false;
+  try {
+    isFile = !statSync(dataDir).isDirectory();
+  } catch {
+    // Not there yet: made below.
+  }
+  if (isFile) throw new SettingError(`The data folder ${dataDir} is a file, not a folder: ${fix}.`);
+  try {
+    openStorage(dataDir).close();
+  } catch (err) {
+    const c = code(err);
+    if (c === 'EEXIST' || c === 'ENOTDIR') throw new SettingError(`The data folder ${dataDir} lies inside a file, not a folder: ${fix}.`);
+    if (c === 'EACCES' || c === 'EPERM' || c === 'EROFS') throw new SettingError(`The data folder ${dataDir} cannot be written (${c}): ${fix}.`);
+    if (c?.startsWith('SQLITE_')) {
+      throw new SettingError(`The data folder ${dataDir} cannot be used (${(err as Error).message}): ${fix}.`);
+    }
+    throw err;
+  }
+}
+
+export function portInUse(port: number, setting: string): SettingError {
+  return new SettingError(`Port ${port} is already in use: stop what runs there, or set ${setting} to another port.`);
+}
+
+/** Fails when something already listens where the cloud is about to. */
+export function checkPortFree(port: number, host: string, setting: string): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (err) => {
+      const c = code(err);
+      if (c === 'EADDRINUSE') reject(portInUse(port, setting));
+      else if (c === 'EACCES') reject(new SettingError(`Port ${port} needs more rights than this user has: set ${setting} to a port above 1023.`));
+      else if (c === 'EADDRNOTAVAIL') reject(new SettingError(`This machine has no address ${host}: set HOST to one of its addresses.`));
+      else reject(err);
+    });
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
+/** What an entry prints when it cannot start: the one line for a setting, the whole error otherwise. */
+export function startFailure(err: unknown): string {
+  if (err instanceof SettingError) return err.message;
+  return err instanceof Error ? (err.stack ?? err.message) : String(err);
+}
+
+/** The number of server processes from its setting, told in one line when it is not one. */
+export function processSetting(value: string | undefined, setting: string): number {
+  try {
+    return processCount(value);
+  } catch (err) {
+    throw new SettingError(`${setting}: ${(err as Error).message}`);
+  }
+}

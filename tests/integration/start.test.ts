@@ -1,0 +1,149 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { sourceStamp } from '../../scripts/webBuild';
+
+// The two ways to start the cloud, run as a person would, with settings they can get wrong.
+
+const repoRoot = resolve(__dirname, '..', '..');
+let scratch: string;
+let busy: Server;
+let busyPort: number;
+
+beforeAll(async () => {
+  scratch = mkdtempSync(join(tmpdir(), 'lyrindo-start-'));
+  busy = createServer();
+  await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+  busyPort = (busy.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await new Promise((r) => busy.close(r));
+  chmodSync(scratch, 0o755);
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function run(entry: string, args: string[], env: Record<string, string>): Promise<Run> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, entry), ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, LYRINDO_PROCESSES: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    // One that started after all is stopped, so the test fails on its exit code rather than hangs.
+    const timer = setTimeout(() => child.kill('SIGTERM'), 20_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      done({ code, stdout, stderr });
+    });
+  });
+}
+
+type Fault = 'busy port' | 'a file' | 'inside a file' | 'no database' | 'read-only';
+
+/** A data folder with the fault, and the free port to use (the busy one for that fault). */
+function arrange(fault: Fault, name: string): { dataDir: string; port: number } {
+  const dataDir = join(scratch, name);
+  let port = 0;
+  if (fault === 'busy port') port = busyPort;
+  if (fault === 'a file') writeFileSync(dataDir, 'not a folder');
+  if (fault === 'inside a file') {
+    writeFileSync(dataDir, 'not a folder');
+    return { dataDir: join(dataDir, 'data'), port };
+  }
+  if (fault === 'no database') mkdirSync(join(dataDir, 'cloud.sqlite'), { recursive: true });
+  if (fault === 'read-only') {
+    mkdirSync(dataDir);
+    chmodSync(dataDir, 0o555);
+  }
+  return { dataDir, port };
+}
+
+const expected: Record<Fault, RegExp> = {
+  'busy port': /^Port \d+ is already in use: stop what runs there, or set (PORT|--port) to another port\.$/,
+  'a file': /^The data folder \S+ is a file, not a folder: set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
+  'inside a file': /^The data folder \S+ lies inside a file, not a folder: set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
+  'no database': /^The data folder \S+ cannot be used \(unable to open database file\): set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
+  'read-only': /^The data folder \S+ cannot be written \(EACCES\): set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
+};
+
+// The super-user writes through a read-only folder's mode, so that case needs an ordinary user.
+const faults: Fault[] = ['busy port', 'a file', 'inside a file', 'no database', ...(process.getuid?.() === 0 ? [] : ['read-only' as const])];
+
+describe.each([
+  {
+    entry: 'scripts/start.ts',
+    start: (f: ReturnType<typeof arrange>) => run('scripts/start.ts', [], { PORT: String(f.port), LYRINDO_DATA: f.dataDir }),
+    settings: ['PORT', 'LYRINDO_DATA'],
+  },
+  {
+    entry: 'cloud/main.ts',
+    start: (f: ReturnType<typeof arrange>) => run('cloud/main.ts', ['--port', String(f.port), '--data', f.dataDir], {}),
+    settings: ['--port', '--data'],
+  },
+])('$entry with a setting it cannot start with', ({ entry, start, settings }) => {
+  test.each(faults)('%s: one line that names the setting, and a failed exit', async (fault) => {
+    const result = await start(arrange(fault, `${entry.replace(/\W/g, '-')}-${fault.replace(/\W/g, '-')}`));
+    expect(result.code).not.toBe(0);
+    expect(result.code).not.toBeNull();
+    const line = result.stderr.trim();
+    expect(line.split('\n')).toHaveLength(1);
+    expect(line).toMatch(expected[fault]);
+    expect(line).toContain(fault === 'busy port' ? settings[0] : settings[1]);
+    // Found before any build or server work began.
+    expect(result.stdout).toBe('');
+  }, 30_000);
+});
+
+describe('the web build fingerprint', () => {
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(scratch, 'stamp-'));
+    mkdirSync(join(root, 'src'));
+    writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":3}\n');
+    writeFileSync(join(root, 'src', 'App.tsx'), 'export const App = 1;\n');
+  });
+
+  test('stays the same when files are only touched or rewritten unchanged, as npm install does', () => {
+    const before = sourceStamp(root, {});
+    const later = new Date(Date.now() + 3600_000);
+    utimesSync(join(root, 'package-lock.json'), later, later);
+    writeFileSync(join(root, 'src', 'App.tsx'), 'export const App = 1;\n');
+    expect(sourceStamp(root, {})).toBe(before);
+  });
+
+  test.each([
+    ['a source changes', () => writeFileSync(join(root, 'src', 'App.tsx'), 'export const App = 2;\n'), {}],
+    ['the lock file changes', () => writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":3,"x":1}\n'), {}],
+    ['a source is added', () => writeFileSync(join(root, 'src', 'Other.tsx'), 'export {};\n'), {}],
+    ['a source is renamed', () => {
+      writeFileSync(join(root, 'src', 'Renamed.tsx'), 'export const App = 1;\n');
+      rmSync(join(root, 'src', 'App.tsx'));
+    }, {}],
+    ['an EXPO_PUBLIC_ setting changes', () => undefined, { EXPO_PUBLIC_CLOUD_URL: 'http://localhost:9000' }],
+  ])('changes when %s', (_name, change, env) => {
+    const before = sourceStamp(root, {});
+    change();
+    expect(sourceStamp(root, env)).not.toBe(before);
+  });
+
+  test('leaves tests out, which the build does not bundle', () => {
+    const before = sourceStamp(root, {});
+    mkdirSync(join(root, 'src', '__tests__'));
+    writeFileSync(join(root, 'src', '__tests__', 'App.test.tsx'), 'test();\n');
+    writeFileSync(join(root, 'src', 'App.test.tsx'), 'test();\n');
+    expect(sourceStamp(root, {})).toBe(before);
+  });
+});
