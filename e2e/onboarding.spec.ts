@@ -258,3 +258,47 @@ test('the terms open from sign-up and coming back keeps everything typed', async
   await expect(field(page, 'Third Language (Optional)')).toHaveValue('Irish');
   await steps.shot('form-after-terms');
 });
+
+test('e-mail fields keep surrounding spaces: a trailing space is refused on log-in and sign-up', async ({ page, steps }) => {
+  const member = { ...unique('spaced'), password: 'secret1' };
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, `${member.email} `, member.password);
+  await expect(shown(page.getByText('Not a valid email!'))).toBeVisible();
+  await expect(field(page, 'Email')).toHaveValue(`${member.email} `);
+  await expect(field(page, 'Email')).not.toHaveAttribute('type', 'email');
+  await expect(field(page, 'Email')).toHaveAttribute('inputmode', 'email');
+  await steps.shot('login-trailing-space-refused');
+
+  await field(page, 'Back').click();
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await fillSignup(page, { ...member, email: `${member.email} ` });
+  await field(page, 'Agree to the Terms of Service').click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await expect(shown(page.getByText('Not a valid email!'))).toBeVisible();
+  await expect(field(page, 'Email')).toHaveAttribute('inputmode', 'email');
+  await steps.shot('signup-trailing-space-refused');
+});
+
+test('one click on "Sign up" straight from the username field checks the name and signs up', async ({ page, steps }) => {
+  const member = { ...unique('oneclick'), password: 'secret1' };
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await field(page, 'Password').fill(member.password);
+  await field(page, 'Email').fill(member.email);
+  await chooseTopics(page, 'love', 'nature');
+  await field(page, 'Agree to the Terms of Service').click();
+  // The username last: it still has focus when the button is clicked.
+  await field(page, 'Username').fill(member.username);
+  await expect(field(page, 'Username')).toBeFocused();
+  await steps.shot('username-focused');
+  const checks: string[] = [];
+  page.on('request', (r) => {
+    if (decodeURIComponent(r.url()).includes(':runQuery') && (r.postData() ?? '').includes(member.username)) checks.push(r.url());
+  });
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await expectToast(page, 'Please authenticate your email.');
+  await expect(page.getByText('Welcome back!')).toBeVisible();
+  expect(checks).toHaveLength(1);
+  await steps.shot('signed-up-with-one-click');
+});

@@ -51,8 +51,7 @@ test('the feed: primary language first, language and topic filters, pull to refr
   await expect(page.getByLabel('Topic')).toHaveValue('all topics');
   await steps.shot('feed-first-page');
 
-  // Scrolling down is the fling that lets the end of the list ask for the next page. The steps
-  // are small, as a member's are: an end reached at distance 0 asks for nothing.
+  // Scrolling down is the fling that lets the end of the list ask for the next page.
   await card(page, 'Latvian 8').hover();
   for (let i = 0; i < 80 && (await feedTitles(page)).length < 11; i++) {
     await page.mouse.wheel(0, 50);
@@ -196,4 +195,130 @@ test("blocking an author takes their poems out of the feed; a report is recorded
   // The block holds after a reload: the feed reads the member's document again.
   await page.reload();
   await expect.poll(() => feedTitles(page)).toEqual(['Kind Words']);
+});
+
+/**
+ * Scrolls the list that holds `title`'s card in one jump: to its end, or so that the card's menu
+ * anchor sits `gap` px above the list's bottom edge.
+ */
+async function jumpFeed(page: Page, title: string, to: 'end' | { gap: number }) {
+  await card(page, title).getByRole('button', { name: 'Poem menu' }).evaluate((anchor, where) => {
+    let list = anchor.parentElement;
+    while (list && !['auto', 'scroll'].includes(getComputedStyle(list).overflowY)) list = list.parentElement;
+    if (!list) throw new Error('no scrolling list');
+    if (where === 'end') list.scrollTop = list.scrollHeight;
+    else list.scrollTop += anchor.getBoundingClientRect().bottom - (list.getBoundingClientRect().bottom - where.gap);
+  }, to);
+}
+
+test('the web feed loads further pages by wheel steps and by a jump to the end', async ({ page, steps }) => {
+  const poet = await journeyWorld().member('pager', { preferredLanguages: ['Serbian'], topics: ['love', 'nature'] });
+  await journeyWorld().poems(poet, 24, (i) => ({ title: `Serbian ${i + 1}`, language: 'Serbian' }));
+  await logIn(page, poet);
+  await expect(card(page, 'Serbian 24')).toBeVisible();
+  // The first layout's end report loads nothing.
+  await page.waitForTimeout(500);
+  expect(await feedTitles(page)).toHaveLength(8);
+
+  // 120 px wheel steps, 150 ms apart, as a mouse wheel gives them.
+  await card(page, 'Serbian 23').hover();
+  for (let i = 0; i < 60 && (await feedTitles(page)).length < 16; i++) {
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(150);
+  }
+  expect(await feedTitles(page)).toHaveLength(16);
+  await steps.shot('second-page-by-wheel');
+
+  await jumpFeed(page, 'Serbian 9', 'end');
+  await expect.poll(() => feedTitles(page)).toHaveLength(24);
+  expect((await feedTitles(page)).slice(-2)).toEqual(['Serbian 2', 'Serbian 1']);
+  await steps.shot('third-page-by-jump');
+});
+
+test("a further page still loading when the topic changes stays out of the new topic's feed", async ({ page, steps }) => {
+  const poet = await journeyWorld().member('switcher', { preferredLanguages: ['Slovak'], topics: ['love', 'nature'] });
+  await journeyWorld().poems(poet, 16, (i) => ({
+    title: `Slovak ${i + 1}`,
+    language: 'Slovak',
+    topics: i % 2 === 1 ? ['love', 'nature'] : ['time', 'work'],
+  }));
+  await logIn(page, poet);
+  await expect(card(page, 'Slovak 16')).toBeVisible();
+
+  // The cloud's answer to the further page is held back until the member has changed the topic.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let furtherAsked = false;
+  await page.route((url) => decodeURIComponent(url.pathname).endsWith(':runQuery'), async (route) => {
+    if ((route.request().postData() ?? '').includes('"startAt"') && !furtherAsked) {
+      furtherAsked = true;
+      await held;
+    }
+    await route.continue();
+  });
+  await card(page, 'Slovak 15').hover();
+  for (let i = 0; i < 60 && !furtherAsked; i++) {
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(150);
+  }
+  expect(furtherAsked).toBe(true);
+  await page.getByLabel('Topic').selectOption('love');
+  await expect.poll(() => feedTitles(page)).toEqual(['Slovak 16', 'Slovak 14', 'Slovak 12', 'Slovak 10', 'Slovak 8', 'Slovak 6', 'Slovak 4', 'Slovak 2']);
+  release();
+  await page.waitForTimeout(1000);
+  const titles = await feedTitles(page);
+  expect(titles.filter((t) => Number(t.split(' ')[1]) % 2 === 1)).toEqual([]);
+  expect(new Set(titles).size).toBe(titles.length);
+  await steps.shot('love-feed-without-the-old-page');
+});
+
+test("a card's state stays with its poem when a refresh puts a new poem on top", async ({ page, steps }) => {
+  const reader = await journeyWorld().member('keyed', { preferredLanguages: ['Romanian'], topics: ['love', 'nature'] });
+  const poet = await journeyWorld().member('keyedpoet', { preferredLanguages: ['Romanian'], topics: ['love', 'nature'] });
+  await journeyWorld().poem(poet, { title: 'Romanian Old', language: 'Romanian' });
+  await logIn(page, reader);
+  const old = card(page, 'Romanian Old');
+  await old.getByRole('button', { name: 'Poem menu' }).click();
+  await expect(old.getByRole('menuitem', { name: 'Block' })).toBeVisible();
+
+  await journeyWorld().poem(poet, { title: 'Romanian New', language: 'Romanian' });
+  await old.getByText('Romanian Old', { exact: true }).hover();
+  await page.mouse.wheel(0, -400);
+  await expect.poll(() => feedTitles(page)).toEqual(['Romanian New', 'Romanian Old']);
+  await steps.shot('menu-stays-on-its-poem');
+  await expect(old.getByRole('menuitem', { name: 'Block' })).toBeVisible();
+  await expect(card(page, 'Romanian New').getByRole('menu')).toHaveCount(0);
+});
+
+test('the web poem menu stays above the tabs on the lowest card and closes on a tap outside', async ({ page, steps }) => {
+  const reader = await journeyWorld().member('menus', { preferredLanguages: ['Hungarian'], topics: ['love', 'nature'] });
+  const poet = await journeyWorld().member('menupoet', { preferredLanguages: ['Hungarian'], topics: ['love', 'nature'] });
+  await journeyWorld().poems(poet, 6, (i) => ({ title: `Hungarian ${i + 1}`, language: 'Hungarian' }));
+  await logIn(page, reader);
+  await expect(card(page, 'Hungarian 6')).toBeVisible();
+  await jumpFeed(page, 'Hungarian 2', { gap: 10 });
+
+  const lowest = card(page, 'Hungarian 2');
+  await lowest.getByRole('button', { name: 'Poem menu' }).click();
+  const report = lowest.getByRole('menuitem', { name: 'Report' });
+  await expect(report).toBeInViewport({ ratio: 1 });
+  const tabTop = (await page.getByRole('tab', { name: 'Home' }).boundingBox())!.y;
+  const menuBox = (await lowest.getByRole('menu').boundingBox())!;
+  expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(tabTop);
+  // Nothing covers the entries: the point at the entry's middle is the entry itself.
+  expect(await report.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  })).toBe(true);
+  await steps.shot('menu-above-the-tabs');
+
+  await page.getByRole('heading', { name: 'Lyrindo' }).click();
+  await expect(lowest.getByRole('menu')).toHaveCount(0);
+  await steps.shot('menu-closed-by-tap-outside');
+
+  // Its own chevron still opens and closes it.
+  await lowest.getByRole('button', { name: 'Poem menu' }).click();
+  await expect(lowest.getByRole('menu')).toBeVisible();
+  await lowest.getByRole('button', { name: 'Poem menu' }).click();
+  await expect(lowest.getByRole('menu')).toHaveCount(0);
 });

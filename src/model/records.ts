@@ -42,6 +42,11 @@ export interface User {
   following: UserRef[];
   topics: string[];
   docid: string;
+  /**
+   * The `poemId` the member's next poem gets, raised in the commit that stores each poem. A
+   * document written before the counter existed lacks it until the member's next poem.
+   */
+  nextPoemId?: number;
 }
 
 export interface PoemReport {

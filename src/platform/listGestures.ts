@@ -8,3 +8,6 @@ export const flingEvent = 'onMomentumScrollBegin';
 
 /** Phones pull to refresh through the list's RefreshControl; nothing more is needed. */
 export function usePullToRefresh(_list: RefObject<ScrollableList | null>, _onPull: () => void): void {}
+
+/** Phones report the end at distance 0 only for a list that fits its frame; that loads nothing. */
+export const endAtZeroAfterScrollCounts = false;

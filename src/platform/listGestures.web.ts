@@ -8,6 +8,12 @@ export type { ScrollableList };
 
 export const flingEvent = 'onScroll';
 
+/**
+ * The browser's list reports its end at distance 0 when a scroll reaches the bottom, and does not
+ * report it again until the content grows; after a scroll that report must load the next page.
+ */
+export const endAtZeroAfterScrollCounts = true;
+
 export function usePullToRefresh(list: RefObject<ScrollableList | null>, onPull: () => void): void {
   const latest = useRef(onPull);
   useEffect(() => {

@@ -80,6 +80,8 @@ export interface DocumentStore {
   collection(id: string): CollectionRef;
   doc(parent: CollectionRef, id: string): DocRef;
   subcollection(parent: DocRef, id: string): CollectionRef;
+  /** A document of `parent` with a fresh id, not yet written: a transaction can create it. */
+  newDoc(parent: CollectionRef): DocRef;
   get<T>(ref: DocRef): Promise<DocSnapshot<T>>;
   /** Replaces each named field whole and leaves the others; fails when the document is missing. */
   update(ref: DocRef, fields: FieldUpdates): Promise<void>;
@@ -142,6 +144,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     collection: (id) => ({ kind: 'collection', path: [id], id }),
     doc: (parent, id) => docRef([...parent.path, id]),
     subcollection: (parent, id) => ({ kind: 'collection', path: [...parent.path, id], id }),
+    newDoc: (parent) => docRef(sdkDoc(sdkCollectionRef(parent)).path.split('/')),
 
     get: <T>(ref: DocRef) =>
       translated(async () => {

@@ -39,6 +39,7 @@ function needsOf(m: Member, over: Partial<RefreshNeeds> = {}) {
     toast: (t) => void toasts.push(t),
     log: () => {},
     isAlive: () => true,
+    showsFilter: () => true,
     writeStoredUser: async (u) => void written.push(u),
     setRefreshing: (v) => void refreshing.push(v),
     ...over,
@@ -90,6 +91,32 @@ describe('loadPoems', () => {
     await loadPoems(needsOf(reader, { isAlive: () => false }).needs, { ...all, selectedLanguage: 'English' }, false);
     expect(reader.store.getState().poems).toBe(before);
   });
+});
+
+test('a page asked for under a filter the member has left is dropped when it arrives', async () => {
+  const m = await world.member('quick_chooser', { preferredLanguages: ['Finnish'] });
+  const love: FeedFilter = { ...all, selectedTopic: 'love' };
+  let shown = all;
+  // The real cloud answers the further page of "all topics" only once "love" is on screen.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const docs = m.cloud.store;
+  const { needs } = needsOf(m, {
+    showsFilter: (f) => f === shown,
+    docs: { ...docs, query: async (...args) => {
+      const page = await docs.query(...args);
+      if (args[1]?.startAfter !== undefined) await held;
+      return page;
+    } } as typeof docs,
+  });
+  await loadPoems(needs, all, false);
+  const further = loadPoems(needs, all, true);
+  shown = love;
+  await loadPoems(needs, love, false);
+  release();
+  await further;
+  expect(titles(m)).toEqual(['F10', 'F8', 'F6', 'F4', 'F2', 'F0']);
+
 });
 
 describe("the feed's read of the member's document", () => {

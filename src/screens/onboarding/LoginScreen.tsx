@@ -11,6 +11,7 @@ import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
 import { TextLink } from './TextLink';
+import { EmailField } from './EmailField';
 
 const texts = {
   title: 'Login',
@@ -63,11 +64,10 @@ export function LoginScreen({ navigation }: Props) {
       <Title style={formStyles.title}>{texts.title}</Title>
       <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
 
-      <FormField
+      <EmailField
         label={texts.email}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
         autoComplete="email"
         onSubmit={submit}
         fieldError={errors[0]}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, IconButton, Subheading, Text, Title, useTheme } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -14,6 +14,7 @@ import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
 import { TextLink } from './TextLink';
+import { EmailField } from './EmailField';
 
 const texts = {
   title: 'Sign Up',
@@ -45,7 +46,12 @@ export function SignupScreen({ navigation }: Props) {
   const [errors, setErrors] = useState<FieldError[]>(() => noErrors(5));
   const [slots, setSlots] = useState<LanguageSlots>(signupSlots);
   const [busy, isBusy, setBusy] = useFlag();
-  const [disabled, setDisabled] = useState(false);
+  const [disabled, isDisabled, setDisabled] = useFlag();
+  // Leaving the username field by pressing "Sign up" starts a check in the same click. The button
+  // stays pressable while a check runs, and the press waits for the check's answer: a taken name
+  // keeps it from signing up, a free one lets it go on.
+  const checks = useRef<Set<Promise<void>>>(new Set());
+  const [checking, setChecking] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
 
   const context = (): SignupContext => {
@@ -68,11 +74,28 @@ export function SignupScreen({ navigation }: Props) {
     };
   };
 
+  const startUsernameCheck = () => {
+    const check = checkUsername(context(), username).finally(() => {
+      checks.current.delete(check);
+      if (isAlive()) setChecking(checks.current.size > 0);
+    });
+    checks.current.add(check);
+    setChecking(true);
+  };
+
+  const pressSignup = async () => {
+    const form = { username, password, email, slots, termsAccepted };
+    while (checks.current.size > 0) await Promise.all([...checks.current]);
+    if (!isAlive() || isDisabled()) return;
+    await signUp(context(), form);
+  };
+
   const errorText = (index: number) =>
     errors[index].error ? <HelperText type="error">{errors[index].msg}</HelperText> : null;
   const topicsInError = errors[3].error;
 
-  const submit = () => signUp(context(), { username, password, email, slots, termsAccepted });
+  // The button and Enter in a field: both wait for a username check still running.
+  const submit = () => void pressSignup();
 
   return (
     <FormScreen onBack={() => navigation.navigate('Enterance', undefined, { pop: true })}>
@@ -83,7 +106,7 @@ export function SignupScreen({ navigation }: Props) {
         label={texts.username}
         value={username}
         onChangeText={setUsername}
-        onBlur={() => checkUsername(context(), username)}
+        onBlur={() => startUsernameCheck()}
         textContentType="username"
         autoComplete="username"
         onSubmit={submit}
@@ -99,11 +122,10 @@ export function SignupScreen({ navigation }: Props) {
         onSubmit={submit}
         fieldError={errors[1]}
       />
-      <FormField
+      <EmailField
         label={texts.email}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
         textContentType="emailAddress"
         autoComplete="email"
         onSubmit={submit}
@@ -151,7 +173,7 @@ export function SignupScreen({ navigation }: Props) {
         mode="contained"
         uppercase={false}
         loading={busy}
-        disabled={disabled}
+        disabled={disabled && !checking}
         onPress={submit}
         style={formStyles.button}
       >

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 import { FAB, IconButton } from 'react-native-paper';
 import { DrawerActions } from '@react-navigation/native';
@@ -6,15 +6,16 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
-import { flingEvent, usePullToRefresh } from '../../platform/listGestures';
+import { usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
 import { useAppSelector } from '../../state/hooks';
 import { FeedFilterRow } from './FeedFilterRow';
-import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, wantsFurtherPage, type FeedNeeds } from './loadPoems';
+import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, type FeedNeeds } from './loadPoems';
 import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
+import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton } from './writeButton';
 import { useWriteButtonGutter } from '../../platform/desktopColumn';
 
@@ -31,10 +32,12 @@ export function HomeScreen({ navigation }: Props) {
   const poems = useAppSelector((s) => s.poems);
   const [selectedTopic, setSelectedTopic] = useState(allTopicsChoice);
   const [selectedLanguage, setSelectedLanguage] = useState(() => user.preferredLanguages[0] ?? '');
+  // One object per choice of the two pickers: a page belongs to the filter it was asked under,
+  // even when the member goes back to an earlier choice before it arrives.
+  const filter = useMemo(() => ({ selectedTopic, selectedLanguage }), [selectedTopic, selectedLanguage]);
+  const shownFilter = useRef(filter);
   const [refreshing, setRefreshing] = useState(false);
   const [firstVisible, setFirstVisible] = useState(true);
-  // Set by the first fling and never reset.
-  const scrollBegun = useRef(false);
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
   const isAlive = useIsAlive();
@@ -46,6 +49,7 @@ export function HomeScreen({ navigation }: Props) {
     toast: deps.toast,
     log: deps.log,
     isAlive,
+    showsFilter: (asked) => asked === shownFilter.current,
   });
   const showRefreshing = (value: boolean) => {
     refreshingNow.current = value;
@@ -76,23 +80,28 @@ export function HomeScreen({ navigation }: Props) {
     // The spinner shows at once when a filter changes, before its first page is asked for.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     showRefreshing(true);
-    void loadPoems(needs(), { selectedTopic, selectedLanguage }, false).then(() => showRefreshing(false));
+    shownFilter.current = filter;
+    void loadPoems(needs(), filter, false).then(() => {
+      if (shownFilter.current === filter) showRefreshing(false);
+    });
     // The first page loads again exactly when a filter changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [selectedTopic, selectedLanguage]);
+  }, [filter]);
 
   const onRefresh = () => {
     if (refreshingNow.current) return;
     void refreshFeed(
       { ...needs(), writeStoredUser: deps.writeStoredUser, setRefreshing: showRefreshing },
-      { selectedTopic, selectedLanguage },
+      filter,
     );
   };
   usePullToRefresh(list, onRefresh);
 
-  const markFlung = () => {
-    scrollBegun.current = true;
-  };
+  const pagedList = usePagedListEnd({
+    loadedCount: () => deps.store.getState().poems.length,
+    afterFling: true,
+    loadNext: () => void loadPoems(needs(), filter, true),
+  });
 
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Poem>[] }) => {
     setFirstVisible(firstIsVisible(viewableItems));
@@ -122,17 +131,10 @@ export function HomeScreen({ navigation }: Props) {
         ref={list}
         style={styles.list}
         data={poems}
-        keyExtractor={(_, index) => String(index)}
+        keyExtractor={(poem) => poem.docid}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        onEndReachedThreshold={0.1}
-        onEndReached={({ distanceFromEnd }) => {
-          if (wantsFurtherPage(distanceFromEnd, deps.store.getState().poems.length, scrollBegun.current)) {
-            void loadPoems(needs(), { selectedTopic, selectedLanguage }, true);
-          }
-        }}
-        {...{ [flingEvent]: markFlung }}
-        scrollEventThrottle={100}
+        {...pagedList}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
         contentContainerStyle={[styles.content, gutter]}

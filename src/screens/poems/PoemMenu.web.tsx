@@ -1,16 +1,57 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 import { menuAnchorLabel, type PoemMenuProps } from './poemMenuTypes';
 
+/** The bottom edge of what shows of `node`: its nearest scrolling box, or the window. */
+function visibleBottom(node: HTMLElement): number {
+  let bottom = window.innerHeight;
+  for (let box = node.parentElement; box; box = box.parentElement) {
+    const { overflowY } = window.getComputedStyle(box);
+    if (overflowY === 'auto' || overflowY === 'scroll' || overflowY === 'hidden') {
+      bottom = Math.min(bottom, box.getBoundingClientRect().bottom);
+      break;
+    }
+  }
+  return bottom;
+}
 
 // In the web build Paper's portal-based Menu never mounts its entries, so the same entries drop
-// down from the anchor here, drawn by the card itself.
+// down from the anchor here, drawn by the card itself. A press anywhere outside closes it, and
+// it opens upwards where dropping down would run past the bottom of the list (under the tabs).
 export function PoemMenu({ visible, entries, onOpen, onDismiss }: PoemMenuProps) {
+  const anchor = useRef<View>(null);
+  const menu = useRef<View>(null);
+  const [upwards, setUpwards] = useState(false);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+
+  useEffect(() => {
+    if (!visible) return;
+    const onPointerDown = (event: PointerEvent) => {
+      const own = anchor.current as unknown as HTMLElement | null;
+      if (own && !own.contains(event.target as Node)) dismiss.current();
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    return () => document.removeEventListener('pointerdown', onPointerDown, true);
+  }, [visible]);
+
+  useLayoutEffect(() => {
+    const own = anchor.current as unknown as HTMLElement | null;
+    const drawn = menu.current as unknown as HTMLElement | null;
+    if (!visible || !own || !drawn) return;
+    const anchorBox = own.getBoundingClientRect();
+    const below = anchorBox.bottom + drawn.offsetHeight;
+    setUpwards(below > visibleBottom(own) && anchorBox.top - drawn.offsetHeight >= 0);
+  }, [visible]);
+
   return (
-    <View style={styles.anchor}>
+    <View ref={anchor} style={styles.anchor}>
       <IconButton icon="chevron-down" accessibilityLabel={menuAnchorLabel} onPress={visible ? onDismiss : onOpen} />
       {visible ? (
-        <View style={styles.menu} accessibilityRole="menu">
+        <View ref={menu} style={[styles.menu, upwards ? styles.upwards : styles.downwards]} accessibilityRole="menu">
           {entries.map((e) => (
             <Menu.Item key={e.title} title={e.title} onPress={e.onPress} />
           ))}
@@ -24,7 +65,6 @@ const styles = StyleSheet.create({
   anchor: { position: 'relative', zIndex: 10 },
   menu: {
     position: 'absolute',
-    top: 40,
     right: 4,
     backgroundColor: '#ffffff',
     borderRadius: 4,
@@ -32,4 +72,6 @@ const styles = StyleSheet.create({
     minWidth: 140,
     boxShadow: '0px 2px 8px rgba(0,0,0,0.25)',
   },
+  downwards: { top: 40 },
+  upwards: { bottom: 40 },
 });

@@ -7,7 +7,7 @@ import type { HomeStackParamList } from '../../navigation/routes';
 import { isIOS } from '../../platform/platformName';
 import { useAppSelector } from '../../state/hooks';
 import { sendPoem } from './composeActions';
-import { bodyMaxLength, titleMaxLength, topicChoices } from './composeRules';
+import { bodyMaxLength, lengthCounter, titleMaxLength, topicChoices } from './composeRules';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 
@@ -43,6 +43,16 @@ function ChoicePicker(props: { label: string; hint: string; value: string; choic
       </HelperText>
       <Divider />
     </View>
+  );
+}
+
+function LengthCounter({ text, limit, label }: { text: string; limit: number; label: string }) {
+  const counter = lengthCounter(text, limit);
+  if (counter === null) return null;
+  return (
+    <HelperText type={counter.atLimit ? 'error' : 'info'} visible style={styles.counter} accessibilityLabel={label}>
+      {counter.text}
+    </HelperText>
   );
 }
 
@@ -86,6 +96,7 @@ export function WritePoemScreen({ navigation }: Props) {
           autoCapitalize="words"
           returnKeyType="done"
         />
+        <LengthCounter text={title} limit={titleMaxLength} label="Title length" />
         <TextInput
           mode="outlined"
           label={texts.body}
@@ -99,6 +110,7 @@ export function WritePoemScreen({ navigation }: Props) {
           inputAccessoryViewID={isIOS ? accessoryId : undefined}
           style={[styles.body, isIOS ? styles.bodyIOS : null]}
         />
+        <LengthCounter text={body} limit={bodyMaxLength} label="Poem length" />
         <ChoicePicker label="Poem language" hint={texts.language} value={language} choices={user.preferredLanguages} onChoose={setLanguage} />
         <ChoicePicker label="First topic" hint={texts.firstTopic} value={firstTopic} choices={topicChoices(secondTopic)} onChoose={setFirstTopic} />
         <ChoicePicker label="Second topic" hint={texts.secondTopic} value={secondTopic} choices={topicChoices(firstTopic)} onChoose={setSecondTopic} />
@@ -126,5 +138,6 @@ const styles = StyleSheet.create({
   picker: { borderWidth: 0, backgroundColor: 'transparent', fontSize: 16, height: 48 },
   accessory: { flexDirection: 'row', justifyContent: 'flex-end', padding: 6, backgroundColor: '#f1f1f1' },
   done: { width: 120 },
+  counter: { textAlign: 'right' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,11 +1,11 @@
 import { refOf } from '../../model/lookups';
-import type { Poem } from '../../model/records';
+import type { Poem, User } from '../../model/records';
 import { messages } from '../../platform/messages';
 import { permissionDeniedText, type DocumentStore } from '../../services';
 import { addPoem, addUserPoem, incTotalPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemDoc, poemsOf } from './cloudRefs';
-import { composeProblem, composeTexts, nextPoemId } from './composeRules';
+import { memberDoc, poemsOf } from './cloudRefs';
+import { composeProblem, composeTexts } from './composeRules';
 
 export interface Draft {
   title: string;
@@ -27,6 +27,19 @@ export interface ComposeNeeds {
   pop(): void;
 }
 
+/**
+ * The first number of a member whose document has no counter yet: above every poem of theirs
+ * already stored, so the numbers poems carry stay unique and are never changed.
+ */
+async function firstFreePoemId(docs: DocumentStore, member: Pick<User, 'docid'>): Promise<number> {
+  const highest = await docs.query<Poem>(poemsOf(docs), {
+    where: [['author.docid', '==', member.docid]],
+    orderBy: { field: 'poemId', direction: 'desc' },
+    limit: 1,
+  });
+  return highest.empty ? 0 : highest.docs[0].record.poemId + 1;
+}
+
 export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void> {
   if (needs.isBusy()) return;
   const problem = composeProblem(draft.title, draft.body);
@@ -38,28 +51,39 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
   const { docs, store } = needs;
   try {
     const user = store.getState().user;
-    const poem: Poem = {
-      author: refOf(user),
-      body: draft.body,
-      docid: '-1',
-      username: user.username,
-      topics: [draft.topics[0], draft.topics[1]],
-      date: needs.now(),
-      language: draft.language,
-      likes: [],
-      poemId: nextPoemId(user.poems),
-      title: draft.title,
-      bookmarkedBy: [],
-      comments: [],
-    };
-    const id = await docs.add(poemsOf(docs), poem);
-    await docs.update(poemDoc(docs, id), { docid: id });
-    poem.docid = id;
+    const member = memberDoc(docs, user.docid);
+    const fallbackId = firstFreePoemId(docs, user);
+    // Ignored until needed, so a failure shows only when the counter is missing.
+    fallbackId.catch(() => {});
+    const ref = docs.newDoc(poemsOf(docs));
+    // The poem and the raised counter go in one commit: a number is never handed out twice, even
+    // to poems sent at once from two devices (the second commit is retried on the new counter).
+    const poem = await docs.transaction(async (tx) => {
+      const stored = await tx.get<User>(member);
+      const counter = stored.record?.nextPoemId;
+      const poemId = typeof counter === 'number' ? counter : await fallbackId;
+      const built: Poem = {
+        author: refOf(user),
+        body: draft.body,
+        docid: ref.id,
+        username: user.username,
+        topics: [draft.topics[0], draft.topics[1]],
+        date: needs.now(),
+        language: draft.language,
+        likes: [],
+        poemId,
+        title: draft.title,
+        bookmarkedBy: [],
+        comments: [],
+      };
+      tx.set(ref, built);
+      // The count of the document itself, so a poem sent meanwhile from another device counts too.
+      tx.update(member, { nextPoemId: poemId + 1, totalPoems: (stored.record?.totalPoems ?? user.totalPoems) + 1 });
+      return built;
+    });
     store.dispatch(addPoem(poem));
     store.dispatch(addUserPoem(poem));
-    const count = store.getState().user.totalPoems + 1;
     store.dispatch(incTotalPoem());
-    await docs.update(memberDoc(docs, user.docid), { totalPoems: count });
     if (needs.isAlive()) needs.pop();
   } catch (err) {
     needs.log(err);

@@ -1,5 +1,4 @@
 import { allTopics } from '../../model/vocabularies';
-import type { Poem } from '../../model/records';
 
 export const composeTexts = {
   titleEmpty: 'Title cannot be empty!',
@@ -13,6 +12,18 @@ export const titleMaxLength = 50;
 export const bodyMaxLength = 2000;
 const minLength = 3;
 
+/** A field's counter shows from this share of its limit on, so a member sees the cut coming. */
+export const counterFromShare = 0.8;
+
+/**
+ * The counter under a field, "length / limit", once the text nears the limit; null before. The
+ * field refuses characters past the limit, so a pasted text cut to it shows "limit / limit".
+ */
+export function lengthCounter(text: string, limit: number): { text: string; atLimit: boolean } | null {
+  if (text.length < Math.ceil(limit * counterFromShare)) return null;
+  return { text: `${text.length} / ${limit}`, atLimit: text.length >= limit };
+}
+
 /** The first failing check's toast, or null. Lengths are UTF-16 code units; nothing is trimmed. */
 export function composeProblem(title: string, body: string): string | null {
   if (title.length === 0) return composeTexts.titleEmpty;
@@ -20,14 +31,6 @@ export function composeProblem(title: string, body: string): string | null {
   if (body.length === 0) return composeTexts.bodyEmpty;
   if (body.length < minLength) return composeTexts.bodyShort;
   return null;
-}
-
-/**
- * The next sequence number: the last own poem's plus 1, or 0 for an empty list. "Last" is the
- * list as it stands in the store; the profile sorts it newest first as it draws.
- */
-export function nextPoemId(ownPoems: readonly Pick<Poem, 'poemId'>[]): number {
-  return ownPoems.length === 0 ? 0 : ownPoems[ownPoems.length - 1].poemId + 1;
 }
 
 /** A topic picker offers every topic but the one the other picker holds, so the two always differ. */

@@ -21,6 +21,11 @@ export interface FeedNeeds {
   log(message: unknown): void;
   /** False once the feed has gone: a page that arrives later is dropped. */
   isAlive(): boolean;
+  /**
+   * Whether the feed still shows this filter. A page asked for under a filter the member has
+   * since left is dropped: appended to the new filter's feed it would mix the two.
+   */
+  showsFilter(filter: FeedFilter): boolean;
 }
 
 /** The four query forms: language alone or with a topic, from the newest or after a `date`. */
@@ -42,7 +47,7 @@ export async function loadPoems(needs: FeedNeeds, filter: FeedFilter, next: bool
     const loaded = store.getState().poems;
     const after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
     const page = await needs.docs.query<Poem>(poemsOf(needs.docs), feedQuery(filter, after));
-    if (!needs.isAlive()) return;
+    if (!needs.isAlive() || !needs.showsFilter(filter)) return;
     const poems = withoutBlockedAuthors(
       page.docs.map((d) => d.record),
       store.getState().user.blockedUsers,
@@ -94,11 +99,6 @@ export async function refreshFeed(needs: RefreshNeeds, filter: FeedFilter): Prom
     }
   }
   if (needs.isAlive()) needs.setRefreshing(false);
-}
-
-/** A further page only after a fling, with more than 4 poems loaded, and not at distance 0. */
-export function wantsFurtherPage(distanceFromEnd: number, loadedCount: number, scrollBegun: boolean): boolean {
-  return distanceFromEnd !== 0 && loadedCount > 4 && scrollBegun;
 }
 
 /** The scroll-to-top icon: "home" exactly when something is visible and the first visible item is the first. */

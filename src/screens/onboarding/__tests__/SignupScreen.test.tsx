@@ -88,6 +88,30 @@ test('"Username is already taken" keeps Sign up disabled until a later check fin
   expect(signupButton()).toBeEnabled();
 });
 
+describe('pressing "Sign up" straight from the username field, which starts the check', () => {
+  test.each([
+    ['a free name signs up once the check answers', found(), 1],
+    ['a taken name stops the sign-up and says so', found(aMember({ username: 'poetry5' })), 0],
+  ])('%s', async (_case, answer, signUps) => {
+    await openSignup();
+    await fillValidForm();
+    cloud.auth.createUser.mockResolvedValue({ account: anAccount(), isNewUser: true });
+    let answerCheck = () => {};
+    cloud.store.query.mockImplementationOnce(() => new Promise((resolve) => (answerCheck = () => resolve(answer))));
+    // The blur and the press of one click, the press arriving while the check is under way.
+    fireEvent(screen.getByLabelText('Username'), 'blur');
+    expect(signupButton()).toBeEnabled();
+    await pressSignup();
+    expect(cloud.auth.createUser).not.toHaveBeenCalled();
+    await act(async () => answerCheck());
+
+    expect(cloud.store.query).toHaveBeenCalledWith(expect.anything(), { where: [['username', '==', 'poetry5']] });
+    expect(cloud.auth.createUser).toHaveBeenCalledTimes(signUps);
+    expect(screen.queryByText('Username is already taken') !== null).toBe(signUps === 0);
+    if (signUps === 0) expect(signupButton()).toBeDisabled();
+  });
+});
+
 test('topics: one chosen reads "Selected 1 topics" and is refused; the saved list follows allTopics', async () => {
   const store = await openSignup();
   await pickTopics('love');

@@ -1,5 +1,5 @@
 import { allTopics } from '../../../model/vocabularies';
-import { composeProblem, composeTexts, nextPoemId, topicChoices } from '../composeRules';
+import { composeProblem, composeTexts, topicChoices } from '../composeRules';
 
 describe("compose's checks, in order", () => {
   test.each([
@@ -13,16 +13,6 @@ describe("compose's checks, in order", () => {
     ['one emoji is two code units, too short', '😀', 'xyz', composeTexts.titleShort],
   ])('%s', (_name, title, body, problem) => {
     expect(composeProblem(title, body)).toBe(problem);
-  });
-});
-
-describe('poemId', () => {
-  test.each([
-    ['an empty list gives 0', [], 0],
-    ['the last poem plus 1', [{ poemId: 4 }, { poemId: 7 }], 8],
-    ['the last in list order, not the largest', [{ poemId: 9 }, { poemId: 2 }], 3],
-  ])('%s', (_name, poems, id) => {
-    expect(nextPoemId(poems)).toBe(id);
   });
 });
 

@@ -1,0 +1,45 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+import { setUser } from '../../../state/actions';
+import { createAppStore } from '../../../state/store';
+import { aMember } from '../../../testSupport/builders';
+import { WritePoemScreen } from '../WritePoemScreen';
+
+function showCompose() {
+  const store = createAppStore();
+  store.dispatch(setUser(aMember({ username: 'alice' })));
+  const props = { navigation: { pop: jest.fn() }, route: { key: 'WritePoem', name: 'WritePoem' } } as unknown as Parameters<typeof WritePoemScreen>[0];
+  render(
+    <Provider store={store}>
+      <PaperProvider>
+        <WritePoemScreen {...props} />
+      </PaperProvider>
+    </Provider>,
+  );
+}
+
+const counter = (label: string) => screen.queryByLabelText(label)?.props.children ?? null;
+
+describe('the length counters under title and poem', () => {
+  test.each([
+    ['Title', 'Title length', 39, null],
+    ['Title', 'Title length', 40, '40 / 50'],
+    ['Title', 'Title length', 50, '50 / 50'],
+    ['Poem', 'Poem length', 1599, null],
+    ['Poem', 'Poem length', 1600, '1600 / 2000'],
+    ['Poem', 'Poem length', 2000, '2000 / 2000'],
+  ])('%s: %s at %i characters reads %s', (field, label, length, shown) => {
+    showCompose();
+    fireEvent.changeText(screen.getByLabelText(field), 'x'.repeat(length));
+    expect(counter(label)).toBe(shown);
+  });
+
+  test('the fields keep their limits, counted in UTF-16 units', () => {
+    showCompose();
+    expect(screen.getByLabelText('Title').props.maxLength).toBe(50);
+    expect(screen.getByLabelText('Poem').props.maxLength).toBe(2000);
+    fireEvent.changeText(screen.getByLabelText('Title'), '😀'.repeat(20));
+    expect(counter('Title length')).toBe('40 / 50');
+  });
+});
