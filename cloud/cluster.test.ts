@@ -290,7 +290,7 @@ describe('answers from a cluster and from a single process', () => {
   const query = (structuredQuery: unknown) => JSON.stringify({ structuredQuery });
   const cases: Array<[string, number, string, (db: string) => string, string?]> = [
     ['a query with an index', 200, 'runQuery', () => query({ from: [{ collectionId: poemsCollectionId }], where: { fieldFilter: { field: { fieldPath: 'language' }, op: 'EQUAL', value: { stringValue: 'English' } } }, orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }] })],
-    ['a query no index serves', 400, 'runQuery', () => query({ from: [{ collectionId: poemsCollectionId }], where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'One' } } }, orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }] })],
+    ['a query no index serves', 400, 'runQuery', () => query({ from: [{ collectionId: poemsCollectionId }], where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'One' } } }, orderBy: [{ field: { fieldPath: 'poemId' }, direction: 'DESCENDING' }] })],
     ['a selected field', 200, 'runQuery', () => query({ from: [{ collectionId: poemsCollectionId }], select: { fields: [{ fieldPath: 'title' }] } })],
     ['a body that is not JSON', 400, 'runQuery', () => '{"structuredQuery": '],
     ['a body that is not JSON, on a bad path', 400, 'batchGet', () => 'nope', '/productionPoems2/p1'],

@@ -315,7 +315,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const { store } = bob.cloud;
       const attempt = store.query(store.collection(poemsCollectionId), {
         where: [['title', '==', 'Poem 1']],
-        orderBy: { field: 'date', direction: 'desc' },
+        orderBy: { field: 'poemId', direction: 'desc' },
       });
       await expect(attempt).rejects.toThrow(/^\[firestore\/failed-precondition\] .*The query requires an index/);
     });

@@ -107,13 +107,13 @@ describe('the sign-in gate following the store', () => {
     const store = await startWith(JSON.stringify(member));
     await screen.findByText('Lyrindo');
     fireEvent.press(screen.getAllByText('Search')[0]);
-    expect(await screen.findByTestId('placeholder-Search')).toBeOnTheScreen();
+    expect(await screen.findByPlaceholderText('Search for a user or poem')).toBeOnTheScreen();
 
     act(() => {
       store.dispatch(setUser({ ...store.getState().user, following: [{ docid: 'd', username: 'bob', uid: 'u' }] }));
     });
     // Still on the Search tab: a rebuilt navigator would have started again on Home.
-    expect(screen.getByTestId('placeholder-Search')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText('Search for a user or poem')).toBeOnTheScreen();
   });
 
   test('a screen pushed on a tab stack stays when the member record changes', async () => {

@@ -5,13 +5,14 @@ import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';
 import { ChangeTopicsScreen } from '../../screens/settings/ChangeTopicsScreen';
 import { SettingsTosScreen } from '../../screens/onboarding/TosScreen';
+import { ProfileScreen } from '../../screens/people/ProfileScreen';
 
 const Stack = createStackNavigator<ProfileStackParamList>();
 
 export function ProfileStack() {
   return (
     <Stack.Navigator initialRouteName="Profile" screenOptions={tabStackOptions}>
-      <Stack.Screen name="Profile" component={Placeholder} />
+      <Stack.Screen name="Profile" component={ProfileScreen} />
       {sharedScreens(Stack)}
       <Stack.Screen name="Settings" component={Placeholder} options={{ title: 'Settings' }} />
       <Stack.Screen name="ChangeLang" component={Placeholder} options={{ title: 'Change Languages' }} />

@@ -1,6 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { SearchStackParamList } from '../../navigation/routes';
-import { Placeholder } from '../Placeholder';
+import { SearchScreen } from '../../screens/people/SearchScreen';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';
 
@@ -9,7 +9,7 @@ const Stack = createStackNavigator<SearchStackParamList>();
 export function SearchStack() {
   return (
     <Stack.Navigator initialRouteName="Search" screenOptions={tabStackOptions}>
-      <Stack.Screen name="Search" component={Placeholder} options={{ headerShown: false }} />
+      <Stack.Screen name="Search" component={SearchScreen} options={{ headerShown: false }} />
       {sharedScreens(Stack)}
     </Stack.Navigator>
   );

@@ -1,6 +1,7 @@
 import type { createStackNavigator } from '@react-navigation/stack';
 import type { SharedStackParams } from '../../navigation/routes';
-import { Placeholder } from '../Placeholder';
+import { FollowListScreen } from '../../screens/people/FollowListScreen';
+import { UserDetailScreen } from '../../screens/people/UserDetailScreen';
 import { PoemDetailScreen } from '../../screens/poems/PoemDetailScreen';
 
 type StackOf<P extends SharedStackParams> = ReturnType<typeof createStackNavigator<P>>;
@@ -10,11 +11,11 @@ export function sharedScreens<P extends SharedStackParams>(Stack: StackOf<P>) {
   const S = Stack as unknown as StackOf<SharedStackParams>;
   return [
     <S.Screen key="PoemDetail" name="PoemDetail" component={PoemDetailScreen} options={{ title: 'Poem' }} />,
-    <S.Screen key="UserDetail" name="UserDetail" component={Placeholder} options={{ title: 'Profile' }} />,
+    <S.Screen key="UserDetail" name="UserDetail" component={UserDetailScreen} options={{ title: 'Profile' }} />,
     <S.Screen
       key="FollowList"
       name="FollowList"
-      component={Placeholder}
+      component={FollowListScreen}
       options={({ route }) => ({ title: route.params.type })}
     />,
   ];

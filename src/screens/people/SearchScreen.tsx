@@ -1,0 +1,122 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Card, Divider, Searchbar, Text, Title } from 'react-native-paper';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { SearchStackParamList } from '../../navigation/routes';
+import { useIsAlive } from '../shared/hooks';
+import { useScreenDeps } from '../shared/screenDeps';
+import { PoemCard } from '../poems/PoemCard';
+import type { CardNavigation } from '../poems/poemActions';
+import { MemberRow } from './MemberRow';
+import { usePagedListEnd } from '../shared/pagedList';
+import { noResults, search, searchMore, searchTexts as texts, type SearchContext, type SearchResults } from './searchActions';
+
+type Props = StackScreenProps<SearchStackParamList, 'Search'>;
+
+/** Members by exact name and poems by exact title, each group a page at a time. */
+export function SearchScreen({ navigation }: Props) {
+  const deps = useScreenDeps();
+  const isAlive = useIsAlive();
+  const [searchText, setSearchText] = useState('');
+  const [searching, setSearching] = useState(false);
+  const [results, setResultsState] = useState<SearchResults>(noResults);
+  const current = useRef(results);
+
+  const ctx = (): SearchContext => ({
+    store: deps.store,
+    docs: deps.docs(),
+    toast: deps.toast,
+    log: deps.log,
+    isAlive,
+    view: {
+      setSearching: (value) => isAlive() && setSearching(value),
+      results: () => current.current,
+      setResults: (next) => {
+        current.current = next;
+        setResultsState(next);
+      },
+    },
+  });
+
+  // Each group's further page waits for the member's first scroll, as the long lists do.
+  const paging = usePagedListEnd({
+    loadedCount: () => current.current.foundPeople.length + current.current.foundPoems.length,
+    afterFling: true,
+    loadNext: () => void searchMore(ctx()),
+  });
+
+  const { foundPeople, foundPoems } = results;
+  const cardNavigation = navigation as unknown as CardNavigation;
+
+  const header = (
+    <>
+      {foundPeople.length === 0 && foundPoems.length === 0 && searchText !== '' && (
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text>{texts.nothingFound}</Text>
+          </Card.Content>
+        </Card>
+      )}
+      {foundPeople.length > 0 && (
+        <Card style={styles.card}>
+          <Card.Content>
+            <Title>{texts.people}</Title>
+          </Card.Content>
+          {foundPeople.map((member, i) => (
+            <View key={member.docid}>
+              {i > 0 && <Divider />}
+              <MemberRow
+                username={member.username}
+                onPress={() =>
+                  navigation.push('UserDetail', { profileUser: { docid: member.docid, username: member.username, uid: member.uid } })
+                }
+              />
+            </View>
+          ))}
+        </Card>
+      )}
+      {foundPoems.length > 0 && (
+        <Card style={styles.card}>
+          <Card.Content>
+            <Title>{texts.poems}</Title>
+          </Card.Content>
+        </Card>
+      )}
+    </>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Searchbar
+        placeholder={texts.placeholder}
+        value={searchText}
+        onChangeText={setSearchText}
+        autoCapitalize="none"
+        returnKeyType="done"
+        onSubmitEditing={() => void search(ctx(), searchText)}
+        style={styles.bar}
+      />
+      {searching ? (
+        <ActivityIndicator style={styles.indicator} accessibilityLabel="Searching" />
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={foundPoems}
+          keyExtractor={(poem) => poem.docid}
+          ListHeaderComponent={header}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
+          {...paging}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { margin: 8 },
+  list: { flex: 1 },
+  card: { marginHorizontal: 8, marginBottom: 8 },
+  indicator: { marginTop: 24 },
+});

@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { sortNewestFirstInPlace } from '../../model/lookups';
+import type { Poem, User } from '../../model/records';
+import type { SharedStackParams } from '../../navigation/routes';
+import { useAppSelector } from '../../state/hooks';
+import { useIsAlive } from '../shared/hooks';
+import { useScreenDeps } from '../shared/screenDeps';
+import { PoemCard } from '../poems/PoemCard';
+import type { CardNavigation } from '../poems/poemActions';
+import { usePagedListEnd } from '../shared/pagedList';
+import { ProfileCard, type ProfileCardNavigation } from './ProfileCard';
+import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailContext } from './userDetailActions';
+
+type Props = StackScreenProps<SharedStackParams, 'UserDetail'>;
+
+/** Another member's profile (or the own, opened from a poem): their card above their poems. */
+export function UserDetailScreen({ navigation, route }: Props) {
+  const { profileUser } = route.params;
+  const deps = useScreenDeps();
+  const user = useAppSelector((s) => s.user);
+  const isAlive = useIsAlive();
+  const [shownUser, setShownUserState] = useState(() => seededUser(profileUser));
+  // The loader reads the record of the moment, not the one of the draw that started it.
+  const shown = useRef(shownUser);
+
+  const setShownUser = (next: User) => {
+    shown.current = next;
+    setShownUserState(next);
+  };
+  const ctx = (): UserDetailContext => ({
+    store: deps.store,
+    docs: deps.docs(),
+    toast: deps.toast,
+    log: deps.log,
+    isAlive,
+    view: { shownUser: () => shown.current, setShownUser, pop: () => navigation.pop() },
+  });
+
+  useEffect(() => {
+    void loadProfile(ctx(), profileUser, false);
+    // Again whenever the signed-in member's record changes, wherever the change comes from.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [user]);
+
+  const onPressForProfile = useCallback((changed: Poem) => {
+    const poems = withPoemReplaced(shown.current.poems, changed);
+    if (poems && isAlive()) setShownUser({ ...shown.current, poems });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const paging = usePagedListEnd({
+    loadedCount: () => shown.current.poems.length,
+    afterFling: true,
+    loadNext: () => void loadProfile(ctx(), profileUser, true),
+  });
+
+  sortNewestFirstInPlace(shownUser.poems);
+  const cardNavigation = navigation as unknown as CardNavigation;
+
+  return (
+    <View style={styles.screen}>
+      <ProfileCard theUserProp={shownUser} navigation={navigation as unknown as ProfileCardNavigation} />
+      {!isLoaded(shownUser) ? (
+        <ActivityIndicator style={styles.indicator} accessibilityLabel="Loading" />
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={shownUser.poems}
+          keyExtractor={(poem) => poem.docid}
+          renderItem={({ item }) => (
+            <PoemCard item={item} navigation={cardNavigation} profile full={false} onPressForProfile={onPressForProfile} />
+          )}
+          {...paging}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  indicator: { marginTop: 24 },
+});

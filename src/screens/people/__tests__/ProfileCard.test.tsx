@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+import type { User } from '../../../model/records';
+import { setUser } from '../../../state/actions';
+import { createAppStore } from '../../../state/store';
+import { aMember, aRef } from '../../../testSupport/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../../testSupport/fakeCloud';
+import { ScreenDepsOverride } from '../../shared/screenDeps';
+import { ProfileCard, type ProfileCardNavigation } from '../ProfileCard';
+
+const me = aMember({ username: 'alice', totalPoems: 3, followers: [aRef('bob'), aRef('carol')], following: [aRef('dave')] });
+
+function show(theUserProp: User, signedIn: User = me, useForBlocking = false, stackRoutes = ['Profile', 'Settings']) {
+  const store = createAppStore();
+  store.dispatch(setUser(signedIn));
+  const cloud = aFakeCloud();
+  const navigation = { navigate: jest.fn(), pop: jest.fn(), getState: () => ({ routeNames: stackRoutes }) };
+  const view = render(
+    <Provider store={store}>
+      <PaperProvider>
+        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), log: () => undefined }}>
+          <ProfileCard theUserProp={theUserProp} navigation={navigation as unknown as ProfileCardNavigation} useForBlocking={useForBlocking} />
+        </ScreenDepsOverride>
+      </PaperProvider>
+    </Provider>,
+  );
+  return { store, cloud, navigation, view };
+}
+
+test('the own card, also as a copy read from the cloud: settings, three counts, the poem count from the store, no button', () => {
+  const { navigation } = show({ ...me, docid: 'copy-doc', totalPoems: 99 });
+  expect(screen.getByText('AL')).toBeOnTheScreen();
+  expect(screen.getByLabelText('3 Poems')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('Settings'));
+  expect(navigation.navigate).toHaveBeenCalledWith('Settings');
+  fireEvent.press(screen.getByLabelText('2 Followers'));
+  fireEvent.press(screen.getByLabelText('1 Following'));
+  expect(navigation.navigate).toHaveBeenCalledWith('FollowList', { type: 'Followers' });
+  expect(navigation.navigate).toHaveBeenCalledWith('FollowList', { type: 'Following' });
+  expect(screen.queryByText('Follow')).toBeNull();
+});
+
+test('on another tab’s stack the settings icon opens Settings on the Profile tab', () => {
+  const { navigation } = show(me, me, false, ['Home', 'UserDetail']);
+  fireEvent.press(screen.getByLabelText('Settings'));
+  expect(navigation.navigate).toHaveBeenCalledWith('ProfileTab', { screen: 'Settings' });
+});
+
+test('the own card shows no button even on the block list', () => {
+  show(me, me, true);
+  expect(screen.queryByText('Unblock')).toBeNull();
+});
+
+test('another member’s card: their poem count alone and a Follow that reads Following at once', async () => {
+  const bob = aMember({ username: 'bob', totalPoems: 1234 });
+  const { store, cloud } = show(bob);
+  expect(screen.getByLabelText('1.2k Poems')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Settings')).toBeNull();
+  expect(screen.queryByText(/Followers/)).toBeNull();
+  await act(async () => fireEvent.press(screen.getByText('Follow')));
+  expect(screen.getByText('Following')).toBeOnTheScreen();
+  expect(store.getState().user.following.map((e) => e.username)).toEqual(['dave', 'bob']);
+  expect(cloud.store.update).toHaveBeenCalledTimes(2);
+});

@@ -1,0 +1,57 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+import { poemsCollectionId } from '../../../model/config';
+import { setUser } from '../../../state/actions';
+import { createAppStore } from '../../../state/store';
+import { aMember, aPoem, aRef } from '../../../testSupport/builders';
+import { aFakeCloud, fakeCloudDeps, found } from '../../../testSupport/fakeCloud';
+import { ScreenDepsOverride } from '../../shared/screenDeps';
+import { SearchScreen } from '../SearchScreen';
+
+function show() {
+  const store = createAppStore();
+  store.dispatch(setUser(aMember({ username: 'alice' })));
+  const cloud = aFakeCloud();
+  const toasts: string[] = [];
+  render(
+    <Provider store={store}>
+      <PaperProvider>
+        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t), log: () => undefined }}>
+          <SearchScreen navigation={{ push: jest.fn() } as never} route={{ key: 'k', name: 'Search' } as never} />
+        </ScreenDepsOverride>
+      </PaperProvider>
+    </Provider>,
+  );
+  const bar = screen.getByPlaceholderText('Search for a user or poem');
+  return { cloud, toasts, bar };
+}
+
+test('the bar: no capitals, "done", and "Nothing was found..." while text stands before any search', () => {
+  const { bar, cloud } = show();
+  expect(bar.props.autoCapitalize).toBe('none');
+  expect(bar.props.returnKeyType).toBe('done');
+  fireEvent.changeText(bar, 'x');
+  expect(screen.getByText('Nothing was found...')).toBeOnTheScreen();
+  fireEvent.changeText(bar, '');
+  expect(screen.queryByText('Nothing was found...')).toBeNull();
+  expect(cloud.store.query).not.toHaveBeenCalled();
+});
+
+test('both groups found: People above Poems; a failed search after keeps them, with the message and no indicator', async () => {
+  const { bar, cloud, toasts } = show();
+  cloud.store.query.mockImplementation(async (col) =>
+    col.id === poemsCollectionId ? found(aPoem({ title: 'Dawn', author: aRef('dawn') })) : found(aMember({ username: 'Dawn' })),
+  );
+  fireEvent.changeText(bar, 'Dawn');
+  await act(async () => fireEvent(bar, 'submitEditing'));
+  const order = screen.getAllByText(/^(People|Poems)$/).map((t) => t.props.children);
+  expect(order).toEqual(['People', 'Poems']);
+
+  cloud.store.query.mockRejectedValue(new Error('offline'));
+  fireEvent.changeText(bar, 'Dusk');
+  await act(async () => fireEvent(bar, 'submitEditing'));
+  expect(toasts).toEqual(['Please check your internet connection!']);
+  expect(screen.queryByLabelText('Searching')).toBeNull();
+  expect(screen.getByLabelText('Poem Dawn')).toBeOnTheScreen();
+});

@@ -1,0 +1,67 @@
+import type { Poem, User } from '../../model/records';
+import { messages } from '../../platform/messages';
+import type { DocumentStore, QuerySpec } from '../../services';
+import { setUser } from '../../state/actions';
+import type { AppStore } from '../../state/store';
+import { poemsOf } from '../poems/cloudRefs';
+
+export const ownPageSize = 8;
+
+export interface ProfileContext {
+  store: AppStore;
+  docs: DocumentStore;
+  toast(text: string): void;
+  log(message: unknown): void;
+  isAlive(): boolean;
+}
+
+/** A member's poems newest first, a page at a time, continuing after a `date`. */
+export function poemsByQuery(username: string, pageSize: number, after?: number): QuerySpec {
+  return {
+    where: [['username', '==', username]],
+    orderBy: { field: 'date', direction: 'desc' },
+    ...(after === undefined ? {} : { startAfter: after }),
+    limit: pageSize,
+  };
+}
+
+/**
+ * A page of the member's own poems into the store. Only `poems` of the record of the moment the
+ * page arrives is changed, so a follow or a language change made meanwhile stays.
+ */
+export async function loadOwnPoems(ctx: ProfileContext, next: boolean): Promise<void> {
+  try {
+    const asked = ctx.store.getState().user;
+    const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
+    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked.username, ownPageSize, after));
+    const current = ctx.store.getState().user;
+    // The page belongs to the member who asked; after a logout it is dropped.
+    if (current.username !== asked.username) return;
+    const poems = page.docs.map((d) => d.record);
+    ctx.store.dispatch(setUser({ ...current, poems: next ? [...current.poems, ...poems] : poems }));
+  } catch (err) {
+    ctx.toast(messages.readFailed);
+    ctx.log(err);
+  }
+}
+
+export interface RefreshContext extends ProfileContext {
+  writeStoredUser(user: User): Promise<void>;
+  setRefreshing(value: boolean): void;
+}
+
+/** Pull-to-refresh: reload the first page, then write the stored record as it stood at the pull. */
+export async function refreshProfile(ctx: RefreshContext): Promise<void> {
+  ctx.setRefreshing(true);
+  const atPull = ctx.store.getState().user;
+  await loadOwnPoems(ctx, false);
+  // A logout while the page loaded must not be undone by writing the member back.
+  if (ctx.store.getState().user.username === atPull.username) {
+    try {
+      await ctx.writeStoredUser(atPull);
+    } catch (err) {
+      ctx.log(err);
+    }
+  }
+  if (ctx.isAlive()) ctx.setRefreshing(false);
+}

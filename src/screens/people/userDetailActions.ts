@@ -1,0 +1,81 @@
+import { withoutBlockedAuthors } from '../../model/lookups';
+import type { Poem, User, UserRef } from '../../model/records';
+import { messages } from '../../platform/messages';
+import type { DocumentStore } from '../../services';
+import type { AppStore } from '../../state/store';
+import { memberDoc, poemsOf } from '../poems/cloudRefs';
+import { poemsByQuery } from './profileActions';
+
+export const userDetailTexts = {
+  accountDeleted: 'The user has deleted their account!',
+} as const;
+
+export const profilePageSize = 6;
+
+/** The record shown before the member's document arrives; an empty `email` means not loaded yet. */
+export function seededUser(profileUser: UserRef): User {
+  return {
+    email: '',
+    topics: [],
+    blockedUsers: [],
+    totalPoems: 0,
+    uid: profileUser.uid as string,
+    bookmarks: [],
+    docid: profileUser.docid,
+    username: profileUser.username,
+    followers: [],
+    following: [],
+    poems: [],
+    preferredLanguages: [],
+  };
+}
+
+export const isLoaded = (shown: Pick<User, 'email'>) => shown.email !== '';
+
+export interface UserDetailContext {
+  store: AppStore;
+  docs: DocumentStore;
+  toast(text: string): void;
+  log(message: unknown): void;
+  isAlive(): boolean;
+  view: {
+    shownUser(): User;
+    setShownUser(user: User): void;
+    pop(): void;
+  };
+}
+
+/** The member's document and a page of their poems, less those of authors the signed-in member blocked. */
+export async function loadProfile(ctx: UserDetailContext, profileUser: UserRef, next: boolean): Promise<void> {
+  try {
+    const snap = await ctx.docs.get<User>(memberDoc(ctx.docs, profileUser.docid));
+    if (!ctx.isAlive()) return;
+    if (!snap.exists || !snap.record) {
+      ctx.toast(userDetailTexts.accountDeleted);
+      ctx.view.pop();
+      return;
+    }
+    const asked = ctx.view.shownUser();
+    const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
+    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked.username, profilePageSize, after));
+    if (!ctx.isAlive()) return;
+    const poems = withoutBlockedAuthors(
+      page.docs.map((d) => d.record),
+      ctx.store.getState().user.blockedUsers,
+    );
+    ctx.view.setShownUser({ ...snap.record, poems: next ? [...ctx.view.shownUser().poems, ...poems] : poems });
+  } catch (err) {
+    if (!ctx.isAlive()) return;
+    ctx.toast(messages.readFailed);
+    ctx.log(err);
+  }
+}
+
+/** A like on one of the listed poems: the changed poem takes the place of the one with its `docid`. */
+export function withPoemReplaced(poems: readonly Poem[], changed: Poem): Poem[] | undefined {
+  const at = poems.findIndex((p) => p.docid === changed.docid);
+  if (at < 0) return undefined;
+  const out = [...poems];
+  out[at] = changed;
+  return out;
+}

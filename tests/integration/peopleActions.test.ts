@@ -1,0 +1,329 @@
+import { usersCollectionId } from '../../src/model/config';
+import { followerRefOf, refOf } from '../../src/model/lookups';
+import type { User, UserRef } from '../../src/model/records';
+import { messages } from '../../src/platform/messages';
+import { loadOwnPoems, refreshProfile } from '../../src/screens/people/profileActions';
+import { follow, unblock, unfollow, type ProfileCardContext } from '../../src/screens/people/profileCardActions';
+import { noResults, search, searchMore, searchPageSize, type SearchContext, type SearchResults } from '../../src/screens/people/searchActions';
+import { loadProfile, seededUser, userDetailTexts, type UserDetailContext } from '../../src/screens/people/userDetailActions';
+import { setUser } from '../../src/state/actions';
+import { SignedOutUser } from '../../src/model/records';
+import { startWorld, type Member, type World } from './poemWorld';
+
+jest.setTimeout(120_000);
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.dispose());
+
+interface CardRecorder {
+  ctx: ProfileCardContext;
+  logs: unknown[];
+  pops: number;
+  busy: boolean;
+}
+
+function cardOf(m: Member): CardRecorder {
+  const rec: CardRecorder = { logs: [], pops: 0, busy: false, ctx: undefined as unknown as ProfileCardContext };
+  rec.ctx = {
+    store: m.store,
+    docs: m.cloud.store,
+    log: (e) => void rec.logs.push(e),
+    isAlive: () => true,
+    view: {
+      isFollowBusy: () => rec.busy,
+      setFollowBusy: (v) => void (rec.busy = v),
+      pop: () => void (rec.pops += 1),
+    },
+  };
+  return rec;
+}
+
+const strip = (list: UserRef[]) => list.map((e) => ({ ...e }));
+
+describe('follow, unfollow and unblock', () => {
+  test('follow writes the own following and a two-field follower entry; unfollow takes both out', async () => {
+    const fan = await world.member('fan_one');
+    const poet = await world.member('poet_one');
+    const card = cardOf(fan);
+
+    await follow(card.ctx, poet.user);
+    expect(fan.store.getState().user.following).toEqual([refOf(poet.user)]);
+    expect((await fan.read()).following).toEqual([refOf(poet.user)]);
+    const followers = (await poet.read()).followers;
+    expect(followers).toEqual([followerRefOf(fan.user)]);
+    expect(Object.keys(followers[0]).sort()).toEqual(['docid', 'username']);
+    expect(card.busy).toBe(false);
+    expect(card.logs).toEqual([]);
+
+    await unfollow(card.ctx, poet.user);
+    expect(fan.store.getState().user.following).toEqual([]);
+    expect((await fan.read()).following).toEqual([]);
+    expect((await poet.read()).followers).toEqual([]);
+    expect(card.logs).toEqual([]);
+  });
+
+  test('unfollow removes every own entry, by name or document id, and leaves other followers', async () => {
+    const fan = await world.member('fan_dup');
+    const other = await world.member('fan_other');
+    const poet = await world.member('poet_dup');
+    const stale = [
+      { docid: fan.user.docid, username: 'fan_dup_old_name' },
+      { docid: 'gone-doc', username: 'fan_dup' },
+      { docid: fan.user.docid, username: 'fan_dup' },
+    ];
+    await world.seed.follow(other.seeded, poet.seeded);
+    const seededFollowers = (await poet.read()).followers;
+    await poet.cloud.store.update(poet.cloud.store.doc(poet.cloud.store.collection(usersCollectionId), poet.user.docid), {
+      followers: [...stale, ...seededFollowers],
+    });
+    fan.store.dispatch(setUser({ ...fan.store.getState().user, following: [refOf(poet.user), { docid: poet.user.docid, username: 'renamed' }] }));
+
+    await unfollow(cardOf(fan).ctx, poet.user);
+    expect(fan.store.getState().user.following).toEqual([]);
+    expect((await poet.read()).followers).toEqual(seededFollowers);
+  });
+
+  test('20 members following one at the same moment leave 20 followers, and unfollowing together leaves none', async () => {
+    const star = await world.member('star');
+    const fans = await Promise.all(Array.from({ length: 20 }, (_, i) => world.member(`crowd_${i}`)));
+    await Promise.all(fans.map((f) => follow(cardOf(f).ctx, star.user)));
+    const after = (await star.read()).followers;
+    expect(after).toHaveLength(20);
+    expect(new Set(after.map((e) => e.username))).toEqual(new Set(fans.map((f) => f.user.username)));
+
+    const leaving = fans.slice(0, 10);
+    const cards = leaving.map((f) => cardOf(f));
+    await Promise.all(leaving.map((f, i) => unfollow(cards[i].ctx, star.user)));
+    expect(cards.flatMap((c) => c.logs)).toEqual([]);
+    expect(new Set((await star.read()).followers.map((e) => e.username))).toEqual(new Set(fans.slice(10).map((f) => f.user.username)));
+  });
+
+  test('following a member whose account is gone fails at their list and keeps the own following', async () => {
+    const fan = await world.member('fan_of_gone');
+    const gone = await world.member('gone_poet');
+    await world.cloud.adminWrite([{ path: `${usersCollectionId}/${gone.user.docid}`, delete: true }]);
+    const card = cardOf(fan);
+
+    await follow(card.ctx, gone.user);
+    expect(card.logs).toHaveLength(1);
+    expect(card.busy).toBe(false);
+    expect(fan.store.getState().user.following).toEqual([refOf(gone.user)]);
+    expect((await fan.read()).following).toEqual([refOf(gone.user)]);
+  });
+
+  test('a follow before the document arrived, from the followers list, writes an entry without uid', async () => {
+    const fan = await world.member('fan_early');
+    const poet = await world.member('poet_early');
+    const shown = seededUser({ docid: poet.user.docid, username: poet.user.username });
+    const card = cardOf(fan);
+    await follow(card.ctx, shown);
+    expect(card.logs).toEqual([]);
+    expect(strip((await fan.read()).following)).toEqual([{ docid: poet.user.docid, username: poet.user.username }]);
+  });
+
+  test('a second press while a follow runs does nothing', async () => {
+    const fan = await world.member('fan_twice');
+    const poet = await world.member('poet_twice');
+    const card = cardOf(fan);
+    await Promise.all([follow(card.ctx, poet.user), follow(card.ctx, poet.user)]);
+    expect((await fan.read()).following).toHaveLength(1);
+    expect((await poet.read()).followers).toHaveLength(1);
+  });
+
+  test('unblock drops the entries by name or id, writes them and pops; a refused write does not pop', async () => {
+    const me = await world.member('blocker');
+    const rude = await world.member('rude_one');
+    await world.seed.block(me.seeded, rude.seeded);
+    me.store.dispatch(setUser(await me.read()));
+    const card = cardOf(me);
+    await unblock(card.ctx, rude.user);
+    expect(me.store.getState().user.blockedUsers).toEqual([]);
+    expect((await me.read()).blockedUsers).toEqual([]);
+    expect(card.pops).toBe(1);
+
+    // Signed in as another member, the document cannot be written: the screen stays.
+    await world.seed.block(me.seeded);
+    const intruder = await world.member('intruder');
+    intruder.store.dispatch(setUser({ ...me.user, blockedUsers: [refOf(rude.user)] }));
+    const refused = cardOf(intruder);
+    await unblock(refused.ctx, rude.user);
+    expect(refused.logs).toHaveLength(1);
+    expect(refused.pops).toBe(0);
+    expect(intruder.store.getState().user.blockedUsers).toEqual([]);
+  });
+});
+
+describe('own profile pages', () => {
+  const ctxOf = (m: Member, toasts: string[] = []) => ({
+    store: m.store,
+    docs: m.cloud.store,
+    toast: (t: string) => void toasts.push(t),
+    log: () => undefined,
+    isAlive: () => true,
+  });
+
+  test('pages of 8 newest first, a further page after the last, and a refresh back to the first 8', async () => {
+    const poet = await world.member('pager');
+    const poems = await world.seed.poems(poet.seeded, 11);
+    const newestFirst = [...poems].sort((a, b) => b.date - a.date).map((p) => p.docid);
+    await loadOwnPoems(ctxOf(poet), false);
+    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
+    await loadOwnPoems(ctxOf(poet), true);
+    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst);
+    await loadOwnPoems(ctxOf(poet), true);
+    expect(poet.store.getState().user.poems).toHaveLength(11);
+
+    const written: User[] = [];
+    await refreshProfile({ ...ctxOf(poet), writeStoredUser: async (u) => void written.push(u), setRefreshing: () => undefined });
+    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
+    expect(written.map((u) => u.poems.length)).toEqual([11]);
+  });
+
+  test('a refresh that ends after a logout writes nothing to the stored record', async () => {
+    const poet = await world.member('leaver');
+    await world.seed.poems(poet.seeded, 2);
+    const written: User[] = [];
+    const refreshing = refreshProfile({ ...ctxOf(poet), writeStoredUser: async (u) => void written.push(u), setRefreshing: () => undefined });
+    poet.store.dispatch(setUser(SignedOutUser));
+    await refreshing;
+    expect(written).toEqual([]);
+    expect(poet.store.getState().user).toEqual(SignedOutUser);
+  });
+
+  test('a failed page shows the connection toast and leaves the record', async () => {
+    const poet = await world.member('offline_poet');
+    const before = poet.store.getState().user;
+    const toasts: string[] = [];
+    const failing = { ...ctxOf(poet, toasts), docs: { ...poet.cloud.store, query: () => Promise.reject(new Error('offline')) } };
+    await loadOwnPoems(failing, false);
+    expect(toasts).toEqual([messages.readFailed]);
+    expect(poet.store.getState().user).toBe(before);
+  });
+});
+
+describe('another member’s profile', () => {
+  function detailOf(viewer: Member, profileUser: UserRef) {
+    const rec = { toasts: [] as string[], pops: 0, shown: seededUser(profileUser) };
+    const ctx: UserDetailContext = {
+      store: viewer.store,
+      docs: viewer.cloud.store,
+      toast: (t) => void rec.toasts.push(t),
+      log: () => undefined,
+      isAlive: () => true,
+      view: { shownUser: () => rec.shown, setShownUser: (u) => void (rec.shown = u), pop: () => void (rec.pops += 1) },
+    };
+    return { rec, ctx };
+  }
+
+  test('pages of 6, without the poems of a blocked author, and the document read with them', async () => {
+    const viewer = await world.member('viewer');
+    const poet = await world.member('six_poet');
+    const poems = await world.seed.poems(poet.seeded, 8);
+    const { rec, ctx } = detailOf(viewer, followerRefOf(poet.user));
+    await loadProfile(ctx, followerRefOf(poet.user), false);
+    expect(rec.shown.email).toBe(poet.user.email);
+    expect(rec.shown.uid).toBe(poet.user.uid);
+    expect(rec.shown.poems).toHaveLength(6);
+    await loadProfile(ctx, followerRefOf(poet.user), true);
+    expect(new Set(rec.shown.poems.map((p) => p.docid))).toEqual(new Set(poems.map((p) => p.docid)));
+
+    viewer.store.dispatch(setUser({ ...viewer.store.getState().user, blockedUsers: [refOf(poet.user)] }));
+    await loadProfile(ctx, followerRefOf(poet.user), false);
+    expect(rec.shown.poems).toEqual([]);
+    expect(rec.toasts).toEqual([]);
+  });
+
+  test('a deleted account shows the toast and pops', async () => {
+    const viewer = await world.member('viewer_two');
+    const gone = await world.member('deleted_poet');
+    await world.cloud.adminWrite([{ path: `${usersCollectionId}/${gone.user.docid}`, delete: true }]);
+    const { rec, ctx } = detailOf(viewer, refOf(gone.user));
+    await loadProfile(ctx, refOf(gone.user), false);
+    expect(rec.toasts).toEqual([userDetailTexts.accountDeleted]);
+    expect(rec.pops).toBe(1);
+  });
+});
+
+describe('search', () => {
+  function searcher(m: Member) {
+    const rec = { toasts: [] as string[], searching: false, results: noResults as SearchResults };
+    const ctx: SearchContext = {
+      store: m.store,
+      docs: m.cloud.store,
+      toast: (t) => void rec.toasts.push(t),
+      log: () => undefined,
+      isAlive: () => true,
+      view: {
+        setSearching: (v) => void (rec.searching = v),
+        results: () => rec.results,
+        setResults: (r) => void (rec.results = r),
+      },
+    };
+    return { rec, ctx };
+  }
+
+  test('exact name and exact title, letter case counting, a blocked name hidden while their poems show', async () => {
+    const me = await world.member('seeker');
+    const target = await world.member('Moonlit');
+    await world.seed.poem(target.seeded, { title: 'Moonlit' });
+    const { rec, ctx } = searcher(me);
+
+    await search(ctx, 'Moonlit');
+    expect(rec.results.foundPeople.map((u) => u.username)).toEqual(['Moonlit']);
+    expect(rec.results.foundPoems.map((p) => p.title)).toEqual(['Moonlit']);
+    expect(rec.searching).toBe(false);
+
+    await search(ctx, 'moonlit');
+    expect(rec.results.foundPeople).toEqual([]);
+    expect(rec.results.foundPoems).toEqual([]);
+
+    me.store.dispatch(setUser({ ...me.store.getState().user, blockedUsers: [{ docid: 'other', username: 'Moonlit' }] }));
+    await search(ctx, 'Moonlit');
+    expect(rec.results.foundPeople).toEqual([]);
+    expect(rec.results.foundPoems).toHaveLength(1);
+  });
+
+  test('a common title comes 20 at a time, and the next pages bring the rest once each', async () => {
+    const me = await world.member('scroller');
+    const poet = await world.member('prolific');
+    await world.seed.poems(poet.seeded, 45, { title: 'Untitled' });
+    const { rec, ctx } = searcher(me);
+    await search(ctx, 'Untitled');
+    expect(rec.results.foundPoems).toHaveLength(searchPageSize);
+    await Promise.all([searchMore(ctx), searchMore(ctx)]);
+    expect(rec.results.foundPoems).toHaveLength(40);
+    await searchMore(ctx);
+    await searchMore(ctx);
+    const dates = rec.results.foundPoems.map((p) => p.date);
+    expect(new Set(rec.results.foundPoems.map((p) => p.docid)).size).toBe(45);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+  });
+
+  test('many members of one name come 20 at a time too', async () => {
+    const me = await world.member('counter');
+    for (let i = 0; i < 23; i++) await world.seed.member('Twin');
+    const { rec, ctx } = searcher(me);
+    await search(ctx, 'Twin');
+    expect(rec.results.foundPeople).toHaveLength(20);
+    await searchMore(ctx);
+    expect(new Set(rec.results.foundPeople.map((u) => u.docid)).size).toBe(23);
+  });
+
+  test('a failed search says so, ends the indicator and keeps the earlier results', async () => {
+    const me = await world.member('unlucky');
+    const target = await world.member('Keeper');
+    const { rec, ctx } = searcher(me);
+    await search(ctx, 'Keeper');
+    const earlier = rec.results;
+    expect(earlier.foundPeople).toHaveLength(1);
+    const failing = { ...ctx, docs: { ...ctx.docs, query: () => Promise.reject(new Error('offline')) } };
+    await search(failing, 'Other');
+    expect(rec.toasts).toEqual([messages.readFailed]);
+    expect(rec.searching).toBe(false);
+    expect(rec.results).toBe(earlier);
+    expect(target.user.username).toBe('Keeper');
+  });
+});
