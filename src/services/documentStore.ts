@@ -16,6 +16,7 @@ import {
   startAfter as sdkStartAfter,
   updateDoc,
   where as sdkWhere,
+  writeBatch,
   type DocumentData,
   type Firestore,
   type QueryConstraint,
@@ -89,6 +90,8 @@ export interface DocumentStore {
   add(parent: CollectionRef, record: object): Promise<string>;
   set(ref: DocRef, record: object): Promise<void>;
   delete(ref: DocRef): Promise<void>;
+  /** Deletes the documents in one commit: all of them or, on a failure, none. */
+  deleteTogether(refs: readonly DocRef[]): Promise<void>;
   query<T>(parent: CollectionRef, spec?: QuerySpec): Promise<QueryResult<T>>;
   /** Runs `steps` so its reads and writes apply together; retried when another write came between. */
   transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
@@ -176,6 +179,13 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
       translated(async () => {
         await signInReady();
         await deleteDoc(sdkDocRef(ref));
+      }),
+
+    deleteTogether: (refs) =>
+      translated(() => {
+        const batch = writeBatch(db);
+        for (const ref of refs) batch.delete(sdkDocRef(ref));
+        return batch.commit();
       }),
 
     query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>

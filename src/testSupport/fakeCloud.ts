@@ -16,6 +16,7 @@ export function aFakeCloud() {
   const store = {
     collection: (id: string): CollectionRef => ({ kind: 'collection', path: [id], id }),
     doc: (parent: CollectionRef, id: string): DocRef => ({ kind: 'doc', path: [...parent.path, id], id }),
+    subcollection: (parent: DocRef, id: string): CollectionRef => ({ kind: 'collection', path: [...parent.path, id], id }),
     query: jest.fn<Promise<QueryResult<unknown>>, [CollectionRef, unknown?]>(async () => ({ empty: true, docs: [] })),
     add: jest.fn<Promise<string>, [CollectionRef, object]>(async () => 'new-doc'),
     update: jest.fn<Promise<void>, [DocRef, Record<string, unknown>]>(async () => {}),

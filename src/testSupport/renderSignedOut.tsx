@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Root } from '../app/Root';
 import { createAppStore } from '../state/store';
 import { SignedOutUser } from '../model/records';
@@ -19,16 +19,4 @@ export async function startSignedOut(deps: Partial<ScreenDeps> = {}) {
   return store;
 }
 
-/** Chooses an entry of a dropdown picker found by its label, as the phone's picker reports it. */
-export function choose(pickerLabel: string, value: string): void {
-  const picker = screen.getByLabelText(pickerLabel);
-  const items = picker.props.items as Array<{ value: string }>;
-  const newIndex = items.findIndex((item) => item.value === value);
-  if (newIndex < 0) throw new Error(`${pickerLabel} offers no ${value}`);
-  fireEvent(picker, 'change', { nativeEvent: { newValue: value, newIndex } });
-}
-
-/** The entry labels a picker offers, placeholder included. */
-export function offered(pickerLabel: string): string[] {
-  return (screen.getByLabelText(pickerLabel).props.items as Array<{ label: string }>).map((item) => item.label);
-}
+export { choose, offered } from './pickers';

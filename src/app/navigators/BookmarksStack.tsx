@@ -1,6 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { BookmarksStackParamList } from '../../navigation/routes';
-import { Placeholder } from '../Placeholder';
+import { BookmarksScreen } from '../../screens/poems/BookmarksScreen';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';
 
@@ -9,7 +9,7 @@ const Stack = createStackNavigator<BookmarksStackParamList>();
 export function BookmarksStack() {
   return (
     <Stack.Navigator initialRouteName="Bookmarks" screenOptions={tabStackOptions}>
-      <Stack.Screen name="Bookmarks" component={Placeholder} options={{ title: 'Bookmarks' }} />
+      <Stack.Screen name="Bookmarks" component={BookmarksScreen} options={{ title: 'Bookmarks' }} />
       {sharedScreens(Stack)}
     </Stack.Navigator>
   );

@@ -3,7 +3,7 @@ import { usersCollectionId } from '../../model/config';
 import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
 import { messages } from '../../platform/messages';
 import { emailInUseText, networkErrorText, type AuthService, type DocumentStore } from '../../services';
-import { savedLanguages, type LanguageSlots } from './languageTrio';
+import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
 
 export const signupTexts = {
   emailUsed: 'The email address is already used!',

@@ -4,7 +4,7 @@ import { messages } from '../../platform/messages';
 import { permissionDeniedText, type DocumentStore } from '../../services';
 import { addPoem, addUserPoem, incTotalPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemsOf } from './cloudRefs';
+import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { composeProblem, composeTexts } from './composeRules';
 
 export interface Draft {

@@ -4,7 +4,7 @@ import { messages } from '../../platform/messages';
 import type { DocumentStore, QuerySpec } from '../../services';
 import { addPoem, setPoem, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemsOf } from './cloudRefs';
+import { memberDoc, poemsOf } from '../shared/cloudRefs';
 
 export const allTopicsChoice = 'all topics';
 export const feedPageSize = 8;

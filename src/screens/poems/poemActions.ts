@@ -24,7 +24,7 @@ import {
 } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { likedInStore } from './cardState';
-import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportsOf } from './cloudRefs';
+import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportsOf } from '../shared/cloudRefs';
 import { shareMessage } from './poemText';
 
 export const cardTexts = {

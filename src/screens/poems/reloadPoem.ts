@@ -3,7 +3,7 @@ import { sameOpenedPoem } from '../../model/lookups';
 import type { DocumentStore } from '../../services';
 import { setPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { poemDoc, poemsOf } from './cloudRefs';
+import { poemDoc, poemsOf } from '../shared/cloudRefs';
 
 /** Reads the opened poem again by its `date` and author name (which never change) and gives it to the feed too. */
 export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }, opened: Poem): Promise<Poem> {

@@ -6,7 +6,7 @@ import { aFakeCloud, fakeCloudDeps, anAccount, found, type FakeCloud } from '../
 import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
 import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
 import { signUp, type SignupContext } from '../signupActions';
-import { signupSlots } from '../languageTrio';
+import { signupSlots } from '../../shared/languageTrio';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 

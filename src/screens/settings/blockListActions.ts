@@ -1,0 +1,41 @@
+import type { User, UserRef } from '../../model/records';
+import type { DocumentStore } from '../../services';
+import { usersCollectionId } from '../../model/config';
+import { chunks } from '../shared/chunks';
+
+/** The store takes at most this many values in one "in" condition, and none at all is refused. */
+export const inLimit = 30;
+
+export interface BlockListContext {
+  docs: DocumentStore;
+  log(message: unknown): void;
+  isAlive(): boolean;
+  view: {
+    setBlocked(members: User[]): void;
+    setLoading(value: boolean): void;
+  };
+}
+
+/** The document ids to read, each once, in the order of the list, cut into queries the store accepts. */
+export function blockListQueries(blockedUsers: readonly Pick<UserRef, 'docid'>[]): string[][] {
+  return chunks([...new Set(blockedUsers.map((b) => b.docid))], inLimit);
+}
+
+/**
+ * Reads the blocked members' documents, one query per run of ids; a member whose account has gone
+ * has no document and is not listed. A failure shows the empty list, as nobody blocked.
+ */
+export async function readBlockedMembers(ctx: BlockListContext, blockedUsers: readonly UserRef[]): Promise<void> {
+  ctx.view.setLoading(true);
+  const users = ctx.docs.collection(usersCollectionId);
+  try {
+    const pages = await Promise.all(
+      blockListQueries(blockedUsers).map((ids) => ctx.docs.query<User>(users, { where: [['docid', 'in', ids]] })),
+    );
+    if (ctx.isAlive()) ctx.view.setBlocked(pages.flatMap((p) => p.docs.map((d) => d.record)));
+  } catch (err) {
+    ctx.log(err);
+  } finally {
+    if (ctx.isAlive()) ctx.view.setLoading(false);
+  }
+}

@@ -1,0 +1,68 @@
+import { signedOutUser, type Poem, type User } from '../../model/records';
+import { messages } from '../../platform/messages';
+import type { AuthService, DocRef, DocumentStore } from '../../services';
+import { setUser } from '../../state/actions';
+import type { AppStore } from '../../state/store';
+import { chunks } from '../shared/chunks';
+import { bookmarksOf, memberDoc, poemsOf } from '../shared/cloudRefs';
+
+/** The store refuses a commit of more writes than this. */
+export const writesPerCommit = 500;
+
+export interface DeleteAccountContext {
+  docs: DocumentStore;
+  auth: AuthService;
+  store: AppStore;
+  writeStoredUser(user: User): Promise<void>;
+  toast(text: string): void;
+  log(message: unknown): void;
+  isAlive(): boolean;
+  view: {
+    isDeleting(): boolean;
+    setDeleting(value: boolean): void;
+  };
+}
+
+/**
+ * Every document that is the member's own and goes with the account, in the order they are
+ * deleted. The member's document comes last: the access rules let a member read the bookmarks
+ * only while it exists, and a deletion cut short must leave it behind for the next attempt to
+ * find everything else again. A document that is already gone is simply not listed.
+ */
+export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, 'docid' | 'username'>): Promise<DocRef[]> {
+  const own = memberDoc(docs, user.docid);
+  const member = await docs.get<User>(own);
+  const bookmarks = member.exists ? (await docs.query<Poem>(bookmarksOf(docs, user.docid))).docs.map((d) => d.ref) : [];
+  const poems = (await docs.query<Poem>(poemsOf(docs), { where: [['username', '==', user.username]] })).docs.map((d) => d.ref);
+  return [...bookmarks, ...poems, ...(member.exists ? [own] : [])];
+}
+
+/**
+ * Deletes the member's documents in commits the store accepts, one after the other, and the
+ * account only once they are all gone: an account deleted first would leave documents that nobody
+ * may remove any more. Any failure stops there, tells the member and lets them press again; the
+ * next attempt finds only what is left.
+ */
+export async function deleteAccount(ctx: DeleteAccountContext): Promise<void> {
+  if (ctx.view.isDeleting()) return;
+  ctx.view.setDeleting(true);
+  const { docs, store } = ctx;
+  try {
+    const me = store.getState().user;
+    const refs = await memberOwnDocuments(docs, me);
+    for (const commit of chunks(refs, writesPerCommit)) await docs.deleteTogether(commit);
+    if (ctx.auth.currentUser()) await ctx.auth.deleteCurrentUser();
+  } catch (err) {
+    ctx.log(err);
+    ctx.toast(messages.writeFailed);
+    if (ctx.isAlive()) ctx.view.setDeleting(false);
+    return;
+  }
+  const signedOut = signedOutUser();
+  store.dispatch(setUser(signedOut));
+  try {
+    await ctx.writeStoredUser(signedOut);
+  } catch (err) {
+    ctx.log(err);
+  }
+}

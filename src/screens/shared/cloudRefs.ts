@@ -1,0 +1,17 @@
+import { bookmarksSubcollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../../model/config';
+import type { CollectionRef, DocRef, DocumentStore } from '../../services';
+
+export const poemsOf = (docs: DocumentStore): CollectionRef => docs.collection(poemsCollectionId);
+export const reportsOf = (docs: DocumentStore): CollectionRef => docs.collection(reportCollectionId);
+export const poemDoc = (docs: DocumentStore, docid: string): DocRef => docs.doc(poemsOf(docs), docid);
+export const memberDoc = (docs: DocumentStore, docid: string): DocRef => docs.doc(docs.collection(usersCollectionId), docid);
+export const bookmarksOf = (docs: DocumentStore, memberDocid: string): CollectionRef =>
+  docs.subcollection(memberDoc(docs, memberDocid), bookmarksSubcollectionId);
+
+/** Deletions and comment removals find the poem's document by these three fields together. */
+export const poemLookup = (poem: { date: number; title: string; poemId: number }) =>
+  [
+    ['date', '==', poem.date],
+    ['title', '==', poem.title],
+    ['poemId', '==', poem.poemId],
+  ] as const;

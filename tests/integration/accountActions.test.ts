@@ -1,0 +1,191 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { poemsCollectionId } from '../../src/model/config';
+import type { Poem, User } from '../../src/model/records';
+import { messages } from '../../src/platform/messages';
+import type { DocumentStore } from '../../src/services';
+import { servicesFor } from '../../src/services/testing';
+import { saveLanguages } from '../../src/screens/settings/changeLangActions';
+import { deleteAccount, type DeleteAccountContext } from '../../src/screens/settings/deleteAccountActions';
+import { startWorld, type Member, type World } from './poemWorld';
+
+jest.setTimeout(120_000);
+
+let world: World;
+let poet: Member;
+
+beforeAll(async () => {
+  world = await startWorld();
+  poet = await world.member('poet_of_many');
+});
+afterAll(() => world?.dispose());
+
+/** Every stored document that belongs to the member: the member's document, its bookmarks, its poems. */
+const poemIdsOf = new Map<Member, string[]>();
+
+function leftOf(m: Member): string[] {
+  const poems = new Set(poemIdsOf.get(m) ?? []);
+  const db = new Database(join(world.cloud.dataDir, 'cloud.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT name FROM documents').all() as Array<{ name: string }>;
+    return rows
+      .map((r) => r.name)
+      .filter((name) => name.includes(`/${m.user.docid}`) || (name.startsWith(`${poemsCollectionId}/`) && poems.has(name.split('/').pop()!)));
+  } finally {
+    db.close();
+  }
+}
+
+interface Recorded {
+  ctx: DeleteAccountContext;
+  toasts: string[];
+  deleting: boolean[];
+  stored: User[];
+}
+
+function deletion(m: Member, docs: DocumentStore = m.cloud.store): Recorded {
+  let deleting = false;
+  const rec: Recorded = { toasts: [], deleting: [], stored: [], ctx: undefined as unknown as DeleteAccountContext };
+  rec.ctx = {
+    docs,
+    auth: m.cloud.auth,
+    store: m.store,
+    writeStoredUser: async (u) => void rec.stored.push(u),
+    toast: (t) => void rec.toasts.push(t),
+    log: () => {},
+    isAlive: () => true,
+    view: {
+      isDeleting: () => deleting,
+      setDeleting: (v) => {
+        deleting = v;
+        rec.deleting.push(v);
+      },
+    },
+  };
+  return rec;
+}
+
+async function aMemberWithWork(name: string): Promise<Member> {
+  const m = await world.member(name);
+  poemIdsOf.set(m, (await world.seed.poems(m.seeded, 600)).map((p) => p.docid));
+  for (const p of await world.seed.poems(poet.seeded, 40)) await world.seed.bookmark(m.seeded, p);
+  expect(leftOf(m)).toHaveLength(1 + 40 + 600);
+  return m;
+}
+
+test('deleting a member with 600 poems and 40 bookmarks leaves none of them, and the old password no longer signs in', async () => {
+  const m = await aMemberWithWork('leaving_all');
+  const rec = deletion(m);
+  await deleteAccount(rec.ctx);
+
+  expect(rec.toasts).toEqual([]);
+  expect(leftOf(m)).toEqual([]);
+  expect(m.store.getState().user).toMatchObject({ username: '', docid: '-1', uid: '' });
+  expect(rec.stored.map((u) => u.username)).toEqual(['']);
+  const again = servicesFor(world.cloud);
+  await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow();
+  await again.close();
+  // Other members' poems stay.
+  expect((await poet.cloud.store.query<Poem>(poet.cloud.store.collection(poemsCollectionId), { where: [['username', '==', poet.user.username]] })).docs).toHaveLength(40);
+});
+
+test('a deletion cut off by the cloud going down tells the member, and pressing again afterwards leaves nothing', async () => {
+  const m = await aMemberWithWork('leaving_twice');
+  // The cloud stops for real once the first commit has landed, before the second is sent.
+  let commits = 0;
+  const docs: DocumentStore = {
+    ...m.cloud.store,
+    deleteTogether: async (refs) => {
+      if (commits++ === 1) await world.cloud.stop();
+      return m.cloud.store.deleteTogether(refs);
+    },
+  };
+  const rec = deletion(m, docs);
+  await deleteAccount(rec.ctx);
+  expect(rec.toasts).toEqual([messages.writeFailed]);
+  expect(rec.deleting).toEqual([true, false]);
+  expect(m.store.getState().user.username).toBe(m.user.username);
+  expect(rec.stored).toEqual([]);
+  expect(m.cloud.auth.currentUser()).not.toBeNull();
+
+  await world.cloud.restart();
+  const left = leftOf(m);
+  expect(left.length).toBe(641 - 500);
+  expect(left.some((name) => name.endsWith(`productionUsers2/${m.user.docid}`))).toBe(true);
+
+  await deleteAccount(rec.ctx);
+  expect(rec.toasts).toEqual([messages.writeFailed]);
+  expect(leftOf(m)).toEqual([]);
+  expect(m.store.getState().user.username).toBe('');
+  const again = servicesFor(world.cloud);
+  await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow();
+  await again.close();
+});
+
+describe('a language save whose cloud write fails changes nothing', () => {
+  test.each<[string, (m: Member) => Promise<() => Promise<void>>]>([
+    [
+      'the cloud is down',
+      async () => {
+        await world.cloud.stop();
+        return () => world.cloud.restart();
+      },
+    ],
+    [
+      "the write is refused: the store names another member's document",
+      async (m) => {
+        const own = m.user.docid;
+        m.store.getState().user.docid = poet.user.docid;
+        return async () => {
+          m.store.getState().user.docid = own;
+        };
+      },
+    ],
+  ])('%s', async (_name, breakIt) => {
+    const m = await world.member(`lang_${Math.random().toString(36).slice(2, 8)}`, { preferredLanguages: ['German', 'French'] });
+    const before = { ...m.store.getState().user };
+    const stored: User[] = [];
+    const toasts: string[] = [];
+    let backs = 0;
+    const mend = await breakIt(m);
+    await saveLanguages(
+      {
+        docs: m.cloud.store,
+        store: m.store,
+        writeStoredUser: async (u) => void stored.push(u),
+        toast: (t) => void toasts.push(t),
+        log: () => {},
+        isAlive: () => true,
+        view: { isSaving: () => false, setSaving: () => {}, goBack: () => void (backs += 1) },
+      },
+      { primary: 'Turkish', second: null, third: null },
+    );
+    await mend();
+    expect(toasts).toEqual([messages.writeFailed]);
+    expect(backs).toBe(0);
+    expect(stored).toEqual([]);
+    expect(m.store.getState().user).toEqual(before);
+    expect((await m.read()).preferredLanguages).toEqual(['German', 'French']);
+    expect((await poet.read()).preferredLanguages).toEqual(poet.user.preferredLanguages);
+  });
+
+  test('and a save that works changes the document, the store and the stored record alike', async () => {
+    const m = await world.member('lang_ok', { preferredLanguages: ['German'] });
+    const stored: User[] = [];
+    await saveLanguages(
+      {
+        docs: m.cloud.store,
+        store: m.store,
+        writeStoredUser: async (u) => void stored.push(u),
+        toast: () => {},
+        log: () => {},
+        isAlive: () => true,
+        view: { isSaving: () => false, setSaving: () => {}, goBack: () => {} },
+      },
+      { primary: 'German', second: null, third: 'Turkish' },
+    );
+    expect((await m.read()).preferredLanguages).toEqual(['German', 'Turkish']);
+    expect(m.store.getState().user.preferredLanguages).toEqual(['German', 'Turkish']);
+    expect(stored.map((u) => u.preferredLanguages)).toEqual([['German', 'Turkish']]);
+  });
+});
