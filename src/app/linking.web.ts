@@ -2,9 +2,12 @@ import {
   getPathFromState as defaultPathFromState,
   type DocumentTitleOptions,
   type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
   type PathConfigMap,
 } from '@react-navigation/native';
 import type { Poem, UserRef } from '../model/records';
+import { splash } from '../platform/splash';
+import { splashFadeMs } from '../screens/onboarding/EnteranceScreen';
 import type { FollowListType, RootDrawerParamList, SharedStackParams } from '../navigation/routes';
 
 const appName = 'Lyrindo';
@@ -24,7 +27,10 @@ function sharedPaths(prefix: string): PathConfigMap<SharedStackParams> {
 }
 
 const screens: PathConfigMap<RootDrawerParamList> = {
+  // Each stack opened by an address keeps its first screen beneath, so Back inside the app
+  // leads there and that screen does its start-up work (the splash, the feed).
   EnteranceStack: {
+    initialRouteName: 'Enterance',
     screens: {
       Enterance: 'welcome',
       Intro: 'intro',
@@ -37,10 +43,11 @@ const screens: PathConfigMap<RootDrawerParamList> = {
   },
   Tabs: {
     screens: {
-      HomeTab: { screens: { Home: '', WritePoem: 'write', ...sharedPaths('') } },
-      SearchTab: { screens: { Search: 'search', ...sharedPaths('search') } },
-      BookmarksTab: { screens: { Bookmarks: 'bookmarks', ...sharedPaths('bookmarks') } },
+      HomeTab: { initialRouteName: 'Home', screens: { Home: '', WritePoem: 'write', ...sharedPaths('') } },
+      SearchTab: { initialRouteName: 'Search', screens: { Search: 'search', ...sharedPaths('search') } },
+      BookmarksTab: { initialRouteName: 'Bookmarks', screens: { Bookmarks: 'bookmarks', ...sharedPaths('bookmarks') } },
       ProfileTab: {
+        initialRouteName: 'Profile',
         screens: {
           Profile: 'profile',
           Settings: 'settings',
@@ -116,3 +123,19 @@ export function screenTitle(options: { title?: string } | undefined, route: { na
 }
 
 export const documentTitle: DocumentTitleOptions = { formatter: screenTitle };
+
+/** Screens that hide the splash themselves once they have what they show first. */
+const screensHidingSplash = new Set(['Enterance', 'Intro', 'Home']);
+
+/** Each change of screen names it in the title; the container's own title follows only changes of options. */
+export function screenShown(navigation: NavigationContainerRefWithCurrent<RootDrawerParamList>): void {
+  if (!navigation.isReady()) return;
+  document.title = screenTitle(navigation.getCurrentOptions(), navigation.getCurrentRoute());
+}
+
+/** Opened at another screen's address, the app has no screen to hide the splash: it goes once the screen is up. */
+export function navigationReady(navigation: NavigationContainerRefWithCurrent<RootDrawerParamList>): void {
+  const route = navigation.getCurrentRoute();
+  if (!route || !screensHidingSplash.has(route.name)) splash.hide(splashFadeMs);
+  screenShown(navigation);
+}

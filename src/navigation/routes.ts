@@ -14,6 +14,11 @@ export type SharedStackParams = {
   FollowList: { type: FollowListType };
 };
 
+/** The member a profile shows, whether it was opened with the member or by its address. */
+export function profileUserOf(params: SharedStackParams['UserDetail']): UserRef {
+  return 'profileUser' in params ? params.profileUser : { username: params.username, docid: params.docid };
+}
+
 export type EnteranceStackParamList = {
   Enterance: undefined;
   Intro: undefined;

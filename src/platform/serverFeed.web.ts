@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { InitialUser } from '../model/records';
 import { feedCookieName, serverFeedElementId, type ServerFeed } from '../model/serverFeed';
 
@@ -35,6 +36,16 @@ export function feedClock(): number {
 
 export function serverFeedHydrated(): void {
   hydrating = false;
+}
+
+/**
+ * True for the first draw of a page the server drew, false from the next: what depends on the
+ * window's size waits for it, as the server knows no size and the hydrated page must match its.
+ */
+export function useServerSizedDraw(): boolean {
+  const [first, setFirst] = useState(() => hydrating);
+  useEffect(() => setFirst(false), []);
+  return first;
 }
 
 /** The server's side: `draw` runs, synchronously, as the bundle will start from `drawn`. */

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { GlyphIcon } from '../GlyphIcon';
 import type { ComponentProps } from 'react';
 import type { TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
@@ -14,7 +15,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 function tabWithIcon(title: string, icon: IconName): BottomTabNavigationOptions {
   return {
     title,
-    tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={icon} color={color} size={size} />,
+    tabBarIcon: ({ color, size }) => <GlyphIcon name={icon} color={color} size={size} />,
   };
 }
 

@@ -94,7 +94,7 @@ export function SignupScreen({ navigation }: Props) {
     errors[index].error ? <HelperText type="error">{errors[index].msg}</HelperText> : null;
   const topicsInError = errors[3].error;
 
-  // Enter in a field signs up the way the button does, waiting for the username check first.
+  // The button and Enter in a field: both wait for a username check still running.
   const submit = () => void pressSignup();
 
   return (

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { sortNewestFirstInPlace } from '../../model/lookups';
-import type { Poem, User, UserRef } from '../../model/records';
-import type { SharedStackParams } from '../../navigation/routes';
+import type { Poem, User } from '../../model/records';
+import { profileUserOf, type SharedStackParams } from '../../navigation/routes';
 import { useAppSelector } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
@@ -17,9 +17,7 @@ type Props = StackScreenProps<SharedStackParams, 'UserDetail'>;
 
 /** Another member's profile (or the own, opened from a poem): their card above their poems. */
 export function UserDetailScreen({ navigation, route }: Props) {
-  // A web address names the member by username and docid; the app passes the whole reference.
-  const profileUser: UserRef =
-    'profileUser' in route.params ? route.params.profileUser : { username: route.params.username, docid: route.params.docid };
+  const profileUser = profileUserOf(route.params);
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const isAlive = useIsAlive();

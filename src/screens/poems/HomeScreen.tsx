@@ -18,6 +18,7 @@ import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton } from './writeButton';
+import { useWriteButtonGutter } from '../../platform/desktopColumn';
 
 export const splashFadeMs = 500;
 
@@ -117,6 +118,7 @@ export function HomeScreen({ navigation }: Props) {
   sortNewestFirstInPlace(poems);
 
   const cardNavigation = navigation as unknown as CardNavigation;
+  const gutter = useWriteButtonGutter();
 
   return (
     <View style={styles.screen}>
@@ -142,7 +144,7 @@ export function HomeScreen({ navigation }: Props) {
         {...pagedList}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, gutter]}
       />
       <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
     </View>

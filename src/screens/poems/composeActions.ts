@@ -4,8 +4,8 @@ import { messages } from '../../platform/messages';
 import { permissionDeniedText, type DocumentStore } from '../../services';
 import { addPoem, addUserPoem, incTotalPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemDoc, poemsOf } from '../shared/cloudRefs';
-import { composeProblem, composeTexts, nextPoemId } from './composeRules';
+import { memberDoc, poemsOf } from '../shared/cloudRefs';
+import { composeProblem, composeTexts } from './composeRules';
 
 export interface Draft {
   title: string;
