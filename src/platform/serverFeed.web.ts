@@ -44,6 +44,8 @@ export function serverFeedHydrated(): void {
  */
 export function useServerSizedDraw(): boolean {
   const [first, setFirst] = useState(() => hydrating);
+  // One further draw right after hydrating, on purpose: that is when the real size may show.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setFirst(false), []);
   return first;
 }
