@@ -1,10 +1,11 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { startCloudProcess } from '../e2e/cloudProcess';
+import { serverBundleFor } from '../scripts/serverBuild';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { resultFile } from './resultFile';
 import { feedCookieName } from '../src/model/serverFeed';
@@ -299,6 +300,8 @@ async function main() {
   const dist = await ensureWebBuild(resolve(__dirname, '..', 'dist'));
   const served = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-'));
   cpSync(dist, served, { recursive: true });
+  // The server bundle that draws the feed sits beside the files served.
+  cpSync(dirname(serverBundleFor(dist)), dirname(serverBundleFor(served)), { recursive: true });
   const cloud = await startCloudProcess(served);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
@@ -350,6 +353,7 @@ async function main() {
     await browser.close();
     await cloud.dispose();
     rmSync(served, { recursive: true, force: true });
+    rmSync(dirname(serverBundleFor(served)), { recursive: true, force: true });
   }
 }
 

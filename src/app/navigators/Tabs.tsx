@@ -4,9 +4,7 @@ import { GlyphIcon } from '../GlyphIcon';
 import type { ComponentProps } from 'react';
 import type { TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
-import { SearchStack } from './SearchStack';
-import { BookmarksStack } from './BookmarksStack';
-import { ProfileStack } from './ProfileStack';
+import { BookmarksStack, ProfileStack, SearchStack } from './onDemand';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
