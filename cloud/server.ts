@@ -168,7 +168,9 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
 
   const staticDir = options.staticDir && resolve(options.staticDir);
   if (staticDir) {
-    registerServerFeed(app, new ServerFeedPages({ service, staticDir, log }));
+    const feedPages = new ServerFeedPages({ service, staticDir, log });
+    registerServerFeed(app, feedPages);
+    feedPages.warm();
     await app.register(fastifyStatic, staticFileOptions(staticDir));
   }
   app.setNotFoundHandler((req, reply) => {

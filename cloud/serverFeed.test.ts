@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { get } from 'node:http';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildServerBundle, serverBundleFor } from '../scripts/serverBuild';
 import { seededWorld, type WorldMember } from '../tests/world/seededWorld';
 import type { Poem, User } from '../src/model/records';
@@ -104,6 +106,22 @@ describe('the feed the server draws at /', () => {
     const feed = carried((await page(`${feedCookieName}=${reader.docid}`)).text)!;
     expect(feed.user.preferredLanguages).toEqual(['Albanian', 'English']);
     expect(feed.poems.map((p) => p.title)).toEqual(['Albanian poem 2', 'Albanian poem 1', 'Albanian poem 0']);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (b: Buffer) => b],
+  ])('sends the drawn page as %s when the browser takes it', async (encoding, decode) => {
+    const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      get(`${cloud.url}/`, { headers: { cookie: `${feedCookieName}=${reader.docid}`, 'accept-encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+    expect(headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(carried(decode(body).toString('utf8'))?.user.username).toBe(reader.username);
   });
 
   it('keeps its bundle out of the files it serves', async () => {

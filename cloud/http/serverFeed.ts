@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import { withoutBlockedAuthors } from '../../src/model/lookups';
@@ -73,6 +74,11 @@ export class ServerFeedPages {
   private template: { mtimeMs: number; text: string } | undefined;
 
   constructor(private readonly options: ServerFeedOptions) {}
+
+  /** Loads the server bundle ahead of the first member's visit, off the start-up path. */
+  warm(): void {
+    setImmediate(() => this.loadBundle()).unref();
+  }
 
   private loadBundle(): ServerBundle | null {
     if (this.bundle !== undefined) return this.bundle;
@@ -155,6 +161,13 @@ export function registerServerFeed(app: FastifyInstance, pages: ServerFeedPages)
     reply.header('Vary', 'Origin, Accept-Encoding, Cookie');
     const page = pages.page(req.headers.cookie);
     if (page === null) return;
-    return reply.header('Cache-Control', 'private, no-cache').type('text/html; charset=utf-8').send(page);
+    reply.header('Cache-Control', 'private, no-cache').type('text/html; charset=utf-8');
+    // Compressed as the static files are (drawn per visit, so quickly rather than smallest).
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepts)) {
+      return reply.header('Content-Encoding', 'br').send(brotliCompressSync(page, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }));
+    }
+    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
+    return reply.send(page);
   });
 }
