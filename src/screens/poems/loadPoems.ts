@@ -44,7 +44,9 @@ export function feedQuery(filter: FeedFilter, after?: number): QuerySpec {
 export const openingFilter = (user: User): FeedFilter => ({ selectedTopic: allTopicsChoice, selectedLanguage: user.preferredLanguages[0] ?? '' });
 
 type FeedPage = QueryResult<Poem>;
-let earlyPage: { language: string; page: Promise<FeedPage> } | null = null;
+let earlyPage: { language: string; at: number; page: Promise<FeedPage> } | null = null;
+// A feed first shown later than this after start-up (a web address opened another screen first) asks anew.
+const earlyPageFreshMs = 10_000;
 
 /**
  * Asks for the opening filter's first page as soon as the stored record is read, while the app
@@ -55,13 +57,14 @@ export function startFirstPage(docs: DocumentStore, user: User): void {
   const page = docs.query<Poem>(poemsOf(docs), feedQuery(filter));
   // A failure is told by the load that takes the page.
   page.catch(() => undefined);
-  earlyPage = { language: filter.selectedLanguage, page };
+  earlyPage = { language: filter.selectedLanguage, at: Date.now(), page };
 }
 
 function takeEarlyPage(filter: FeedFilter): Promise<FeedPage> | undefined {
   const early = earlyPage;
   earlyPage = null;
-  if (!early || filter.selectedTopic !== allTopicsChoice || filter.selectedLanguage !== early.language) return undefined;
+  if (!early || Date.now() - early.at > earlyPageFreshMs) return undefined;
+  if (filter.selectedTopic !== allTopicsChoice || filter.selectedLanguage !== early.language) return undefined;
   return early.page;
 }
 
