@@ -182,10 +182,10 @@ test('35 blocked members are all listed, each once', async ({ page, steps }) => 
 
 test('deleting the account with the cloud unreachable says so and can be tried again, ending on Welcome', async ({ page, steps }) => {
   const w = journeyWorld();
-  const leaver = await w.member('leaver', { preferredLanguages: ['Romanian'] });
-  const other = await w.member('stayer', { preferredLanguages: ['Romanian'] });
-  const mine = await w.poems(leaver, 3, (i) => ({ title: `Leaving ${i}`, language: 'Romanian' }));
-  const theirs = await w.poem(other, { title: 'Staying', language: 'Romanian' });
+  const leaver = await w.member('leaver', { preferredLanguages: ['Turkish'] });
+  const other = await w.member('stayer', { preferredLanguages: ['Turkish'] });
+  const mine = await w.poems(leaver, 3, (i) => ({ title: `Leaving ${i}`, language: 'Turkish' }));
+  const theirs = await w.poem(other, { title: 'Staying', language: 'Turkish' });
   await w.bookmark(leaver, theirs);
   await logIn(page, leaver);
   await expect(card(page, 'Leaving 2')).toBeVisible();

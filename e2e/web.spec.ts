@@ -180,6 +180,8 @@ test('Tab goes through Login in order with a visible focus, and never into the c
 
   // The closed drawer is neither focusable nor in the accessibility tree.
   await page.goto(appUrl() + '/welcome');
+  // The signed-out screens are a script of their own on the web: tabbing starts once they show.
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   // Past the last control focus leaves the page (the body) and comes round to the first again.
   const welcome = (await tabStops(page, 5)).filter((name) => name !== '(body)');
   expect(welcome.slice(0, 3)).toEqual(['Login', 'Sign up', 'Login']);
