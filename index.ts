@@ -3,6 +3,12 @@ import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { Root } from './src/app/Root';
 import { appRecord } from './src/app/appRecord';
+import { fillFromServerFeed } from './src/app/serverFeedStore';
+import { store } from './src/state/store';
+import { serverFeed } from './src/platform/serverFeed';
+
+const served = serverFeed();
+if (served) fillFromServerFeed(store, served);
 
 AppRegistry.registerComponent(appRecord.name, () => Root);
 // Expo's native hosts (and Expo Go) start the component named "main"; on the web this also mounts it.

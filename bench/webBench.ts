@@ -1,12 +1,14 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { startCloudProcess } from '../e2e/cloudProcess';
+import { serverBundleFor } from '../scripts/serverBuild';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { resultFile } from './resultFile';
+import { feedCookieName } from '../src/model/serverFeed';
 
 // npm run bench:web: in Chromium, against cloud/ serving the web build, the cold load of the
 // app to the first feed card of a signed-in member, beside a static page showing the same 8
@@ -174,9 +176,11 @@ function watchFirstCard(titles: string[]) {
 }
 
 /** From the start of navigation to the first poem card's title, in a fresh (cold) browser context. */
-export async function loadToFirstCard(browser: Browser, url: string, profile: Profile, titles: string[], storedUser?: string): Promise<LoadSample> {
+export async function loadToFirstCard(browser: Browser, url: string, profile: Profile, titles: string[], storedUser?: string, feedCookie?: string): Promise<LoadSample> {
   const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
   if (storedUser) await context.addInitScript((record) => localStorage.setItem('user', record), storedUser);
+  // The cookie the app keeps beside the stored record, from which the server draws the feed.
+  if (feedCookie) await context.addCookies([{ name: feedCookieName, value: feedCookie, url }]);
   await context.addInitScript(watchFirstCard, titles);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -252,9 +256,9 @@ function bundleFigures(dist: string) {
 
 const summary = (xs: number[]) => ({ median: median(xs), all: xs });
 
-async function runProfile(browser: Browser, base: string, profile: Profile, titles: string[], stored: string) {
+async function runProfile(browser: Browser, base: string, profile: Profile, titles: string[], stored: string, feedCookie?: string) {
   const staticLoad = () => loadToFirstCard(browser, `${base}/static-feed.html`, profile, titles);
-  const appLoad = () => loadToFirstCard(browser, base, profile, titles, stored);
+  const appLoad = () => loadToFirstCard(browser, base, profile, titles, stored, feedCookie);
   // One warm-up of each, so the server's first-request costs are not counted.
   await staticLoad();
   await appLoad();
@@ -296,16 +300,21 @@ async function main() {
   const dist = await ensureWebBuild(resolve(__dirname, '..', 'dist'));
   const served = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-'));
   cpSync(dist, served, { recursive: true });
+  // The server bundle that draws the feed sits beside the files served.
+  cpSync(dirname(serverBundleFor(dist)), dirname(serverBundleFor(served)), { recursive: true });
   const cloud = await startCloudProcess(served);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const { user, poems } = await seed(cloud.url);
     writeFileSync(join(served, 'static-feed.html'), staticPage(poems));
     const stored = JSON.stringify(user);
+    // --no-cookie times a member whose browser holds the record but not yet the cookie.
+    const feedCookie = process.argv.includes('--no-cookie') ? undefined : user.docid;
+    console.log(feedCookie ? 'With the feed cookie: the server draws the first page.' : 'Without the feed cookie: the bundle draws the page.');
     const titles = poems.map((p) => p.title);
     const runs = [];
     for (const profile of profiles) {
-      const run = await runProfile(browser, cloud.url, profile, titles, stored);
+      const run = await runProfile(browser, cloud.url, profile, titles, stored, feedCookie);
       console.log(`\nProfile "${profile.name}": where the app's cold load goes (medians, from the start of navigation):`);
       console.table(run.rows);
       runs.push(run);
@@ -333,6 +342,7 @@ async function main() {
     const result = {
       date: new Date().toISOString(),
       targets: { plain: 4, phone: 6 },
+      feedCookie: feedCookie !== undefined,
       profiles: runs.map(({ rows: _rows, ...r }) => r),
       bundle,
     };
@@ -343,6 +353,7 @@ async function main() {
     await browser.close();
     await cloud.dispose();
     rmSync(served, { recursive: true, force: true });
+    rmSync(dirname(serverBundleFor(served)), { recursive: true, force: true });
   }
 }
 

@@ -15,6 +15,7 @@ import { limitConnections, registerGuards, type TurnGate } from './http/guards';
 import { registerPageRoutes } from './http/pageRoutes';
 import { loadRules } from './rules/policy';
 import { staticFileOptions } from './http/staticFiles';
+import { registerServerFeed, ServerFeedPages } from './http/serverFeed';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
 import { migrateLocalData } from './migrate';
@@ -171,6 +172,9 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
 
   const staticDir = options.staticDir && resolve(options.staticDir);
   if (staticDir) {
+    const feedPages = new ServerFeedPages({ service, staticDir, log });
+    registerServerFeed(app, feedPages);
+    feedPages.warm();
     await app.register(fastifyStatic, staticFileOptions(staticDir));
   }
   app.setNotFoundHandler((req, reply) => {

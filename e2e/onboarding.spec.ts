@@ -73,7 +73,12 @@ async function fillSignup(page: Page, member: NewMember) {
 async function chooseTopics(page: Page, ...topics: string[]) {
   await page.getByRole('button', { name: 'Select your topics' }).click();
   await expect(page.getByText('Select topics you are interested in')).toBeVisible();
-  for (const topic of topics) await page.getByRole('button', { name: topic, exact: true }).click();
+  for (const topic of topics) {
+    const chip = page.getByRole('checkbox', { name: topic, exact: true });
+    await expect(chip).not.toBeChecked();
+    await chip.click();
+    await expect(chip).toBeChecked();
+  }
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('button', { name: `Selected ${topics.length} topics` })).toBeVisible();
 }

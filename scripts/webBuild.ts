@@ -5,9 +5,10 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { precompress } from './precompress';
+import { buildServerBundle, serverBundleFor } from './serverBuild';
 
 const projectRoot = path.resolve(__dirname, '..');
-const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'scripts/precompress.ts', 'package-lock.json', 'src', 'common', 'assets', 'public'];
+const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'scripts/precompress.ts', 'scripts/serverBuild.ts', 'package-lock.json', 'src', 'common', 'assets', 'public'];
 const stampName = '.source-stamp';
 const heartbeatMs = 15_000;
 
@@ -65,7 +66,8 @@ function runExport(outDir: string, log: (line: string) => void): Promise<void> {
 export async function ensureWebBuild(outDir = path.join(projectRoot, 'dist'), log: (line: string) => void = console.log): Promise<string> {
   const stamp = sourceStamp();
   const stampFile = path.join(outDir, stampName);
-  if (existsSync(path.join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+  const built = existsSync(path.join(outDir, 'index.html')) && existsSync(serverBundleFor(outDir));
+  if (built && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
     log('The web app is up to date; not building it again.');
     return outDir;
   }
@@ -73,6 +75,8 @@ export async function ensureWebBuild(outDir = path.join(projectRoot, 'dist'), lo
   log('Building the web app (expo export -p web); a first build takes a few minutes...');
   await runExport(outDir, log);
   precompress(outDir);
+  // The feed the server draws for a returning member: the same components, bundled for Node.
+  await buildServerBundle(outDir);
   writeFileSync(stampFile, stamp);
   log(`Built the web app in ${Math.round((Date.now() - started) / 1000)} s.`);
   return outDir;

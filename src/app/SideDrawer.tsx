@@ -1,11 +1,13 @@
+import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Divider, Drawer } from 'react-native-paper';
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { supportEmail } from '../model/config';
 import { SignedOutUser, signedOutUser } from '../model/records';
 import { setUser } from '../state/actions';
 import { useScreenDeps } from '../screens/shared/screenDeps';
 import { openMailLink } from '../platform/mailLink';
+import { useInert } from '../platform/inert';
 
 const texts = {
   feedback: 'Feedback',
@@ -16,6 +18,8 @@ export const feedbackMailLink = `mailto:${supportEmail}?subject=Lyrindo%20Suppor
 
 export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   const { dispatch, writeStoredUser, log } = useScreenDeps();
+  const panel = useRef<View>(null);
+  useInert(panel, useDrawerStatus() === 'closed');
 
   const logout = async () => {
     navigation.closeDrawer();
@@ -28,7 +32,7 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   };
 
   return (
-    <View style={styles.panel}>
+    <View ref={panel} style={styles.panel}>
       <View style={styles.iconArea}>
         <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityLabel="Lyrindo" />
       </View>

@@ -3,12 +3,21 @@ import type { Poem, UserRef } from '../model/records';
 
 export type FollowListType = 'Followers' | 'Following';
 
-/** Routes every tab stack shares. */
+/**
+ * Routes every tab stack shares. Opened from inside the app they carry the record; opened from an
+ * address (a link, a reload) they carry only what the address holds, and the screen reads the
+ * record from the cloud.
+ */
 export type SharedStackParams = {
-  PoemDetail: { poem: Poem };
-  UserDetail: { profileUser: UserRef };
+  PoemDetail: { poem: Poem } | { docid: string };
+  UserDetail: { profileUser: UserRef } | { username: string; docid: string };
   FollowList: { type: FollowListType };
 };
+
+/** The member a profile shows, whether it was opened with the member or by its address. */
+export function profileUserOf(params: SharedStackParams['UserDetail']): UserRef {
+  return 'profileUser' in params ? params.profileUser : { username: params.username, docid: params.docid };
+}
 
 export type EnteranceStackParamList = {
   Enterance: undefined;

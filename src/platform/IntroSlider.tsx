@@ -24,7 +24,10 @@ interface Props {
   onDone: () => void;
 }
 
-const texts = { next: 'Next', back: 'Back', done: 'Done' };
+const texts = { next: 'Next', back: 'Back', done: 'Done', slides: 'Slides' };
+
+// Darkens a slide's colour behind the white control texts enough for them to be read (4.5:1).
+const controlShade = 'rgba(0, 0, 0, 0.35)';
 
 /** A full-screen pager over slides, with its own paging controls and a done control on the last slide. */
 export function IntroSlider({ slides, onDone }: Props) {
@@ -50,6 +53,9 @@ export function IntroSlider({ slides, onDone }: Props) {
         data={slides}
         horizontal
         pagingEnabled
+        // A keyboard can reach the pager and scroll it with the arrow keys.
+        tabIndex={0}
+        accessibilityLabel={texts.slides}
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onScrollEnd}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
@@ -68,16 +74,22 @@ export function IntroSlider({ slides, onDone }: Props) {
         {index === 0 ? (
           <View style={styles.controlSpace} />
         ) : (
-          <Button textColor="#ffffff" uppercase={false} style={styles.controlSpace} onPress={() => goTo(index - 1)}>
+          <Button textColor="#ffffff" buttonColor={controlShade} uppercase={false} style={styles.controlSpace} onPress={() => goTo(index - 1)}>
             {texts.back}
           </Button>
         )}
         <View style={styles.dots}>
           {slides.map((s, i) => (
-            <View key={s.key} style={[styles.dot, i === index && styles.activeDot]} />
+            <View key={s.key} aria-hidden style={[styles.dot, i === index && styles.activeDot]} />
           ))}
         </View>
-        <Button textColor="#ffffff" uppercase={false} style={styles.controlSpace} onPress={() => (last ? onDone() : goTo(index + 1))}>
+        <Button
+          textColor="#ffffff"
+          buttonColor={controlShade}
+          uppercase={false}
+          style={styles.controlSpace}
+          onPress={() => (last ? onDone() : goTo(index + 1))}
+        >
           {last ? texts.done : texts.next}
         </Button>
       </View>

@@ -1,13 +1,24 @@
 import type { ShareContent } from './shareTypes';
+import { toast } from './toast';
 
 export type { ShareContent };
 
-// Browsers have no share sheet the app can rely on: this stand-in records what would have been
-// shared (on the web as `window.lyrindoShares`).
-export const shared: ShareContent[] = [];
+export const copiedToClipboard = 'Copied to the clipboard';
 
-if (typeof window !== 'undefined') (window as unknown as { lyrindoShares: ShareContent[] }).lyrindoShares = shared;
-
+/**
+ * The browser's share sheet where it has one; elsewhere the text goes to the clipboard, and a
+ * toast says so. A member closing the sheet is not a failure.
+ */
 export async function shareText(content: ShareContent): Promise<void> {
-  shared.push({ ...content });
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: content.title, text: content.message });
+      return;
+    } catch (err) {
+      if ((err as { name?: string }).name === 'AbortError') return;
+      // NotAllowedError and the like: fall back to the clipboard.
+    }
+  }
+  await navigator.clipboard.writeText(content.message);
+  toast(copiedToClipboard);
 }

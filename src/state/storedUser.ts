@@ -1,5 +1,6 @@
 import { InitialUser, type User } from '../model/records';
 import { storage } from '../platform/storage';
+import { keepFeedCookie } from '../platform/serverFeed';
 
 export const storedUserKey = 'user';
 
@@ -41,4 +42,5 @@ export async function readStoredUser(): Promise<StoredUserReading> {
 
 export async function writeStoredUser(user: User): Promise<void> {
   await storage.setItem(storedUserKey, JSON.stringify(user));
+  keepFeedCookie(user);
 }

@@ -1,11 +1,10 @@
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { GlyphIcon } from '../GlyphIcon';
 import type { ComponentProps } from 'react';
 import type { TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
-import { SearchStack } from './SearchStack';
-import { BookmarksStack } from './BookmarksStack';
-import { ProfileStack } from './ProfileStack';
+import { BookmarksStack, ProfileStack, SearchStack } from './onDemand';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -14,7 +13,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 function tabWithIcon(title: string, icon: IconName): BottomTabNavigationOptions {
   return {
     title,
-    tabBarIcon: ({ color, size }) => <MaterialCommunityIcons name={icon} color={color} size={size} />,
+    tabBarIcon: ({ color, size }) => <GlyphIcon name={icon} color={color} size={size} />,
   };
 }
 
@@ -24,7 +23,7 @@ const tabBarOptions: BottomTabNavigationOptions = {
   tabBarActiveBackgroundColor: '#ececec',
   tabBarActiveTintColor: '#333',
   tabBarInactiveBackgroundColor: '#f9f9f9',
-  tabBarInactiveTintColor: '#888',
+  tabBarInactiveTintColor: '#6b6b6b',
 };
 
 export function Tabs() {

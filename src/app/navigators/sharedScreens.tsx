@@ -1,8 +1,6 @@
 import type { createStackNavigator } from '@react-navigation/stack';
 import type { SharedStackParams } from '../../navigation/routes';
-import { FollowListScreen } from '../../screens/people/FollowListScreen';
-import { UserDetailScreen } from '../../screens/people/UserDetailScreen';
-import { PoemDetailScreen } from '../../screens/poems/PoemDetailScreen';
+import { FollowListScreen, PoemDetailScreen, UserDetailScreen } from './onDemand';
 
 type StackOf<P extends SharedStackParams> = ReturnType<typeof createStackNavigator<P>>;
 

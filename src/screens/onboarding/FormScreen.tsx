@@ -7,10 +7,11 @@ import { formStyles } from './formStyles';
 export function FormScreen({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   return (
     <View style={formStyles.screen}>
+      {/* First in order, as it is first on screen: the first stop for Tab and for a screen reader. */}
+      <BackArrow onPress={onBack} />
       <ScrollView contentContainerStyle={formStyles.centred} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
-      <BackArrow onPress={onBack} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Subheading, Text, Title } from 'react-native-paper';
+import { Button, Subheading, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noErrors, type FieldError } from '../../model/fieldErrors';
@@ -10,6 +10,7 @@ import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
+import { TextLink } from './TextLink';
 import { EmailField } from './EmailField';
 
 const texts = {
@@ -56,6 +57,8 @@ export function LoginScreen({ navigation }: Props) {
     };
   };
 
+  const submit = () => logIn(context(), email, password);
+
   return (
     <FormScreen onBack={() => navigation.navigate('Enterance', undefined, { pop: true })}>
       <Title style={formStyles.title}>{texts.title}</Title>
@@ -65,6 +68,8 @@ export function LoginScreen({ navigation }: Props) {
         label={texts.email}
         value={email}
         onChangeText={setEmail}
+        autoComplete="email"
+        onSubmit={submit}
         fieldError={errors[0]}
       />
       {resend && errors[0].error && (
@@ -78,18 +83,20 @@ export function LoginScreen({ navigation }: Props) {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
+        autoComplete="current-password"
+        onSubmit={submit}
         fieldError={errors[1]}
       />
 
-      <Text style={styles.forgot} onPress={() => navigation.navigate('ResetPassword', undefined, { pop: true })}>
+      <TextLink style={styles.forgot} to="/reset-password" onPress={() => navigation.navigate('ResetPassword', undefined, { pop: true })}>
         {texts.forgot}
-      </Text>
+      </TextLink>
 
       <Button
         mode="contained"
         uppercase={false}
         loading={busy}
-        onPress={() => logIn(context(), email, password)}
+        onPress={submit}
         style={formStyles.button}
       >
         {texts.login}
@@ -99,5 +106,5 @@ export function LoginScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  forgot: { alignSelf: 'flex-end', marginTop: 12, fontSize: 13, color: 'grey' },
+  forgot: { alignSelf: 'flex-end', marginTop: 12, fontSize: 13, color: '#6b6b6b' },
 });

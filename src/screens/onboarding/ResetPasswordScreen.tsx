@@ -49,7 +49,7 @@ export function ResetPasswordScreen({ navigation }: Props) {
     <FormScreen onBack={toEnterance}>
       <Title style={formStyles.title}>{texts.title}</Title>
       {/* The phone's standard keyboard here, not the e-mail one of the log-in screen. */}
-      <FormField label={texts.email} value={email} onChangeText={setEmail} fieldError={error} />
+      <FormField label={texts.email} value={email} onChangeText={setEmail} autoComplete="email" onSubmit={reset} fieldError={error} />
       <Button mode="contained" uppercase={false} loading={busy} onPress={reset} style={formStyles.button}>
         {texts.reset}
       </Button>

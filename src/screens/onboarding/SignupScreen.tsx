@@ -13,6 +13,7 @@ import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
 import { FormField } from './FormField';
+import { TextLink } from './TextLink';
 import { EmailField } from './EmailField';
 
 const texts = {
@@ -93,6 +94,9 @@ export function SignupScreen({ navigation }: Props) {
     errors[index].error ? <HelperText type="error">{errors[index].msg}</HelperText> : null;
   const topicsInError = errors[3].error;
 
+  // The button and Enter in a field: both wait for a username check still running.
+  const submit = () => void pressSignup();
+
   return (
     <FormScreen onBack={() => navigation.navigate('Enterance', undefined, { pop: true })}>
       <Title style={formStyles.title}>{texts.title}</Title>
@@ -104,6 +108,8 @@ export function SignupScreen({ navigation }: Props) {
         onChangeText={setUsername}
         onBlur={() => startUsernameCheck()}
         textContentType="username"
+        autoComplete="username"
+        onSubmit={submit}
         fieldError={errors[0]}
       />
       <FormField
@@ -112,6 +118,8 @@ export function SignupScreen({ navigation }: Props) {
         onChangeText={setPassword}
         secureTextEntry
         textContentType="password"
+        autoComplete="new-password"
+        onSubmit={submit}
         fieldError={errors[1]}
       />
       <EmailField
@@ -119,6 +127,8 @@ export function SignupScreen({ navigation }: Props) {
         value={email}
         onChangeText={setEmail}
         textContentType="emailAddress"
+        autoComplete="email"
+        onSubmit={submit}
         fieldError={errors[2]}
       />
 
@@ -142,15 +152,17 @@ export function SignupScreen({ navigation }: Props) {
 
       <View style={styles.termsRow}>
         <Text>{texts.agree}</Text>
-        <Text style={styles.link} onPress={() => navigation.navigate('TOS', undefined, { pop: true })}>
+        <TextLink style={styles.link} to="/terms" onPress={() => navigation.navigate('TOS', undefined, { pop: true })}>
           {texts.terms}
-        </Text>
+        </TextLink>
         <Text>{texts.colon}</Text>
         <IconButton
           icon={termsAccepted ? 'check' : 'close'}
           size={24}
           accessibilityLabel={texts.termsToggle}
+          accessibilityRole="checkbox"
           accessibilityState={{ checked: termsAccepted }}
+          aria-checked={termsAccepted}
           onPress={() => setTermsAccepted((accepted) => !accepted)}
           style={[styles.toggle, { borderColor: theme.colors.primary }]}
         />
@@ -162,7 +174,7 @@ export function SignupScreen({ navigation }: Props) {
         uppercase={false}
         loading={busy}
         disabled={disabled && !checking}
-        onPress={() => void pressSignup()}
+        onPress={submit}
         style={formStyles.button}
       >
         {texts.signup}

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
-import type { SharedStackParams } from '../../navigation/routes';
+import { profileUserOf, type SharedStackParams } from '../../navigation/routes';
 import { useAppSelector } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
@@ -17,7 +17,7 @@ type Props = StackScreenProps<SharedStackParams, 'UserDetail'>;
 
 /** Another member's profile (or the own, opened from a poem): their card above their poems. */
 export function UserDetailScreen({ navigation, route }: Props) {
-  const { profileUser } = route.params;
+  const profileUser = profileUserOf(route.params);
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const isAlive = useIsAlive();

@@ -3,7 +3,7 @@ import { messages } from '../../platform/messages';
 import type { DocumentStore, QuerySpec } from '../../services';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { poemsOf } from '../poems/cloudRefs';
+import { poemsOf } from '../shared/cloudRefs';
 
 export const ownPageSize = 8;
 

@@ -3,7 +3,7 @@ import type { User, UserRef } from '../../model/records';
 import { arrayRemove, arrayUnion, type DocumentStore } from '../../services';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc } from '../poems/cloudRefs';
+import { memberDoc } from '../shared/cloudRefs';
 
 export const profileCardTexts = {
   poems: 'Poems',

@@ -3,7 +3,7 @@ import type { Poem, User, UserRef } from '../../model/records';
 import { messages } from '../../platform/messages';
 import type { DocumentStore, QuerySpec } from '../../services';
 import type { AppStore } from '../../state/store';
-import { poemsOf } from '../poems/cloudRefs';
+import { poemsOf } from '../shared/cloudRefs';
 import { usersCollectionId } from '../../model/config';
 
 export const searchTexts = {

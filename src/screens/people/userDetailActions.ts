@@ -3,7 +3,7 @@ import type { Poem, User, UserRef } from '../../model/records';
 import { messages } from '../../platform/messages';
 import type { DocumentStore } from '../../services';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemsOf } from '../poems/cloudRefs';
+import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { poemsByQuery } from './profileActions';
 
 export const userDetailTexts = {

@@ -8,6 +8,7 @@ import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
+import { serverFeed } from '../../platform/serverFeed';
 import { useAppSelector } from '../../state/hooks';
 import { FeedFilterRow } from './FeedFilterRow';
 import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, type FeedNeeds } from './loadPoems';
@@ -17,6 +18,7 @@ import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton } from './writeButton';
+import { useWriteButtonGutter } from '../../platform/desktopColumn';
 
 export const splashFadeMs = 500;
 
@@ -41,6 +43,8 @@ export function HomeScreen({ navigation }: Props) {
   const list = useRef<FlatList<Poem>>(null);
   const isAlive = useIsAlive();
   const writeButton = useRef<ReturnType<typeof createWriteButton> | null>(null);
+  // The page the server drew already holds the opening filter's first page.
+  const firstPageServed = useRef(serverFeed() !== null);
 
   const needs = (): FeedNeeds => ({
     store: deps.store,
@@ -76,8 +80,12 @@ export function HomeScreen({ navigation }: Props) {
   }, []);
 
   useEffect(() => {
+    if (firstPageServed.current) {
+      firstPageServed.current = false;
+      shownFilter.current = filter;
+      return;
+    }
     // The spinner shows at once when a filter changes, before its first page is asked for.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     showRefreshing(true);
     shownFilter.current = filter;
     void loadPoems(needs(), filter, false).then(() => {
@@ -110,6 +118,7 @@ export function HomeScreen({ navigation }: Props) {
   sortNewestFirstInPlace(poems);
 
   const cardNavigation = navigation as unknown as CardNavigation;
+  const gutter = useWriteButtonGutter();
 
   return (
     <View style={styles.screen}>
@@ -135,7 +144,7 @@ export function HomeScreen({ navigation }: Props) {
         {...pagedList}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, gutter]}
       />
       <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
     </View>

@@ -154,5 +154,5 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
   content: { paddingTop: 10, paddingBottom: 8 },
   body: { fontSize: 15, lineHeight: 22 },
-  topics: { color: '#888', marginTop: 8 },
+  topics: { color: '#6b6b6b', marginTop: 8 },
 });

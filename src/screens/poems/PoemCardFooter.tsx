@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Chip, IconButton, Text } from 'react-native-paper';
 import { compactCount, relativeTime } from '../../platform/formatters';
+import { feedClock } from '../../platform/serverFeed';
 import { cutAuthorName, initialsOf } from './poemText';
 
 const likedRed = '#e0245e';
@@ -29,11 +30,11 @@ export function PoemCardFooter(props: Props) {
         style={styles.chip}
         avatar={<Avatar.Text size={24} label={initialsOf(props.authorName)} />}
         onPress={props.onAuthor}
-        accessibilityLabel={`Author ${props.authorName}`}
+        // Named by what it shows (initials and name), so a member who speaks what is seen reaches it.
       >
         {cutAuthorName(props.authorName)}
       </Chip>
-      <Text style={styles.time}>{relativeTime(props.date)}</Text>
+      <Text style={styles.time}>{relativeTime(props.date, feedClock())}</Text>
       <View style={styles.fill} />
       {props.showLikes ? (
         <>
@@ -60,6 +61,6 @@ export function PoemCardFooter(props: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
   chip: { backgroundColor: 'transparent' },
-  time: { color: '#777', fontSize: 12, marginLeft: 4, flexShrink: 1 },
+  time: { color: '#6b6b6b', fontSize: 12, marginLeft: 4, flexShrink: 1 },
   fill: { flex: 1 },
 });

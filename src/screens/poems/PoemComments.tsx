@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import type { Comment } from '../../model/records';
 import { initialsOf } from './poemText';
+import { enterSubmits } from '../../platform/enterSubmits';
 
 const texts = { post: 'Post', field: 'Comment' } as const;
 
@@ -30,6 +31,7 @@ export function PoemComments(props: Props) {
           value={props.commentText}
           onChangeText={props.onChangeText}
           accessibilityLabel={texts.field}
+          {...enterSubmits(props.onPost)}
         />
         <Button mode="text" uppercase={false} loading={props.commentBusy} onPress={props.onPost}>
           {texts.post}

@@ -1,5 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import type { Poem } from '../../model/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { SharedStackParams } from '../../navigation/routes';
 import { messages } from '../../platform/messages';
@@ -9,7 +11,7 @@ import type { CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
-import { reloadPoem } from './reloadPoem';
+import { loadLinkedPoem, reloadPoem } from './reloadPoem';
 
 type Props = StackScreenProps<SharedStackParams, 'PoemDetail'>;
 
@@ -19,18 +21,33 @@ export function PoemDetailScreen({ navigation, route }: Props) {
   // Redrawn with the store: the card's liked state and count come from the feed's copy.
   useAppSelector((s) => s.user);
   useAppSelector((s) => s.poems);
-  const [shown, setShown] = useState(route.params.poem);
+  const params = route.params;
+  const [shown, setShown] = useState<Poem | undefined>('poem' in params ? params.poem : undefined);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
   const isAlive = useIsAlive();
   const scroll = useRef<ScrollView>(null);
 
+  // Opened by its address (a link, a reload): read the poem by the docid the address holds.
+  const linkedDocid = 'poem' in params ? undefined : params.docid;
+  useEffect(() => {
+    if (linkedDocid === undefined) return;
+    loadLinkedPoem(deps.docs(), linkedDocid).then(
+      (poem) => isAlive() && setShown(poem),
+      (err: unknown) => {
+        deps.toast(messages.readFailed);
+        deps.log(err);
+      },
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [linkedDocid]);
+
   const onRefresh = async () => {
-    if (refreshingNow.current) return;
+    if (refreshingNow.current || !shown) return;
     refreshingNow.current = true;
     setRefreshing(true);
     try {
-      const fresh = await reloadPoem({ store: deps.store, docs: deps.docs() }, route.params.poem);
+      const fresh = await reloadPoem({ store: deps.store, docs: deps.docs() }, shown);
       if (isAlive()) setShown(fresh);
     } catch (err) {
       deps.toast(messages.readFailed);
@@ -40,6 +57,8 @@ export function PoemDetailScreen({ navigation, route }: Props) {
     if (isAlive()) setRefreshing(false);
   };
   usePullToRefresh(scroll, () => void onRefresh());
+
+  if (!shown) return <ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />;
 
   return (
     <ScrollView
@@ -57,4 +76,5 @@ export function PoemDetailScreen({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingVertical: 6 },
+  loading: { marginTop: 48 },
 });

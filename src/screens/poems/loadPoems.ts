@@ -2,7 +2,7 @@ import { signedInUser, type MemberRecord } from '../../model/memberDocuments';
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../platform/messages';
-import type { DocumentStore, QuerySpec } from '../../services';
+import type { DocumentStore, QueryResult, QuerySpec } from '../../services';
 import { addPoem, setPoem, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
@@ -41,13 +41,42 @@ export function feedQuery(filter: FeedFilter, after?: number): QuerySpec {
   };
 }
 
+/** The filter the feed opens with: all topics in the member's primary language. */
+export const openingFilter = (user: User): FeedFilter => ({ selectedTopic: allTopicsChoice, selectedLanguage: user.preferredLanguages[0] ?? '' });
+
+type FeedPage = QueryResult<Poem>;
+let earlyPage: { language: string; at: number; page: Promise<FeedPage> } | null = null;
+// A feed first shown later than this after start-up (a web address opened another screen first) asks anew.
+const earlyPageFreshMs = 10_000;
+
+/**
+ * Asks for the opening filter's first page as soon as the stored record is read, while the app
+ * draws its tabs; the feed's own first load then takes this answer instead of asking again.
+ */
+export function startFirstPage(docs: DocumentStore, user: User): void {
+  const filter = openingFilter(user);
+  const page = docs.query<Poem>(poemsOf(docs), feedQuery(filter));
+  // A failure is told by the load that takes the page.
+  page.catch(() => undefined);
+  earlyPage = { language: filter.selectedLanguage, at: Date.now(), page };
+}
+
+function takeEarlyPage(filter: FeedFilter): Promise<FeedPage> | undefined {
+  const early = earlyPage;
+  earlyPage = null;
+  if (!early || Date.now() - early.at > earlyPageFreshMs) return undefined;
+  if (filter.selectedTopic !== allTopicsChoice || filter.selectedLanguage !== early.language) return undefined;
+  return early.page;
+}
+
 /** A first page replaces the feed; a further page continues after the oldest poem loaded. */
 export async function loadPoems(needs: FeedNeeds, filter: FeedFilter, next: boolean): Promise<void> {
   const { store } = needs;
   try {
     const loaded = store.getState().poems;
     const after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
-    const page = await needs.docs.query<Poem>(poemsOf(needs.docs), feedQuery(filter, after));
+    const early = next ? undefined : takeEarlyPage(filter);
+    const page = await (early ?? needs.docs.query<Poem>(poemsOf(needs.docs), feedQuery(filter, after)));
     if (!needs.isAlive() || !needs.showsFilter(filter)) return;
     const poems = withoutBlockedAuthors(
       page.docs.map((d) => d.record),

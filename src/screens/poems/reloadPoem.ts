@@ -3,7 +3,7 @@ import { sameOpenedPoem } from '../../model/lookups';
 import type { DocumentStore } from '../../services';
 import { setPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { poemsOf } from '../shared/cloudRefs';
+import { poemDoc, poemsOf } from '../shared/cloudRefs';
 
 /** Reads the opened poem again by its `date` and author name (which never change) and gives it to the feed too. */
 export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }, opened: Poem): Promise<Poem> {
@@ -19,4 +19,11 @@ export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }
   const at = poems.findIndex((p) => sameOpenedPoem(p, opened));
   needs.store.dispatch(setPoem(at < 0 ? poems.slice() : poems.map((p, i) => (i === at ? fresh : p))));
   return fresh;
+}
+
+/** Reads a poem opened by its address, where only its `docid` is known. */
+export async function loadLinkedPoem(docs: DocumentStore, docid: string): Promise<Poem> {
+  const snap = await docs.get<Poem>(poemDoc(docs, docid));
+  if (!snap.exists || !snap.record) throw new Error('Poem not found');
+  return snap.record;
 }

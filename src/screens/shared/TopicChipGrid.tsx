@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { allTopics } from '../../model/vocabularies';
 
 export interface TopicChipGridProps {
@@ -7,22 +7,27 @@ export interface TopicChipGridProps {
   onFlip: (index: number) => void;
 }
 
-/** Every topic as a selectable chip, in allTopics order, wrapping to the screen's width. */
+/**
+ * Every topic as a selectable chip, in allTopics order, wrapping to the screen's width. Each chip
+ * is a checkbox to screen readers, so its state is read out with its name.
+ */
 export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
+  const theme = useTheme();
   return (
     <View style={styles.grid}>
       {allTopics.map((name, i) => (
-        <Chip
+        <TouchableRipple
           key={name}
-          mode="outlined"
-          selected={flags[i]}
-          showSelectedOverlay
-          accessibilityState={{ selected: flags[i] }}
+          role="checkbox"
+          aria-checked={flags[i]}
+          accessibilityState={{ checked: flags[i] }}
+          accessibilityLabel={name}
+          borderless
           onPress={() => onFlip(i)}
-          style={styles.chip}
+          style={[styles.chip, { borderColor: theme.colors.backdrop }, flags[i] && styles.selected]}
         >
-          {name}
-        </Chip>
+          <Text style={styles.label}>{name}</Text>
+        </TouchableRipple>
       ))}
     </View>
   );
@@ -30,5 +35,7 @@ export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 8 },
-  chip: { margin: 4 },
+  chip: { margin: 4, minHeight: 32, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, justifyContent: 'center', paddingHorizontal: 12 },
+  selected: { backgroundColor: 'rgba(0, 0, 0, 0.12)', borderWidth: 2, borderColor: '#333333' },
+  label: { fontSize: 14 },
 });

@@ -1,0 +1,173 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
+import { withoutBlockedAuthors } from '../../src/model/lookups';
+import type { Poem, User } from '../../src/model/records';
+import { feedCookieName, scriptSafeJson, serverFeedElementId, type ServerFeed } from '../../src/model/serverFeed';
+import { serverBundleFor } from '../../scripts/serverBuild';
+import type { FirestoreService } from '../firestore/service';
+import { databasePrefix } from '../firestore/names';
+
+// `/` for a returning member: the Home feed's first page drawn here, by the app's own components,
+// from what anyone signed out may read (the member document and public poems, under the access
+// rules). The cookie only names whose feed to draw; it proves nothing. Without it, or when
+// anything goes wrong, the page is the plain index.html the bundle draws by itself.
+
+interface ServerBundle {
+  drawFeed(feed: ServerFeed): { html: string; styleId: string; css: string };
+  feedPageSize: number;
+  openingFilter(user: User): { selectedLanguage: string };
+}
+
+type RestValue = Record<string, unknown>;
+
+/** A value of the REST encoding as plain data, the way the SDK hands records to the app. */
+export function plainValue(v: RestValue): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('nullValue' in v) return null;
+  if ('timestampValue' in v) return v.timestampValue;
+  if ('referenceValue' in v) return v.referenceValue;
+  if ('arrayValue' in v) return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(plainValue);
+  if ('mapValue' in v) return plainFields((v.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
+  return null;
+}
+
+const plainFields = (fields: Record<string, RestValue>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
+
+/** The member named by the cookie header, or undefined when it names none that could be a document id. */
+export function cookieDocid(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0 || part.slice(0, at).trim() !== feedCookieName) continue;
+    let value: string;
+    try {
+      value = decodeURIComponent(part.slice(at + 1).trim());
+    } catch {
+      return undefined;
+    }
+    const fits = value !== '' && value !== '.' && value !== '..' && !value.includes('/') && !/^__.*__$/.test(value) && Buffer.byteLength(value) <= 1500;
+    return fits ? value : undefined;
+  }
+  return undefined;
+}
+
+/** The member document's fields that the page may carry: everything but the e-mail address. */
+export function publicMember(record: Record<string, unknown>): User {
+  const { email: _email, ...rest } = record;
+  return { ...rest, email: '' } as unknown as User;
+}
+
+export interface ServerFeedOptions {
+  service: FirestoreService;
+  staticDir: string;
+  log(line: string): void;
+}
+
+export class ServerFeedPages {
+  private bundle: ServerBundle | null | undefined;
+  private template: { mtimeMs: number; text: string } | undefined;
+
+  constructor(private readonly options: ServerFeedOptions) {}
+
+  /** Loads the server bundle ahead of the first member's visit, off the start-up path. */
+  warm(): void {
+    setImmediate(() => this.loadBundle()).unref();
+  }
+
+  private loadBundle(): ServerBundle | null {
+    if (this.bundle !== undefined) return this.bundle;
+    const file = serverBundleFor(this.options.staticDir);
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      this.bundle = existsSync(file) ? (require(file) as ServerBundle) : null;
+    } catch (err) {
+      this.options.log(`[cloud] the server feed is off: its bundle did not load (${(err as Error).message})`);
+      this.bundle = null;
+    }
+    return this.bundle;
+  }
+
+  private indexHtml(): string {
+    const file = join(this.options.staticDir, 'index.html');
+    const { mtimeMs } = statSync(file);
+    if (this.template?.mtimeMs !== mtimeMs) this.template = { mtimeMs, text: readFileSync(file, 'utf8') };
+    return this.template.text;
+  }
+
+  /** Reads as a signed-out caller: the access rules decide, as for any visitor. */
+  private readFeed(bundle: ServerBundle, docid: string): ServerFeed | null {
+    const { service } = this.options;
+    const prefix = databasePrefix(service.db);
+    const [answer] = JSON.parse(service.batchGet(null, { documents: [`${prefix}/${usersCollectionId}/${docid}`] })) as { found?: { fields?: Record<string, RestValue> } }[];
+    if (!answer?.found) return null;
+    const user = publicMember(plainFields(answer.found.fields ?? {}));
+    if (typeof user.username !== 'string' || user.username === '' || !Array.isArray(user.preferredLanguages)) return null;
+    const language = bundle.openingFilter(user).selectedLanguage;
+    const rows = JSON.parse(
+      service.runQuery(null, prefix, {
+        structuredQuery: {
+          from: [{ collectionId: poemsCollectionId }],
+          where: { fieldFilter: { field: { fieldPath: 'language' }, op: 'EQUAL', value: { stringValue: language } } },
+          orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }],
+          limit: bundle.feedPageSize,
+        },
+      }),
+    ) as { document?: { fields?: Record<string, RestValue> } }[];
+    const poems = rows.flatMap((r) => (r.document ? [plainFields(r.document.fields ?? {}) as unknown as Poem] : []));
+    return { user, poems: withoutBlockedAuthors(poems, Array.isArray(user.blockedUsers) ? user.blockedUsers : []), now: Date.now() };
+  }
+
+  /** The drawn page for this cookie header, or null for the plain one. */
+  page(cookieHeader: string | undefined): string | null {
+    const docid = cookieDocid(cookieHeader);
+    if (docid === undefined) return null;
+    const bundle = this.loadBundle();
+    if (!bundle) return null;
+    try {
+      const feed = this.readFeed(bundle, docid);
+      if (!feed) return null;
+      const drawn = bundle.drawFeed(feed);
+      return fillTemplate(this.indexHtml(), drawn, feed);
+    } catch (err) {
+      this.options.log(`[cloud] the server feed fell back to the plain page: ${(err as Error).stack ?? String(err)}`);
+      return null;
+    }
+  }
+}
+
+/** index.html with the drawn feed in its root, the styles it uses, the data it was drawn from, and no splash. */
+export function fillTemplate(template: string, drawn: { html: string; styleId: string; css: string }, feed: ServerFeed): string {
+  const style = `<style id="${drawn.styleId}">${drawn.css.replace(/</g, '\\3c ')}</style>`;
+  const data = `<script type="application/json" id="${serverFeedElementId}">${scriptSafeJson(feed)}</script>`;
+  const withHead = template.replace('</head>', () => `${style}</head>`);
+  const withoutSplash = withHead.replace(/<div id="lyrindo-splash"[^]*?<\/div>/, '');
+  if (!withoutSplash.includes('<div id="root"></div>')) throw new Error('index.html has no empty root element');
+  return withoutSplash.replace('<div id="root"></div>', () => `<div id="root">${drawn.html}</div>${data}`);
+}
+
+/** Answers GET / (and /index.html) with the drawn feed when the cookie names a member, before the static files. */
+export function registerServerFeed(app: FastifyInstance, pages: ServerFeedPages): void {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== 'GET') return;
+    const path = req.url.split('?')[0];
+    if (path !== '/' && path !== '/index.html') return;
+    // Caches keep the page per cookie: with one the page is this member's, without it the plain one.
+    reply.header('Vary', 'Origin, Accept-Encoding, Cookie');
+    const page = pages.page(req.headers.cookie);
+    if (page === null) return;
+    reply.header('Cache-Control', 'private, no-cache').type('text/html; charset=utf-8');
+    // Compressed as the static files are (drawn per visit, so quickly rather than smallest).
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepts)) {
+      return reply.header('Content-Encoding', 'br').send(brotliCompressSync(page, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }));
+    }
+    if (/\bgzip\b/.test(accepts)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
+    return reply.send(page);
+  });
+}

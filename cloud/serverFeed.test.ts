@@ -1,0 +1,143 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { get } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { buildServerBundle, serverBundleFor } from '../scripts/serverBuild';
+import { seededWorld, type WorldMember } from '../tests/world/seededWorld';
+import type { Poem, User } from '../src/model/records';
+import { feedCookieName, serverFeedElementId, type ServerFeed } from '../src/model/serverFeed';
+import { cookieDocid } from './http/serverFeed';
+import { startTestCloud, type TestCloud } from './testing/startTestCloud';
+
+jest.setTimeout(120_000);
+
+// A built app's page, with the splash and the empty root the bundle fills, and the server bundle beside it.
+const indexHtml =
+  '<!DOCTYPE html><html><head><title>Lyrindo</title></head><body><div id="lyrindo-splash" aria-hidden="true"><img src="/splash-icon.png" alt="" /></div><div id="root"></div><script src="/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js" defer></script></body></html>';
+const site = mkdtempSync(join(tmpdir(), 'lyrindo-server-feed-'));
+const hostile = '</script><script>alert(1)</script> <!-- \u2028\u2029 &amp;';
+let cloud: TestCloud;
+let reader: WorldMember;
+let writer: WorldMember;
+let rude: WorldMember;
+
+const page = async (cookie?: string) => {
+  const res = await fetch(`${cloud.url}/`, { headers: cookie === undefined ? {} : { cookie } });
+  return { status: res.status, headers: res.headers, text: await res.text() };
+};
+
+/** The data the page carries for the bundle, as the bundle reads it; undefined on the plain page. */
+function carried(text: string): ServerFeed | undefined {
+  const match = new RegExp(`<script type="application/json" id="${serverFeedElementId}">([^]*?)</script>`).exec(text);
+  return match ? (JSON.parse(match[1]) as ServerFeed) : undefined;
+}
+
+beforeAll(async () => {
+  writeFileSync(join(site, 'index.html'), indexHtml);
+  await buildServerBundle(site);
+  cloud = await startTestCloud({ staticDir: site });
+  const w = seededWorld(cloud);
+  reader = await w.member('reader', { preferredLanguages: ['English', 'Albanian'], topics: ['love'] });
+  writer = await w.member('writer', { preferredLanguages: ['English'] });
+  rude = await w.member('rude', { preferredLanguages: ['English'] });
+  await w.poems(writer, 10, (i) => ({ title: `English poem ${i}` }));
+  await w.poem(writer, { title: hostile });
+  await w.poem(rude, { title: 'Poem of a blocked author' });
+  await w.poems(writer, 3, (i) => ({ title: `Albanian poem ${i}`, language: 'Albanian' }));
+  await w.block(reader, rude);
+});
+
+afterAll(async () => {
+  await cloud?.dispose();
+  rmSync(site, { recursive: true, force: true });
+  rmSync(`${site}-server`, { recursive: true, force: true });
+});
+
+describe('the feed the server draws at /', () => {
+  it('draws the member’s first page under the primary language, without blocked authors or the e-mail address', async () => {
+    const { status, headers, text } = await page(`theme=dark; ${feedCookieName}=${encodeURIComponent(reader.docid)}`);
+    expect(status).toBe(200);
+    expect(headers.get('cache-control')).toBe('private, no-cache');
+    expect(headers.get('vary')).toMatch(/\bCookie\b/);
+    const feed = carried(text)!;
+    expect(feed.user.username).toBe(reader.username);
+    expect(feed.user.email).toBe('');
+    expect(text).not.toContain(reader.record.email);
+    const titles = feed.poems.map((p: Poem) => p.title);
+    // The newest 8 in English, newest first, less the blocked author's (dropped from the page, as the app does).
+    expect(titles).toEqual([hostile, 'English poem 9', 'English poem 8', 'English poem 7', 'English poem 6', 'English poem 5', 'English poem 4']);
+    // Drawn by the app's own components, in the root, with their styles; the splash is gone.
+    expect(text).toMatch(/<div id="root">.*data-testid="poem-card".*English poem 9/s);
+    expect(text).toContain('<style id="react-native-stylesheet">');
+    expect(text).not.toContain('lyrindo-splash');
+  });
+
+  it('embeds the data so that no title can end the script element or break a line in it', async () => {
+    const { text } = await page(`${feedCookieName}=${reader.docid}`);
+    const script = new RegExp(`<script type="application/json" id="${serverFeedElementId}">([^]*?)</script>`).exec(text)![1];
+    expect(script).not.toMatch(/[<>\u2028\u2029]/);
+    expect(script).toContain('\\u003c/script\\u003e');
+    expect(carried(text)!.poems[0].title).toBe(hostile);
+    // The drawn title itself is escaped HTML text.
+    expect(text).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;');
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['another cookie only', 'theme=dark'],
+    ['an empty value', `${feedCookieName}=`],
+    ['a member that does not exist', `${feedCookieName}=nobody-here`],
+    ['a path', `${feedCookieName}=${encodeURIComponent('productionUsers2/x')}`],
+    ['a broken escape', `${feedCookieName}=%E0%A4%A`],
+    ['a reserved id', `${feedCookieName}=__x__`],
+    ['dots', `${feedCookieName}=..`],
+  ])('serves the plain page for %s', async (_case, cookie) => {
+    const { status, headers, text } = await page(cookie);
+    expect(status).toBe(200);
+    expect(text).toBe(indexHtml);
+    expect(headers.get('vary')).toMatch(/\bCookie\b/);
+  });
+
+  it('follows a language the member changed since the cookie was set', async () => {
+    // Blocking nobody writes the member document again, here with the languages swapped.
+    const changed: User = { ...reader.record, preferredLanguages: ['Albanian', 'English'] };
+    await seededWorld(cloud).block({ ...reader, record: changed });
+    const feed = carried((await page(`${feedCookieName}=${reader.docid}`)).text)!;
+    expect(feed.user.preferredLanguages).toEqual(['Albanian', 'English']);
+    expect(feed.poems.map((p) => p.title)).toEqual(['Albanian poem 2', 'Albanian poem 1', 'Albanian poem 0']);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+    ['identity', (b: Buffer) => b],
+  ])('sends the drawn page as %s when the browser takes it', async (encoding, decode) => {
+    const { headers, body } = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      get(`${cloud.url}/`, { headers: { cookie: `${feedCookieName}=${reader.docid}`, 'accept-encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on('error', reject);
+    });
+    expect(headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(carried(decode(body).toString('utf8'))?.user.username).toBe(reader.username);
+  });
+
+  it('keeps its bundle out of the files it serves', async () => {
+    expect(serverBundleFor(site).startsWith(site + '/')).toBe(false);
+    expect(await (await fetch(`${cloud.url}/render.cjs`)).text()).toBe(indexHtml);
+  });
+});
+
+describe('the cookie', () => {
+  it.each([
+    ['a=1; lyrindo_feed=abc; b=2', 'abc'],
+    ['lyrindo_feed=a%20b', 'a b'],
+    ['lyrindo_feedx=abc', undefined],
+    ['lyrindo_feed=a/b', undefined],
+    [undefined, undefined],
+  ])('%s names %s', (header, docid) => {
+    expect(cookieDocid(header)).toBe(docid);
+  });
+});

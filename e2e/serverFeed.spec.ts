@@ -1,0 +1,106 @@
+import type { Page, Response } from '@playwright/test';
+import { appUrl, expect, test } from './journey';
+import type { User } from '../src/model/records';
+import { feedCookieName, serverFeedElementId } from '../src/model/serverFeed';
+import type { WorldMember } from '../tests/world/seededWorld';
+import { fillLogin, returningVisitor, shown, splashGone } from './session';
+import { journeyWorld } from './world';
+
+// A returning member's feed drawn by the server and hydrated by the bundle. Each journey's feed is
+// in languages of its own, so journeys running side by side do not see one another's poems.
+
+const card = (page: Page, title: string) => shown(page.getByLabel(`Poem ${title}`, { exact: true }));
+const cardCount = (page: Page) => page.locator('[data-testid="poem-card"]').count();
+
+/** Whether the page the server sent for this load held a drawn feed. */
+const drawnByServer = async (response: Response | null) => (await response!.text()).includes(`id="${serverFeedElementId}"`);
+
+async function logIn(page: Page, member: WorldMember) {
+  await page.getByRole('button', { name: 'Login' }).click();
+  await fillLogin(page, member);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Lyrindo' })).toBeVisible();
+}
+
+// Counts, from before any script of the page, the poem cards taken out of the document and the
+// errors reported (a failed hydration reports one and draws the page again).
+function watchCards() {
+  const w = window as unknown as { cardsRemoved: number; reactErrors: string[] };
+  w.cardsRemoved = 0;
+  w.reactErrors = [];
+  new MutationObserver((records) => {
+    for (const r of records) {
+      r.removedNodes.forEach((n) => {
+        if (n instanceof Element && (n.matches('[data-testid="poem-card"]') || n.querySelector('[data-testid="poem-card"]'))) w.cardsRemoved += 1;
+      });
+    }
+  }).observe(document, { childList: true, subtree: true });
+  window.addEventListener('error', (e) => w.reactErrors.push(e.message));
+  const error = console.error.bind(console);
+  console.error = (...args: unknown[]) => {
+    w.reactErrors.push(args.map(String).join(' '));
+    error(...args);
+  };
+}
+const watched = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { cardsRemoved: number; reactErrors: string[] };
+    return { removed: w.cardsRemoved, errors: w.reactErrors };
+  });
+
+test('a returning member gets the feed drawn by the server, which hydrates into a working feed; signing out ends it', async ({ page, context, steps }) => {
+  const writer = await journeyWorld().member('serverpoet', { preferredLanguages: ['Japanese'], topics: ['love', 'nature'] });
+  const reader = await journeyWorld().member('returning', { preferredLanguages: ['Japanese', 'Portuguese'], topics: ['love', 'nature'] });
+  for (let i = 1; i <= 11; i++) await journeyWorld().poem(writer, { title: `Japanese ${i}`, language: 'Japanese', topics: ['love', 'nature'] });
+  for (let i = 1; i <= 2; i++) await journeyWorld().poem(writer, { title: `Portuguese ${i}`, language: 'Portuguese', topics: ['love', 'nature'] });
+
+  // A first visit: no cookie, the page the bundle draws by itself, the signed-out screens.
+  await returningVisitor(page);
+  expect(await drawnByServer(await page.goto(appUrl()))).toBe(false);
+  await logIn(page, reader);
+  await expect(card(page, 'Japanese 11')).toBeVisible();
+  expect((await context.cookies()).find((c) => c.name === feedCookieName)?.value).toBe(reader.docid);
+
+  // Back again: the server draws the first page, the bundle hydrates it without drawing a card anew.
+  await page.addInitScript(watchCards);
+  expect(await drawnByServer(await page.reload())).toBe(true);
+  await expect(card(page, 'Japanese 11')).toBeVisible();
+  await splashGone(page);
+  await expect(page.getByLabel('Language')).toHaveValue('Japanese');
+  expect(await cardCount(page)).toBe(8);
+  await steps.shot('server-drawn-feed');
+
+  // It works as the feed does: a like, a further page on scrolling, a poem opened.
+  const first = card(page, 'Japanese 11');
+  await first.getByRole('button', { name: 'Like', exact: true }).click();
+  await expect(first.getByLabel('Like count')).toHaveText('1');
+  await card(page, 'Japanese 8').hover();
+  for (let i = 0; i < 80 && (await cardCount(page)) < 11; i++) {
+    await page.mouse.wheel(0, 50);
+    await page.waitForTimeout(50);
+  }
+  await expect.poll(() => cardCount(page)).toBe(11);
+  expect(await watched(page)).toEqual({ removed: 0, errors: [] });
+  await card(page, 'Japanese 10').getByText('Japanese 10', { exact: true }).click();
+  await expect(shown(page.getByText('Poem', { exact: true }))).toBeVisible();
+  await steps.shot('opened-from-server-feed');
+
+  // The member's languages changed elsewhere: the next page the server draws follows the document.
+  const changed: User = { ...reader.record, preferredLanguages: ['Portuguese', 'Japanese'] };
+  await journeyWorld().block({ ...reader, record: changed });
+  expect(await drawnByServer(await page.goto(appUrl()))).toBe(true);
+  await expect(card(page, 'Portuguese 2')).toBeVisible();
+  await expect(page.getByLabel('Language')).toHaveValue('Portuguese');
+  expect(await cardCount(page)).toBe(2);
+  expect((await watched(page)).errors).toEqual([]);
+  await steps.shot('changed-language');
+
+  // Signing out clears the cookie: the next visit is the plain page and the signed-out screens.
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await shown(page.getByText('Logout')).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  expect((await context.cookies()).find((c) => c.name === feedCookieName)).toBeUndefined();
+  expect(await drawnByServer(await page.reload())).toBe(false);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await steps.shot('signed-out-visit');
+});

@@ -1,0 +1,97 @@
+// Bundles the web server's entry (src/app/serverRender.tsx) for Node with the web build's module
+// choices: react-native as react-native-web, *.web.* files first, the inline icons.
+import { build, type Plugin } from 'esbuild';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const projectRoot = path.resolve(__dirname, '..');
+const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'];
+const webIconSets = /^(@expo\/vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons|react-native-vector-icons\/MaterialCommunityIcons)$/;
+
+/** Where the server bundle of a web build in `outDir` goes: beside it, not among the files it serves. */
+export const serverBundleFor = (outDir: string) => path.join(`${path.resolve(outDir)}-server`, 'render.cjs');
+
+// The app's own imports resolved by exact name: src holds files whose names differ only in case
+// (LanguageTrio.tsx beside languageTrio.ts), which esbuild would otherwise mix up.
+const exactCase: Plugin = {
+  name: 'exact-case',
+  setup(b) {
+    b.onResolve({ filter: /^\./ }, (args) => {
+      if (!args.importer.startsWith(path.join(projectRoot, 'src') + path.sep)) return undefined;
+      const full = path.resolve(args.resolveDir, args.path);
+      const dir = path.dirname(full);
+      const names = new Set(readdirSync(dir));
+      for (const ext of ['', ...extensions]) {
+        const name = path.basename(full) + ext;
+        if (names.has(name) && statSync(path.join(dir, name)).isFile()) return { path: path.join(dir, name) };
+      }
+      return undefined;
+    });
+  },
+};
+
+const inlineIcons: Plugin = {
+  name: 'inline-icons',
+  setup(b) {
+    b.onResolve({ filter: webIconSets }, () => ({ path: path.join(projectRoot, 'src', 'platform', 'icons', 'InlineIcon.tsx') }));
+  },
+};
+
+// Images as the web export names them: /assets/<folder>/<name>.<md5>.png, with their size, so the
+// page the server draws asks for the same files the bundle does.
+const webAssets: Plugin = {
+  name: 'web-assets',
+  setup(b) {
+    b.onLoad({ filter: /\.png$/ }, (args) => {
+      const bytes = readFileSync(args.path);
+      const rel = path.relative(projectRoot, args.path).split(path.sep).join('/');
+      const name = path.basename(rel, '.png').replace(/@\dx$/, '');
+      const uri = `/assets/${path.posix.dirname(rel)}/${name}.${createHash('md5').update(bytes).digest('hex')}.png`;
+      const size = { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+      return { contents: `module.exports = ${JSON.stringify({ uri, ...size })};`, loader: 'js' };
+    });
+  },
+};
+
+/** The EXPO_PUBLIC_* settings as the web build inlines them (unset ones as undefined). */
+function publicSettings(env: Record<string, string | undefined>): Record<string, string> {
+  const configText = readFileSync(path.join(projectRoot, 'src', 'model', 'config.ts'), 'utf8');
+  const names = new Set(configText.match(/EXPO_PUBLIC_[A-Z0-9_]+/g) ?? []);
+  for (const k of Object.keys(env)) if (k.startsWith('EXPO_PUBLIC_')) names.add(k);
+  return Object.fromEntries([...names].map((k) => [`process.env.${k}`, env[k] === undefined ? 'undefined' : JSON.stringify(env[k])]));
+}
+
+export async function buildServerBundle(outDir: string, env: Record<string, string | undefined> = process.env): Promise<string> {
+  const outfile = serverBundleFor(outDir);
+  await build({
+    entryPoints: [path.join(projectRoot, 'src', 'app', 'serverRender.tsx')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    absWorkingDir: projectRoot,
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: extensions,
+    // ES modules first, as Metro takes them: one copy of react-native-web, whose style sheet the page gets.
+    mainFields: ['module', 'main'],
+    jsx: 'automatic',
+    loader: { '.js': 'jsx', '.ttf': 'empty' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"', ...publicSettings(env) },
+    plugins: [exactCase, inlineIcons, webAssets],
+    logLevel: 'error',
+    legalComments: 'none',
+  });
+  return outfile;
+}
+
+if (require.main === module) {
+  buildServerBundle(path.join(projectRoot, 'dist')).then(
+    (file) => console.log(`Built ${path.relative(projectRoot, file)}.`),
+    (err: Error) => {
+      console.error(err.message);
+      process.exit(1);
+    },
+  );
+}

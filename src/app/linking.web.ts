@@ -1,0 +1,141 @@
+import {
+  getPathFromState as defaultPathFromState,
+  type DocumentTitleOptions,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import type { Poem, UserRef } from '../model/records';
+import { splash } from '../platform/splash';
+import { splashFadeMs } from '../screens/onboarding/EnteranceScreen';
+import type { FollowListType, RootDrawerParamList, SharedStackParams } from '../navigation/routes';
+
+const appName = 'Lyrindo';
+
+/** The shared screens under a tab's prefix ('' for Home). */
+function sharedPaths(prefix: string): PathConfigMap<SharedStackParams> {
+  const at = (path: string) => (prefix ? `${prefix}/${path}` : path);
+  return {
+    PoemDetail: at('poem/:docid'),
+    UserDetail: at('member/:username/:docid'),
+    FollowList: {
+      path: at('follows/:type'),
+      parse: { type: (type: string): FollowListType => (type === 'following' ? 'Following' : 'Followers') },
+      stringify: { type: (type: FollowListType) => type.toLowerCase() },
+    },
+  };
+}
+
+const screens: PathConfigMap<RootDrawerParamList> = {
+  // Each stack opened by an address keeps its first screen beneath, so Back inside the app
+  // leads there and that screen does its start-up work (the splash, the feed).
+  EnteranceStack: {
+    initialRouteName: 'Enterance',
+    screens: {
+      Enterance: 'welcome',
+      Intro: 'intro',
+      Login: 'login',
+      Signup: 'signup',
+      ResetPassword: 'reset-password',
+      SelectTopics: 'signup/topics',
+      TOS: 'terms',
+    },
+  },
+  Tabs: {
+    screens: {
+      HomeTab: { initialRouteName: 'Home', screens: { Home: '', WritePoem: 'write', ...sharedPaths('') } },
+      SearchTab: { initialRouteName: 'Search', screens: { Search: 'search', ...sharedPaths('search') } },
+      BookmarksTab: { initialRouteName: 'Bookmarks', screens: { Bookmarks: 'bookmarks', ...sharedPaths('bookmarks') } },
+      ProfileTab: {
+        initialRouteName: 'Profile',
+        screens: {
+          Profile: 'profile',
+          Settings: 'settings',
+          ChangeLang: 'settings/languages',
+          ChangeTopics: 'settings/topics',
+          BlockList: 'settings/blocked',
+          TOS: 'settings/terms',
+          DeleteAccount: 'settings/delete-account',
+          ...sharedPaths('profile'),
+        },
+      },
+    },
+  },
+};
+
+type Params = Record<string, unknown> | undefined;
+type AnyState = { routes: Array<{ name: string; params?: Params; state?: AnyState }>; index?: number };
+
+/**
+ * What the address holds of a route's params. Screens opened inside the app carry whole records;
+ * the address keeps only their ids, and nothing goes into a query string.
+ */
+export function addressParams(name: string, params: Params): Params {
+  if (!params) return params;
+  if (typeof params.screen === 'string') {
+    return { screen: params.screen, params: addressParams(params.screen, params.params as Params) };
+  }
+  if (name === 'PoemDetail') return { docid: 'poem' in params ? (params.poem as Poem).docid : params.docid };
+  if (name === 'UserDetail') {
+    const user = 'profileUser' in params ? (params.profileUser as UserRef) : (params as unknown as UserRef);
+    return { username: user.username, docid: user.docid };
+  }
+  if (name === 'FollowList') return { type: params.type };
+  // Nested navigator params (screen, params, state) are not part of an address.
+  return undefined;
+}
+
+function forAddress(state: AnyState): AnyState {
+  return {
+    ...state,
+    routes: state.routes.map((r) => ({
+      ...r,
+      params: r.state ? undefined : addressParams(r.name, r.params),
+      state: r.state ? forAddress(r.state) : undefined,
+    })),
+  };
+}
+
+export const linking: LinkingOptions<RootDrawerParamList> = {
+  prefixes: [],
+  config: { screens },
+  getPathFromState: (state, options) =>
+    defaultPathFromState(forAddress(state as AnyState) as Parameters<typeof defaultPathFromState>[0], options),
+};
+
+/** Screen names for the title, where a screen's header has none. */
+const screenNames: Record<string, string> = {
+  Enterance: 'Welcome',
+  Intro: 'Intro',
+  Login: 'Login',
+  Signup: 'Sign up',
+  ResetPassword: 'Reset password',
+  SelectTopics: 'Select topics',
+  TOS: 'Terms of Service',
+  Home: 'Home',
+  Search: 'Search',
+  Profile: 'Profile',
+};
+
+export function screenTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
+  const screen = (route && screenNames[route.name]) ?? options?.title ?? route?.name;
+  return screen && screen !== appName ? `${screen} · ${appName}` : appName;
+}
+
+export const documentTitle: DocumentTitleOptions = { formatter: screenTitle };
+
+/** Screens that hide the splash themselves once they have what they show first. */
+const screensHidingSplash = new Set(['Enterance', 'Intro', 'Home']);
+
+/** Each change of screen names it in the title; the container's own title follows only changes of options. */
+export function screenShown(navigation: NavigationContainerRefWithCurrent<RootDrawerParamList>): void {
+  if (!navigation.isReady()) return;
+  document.title = screenTitle(navigation.getCurrentOptions(), navigation.getCurrentRoute());
+}
+
+/** Opened at another screen's address, the app has no screen to hide the splash: it goes once the screen is up. */
+export function navigationReady(navigation: NavigationContainerRefWithCurrent<RootDrawerParamList>): void {
+  const route = navigation.getCurrentRoute();
+  if (!route || !screensHidingSplash.has(route.name)) splash.hide(splashFadeMs);
+  screenShown(navigation);
+}

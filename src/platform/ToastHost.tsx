@@ -1,0 +1,6 @@
+import Toast from 'react-native-toast-message';
+
+/** Where the toasts appear, over everything else. */
+export function ToastHost() {
+  return <Toast />;
+}

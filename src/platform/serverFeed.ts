@@ -1,0 +1,23 @@
+import type { ServerFeed } from '../model/serverFeed';
+
+// Phones draw everything themselves: no server feed, the cards' times from the device clock.
+
+export function serverFeed(): ServerFeed | null {
+  return null;
+}
+
+export function feedClock(): number {
+  return Date.now();
+}
+
+export function serverFeedHydrated(): void {}
+
+export function useServerSizedDraw(): boolean {
+  return false;
+}
+
+export function drawWithServerFeed<T>(_drawn: ServerFeed, draw: () => T): T {
+  return draw();
+}
+
+export function keepFeedCookie(_user: { username: string; docid: string }): void {}
