@@ -364,3 +364,22 @@ test('the screens at phone and desktop width', async ({ page, steps }) => {
     await steps.shot(`poem-${width}`);
   }
 });
+
+test('the page head: a description, the theme colour, and a web manifest whose icons are served', async ({ page, request }) => {
+  await page.goto(appUrl() + '/welcome');
+  const head = page.locator('head');
+  await expect(head.locator('meta[name="description"]')).toHaveAttribute('content', /poets/);
+  await expect(head.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#6F7F88');
+  await expect(head.locator('meta[http-equiv="X-UA-Compatible"]')).toHaveCount(1);
+  await expect(head.locator('meta[httpEquiv]')).toHaveCount(0);
+  const href = await head.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await request.get(appUrl() + href);
+  expect(manifest.ok()).toBe(true);
+  const body = (await manifest.json()) as { name: string; start_url: string; icons: Array<{ src: string; sizes: string }> };
+  expect(body).toMatchObject({ name: 'Lyrindo', start_url: '/' });
+  expect(body.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of body.icons) {
+    const res = await request.get(appUrl() + icon.src);
+    expect(res.headers()['content-type']).toBe('image/png');
+  }
+});
