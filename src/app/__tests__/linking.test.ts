@@ -1,6 +1,6 @@
 import { getStateFromPath } from '@react-navigation/native';
 import { linking, screenTitle } from '../linking.web';
-import { InitialPoem } from '../../model/records';
+import { aPoem } from '../../testSupport/builders';
 
 type Nested = { name: string; params?: object; state?: { routes: Nested[] } };
 
@@ -19,7 +19,7 @@ function focused(state: { routes: Nested[] } | undefined): Nested {
 const toPath = (state: { routes: Nested[] }) => linking.getPathFromState!(state as never, linking.config as never);
 const fromPath = (path: string) => getStateFromPath(path, linking.config as never) as { routes: Nested[] } | undefined;
 
-const poem = { ...InitialPoem, docid: 'p0em1d', title: 'Rain' };
+const poem = aPoem({ docid: 'p0em1d', title: 'Rain' });
 
 describe('every screen has an address that opens it again', () => {
   test.each([
