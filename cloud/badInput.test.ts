@@ -24,7 +24,8 @@ afterAll(() => cloud?.dispose());
 
 const auth = () => ({ authorization: `Bearer ${token}`, 'content-type': 'text/plain' });
 const update = (path: string, fields: unknown) => ({ update: { name: `${db()}/${path}`, fields } });
-const ownMember = (id: string) => update(`productionUsers2/${id}`, { uid: { stringValue: uid } });
+// Writes the rules allow: documents in the caller's own bookmarks (its member document is seeded).
+const ownMember = (id: string) => update(`productionUsers2/me/userbookmarks/${id}`, { n: { integerValue: '1' } });
 
 const big = 'x'.repeat(1_100_000);
 const cases: Array<[name: string, path: () => string, body: () => string, status: number, statusName: string]> = [
@@ -76,12 +77,13 @@ test('malformed JSON to the auth API gets its error form', async () => {
 });
 
 test('a commit whose last write is bad writes none of the others, and the server keeps serving', async () => {
-  const writes = [ownMember('first'), ownMember('second'), update('productionUsers2/third', { n: { integerValue: 'NaN' } })];
+  await cloud.adminWrite([{ path: 'productionUsers2/me', fields: { uid: { stringValue: uid } } }]);
+  const writes = [ownMember('first'), ownMember('second'), update('productionUsers2/me/userbookmarks/third', { n: { integerValue: 'NaN' } })];
   expect((await cloud.post(rpc('commit'), JSON.stringify({ writes }), auth())).status).toBe(400);
   const refused = [ownMember('p1'), update('productionPoems2/p2', { author: { mapValue: { fields: { uid: { stringValue: 'someone-else' } } } } })];
   expect((await cloud.post(rpc('commit'), JSON.stringify({ writes: refused }), auth())).status).toBe(403);
 
-  const names = ['first', 'second', 'p1'].map((id) => `${db()}/productionUsers2/${id}`);
+  const names = ['first', 'second', 'p1'].map((id) => `${db()}/productionUsers2/me/userbookmarks/${id}`);
   const read = await cloud.post(rpc('batchGet'), JSON.stringify({ documents: names }), auth());
   expect(read.status).toBe(200);
   expect((read.json as Array<{ missing?: string }>).map((r) => r.missing)).toEqual(names);

@@ -1,5 +1,6 @@
+import { fieldsFromPlain } from './firestore/values';
 import { request } from 'node:http';
-import { startTestCloud, type TestCloud } from './testing/startTestCloud';
+import { sdkContentType, startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { servicesFor, signedInMember, type SignedInMember } from '../src/services/testing';
 import { silenceSdkLogs } from '../src/services';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../src/model/config';
@@ -29,7 +30,7 @@ function fresh(cloud: TestCloud, path: string, body: unknown, token?: string): P
   return new Promise((resolve, reject) => {
     const req = request(
       `${cloud.url}${path}`,
-      { method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
+      { method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(text), 'content-type': sdkContentType(path), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
       (res) => {
         let data = '';
         res.on('data', (c) => (data += c));
@@ -101,7 +102,7 @@ describe('a cluster of server processes', () => {
     );
 
   test('a transaction begun, read and committed on different processes commits', async () => {
-    await rpc(cloud, 'commit', { writes: [{ update: { name: counterName(), fields: counterFields(0) } }] }, owner.token);
+    await cloud.adminWrite([{ path: `${usersCollectionId}/counter`, fields: counterFields(0) }]);
     const steps: string[][] = [];
     for (let i = 1; i <= 6; i++) {
       const begun = await rpc(cloud, 'beginTransaction', {}, owner.token);
@@ -193,7 +194,7 @@ describe('a cluster of server processes', () => {
     try {
       const { store } = author.cloud;
       const ref = store.doc(store.collection(poemsCollectionId), 'counted');
-      await store.set(ref, { author: { uid: author.uid, docid: 'a', username: 'a' }, title: 'Counted', likes: [], n: 0 });
+      await cloud.adminWrite([{ path: `${poemsCollectionId}/counted`, fields: fieldsFromPlain({ author: { uid: author.uid, docid: 'a', username: 'a' }, title: 'Counted', likes: [], n: 0 }) }]);
       for (let n = 1; n <= 3; n++) {
         await store.update(ref, { n });
         const reads = await fromEveryProcess(() =>

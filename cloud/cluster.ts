@@ -9,10 +9,11 @@ import type { CloudOptions, RunningCloud } from './server';
 // its processes exit with it, since they lose their channel to it.
 
 /** What a server process is started with: the options that survive being sent as JSON. */
-export type ProcessSettings = Omit<CloudOptions, 'log' | 'processes' | 'inCluster'>;
+export type ProcessSettings = Omit<CloudOptions, 'log' | 'processes' | 'inCluster' | 'largeWriteGate'>;
 
-export type FromProcess = { ready: number } | { log: string };
-export type ToProcess = { close: true };
+/** `turn` asks for the one turn of a large write, `turnDone` gives it back. */
+export type FromProcess = { ready: number } | { log: string } | { turn: true } | { turnDone: true };
+export type ToProcess = { close: true } | { granted: true };
 
 export const settingsVariable = 'LYRINDO_PROCESS_SETTINGS';
 
@@ -26,13 +27,24 @@ export function processCount(setting: string | number | undefined): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
-export async function startCluster(settings: ProcessSettings, processes: number, log: (line: string) => void): Promise<RunningCloud> {
+export async function startCluster(settings: ProcessSettings, processes: number, log: (line: string) => void): Promise<Omit<RunningCloud, 'note'>> {
   const entry = require.resolve('./clusterProcess');
   // Under tsx the entry is TypeScript: the processes need the loader this one runs with.
   const execArgv = entry.endsWith('.ts') && !process.execArgv.some((a) => a.includes('tsx')) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
   cluster.setupPrimary({ exec: entry, execArgv, args: [] });
   const workers = new Set<Worker>();
   let closing = false;
+  // Large writes take turns across every process: one at a time holds the write lock for long.
+  const waiting: Worker[] = [];
+  let holder: Worker | undefined;
+  const grantNext = () => {
+    while (!holder && waiting.length > 0) {
+      const next = waiting.shift()!;
+      if (!next.isConnected()) continue;
+      holder = next;
+      next.send({ granted: true } satisfies ToProcess);
+    }
+  };
 
   const spawn = (port: number): Promise<number> => {
     const worker = cluster.fork({ [settingsVariable]: JSON.stringify({ ...settings, port }) });
@@ -41,13 +53,22 @@ export async function startCluster(settings: ProcessSettings, processes: number,
     return new Promise((resolve, reject) => {
       worker.on('message', (m: FromProcess) => {
         if ('log' in m) log(m.log);
-        else {
+        else if ('turn' in m) {
+          waiting.push(worker);
+          grantNext();
+        } else if ('turnDone' in m) {
+          if (holder === worker) holder = undefined;
+          grantNext();
+        } else {
           ready = true;
           resolve(m.ready);
         }
       });
       worker.on('exit', (code, signal) => {
         workers.delete(worker);
+        waiting.splice(0, waiting.length, ...waiting.filter((w) => w !== worker));
+        if (holder === worker) holder = undefined;
+        grantNext();
         if (!ready) reject(new Error(`A server process stopped before it was listening (${signal ?? `exit code ${code}`})`));
         else if (!closing) {
           log(`[cloud] server process ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another`);

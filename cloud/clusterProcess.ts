@@ -1,4 +1,5 @@
 import { settingsVariable, type FromProcess, type ToProcess, type ProcessSettings } from './cluster';
+import { localGate, type TurnGate } from './http/guards';
 import { serve } from './server';
 
 // One server process of a cluster. The primary starts, stops and replaces it, so a Ctrl-C that
@@ -7,11 +8,31 @@ import { serve } from './server';
 const send = (m: FromProcess, then?: () => void) => (then ? process.send?.(m, then) : process.send?.(m));
 const settings = JSON.parse(process.env[settingsVariable] ?? '{}') as ProcessSettings;
 
+// This process's large writes queue here first, so it asks the primary for one turn at a time.
+const local = localGate();
+let granted: (() => void) | undefined;
+const clusterGate: TurnGate = {
+  async acquire() {
+    const endLocal = await local.acquire();
+    await new Promise<void>((resolve) => {
+      granted = resolve;
+      send({ turn: true });
+    });
+    return () => {
+      send({ turnDone: true });
+      endLocal();
+    };
+  },
+};
+
 process.on('SIGINT', () => undefined);
-serve({ ...settings, inCluster: true, log: (line) => send({ log: line }) }).then(
+process.on('message', (m: ToProcess) => {
+  if ('granted' in m) granted?.();
+});
+serve({ ...settings, inCluster: true, largeWriteGate: clusterGate, log: (line) => send({ log: line }) }).then(
   (cloud) => {
     process.on('message', (m: ToProcess) => {
-      if (m.close) cloud.close().finally(() => process.exit(0));
+      if ('close' in m) cloud.close().finally(() => process.exit(0));
     });
     send({ ready: cloud.port });
   },

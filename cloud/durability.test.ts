@@ -1,4 +1,4 @@
-import { startTestCloud, type TestCloud } from './testing/startTestCloud';
+import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 
 jest.setTimeout(60_000);
 
@@ -7,7 +7,7 @@ describe.each([1, 3])('with %i server processes', (processes) => {
   let cloud: TestCloud;
 
   beforeAll(async () => {
-    cloud = await startTestCloud({ processes });
+    cloud = await startTestCloud({ processes, rulesFile: openAccessRules });
   });
 
   afterAll(() => cloud?.dispose());

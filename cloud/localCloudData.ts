@@ -1,20 +1,20 @@
 import { join, resolve } from 'node:path';
-import { cloudSettings } from '../src/model/config';
 import { Accounts } from './auth/accounts';
 import { FirestoreService } from './firestore/service';
 import { loadRules } from './rules/policy';
 import { documentName } from './firestore/names';
 import { fieldsFromPlain } from './firestore/values';
 import { Outbox } from './outbox';
+import { defaultApiKey, defaultProjectId } from './settings';
 import { openStorage, type Storage } from './storage';
 
 /**
  * Opens a data folder in this process, for tools (seed, benchmark) that write in bulk. SQLite
  * in WAL mode lets this run beside a server that has the same folder open.
  */
-export function openCloudData(dataDir: string, projectId = cloudSettings.projectId) {
+export function openCloudData(dataDir: string, projectId = defaultProjectId()) {
   const storage: Storage = openStorage(dataDir);
-  const outbox = new Outbox(storage.db, cloudSettings.apiKey, () => undefined);
+  const outbox = new Outbox(storage.db, defaultApiKey(), () => undefined);
   const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
   const repoRoot = resolve(__dirname, '..');
   const firestore = new FirestoreService(storage, { projectId }, join(repoRoot, 'firestore.indexes.json'), loadRules(join(repoRoot, 'firestore.rules')));

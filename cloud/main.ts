@@ -3,9 +3,20 @@ import { defaultDataDir, startCloud } from './server';
 import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from './startupChecks';
 
 // npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--processes 4] [--rules firestore.rules]
+//   [--allow-origin http://host:port ...] [--outbox-on-network]
 
 function parseArgs(argv: string[]) {
-  const out: { port?: number; dataDir?: string; staticDir?: string; rulesFile?: string; admin: boolean; host?: string; processes: number } = {
+  const out: {
+    port?: number;
+    dataDir?: string;
+    staticDir?: string;
+    rulesFile?: string;
+    admin: boolean;
+    host?: string;
+    processes: number;
+    allowedOrigins?: string[];
+    outboxOnNetwork?: boolean;
+  } = {
     admin: process.env.LYRINDO_ADMIN === '1',
     processes: processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES'),
   };
@@ -22,6 +33,8 @@ function parseArgs(argv: string[]) {
     else if (arg === '--host') out.host = value();
     else if (arg === '--rules') out.rulesFile = resolve(value());
     else if (arg === '--admin') out.admin = true;
+    else if (arg === '--allow-origin') out.allowedOrigins = [...(out.allowedOrigins ?? []), value()];
+    else if (arg === '--outbox-on-network') out.outboxOnNetwork = true;
     else if (arg === '--processes') out.processes = processSetting(value(), '--processes');
     else throw new SettingError(`Unknown option ${arg}`);
   }
@@ -40,7 +53,7 @@ async function main() {
   const cloud = await startCloud({ ...args, dataDir, port }).catch((err: unknown) => {
     throw (err as { code?: string }).code === 'EADDRINUSE' ? portInUse(port, portSetting) : err;
   });
-  console.log(`Lyrindo cloud listening on ${cloud.url}`);
+  console.log(`Lyrindo cloud listening on ${cloud.url} (${cloud.note})`);
   const stop = () => {
     cloud.close().then(() => process.exit(0), () => process.exit(1));
   };

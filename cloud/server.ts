@@ -3,18 +3,21 @@ import Fastify, { type FastifyError } from 'fastify';
 import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { cloudSettings } from '../src/model/config';
 import { Accounts } from './auth/accounts';
-import { ApiError, AuthApiError, authErrorBody, errorBody } from './errors';
+import { AuthThrottle } from './auth/throttle';
+import { ApiError, AuthApiError, authErrorBody, errorBody, invalidArgument } from './errors';
 import { startCluster } from './cluster';
 import { FirestoreService } from './firestore/service';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
 import { registerFirestoreRoutes } from './http/firestoreRoutes';
+import { limitConnections, registerGuards, type TurnGate } from './http/guards';
 import { registerPageRoutes } from './http/pageRoutes';
 import { loadRules } from './rules/policy';
 import { staticFileOptions } from './http/staticFiles';
 import { Outbox } from './outbox';
+import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
+import { migrateLocalData } from './migrate';
 import { openStorage } from './storage';
 
 export interface CloudOptions {
@@ -34,6 +37,12 @@ export interface CloudOptions {
   log?: (line: string) => void;
   /** Server processes sharing the port and the data folder; 1 (the default) serves in this process. */
   processes?: number;
+  /** Origins besides the cloud's own and Metro's whose pages may call it. */
+  allowedOrigins?: string[];
+  /** Keep the outbox on (for callers on this machine) although the cloud listens beyond it. */
+  outboxOnNetwork?: boolean;
+  /** How large writes take turns; within this process unless a cluster shares one. */
+  largeWriteGate?: TurnGate;
   /** Set in the processes of a cluster, whose primary replaces one that exits. */
   inCluster?: boolean;
 }
@@ -41,12 +50,15 @@ export interface CloudOptions {
 export interface RunningCloud {
   url: string;
   port: number;
+  /** What the start-up line adds after the URL: how the outbox is served. */
+  note: string;
   close(): Promise<void>;
 }
 
 const repoRoot = resolve(__dirname, '..');
 const defaultRulesFile = join(repoRoot, 'firestore.rules');
 const maxRequestBytes = 10 * 1024 * 1024;
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const apiPrefixes = ['/v1/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/admin/', '/__/', '/outbox'];
 
 export function defaultDataDir(): string {
@@ -54,53 +66,82 @@ export function defaultDataDir(): string {
 }
 
 export async function startCloud(options: CloudOptions = {}): Promise<RunningCloud> {
-  const { log, processes = 1, ...settings } = options;
+  const { log, processes = 1, largeWriteGate: _gate, ...settings } = options;
   if (processes <= 1) return serve(options);
   // Made once here, so the processes find the schema and the composite indexes ready.
-  const projectId = options.projectId ?? cloudSettings.projectId;
+  const projectId = options.projectId ?? defaultProjectId();
   // Parsed here too, so a rules file that does not parse stops the cloud before any process starts.
   const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const storage = openStorage(options.dataDir ?? defaultDataDir());
-  new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules);
+  migrateLocalData(storage.db, new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules));
   storage.close();
-  return startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
+  const cloud = await startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
+  return { ...cloud, note: outboxNote(options) };
+}
+
+/** Whether the outbox is served, for the start-up line. */
+function outboxNote(options: CloudOptions): string {
+  if (isLoopbackHost(options.host)) return 'outbox at /outbox';
+  if (outboxOn(options)) return 'outbox on for callers on this machine only (--outbox-on-network)';
+  return 'outbox off: listening beyond this machine; mail links are printed here';
+}
+
+function outboxOn(options: CloudOptions): boolean {
+  return isLoopbackHost(options.host) || (options.outboxOnNetwork ?? guardSettingsFromEnv().outboxOnNetwork);
 }
 
 /** The cloud in this process. */
 export async function serve(options: CloudOptions): Promise<RunningCloud> {
-  const projectId = options.projectId ?? cloudSettings.projectId;
+  const projectId = options.projectId ?? defaultProjectId();
   const rules = loadRules(options.rulesFile ?? defaultRulesFile);
+  const guard = guardSettingsFromEnv();
   const storage = openStorage(options.dataDir ?? defaultDataDir());
   const log = options.log ?? ((line: string) => console.log(line));
-  const outbox = new Outbox(storage.db, options.apiKey ?? cloudSettings.apiKey, log);
-  const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
+  const outbox = new Outbox(storage.db, options.apiKey ?? defaultApiKey(), log);
+  const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox, {
+    throttle: new AuthThrottle(storage.db, guard),
+    emailEnumerationProtection: guard.emailEnumerationProtection,
+  });
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
+  migrateLocalData(storage.db, service);
 
-  const app = Fastify({ bodyLimit: maxRequestBytes, logger: false });
+  const app = Fastify({
+    bodyLimit: maxRequestBytes,
+    logger: false,
+    // An idle socket is closed after this long, and a kept-alive one sooner.
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    serverFactory: (handler) => limitConnections(handler, guard.connectionsPerAddress),
+  });
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-
-  app.addHook('onRequest', async (req, reply) => {
-    // Which process answered, for tests that must reach each of them.
-    if (options.admin) reply.header('x-cloud-process', String(process.pid));
-    const origin = req.headers.origin;
-    reply.header('Access-Control-Allow-Origin', origin ?? '*');
-    // Files may be sent compressed, as the client's Accept-Encoding allows.
-    reply.header('Vary', apiPrefixes.some((p) => req.url.startsWith(p)) ? 'Origin' : 'Origin, Accept-Encoding');
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')
-        .header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*')
-        .header('Access-Control-Max-Age', '3600')
-        .code(204)
-        .send();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
+    try {
+      done(null, utf8.decode(body as Buffer));
+    } catch {
+      done(invalidArgument('Invalid UTF-8 in the request body.'));
     }
   });
+
+  // Files may be sent compressed, as the client's Accept-Encoding allows.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!apiPrefixes.some((p) => req.url.startsWith(p))) reply.header('Vary', 'Origin, Accept-Encoding');
+  });
+  if (options.admin) {
+    // Which process answered, for tests that must reach each of them.
+    app.addHook('onRequest', async (_req, reply) => {
+      reply.header('x-cloud-process', String(process.pid));
+    });
+  }
+  registerGuards(app, { ...guard, allowedOrigins: options.allowedOrigins ?? guard.allowedOrigins, maxRequestBytes });
 
   app.setErrorHandler(async (err: FastifyError | Error, req, reply) => {
     if (err instanceof AuthApiError) return reply.code(400).send(authErrorBody(err));
     if (err instanceof ApiError) return reply.code(err.httpStatus).send(errorBody(err));
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') {
+      // The write lock stayed taken past the wait: the caller may try again.
+      return reply.code(503).send(errorBody(new ApiError(503, 'UNAVAILABLE', 'The database is busy; try again.')));
+    }
     const code = (err as FastifyError).statusCode;
     if (code === 413) {
       // Answering before the client has sent its body makes it fail to write (EPIPE) and never
@@ -121,9 +162,11 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     return reply.code(500).send(errorBody(new ApiError(500, 'INTERNAL', 'Internal error')));
   });
 
-  registerFirestoreRoutes(app, service, accounts);
-  registerAuthRoutes(app, accounts);
-  registerPageRoutes(app, accounts, outbox, projectId);
+  registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
+  // A site allowed to call the cloud may also be the name its mails link to.
+  const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) => (URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : []));
+  registerAuthRoutes(app, accounts, mailHosts);
+  registerPageRoutes(app, accounts, outbox, projectId, { listOutbox: outboxOn(options) });
   if (options.admin) registerAdminRoutes(app, storage.db, accounts, service, { inCluster: options.inCluster === true });
 
   const staticDir = options.staticDir && resolve(options.staticDir);
@@ -148,6 +191,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    note: outboxNote(options),
     async close() {
       await app.close();
       storage.close();

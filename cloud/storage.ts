@@ -54,7 +54,23 @@ CREATE TABLE IF NOT EXISTS outbox (
   created_at INTEGER NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS auth_throttle (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  paused_until INTEGER NOT NULL DEFAULT 0
+);
 `;
+
+/** Brings a folder made by an earlier version up to the schema above. */
+function upgrade(db: Db): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>).map((c) => c.name));
+  if (!columns.has('display_name')) db.exec('ALTER TABLE accounts ADD COLUMN display_name TEXT');
+  if (!columns.has('photo_url')) db.exec('ALTER TABLE accounts ADD COLUMN photo_url TEXT');
+  // valid_since was once kept in seconds; it is milliseconds now, so revocation tells apart
+  // tokens issued in the same second as a password change.
+  db.exec('UPDATE accounts SET valid_since = valid_since * 1000 WHERE valid_since < 100000000000');
+}
 
 export interface Storage {
   db: Db;
@@ -79,7 +95,10 @@ export function openStorage(dataDir: string): Storage {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   // Several server processes may open a new folder at once; creating the schema is one write.
-  db.transaction(() => db.exec(schema)).immediate();
+  db.transaction(() => {
+    db.exec(schema);
+    upgrade(db);
+  }).immediate();
 
   const keyFile = join(dataDir, 'signing-key');
   if (!existsSync(keyFile)) {
@@ -109,7 +128,7 @@ export function clearAll(db: Db): void {
     // `collections` only numbers collection paths and is kept: were a number handed to another
     // path after a clear, another server process that remembers the old numbering would read the
     // wrong collection. Kept, a path's number never changes once committed.
-    for (const table of ['documents', 'index_entries', 'accounts', 'refresh_tokens', 'outbox']) {
+    for (const table of ['documents', 'index_entries', 'accounts', 'refresh_tokens', 'outbox', 'auth_throttle']) {
       db.exec(`DELETE FROM ${table}`);
     }
   }).immediate();

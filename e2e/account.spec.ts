@@ -40,10 +40,10 @@ const storedUsername = (page: Page) => page.evaluate(() => JSON.parse(localStora
 
 test('bookmarks: empty, then filled newest poem first, a further page, un-bookmark, and a deleted poem', async ({ page, steps }) => {
   const w = journeyWorld();
-  const writer = await w.member('bmwriter', { preferredLanguages: ['Croatian'] });
+  const writer = await w.member('bmwriter', { preferredLanguages: ['Japanese'] });
   // The reader's own feed is in another language, so only the Bookmarks tab shows these poems.
-  const reader = await w.member('bmreader', { preferredLanguages: ['Irish'] });
-  const poems = await w.poems(writer, 8, (i) => ({ title: `Verse ${i + 1}`, language: 'Croatian' }));
+  const reader = await w.member('bmreader', { preferredLanguages: ['Korean'] });
+  const poems = await w.poems(writer, 8, (i) => ({ title: `Verse ${i + 1}`, language: 'Japanese' }));
 
   await logIn(page, reader);
   await openTab(page, 'Bookmarks');
@@ -74,10 +74,16 @@ test('bookmarks: empty, then filled newest poem first, a further page, un-bookma
   await expectToast(page, 'The user has deleted thıs poem');
   await expect.poll(() => feedTitles(page)).toEqual(['Verse 8', 'Verse 6', 'Verse 5', 'Verse 4', 'Verse 2', 'Verse 1']);
   await steps.shot('deleted-poem-bookmark-dropped');
+
+  // On the web, scrolling up past the top of the list is the pull; it loads the first page again.
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+  await expect.poll(() => feedTitles(page)).toEqual(['Verse 8', 'Verse 6', 'Verse 5', 'Verse 4', 'Verse 2']);
+  await steps.shot('bookmarks-pulled');
 });
 
 test('settings: the five entries in order, each opening its screen, and "No" back to the Profile tab', async ({ page, steps }) => {
-  const member = await journeyWorld().member('settler', { preferredLanguages: ['Finnish'] });
+  const member = await journeyWorld().member('settler', { preferredLanguages: ['Portuguese'] });
   await logIn(page, member);
   await openSettings(page);
   const labels = ['Change Languages', 'Change Topics', 'View Block List', 'Terms Of Service', 'Delete Account'];
@@ -109,33 +115,33 @@ test('settings: the five entries in order, each opening its screen, and "No" bac
 });
 
 test('a language change shows in the Home feed picker, and the member document holds it', async ({ page, steps }) => {
-  const member = await journeyWorld().member('polyglot', { preferredLanguages: ['Slovak'] });
+  const member = await journeyWorld().member('polyglot', { preferredLanguages: ['Polish'] });
   await logIn(page, member);
   await openSettings(page);
   await openEntry(page, 'Change Languages', 'Change Languages');
-  await expect(shown(page.getByLabel('Primary Language'))).toHaveValue('Slovak');
+  await expect(shown(page.getByLabel('Primary Language'))).toHaveValue('Polish');
   await expect(shown(page.getByLabel('Second Language (Optional)'))).toHaveValue('');
   await expect(shown(page.getByLabel('Third Language (Optional)'))).toBeVisible();
-  await shown(page.getByLabel('Third Language (Optional)')).selectOption('Ukranian');
-  await expect(shown(page.getByLabel('Primary Language')).locator('option', { hasText: /^Ukranian$/ })).toHaveCount(0);
+  await shown(page.getByLabel('Third Language (Optional)')).selectOption('Turkish');
+  await expect(shown(page.getByLabel('Primary Language')).locator('option', { hasText: /^Turkish$/ })).toHaveCount(0);
   await steps.shot('languages-chosen');
   await button(page, 'Save').click();
   await expect(heading(page, 'Settings')).toBeVisible();
 
   await openTab(page, 'Home');
   const options = await shown(page.getByLabel('Language', { exact: true })).locator('option').allTextContents();
-  expect(options).toEqual(['Slovak', 'Ukranian']);
+  expect(options).toEqual(['Polish', 'Turkish']);
   const [doc] = await findDocuments(member, 'productionUsers2', 'username', member.username);
-  expect(doc.preferredLanguages).toEqual(['Slovak', 'Ukranian']);
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').preferredLanguages)).toEqual(['Slovak', 'Ukranian']);
+  expect(doc.preferredLanguages).toEqual(['Polish', 'Turkish']);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').preferredLanguages)).toEqual(['Polish', 'Turkish']);
   await steps.shot('home-language-picker');
 });
 
 test('the block list: empty, then the author blocked from a card, then unblocked', async ({ page, steps }) => {
   const w = journeyWorld();
-  const meanie = await w.member('meanie', { preferredLanguages: ['Bulgarian'] });
-  const reader = await w.member('blocker', { preferredLanguages: ['Bulgarian'] });
-  await w.poem(meanie, { title: 'Mean Verse', language: 'Bulgarian' });
+  const meanie = await w.member('meanie', { preferredLanguages: ['Russian'] });
+  const reader = await w.member('blocker', { preferredLanguages: ['Russian'] });
+  await w.poem(meanie, { title: 'Mean Verse', language: 'Russian' });
   await logIn(page, reader);
   await expect(card(page, 'Mean Verse')).toBeVisible();
 
@@ -165,8 +171,8 @@ test('the block list: empty, then the author blocked from a card, then unblocked
 
 test('35 blocked members are all listed, each once', async ({ page, steps }) => {
   const w = journeyWorld();
-  const me = await w.member('blocksalot', { preferredLanguages: ['Hindi'] });
-  const rude = await w.members('rude', 35, { preferredLanguages: ['Hindi'] });
+  const me = await w.member('blocksalot', { preferredLanguages: ['Spanish'] });
+  const rude = await w.members('rude', 35, { preferredLanguages: ['Spanish'] });
   await w.block(me, ...rude, rude[0], rude[34]);
   await logIn(page, me);
   await openSettings(page);
@@ -182,10 +188,10 @@ test('35 blocked members are all listed, each once', async ({ page, steps }) => 
 
 test('deleting the account with the cloud unreachable says so and can be tried again, ending on Welcome', async ({ page, steps }) => {
   const w = journeyWorld();
-  const leaver = await w.member('leaver', { preferredLanguages: ['Romanian'] });
-  const other = await w.member('stayer', { preferredLanguages: ['Romanian'] });
-  const mine = await w.poems(leaver, 3, (i) => ({ title: `Leaving ${i}`, language: 'Romanian' }));
-  const theirs = await w.poem(other, { title: 'Staying', language: 'Romanian' });
+  const leaver = await w.member('leaver', { preferredLanguages: ['Swedish'] });
+  const other = await w.member('stayer', { preferredLanguages: ['Swedish'] });
+  const mine = await w.poems(leaver, 3, (i) => ({ title: `Leaving ${i}`, language: 'Swedish' }));
+  const theirs = await w.poem(other, { title: 'Staying', language: 'Swedish' });
   await w.bookmark(leaver, theirs);
   await logIn(page, leaver);
   await expect(card(page, 'Leaving 2')).toBeVisible();

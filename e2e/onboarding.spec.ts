@@ -4,6 +4,7 @@ import { appUrl, expect, test, type Steps } from './journey';
 import { adminAt } from '../tests/world/seededWorld';
 import { startCloudProcess } from './cloudProcess';
 import { SignedOutUser } from '../src/model/records';
+import { journeyWorld } from './world';
 
 const signedOut = JSON.stringify(SignedOutUser);
 
@@ -150,6 +151,22 @@ test('sign up, log in before verifying, verify from the outbox, log in and stay 
   await steps.shot('signed-in-after-reload');
 });
 
+test('a username another member holds is taken: Sign up stays off until a free name is checked', async ({ page, steps }) => {
+  const holder = await journeyWorld().member('holder');
+  const member = { ...unique('second'), password: 'secret1' };
+  await openWelcome(page);
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await fillSignup(page, { ...member, username: holder.username });
+  await expect(page.getByText('Username is already taken')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeDisabled();
+  await steps.shot('username-taken');
+
+  await field(page, 'Username').fill(member.username);
+  await field(page, 'Password').click();
+  await expect(page.getByText('Username is already taken')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sign up', exact: true })).toBeEnabled();
+});
+
 test('an address that already has an account is refused under the e-mail field', async ({ page, steps }) => {
   const member = { ...unique('twice'), password: 'secret1' };
   await createAccount(member.email, member.password);
@@ -294,7 +311,8 @@ test('one click on "Sign up" straight from the username field checks the name an
   await steps.shot('username-focused');
   const checks: string[] = [];
   page.on('request', (r) => {
-    if (decodeURIComponent(r.url()).includes(':runQuery') && (r.postData() ?? '').includes(member.username)) checks.push(r.url());
+    // The check reads the username's reservation by its id.
+    if (decodeURIComponent(r.url()).includes(':batchGet') && (r.postData() ?? '').includes(`productionUsernames2/${member.username}`)) checks.push(r.url());
   });
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
   await expectToast(page, 'Please authenticate your email.');

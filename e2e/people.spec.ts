@@ -197,3 +197,23 @@ test('search with the cloud unreachable says so and ends the indicator', async (
   await expect(shown(page.getByLabel('Searching'))).toHaveCount(0);
   await expect(shown(page.getByRole('button', { name: me.username }))).toBeVisible();
 });
+
+test('a common title shows 20 poems at first and the rest as the member scrolls', async ({ page, steps }) => {
+  const w = journeyWorld();
+  const me = await w.member('browser', { preferredLanguages: ['Irish'] });
+  const poet = await w.member('prolific', { preferredLanguages: ['Irish'] });
+  const title = `Untitled ${poet.username}`;
+  await w.poems(poet, 25, { title, language: 'Korean' });
+
+  await logIn(page, me);
+  await openTab(page, 'Search');
+  const bar = shown(page.getByPlaceholder('Search for a user or poem'));
+  await bar.fill(title);
+  await bar.press('Enter');
+  await expect.poll(() => feedTitles(page)).toHaveLength(20);
+  await steps.shot('search-first-20');
+
+  await scrollUntil(page, card(page, title).first(), async () => (await feedTitles(page)).length >= 25);
+  await expect.poll(() => feedTitles(page)).toHaveLength(25);
+  await steps.shot('search-all-25');
+});

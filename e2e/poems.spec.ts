@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './journey';
 import { button, card, feedTitles, logIn, shown } from './memberSteps';
-import { findDocuments, journeyWorld } from './world';
+import { findDocuments, journeyWorld, readDocument } from './world';
 
 // Each journey's feed is in a language of its own, so journeys running side by side do not see
 // one another's poems.
@@ -145,7 +145,7 @@ test("blocking an author takes their poems out of the feed; a report is recorded
   const kind = await journeyWorld().member('kind', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
   await journeyWorld().poem(rude, { title: 'Rude One', language: 'Slovenian', topics: ['love', 'work'] });
   await journeyWorld().poem(rude, { title: 'Rude Two', language: 'Slovenian', topics: ['love', 'work'] });
-  await journeyWorld().poem(spam, { title: 'Spam Poem', language: 'Slovenian', topics: ['love', 'work'], poemId: 4 });
+  const spamPoem = await journeyWorld().poem(spam, { title: 'Spam Poem', language: 'Slovenian', topics: ['love', 'work'], poemId: 4 });
   await journeyWorld().poem(kind, { title: 'Kind Words', language: 'Slovenian', topics: ['love', 'work'] });
   await logIn(page, reader);
   await expect.poll(() => feedTitles(page)).toEqual(['Kind Words', 'Spam Poem', 'Rude Two', 'Rude One']);
@@ -160,7 +160,8 @@ test("blocking an author takes their poems out of the feed; a report is recorded
   await card(page, 'Spam Poem').getByRole('button', { name: 'Poem menu' }).click();
   await page.getByRole('menuitem', { name: 'Report' }).click();
   await expect.poll(() => feedTitles(page)).toEqual(['Kind Words']);
-  const [report] = await findDocuments(reader, 'productionReport2', 'author', spam.username);
+  // A poem's one report has the poem's document id.
+  const report = await readDocument(reader, `productionReport2/${spamPoem.docid}`);
   expect(report).toMatchObject({ amount: 1, poemId: 4, reportedBy: [reader.ref] });
   const [me] = await findDocuments(reader, 'productionUsers2', 'username', reader.username);
   expect(me.blockedUsers).toEqual([rude.ref, spam.ref]);

@@ -3,6 +3,7 @@
 import { fromPlain } from '../cloud/firestore/values';
 import { adminAt, seededWorld, type SeededWorld, type WorldMember } from '../tests/world/seededWorld';
 import { appUrl } from './journey';
+import { sdkContentType } from '../cloud/testing/startTestCloud';
 
 const project = 'demo-lyrindo';
 const root = `projects/${project}/databases/(default)/documents`;
@@ -35,7 +36,7 @@ function decodeFields(fields: Record<string, RestValue>): { [k: string]: Json } 
 async function post(path: string, body: unknown, token?: string): Promise<unknown> {
   const res = await fetch(appUrl() + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': sdkContentType(path), ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   const json = await res.json();
@@ -57,4 +58,13 @@ export async function findDocuments(member: WorldMember, collection: string, fie
     idToken,
   )) as Array<{ document?: { fields: Record<string, RestValue> } }>;
   return rows.filter((r) => r.document).map((r) => decodeFields(r.document!.fields));
+}
+
+/** One document by its path, read with a member's token; undefined when it does not exist. */
+export async function readDocument(member: WorldMember, path: string): Promise<{ [k: string]: Json } | undefined> {
+  const { idToken } = (await post('/admin/v1/tokens', { localId: member.uid, ttlSeconds: 600 })) as { idToken: string };
+  const [row] = (await post(`/v1/projects/${project}/databases/(default)/documents:batchGet`, { documents: [`${root}/${path}`] }, idToken)) as Array<{
+    found?: { fields: Record<string, RestValue> };
+  }>;
+  return row?.found ? decodeFields(row.found.fields) : undefined;
 }

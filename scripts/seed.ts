@@ -4,6 +4,7 @@ import { openCloudData } from '../cloud/localCloudData';
 import { checkDataFolder, startFailure } from '../cloud/startupChecks';
 import path from 'node:path';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../src/model/config';
+import { memberDocuments, memberPaths } from '../src/model/memberDocuments';
 import type { Comment, Poem, User, UserRef } from '../src/model/records';
 import { allLangs, allTopics } from '../src/model/vocabularies';
 
@@ -199,7 +200,15 @@ function seed(cloud: ReturnType<typeof openCloudData>) {
   follow('alexander_s', 'lucia_versi');
 
   cloud.write([
-    ...[...users.values()].map((u) => ({ path: `${usersCollectionId}/${u.docid}`, record: { ...u } as Record<string, unknown> })),
+    ...[...users.values()].flatMap((u) => {
+      const stored = memberDocuments(u);
+      const paths = memberPaths(u);
+      return [
+        { path: paths.member.join('/'), record: { ...stored.member } as Record<string, unknown> },
+        { path: paths.account.join('/'), record: { ...stored.account } },
+        { path: paths.reservation.join('/'), record: { ...stored.reservation } },
+      ];
+    }),
     ...poems.map((p) => ({ path: `${poemsCollectionId}/${p.docid}`, record: { ...p } as Record<string, unknown> })),
     ...bookmarks.map((b) => ({
       path: `${usersCollectionId}/${demo.docid}/${bookmarksSubcollectionId}/${autoId()}`,

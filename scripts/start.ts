@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const cloud = await startCloud({ port, dataDir, staticDir, host, processes }).catch((err: unknown) => {
     throw (err as { code?: string }).code === 'EADDRINUSE' ? portInUse(port, 'PORT') : err;
   });
-  console.log(`Lyrindo is running at ${cloud.url} (data in ${path.relative(process.cwd(), dataDir) || '.'})`);
+  console.log(`Lyrindo is running at ${cloud.url} (data in ${path.relative(process.cwd(), dataDir) || '.'}; ${cloud.note})`);
   const stop = () => {
     cloud.close().finally(() => process.exit(0));
   };

@@ -7,7 +7,7 @@ import { createInterface } from 'node:readline';
 import { precompress } from './precompress';
 
 const projectRoot = path.resolve(__dirname, '..');
-const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'scripts/precompress.ts', 'package-lock.json', 'src', 'assets', 'public'];
+const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'scripts/precompress.ts', 'package-lock.json', 'src', 'common', 'assets', 'public'];
 const stampName = '.source-stamp';
 const heartbeatMs = 15_000;
 

@@ -4,6 +4,7 @@ import type { Caller } from '../rules/policy';
 import type { Outbox } from '../outbox';
 import type { Db } from '../storage';
 import { checkPassword, hashPassword } from './passwords';
+import type { AuthThrottle } from './throttle';
 import {
   hashRefreshToken,
   idTokenLifetimeSeconds,
@@ -22,10 +23,30 @@ export interface AccountRow {
   disabled: number;
   created_at: number;
   last_login_at: number;
+  /** Milliseconds: ID tokens issued before this no longer count. */
   valid_since: number;
+  display_name: string | null;
+  photo_url: string | null;
 }
 
-const emailPattern = /^[^\s@]+@[^\s@]+$/;
+// An address as the service accepts it: a local part of the characters allowed unquoted, and a
+// domain of at least two labels whose last is letters only.
+const emailPattern = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/;
+const maxEmailLength = 254;
+/** The longest password the service takes; hashing a longer one would only cost time. */
+export const maxPasswordLength = 4096;
+const maxProfileTextLength = 2048;
+
+export interface AuthClient {
+  /** The caller's network address, for the throttles. */
+  address: string;
+}
+
+function checkEmail(email: unknown, missing = 'MISSING_EMAIL'): string {
+  if (typeof email !== 'string' || email === '') throw new AuthApiError(missing);
+  if (email.length > maxEmailLength || !emailPattern.test(email)) throw new AuthApiError('INVALID_EMAIL');
+  return email;
+}
 
 function isObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
@@ -38,7 +59,36 @@ function field(body: unknown, name: string): unknown {
 function checkNewPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') throw new AuthApiError('MISSING_PASSWORD');
   if (password.length < 6) throw new AuthApiError('WEAK_PASSWORD', 'Password should be at least 6 characters');
+  if (password.length > maxPasswordLength) throw new AuthApiError('WEAK_PASSWORD', `Password should be at most ${maxPasswordLength} characters`);
   return password;
+}
+
+/** A password change's validSince: one millisecond ahead, so no token of the current millisecond outlives it. */
+function revokedUntil(): number {
+  return Date.now() + 1;
+}
+
+/** What `update` may change besides an oobCode: the SDK's fields for a profile and a new password. */
+const updatable = new Set(['idToken', 'password', 'displayName', 'photoUrl', 'deleteAttribute', 'returnSecureToken']);
+
+/** `updateProfile`: a text sets the field, "" or a DISPLAY_NAME / PHOTO_URL in deleteAttribute clears it (null). */
+function profileChanges(body: unknown): { displayName?: string | null; photoUrl?: string | null } {
+  const out: { displayName?: string | null; photoUrl?: string | null } = {};
+  for (const key of ['displayName', 'photoUrl'] as const) {
+    const value = field(body, key);
+    if (value === null) out[key] = null;
+    else if (value !== undefined) {
+      if (typeof value !== 'string' || value.length > maxProfileTextLength) throw new AuthApiError('INVALID_PROFILE_ATTRIBUTE', key);
+      out[key] = value === '' ? null : value;
+    }
+  }
+  const removed = field(body, 'deleteAttribute');
+  if (removed !== undefined) {
+    if (!Array.isArray(removed)) throw new AuthApiError('INVALID_PROFILE_ATTRIBUTE', 'deleteAttribute');
+    if (removed.includes('DISPLAY_NAME')) out.displayName = null;
+    if (removed.includes('PHOTO_URL')) out.photoUrl = null;
+  }
+  return out;
 }
 
 function newLocalId(): string {
@@ -63,7 +113,8 @@ export class TokenCheck {
     const claims = verifyIdToken(this.signingKey, token, this.projectId);
     if (!claims) return undefined;
     const account = this.byId.get(claims.sub) as AccountRow | undefined;
-    if (!account || account.disabled || claims.iat < account.valid_since) return undefined;
+    const issuedMs = claims.iat_ms ?? claims.iat * 1000;
+    if (!account || account.disabled || issuedMs < account.valid_since) return undefined;
     return account;
   }
 }
@@ -85,6 +136,7 @@ export class Accounts {
     private readonly signingKey: Buffer,
     readonly projectId: string,
     private readonly outbox: Outbox,
+    private readonly options: { throttle?: AuthThrottle; emailEnumerationProtection?: boolean } = {},
   ) {
     this.tokens = new TokenCheck(db, signingKey, projectId);
   }
@@ -102,7 +154,9 @@ export class Accounts {
   }
 
   private issueTokens(account: AccountRow, authTime: number, ttlSeconds = idTokenLifetimeSeconds) {
-    const now = Math.floor(Date.now() / 1000);
+    // Never before the account's validSince, which a password change sets just ahead of the clock.
+    const issuedMs = Math.max(Date.now(), account.valid_since);
+    const now = Math.floor(issuedMs / 1000);
     const claims: IdTokenClaims = {
       iss: `https://securetoken.google.com/${this.projectId}`,
       aud: this.projectId,
@@ -110,6 +164,7 @@ export class Accounts {
       user_id: account.local_id,
       sub: account.local_id,
       iat: now,
+      iat_ms: issuedMs,
       exp: now + ttlSeconds,
       email: account.email,
       email_verified: account.email_verified === 1,
@@ -141,9 +196,8 @@ export class Accounts {
     throw new AuthApiError('TOKEN_EXPIRED');
   }
 
-  createAccount(email: unknown, password: unknown, emailVerified = false): AccountRow {
-    if (typeof email !== 'string' || email === '') throw new AuthApiError('MISSING_EMAIL');
-    if (!emailPattern.test(email)) throw new AuthApiError('INVALID_EMAIL');
+  createAccount(rawEmail: unknown, password: unknown, emailVerified = false): AccountRow {
+    const email = checkEmail(rawEmail);
     const pw = checkNewPassword(password);
     if (this.byEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
     const hash = hashPassword(pw);
@@ -157,12 +211,15 @@ export class Accounts {
         .prepare(
           'INSERT INTO accounts(local_id, email, email_key, password_hash, email_verified, created_at, last_login_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(localId, email.toLowerCase(), email.toLowerCase(), hash, emailVerified ? 1 : 0, now, now, Math.floor(now / 1000));
+        .run(localId, email.toLowerCase(), email.toLowerCase(), hash, emailVerified ? 1 : 0, now, now, now);
     }).immediate();
     return this.byId(localId)!;
   }
 
-  signUp(body: unknown) {
+  signUp(body: unknown, client?: AuthClient) {
+    checkEmail(field(body, 'email'));
+    checkNewPassword(field(body, 'password'));
+    if (client) this.options.throttle?.signUp(client.address);
     const account = this.createAccount(field(body, 'email'), field(body, 'password'));
     return {
       kind: 'identitytoolkit#SignupNewUserResponse',
@@ -172,35 +229,44 @@ export class Accounts {
     };
   }
 
-  signInWithPassword(body: unknown) {
-    const email = field(body, 'email');
+  signInWithPassword(body: unknown, client?: AuthClient) {
+    const email = checkEmail(field(body, 'email'), 'INVALID_EMAIL');
     const password = field(body, 'password');
-    if (typeof email !== 'string' || email === '') throw new AuthApiError('INVALID_EMAIL');
     if (typeof password !== 'string' || password === '') throw new AuthApiError('MISSING_PASSWORD');
+    const throttle = client && this.options.throttle;
+    throttle?.beforeSignIn(email, client!.address);
     const account = this.byEmail(email);
-    if (!account || !checkPassword(password, account.password_hash)) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+    const matches = account !== undefined && password.length <= maxPasswordLength && checkPassword(password, account.password_hash);
+    if (!matches) {
+      throttle?.failedSignIn(email, client!.address);
+      if (this.options.emailEnumerationProtection) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
+      throw new AuthApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+    }
+    throttle?.succeededSignIn(email);
     if (account.disabled) throw new AuthApiError('USER_DISABLED');
     this.db.prepare('UPDATE accounts SET last_login_at = ? WHERE local_id = ?').run(Date.now(), account.local_id);
     return {
       kind: 'identitytoolkit#VerifyPasswordResponse',
       localId: account.local_id,
       email: account.email,
-      displayName: '',
+      displayName: account.display_name ?? '',
       registered: true,
       ...this.newSession(account),
     };
   }
 
   private userInfo(a: AccountRow) {
+    const profile = { ...(a.display_name !== null && { displayName: a.display_name }), ...(a.photo_url !== null && { photoUrl: a.photo_url }) };
     return {
       localId: a.local_id,
       email: a.email,
       emailVerified: a.email_verified === 1,
+      ...profile,
       // The SDK takes an account without a password hash for an anonymous one.
       passwordHash: 'UkVEQUNURUQ=',
-      passwordUpdatedAt: a.valid_since * 1000,
-      providerUserInfo: [{ providerId: 'password', email: a.email, rawId: a.email, federatedId: a.email }],
-      validSince: String(a.valid_since),
+      passwordUpdatedAt: a.valid_since,
+      providerUserInfo: [{ providerId: 'password', email: a.email, rawId: a.email, federatedId: a.email, ...profile }],
+      validSince: String(Math.floor(a.valid_since / 1000)),
       disabled: a.disabled === 1,
       lastLoginAt: String(a.last_login_at),
       createdAt: String(a.created_at),
@@ -220,11 +286,13 @@ export class Accounts {
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
     }
     if (type === 'PASSWORD_RESET') {
-      const email = field(body, 'email');
-      if (typeof email !== 'string' || email === '') throw new AuthApiError('MISSING_EMAIL');
-      if (!emailPattern.test(email)) throw new AuthApiError('INVALID_EMAIL');
+      const email = checkEmail(field(body, 'email'));
       const account = this.byEmail(email);
-      if (!account) throw new AuthApiError('EMAIL_NOT_FOUND');
+      if (!account) {
+        // With the protection on, the answer is the same as for an address with an account.
+        if (this.options.emailEnumerationProtection) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
+        throw new AuthApiError('EMAIL_NOT_FOUND');
+      }
       this.outbox.send('PASSWORD_RESET', account.email, account.local_id, baseUrl);
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
     }
@@ -246,18 +314,23 @@ export class Accounts {
   update(body: unknown) {
     if (field(body, 'oobCode') !== undefined) return this.applyVerification(field(body, 'oobCode'));
     const account = this.requireToken(body);
-    const password = field(body, 'password');
-    if (password !== undefined) {
-      const hash = hashPassword(checkNewPassword(password));
-      const validSince = Math.floor(Date.now() / 1000);
-      this.db.transaction(() => {
-        this.db.prepare('UPDATE accounts SET password_hash = ?, valid_since = ? WHERE local_id = ?').run(hash, validSince, account.local_id);
-        this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
-      }).immediate();
-      const fresh = this.byId(account.local_id)!;
-      return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(fresh), ...this.newSession(fresh) };
+    const profile = profileChanges(body);
+    for (const key of Object.keys(body as object)) {
+      if (!updatable.has(key)) throw new AuthApiError('OPERATION_NOT_ALLOWED', `Changing ${key} is not offered by this cloud`);
     }
-    return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(account) };
+    const password = field(body, 'password');
+    const hash = password === undefined ? undefined : hashPassword(checkNewPassword(password));
+    this.db.transaction(() => {
+      if (profile.displayName !== undefined) this.db.prepare('UPDATE accounts SET display_name = ? WHERE local_id = ?').run(profile.displayName, account.local_id);
+      if (profile.photoUrl !== undefined) this.db.prepare('UPDATE accounts SET photo_url = ? WHERE local_id = ?').run(profile.photoUrl, account.local_id);
+      if (hash !== undefined) {
+        this.db.prepare('UPDATE accounts SET password_hash = ?, valid_since = ? WHERE local_id = ?').run(hash, revokedUntil(), account.local_id);
+        this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
+      }
+    }).immediate();
+    const fresh = this.byId(account.local_id)!;
+    if (hash !== undefined) return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(fresh), ...this.newSession(fresh) };
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(fresh) };
   }
 
   resetPassword(body: unknown) {
@@ -273,7 +346,7 @@ export class Accounts {
       this.outbox.find(mail.oobCode, 'PASSWORD_RESET');
       this.db
         .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1, valid_since = ? WHERE local_id = ?')
-        .run(hash, Math.floor(Date.now() / 1000), account.local_id);
+        .run(hash, revokedUntil(), account.local_id);
       this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
       this.outbox.markUsed(mail.oobCode);
     }).immediate();
@@ -324,7 +397,8 @@ export class Accounts {
       user_id: localId,
       sub: localId,
       // Issued no earlier than the account's validSince, so only `exp` can make it fail.
-      iat: account.valid_since,
+      iat: Math.floor(account.valid_since / 1000),
+      iat_ms: account.valid_since,
       exp: now + ttlSeconds,
       email: account.email,
       email_verified: account.email_verified === 1,

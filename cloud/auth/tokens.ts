@@ -9,6 +9,8 @@ export interface IdTokenClaims {
   user_id: string;
   sub: string;
   iat: number;
+  /** When it was issued, in milliseconds: revocation compares at this precision. */
+  iat_ms?: number;
   exp: number;
   email: string;
   email_verified: boolean;

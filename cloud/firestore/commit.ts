@@ -5,6 +5,7 @@ import { documentName, parseDocumentName, type DatabaseId, type DocPath } from '
 import type { Caller, RulesPolicy } from '../rules/policy';
 import type { TransactionRegistry } from './transactions';
 import {
+  fieldCount,
   fieldsSize,
   numberOf,
   parseFields,
@@ -18,6 +19,14 @@ import {
 
 const maxWrites = 500;
 const maxDocumentBytes = 1024 * 1024;
+const maxFields = 20_000;
+
+function checkFieldCount(fields: Fields, name: string): void {
+  const count = fieldCount(fields);
+  if (count > maxFields) {
+    throw invalidArgument(`Document '${name}' cannot be written because it has ${count} fields, more than the maximum of ${maxFields}.`);
+  }
+}
 
 type Transform =
   | { path: string[]; kind: 'serverTime' }
@@ -196,6 +205,8 @@ export function commit(req: CommitRequest, body: unknown): unknown {
   if (!Array.isArray(writes)) throw invalidArgument('writes must be a list');
   if (writes.length > maxWrites) throw invalidArgument(`A commit may hold at most ${maxWrites} writes`);
   const mutations = writes.map((w, i) => parseWrite(req.db, w, i));
+  // Refused before the write lock is taken, where a document can be judged on its own.
+  for (const m of mutations) if (m.kind === 'update' && !m.mask) checkFieldCount(m.fields, documentName(req.db, m.doc.path));
   const transaction = body.transaction;
   if (transaction !== undefined && req.transactions.use(transaction).readOnly && mutations.length > 0) {
     req.transactions.endAlone(transaction);
@@ -229,9 +240,12 @@ export function commit(req: CommitRequest, body: unknown): unknown {
           after = before ? clone(before) : {};
           for (const path of m.mask) setField(after, path, getField(m.fields, path));
         } else {
-          after = clone(m.fields);
+          // Parsed for this commit alone, so it may be taken as it is.
+          after = m.fields;
         }
         for (const t of m.transforms) transformResults.push(applyTransform(after, t, commitTime));
+        // Counted before the lock when the write replaces the whole document without transforms.
+        if (m.mask || m.transforms.length > 0) checkFieldCount(after, name);
         const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + fieldsSize(after);
         if (size > maxDocumentBytes) {
           throw invalidArgument(

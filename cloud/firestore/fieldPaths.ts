@@ -1,5 +1,5 @@
 import { invalidArgument } from '../errors';
-import type { Fields, Value } from './values';
+import { own, setOwn, type Fields, type Value } from './values';
 
 /** Splits a field path: dot-separated segments, a segment in backticks may hold any character. */
 export function parseFieldPath(raw: unknown): string[] {
@@ -41,7 +41,7 @@ export function formatFieldPath(segments: string[]): string {
 export function getField(fields: Fields, path: string[]): Value | undefined {
   let current: Fields | undefined = fields;
   for (let i = 0; i < path.length; i++) {
-    const v: Value | undefined = current?.[path[i]];
+    const v: Value | undefined = current && own(current, path[i]);
     if (v === undefined) return undefined;
     if (i === path.length - 1) return v;
     current = 'mapValue' in v ? v.mapValue.fields : undefined;
@@ -53,14 +53,15 @@ export function getField(fields: Fields, path: string[]): Value | undefined {
 export function setField(fields: Fields, path: string[], value: Value | undefined): void {
   let current = fields;
   for (let i = 0; i < path.length - 1; i++) {
-    const next = current[path[i]];
+    let next = own(current, path[i]);
     if (next === undefined || !('mapValue' in next)) {
       if (value === undefined) return;
-      current[path[i]] = { mapValue: { fields: {} } };
+      next = { mapValue: { fields: {} } };
+      setOwn(current, path[i], next);
     }
-    current = (current[path[i]] as { mapValue: { fields: Fields } }).mapValue.fields;
+    current = next.mapValue.fields;
   }
   const last = path[path.length - 1];
   if (value === undefined) delete current[last];
-  else current[last] = value;
+  else setOwn(current, last, value);
 }

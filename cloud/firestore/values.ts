@@ -16,6 +16,18 @@ export type Value =
 
 export type Fields = Record<string, Value>;
 
+// Field names are data: `__proto__` is a name like any other. Reads go through `own` and writes
+// through `setOwn`, so no name reaches an object's prototype.
+
+/** The field of that name, if the map has one of its own. */
+export function own(fields: Fields, name: string): Value | undefined {
+  return Object.hasOwn(fields, name) ? fields[name] : undefined;
+}
+
+export function setOwn(fields: Fields, name: string, value: Value): void {
+  Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 const timestampPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?Z$/;
@@ -32,7 +44,7 @@ export function parseFields(raw: unknown, where: string, depth = 0): Fields {
   const out: Fields = {};
   for (const [key, value] of Object.entries(raw)) {
     if (key === '') throw invalidArgument(`${where}: empty field name`);
-    out[key] = parseValue(value, `${where}.${key}`, depth + 1);
+    setOwn(out, key, parseValue(value, `${where}.${key}`, depth + 1));
   }
   return out;
 }
@@ -255,6 +267,20 @@ export function fieldsSize(fields: Fields): number {
   return n;
 }
 
+/** Fields of a document, counted as the document store counts them: every name of every map, nested ones too. */
+export function fieldCount(fields: Fields): number {
+  let n = 0;
+  const visit = (v: Value): void => {
+    if ('mapValue' in v) n += fieldCount(v.mapValue.fields);
+    else if ('arrayValue' in v) v.arrayValue.values.forEach(visit);
+  };
+  for (const v of Object.values(fields)) {
+    n += 1;
+    visit(v);
+  }
+  return n;
+}
+
 /** A plain JSON-like value as the store keeps it: whole numbers as integers, objects as maps. */
 export function fromPlain(x: unknown): Value {
   if (x === null || x === undefined) return { nullValue: null };
@@ -268,6 +294,6 @@ export function fromPlain(x: unknown): Value {
 
 export function fieldsFromPlain(record: Record<string, unknown>): Fields {
   const out: Fields = {};
-  for (const [k, v] of Object.entries(record)) if (v !== undefined) out[k] = fromPlain(v);
+  for (const [k, v] of Object.entries(record)) if (v !== undefined) setOwn(out, k, fromPlain(v));
   return out;
 }

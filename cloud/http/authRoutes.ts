@@ -1,26 +1,24 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../auth/accounts';
 import { AuthApiError } from '../errors';
 import { formBody, jsonBody } from './body';
+import { mailBaseUrl } from './mailLinks';
 
-export function baseUrlOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
 
 /** identitytoolkit v1 and securetoken, at the paths the SDK uses with an emulator. */
-export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts): void {
+export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, mailHosts: readonly string[] = []): void {
   app.post('/identitytoolkit.googleapis.com/v1/:op', async (req) => {
     const op = (req.params as { op: string }).op;
     const body = jsonBody(req.body, (m) => new AuthApiError('INVALID_JSON', m));
     switch (op) {
       case 'accounts:signUp':
-        return accounts.signUp(body);
+        return accounts.signUp(body, { address: req.ip });
       case 'accounts:signInWithPassword':
-        return accounts.signInWithPassword(body);
+        return accounts.signInWithPassword(body, { address: req.ip });
       case 'accounts:lookup':
         return accounts.lookup(body);
       case 'accounts:sendOobCode':
-        return accounts.sendOobCode(body, baseUrlOf(req));
+        return accounts.sendOobCode(body, mailBaseUrl(req, mailHosts));
       case 'accounts:update':
         return accounts.update(body);
       case 'accounts:resetPassword':

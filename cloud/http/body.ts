@@ -4,11 +4,22 @@ import { ApiError, invalidArgument } from '../errors';
 export function jsonBody(raw: unknown, makeError: (message: string) => Error = invalidArgument): unknown {
   if (raw === undefined || raw === null || raw === '') return {};
   if (typeof raw !== 'string') return raw;
+  let parsed: unknown;
   try {
-    return JSON.parse(raw);
+    parsed = JSON.parse(raw);
   } catch {
     throw makeError('Invalid JSON payload received.');
   }
+  // Only a \uD800-\uDFFF escape can put half a surrogate pair into a parsed text.
+  if (/\\u[dD][89a-fA-F]/.test(raw) && !wellFormed(parsed)) throw makeError('Invalid UTF-16 in the request body: a lone surrogate.');
+  return parsed;
+}
+
+function wellFormed(x: unknown): boolean {
+  if (typeof x === 'string') return x.isWellFormed();
+  if (Array.isArray(x)) return x.every(wellFormed);
+  if (typeof x === 'object' && x !== null) return Object.entries(x).every(([k, v]) => k.isWellFormed() && wellFormed(v));
+  return true;
 }
 
 /** Form bodies (the token endpoint), with JSON accepted too. */

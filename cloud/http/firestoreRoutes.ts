@@ -5,9 +5,9 @@ import type { Caller } from '../rules/policy';
 import type { FirestoreService } from '../firestore/service';
 import { checkProject } from '../firestore/names';
 import { jsonBody } from './body';
+import { sendHeld, Turns, type TurnGate } from './guards';
 
 const rpcPath = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/]+)*):([A-Za-z]+)$/;
-const jsonType = 'application/json; charset=utf-8';
 
 export function callerOf(req: FastifyRequest, accounts: Pick<Accounts, 'accountFromToken'>): Caller | null {
   return callerFromHeader(req.headers.authorization, accounts);
@@ -22,7 +22,11 @@ function decode(segment: string): string {
 }
 
 /** The REST v1 document API: one route that reads the RPC name after the colon. */
-export function registerFirestoreRoutes(app: FastifyInstance, service: FirestoreService, accounts: Accounts): void {
+/** A commit body past this many characters waits for its turn among the large ones. */
+const largeCommitChars = 64 * 1024;
+
+export function registerFirestoreRoutes(app: FastifyInstance, service: FirestoreService, accounts: Accounts, gate?: TurnGate): void {
+  const largeCommits = new Turns(gate);
   app.post('/v1/*', async (req, reply) => {
     const path = req.url.split('?')[0];
     const m = rpcPath.exec(path);
@@ -40,14 +44,17 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     }
     const parentName = ['projects', service.db.projectId, 'databases', '(default)', 'documents', ...parentSegments].join('/');
     const caller = callerOf(req, accounts);
+    if (rpc === 'commit' && typeof req.body === 'string' && req.body.length > largeCommitChars) {
+      return largeCommits.run(() => service.commit(caller, jsonBody(req.body)));
+    }
     const body = jsonBody(req.body);
     switch (rpc) {
       case 'commit':
         return service.commit(caller, body);
       case 'batchGet':
-        return reply.type(jsonType).send(service.batchGet(caller, body));
+        return sendHeld(req, reply, () => service.batchGet(caller, body));
       case 'runQuery':
-        return reply.type(jsonType).send(service.runQuery(caller, parentName, body));
+        return sendHeld(req, reply, () => service.runQuery(caller, parentName, body));
       case 'beginTransaction':
         return service.beginTransaction(body);
       case 'rollback':

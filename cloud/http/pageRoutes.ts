@@ -3,6 +3,7 @@ import type { Accounts } from '../auth/accounts';
 import { AuthApiError } from '../errors';
 import type { Outbox } from '../outbox';
 import { formBody } from './body';
+import { isLocalCaller, isOutboxPath, refuse } from './guards';
 import { messagePage, outboxPage, resetPasswordForm } from './pages';
 
 const explain: Record<string, string> = {
@@ -19,16 +20,12 @@ function reason(err: unknown): string {
 }
 
 /** The outbox and the pages a mail's link opens, standing in for the hosted action pages. */
-export function registerPageRoutes(app: FastifyInstance, accounts: Accounts, outbox: Outbox, projectId: string): void {
-  app.get('/outbox', async (_req, reply) => reply.type('text/html; charset=utf-8').send(outboxPage(outbox.list())));
+export function registerPageRoutes(app: FastifyInstance, accounts: Accounts, outbox: Outbox, projectId: string, options: { listOutbox: boolean }): void {
+  // The mail codes sign anyone in who reads them: they are shown only to a caller on this
+  // machine, never to a page of another origin (see the guards), and not at all on a listener
+  // that reaches beyond this machine unless the setting says so.
+  if (options.listOutbox) registerOutbox(app, outbox, projectId);
 
-  app.get('/emulator/v1/projects/:project/oobCodes', async (req) => {
-    const { project } = req.params as { project: string };
-    if (project !== projectId) return { oobCodes: [] };
-    return {
-      oobCodes: outbox.list().map((m) => ({ email: m.email, oobCode: m.oobCode, oobLink: m.oobLink, requestType: m.requestType })),
-    };
-  });
 
   app.get('/__/auth/action', async (req, reply) => {
     const { mode, oobCode } = req.query as { mode?: string; oobCode?: string };
@@ -64,5 +61,23 @@ export function registerPageRoutes(app: FastifyInstance, accounts: Accounts, out
       }
       return reply.code(400).send(messagePage('Try again', text, true));
     }
+  });
+}
+
+function registerOutbox(app: FastifyInstance, outbox: Outbox, projectId: string): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (isOutboxPath(req.url) && !isLocalCaller(req)) {
+      return refuse(reply, 403, 'PERMISSION_DENIED', 'The outbox is shown only to callers on this machine.');
+    }
+  });
+
+  app.get('/outbox', async (_req, reply) => reply.type('text/html; charset=utf-8').send(outboxPage(outbox.list())));
+
+  app.get('/emulator/v1/projects/:project/oobCodes', async (req) => {
+    const { project } = req.params as { project: string };
+    if (project !== projectId) return { oobCodes: [] };
+    return {
+      oobCodes: outbox.list().map((m) => ({ email: m.email, oobCode: m.oobCode, oobLink: m.oobLink, requestType: m.requestType })),
+    };
   });
 }

@@ -41,6 +41,9 @@ export interface TestCloud {
   post(path: string, body: string, headers?: Record<string, string>): Promise<{ status: number; json: unknown; process: string | null }>;
 }
 
+/** Rules that allow everything, for tests of the cloud's own mechanics rather than of the policy. */
+export const openAccessRules = join(__dirname, 'openAccess.rules');
+
 export interface TestCloudOptions {
   projectId?: string;
   dataDir?: string;
@@ -52,6 +55,17 @@ export interface TestCloudOptions {
   processes?: number;
   /** Access rules other than the repository's `firestore.rules` (`--rules`). */
   rulesFile?: string;
+  /** Settings of the cloud (LYRINDO_* variables) for this cloud alone. */
+  env?: Record<string, string>;
+  /** More command-line options, e.g. `--host 0.0.0.0`. */
+  args?: string[];
+}
+
+/** The content type the SDK sends to a path of the cloud (the admin path takes JSON). */
+export function sdkContentType(path: string): string {
+  if (path.startsWith('/v1/')) return 'text/plain';
+  if (path.startsWith('/securetoken.googleapis.com/')) return 'application/x-www-form-urlencoded';
+  return 'application/json';
 }
 
 function launch(port: number, dataDir: string, projectId: string, options: TestCloudOptions, sink: (s: string) => void) {
@@ -73,13 +87,14 @@ function launch(port: number, dataDir: string, projectId: string, options: TestC
       ...(staticDir ? ['--static', staticDir] : []),
       ...(rulesFile ? ['--rules', rulesFile] : []),
       ...(processes === undefined ? [] : ['--processes', String(processes)]),
+      ...(options.args ?? []),
     ],
     {
       cwd: repoRoot,
       // Its own process group, so a kill reaches every server process at once, as a crash of the
       // machine would.
       detached: true,
-      env: { ...process.env, EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId, LYRINDO_ADMIN: '1' },
+      env: { ...process.env, EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId, LYRINDO_ADMIN: '1', ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
@@ -136,7 +151,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   await start();
 
   const call = async (path: string, body: unknown) => {
-    const res = await fetch(url + path, { method: 'POST', body: JSON.stringify(body) });
+    const res = await fetch(url + path, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
     const json = (await res.json()) as Record<string, unknown>;
     if (!res.ok) throw new Error(`${path} failed: ${JSON.stringify(json)}`);
     return json;
@@ -193,7 +208,9 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       return ((await res.json()) as { oobCodes: Array<{ email: string; oobCode: string; oobLink: string; requestType: string }> }).oobCodes;
     },
     async post(path, body, headers = {}) {
-      const res = await fetch(url + path, { method: 'POST', body, headers });
+      const type = sdkContentType(path);
+      const named = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
+      const res = await fetch(url + path, { method: 'POST', body, headers: named ? headers : { 'content-type': type, ...headers } });
       const text = await res.text();
       let json: unknown = text;
       try {

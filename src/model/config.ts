@@ -1,12 +1,18 @@
 // Fixed values of the build, and settings read from EXPO_PUBLIC_* variables at build time.
 // Expo inlines process.env.EXPO_PUBLIC_* only when written out in full, so each is spelled here.
 
+import { localApiKey, localProjectId } from '../../common/collections';
+
 export const production: boolean = process.env.EXPO_PUBLIC_PRODUCTION !== 'false';
 
-export const usersCollectionId = 'productionUsers2';
-export const poemsCollectionId = 'productionPoems2';
-export const reportCollectionId = 'productionReport2';
-export const bookmarksSubcollectionId = 'userbookmarks';
+export {
+  accountsCollectionId,
+  bookmarksSubcollectionId,
+  poemsCollectionId,
+  reportCollectionId,
+  usernamesCollectionId,
+  usersCollectionId,
+} from '../../common/collections';
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
@@ -45,8 +51,8 @@ export interface CloudSettings {
 }
 
 export const cloudSettings: CloudSettings = {
-  projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, 'demo-lyrindo'),
-  apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, 'local-api-key'),
+  projectId: setting(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID, localProjectId),
+  apiKey: setting(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, localApiKey),
   authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || undefined,
   appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || undefined,
   localUrl: process.env.EXPO_PUBLIC_CLOUD_URL || undefined,

@@ -1,27 +1,314 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
-import { bookmarksSubcollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../model/config';
-import { createDocumentStore, silenceSdkLogs, type DocumentStore } from './index';
-import { servicesFor, signedInMember, type SignedInMember } from './testing';
+import { seededWorld, type WorldMember } from '../../tests/world/seededWorld';
+import {
+  accountsCollectionId,
+  bookmarksSubcollectionId,
+  poemsCollectionId,
+  reportCollectionId,
+  usernamesCollectionId,
+  usersCollectionId,
+} from '../model/config';
+import { followerRefOf } from '../model/lookups';
+import { memberDocuments } from '../model/memberDocuments';
+import type { Comment, Poem, PoemReport, User, UserRef } from '../model/records';
+import { accountDoc, arrayRemove, arrayUnion, createDocumentStore, ownDocumentsToDelete, reservationDoc, silenceSdkLogs, type DocumentStore } from './index';
+import { servicesFor } from './testing';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 silenceSdkLogs();
 
-// One table: who may do what. Forged, expired and unsigned tokens all claim to be the owner and
-// must be treated as no sign-in at all.
+// One table for every collection: who may do what, against a cloud judging by the repository's
+// own firestore.rules. The callers:
+//   owner     – holds the member document `owner` and wrote the poem (the poem's author);
+//   other     – another member;
+//   newcomer  – an account signed in whose member documents do not exist yet (mid sign-up);
+//   signedOut – no sign-in (forged, expired and unsigned tokens count as this; checked below).
+// `third` is a member who is never the caller: its entries sit in the owner's lists.
 
-type Actor = 'owner' | 'other' | 'signedOut' | 'forged' | 'expired' | 'unsigned';
+type Caller = 'owner' | 'other' | 'newcomer' | 'signedOut';
 type Verdict = 'allow' | 'deny';
+const callers: Caller[] = ['owner', 'other', 'newcomer', 'signedOut'];
 
 let cloud: TestCloud;
-let owner: SignedInMember;
-let other: SignedInMember;
-const stores = {} as Record<Actor, DocumentStore>;
+let owner: WorldMember;
+let other: WorldMember;
+let third: WorldMember;
+let newcomer: { uid: string; email: string; password: string };
+const stores = {} as Record<Caller, DocumentStore>;
 const closers: Array<() => Promise<void>> = [];
 
-const ids = { member: 'owner-doc', poem: 'owner-poem', report: 'report-1', bookmark: 'mark-1' };
+const ids = { poem: 'owner-poem', reported: 'owner-poem-reported', bookmark: 'mark-1', newMember: 'newcomer-doc' };
+const newName = 'newcomer_poet';
+
+/** What an operation knows of its caller: who it is, as the app would name it. */
+interface Me {
+  uid: string;
+  docid: string;
+  username: string;
+  ref: UserRef;
+}
+const meOf: Record<Caller, () => Me> = {
+  owner: () => ({ uid: owner.uid, docid: owner.docid, username: owner.username, ref: owner.ref }),
+  other: () => ({ uid: other.uid, docid: other.docid, username: other.username, ref: other.ref }),
+  newcomer: () => ({ uid: newcomer.uid, docid: ids.newMember, username: newName, ref: { docid: ids.newMember, username: newName, uid: newcomer.uid } }),
+  signedOut: () => ({ uid: 'nobody', docid: 'nobody-doc', username: 'nobody', ref: { docid: 'nobody-doc', username: 'nobody', uid: 'nobody' } }),
+};
+
+const doc = (s: DocumentStore, ...path: string[]) => {
+  let r = s.doc(s.collection(path[0]), path[1]);
+  for (let i = 2; i < path.length; i += 2) r = s.doc(s.subcollection(r, path[i]), path[i + 1]);
+  return r;
+};
+const memberAt = (s: DocumentStore, docid = owner.docid) => doc(s, usersCollectionId, docid);
+const poemAt = (s: DocumentStore, id = ids.poem) => doc(s, poemsCollectionId, id);
+const reportAt = (s: DocumentStore, id: string) => doc(s, reportCollectionId, id);
+
+function aPoem(id: string): Poem {
+  const thirdComment: Comment = { commentor: third.ref, message: 'a line from third', date: 10 };
+  const ownerComment: Comment = { commentor: owner.ref, message: 'thank you', date: 11 };
+  return {
+    author: owner.ref,
+    title: 'Tyger',
+    body: 'Tyger Tyger, burning bright',
+    likes: [third.ref],
+    bookmarkedBy: [third.ref],
+    comments: [thirdComment, ownerComment],
+    date: 1,
+    poemId: 0,
+    username: owner.username,
+    language: 'English',
+    topics: ['nature', 'power'],
+    docid: id,
+  };
+}
+
+function aReport(poem: Poem, reportedBy: UserRef[]): PoemReport {
+  return { amount: reportedBy.length, poem, author: poem.author.username, date: poem.date, poemId: poem.poemId, reportedBy };
+}
+
+const newPoemBy = (me: Me): Poem => ({ ...aPoem('-1'), author: me.ref, username: me.username, likes: [], bookmarkedBy: [], comments: [] });
+
+const ownerRecord = (): Omit<User, 'email'> => ({ ...memberDocuments(owner.record).member, followers: [followerRefOf(third)] });
+
+/** Every target as the app would have left it, written past the rules so each case starts alike. */
+async function resetFixtures() {
+  const put = (path: string, record: object) => ({ path, fields: fieldsFromPlain(record as Record<string, unknown>) });
+  const gone = (path: string) => ({ path, delete: true });
+  await cloud.adminWrite([
+    put(`${usersCollectionId}/${owner.docid}`, ownerRecord()),
+    put(`${accountsCollectionId}/${owner.uid}`, memberDocuments(owner.record).account),
+    put(`${usernamesCollectionId}/${owner.username}`, memberDocuments(owner.record).reservation),
+    put(`${poemsCollectionId}/${ids.poem}`, aPoem(ids.poem)),
+    put(`${poemsCollectionId}/${ids.reported}`, aPoem(ids.reported)),
+    put(`${reportCollectionId}/${ids.reported}`, aReport(aPoem(ids.reported), [third.ref])),
+    gone(`${reportCollectionId}/${ids.poem}`),
+    put(`${usersCollectionId}/${owner.docid}/${bookmarksSubcollectionId}/${ids.bookmark}`, aPoem(ids.poem)),
+    gone(`${usersCollectionId}/${ids.newMember}`),
+    gone(`${usersCollectionId}/${ids.newMember}-2`),
+    gone(`${accountsCollectionId}/${newcomer.uid}`),
+    gone(`${usernamesCollectionId}/${newName}`),
+    gone(`${usernamesCollectionId}/${newName}_2`),
+  ]);
+}
+
+/** Sign-up's one commit: member document, reservation and account document. */
+function signUp(s: DocumentStore, me: Me, over: { docid?: string; username?: string; member?: object; skip?: 'reservation' | 'account' } = {}) {
+  const username = over.username ?? me.username;
+  const docid = over.docid ?? me.docid;
+  const user: User = { ...owner.record, followers: [], following: [], email: 'x@example.com', uid: me.uid, username, docid };
+  const stored = memberDocuments(user);
+  return s.batch((b) => {
+    b.set(memberAt(s, docid), { ...stored.member, ...over.member });
+    if (over.skip !== 'reservation') b.set(reservationDoc(s, username), stored.reservation);
+    if (over.skip !== 'account') b.set(accountDoc(s, me.uid), stored.account);
+  });
+}
+
+/** The report action's transaction, on the report whose id is the poem's. */
+function report(s: DocumentStore, me: Me, poemId: string) {
+  return s.transaction(async (tx) => {
+    const ref = reportAt(s, poemId);
+    const snap = await tx.get<PoemReport>(ref);
+    if (!snap.record) tx.set(ref, aReport(aPoem(poemId), [me.ref]));
+    else tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, me.ref] });
+  });
+}
+
+/** Unfollow as the people screens write it: every entry naming the caller by name or id taken out. */
+function unfollow(s: DocumentStore, me: Me) {
+  return s.transaction(async (tx) => {
+    const snap = await tx.get<User>(memberAt(s));
+    const followers = snap.record!.followers.filter((e) => e.docid !== me.docid && e.username !== me.username);
+    tx.update(memberAt(s), { followers });
+  });
+}
+
+const many = (n: number, make: (i: number) => object) => Array.from({ length: n }, (_, i) => make(i));
+
+type Operation = (s: DocumentStore, me: Me) => Promise<unknown>;
+type Verdicts = Record<Caller, Verdict>;
+const only = (...allowed: Caller[]): Verdicts =>
+  Object.fromEntries(callers.map((c) => [c, allowed.includes(c) ? 'allow' : 'deny'])) as Verdicts;
+const anyone = only(...callers);
+const nobody = only();
+
+const table: Array<[collection: string, name: string, op: Operation, verdicts: Verdicts]> = [
+  // Member documents
+  ['members', "read the owner's member document", (s) => s.get(memberAt(s)), anyone],
+  ['members', 'list members by username', (s) => s.query(s.collection(usersCollectionId), { where: [['username', '==', 'owner_poet']] }), anyone],
+  ['members', 'sign up: member document, reservation and account in one commit', (s, me) => signUp(s, me), only('newcomer')],
+  ['members', 'sign up under a taken username', (s, me) => signUp(s, me, { username: owner.username }), nobody],
+  ['members', 'sign up without reserving the username', (s, me) => signUp(s, me, { skip: 'reservation' }), nobody],
+  ['members', 'sign up without the account document', (s, me) => signUp(s, me, { skip: 'account' }), nobody],
+  ['members', 'sign up with the address on the member document', (s, me) => signUp(s, me, { member: { email: 'x@example.com' } }), nobody],
+  [
+    'members',
+    'a second member document for one account',
+    async (s, me) => {
+      await signUp(s, me);
+      await signUp(s, me, { docid: `${ids.newMember}-2`, username: `${newName}_2` });
+    },
+    nobody,
+  ],
+  ["members", "change the owner's topics", (s) => s.update(memberAt(s), { topics: ['anger'] }), only('owner')],
+  ['members', "raise the owner's poem count", (s) => s.update(memberAt(s), { totalPoems: 3 }), only('owner')],
+  ['members', "rename the owner's member", (s) => s.update(memberAt(s), { username: 'someone_else' }), nobody],
+  ['members', 'put an address on the member document', (s) => s.update(memberAt(s), { email: 'owner@example.com' }), nobody],
+  ['members', "move the owner's document to another uid", (s) => s.update(memberAt(s), { uid: third.uid }), nobody],
+  ['members', 'follow the owner (own entry added)', (s, me) => s.update(memberAt(s), { followers: arrayUnion(followerRefOf(me)) }), only('other')],
+  [
+    'members',
+    'follow, then unfollow (every own entry out)',
+    async (s, me) => {
+      await s.update(memberAt(s), { followers: arrayUnion(followerRefOf(me)) });
+      await unfollow(s, me);
+    },
+    only('other'),
+  ],
+  ['members', "add a made-up entry to the owner's followers", (s) => s.update(memberAt(s), { followers: arrayUnion({ docid: 'fan-doc', username: 'fan' }) }), nobody],
+  [
+    'members',
+    '5,000 fake followers',
+    (s) => s.update(memberAt(s), { followers: [followerRefOf(third), ...many(5000, (i) => ({ docid: `fake${i}`, username: `fake${i}` }))] }),
+    nobody,
+  ],
+  ["members", "empty the owner's followers", (s) => s.update(memberAt(s), { followers: [] }), only('owner')],
+  ['members', "take a third member's entry out of the owner's followers", (s) => s.update(memberAt(s), { followers: arrayRemove(followerRefOf(third)) }), only('owner')],
+  ['members', 'delete the member document', (s) => s.delete(memberAt(s)), only('owner')],
+  [
+    'members',
+    'account deletion: member document, reservation, account document in one batch',
+    (s) => s.batch((b) => ownDocumentsToDelete(s, owner).forEach((ref) => b.delete(ref))),
+    only('owner'),
+  ],
+  [
+    'members',
+    'account deletion: the same one after another',
+    async (s) => {
+      for (const ref of ownDocumentsToDelete(s, owner)) await s.delete(ref);
+    },
+    only('owner'),
+  ],
+
+  // Account documents and username reservations
+  ['accounts', "read the owner's account document", (s) => s.get(accountDoc(s, owner.uid)), only('owner')],
+  ['accounts', 'list account documents', (s) => s.query(s.collection(accountsCollectionId), { where: [['uid', '==', owner.uid]] }), nobody],
+  ['accounts', 'point the account document at another member document', (s) => s.update(accountDoc(s, owner.uid), { member: other.docid }), nobody],
+  ['accounts', 'delete the account document while the member document stays', (s) => s.delete(accountDoc(s, owner.uid)), nobody],
+  ['usernames', "read the owner's username reservation", (s) => s.get(reservationDoc(s, owner.username)), anyone],
+  ['usernames', 'list reservations', (s) => s.query(s.collection(usernamesCollectionId), { where: [['uid', '==', owner.uid]] }), nobody],
+  ['usernames', 'free the username while the member document stays', (s) => s.delete(reservationDoc(s, owner.username)), nobody],
+  ['usernames', 'reserve a second name for an existing member', (s, me) => s.set(reservationDoc(s, 'spare_name'), { member: me.docid, uid: me.uid }), nobody],
+
+  // Poems
+  ['poems', 'list poems by language', (s) => s.query(s.collection(poemsCollectionId), { where: [['language', '==', 'English']] }), anyone],
+  ['poems', 'publish a poem as oneself', (s, me) => s.add(s.collection(poemsCollectionId), newPoemBy(me)), only('owner', 'other')],
+  ["poems", "publish a poem in the owner's name", (s) => s.add(s.collection(poemsCollectionId), newPoemBy(meOf.owner())), only('owner')],
+  ['poems', 'publish a poem with likes already on it', (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), likes: [third.ref] }), nobody],
+  [
+    'poems',
+    'publish, then write the new id into the poem (as composing does)',
+    async (s, me) => {
+      const id = await s.add(s.collection(poemsCollectionId), newPoemBy(me));
+      await s.update(poemAt(s, id), { docid: id });
+    },
+    only('owner', 'other'),
+  ],
+  ['poems', 'write another id into a new poem', async (s, me) => s.update(poemAt(s, await s.add(s.collection(poemsCollectionId), newPoemBy(me))), { docid: 'x' }), nobody],
+  ['poems', 'like (own entry added)', (s, me) => s.update(poemAt(s), { likes: arrayUnion(me.ref) }), only('owner', 'other')],
+  [
+    'poems',
+    'like, then unlike (own entry out)',
+    async (s, me) => {
+      await s.update(poemAt(s), { likes: arrayUnion(me.ref) });
+      await s.update(poemAt(s), { likes: arrayRemove(me.ref) });
+    },
+    only('owner', 'other'),
+  ],
+  ['poems', "like in a third member's name", (s) => s.update(poemAt(s), { likes: arrayUnion(other.ref, owner.ref) }), nobody],
+  ['poems', '5,000 fake likes', (s) => s.update(poemAt(s), { likes: [third.ref, ...many(5000, (i) => ({ docid: `f${i}`, username: `f${i}`, uid: `u${i}` }))] }), nobody],
+  ["poems", "rewrite the likes list", (s, me) => s.update(poemAt(s), { likes: [me.ref] }), nobody],
+  ["poems", "take a third member's like out", (s) => s.update(poemAt(s), { likes: arrayRemove(third.ref) }), nobody],
+  ['poems', 'bookmark (own entry added)', (s, me) => s.update(poemAt(s), { bookmarkedBy: arrayUnion(me.ref) }), only('owner', 'other')],
+  ["poems", "take a third member's bookmark entry out", (s) => s.update(poemAt(s), { bookmarkedBy: arrayRemove(third.ref) }), nobody],
+  ['poems', 'comment as oneself', (s, me) => s.update(poemAt(s), { comments: arrayUnion({ commentor: me.ref, message: 'lovely', date: 20 }) }), only('owner', 'other')],
+  ["poems", "comment in the owner's name", (s) => s.update(poemAt(s), { comments: arrayUnion({ commentor: owner.ref, message: 'I am the owner', date: 20 }) }), only('owner')],
+  ['poems', 'comment with an extra field', (s, me) => s.update(poemAt(s), { comments: arrayUnion({ commentor: me.ref, message: 'hi', date: 20, pinned: true }) }), nobody],
+  [
+    'poems',
+    'comment, then remove that comment',
+    async (s, me) => {
+      const mine = { commentor: me.ref, message: 'second thoughts', date: 21 };
+      await s.update(poemAt(s), { comments: arrayUnion(mine) });
+      await s.update(poemAt(s), { comments: arrayRemove(mine) });
+    },
+    only('owner', 'other'),
+  ],
+  ["poems", "remove a third member's comment", (s) => s.update(poemAt(s), { comments: arrayRemove(aPoem(ids.poem).comments[0]) }), only('owner')],
+  ['poems', 'wipe every comment', (s) => s.update(poemAt(s), { comments: [] }), nobody],
+  ["poems", "change the poem's title", (s) => s.update(poemAt(s), { title: 'Mine now' }), only('owner')],
+  ["poems", "change the poem's author", (s) => s.update(poemAt(s), { author: third.ref }), nobody],
+  ['poems', 'delete the poem', (s) => s.delete(poemAt(s)), only('owner')],
+
+  // Bookmarks
+  ["bookmarks", "read the owner's bookmarks", (s) => s.query(s.subcollection(memberAt(s), bookmarksSubcollectionId)), only('owner')],
+  ["bookmarks", "add to the owner's bookmarks", (s) => s.add(s.subcollection(memberAt(s), bookmarksSubcollectionId), aPoem(ids.poem)), only('owner')],
+  ["bookmarks", "delete one of the owner's bookmarks", (s) => s.delete(doc(s, usersCollectionId, owner.docid, bookmarksSubcollectionId, ids.bookmark)), only('owner')],
+
+  // Reports
+  ['reports', 'report a poem (its first report, in a transaction)', (s, me) => report(s, me, ids.poem), only('owner', 'other')],
+  ['reports', 'join a poem\'s report (amount + 1, in a transaction)', (s, me) => report(s, me, ids.reported), only('owner', 'other')],
+  [
+    'reports',
+    'join the same report twice',
+    async (s, me) => {
+      await report(s, me, ids.reported);
+      await report(s, me, ids.reported);
+    },
+    nobody,
+  ],
+  ['reports', 'a first report with amount 1e9', (s, me) => s.set(reportAt(s, ids.poem), { ...aReport(aPoem(ids.poem), [me.ref]), amount: 1e9 }), nobody],
+  ['reports', 'set a report\'s amount to 1e9', (s, me) => s.update(reportAt(s, ids.reported), { amount: 1e9, reportedBy: [third.ref, me.ref] }), nobody],
+  ['reports', 'a report under an id of its own', (s, me) => s.add(s.collection(reportCollectionId), aReport(aPoem(ids.poem), [me.ref])), nobody],
+  ['reports', 'a report naming someone else', (s) => s.set(reportAt(s, ids.poem), aReport(aPoem(ids.poem), [third.ref])), nobody],
+  ['reports', 'list reports', (s) => s.query(s.collection(reportCollectionId), { where: [['poemId', '==', 0]] }), nobody],
+  ['reports', 'delete a report', (s) => s.delete(reportAt(s, ids.reported)), nobody],
+  ['elsewhere', 'write to a collection the app does not use', (s) => s.add(s.collection('elsewhere'), { x: 1 }), nobody],
+];
+
+async function outcome(op: Promise<unknown>): Promise<Verdict> {
+  return op.then(
+    () => 'allow' as const,
+    (err: Error) => {
+      if (err.message.includes('[firestore/permission-denied]')) return 'deny' as const;
+      throw err;
+    },
+  );
+}
 
 function jwt(header: object, claims: object, key?: Buffer): string {
   const enc = (x: object) => Buffer.from(JSON.stringify(x)).toString('base64url');
@@ -37,107 +324,27 @@ function storeWithToken(token: string): DocumentStore {
   return createDocumentStore(db);
 }
 
-const ref = (s: DocumentStore, ...path: string[]) => {
-  let r = s.doc(s.collection(path[0]), path[1]);
-  for (let i = 2; i < path.length; i += 2) r = s.doc(s.subcollection(r, path[i]), path[i + 1]);
-  return r;
-};
-
-function memberRecord(uid: string) {
-  return { email: 'owner@example.com', uid, username: 'owner_poet', topics: ['love'], followers: [], following: [], docid: ids.member };
+async function signedInStore(email: string, password: string): Promise<DocumentStore> {
+  const services = servicesFor(cloud);
+  closers.push(() => services.close());
+  await services.auth.signIn(email, password);
+  return services.store;
 }
-
-function poemRecord(uid: string) {
-  return {
-    author: { docid: ids.member, username: 'owner_poet', uid },
-    title: 'Tyger',
-    body: 'Tyger Tyger, burning bright',
-    likes: [],
-    bookmarkedBy: [],
-    comments: [],
-    date: 1,
-    poemId: 0,
-    username: 'owner_poet',
-    language: 'English',
-    topics: ['nature', 'power'],
-    docid: ids.poem,
-  };
-}
-
-/** Puts every target back as the owner wrote it, so each case starts from the same state. */
-async function resetFixtures() {
-  const s = owner.cloud.store;
-  await s.set(ref(s, usersCollectionId, ids.member), memberRecord(owner.uid));
-  await s.set(ref(s, poemsCollectionId, ids.poem), poemRecord(owner.uid));
-  await s.set(ref(s, usersCollectionId, ids.member, bookmarksSubcollectionId, ids.bookmark), poemRecord(owner.uid));
-  const report = ref(s, reportCollectionId, ids.report);
-  if ((await s.get(report)).exists) await s.update(report, { amount: 1, reportedBy: [] });
-  else await s.set(report, { amount: 1, reportedBy: [], poem: poemRecord(owner.uid), author: 'owner_poet', date: 1, poemId: 0 });
-}
-
-type Operation = (s: DocumentStore) => Promise<unknown>;
-
-const operations: Array<[name: string, op: Operation, verdicts: Record<'owner' | 'other' | 'signedOut', Verdict>]> = [
-  ['read a member document', (s) => s.get(ref(s, usersCollectionId, ids.member)), { owner: 'allow', other: 'allow', signedOut: 'allow' }],
-  ['query members by username', (s) => s.query(s.collection(usersCollectionId), { where: [['username', '==', 'owner_poet']] }), { owner: 'allow', other: 'allow', signedOut: 'allow' }],
-  ['query poems by language', (s) => s.query(s.collection(poemsCollectionId), { where: [['language', '==', 'English']] }), { owner: 'allow', other: 'allow', signedOut: 'allow' }],
-  ["create a member document with the owner's uid", (s) => s.add(s.collection(usersCollectionId), memberRecord(owner.uid)), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["change the owner's topics", (s) => s.update(ref(s, usersCollectionId, ids.member), { topics: ['anger'] }), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["change the owner's followers", (s) => s.update(ref(s, usersCollectionId, ids.member), { followers: [{ docid: 'x', username: 'fan' }] }), { owner: 'allow', other: 'allow', signedOut: 'deny' }],
-  ["change the owner's followers and topics together", (s) => s.update(ref(s, usersCollectionId, ids.member), { followers: [], topics: [] }), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["move the owner's document to another uid", (s) => s.update(ref(s, usersCollectionId, ids.member), { uid: other.uid }), { owner: 'deny', other: 'deny', signedOut: 'deny' }],
-  ['delete the member document', (s) => s.delete(ref(s, usersCollectionId, ids.member)), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["create a poem with the owner's uid as author", (s) => s.add(s.collection(poemsCollectionId), poemRecord(owner.uid)), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ['like, bookmark and comment the poem', (s) => s.update(ref(s, poemsCollectionId, ids.poem), { likes: [{ username: 'fan' }], bookmarkedBy: [{ username: 'fan' }], comments: [{ message: 'hi', date: 2 }] }), { owner: 'allow', other: 'allow', signedOut: 'deny' }],
-  ["change the poem's title", (s) => s.update(ref(s, poemsCollectionId, ids.poem), { title: 'Mine now' }), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["change the poem's author", (s) => s.update(ref(s, poemsCollectionId, ids.poem), { author: { docid: 'x', username: 'thief', uid: other.uid } }), { owner: 'deny', other: 'deny', signedOut: 'deny' }],
-  ['delete the poem', (s) => s.delete(ref(s, poemsCollectionId, ids.poem)), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["read the owner's bookmarks", (s) => s.query(s.subcollection(ref(s, usersCollectionId, ids.member), bookmarksSubcollectionId)), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["read one of the owner's bookmarks", (s) => s.get(ref(s, usersCollectionId, ids.member, bookmarksSubcollectionId, ids.bookmark)), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["add to the owner's bookmarks", (s) => s.add(s.subcollection(ref(s, usersCollectionId, ids.member), bookmarksSubcollectionId), poemRecord(owner.uid)), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ["delete one of the owner's bookmarks", (s) => s.delete(ref(s, usersCollectionId, ids.member, bookmarksSubcollectionId, ids.bookmark)), { owner: 'allow', other: 'deny', signedOut: 'deny' }],
-  ['create a report', (s) => s.add(s.collection(reportCollectionId), { amount: 1, reportedBy: [], poem: poemRecord(owner.uid), author: 'owner_poet', date: 1, poemId: 0 }), { owner: 'allow', other: 'allow', signedOut: 'deny' }],
-  ['query reports', (s) => s.query(s.collection(reportCollectionId), { where: [['poemId', '==', 0]] }), { owner: 'allow', other: 'allow', signedOut: 'deny' }],
-  ['raise a report', (s) => s.update(ref(s, reportCollectionId, ids.report), { amount: 2, reportedBy: [{ username: 'fan' }] }), { owner: 'allow', other: 'allow', signedOut: 'deny' }],
-  ["change a report's poem", (s) => s.update(ref(s, reportCollectionId, ids.report), { poem: {} }), { owner: 'deny', other: 'deny', signedOut: 'deny' }],
-  ['delete a report', (s) => s.delete(ref(s, reportCollectionId, ids.report)), { owner: 'deny', other: 'deny', signedOut: 'deny' }],
-  ['write to a collection the app does not use', (s) => s.add(s.collection('elsewhere'), { x: 1 }), { owner: 'deny', other: 'deny', signedOut: 'deny' }],
-];
-
-const actors: Actor[] = ['owner', 'other', 'signedOut', 'forged', 'expired', 'unsigned'];
-const cases = operations.flatMap(([name, op, verdicts]) =>
-  actors.map((actor) => {
-    const expected = actor === 'owner' || actor === 'other' || actor === 'signedOut' ? verdicts[actor] : verdicts.signedOut;
-    return [actor, name, expected, op] as const;
-  }),
-);
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  owner = await signedInMember(cloud, 'owner@example.com');
-  other = await signedInMember(cloud, 'other@example.com');
+  const world = seededWorld(cloud);
+  owner = await world.member('owner_poet');
+  other = await world.member('other_poet');
+  third = await world.member('third_poet');
+  newcomer = await cloud.createMember('newcomer@example.com');
   const signedOut = servicesFor(cloud);
-  closers.push(() => owner.cloud.close(), () => other.cloud.close(), () => signedOut.close());
-  const now = Math.floor(Date.now() / 1000);
-  const claims = {
-    iss: `https://securetoken.google.com/${cloud.projectId}`,
-    aud: cloud.projectId,
-    sub: owner.uid,
-    user_id: owner.uid,
-    iat: now,
-    auth_time: now,
-    exp: now + 3600,
-    email: owner.email,
-    email_verified: true,
-    firebase: { sign_in_provider: 'password', identities: { email: [owner.email] } },
-  };
+  closers.push(() => signedOut.close());
   Object.assign(stores, {
-    owner: owner.cloud.store,
-    other: other.cloud.store,
+    owner: await signedInStore(owner.email, owner.password),
+    other: await signedInStore(other.email, other.password),
+    newcomer: await signedInStore(newcomer.email, newcomer.password),
     signedOut: signedOut.store,
-    forged: storeWithToken(jwt({ alg: 'HS256', typ: 'JWT' }, claims, randomBytes(32))),
-    expired: storeWithToken(await cloud.mintToken(owner.uid, -60)),
-    unsigned: storeWithToken(jwt({ alg: 'none', typ: 'JWT' }, claims)),
   });
 });
 
@@ -146,20 +353,82 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-beforeEach(() => resetFixtures());
+describe('the rules table', () => {
+  beforeEach(() => resetFixtures());
 
-test.each(cases)('%s: %s → %s', async (actor, _name, expected, op) => {
-  const outcome = await op(stores[actor]).then(
-    () => 'allow',
-    (err: Error) => {
-      if (err.message.includes('[firestore/permission-denied]')) return 'deny';
-      throw err;
-    },
-  );
-  expect(outcome).toBe(expected);
+  const cases = table.flatMap(([collection, name, op, verdicts]) => callers.map((caller) => [collection, caller, name, verdicts[caller], op] as const));
+  test.each(cases)('%s: %s: %s → %s', async (_collection, caller, _name, expected, op) => {
+    expect(await outcome(op(stores[caller], meOf[caller]()))).toBe(expected);
+  });
 });
 
-test("the minted expired token is otherwise valid: the same claims with a live lifetime act as the owner", async () => {
-  const live = storeWithToken(await cloud.mintToken(owner.uid, 600));
-  await expect(live.update(ref(live, usersCollectionId, ids.member), { topics: ['joy'] })).resolves.toBeUndefined();
+describe('tokens that claim to be the owner but are not valid count as no sign-in', () => {
+  beforeEach(() => resetFixtures());
+
+  const claims = () => {
+    const now = Math.floor(Date.now() / 1000);
+    return {
+      iss: `https://securetoken.google.com/${cloud.projectId}`,
+      aud: cloud.projectId,
+      sub: owner.uid,
+      user_id: owner.uid,
+      iat: now,
+      auth_time: now,
+      exp: now + 3600,
+      email: owner.email,
+      email_verified: true,
+      firebase: { sign_in_provider: 'password', identities: { email: [owner.email] } },
+    };
+  };
+  const tokens: Array<[string, () => Promise<string>]> = [
+    ['forged', async () => jwt({ alg: 'HS256', typ: 'JWT' }, claims(), randomBytes(32))],
+    ['expired', () => cloud.mintToken(owner.uid, -60)],
+    ['unsigned', async () => jwt({ alg: 'none', typ: 'JWT' }, claims())],
+    ['live (the control)', () => cloud.mintToken(owner.uid, 600)],
+  ];
+  test.each(tokens)('%s token', async (kind, token) => {
+    const s = storeWithToken(await token());
+    const expected = kind.startsWith('live') ? 'allow' : 'deny';
+    expect(await outcome(s.update(memberAt(s), { topics: ['joy'] }))).toBe(expected);
+    expect(await outcome(s.get(accountDoc(s, owner.uid)))).toBe(expected);
+  });
+});
+
+describe('addresses stay private', () => {
+  beforeAll(() => resetFixtures());
+
+  test.each<[Caller]>([['signedOut'], ['other']])('listing every member as %s returns no address', async (caller) => {
+    const s = stores[caller];
+    const all = await s.query<Record<string, unknown>>(s.collection(usersCollectionId));
+    expect(all.docs.map((d) => d.record.username).sort()).toEqual(['other_poet', 'owner_poet', 'third_poet']);
+    for (const d of all.docs) expect(JSON.stringify(d.record)).not.toMatch(/@/);
+    const byAddress = await s.query(s.collection(usersCollectionId), { where: [['email', '==', owner.email]] });
+    expect(byAddress.empty).toBe(true);
+  });
+
+  test("another member reads the owner's member document without an address, and not its account document", async () => {
+    const s = stores.other;
+    const read = await s.get<Record<string, unknown>>(memberAt(s));
+    expect(read.record).toMatchObject({ username: 'owner_poet', uid: owner.uid });
+    expect(read.record).not.toHaveProperty('email');
+    await expect(s.get(accountDoc(s, owner.uid))).rejects.toThrow(/permission-denied/);
+  });
+
+  test('the owner finds its own member document through its account document, address and all', async () => {
+    const s = stores.owner;
+    const account = await s.get<{ member: string; email: string }>(accountDoc(s, owner.uid));
+    expect(account.record).toEqual({ member: owner.docid, email: owner.email, uid: owner.uid });
+  });
+});
+
+describe('two members reporting one poem at the same moment', () => {
+  beforeEach(() => resetFixtures());
+
+  test('leave one report with amount 2 naming both', async () => {
+    await Promise.all([report(stores.owner, meOf.owner(), ids.poem), report(stores.other, meOf.other(), ids.poem)]);
+    const stored = (await stores.other.get<PoemReport>(reportAt(stores.other, ids.poem))).record!;
+    expect(stored.amount).toBe(2);
+    expect(stored.reportedBy).toEqual(expect.arrayContaining([owner.ref, other.ref]));
+    expect(stored.reportedBy).toHaveLength(2);
+  });
 });

@@ -54,8 +54,9 @@ describe('accounts', () => {
   test.each([
     ['email already in use', (s: ReturnType<typeof servicesFor>) => s.auth.createUser('taken@example.com', 'secret123'),
       '[auth/email-already-in-use] The email address is already in use by another account.'],
-    ['wrong password', (s: ReturnType<typeof servicesFor>) => s.auth.signIn('taken@example.com', 'not-it'), /^\[auth\/invalid-credential\] /],
-    ['unknown address at sign-in', (s: ReturnType<typeof servicesFor>) => s.auth.signIn('nobody@example.com', 'secret123'), /^\[auth\/invalid-credential\] /],
+    // Without e-mail enumeration protection, as the reset below needs: each failure says what it is.
+    ['wrong password', (s: ReturnType<typeof servicesFor>) => s.auth.signIn('taken@example.com', 'not-it'), '[auth/wrong-password] The password is invalid.'],
+    ['unknown address at sign-in', (s: ReturnType<typeof servicesFor>) => s.auth.signIn('nobody@example.com', 'secret123'), '[auth/user-not-found] There is no account with this email address.'],
     ['weak password', (s: ReturnType<typeof servicesFor>) => s.auth.createUser('weak@example.com', '12345'), /^\[auth\/weak-password\] /],
     ['reset for an unknown address', (s: ReturnType<typeof servicesFor>) => s.auth.sendPasswordResetEmail('nobody@example.com'), /^\[auth\/user-not-found\] /],
   ])('%s fails with its text', async (_name, attempt, text) => {
@@ -89,7 +90,7 @@ describe('accounts', () => {
     await services.auth.createUser('short.lived@example.com', 'secret123');
     await services.auth.deleteCurrentUser();
     expect(services.auth.currentUser()).toBeNull();
-    await expect(services.auth.signIn('short.lived@example.com', 'secret123')).rejects.toThrow(/invalid-credential/);
+    await expect(services.auth.signIn('short.lived@example.com', 'secret123')).rejects.toThrow(/user-not-found/);
     await services.close();
   });
 });
@@ -132,7 +133,7 @@ describe('mail through the outbox', () => {
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Password changed');
 
-    await expect(services.auth.signIn('forgetful@example.com', 'old-secret')).rejects.toThrow(/invalid-credential/);
+    await expect(services.auth.signIn('forgetful@example.com', 'old-secret')).rejects.toThrow(/wrong-password/);
     expect(await services.auth.signIn('forgetful@example.com', 'new-secret')).toMatchObject({ email: 'forgetful@example.com' });
     expect((await post('third-secret')).status).toBe(400);
     await services.close();

@@ -22,6 +22,7 @@ import {
   type QueryConstraint,
   type Transaction,
 } from 'firebase/firestore/lite';
+import { accountsCollectionId } from '../model/config';
 import { translated } from './cloudErrors';
 import { FieldChange } from './fieldChanges';
 
@@ -77,11 +78,14 @@ export interface TransactionSteps {
   delete(ref: DocRef): void;
 }
 
+/** The writes of one batch: they apply together or not at all. */
+export type BatchSteps = Omit<TransactionSteps, 'get'>;
+
 export interface DocumentStore {
   collection(id: string): CollectionRef;
   doc(parent: CollectionRef, id: string): DocRef;
   subcollection(parent: DocRef, id: string): CollectionRef;
-  /** A document of `parent` with a fresh id, not yet written: a transaction can create it. */
+  /** A document of `parent` with a fresh id, not yet written: a transaction or batch can create it. */
   newDoc(parent: CollectionRef): DocRef;
   get<T>(ref: DocRef): Promise<DocSnapshot<T>>;
   /** Replaces each named field whole and leaves the others; fails when the document is missing. */
@@ -95,6 +99,8 @@ export interface DocumentStore {
   query<T>(parent: CollectionRef, spec?: QuerySpec): Promise<QueryResult<T>>;
   /** Runs `steps` so its reads and writes apply together; retried when another write came between. */
   transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
+  /** Commits the writes that `steps` makes in one commit, without reading. */
+  batch(steps: (b: BatchSteps) => void): Promise<void>;
 }
 
 /**
@@ -135,8 +141,8 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
 /**
  * The document operations of the app over one Firestore instance, handing back plain records.
  * `signInReady` brings up the authentication SDK, whose member token Firestore then sends: every
- * write and every read below a top-level collection (a member's own lists) waits for it; reads of
- * the top-level collections, which anyone may read, go at once.
+ * write, every read below a top-level collection (a member's own lists) and every read of an
+ * account document waits for it; reads of the top-level collections anyone may read go at once.
  */
 export function createDocumentStore(db: Firestore, signInReady: () => Promise<unknown> = async () => {}): DocumentStore {
   const docRef = (path: readonly string[]): DocRef => ({ kind: 'doc', path, id: path[path.length - 1] });
@@ -151,7 +157,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
 
     get: <T>(ref: DocRef) =>
       translated(async () => {
-        if (ref.path.length > 2) await signInReady();
+        if (ref.path.length > 2 || ref.path[0] === accountsCollectionId) await signInReady();
         const snap = await getDoc(sdkDocRef(ref));
         return { exists: snap.exists(), id: snap.id, record: snap.exists() ? plain<T>(snap.data()) : undefined, ref };
       }),
@@ -221,6 +227,18 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
             },
           }),
         );
+      }),
+
+    batch: (steps) =>
+      translated(async () => {
+        await signInReady();
+        const b = writeBatch(db);
+        steps({
+          update: (ref, fields) => void b.update(sdkDocRef(ref), toSdkFields(fields)),
+          set: (ref, record) => void b.set(sdkDocRef(ref), record as DocumentData),
+          delete: (ref) => void b.delete(sdkDocRef(ref)),
+        });
+        await b.commit();
       }),
   };
 }

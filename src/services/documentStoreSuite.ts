@@ -1,8 +1,9 @@
+import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
 import { poemsCollectionId, reportCollectionId, usersCollectionId } from '../model/config';
 import type { Poem, User } from '../model/records';
 import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices, type DocRef } from './index';
-import { servicesFor, signedInMember, type SignedInMember } from './testing';
+import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from './testing';
 import { aNewMember } from '../testSupport/builders';
 
 export interface SuiteRules {
@@ -12,17 +13,15 @@ export interface SuiteRules {
   enforced: boolean;
 }
 
-function newUser(m: SignedInMember, username: string): Omit<User, 'docid'> {
-  return aNewMember({ email: m.email, uid: m.uid, username });
+function newUser(m: SignedInMember, username: string): Omit<User, 'docid' | 'email'> {
+  const { email: _address, ...member } = aNewMember({ email: m.email, uid: m.uid, username });
+  return member;
 }
 
-/** Signs a member up as the sign-up screen does: add the document, then write its id into it. */
-async function createUserDoc(m: SignedInMember, username: string): Promise<DocRef> {
-  const { store } = m.cloud;
-  const users = store.collection(usersCollectionId);
-  const id = await store.add(users, newUser(m, username));
-  await store.update(store.doc(users, id), { docid: id });
-  return store.doc(users, id);
+/** Signs a member up as the sign-up screen does: its three documents in one commit. */
+async function signUp(cloud: TestCloud, email: string, username: string): Promise<[SignedUpMember, DocRef]> {
+  const m = await signedUpMember(cloud, email, username, newUser({ email, uid: '' } as SignedInMember, username));
+  return [m, m.cloud.store.doc(m.cloud.store.collection(usersCollectionId), m.docid)];
 }
 
 let poemCount = 0;
@@ -64,17 +63,15 @@ export function documentStoreSuite(rules: SuiteRules): void {
   silenceSdkLogs();
 
   let cloud: TestCloud;
-  let alice: SignedInMember;
-  let bob: SignedInMember;
+  let alice: SignedUpMember;
+  let bob: SignedUpMember;
   let aliceDoc: DocRef;
   let bobDoc: DocRef;
 
   beforeAll(async () => {
     cloud = await startTestCloud({ rulesFile: rules.rulesFile });
-    alice = await signedInMember(cloud, 'alice@example.com');
-    bob = await signedInMember(cloud, 'bob@example.com');
-    aliceDoc = await createUserDoc(alice, 'alice_writes');
-    bobDoc = await createUserDoc(bob, 'bob_reads');
+    [alice, aliceDoc] = await signUp(cloud, 'alice@example.com', 'alice_writes');
+    [bob, bobDoc] = await signUp(cloud, 'bob@example.com', 'bob_reads');
   });
 
   afterAll(async () => {
@@ -90,13 +87,12 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect(snap.id).toBe(aliceDoc.id);
       expect(snap.record).toEqual({ ...newUser(alice, 'alice_writes'), docid: aliceDoc.id });
 
-      const nested = aPoem(alice, aliceDoc, 'alice_writes', {
-        title: 'Ünïcödé — 詩 🌙',
-        date: 1_734_567_890_123,
-        comments: [{ commentor: { docid: bobDoc.id, username: 'bob_reads', uid: bob.uid }, message: 'lovely', date: 1_734_567_890_999 }],
-        likes: [{ docid: bobDoc.id, username: 'bob_reads' }],
-      });
-      const written = await publish(alice, nested);
+      const nested = aPoem(alice, aliceDoc, 'alice_writes', { title: 'Ünïcödé — 詩 🌙', date: 1_734_567_890_123 });
+      const published = await publish(alice, nested);
+      const comment = { commentor: bob.ref, message: 'lovely 🌙', date: 1_734_567_890_999 };
+      const bobs = bob.cloud.store;
+      await bobs.update(bobs.doc(bobs.collection(poemsCollectionId), published.docid), { comments: arrayUnion(comment), likes: arrayUnion(bob.ref) });
+      const written = { ...published, comments: [comment], likes: [bob.ref] };
       const read = await bob.cloud.store.get<Poem>(bob.cloud.store.doc(bob.cloud.store.collection(poemsCollectionId), written.docid));
       expect(read.record).toEqual(written);
     });
@@ -125,16 +121,15 @@ export function documentStoreSuite(rules: SuiteRules): void {
     });
 
     test('deleting a member document leaves its bookmarks subcollection', async () => {
-      const m = await signedInMember(cloud, 'leaver@example.com');
-      const doc = await createUserDoc(m, 'leaver_one');
+      const [m, doc] = await signUp(cloud, 'leaver@example.com', 'leaver_one');
       const { store } = m.cloud;
       const marks = store.subcollection(doc, 'userbookmarks');
       await store.add(marks, aPoem(alice, aliceDoc, 'alice_writes'));
       const record = (await store.get<User>(doc)).record!;
       await store.delete(doc);
       expect((await store.get(doc)).exists).toBe(false);
-      // Writing the member document back under the same id shows the bookmark stayed.
-      await store.set(doc, record);
+      // Writing the member document back under the same id (past the rules) shows the bookmark stayed.
+      await cloud.adminWrite([{ path: doc.path.join('/'), fields: fieldsFromPlain({ ...record }) }]);
       expect((await store.query(marks)).docs).toHaveLength(1);
       await m.cloud.close();
     });
@@ -142,44 +137,49 @@ export function documentStoreSuite(rules: SuiteRules): void {
     test('field changes from two members at once keep every entry', async () => {
       const poem = await publish(alice, aPoem(alice, aliceDoc, 'alice_writes'));
       const ref = alice.cloud.store.doc(alice.cloud.store.collection(poemsCollectionId), poem.docid);
-      const likers = Array.from({ length: 6 }, (_, i) => ({ docid: `d${i}`, username: `liker${i}` }));
-      await Promise.all(likers.map((l, i) => (i % 2 ? alice : bob).cloud.store.update(ref, { likes: arrayUnion(l) })));
+      const comments = [alice, bob, alice, bob].map((m, i) => ({ commentor: m.ref, message: `line ${i}`, date: 2_000 + i }));
+      await Promise.all([
+        ...[alice, bob].map((m) => m.cloud.store.update(ref, { likes: arrayUnion(m.ref) })),
+        ...comments.map((c, i) => [alice, bob][i % 2].cloud.store.update(ref, { comments: arrayUnion(c) })),
+      ]);
       const liked = (await alice.cloud.store.get<Poem>(ref)).record!;
-      expect(liked.likes).toHaveLength(6);
-      expect(liked.likes).toEqual(expect.arrayContaining(likers));
+      expect(liked.likes).toEqual(expect.arrayContaining([alice.ref, bob.ref]));
+      expect(liked.likes).toHaveLength(2);
+      expect(liked.comments).toEqual(expect.arrayContaining(comments));
+      expect(liked.comments).toHaveLength(4);
 
-      await bob.cloud.store.update(ref, { likes: arrayRemove(likers[0], likers[1]) });
+      await bob.cloud.store.update(ref, { likes: arrayRemove(bob.ref) });
       await alice.cloud.store.update(ref, { poemId: increment(2) });
       const after = (await alice.cloud.store.get<Poem>(ref)).record!;
-      expect(after.likes).toEqual(expect.not.arrayContaining([likers[0], likers[1]]));
-      expect(after.likes).toHaveLength(4);
+      expect(after.likes).toEqual([alice.ref]);
       expect(after.poemId).toBe(poem.poemId + 2);
     });
 
-    test('transactions from two members on one count both apply (retried on conflict)', async () => {
-      const users = alice.cloud.store.collection(reportCollectionId);
-      const id = await alice.cloud.store.add(users, { amount: 1, reportedBy: [], author: 'x', date: 1, poemId: 1, poem: {} });
-      const raise = (who: SignedInMember, name: string) =>
+    test('transactions from three members on one count all apply (retried on conflict)', async () => {
+      const poem = await publish(alice, aPoem(alice, aliceDoc, 'alice_writes'));
+      const [carl] = await signUp(cloud, 'carl@example.com', 'carl_counts');
+      const report = (who: SignedUpMember) =>
         who.cloud.store.transaction(async (tx) => {
-          const ref = who.cloud.store.doc(who.cloud.store.collection(reportCollectionId), id);
+          const ref = who.cloud.store.doc(who.cloud.store.collection(reportCollectionId), poem.docid);
           const snap = await tx.get<{ amount: number; reportedBy: unknown[] }>(ref);
-          tx.update(ref, { amount: snap.record!.amount + 1, reportedBy: [...snap.record!.reportedBy, { username: name }] });
+          if (!snap.record) tx.set(ref, { amount: 1, reportedBy: [who.ref], author: 'alice_writes', date: poem.date, poemId: poem.poemId, poem });
+          else tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, who.ref] });
         });
-      await Promise.all([raise(alice, 'a1'), raise(bob, 'b1'), raise(alice, 'a2'), raise(bob, 'b2')]);
-      const report = (await alice.cloud.store.get<{ amount: number; reportedBy: unknown[] }>(alice.cloud.store.doc(users, id))).record!;
-      expect(report.amount).toBe(5);
-      expect(report.reportedBy).toHaveLength(4);
+      await Promise.all([report(alice), report(bob), report(carl)]);
+      const stored = (await carl.cloud.store.get<{ amount: number; reportedBy: unknown[] }>(carl.cloud.store.doc(carl.cloud.store.collection(reportCollectionId), poem.docid))).record!;
+      expect(stored.amount).toBe(3);
+      expect(stored.reportedBy).toEqual(expect.arrayContaining([alice.ref, bob.ref, carl.ref]));
+      await carl.cloud.close();
     });
   });
 
   describe('queries', () => {
     const feed: Poem[] = [];
-    let carol: SignedInMember;
+    let carol: SignedUpMember;
     let carolDoc: DocRef;
 
     beforeAll(async () => {
-      carol = await signedInMember(cloud, 'carol@example.com');
-      carolDoc = await createUserDoc(carol, 'carol_sings');
+      [carol, carolDoc] = await signUp(cloud, 'carol@example.com', 'carol_sings');
       const base = 1_800_000_000_000;
       const shapes: Array<[language: string, topics: [string, string], dateOffset: number]> = [];
       for (let i = 0; i < 40; i++) shapes.push([i % 3 === 0 ? 'Dutch' : 'German', i % 2 ? ['love', 'nature'] : ['death', 'love'], i * 10]);
@@ -250,7 +250,8 @@ export function documentStoreSuite(rules: SuiteRules): void {
     test.each([
       ['username', usersCollectionId, 'carol_sings', 1],
       ['username', usersCollectionId, 'Carol_sings', 0],
-      ['email', usersCollectionId, 'carol@example.com', 1],
+      // Member documents hold no address.
+      ['email', usersCollectionId, 'carol@example.com', 0],
       ['title', poemsCollectionId, 'exact title', 1],
     ])('exact look-up on %s in %s for %p finds %p', async (field, collection, value, count) => {
       if (field === 'title' && count === 1) await publish(carol, aPoem(carol, carolDoc, 'carol_sings', { title: 'exact title' }));
@@ -274,14 +275,6 @@ export function documentStoreSuite(rules: SuiteRules): void {
         where: [['date', '==', target.date], ['username', '==', 'carol_sings']],
       });
       expect(byDateName.docs.map((d) => d.id).sort()).toEqual([target.docid, twin.docid].sort());
-
-      const reports = store.collection(reportCollectionId);
-      await store.add(reports, { amount: 1, poem: target, author: 'carol_sings', date: target.date, poemId: target.poemId, reportedBy: [] });
-      await store.add(reports, { amount: 1, poem: twin, author: 'someone_else', date: target.date, poemId: target.poemId, reportedBy: [] });
-      const report = await store.query<{ author: string }>(reports, {
-        where: [['date', '==', target.date], ['poemId', '==', target.poemId], ['author', '==', 'carol_sings']],
-      });
-      expect(report.docs.map((d) => d.record.author)).toEqual(['carol_sings']);
     });
 
     test('docid in a list finds those members; more than 30 values are refused', async () => {

@@ -87,3 +87,4 @@ export function getCloud(): CloudServices {
 export function silenceSdkLogs(): void {
   setLogLevel('silent');
 }
+export { accountDoc, ownDocumentsToDelete, reservationDoc } from './memberDocuments';

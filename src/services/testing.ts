@@ -1,6 +1,8 @@
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
-import { cloudSettings } from '../model/config';
-import { createCloudServices, type CloudServices } from './index';
+import { cloudSettings, usersCollectionId } from '../model/config';
+import { memberDocuments } from '../model/memberDocuments';
+import { InitialUser, type User } from '../model/records';
+import { accountDoc, createCloudServices, reservationDoc, type CloudServices } from './index';
 
 let instances = 0;
 
@@ -24,4 +26,28 @@ export async function signedInMember(cloud: TestCloud, email: string): Promise<S
   const services = servicesFor(cloud);
   await services.auth.signIn(email, member.password);
   return { ...member, cloud: services };
+}
+
+export interface SignedUpMember extends SignedInMember {
+  docid: string;
+  username: string;
+  ref: { docid: string; username: string; uid: string };
+}
+
+/**
+ * A verified account signed in with its member documents written as sign-up writes them: the
+ * member document, the account document and the username's reservation, in one commit.
+ */
+export async function signedUpMember(cloud: TestCloud, email: string, username: string, over: Partial<User> = {}): Promise<SignedUpMember> {
+  const m = await signedInMember(cloud, email);
+  const { store } = m.cloud;
+  const memberRef = store.newDoc(store.collection(usersCollectionId));
+  const user: User = { ...InitialUser, preferredLanguages: ['English'], topics: ['love'], ...over, email, uid: m.uid, username, docid: memberRef.id };
+  const stored = memberDocuments(user);
+  await store.batch((b) => {
+    b.set(memberRef, stored.member);
+    b.set(reservationDoc(store, username), stored.reservation);
+    b.set(accountDoc(store, m.uid), stored.account);
+  });
+  return { ...m, docid: memberRef.id, username, ref: { docid: memberRef.id, username, uid: m.uid } };
 }

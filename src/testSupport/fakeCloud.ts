@@ -1,4 +1,4 @@
-import type { Account, AuthService, CollectionRef, DocRef, DocumentStore, QueryResult } from '../services';
+import type { Account, AuthService, BatchSteps, CollectionRef, DocRef, DocSnapshot, DocumentStore, QueryResult } from '../services';
 import type { ScreenDeps } from '../screens/shared/screenDeps';
 
 /** Stand-ins for the cloud calls of the screens, for screen tests that cannot reach a cloud. */
@@ -13,15 +13,40 @@ export function aFakeCloud() {
     currentUser: jest.fn(() => null),
     deleteCurrentUser: jest.fn(async () => {}),
   };
+  // Documents the fake holds, by path, for `get`; and every batch committed, as its writes.
+  const held = new Map<string, object>();
+  const committed: BatchWrite[][] = [];
   const store = {
     collection: (id: string): CollectionRef => ({ kind: 'collection', path: [id], id }),
     doc: (parent: CollectionRef, id: string): DocRef => ({ kind: 'doc', path: [...parent.path, id], id }),
     subcollection: (parent: DocRef, id: string): CollectionRef => ({ kind: 'collection', path: [...parent.path, id], id }),
+    newDoc: (parent: CollectionRef): DocRef => ({ kind: 'doc', path: [...parent.path, 'new-doc'], id: 'new-doc' }),
+    get: jest.fn(async (ref: DocRef): Promise<DocSnapshot<unknown>> => {
+      const record = held.get(ref.path.join('/'));
+      return { exists: record !== undefined, id: ref.id, record, ref };
+    }),
+    batch: jest.fn(async (steps: (b: BatchSteps) => void): Promise<void> => {
+      const writes: BatchWrite[] = [];
+      steps({
+        set: (ref, record) => void writes.push({ op: 'set', path: ref.path.join('/'), record }),
+        update: (ref, record) => void writes.push({ op: 'update', path: ref.path.join('/'), record }),
+        delete: (ref) => void writes.push({ op: 'delete', path: ref.path.join('/') }),
+      });
+      committed.push(writes);
+    }),
     query: jest.fn<Promise<QueryResult<unknown>>, [CollectionRef, unknown?]>(async () => ({ empty: true, docs: [] })),
     add: jest.fn<Promise<string>, [CollectionRef, object]>(async () => 'new-doc'),
     update: jest.fn<Promise<void>, [DocRef, Record<string, unknown>]>(async () => {}),
   };
-  return { auth, store, stopObserving };
+  /** Makes `get` find `record` at `path` (segments joined by '/'). */
+  const hold = (path: string, record: object) => void held.set(path, record);
+  return { auth, store, stopObserving, hold, committed };
+}
+
+export interface BatchWrite {
+  op: 'set' | 'update' | 'delete';
+  path: string;
+  record?: object;
 }
 
 export type FakeCloud = ReturnType<typeof aFakeCloud>;

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { poemsCollectionId } from '../../src/model/config';
+import { accountsCollectionId, poemsCollectionId, usernamesCollectionId } from '../../src/model/config';
 import type { Poem, User } from '../../src/model/records';
 import { messages } from '../../src/platform/messages';
 import type { DocumentStore } from '../../src/services';
@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => world?.dispose());
 
-/** Every stored document that belongs to the member: the member's document, its bookmarks, its poems. */
+/** Every stored document that belongs to the member: its member, account and username documents, its bookmarks, its poems. */
 const poemIdsOf = new Map<Member, string[]>();
 
 function leftOf(m: Member): string[] {
@@ -30,7 +30,13 @@ function leftOf(m: Member): string[] {
     const rows = db.prepare('SELECT name FROM documents').all() as Array<{ name: string }>;
     return rows
       .map((r) => r.name)
-      .filter((name) => name.includes(`/${m.user.docid}`) || (name.startsWith(`${poemsCollectionId}/`) && poems.has(name.split('/').pop()!)));
+      .filter(
+        (name) =>
+          name.includes(`/${m.user.docid}`) ||
+          name === `${accountsCollectionId}/${m.user.uid}` ||
+          name === `${usernamesCollectionId}/${m.user.username}` ||
+          (name.startsWith(`${poemsCollectionId}/`) && poems.has(name.split('/').pop()!)),
+      );
   } finally {
     db.close();
   }
@@ -69,7 +75,7 @@ async function aMemberWithWork(name: string): Promise<Member> {
   const m = await world.member(name);
   poemIdsOf.set(m, (await world.seed.poems(m.seeded, 600)).map((p) => p.docid));
   for (const p of await world.seed.poems(poet.seeded, 40)) await world.seed.bookmark(m.seeded, p);
-  expect(leftOf(m)).toHaveLength(1 + 40 + 600);
+  expect(leftOf(m)).toHaveLength(3 + 40 + 600);
   return m;
 }
 
@@ -110,7 +116,7 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
 
   await world.cloud.restart();
   const left = leftOf(m);
-  expect(left.length).toBe(641 - 500);
+  expect(left.length).toBe(643 - 500);
   expect(left.some((name) => name.endsWith(`productionUsers2/${m.user.docid}`))).toBe(true);
 
   await deleteAccount(rec.ctx);

@@ -1,3 +1,4 @@
+import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
 import type { User, UserRef } from '../../src/model/records';
@@ -76,9 +77,10 @@ describe('follow, unfollow and unblock', () => {
     ];
     await world.seed.follow(other.seeded, poet.seeded);
     const seededFollowers = (await poet.read()).followers;
-    await poet.cloud.store.update(poet.cloud.store.doc(poet.cloud.store.collection(usersCollectionId), poet.user.docid), {
-      followers: [...stale, ...seededFollowers],
-    });
+    // Entries older data left behind; written past the rules, which let no one add them now.
+    await world.cloud.adminWrite([
+      { path: `${usersCollectionId}/${poet.user.docid}`, fields: fieldsFromPlain({ ...(await poet.read()), followers: [...stale, ...seededFollowers] }) },
+    ]);
     fan.store.dispatch(setUser({ ...fan.store.getState().user, following: [refOf(poet.user), { docid: poet.user.docid, username: 'renamed' }] }));
 
     await unfollow(cardOf(fan).ctx, poet.user);
@@ -224,7 +226,8 @@ describe('another member’s profile', () => {
     const poems = await world.seed.poems(poet.seeded, 8);
     const { rec, ctx } = detailOf(viewer, followerRefOf(poet.user));
     await loadProfile(ctx, followerRefOf(poet.user), false);
-    expect(rec.shown.email).toBe(poet.user.email);
+    // Another member's address is not on its member document.
+    expect(rec.shown.email).toBeUndefined();
     expect(rec.shown.uid).toBe(poet.user.uid);
     expect(rec.shown.poems).toHaveLength(6);
     await loadProfile(ctx, followerRefOf(poet.user), true);

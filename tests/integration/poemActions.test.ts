@@ -1,3 +1,4 @@
+import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { bookmarksSubcollectionId, reportCollectionId, usersCollectionId } from '../../src/model/config';
 import { refOf } from '../../src/model/lookups';
 import type { Poem, PoemReport } from '../../src/model/records';
@@ -322,7 +323,8 @@ describe('blocking and reporting', () => {
       followers: [{ docid: loud.user.docid, username: 'renamed?' }, { docid: 'other-doc', username: 'loud_author' }, bystander],
       following: [{ ...refOf(loud.user) }, bystander],
     };
-    await blocker.cloud.store.update(blocker.cloud.store.doc(blocker.cloud.store.collection(usersCollectionId), blocker.user.docid), follows);
+    // Entries that other members' follows (and older data) left; written past the rules.
+    await world.cloud.adminWrite([{ path: `${usersCollectionId}/${blocker.user.docid}`, fields: fieldsFromPlain({ ...(await blocker.read()), ...follows }) }]);
     blocker.store.dispatch({ type: 'SET_USER', payload: { ...blocker.store.getState().user, ...follows } });
     blocker.store.dispatch(setPoem([theirs, mine]));
     const card = cardOf(blocker, theirs, { full: true });
@@ -345,12 +347,12 @@ describe('blocking and reporting', () => {
     const first = await world.member('first_reporter');
     const second = await world.member('second_reporter');
     const poem = await world.publish(writer, { poemId: 5 });
-    const reportsOf = async () =>
-      (
-        await first.cloud.store.query<PoemReport>(first.cloud.store.collection(reportCollectionId), {
-          where: [['author', '==', 'reported_one']],
-        })
-      ).docs.map((d) => d.record);
+    // The poem's one report has the poem's document id.
+    const reportsOf = async () => {
+      const { store } = first.cloud;
+      const snap = await store.get<PoemReport>(store.doc(store.collection(reportCollectionId), poem.docid));
+      return snap.record ? [snap.record] : [];
+    };
 
     const firstCard = cardOf(first, poem);
     await reportPoem(firstCard.ctx);

@@ -3,7 +3,8 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestClo
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import { followerRefOf } from '../../src/model/lookups';
 import type { Poem, User } from '../../src/model/records';
-import { silenceSdkLogs, type CloudServices } from '../../src/services';
+import { memberDocuments } from '../../src/model/memberDocuments';
+import { accountDoc, reservationDoc, silenceSdkLogs, type CloudServices } from '../../src/services';
 import { servicesFor } from '../../src/services/testing';
 import { seededWorld, type SeededWorld, type WorldMember } from '../world/seededWorld';
 
@@ -31,9 +32,12 @@ const docs = () => services.store;
 const memberDocument = async (m: WorldMember) => (await docs().get<User>(docs().doc(docs().collection(usersCollectionId), m.docid))).record!;
 const poemDocument = async (p: Poem) => (await docs().get<Poem>(docs().doc(docs().collection(poemsCollectionId), p.docid))).record!;
 
-test('a member document holds the given profile under the account that signs in', async () => {
+test('a member is written as sign-up writes it: member document without the address, account document, reservation', async () => {
   const stored = await memberDocument(reader);
-  expect(stored).toEqual(reader.record);
+  expect(stored).toEqual(memberDocuments(reader.record).member);
+  expect(stored).not.toHaveProperty('email');
+  expect((await docs().get(accountDoc(docs(), reader.uid))).record).toEqual({ member: reader.docid, email: reader.email, uid: reader.uid });
+  expect((await docs().get(reservationDoc(docs(), reader.username))).record).toEqual({ member: reader.docid, uid: reader.uid });
   expect(stored).toMatchObject({ uid: services.auth.currentUser()?.uid, preferredLanguages: ['Estonian', 'English'], topics: ['joy', 'time'] });
 });
 

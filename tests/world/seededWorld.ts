@@ -6,6 +6,7 @@ import { fieldsFromPlain } from '../../cloud/firestore/values';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
+import { memberDocuments, memberPaths } from '../../src/model/memberDocuments';
 import { InitialUser, type Comment, type Poem, type User, type UserRef } from '../../src/model/records';
 
 /** What the world needs of a cloud: a started test cloud has it, and `adminAt` reaches one by URL. */
@@ -37,7 +38,7 @@ export interface WorldMember extends TestMember {
   docid: string;
   username: string;
   ref: UserRef;
-  /** The member's document as last written by the world. */
+  /** The member as the signed-in app holds it (with its address), as last written by the world. */
   record: User;
 }
 
@@ -103,7 +104,14 @@ export class SeededWorld {
       docid,
     };
     const member: WorldMember = { ...account, docid, username, ref: refOf(record), record };
-    await this.write([this.memberWrite(member)]);
+    // As sign-up writes it: the member document, the private account document and the reservation.
+    const stored = memberDocuments(record);
+    const paths = memberPaths(record);
+    await this.write([
+      this.memberWrite(member),
+      { path: paths.account.join('/'), record: stored.account },
+      { path: paths.reservation.join('/'), record: stored.reservation },
+    ]);
     return member;
   }
 
@@ -196,7 +204,7 @@ export class SeededWorld {
   }
 
   private memberWrite(member: WorldMember): Write {
-    return { path: `${usersCollectionId}/${member.docid}`, record: member.record };
+    return { path: `${usersCollectionId}/${member.docid}`, record: memberDocuments(member.record).member };
   }
 
   private poemWrite(poem: Poem): Write {

@@ -103,7 +103,7 @@ function parseCursor(raw: unknown, where: string): CursorSpec | undefined {
 function parseCount(raw: unknown, where: string): number | undefined {
   if (raw === undefined) return undefined;
   const n = isObject(raw) ? raw.value : raw;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0) throw invalidArgument(`${where} must be a non-negative whole number`);
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n >= 2 ** 31) throw invalidArgument(`${where} must be a whole number from 0 to 2147483647`);
   return n;
 }
 

@@ -1,9 +1,10 @@
 import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
+import { signedInUser, type AccountRecord, type MemberRecord } from '../../model/memberDocuments';
 import { fieldError, hasError, noError, validateLogin, type FieldError } from '../../model/fieldErrors';
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../platform/messages';
-import { networkErrorText, type AuthService, type DocumentStore } from '../../services';
+import { accountDoc, networkErrorText, type AuthService, type DocumentStore } from '../../services';
 
 export const loginTexts = {
   notVerified: 'Please verify your email!',
@@ -21,7 +22,7 @@ export interface LoginView {
 
 export interface LoginContext {
   auth: Pick<AuthService, 'signIn' | 'onAuthStateChanged' | 'sendEmailVerification'>;
-  documents: Pick<DocumentStore, 'collection' | 'query'>;
+  documents: Pick<DocumentStore, 'collection' | 'doc' | 'get'>;
   dispatch(action: AppAction): void;
   writeStoredUser(user: User): Promise<void>;
   production: boolean;
@@ -52,11 +53,12 @@ export async function logIn(ctx: LoginContext, email: string, password: string):
       return;
     }
     if (ctx.isAlive()) view.setResend(false);
-    const found = await ctx.documents.query<User>(ctx.documents.collection(usersCollectionId), {
-      where: [['email', '==', email]],
-    });
-    if (found.empty) throw new NoMemberDocument(`No member document holds the email ${email}`);
-    const member = found.docs[0].record;
+    // The account's own document names its member document; nobody else can read it.
+    const held = await ctx.documents.get<AccountRecord>(accountDoc(ctx.documents, account.uid));
+    if (!held.record) throw new NoMemberDocument(`No account document for ${account.uid}`);
+    const found = await ctx.documents.get<MemberRecord>(ctx.documents.doc(ctx.documents.collection(usersCollectionId), held.record.member));
+    if (!found.record) throw new NoMemberDocument(`No member document ${held.record.member}`);
+    const member = signedInUser(found.record, account.email ?? held.record.email);
     // From here the gate swaps the signed-out stack for the tabs; the stored record is still written.
     ctx.dispatch(setUser(member));
     await ctx.writeStoredUser(member);

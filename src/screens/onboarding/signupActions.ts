@@ -1,8 +1,9 @@
 import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
+import { memberDocuments } from '../../model/memberDocuments';
 import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
 import { messages } from '../../platform/messages';
-import { emailInUseText, networkErrorText, type AuthService, type DocumentStore } from '../../services';
+import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type AuthService, type DocumentStore } from '../../services';
 import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
 
 export const signupTexts = {
@@ -32,7 +33,7 @@ export interface SignupView {
 
 export interface SignupContext {
   auth: Pick<AuthService, 'createUser' | 'onAuthStateChanged' | 'sendEmailVerification'>;
-  documents: Pick<DocumentStore, 'collection' | 'doc' | 'query' | 'add' | 'update'>;
+  documents: Pick<DocumentStore, 'collection' | 'doc' | 'get' | 'newDoc' | 'batch'>;
   /** The topics chosen on SelectTopics, which the signed-out store carries. */
   chosenTopics(): string[];
   production: boolean;
@@ -48,11 +49,10 @@ type CheckContext = Pick<SignupContext, 'documents' | 'toast' | 'log' | 'isAlive
 export async function checkUsername(ctx: CheckContext, username: string): Promise<void> {
   ctx.view.setDisabled(true);
   try {
-    const found = await ctx.documents.query(ctx.documents.collection(usersCollectionId), {
-      where: [['username', '==', username]],
-    });
+    // A name is taken when its reservation exists; reservations are readable signed out.
+    const reserved = await ctx.documents.get(reservationDoc(ctx.documents, username));
     if (!ctx.isAlive()) return;
-    if (found.empty) {
+    if (!reserved.exists) {
       ctx.view.setUsernameError(noError);
       ctx.view.setDisabled(false);
     } else {
@@ -96,7 +96,9 @@ export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void
         }
       });
     }
-    const member: Omit<User, 'docid'> = {
+    const users = ctx.documents.collection(usersCollectionId);
+    const memberRef = ctx.documents.newDoc(users);
+    const user: User = {
       email: form.email,
       uid: account.uid,
       blockedUsers: [],
@@ -108,10 +110,16 @@ export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void
       followers: [],
       following: [],
       topics: [...topics],
+      docid: memberRef.id,
     };
-    const users = ctx.documents.collection(usersCollectionId);
-    const docid = await ctx.documents.add(users, member);
-    await ctx.documents.update(ctx.documents.doc(users, docid), { docid });
+    // One commit: the member document, its private account document and the username's
+    // reservation. The rules refuse any of them alone, so a name taken meanwhile fails it all.
+    const stored = memberDocuments(user);
+    await ctx.documents.batch((b) => {
+      b.set(memberRef, stored.member);
+      b.set(reservationDoc(ctx.documents, user.username), stored.reservation);
+      b.set(accountDoc(ctx.documents, user.uid), stored.account);
+    });
     stopObserving?.();
     ctx.toast(signupTexts.authenticate);
     if (ctx.isAlive()) view.goToLogin();

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Searchbar, Text, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
+import type { Poem } from '../../model/records';
 import type { SearchStackParamList } from '../../navigation/routes';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
@@ -12,6 +13,14 @@ import { usePagedListEnd } from '../shared/pagedList';
 import { noResults, search, searchMore, searchTexts as texts, type SearchContext, type SearchResults } from './searchActions';
 
 type Props = StackScreenProps<SearchStackParamList, 'Search'>;
+
+/** A row of the results: the "Nothing was found..." card, a group's card, or a found poem. */
+type Row = { key: 'nothing' | 'people' | 'poems' } | { key: string; poem: Poem };
+
+/** Dividers stand between the found poems only. */
+function PoemDivider({ leadingItem }: { leadingItem?: Row }) {
+  return leadingItem && 'poem' in leadingItem ? <Divider /> : null;
+}
 
 /** Members by exact name and poems by exact title, each group a page at a time. */
 export function SearchScreen({ navigation }: Props) {
@@ -48,42 +57,53 @@ export function SearchScreen({ navigation }: Props) {
   const { foundPeople, foundPoems } = results;
   const cardNavigation = navigation as unknown as CardNavigation;
 
-  const header = (
-    <>
-      {foundPeople.length === 0 && foundPoems.length === 0 && searchText !== '' && (
+  // The groups are rows of one list, so the list's end is reached below either group.
+  const rows: Row[] = [
+    ...(foundPeople.length === 0 && foundPoems.length === 0 && searchText !== '' ? [{ key: 'nothing' } as const] : []),
+    ...(foundPeople.length > 0 ? [{ key: 'people' } as const] : []),
+    ...(foundPoems.length > 0 ? [{ key: 'poems' } as const] : []),
+    ...foundPoems.map((poem) => ({ key: poem.docid, poem })),
+  ];
+
+  const renderRow = ({ item }: { item: Row }) => {
+    if ('poem' in item) return <PoemCard item={item.poem} navigation={cardNavigation} full={false} />;
+    if (item.key === 'nothing') {
+      return (
         <Card style={styles.card}>
           <Card.Content>
             <Text>{texts.nothingFound}</Text>
           </Card.Content>
         </Card>
-      )}
-      {foundPeople.length > 0 && (
-        <Card style={styles.card}>
-          <Card.Content>
-            <Title>{texts.people}</Title>
-          </Card.Content>
-          {foundPeople.map((member, i) => (
-            <View key={member.docid}>
-              {i > 0 && <Divider />}
-              <MemberRow
-                username={member.username}
-                onPress={() =>
-                  navigation.push('UserDetail', { profileUser: { docid: member.docid, username: member.username, uid: member.uid } })
-                }
-              />
-            </View>
-          ))}
-        </Card>
-      )}
-      {foundPoems.length > 0 && (
+      );
+    }
+    if (item.key === 'poems') {
+      return (
         <Card style={styles.card}>
           <Card.Content>
             <Title>{texts.poems}</Title>
           </Card.Content>
         </Card>
-      )}
-    </>
-  );
+      );
+    }
+    return (
+      <Card style={styles.card}>
+        <Card.Content>
+          <Title>{texts.people}</Title>
+        </Card.Content>
+        {foundPeople.map((member, i) => (
+          <View key={member.docid}>
+            {i > 0 && <Divider />}
+            <MemberRow
+              username={member.username}
+              onPress={() =>
+                navigation.push('UserDetail', { profileUser: { docid: member.docid, username: member.username, uid: member.uid } })
+              }
+            />
+          </View>
+        ))}
+      </Card>
+    );
+  };
 
   return (
     <View style={styles.screen}>
@@ -104,11 +124,10 @@ export function SearchScreen({ navigation }: Props) {
       ) : (
         <FlatList
           style={styles.list}
-          data={foundPoems}
-          keyExtractor={(poem) => poem.docid}
-          ListHeaderComponent={header}
-          ItemSeparatorComponent={Divider}
-          renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
+          data={rows}
+          keyExtractor={(row) => row.key}
+          ItemSeparatorComponent={PoemDivider}
+          renderItem={renderRow}
           {...paging}
         />
       )}

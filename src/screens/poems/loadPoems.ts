@@ -1,3 +1,4 @@
+import { signedInUser, type MemberRecord } from '../../model/memberDocuments';
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../platform/messages';
@@ -69,9 +70,10 @@ export async function loadPoems(needs: FeedNeeds, filter: FeedFilter, next: bool
 export async function readMemberDocument(needs: FeedNeeds): Promise<void> {
   const { store } = needs;
   try {
-    const snap = await needs.docs.get<User>(memberDoc(needs.docs, store.getState().user.docid));
+    const snap = await needs.docs.get<MemberRecord>(memberDoc(needs.docs, store.getState().user.docid));
     if (!snap.exists || !snap.record || !needs.isAlive()) return;
-    store.dispatch(setUser(snap.record));
+    // The member document holds no address: the signed-in member's own is kept.
+    store.dispatch(setUser(signedInUser(snap.record, store.getState().user.email)));
     const shown = store.getState().poems;
     const kept = withoutBlockedAuthors(shown, snap.record.blockedUsers);
     if (kept.length !== shown.length) store.dispatch(setPoem(kept));

@@ -12,7 +12,7 @@ import {
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../model/records';
 import { messages } from '../../platform/messages';
 import type { ShareContent } from '../../platform/share';
-import { arrayRemove, arrayUnion, increment, type DocumentStore } from '../../services';
+import { arrayRemove, arrayUnion, type DocumentStore } from '../../services';
 import {
   decTotalPoem,
   deletePoem,
@@ -24,7 +24,7 @@ import {
 } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { likedInStore } from './cardState';
-import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportsOf } from '../shared/cloudRefs';
+import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from '../shared/cloudRefs';
 import { shareMessage } from './poemText';
 
 export const cardTexts = {
@@ -302,31 +302,30 @@ export async function reportPoem(ctx: CardContext): Promise<void> {
   try {
     const me = member(ctx);
     const mine = refOf(me);
-    const found = await docs.query<PoemReport>(reportsOf(docs), {
-      where: [
-        ['date', '==', item.date],
-        ['poemId', '==', item.poemId],
-        ['author', '==', item.author.username],
-      ],
-    });
-    if (found.empty) {
-      const report: PoemReport = {
-        amount: 1,
-        poem: item,
-        author: item.author.username,
-        date: item.date,
-        poemId: item.poemId,
-        reportedBy: [mine],
-      };
-      await docs.add(reportsOf(docs), report);
-    } else {
-      const [first] = found.docs;
-      if (hasReported(first.record.reportedBy, me)) {
-        ctx.toast(cardTexts.alreadyReported);
-        return;
+    const ref = reportDoc(docs, item.docid);
+    // One report per poem, read and written in one transaction: two members reporting at once
+    // are retried one after the other, and both are counted.
+    const already = await docs.transaction(async (tx) => {
+      const snap = await tx.get<PoemReport>(ref);
+      if (!snap.exists || !snap.record) {
+        const report: PoemReport = {
+          amount: 1,
+          poem: item,
+          author: item.author.username,
+          date: item.date,
+          poemId: item.poemId,
+          reportedBy: [mine],
+        };
+        tx.set(ref, report);
+        return false;
       }
-      // Counted and listed at the cloud's side, so two members reporting at once are both kept.
-      await docs.update(first.ref, { amount: increment(1), reportedBy: arrayUnion(mine) });
+      if (hasReported(snap.record.reportedBy, me)) return true;
+      tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, mine] });
+      return false;
+    });
+    if (already) {
+      ctx.toast(cardTexts.alreadyReported);
+      return;
     }
   } catch (err) {
     ctx.toast(messages.writeFailed);

@@ -1,10 +1,11 @@
 import { signedOutUser, type Poem, type User } from '../../model/records';
 import { messages } from '../../platform/messages';
-import type { AuthService, DocRef, DocumentStore } from '../../services';
+import type { UsernameReservation } from '../../model/memberDocuments';
+import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore } from '../../services';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
-import { bookmarksOf, memberDoc, poemsOf } from '../shared/cloudRefs';
+import { bookmarksOf, poemsOf } from '../shared/cloudRefs';
 
 /** The store refuses a commit of more writes than this. */
 export const writesPerCommit = 500;
@@ -25,16 +26,27 @@ export interface DeleteAccountContext {
 
 /**
  * Every document that is the member's own and goes with the account, in the order they are
- * deleted. The member's document comes last: the access rules let a member read the bookmarks
- * only while it exists, and a deletion cut short must leave it behind for the next attempt to
- * find everything else again. A document that is already gone is simply not listed.
+ * deleted. The member's document comes after the bookmarks and poems: the access rules let a
+ * member read the bookmarks only while it exists, and a deletion cut short must leave it behind
+ * for the next attempt to find everything else again. The username's reservation and the account
+ * document come last: the rules free them only once the member document is gone (in the same
+ * commit or before). A document that is already gone is simply not listed, nor a reservation of
+ * the name that is no longer the member's.
  */
-export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, 'docid' | 'username'>): Promise<DocRef[]> {
-  const own = memberDoc(docs, user.docid);
+export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, 'docid' | 'username' | 'uid'>): Promise<DocRef[]> {
+  const [own, reservation, account] = ownDocumentsToDelete(docs, user);
   const member = await docs.get<User>(own);
   const bookmarks = member.exists ? (await docs.query<Poem>(bookmarksOf(docs, user.docid))).docs.map((d) => d.ref) : [];
   const poems = (await docs.query<Poem>(poemsOf(docs), { where: [['username', '==', user.username]] })).docs.map((d) => d.ref);
-  return [...bookmarks, ...poems, ...(member.exists ? [own] : [])];
+  const reserved = await docs.get<UsernameReservation>(reservation);
+  const held = await docs.get(account);
+  return [
+    ...bookmarks,
+    ...poems,
+    ...(member.exists ? [own] : []),
+    ...(reserved.record?.uid === user.uid ? [reservation] : []),
+    ...(held.exists ? [account] : []),
+  ];
 }
 
 /**

@@ -3,6 +3,8 @@ import type { CollectionRef, DocRef, DocumentStore } from '../../services';
 
 export const poemsOf = (docs: DocumentStore): CollectionRef => docs.collection(poemsCollectionId);
 export const reportsOf = (docs: DocumentStore): CollectionRef => docs.collection(reportCollectionId);
+/** A poem's one report shares the poem's document id. */
+export const reportDoc = (docs: DocumentStore, poemDocid: string): DocRef => docs.doc(reportsOf(docs), poemDocid);
 export const poemDoc = (docs: DocumentStore, docid: string): DocRef => docs.doc(poemsOf(docs), docid);
 export const memberDoc = (docs: DocumentStore, docid: string): DocRef => docs.doc(docs.collection(usersCollectionId), docid);
 export const bookmarksOf = (docs: DocumentStore, memberDocid: string): CollectionRef =>

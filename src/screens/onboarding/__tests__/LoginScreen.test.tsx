@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
+import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { startSignedOut } from '../../../testSupport/renderSignedOut';
 import { networkErrorText } from '../../../services/cloudErrors';
 
@@ -63,7 +63,7 @@ test('an unverified account is refused with the resend button; a resend mails it
 
   expect(screen.getByText('Please verify your email!')).toBeOnTheScreen();
   expect(screen.queryByText('Password cannot be empty!')).toBeNull();
-  expect(cloud.store.query).not.toHaveBeenCalled();
+  expect(cloud.store.get).not.toHaveBeenCalled();
 
   fireEvent.press(screen.getByText('Resend Email Verification'));
   // The observer is removed at once; the service still calls it with the signed-in account.
@@ -75,19 +75,19 @@ test('an unverified account is refused with the resend button; a resend mails it
 });
 
 test('a verified account signs in: the member document becomes the store and the stored record, the tabs show', async () => {
-  const member = aMember({ username: 'alicewrites', email: 'Alice@Lyrindo.app' });
-  cloud.auth.signIn.mockResolvedValue(anAccount());
-  // Only the look-up by e-mail finds the member; the feed that opens afterwards finds nothing.
-  cloud.store.query.mockImplementation(async (collection) => (collection.id === 'productionUsers2' ? found(member) : found()));
+  const member = aMember({ username: 'alicewrites', email: 'Alice@Lyrindo.app', uid: 'uid-alice', docid: 'doc-alice' });
+  cloud.auth.signIn.mockResolvedValue(anAccount({ uid: 'uid-alice', email: 'Alice@Lyrindo.app' }));
+  // The account document names the member document, which holds no address; the feed finds nothing.
+  const { email: _address, ...stored } = member;
+  cloud.hold('productionAccounts2/uid-alice', { member: 'doc-alice', email: 'Alice@Lyrindo.app', uid: 'uid-alice' });
+  cloud.hold('productionUsers2/doc-alice', stored);
   const store = await openLogin();
   fillIn('Alice@Lyrindo.app', 'secret1');
   await pressLogin();
 
   expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
   expect(cloud.auth.signIn).toHaveBeenCalledWith('Alice@Lyrindo.app', 'secret1');
-  expect(cloud.store.query).toHaveBeenCalledWith(expect.objectContaining({ id: 'productionUsers2' }), {
-    where: [['email', '==', 'Alice@Lyrindo.app']],
-  });
+  expect(cloud.store.get).toHaveBeenCalledWith(expect.objectContaining({ path: ['productionAccounts2', 'uid-alice'] }));
   expect(store.getState().user).toEqual(member);
   await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('user')) as string)).toEqual(member));
 });
@@ -107,10 +107,16 @@ describe('failures', () => {
   test.each([
     ['a wrong password', () => cloud.auth.signIn.mockRejectedValue(new Error('[auth/invalid-credential] wrong'))],
     [
-      'no member document for the address',
+      'no account document for the account',
       () => {
         cloud.auth.signIn.mockResolvedValue(anAccount());
-        cloud.store.query.mockResolvedValue(found());
+      },
+    ],
+    [
+      'an account document whose member document is gone',
+      () => {
+        cloud.auth.signIn.mockResolvedValue(anAccount({ uid: 'uid-gone' }));
+        cloud.hold('productionAccounts2/uid-gone', { member: 'doc-gone', email: 'poet@lyrindo.app', uid: 'uid-gone' });
       },
     ],
   ])('%s marks both fields', async (_case, arrange) => {

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MD2LightTheme } from 'react-native-paper';
 import { allLangs } from '../../../model/vocabularies';
-import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, anAccount, found, type FakeCloud } from '../../../testSupport/fakeCloud';
+import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
 import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
 import { signUp, type SignupContext } from '../signupActions';
@@ -65,22 +64,19 @@ test('the empty form shows all five messages at once and paints the topics butto
 
 test('"Username is already taken" keeps Sign up disabled until a later check finds the name free', async () => {
   await openSignup();
-  cloud.store.query.mockResolvedValueOnce(found(aMember({ username: 'taken' })));
+  cloud.hold('productionUsernames2/taken', { member: 'doc-taken', uid: 'uid-taken' });
   fireEvent.changeText(screen.getByLabelText('Username'), 'taken');
   await act(async () => {
     fireEvent(screen.getByLabelText('Username'), 'blur');
   });
   expect(screen.getByText('Username is already taken')).toBeOnTheScreen();
-  expect(cloud.store.query).toHaveBeenLastCalledWith(expect.objectContaining({ id: 'productionUsers2' }), {
-    where: [['username', '==', 'taken']],
-  });
+  expect(cloud.store.get).toHaveBeenLastCalledWith(expect.objectContaining({ path: ['productionUsernames2', 'taken'] }));
   expect(signupButton()).toBeDisabled();
 
   // Typing alone does not enable the button.
   fireEvent.changeText(screen.getByLabelText('Username'), 'freename');
   expect(signupButton()).toBeDisabled();
 
-  cloud.store.query.mockResolvedValueOnce(found());
   await act(async () => {
     fireEvent(screen.getByLabelText('Username'), 'blur');
   });
@@ -90,14 +86,16 @@ test('"Username is already taken" keeps Sign up disabled until a later check fin
 
 describe('pressing "Sign up" straight from the username field, which starts the check', () => {
   test.each([
-    ['a free name signs up once the check answers', found(), 1],
-    ['a taken name stops the sign-up and says so', found(aMember({ username: 'poetry5' })), 0],
-  ])('%s', async (_case, answer, signUps) => {
+    ['a free name signs up once the check answers', undefined, 1],
+    ['a taken name stops the sign-up and says so', { member: 'doc-other', uid: 'uid-other' }, 0],
+  ])('%s', async (_case, reservation, signUps) => {
     await openSignup();
     await fillValidForm();
     cloud.auth.createUser.mockResolvedValue({ account: anAccount(), isNewUser: true });
     let answerCheck = () => {};
-    cloud.store.query.mockImplementationOnce(() => new Promise((resolve) => (answerCheck = () => resolve(answer))));
+    cloud.store.get.mockImplementationOnce(
+      (ref) => new Promise((resolve) => (answerCheck = () => resolve({ exists: reservation !== undefined, id: ref.id, record: reservation, ref }))),
+    );
     // The blur and the press of one click, the press arriving while the check is under way.
     fireEvent(screen.getByLabelText('Username'), 'blur');
     expect(signupButton()).toBeEnabled();
@@ -105,7 +103,7 @@ describe('pressing "Sign up" straight from the username field, which starts the 
     expect(cloud.auth.createUser).not.toHaveBeenCalled();
     await act(async () => answerCheck());
 
-    expect(cloud.store.query).toHaveBeenCalledWith(expect.anything(), { where: [['username', '==', 'poetry5']] });
+    expect(cloud.store.get).toHaveBeenCalledWith(expect.objectContaining({ path: ['productionUsernames2', 'poetry5'] }));
     expect(cloud.auth.createUser).toHaveBeenCalledTimes(signUps);
     expect(screen.queryByText('Username is already taken') !== null).toBe(signUps === 0);
     if (signUps === 0) expect(signupButton()).toBeDisabled();
@@ -170,8 +168,10 @@ describe('the language trio', () => {
     await fillValidForm();
     cloud.auth.createUser.mockResolvedValue({ account: anAccount({ uid: 'uid-poet', emailVerified: false }), isNewUser: true });
     await pressSignup();
-    expect(cloud.store.add).toHaveBeenCalledWith(expect.objectContaining({ id: 'productionUsers2' }), {
-      email: 'poet@lyrindo.app',
+    expect(cloud.committed[0][0]).toEqual({
+      op: 'set',
+      path: 'productionUsers2/new-doc',
+      record: {
       uid: 'uid-poet',
       blockedUsers: [],
       bookmarks: [],
@@ -182,19 +182,24 @@ describe('the language trio', () => {
       followers: [],
       following: [],
       topics: ['joy', 'love'],
+      docid: 'new-doc',
+      },
     });
   });
 });
 
-test('a sign-up writes the docid, asks for verification, opens Login and leaves the store signed out', async () => {
+test('a sign-up writes member document, reservation and account document in one commit, asks for verification, opens Login', async () => {
   const store = await openSignup();
   await fillValidForm();
-  cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
-  cloud.store.add.mockResolvedValue('doc-77');
+  cloud.auth.createUser.mockResolvedValue({ account: anAccount({ uid: 'uid-77', emailVerified: false }), isNewUser: true });
   await pressSignup();
 
-  expect(cloud.store.add.mock.calls[0][1]).toMatchObject({ preferredLanguages: ['English'] });
-  expect(cloud.store.update).toHaveBeenCalledWith(expect.objectContaining({ id: 'doc-77' }), { docid: 'doc-77' });
+  expect(cloud.committed).toHaveLength(1);
+  const [member, reservation, account] = cloud.committed[0];
+  expect(member).toMatchObject({ op: 'set', path: 'productionUsers2/new-doc', record: { docid: 'new-doc', uid: 'uid-77', preferredLanguages: ['English'] } });
+  expect(member.record).not.toHaveProperty('email');
+  expect(reservation).toEqual({ op: 'set', path: 'productionUsernames2/poetry5', record: { member: 'new-doc', uid: 'uid-77' } });
+  expect(account).toEqual({ op: 'set', path: 'productionAccounts2/uid-77', record: { member: 'new-doc', email: 'poet@lyrindo.app', uid: 'uid-77' } });
   expect(cloud.stopObserving).toHaveBeenCalled();
   expect(await screen.findByText('Please authenticate your email.')).toBeOnTheScreen();
   expect(await screen.findByText('Welcome back!')).toBeOnTheScreen();
@@ -238,7 +243,7 @@ describe('the sign-up steps', () => {
 
   test('a failure after the verification observer is registered removes it', async () => {
     cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
-    cloud.store.add.mockRejectedValue(new Error('[firestore/unavailable] down'));
+    cloud.store.batch.mockRejectedValue(new Error('[firestore/unavailable] down'));
     const { ctx, view, toast } = context();
     await signUp(ctx, form);
     expect(cloud.auth.onAuthStateChanged).toHaveBeenCalledTimes(1);
@@ -281,7 +286,7 @@ describe('the sign-up steps', () => {
     else expect(toast).not.toHaveBeenCalled();
     const lastErrors = view.setErrors.mock.calls.at(-1)[0];
     expect(lastErrors.map((e: { msg: string }) => e.msg)).toEqual([usernameMessage ?? '', '', '', '', '']);
-    expect(cloud.store.add).not.toHaveBeenCalled();
+    expect(cloud.store.batch).not.toHaveBeenCalled();
     expect(view.setBusy).toHaveBeenLastCalledWith(false);
   });
 });

@@ -1,0 +1,110 @@
+import { Agent, request } from 'node:http';
+import { usersCollectionId } from '../common/collections';
+import { processCount } from '../cloud/cluster';
+import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud';
+
+// npm run bench:writes [-- --heavy 8] [--seconds 20] [--server-processes n]: one member's small
+// writes while other members push the largest documents the cloud takes (20,000 fields, just
+// under 1 MiB), each on a connection of its own and back to back. Prints the small writes'
+// p50/p99/max with and without the load, and every status either side was answered with.
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const heavyWriters = Number(option('--heavy') ?? 8);
+const seconds = Number(option('--seconds') ?? 20);
+const serverProcesses = Number(option('--server-processes') ?? processCount(process.env.LYRINDO_PROCESSES));
+const maxFields = 20_000;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function post(agent: Agent, url: string, body: string, token: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function memberDoc(cloud: TestCloud, uid: string, fields: Record<string, unknown>): string {
+  const name = `projects/${cloud.projectId}/databases/(default)/documents/${usersCollectionId}/${uid}`;
+  return JSON.stringify({ writes: [{ update: { name, fields: { uid: { stringValue: uid }, ...fields } } }] });
+}
+
+async function smallWrites(cloud: TestCloud, uid: string, token: string, until: number): Promise<{ latencies: number[]; statuses: Map<number, number> }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const url = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`;
+  const latencies: number[] = [];
+  const statuses = new Map<number, number>();
+  for (let i = 0; Date.now() < until; i++) {
+    const started = performance.now();
+    const status = await post(agent, url, memberDoc(cloud, uid, { n: { integerValue: String(i) } }), token);
+    latencies.push(performance.now() - started);
+    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  agent.destroy();
+  return { latencies: latencies.sort((a, b) => a - b), statuses };
+}
+
+async function main() {
+  const cloud = await startTestCloud({ processes: serverProcesses });
+  try {
+    const members = await Promise.all(
+      Array.from({ length: heavyWriters + 1 }, async (_, i) => {
+        const member = await cloud.createMember(`writer${i}@example.com`);
+        return { ...member, token: await cloud.mintToken(member.uid, 3600) };
+      }),
+    );
+    const [small, ...heavy] = members;
+    const quiet = await smallWrites(cloud, small.uid, small.token, Date.now() + 3000);
+
+    // 20,000 fields of about 45 bytes: the most fields a document may have, and near 1 MiB.
+    const fields: Record<string, unknown> = {};
+    for (let i = 1; i < maxFields; i++) fields[`field${String(i).padStart(5, '0')}`] = { stringValue: 'x'.repeat(32) };
+    const until = Date.now() + seconds * 1000;
+    const heavyStatuses = new Map<number, number>();
+    const url = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`;
+    const pushers = heavy.map(async (m) => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const body = memberDoc(cloud, m.uid, fields);
+      while (Date.now() < until) {
+        const status = await post(agent, url, body, m.token);
+        heavyStatuses.set(status, (heavyStatuses.get(status) ?? 0) + 1);
+      }
+      agent.destroy();
+    });
+    const loaded = await smallWrites(cloud, small.uid, small.token, until);
+    await Promise.all(pushers);
+
+    const row = (r: { latencies: number[]; statuses: Map<number, number> }) => ({
+      writes: r.latencies.length,
+      'p50 ms': Number(percentile(r.latencies, 50).toFixed(1)),
+      'p99 ms': Number(percentile(r.latencies, 99).toFixed(1)),
+      'max ms': Number(r.latencies[r.latencies.length - 1].toFixed(1)),
+      statuses: JSON.stringify(Object.fromEntries(r.statuses)),
+    });
+    console.log(`\nsmall writes of one member; ${serverProcesses} server process(es), ${heavyWriters} members pushing ${maxFields}-field documents for ${seconds} s`);
+    console.table({ alone: row(quiet), 'beside the pushers': row(loaded) });
+    console.log(`largest-document writes: ${JSON.stringify(Object.fromEntries(heavyStatuses))}`);
+    console.log(`small-write p99 under 1 s: ${percentile(loaded.latencies, 99) < 1000}`);
+  } finally {
+    await cloud.dispose();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,206 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createServer, type RequestListener, type Server as HttpServer } from 'node:http';
+import type { Socket } from 'node:net';
+import { ApiError, errorBody } from '../errors';
+import { isLoopbackAddress, isLoopbackHost, type GuardSettings } from '../settings';
+
+// What stands between the network and the routes: which pages may call the cloud, which body
+// types each path takes, how much body memory is held at once, and how many connections one
+// client address may keep open.
+
+/** Metro's web server for `npm run dev`. */
+const devServerOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/** The content types the firebase SDK (and the action page's form) send, per path. */
+const bodyTypes: Array<[prefix: string, types: string[]]> = [
+  ['/v1/', ['text/plain']],
+  ['/identitytoolkit.googleapis.com/', ['application/json']],
+  ['/securetoken.googleapis.com/', ['application/x-www-form-urlencoded']],
+  ['/__/auth/action', ['application/x-www-form-urlencoded']],
+  ['/admin/', ['application/json']],
+];
+
+export interface GuardOptions extends Pick<GuardSettings, 'allowedOrigins' | 'memoryBudgetBytes' | 'connectionsPerAddress'> {
+  maxRequestBytes: number;
+}
+
+/** The outbox page and the mail-code listing. */
+export function isOutboxPath(url: string): boolean {
+  const path = url.split('?')[0];
+  return path === '/outbox' || /^\/emulator\/v1\/projects\/[^/]+\/oobCodes$/.test(path);
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/** Whether the page at `origin` is served by this cloud itself: the same host and port as the request names. */
+function sameOrigin(origin: string, req: FastifyRequest): boolean {
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+/** A caller on this machine that names this machine: not a page of another site reached by DNS tricks. */
+export function isLocalCaller(req: FastifyRequest): boolean {
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '').replace(/^\[(.*)\]$/, '$1');
+  return isLoopbackAddress(req.socket.remoteAddress) && isLoopbackHost(host);
+}
+
+export function refuse(reply: FastifyReply, status: number, statusName: string, message: string) {
+  // A client turned away for load is also asked to go, so its connection is freed.
+  if (status === 429) reply.header('connection', 'close');
+  return reply.code(status).send(errorBody(new ApiError(status, statusName, message)));
+}
+
+export function registerGuards(app: FastifyInstance, options: GuardOptions): void {
+  const allowed = new Set([...devServerOrigins, ...options.allowedOrigins]);
+  let heldBytes = 0;
+  const heldByRequest = new WeakMap<object, { bytes: number }>();
+
+  app.addHook('onRequest', async (req, reply) => {
+    const entry = { bytes: 0 };
+    heldByRequest.set(req.raw, entry);
+    // An answer is held until the socket has passed it on, not merely until it was written: a
+    // reader that does not read would otherwise leave it all in the socket's buffer.
+    const socket = req.raw.socket;
+    const release = () => {
+      heldBytes -= entry.bytes;
+      entry.bytes = 0;
+      socket.off('drain', release);
+      socket.off('close', release);
+    };
+    reply.raw.once('finish', () => {
+      if (socket.writableLength === 0) release();
+      else socket.once('drain', release);
+    });
+    socket.once('close', release);
+    const origin = req.headers.origin;
+    const path = req.url.split('?')[0];
+    if (origin !== undefined && !sameOrigin(origin, req)) {
+      if (isOutboxPath(path)) return refuse(reply, 403, 'PERMISSION_DENIED', 'The outbox is shown only to callers on this machine.');
+      // A page of another site may neither read answers nor cause writes (a text/plain POST
+      // needs no preflight), so its requests are refused before they run.
+      if (!allowed.has(origin)) return refuse(reply, 403, 'PERMISSION_DENIED', `Requests from ${origin} are not allowed`);
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '')
+          .header('Access-Control-Max-Age', '3600')
+          .code(204)
+          .send();
+      }
+    }
+    if (req.method === 'POST') {
+      const types = bodyTypes.find(([prefix]) => path.startsWith(prefix))?.[1];
+      const length = Number(req.headers['content-length'] ?? 0);
+      const type = mediaType(req.headers['content-type']);
+      if (types && (length > 0 || req.headers['transfer-encoding']) && !types.includes(type)) {
+        return refuse(reply, 415, 'INVALID_ARGUMENT', `Content-Type must be ${types.join(' or ')}`);
+      }
+      // Bodies are held whole until answered: past the budget, a request is turned away
+      // rather than the process running out of memory.
+      const reserved = Math.min(length > 0 ? length : options.maxRequestBytes, options.maxRequestBytes);
+      if (heldBytes + reserved > options.memoryBudgetBytes) return busy(reply);
+      hold(req, reserved);
+    }
+  });
+
+  /** Counts `bytes` against the budget until the answer to `req` is out or its connection ends. */
+  const hold = (req: FastifyRequest, bytes: number) => {
+    heldBytes += bytes;
+    heldByRequest.get(req.raw)!.bytes += bytes;
+  };
+  app.decorateRequest('holdAnswer', function (this: FastifyRequest, bytes: number): boolean {
+    if (heldBytes + bytes > options.memoryBudgetBytes || (bytes === 0 && heldBytes >= options.memoryBudgetBytes)) return false;
+    hold(this, bytes);
+    return true;
+  });
+}
+
+export function busy(reply: FastifyReply) {
+  return refuse(reply, 429, 'RESOURCE_EXHAUSTED', 'The server is busy; try again shortly.');
+}
+
+/**
+ * Keeps an answer within the memory budget, or answers 429 in its place: at once when the budget
+ * is already spent, so a refused read costs nothing, and after building when this answer would
+ * overrun it.
+ */
+export function sendHeld(req: FastifyRequest, reply: FastifyReply, build: () => string) {
+  const holdAnswer = (req as unknown as { holdAnswer(bytes: number): boolean }).holdAnswer;
+  if (!holdAnswer.call(req, 0)) return busy(reply);
+  const body = build();
+  if (!holdAnswer.call(req, Buffer.byteLength(body))) return busy(reply);
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+/** A server with timeouts and connection limits, so sockets that dawdle cannot keep fresh clients out. */
+export function limitConnections(handler: RequestListener, perAddress: number): HttpServer {
+  const server = createServer(
+    {
+      // Headers must be complete within 10 s and a whole request within 60 s; checked every second.
+      headersTimeout: 10_000,
+      requestTimeout: 60_000,
+      connectionsCheckingInterval: 1_000,
+    },
+    handler,
+  );
+  server.maxConnections = 16_384;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+  return server;
+}
+
+/** Hands out turns one at a time: in this process, or (in a cluster) across every process. */
+export interface TurnGate {
+  /** Resolves with the function that ends the turn. */
+  acquire(): Promise<() => void>;
+}
+
+export function localGate(): TurnGate {
+  let tail: Promise<void> = Promise.resolve();
+  return {
+    acquire() {
+      let end!: () => void;
+      const ended = new Promise<void>((r) => (end = r));
+      const granted = tail.then(() => end);
+      tail = tail.then(() => ended);
+      return granted;
+    },
+  };
+}
+
+/**
+ * Runs large writes one at a time, each in a turn of the event loop of its own, so the small
+ * requests that arrive meanwhile are answered between them rather than after all of them.
+ */
+export class Turns {
+  constructor(private readonly gate: TurnGate = localGate()) {}
+
+  async run<T>(work: () => T): Promise<T> {
+    const end = await this.gate.acquire();
+    try {
+      await new Promise((r) => setImmediate(r));
+      return work();
+    } finally {
+      end();
+    }
+  }
+}
