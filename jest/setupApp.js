@@ -27,3 +27,6 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // No ad service or share sheet under Jest: the recording stand-ins of the web build serve.
 jest.mock('../src/platform/ads', () => jest.requireActual('../src/platform/ads.web'));
 jest.mock('../src/platform/share', () => jest.requireActual('../src/platform/share.web'));
+// No font files under Jest: every icon font counts as loaded, so icons draw at once instead of
+// redrawing after a load that never reads anything.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));

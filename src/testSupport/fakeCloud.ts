@@ -40,7 +40,9 @@ export function aFakeCloud() {
   };
   /** Makes `get` find `record` at `path` (segments joined by '/'). */
   const hold = (path: string, record: object) => void held.set(path, record);
-  return { auth, store, stopObserving, hold, committed };
+  // The screens' debug log: failures the screens report go here, for a test to read.
+  const log = jest.fn<void, [unknown]>();
+  return { auth, store, stopObserving, hold, committed, log };
 }
 
 export interface BatchWrite {
@@ -51,11 +53,12 @@ export interface BatchWrite {
 
 export type FakeCloud = ReturnType<typeof aFakeCloud>;
 
-/** The screens' deps with the fake in place of the cloud's services. */
-export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs'> {
+/** The screens' deps with the fake in place of the cloud's services and the debug log. */
+export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs' | 'log'> {
   return {
     auth: () => cloud.auth as unknown as AuthService,
     docs: () => cloud.store as unknown as DocumentStore,
+    log: cloud.log,
   };
 }
 

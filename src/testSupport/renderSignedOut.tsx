@@ -1,21 +1,28 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
 import { Root } from '../app/Root';
-import { createAppStore } from '../state/store';
+import { createAppStore, type AppStore } from '../state/store';
 import { SignedOutUser } from '../model/records';
 import { ScreenDepsOverride, type ScreenDeps } from '../screens/shared/screenDeps';
+import { settle } from './settle';
+
+/** Draws the whole app from its stored record with a real store; `deps` replace the screens' own. */
+export function renderApp(store: AppStore, deps: Partial<ScreenDeps>) {
+  render(
+    <ScreenDepsOverride deps={deps}>
+      <Root store={store} />
+    </ScreenDepsOverride>,
+  );
+}
 
 /** The whole app, signed out on the welcome screen, with a real store; `deps` replace the screens' own. */
 export async function startSignedOut(deps: Partial<ScreenDeps> = {}) {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('user', JSON.stringify(SignedOutUser));
   const store = createAppStore();
-  render(
-    <ScreenDepsOverride deps={deps}>
-      <Root store={store} />
-    </ScreenDepsOverride>,
-  );
+  renderApp(store, deps);
   await screen.findByText('Welcome');
+  await settle();
   return store;
 }
 

@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Root } from '../Root';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../../state/store';
 import { SignedOutUser } from '../../model/records';
 import { supportEmail } from '../../model/config';
 import { aMember } from '../../testSupport/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../testSupport/fakeCloud';
+import { renderApp } from '../../testSupport/renderSignedOut';
+import { settle } from '../../testSupport/settle';
 
 jest.mock('../../platform/mailLink', () => ({ openMailLink: jest.fn(async () => {}) }));
 jest.mock('../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
@@ -13,8 +15,10 @@ const { openMailLink } = jest.requireMock('../../platform/mailLink') as { openMa
 async function signedIn() {
   await AsyncStorage.setItem('user', JSON.stringify(aMember({ username: 'alice' })));
   const store = createAppStore();
-  render(<Root store={store} />);
+  // The feed behind the drawer reads from a stand-in cloud that holds nothing.
+  renderApp(store, fakeCloudDeps(aFakeCloud()));
   await screen.findByText('Lyrindo');
+  await settle();
   return store;
 }
 
@@ -28,7 +32,7 @@ test('Logout signs out and stores SignedOutUser, without touching the feed', asy
   const store = await signedIn();
   fireEvent.press(screen.getByText('Logout'));
   expect(await screen.findByText('Welcome')).toBeOnTheScreen();
-  await act(async () => {});
+  await settle();
   expect(store.getState().user).toEqual(SignedOutUser);
   expect(JSON.parse((await AsyncStorage.getItem('user')) as string)).toEqual(SignedOutUser);
 });

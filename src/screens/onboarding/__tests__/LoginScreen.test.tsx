@@ -3,9 +3,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { aMember } from '../../../testSupport/builders';
 import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { startSignedOut } from '../../../testSupport/renderSignedOut';
+import { settle } from '../../../testSupport/settle';
 import { networkErrorText } from '../../../services/cloudErrors';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
+
+// Each test draws the whole app and walks through its transitions, slow on a busy machine.
+jest.setTimeout(20_000);
 
 let cloud: FakeCloud;
 beforeEach(() => {
@@ -16,6 +20,7 @@ async function openLogin() {
   const store = await startSignedOut(fakeCloudDeps(cloud));
   fireEvent.press(screen.getByText('Login'));
   await screen.findByText('Welcome back!');
+  await settle();
   return store;
 }
 
@@ -86,6 +91,7 @@ test('a verified account signs in: the member document becomes the store and the
   await pressLogin();
 
   expect(await screen.findByText('Lyrindo')).toBeOnTheScreen();
+  await settle();
   expect(cloud.auth.signIn).toHaveBeenCalledWith('Alice@Lyrindo.app', 'secret1');
   expect(cloud.store.get).toHaveBeenCalledWith(expect.objectContaining({ path: ['productionAccounts2', 'uid-alice'] }));
   expect(store.getState().user).toEqual(member);

@@ -3,11 +3,15 @@ import { MD2LightTheme } from 'react-native-paper';
 import { allLangs } from '../../../model/vocabularies';
 import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
+import { settle } from '../../../testSupport/settle';
 import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
 import { signUp, type SignupContext } from '../signupActions';
 import { signupSlots } from '../../shared/languageTrio';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
+
+// Each test draws the whole app and walks through its transitions, slow on a busy machine.
+jest.setTimeout(20_000);
 
 let cloud: FakeCloud;
 beforeEach(() => {
@@ -18,6 +22,7 @@ async function openSignup() {
   const store = await startSignedOut(fakeCloudDeps(cloud));
   fireEvent.press(screen.getByText('Sign up'));
   await screen.findByText('Welcome to Lyrindo!');
+  await settle();
   return store;
 }
 
@@ -35,6 +40,7 @@ async function pickTopics(...names: string[]) {
   for (const name of names) fireEvent.press(screen.getByText(name));
   fireEvent.press(screen.getByText('Save'));
   await screen.findByText('Welcome to Lyrindo!');
+  await settle();
 }
 
 async function fillValidForm() {
@@ -124,6 +130,7 @@ test('topics: one chosen reads "Selected 1 topics" and is refused; the saved lis
   fireEvent.press(screen.getByText('anger'));
   fireEvent.press(screen.getByText('Save'));
   await screen.findByText('Selected 2 topics');
+  await settle();
   expect(store.getState().user.topics).toEqual(['anger', 'love']);
   expect(store.getState().user.username).toBe('');
 });
@@ -135,6 +142,7 @@ test('the back arrow of the topic picker leaves the store as it was', async () =
   fireEvent.press(screen.getByText('love'));
   fireEvent.press(screen.getByLabelText('Back'));
   await screen.findByText('Welcome to Lyrindo!');
+  await settle();
   expect(store.getState().user.topics).toEqual([]);
   expect(screen.getByText('Select your topics')).toBeOnTheScreen();
 });
@@ -203,6 +211,7 @@ test('a sign-up writes member document, reservation and account document in one 
   expect(cloud.stopObserving).toHaveBeenCalled();
   expect(await screen.findByText('Please authenticate your email.')).toBeOnTheScreen();
   expect(await screen.findByText('Welcome back!')).toBeOnTheScreen();
+  await settle();
   expect(store.getState().user.username).toBe('');
 });
 

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { settle } from '../../../testSupport/settle';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import { setPoem, setUser } from '../../../state/actions';
@@ -10,7 +11,7 @@ import { PoemCard, type PoemCardProps } from '../PoemCard';
 const navigation: CardNavigation = { push: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
 const me = aMember({ username: 'alice' });
 
-function show(props: Omit<PoemCardProps, 'navigation'>, feed = [props.item]) {
+async function show(props: Omit<PoemCardProps, 'navigation'>, feed = [props.item]) {
   const store = createAppStore();
   store.dispatch(setUser(me));
   store.dispatch(setPoem(feed));
@@ -21,6 +22,7 @@ function show(props: Omit<PoemCardProps, 'navigation'>, feed = [props.item]) {
       </PaperProvider>
     </Provider>,
   );
+  await settle();
 }
 
 const has = (label: string) => screen.queryByLabelText(label) !== null;
@@ -33,38 +35,38 @@ describe('what the card shows where it stands', () => {
     ['the Bookmarks tab', { bookmark: true }, { like: false, bookmark: true, comments: false }],
     ['a profile', { profile: true }, { like: true, bookmark: false, comments: false }],
     ['a profile, full', { profile: true, full: true }, { like: true, bookmark: true, comments: true }],
-  ])('%s', (_place, flags, parts) => {
-    show({ item: others, ...flags });
+  ])('%s', async (_place, flags, parts) => {
+    await show({ item: others, ...flags });
     expect(has('Like')).toBe(parts.like);
     expect(has('Like count')).toBe(parts.like);
     expect(has('Bookmark')).toBe(parts.bookmark);
     expect(screen.queryByText('Post') !== null).toBe(parts.comments);
   });
 
-  test('an own poem has no bookmark button, and its full card a delete button on every comment', () => {
-    show({ item: aPoem({ author: aRef('alice'), comments: [aComment(), aComment()] }), full: true });
+  test('an own poem has no bookmark button, and its full card a delete button on every comment', async () => {
+    await show({ item: aPoem({ author: aRef('alice'), comments: [aComment(), aComment()] }), full: true });
     expect(has('Bookmark')).toBe(false);
     expect(screen.getAllByLabelText('Delete comment')).toHaveLength(2);
   });
 });
 
-test('the liked state and count come from the feed copy when the feed holds the poem', () => {
+test('the liked state and count come from the feed copy when the feed holds the poem', async () => {
   const stale = aPoem({ author: aRef('bob'), likes: [] });
-  show({ item: stale, full: true }, [{ ...stale, likes: [aRef('alice'), aRef('carol')] }]);
+  await show({ item: stale, full: true }, [{ ...stale, likes: [aRef('alice'), aRef('carol')] }]);
   expect(has('Unlike')).toBe(true);
   expect(screen.getByLabelText('Like count')).toHaveTextContent('2');
 });
 
-test('outside the feed the poem speaks for itself: liked by its own likes, counted by them', () => {
-  show({ item: aPoem({ author: aRef('bob'), likes: [aRef('alice')] }) }, []);
+test('outside the feed the poem speaks for itself: liked by its own likes, counted by them', async () => {
+  await show({ item: aPoem({ author: aRef('bob'), likes: [aRef('alice')] }) }, []);
   expect(has('Unlike')).toBe(true);
   expect(screen.getByLabelText('Like count')).toHaveTextContent('1');
 });
 
-test('comments show newest first, and the long author name is cut', () => {
+test('comments show newest first, and the long author name is cut', async () => {
   const old = aComment({ message: 'older words', date: 1 });
   const recent = aComment({ message: 'newer words', date: 2 });
-  show({ item: aPoem({ author: aRef('abcdefghijkl'), comments: [old, recent] }), full: true });
+  await show({ item: aPoem({ author: aRef('abcdefghijkl'), comments: [old, recent] }), full: true });
   const texts = screen.getAllByText(/words$/).map((t) => t.props.children);
   expect(texts.flat().join(' ')).toMatch(/newer words.*older words/);
   expect(screen.getByText('abcdefghij...')).toBeOnTheScreen();

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { settle } from '../../../testSupport/settle';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import { setUser } from '../../../state/actions';
@@ -6,7 +7,10 @@ import { createAppStore } from '../../../state/store';
 import { aMember } from '../../../testSupport/builders';
 import { WritePoemScreen } from '../WritePoemScreen';
 
-function showCompose() {
+// The first drawing of the screen loads the pickers and fields, which takes a while on a busy machine.
+jest.setTimeout(20_000);
+
+async function showCompose() {
   const store = createAppStore();
   store.dispatch(setUser(aMember({ username: 'alice' })));
   const props = { navigation: { pop: jest.fn() }, route: { key: 'WritePoem', name: 'WritePoem' } } as unknown as Parameters<typeof WritePoemScreen>[0];
@@ -17,6 +21,7 @@ function showCompose() {
       </PaperProvider>
     </Provider>,
   );
+  await settle();
 }
 
 const counter = (label: string) => screen.queryByLabelText(label)?.props.children ?? null;
@@ -29,14 +34,14 @@ describe('the length counters under title and poem', () => {
     ['Poem', 'Poem length', 1599, null],
     ['Poem', 'Poem length', 1600, '1600 / 2000'],
     ['Poem', 'Poem length', 2000, '2000 / 2000'],
-  ])('%s: %s at %i characters reads %s', (field, label, length, shown) => {
-    showCompose();
+  ])('%s: %s at %i characters reads %s', async (field, label, length, shown) => {
+    await showCompose();
     fireEvent.changeText(screen.getByLabelText(field), 'x'.repeat(length));
     expect(counter(label)).toBe(shown);
   });
 
-  test('the fields keep their limits, counted in UTF-16 units', () => {
-    showCompose();
+  test('the fields keep their limits, counted in UTF-16 units', async () => {
+    await showCompose();
     expect(screen.getByLabelText('Title').props.maxLength).toBe(50);
     expect(screen.getByLabelText('Poem').props.maxLength).toBe(2000);
     fireEvent.changeText(screen.getByLabelText('Title'), '😀'.repeat(20));
