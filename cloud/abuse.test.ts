@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { poemsCollectionId, usersCollectionId } from '../common/collections';
 import { authCode, rawRequest } from './testing/rawHttp';
-import { startTestCloud, type TestCloud } from './testing/startTestCloud';
+import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 
 jest.setTimeout(120_000);
 
@@ -65,7 +65,8 @@ describe('the largest documents and the write lock', () => {
   let uid: string;
   let token: string;
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    // Document sizes and the write lock, not the access policy: any signed-in write goes.
+    cloud = await startTestCloud({ rulesFile: openAccessRules });
     ({ uid } = await cloud.createMember('large@example.com'));
     token = await cloud.mintToken(uid, 600);
   });

@@ -1,6 +1,6 @@
 import { usersCollectionId } from '../common/collections';
 import { authCode, rawRequest } from './testing/rawHttp';
-import { startTestCloud, type TestCloud } from './testing/startTestCloud';
+import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 
 jest.setTimeout(60_000);
 
@@ -14,7 +14,8 @@ const rpc = (name: string) => `/v1/${db()}:${name}`;
 const auth = (op: string) => `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=k`;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ env: { LYRINDO_ALLOWED_ORIGINS: friend } });
+  // The mechanics of requests, not the access policy (tested on its own): any signed-in write goes.
+  cloud = await startTestCloud({ env: { LYRINDO_ALLOWED_ORIGINS: friend }, rulesFile: openAccessRules });
 });
 afterAll(() => cloud?.dispose());
 
