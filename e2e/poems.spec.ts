@@ -248,15 +248,15 @@ test("a further page still loading when the topic changes stays out of the new t
 });
 
 test("a card's state stays with its poem when a refresh puts a new poem on top", async ({ page, steps }) => {
-  const reader = await journeyWorld().member('keyed', { preferredLanguages: ['Russian'], topics: ['love', 'nature'] });
-  const poet = await journeyWorld().member('keyedpoet', { preferredLanguages: ['Russian'], topics: ['love', 'nature'] });
-  await journeyWorld().poem(poet, { title: 'Romanian Old', language: 'Russian' });
+  const reader = await journeyWorld().member('keyed', { preferredLanguages: ['Romanian'], topics: ['love', 'nature'] });
+  const poet = await journeyWorld().member('keyedpoet', { preferredLanguages: ['Romanian'], topics: ['love', 'nature'] });
+  await journeyWorld().poem(poet, { title: 'Romanian Old', language: 'Romanian' });
   await logIn(page, reader);
   const old = card(page, 'Romanian Old');
   await old.getByRole('button', { name: 'Poem menu' }).click();
   await expect(old.getByRole('menuitem', { name: 'Block' })).toBeVisible();
 
-  await journeyWorld().poem(poet, { title: 'Romanian New', language: 'Russian' });
+  await journeyWorld().poem(poet, { title: 'Romanian New', language: 'Romanian' });
   await old.getByText('Romanian Old', { exact: true }).hover();
   await page.mouse.wheel(0, -400);
   await expect.poll(() => feedTitles(page)).toEqual(['Romanian New', 'Romanian Old']);
