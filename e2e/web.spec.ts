@@ -15,9 +15,14 @@ const path = (page: Page) => new URL(page.url()).pathname;
 const card = (page: Page, title: string) => shown(page.getByLabel(`Poem ${title}`, { exact: true }));
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 
+// Other journeys write poems in these languages too: dated after all of theirs, a journey's own
+// poems stand at the top of its feed.
+let lastDate = 4_000_000_000_000;
+const later = () => (lastDate += 1000);
+
 async function poetWithPoem(name: string, language: string, title: string): Promise<{ poet: WorldMember; poem: Poem }> {
   const poet = await journeyWorld().member(name, { preferredLanguages: [language], topics: ['love', 'nature'] });
-  const poem = await journeyWorld().poem(poet, { title, language, topics: ['love', 'nature'], body: `${title}\nin two lines` });
+  const poem = await journeyWorld().poem(poet, { title, language, topics: ['love', 'nature'], body: `${title}\nin two lines`, date: later() });
   return { poet, poem };
 }
 
@@ -115,7 +120,7 @@ test('a signed-out visitor opening a poem link sees Welcome, and after logging i
 });
 
 test('Enter submits log-in, reset, sign-up and a comment as their buttons do, once while busy', async ({ page }) => {
-  const { poet } = await poetWithPoem('enterer', 'Korean', 'Keyed In');
+  const { poet } = await poetWithPoem('enterer', 'French', 'Keyed In');
   await returningVisitor(page);
   await page.goto(appUrl() + '/reset-password');
   const email = shown(page.getByLabel('Email', { exact: true }));
@@ -271,8 +276,8 @@ test.describe('axe', () => {
 });
 
 test('from 768 px the app is a centred column with the tabs and the write button inside, covering nothing', async ({ page, steps }) => {
-  const poet = await journeyWorld().member('wide', { preferredLanguages: ['Swedish'], topics: ['love', 'nature'] });
-  for (let i = 1; i <= 6; i++) await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Swedish', topics: ['love', 'nature'] });
+  const poet = await journeyWorld().member('wide', { preferredLanguages: ['Italian'], topics: ['love', 'nature'] });
+  for (let i = 1; i <= 6; i++) await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Italian', topics: ['love', 'nature'], date: later() });
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page, poet);
   await expect(card(page, 'Wide 6')).toBeVisible();
@@ -313,7 +318,7 @@ test('from 768 px the app is a centred column with the tabs and the write button
 });
 
 test('share copies the poem to the clipboard and says so; with a share sheet it hands the poem to it', async ({ page, context }) => {
-  const { poet } = await poetWithPoem('copier', 'Turkish', 'Copied Song');
+  const { poet } = await poetWithPoem('copier', 'Ukranian', 'Copied Song');
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
     // This Chromium has no share sheet; a page that has none must take the clipboard route.
