@@ -5,7 +5,6 @@ import { axeSource, seriousViolations } from './axe';
 import { fillLogin, logIn, returningVisitor, shown, splashGone } from './session';
 import type { WorldMember } from '../tests/world/seededWorld';
 import type { Poem } from '../src/model/records';
-import { cutAuthorName } from '../src/screens/poems/poemText';
 
 // The web build as a web app: addresses, Back and Forward, titles, the keyboard, screen readers,
 // the desktop column and sharing. Each journey's feed is in a language of its own.
@@ -16,9 +15,14 @@ const path = (page: Page) => new URL(page.url()).pathname;
 const card = (page: Page, title: string) => shown(page.getByLabel(`Poem ${title}`, { exact: true }));
 const button = (page: Page, name: string) => shown(page.getByRole('button', { name, exact: true }));
 
+// Other journeys write poems in these languages too: dated after all of theirs, a journey's own
+// poems stand at the top of its feed.
+let lastDate = 4_000_000_000_000;
+const later = () => (lastDate += 1000);
+
 async function poetWithPoem(name: string, language: string, title: string): Promise<{ poet: WorldMember; poem: Poem }> {
   const poet = await journeyWorld().member(name, { preferredLanguages: [language], topics: ['love', 'nature'] });
-  const poem = await journeyWorld().poem(poet, { title, language, topics: ['love', 'nature'], body: `${title}\nin two lines` });
+  const poem = await journeyWorld().poem(poet, { title, language, topics: ['love', 'nature'], body: `${title}\nin two lines`, date: later() });
   return { poet, poem };
 }
 
@@ -64,7 +68,7 @@ test('Back and Forward move across Welcome, Login, Reset and Sign up, each at it
 });
 
 test('Back and Forward move across the feed, a poem and its author; a reload on the poem shows it again', async ({ page, steps }) => {
-  const { poet, poem } = await poetWithPoem('linker', 'Albanian', 'Harbour Lights');
+  const { poet, poem } = await poetWithPoem('linker', 'Japanese', 'Harbour Lights');
   await logIn(page, poet);
   await expect(card(page, 'Harbour Lights')).toBeVisible();
   await expectScreen(page, '/', 'Home · Lyrindo');
@@ -74,14 +78,14 @@ test('Back and Forward move across the feed, a poem and its author; a reload on 
   await expect(shown(page.getByLabel('Comment', { exact: true }))).toBeVisible();
   await steps.shot('poem');
 
-  await card(page, 'Harbour Lights').getByRole('button', { name: cutAuthorName(poet.username) }).click();
+  await card(page, 'Harbour Lights').getByRole('button', { name: `Author ${poet.username}` }).click();
   await expectScreen(page, `/member/${poet.username}/${poet.docid}`, 'Profile · Lyrindo');
 
   await page.goBack();
   await expectScreen(page, `/poem/${poem.docid}`, 'Poem · Lyrindo');
   await page.goBack();
   await expectScreen(page, '/', 'Home · Lyrindo');
-  await expect(shown(page.getByLabel('Language'))).toHaveValue('Albanian');
+  await expect(shown(page.getByLabel('Language'))).toHaveValue('Japanese');
   await page.goForward();
   await expectScreen(page, `/poem/${poem.docid}`, 'Poem · Lyrindo');
   await page.goForward();
@@ -116,7 +120,7 @@ test('a signed-out visitor opening a poem link sees Welcome, and after logging i
 });
 
 test('Enter submits log-in, reset, sign-up and a comment as their buttons do, once while busy', async ({ page }) => {
-  const { poet } = await poetWithPoem('enterer', 'Croatian', 'Keyed In');
+  const { poet } = await poetWithPoem('enterer', 'French', 'Keyed In');
   await returningVisitor(page);
   await page.goto(appUrl() + '/reset-password');
   const email = shown(page.getByLabel('Email', { exact: true }));
@@ -166,7 +170,7 @@ async function tabStops(page: Page, count: number): Promise<string[]> {
 }
 
 test('Tab goes through Login in order with a visible focus, and never into the closed drawer', async ({ page, steps }) => {
-  const { poet } = await poetWithPoem('tabber', 'Dutch', 'Tabbed');
+  const { poet } = await poetWithPoem('tabber', 'Polish', 'Tabbed');
   await returningVisitor(page);
   await page.goto(appUrl() + '/login');
   await splashGone(page);
@@ -231,7 +235,7 @@ test.describe('axe', () => {
   });
 
   test('no critical or serious violations on Home, a poem and Compose', async ({ page }) => {
-    const { poet, poem } = await poetWithPoem('axer', 'Danish', 'Checked Lines');
+    const { poet, poem } = await poetWithPoem('axer', 'Portuguese', 'Checked Lines');
     await journeyWorld().comment(poet, poem, 'A comment to check');
     await logIn(page, poet);
     await expect(card(page, 'Checked Lines')).toBeVisible();
@@ -243,11 +247,39 @@ test.describe('axe', () => {
     await expect(shown(page.getByLabel('Title', { exact: true }))).toBeVisible();
     await expectClean(page, 'Compose');
   });
+
+  test('no critical or serious violations on the people and account screens', async ({ page }) => {
+    const poet = await journeyWorld().member('peopleaxe', { preferredLanguages: ['Irish'], topics: ['love', 'nature'] });
+    const other = await journeyWorld().member('otheraxe', { preferredLanguages: ['Irish'], topics: ['love'] });
+    const poem = await journeyWorld().poem(other, { title: 'Kept Verse', language: 'Irish', topics: ['love', 'nature'] });
+    await journeyWorld().follow(poet, other);
+    await journeyWorld().bookmark(poet, poem);
+    await logIn(page, poet);
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    for (const [address, title] of [
+      ['/search', 'Search · Lyrindo'],
+      ['/profile', 'Profile · Lyrindo'],
+      [`/member/${other.username}/${other.docid}`, 'Profile · Lyrindo'],
+      ['/profile/follows/following', 'Following · Lyrindo'],
+      ['/bookmarks', 'Bookmarks · Lyrindo'],
+      ['/settings', 'Settings · Lyrindo'],
+      ['/settings/languages', 'Change Languages · Lyrindo'],
+      ['/settings/topics', 'Change Topics · Lyrindo'],
+      ['/settings/blocked', 'Block List · Lyrindo'],
+      ['/settings/terms', 'Terms of Service · Lyrindo'],
+      ['/settings/delete-account', 'Delete Account · Lyrindo'],
+    ]) {
+      await page.goto(appUrl() + address);
+      await expect(page).toHaveTitle(title);
+      await page.waitForLoadState('networkidle');
+      await expectClean(page, address);
+    }
+  });
 });
 
 test('from 768 px the app is a centred column with the tabs and the write button inside, covering nothing', async ({ page, steps }) => {
-  const poet = await journeyWorld().member('wide', { preferredLanguages: ['Finnish'], topics: ['love', 'nature'] });
-  for (let i = 1; i <= 6; i++) await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Finnish', topics: ['love', 'nature'] });
+  const poet = await journeyWorld().member('wide', { preferredLanguages: ['Italian'], topics: ['love', 'nature'] });
+  for (let i = 1; i <= 6; i++) await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Italian', topics: ['love', 'nature'], date: later() });
   await page.setViewportSize({ width: 1280, height: 800 });
   await logIn(page, poet);
   await expect(card(page, 'Wide 6')).toBeVisible();
@@ -288,7 +320,7 @@ test('from 768 px the app is a centred column with the tabs and the write button
 });
 
 test('share copies the poem to the clipboard and says so; with a share sheet it hands the poem to it', async ({ page, context }) => {
-  const { poet } = await poetWithPoem('copier', 'Greek', 'Copied Song');
+  const { poet } = await poetWithPoem('copier', 'Ukranian', 'Copied Song');
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
     // This Chromium has no share sheet; a page that has none must take the clipboard route.
@@ -332,10 +364,29 @@ test('the screens at phone and desktop width', async ({ page, steps }) => {
   for (const width of [1280, 390]) {
     await page.setViewportSize({ width, height: width === 390 ? 844 : 800 });
     await page.goto(appUrl() + '/');
-    await expect(card(page, 'Pictured')).toBeVisible();
+    await expect(shown(page.getByTestId('poem-card')).first()).toBeVisible();
     await steps.shot(`home-${width}`);
     await page.goto(appUrl() + `/poem/${poem.docid}`);
     await expect(shown(page.getByLabel('Comment', { exact: true }))).toBeVisible();
     await steps.shot(`poem-${width}`);
+  }
+});
+
+test('the page head: a description, the theme colour, and a web manifest whose icons are served', async ({ page, request }) => {
+  await page.goto(appUrl() + '/welcome');
+  const head = page.locator('head');
+  await expect(head.locator('meta[name="description"]')).toHaveAttribute('content', /poets/);
+  await expect(head.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#6F7F88');
+  await expect(head.locator('meta[http-equiv="X-UA-Compatible"]')).toHaveCount(1);
+  await expect(head.locator('meta[httpEquiv]')).toHaveCount(0);
+  const href = await head.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await request.get(appUrl() + href);
+  expect(manifest.ok()).toBe(true);
+  const body = (await manifest.json()) as { name: string; start_url: string; icons: Array<{ src: string; sizes: string }> };
+  expect(body).toMatchObject({ name: 'Lyrindo', start_url: '/' });
+  expect(body.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of body.icons) {
+    const res = await request.get(appUrl() + icon.src);
+    expect(res.headers()['content-type']).toBe('image/png');
   }
 });

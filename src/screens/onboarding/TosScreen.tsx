@@ -7,7 +7,8 @@ import { BackArrow } from './BackArrow';
 
 function TosBody() {
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    // The text holds no control: the scrolling view itself takes focus, so the keyboard can scroll it.
+    <ScrollView contentContainerStyle={styles.content} tabIndex={0} accessibilityLabel="Terms of Service">
       {tosBlocks.map((block, i) =>
         block.kind === 'title' || block.kind === 'heading' ? (
           <Text key={i} role="heading" style={styles.heading}>

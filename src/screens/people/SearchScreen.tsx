@@ -114,6 +114,9 @@ export function SearchScreen({ navigation }: Props) {
         autoCapitalize="none"
         returnKeyType="done"
         onSubmitEditing={() => void search(ctx(), searchText)}
+        // Named glyphs go through the app's icon, which hides them from screen readers.
+        icon="magnify"
+        clearIcon="close-circle-outline"
         style={styles.bar}
       />
       {searching ? (

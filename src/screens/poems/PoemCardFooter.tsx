@@ -24,15 +24,20 @@ interface Props {
 
 /** The author chip and the time at the left, the like, bookmark and share buttons at the right. */
 export function PoemCardFooter(props: Props) {
+  // The chip's name starts with all it shows, initials and the shortened name (so a member who
+  // speaks what is seen reaches it), then names the author in full. The space before the shown name
+  // keeps the two apart in the chip's text.
+  const initials = initialsOf(props.authorName);
+  const shownName = cutAuthorName(props.authorName);
   return (
     <View style={styles.row}>
       <Chip
         style={styles.chip}
-        avatar={<Avatar.Text size={24} label={initialsOf(props.authorName)} />}
+        avatar={<Avatar.Text size={24} label={initials} />}
         onPress={props.onAuthor}
-        // Named by what it shows (initials and name), so a member who speaks what is seen reaches it.
+        accessibilityLabel={`${initials} ${shownName}, Author ${props.authorName}`}
       >
-        {cutAuthorName(props.authorName)}
+        {` ${shownName}`}
       </Chip>
       <Text style={styles.time}>{relativeTime(props.date, feedClock())}</Text>
       <View style={styles.fill} />

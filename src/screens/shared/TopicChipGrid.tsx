@@ -1,33 +1,26 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 import { allTopics } from '../../model/vocabularies';
+import type { TopicChipGridProps } from './topicChipTypes';
 
-export interface TopicChipGridProps {
-  flags: readonly boolean[];
-  onFlip: (index: number) => void;
-}
+export type { TopicChipGridProps };
 
-/**
- * Every topic as a selectable chip, in allTopics order, wrapping to the screen's width. Each chip
- * is a checkbox to screen readers, so its state is read out with its name.
- */
+/** Every topic as a selectable chip, in allTopics order, wrapping to the screen's width. */
 export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
-  const theme = useTheme();
   return (
     <View style={styles.grid}>
       {allTopics.map((name, i) => (
-        <TouchableRipple
+        <Chip
           key={name}
-          role="checkbox"
-          aria-checked={flags[i]}
-          accessibilityState={{ checked: flags[i] }}
-          accessibilityLabel={name}
-          borderless
+          mode="outlined"
+          selected={flags[i]}
+          showSelectedOverlay
+          accessibilityState={{ selected: flags[i] }}
           onPress={() => onFlip(i)}
-          style={[styles.chip, { borderColor: theme.colors.backdrop }, flags[i] && styles.selected]}
+          style={styles.chip}
         >
-          <Text style={styles.label}>{name}</Text>
-        </TouchableRipple>
+          {name}
+        </Chip>
       ))}
     </View>
   );
@@ -35,7 +28,5 @@ export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 8 },
-  chip: { margin: 4, minHeight: 32, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, justifyContent: 'center', paddingHorizontal: 12 },
-  selected: { backgroundColor: 'rgba(0, 0, 0, 0.12)', borderWidth: 2, borderColor: '#333333' },
-  label: { fontSize: 14 },
+  chip: { margin: 4 },
 });
