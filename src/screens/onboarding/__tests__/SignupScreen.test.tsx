@@ -126,7 +126,7 @@ test('topics: one chosen reads "Selected 1 topics" and is refused; the saved lis
   // Reopened, the picker shows the saved choice; "anger" tapped after "love" still comes first.
   fireEvent.press(screen.getByText('Selected 1 topics'));
   await screen.findByText('Select topics you are interested in');
-  expect(screen.getByRole('checkbox', { name: 'love' })).toBeChecked();
+  expect(screen.getByRole('button', { name: 'love' })).toBeSelected();
   fireEvent.press(screen.getByText('anger'));
   fireEvent.press(screen.getByText('Save'));
   await screen.findByText('Selected 2 topics');
