@@ -52,16 +52,39 @@ function layoutFaults(): Fault[] {
     (e.getAttribute('aria-label') ?? (e as HTMLElement).innerText?.trim().slice(0, 40)) || e.outerHTML.slice(0, 120);
   const text = (e: Element) => ((e as HTMLElement).innerText ?? '').trim() !== '';
 
-  // A box that hides overflow and holds more than it shows, unless it is a deliberate ellipsis or line clamp.
-  for (const e of Array.from(document.body.querySelectorAll('*'))) {
-    if (!shownEl(e) || !text(e)) continue;
-    const s = getComputedStyle(e);
-    const hides = (v: string) => v === 'hidden' || v === 'clip';
-    const truncates = s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none';
-    if (truncates) continue;
-    const el = e as HTMLElement;
-    if (hides(s.overflowX) && el.scrollWidth > el.clientWidth + 1) faults.push({ kind: 'clipped', what: `${name(e)} (width ${el.scrollWidth} in ${el.clientWidth})` });
-    if (hides(s.overflowY) && el.scrollHeight > el.clientHeight + 1) faults.push({ kind: 'clipped', what: `${name(e)} (height ${el.scrollHeight} in ${el.clientHeight})` });
+  // Text that reaches past a box hiding its overflow, or past the window outside any scrolling area,
+  // unless the box cuts it off on purpose with an ellipsis or a line clamp.
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const holder = n.parentElement;
+    if (!holder || n.textContent!.trim() === '' || !shownEl(holder)) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+    if (rects.length === 0) continue;
+    const ink = rects.reduce((a, r) => ({ left: Math.min(a.left, r.left), top: Math.min(a.top, r.top), right: Math.max(a.right, r.right), bottom: Math.max(a.bottom, r.bottom) }), {
+      left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity,
+    });
+    let scrolls = false;
+    for (let p: HTMLElement | null = holder; p && p !== document.body; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') break;
+      const scrollable = (v: string) => v === 'auto' || v === 'scroll';
+      if (scrollable(s.overflowX) || scrollable(s.overflowY)) {
+        scrolls = true;
+        break;
+      }
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const c = p.getBoundingClientRect();
+      if (ink.left < c.left - 1 || ink.right > c.right + 1 || ink.top < c.top - 1 || ink.bottom > c.bottom + 1) {
+        faults.push({ kind: 'clipped', what: `"${n.textContent!.trim().slice(0, 40)}" cut by its box` });
+        scrolls = true;
+        break;
+      }
+    }
+    // Only the fixed bars stand outside every scrolling area; screens behind the shown one lie off the window.
+    if (!scrolls && holder.closest('[role="tablist"]') && (ink.right > innerWidth + 1 || ink.bottom > innerHeight + 1 || ink.left < -1))
+      faults.push({ kind: 'clipped', what: `"${n.textContent!.trim().slice(0, 40)}" past the window` });
   }
   // A single-line field too low for its own text.
   for (const e of Array.from(document.querySelectorAll('input'))) {
@@ -86,12 +109,16 @@ function layoutFaults(): Fault[] {
     }
     return box;
   };
+  const floats = (e: Element) => e.closest('[aria-label="Write a poem"], [aria-label="Send poem"]') !== null;
   const boxes = controls.map((e) => ({ e, b: visibleBox(e) })).filter(({ b }) => b.right - b.left > 0 && b.bottom - b.top > 0);
   for (let i = 0; i < boxes.length; i++) {
     for (let j = i + 1; j < boxes.length; j++) {
       const [a, b] = [boxes[i], boxes[j]];
       // A card that can be pressed holds its own buttons; those lie inside it, not over it.
       if (a.e.contains(b.e) || b.e.contains(a.e)) continue;
+      // The write and send buttons float over a list that scrolls out from under them; the desktop
+      // journey checks that the list's end clears them.
+      if (floats(a.e) !== floats(b.e)) continue;
       const w = Math.min(a.b.right, b.b.right) - Math.max(a.b.left, b.b.left);
       const h = Math.min(a.b.bottom, b.b.bottom) - Math.max(a.b.top, b.b.top);
       if (w > 1 && h > 1) faults.push({ kind: 'overlap', what: `${name(a.e)} / ${name(b.e)} (${Math.round(w)}×${Math.round(h)})` });
