@@ -50,7 +50,6 @@ function layoutFaults(): Fault[] {
   };
   const name = (e: Element) =>
     (e.getAttribute('aria-label') ?? (e as HTMLElement).innerText?.trim().slice(0, 40)) || e.outerHTML.slice(0, 120);
-  const text = (e: Element) => ((e as HTMLElement).innerText ?? '').trim() !== '';
 
   // Text that reaches past a box hiding its overflow, or past the window outside any scrolling area,
   // unless the box cuts it off on purpose with an ellipsis or a line clamp.
