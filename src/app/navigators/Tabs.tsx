@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { GlyphIcon } from '../GlyphIcon';
@@ -24,6 +25,8 @@ const tabBarOptions: BottomTabNavigationOptions = {
   tabBarActiveTintColor: '#333',
   tabBarInactiveBackgroundColor: '#f9f9f9',
   tabBarInactiveTintColor: '#6b6b6b',
+  // A browser's larger text makes the labels taller: the bar grows with them instead of cutting them off.
+  ...(Platform.OS === 'web' ? { tabBarStyle: { height: 'auto', minHeight: 49 }, tabBarItemStyle: { paddingVertical: 4 } } : {}),
 };
 
 export function Tabs() {

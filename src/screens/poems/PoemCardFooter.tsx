@@ -64,7 +64,7 @@ export function PoemCardFooter(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
   chip: { backgroundColor: 'transparent' },
   time: { color: '#6b6b6b', fontSize: 12, marginLeft: 4, flexShrink: 1 },
   fill: { flex: 1 },
