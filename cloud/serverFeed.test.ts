@@ -70,7 +70,7 @@ describe('the feed the server draws at /', () => {
     // Drawn by the app's own components, in the root, with their styles; the splash is gone.
     expect(text).toMatch(/<div id="root">.*data-testid="poem-card".*English poem 9/s);
     expect(text).toContain('<style id="react-native-stylesheet">');
-    expect(text).not.toContain('lyrindo-splash');
+    expect(text).not.toContain('<div id="lyrindo-splash"');
   });
 
   it('embeds the data so that no title can end the script element or break a line in it', async () => {

@@ -104,3 +104,126 @@ test('a returning member gets the feed drawn by the server, which hydrates into 
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await steps.shot('signed-out-visit');
 });
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A returning member with a feed of three poems, signed in through the form: the cookie is set. */
+async function returningMember(page: Page, name: string, language: string): Promise<WorldMember> {
+  const writer = await journeyWorld().member(`${name}poet`, { preferredLanguages: [language], topics: ['love', 'nature'] });
+  const reader = await journeyWorld().member(name, { preferredLanguages: [language], topics: ['love', 'nature'] });
+  for (let i = 1; i <= 3; i++) await journeyWorld().poem(writer, { title: `${language} ${i}`, language, topics: ['love', 'nature'] });
+  await returningVisitor(page);
+  await page.goto(appUrl());
+  await logIn(page, reader);
+  await expect(card(page, `${language} 3`)).toBeVisible();
+  return reader;
+}
+
+for (const { width, height } of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${width} px the page the server drew is laid out as the app lays it out: hydrating moves no card`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await returningMember(page, `still${width}`, 'Hindi');
+    await page.addInitScript(watchCards);
+
+    // The bundle is held back until the page as the server sent it has been measured.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    const firstCard = page.locator('[data-testid="poem-card"]').first();
+    await firstCard.waitFor({ state: 'attached' });
+    const drawn = await firstCard.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      // No React fibre on the element yet: nothing of the bundle has run.
+      return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, hydrated: Object.keys(e).some((k) => k.startsWith('__reactFiber')) };
+    });
+    expect(drawn.hydrated).toBe(false);
+    if (width >= 768) {
+      // Already the centred column, with the gutter beside the write button.
+      expect(drawn.box.width).toBeLessThanOrEqual(680 - 80);
+      expect(Math.abs(drawn.box.x - (width - drawn.box.x - drawn.box.width - 80))).toBeLessThanOrEqual(2);
+    } else {
+      expect(drawn.box.x + drawn.box.width).toBeLessThanOrEqual(width);
+    }
+
+    // Every frame from the bundle's start until a second after hydrating: the first card stays put.
+    release();
+    const frames = await page.evaluate(
+      () =>
+        new Promise<{ boxes: Box[]; hydratedAt: number }>((resolve) => {
+          const boxes: Box[] = [];
+          let hydratedAt = -1;
+          const frame = () => {
+            const e = document.querySelector('[data-testid="poem-card"]');
+            if (e) {
+              const r = e.getBoundingClientRect();
+              boxes.push({ x: r.x, y: r.y, width: r.width, height: r.height });
+              if (hydratedAt < 0 && Object.keys(e).some((k) => k.startsWith('__reactFiber'))) hydratedAt = boxes.length;
+            }
+            if (hydratedAt >= 0 && boxes.length - hydratedAt > 60) resolve({ boxes, hydratedAt });
+            else requestAnimationFrame(frame);
+          };
+          frame();
+        }),
+    );
+    expect(frames.hydratedAt).toBeGreaterThan(0);
+    expect(frames.boxes.filter((b) => JSON.stringify(b) !== JSON.stringify(drawn.box))).toEqual([]);
+    expect(await watched(page)).toEqual({ removed: 0, errors: [] });
+
+    // The hydrated feed works.
+    const first = card(page, 'Hindi 3');
+    await first.getByRole('button', { name: 'Like', exact: true }).click();
+    await expect(first.getByLabel('Like count')).toHaveText('1');
+  });
+}
+
+// Counts, from before any script of the page, the frames and mutations in which a poem card could be seen.
+function watchVisibleCards() {
+  const w = window as unknown as { cardsSeen: number };
+  w.cardsSeen = 0;
+  const look = () => {
+    for (const e of Array.from(document.querySelectorAll('[data-testid="poem-card"]'))) {
+      const r = e.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && e.checkVisibility({ visibilityProperty: true, opacityProperty: true })) w.cardsSeen += 1;
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  const frame = () => {
+    look();
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+for (const { record, left, screen } of [
+  { record: null, left: 'no stored record', screen: (page: Page) => page.getByText('Welcome to Lyrindo!') },
+  { record: { username: '', docid: '-1' }, left: 'a signed-out record', screen: (page: Page) => page.getByRole('button', { name: 'Login' }) },
+]) {
+  test(`a cookie that outlived the member's record (${left}) shows no feed: the visit is a signed-out one`, async ({ page, context }) => {
+    await returningMember(page, record ? 'outlived' : 'cleared', 'Bengali');
+    await page.evaluate((r) => (r ? localStorage.setItem('user', JSON.stringify(r)) : localStorage.removeItem('user')), record);
+    await page.addInitScript(watchVisibleCards);
+    await page.addInitScript(watchCards);
+
+    // The server still draws the feed the cookie names; the page takes it away before it paints.
+    expect(await drawnByServer(await page.reload())).toBe(true);
+    await expect(screen(page)).toBeVisible();
+    await splashGone(page);
+    expect(await page.evaluate(() => (window as unknown as { cardsSeen: number }).cardsSeen)).toBe(0);
+    expect(await page.locator(`#${serverFeedElementId}`).count()).toBe(0);
+    expect((await watched(page)).errors).toEqual([]);
+    expect((await context.cookies()).find((c) => c.name === feedCookieName)).toBeUndefined();
+    expect(await drawnByServer(await page.reload())).toBe(false);
+  });
+}

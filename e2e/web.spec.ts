@@ -315,8 +315,10 @@ test('from 768 px the app is a centred column with the tabs and the write button
     await page.waitForTimeout(150);
   }
 
+  // Narrower, the frame is the whole window again.
   await page.setViewportSize({ width: 390, height: 844 });
-  await expect(page.getByTestId('app-column')).toHaveCount(0);
+  await expect.poll(async () => (await page.getByTestId('app-column').boundingBox())?.width).toBe(390);
+  expect((await page.getByTestId('app-column').boundingBox())!.x).toBe(0);
 });
 
 test('share copies the poem to the clipboard and says so; with a share sheet it hands the poem to it', async ({ page, context }) => {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import { withoutBlockedAuthors } from '../../src/model/lookups';
 import type { Poem, User } from '../../src/model/records';
-import { feedCookieName, scriptSafeJson, serverFeedElementId, type ServerFeed } from '../../src/model/serverFeed';
+import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../src/model/serverFeed';
 import { serverBundleFor } from '../../scripts/serverBuild';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
@@ -106,7 +106,8 @@ export class ServerFeedPages {
     const prefix = databasePrefix(service.db);
     const [answer] = JSON.parse(service.batchGet(null, { documents: [`${prefix}/${usersCollectionId}/${docid}`] })) as { found?: { fields?: Record<string, RestValue> } }[];
     if (!answer?.found) return null;
-    const user = publicMember(plainFields(answer.found.fields ?? {}));
+    // Named by the document's id, which the page's check compares with this browser's record.
+    const user = { ...publicMember(plainFields(answer.found.fields ?? {})), docid };
     if (typeof user.username !== 'string' || user.username === '' || !Array.isArray(user.preferredLanguages)) return null;
     const language = bundle.openingFilter(user).selectedLanguage;
     const rows = JSON.parse(
@@ -141,14 +142,52 @@ export class ServerFeedPages {
   }
 }
 
-/** index.html with the drawn feed in its root, the styles it uses, the data it was drawn from, and no splash. */
+const staleMark = 'data-lyrindo-stale';
+const splashPattern = /<div id="lyrindo-splash"[^]*?<\/div>/;
+
+/**
+ * The page's first script, before anything of the body is parsed: the cookie may have outlived the
+ * stored record (signed out, cleared, another member since). Unless this browser's record names
+ * the member the page was drawn for, the cookie goes and the page is marked, which hides the root
+ * from the first paint; the feed is never shown to someone it is not for.
+ */
+function recordCheck(docid: string): string {
+  return (
+    `<script>(function(){var ok=false;try{var u=JSON.parse(localStorage.getItem(${scriptSafeJson(storedUserKey)})||'null');` +
+    `ok=!!u&&typeof u.username==='string'&&u.username!==''&&u.docid===${scriptSafeJson(docid)}}catch(e){}` +
+    `if(!ok){document.cookie=${scriptSafeJson(`${feedCookieName}=; Max-Age=0; Path=/; SameSite=Lax`)};` +
+    `document.documentElement.setAttribute('${staleMark}','')}})()</script>` +
+    `<style>html[${staleMark}] #root{display:none}</style>`
+  );
+}
+
+/**
+ * Right after the drawn root and its data, still before the bundle runs: on a marked page the drawn
+ * feed and its data go, and the splash comes back, so the bundle draws the plain page by itself.
+ */
+function staleCleanup(splash: string): string {
+  return (
+    `<script>(function(){var h=document.documentElement;if(!h.hasAttribute('${staleMark}'))return;` +
+    `var r=document.getElementById('root'),d=document.getElementById(${scriptSafeJson(serverFeedElementId)});` +
+    `r.textContent='';if(d)d.remove();r.insertAdjacentHTML('beforebegin',${scriptSafeJson(splash)});` +
+    `h.removeAttribute('${staleMark}')})()</script>`
+  );
+}
+
+/**
+ * index.html with the drawn feed in its root, the styles it uses, the data it was drawn from, no
+ * splash, and the scripts that take the drawn feed away again when this browser's stored record is
+ * not the member's.
+ */
 export function fillTemplate(template: string, drawn: { html: string; styleId: string; css: string }, feed: ServerFeed): string {
   const style = `<style id="${drawn.styleId}">${drawn.css.replace(/</g, '\\3c ')}</style>`;
   const data = `<script type="application/json" id="${serverFeedElementId}">${scriptSafeJson(feed)}</script>`;
   const withHead = template.replace('</head>', () => `${style}</head>`);
-  const withoutSplash = withHead.replace(/<div id="lyrindo-splash"[^]*?<\/div>/, '');
+  const splash = splashPattern.exec(withHead)?.[0] ?? '';
+  const withoutSplash = withHead.replace(splashPattern, '');
   if (!withoutSplash.includes('<div id="root"></div>')) throw new Error('index.html has no empty root element');
-  return withoutSplash.replace('<div id="root"></div>', () => `<div id="root">${drawn.html}</div>${data}`);
+  const withCheck = withoutSplash.replace(/<body[^>]*>/, (body) => `${body}${recordCheck(feed.user.docid)}`);
+  return withCheck.replace('<div id="root"></div>', () => `<div id="root">${drawn.html}</div>${data}${staleCleanup(splash)}`);
 }
 
 /** Answers GET / (and /index.html) with the drawn feed when the cookie names a member, before the static files. */

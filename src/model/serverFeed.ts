@@ -6,6 +6,8 @@ import type { Poem, User } from './records';
 
 export const feedCookieName = 'lyrindo_feed';
 export const serverFeedElementId = 'lyrindo-server-feed';
+/** The local storage key of the stored member record, which the page the server drew checks before it paints. */
+export const storedUserKey = 'user';
 
 export interface ServerFeed {
   /** The member document's public fields (never the e-mail address). */

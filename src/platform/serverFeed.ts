@@ -12,10 +12,6 @@ export function feedClock(): number {
 
 export function serverFeedHydrated(): void {}
 
-export function useServerSizedDraw(): boolean {
-  return false;
-}
-
 export function drawWithServerFeed<T>(_drawn: ServerFeed, draw: () => T): T {
   return draw();
 }

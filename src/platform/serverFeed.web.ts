@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { InitialUser } from '../model/records';
 import { feedCookieName, serverFeedElementId, type ServerFeed } from '../model/serverFeed';
 
@@ -36,18 +35,6 @@ export function feedClock(): number {
 
 export function serverFeedHydrated(): void {
   hydrating = false;
-}
-
-/**
- * True for the first draw of a page the server drew, false from the next: what depends on the
- * window's size waits for it, as the server knows no size and the hydrated page must match its.
- */
-export function useServerSizedDraw(): boolean {
-  const [first, setFirst] = useState(() => hydrating);
-  // One further draw right after hydrating, on purpose: that is when the real size may show.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setFirst(false), []);
-  return first;
 }
 
 /** The server's side: `draw` runs, synchronously, as the bundle will start from `drawn`. */

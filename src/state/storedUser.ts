@@ -1,8 +1,9 @@
 import { InitialUser, type User } from '../model/records';
 import { storage } from '../platform/storage';
 import { keepFeedCookie } from '../platform/serverFeed';
+import { storedUserKey } from '../model/serverFeed';
 
-export const storedUserKey = 'user';
+export { storedUserKey };
 
 export type StoredUserReading =
   | { kind: 'absent' }

@@ -18,7 +18,7 @@ import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton } from './writeButton';
-import { useWriteButtonGutter } from '../../platform/desktopColumn';
+import { writeButtonGutter } from '../../platform/desktopColumn';
 
 export const splashFadeMs = 500;
 
@@ -118,7 +118,6 @@ export function HomeScreen({ navigation }: Props) {
   sortNewestFirstInPlace(poems);
 
   const cardNavigation = navigation as unknown as CardNavigation;
-  const gutter = useWriteButtonGutter();
 
   return (
     <View style={styles.screen}>
@@ -144,7 +143,8 @@ export function HomeScreen({ navigation }: Props) {
         {...pagedList}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
-        contentContainerStyle={[styles.content, gutter]}
+        contentContainerStyle={styles.content}
+        {...writeButtonGutter}
       />
       <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
     </View>
