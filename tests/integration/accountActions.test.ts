@@ -6,8 +6,9 @@ import { messages } from '../../src/platform/messages';
 import type { DocumentStore } from '../../src/services';
 import { servicesFor } from '../../src/services/testing';
 import { saveLanguages } from '../../src/screens/settings/changeLangActions';
-import { deleteAccount, type DeleteAccountContext } from '../../src/screens/settings/deleteAccountActions';
+import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { startWorld, type Member, type World } from './poemWorld';
+import { recordedDeletion, type DeletionRecord } from '../../src/testSupport/deletionRecorder';
 
 jest.setTimeout(120_000);
 
@@ -42,33 +43,8 @@ function leftOf(m: Member): string[] {
   }
 }
 
-interface Recorded {
-  ctx: DeleteAccountContext;
-  toasts: string[];
-  deleting: boolean[];
-  stored: User[];
-}
-
-function deletion(m: Member, docs: DocumentStore = m.cloud.store): Recorded {
-  let deleting = false;
-  const rec: Recorded = { toasts: [], deleting: [], stored: [], ctx: undefined as unknown as DeleteAccountContext };
-  rec.ctx = {
-    docs,
-    auth: m.cloud.auth,
-    store: m.store,
-    writeStoredUser: async (u) => void rec.stored.push(u),
-    toast: (t) => void rec.toasts.push(t),
-    log: () => {},
-    isAlive: () => true,
-    view: {
-      isDeleting: () => deleting,
-      setDeleting: (v) => {
-        deleting = v;
-        rec.deleting.push(v);
-      },
-    },
-  };
-  return rec;
+function deletion(m: Member, docs: DocumentStore = m.cloud.store): DeletionRecord {
+  return recordedDeletion({ docs, auth: m.cloud.auth, store: m.store });
 }
 
 async function aMemberWithWork(name: string): Promise<Member> {

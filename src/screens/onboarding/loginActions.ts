@@ -5,6 +5,7 @@ import { fieldError, hasError, noError, validateLogin, type FieldError } from '.
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../platform/messages';
 import { accountDoc, networkErrorText, type AuthService, type DocumentStore } from '../../services';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const loginTexts = {
   notVerified: 'Please verify your email!',
@@ -20,15 +21,12 @@ export interface LoginView {
   clearTexts(): void;
 }
 
-export interface LoginContext {
+export interface LoginContext extends StepNeeds {
   auth: Pick<AuthService, 'signIn' | 'onAuthStateChanged' | 'sendEmailVerification'>;
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'get'>;
   dispatch(action: AppAction): void;
   writeStoredUser(user: User): Promise<void>;
   production: boolean;
-  toast(text: string): void;
-  log(err: unknown): void;
-  isAlive(): boolean;
   view: LoginView;
 }
 

@@ -5,6 +5,7 @@ import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, ty
 import { messages } from '../../platform/messages';
 import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type AuthService, type DocumentStore } from '../../services';
 import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const signupTexts = {
   emailUsed: 'The email address is already used!',
@@ -31,15 +32,12 @@ export interface SignupView {
   goToLogin(): void;
 }
 
-export interface SignupContext {
+export interface SignupContext extends StepNeeds {
   auth: Pick<AuthService, 'createUser' | 'onAuthStateChanged' | 'sendEmailVerification' | 'deleteCurrentUser'>;
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'get' | 'newDoc' | 'batch'>;
   /** The topics chosen on SelectTopics, which the signed-out store carries. */
   chosenTopics(): string[];
   production: boolean;
-  toast(text: string): void;
-  log(err: unknown): void;
-  isAlive(): boolean;
   view: SignupView;
 }
 

@@ -4,15 +4,13 @@ import type { DocumentStore, QuerySpec } from '../../services';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const ownPageSize = 8;
 
-export interface ProfileContext {
+export interface ProfileContext extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
-  toast(text: string): void;
-  log(message: unknown): void;
-  isAlive(): boolean;
 }
 
 /** A member's poems newest first, a page at a time, continuing after a `date`. */

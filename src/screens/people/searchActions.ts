@@ -5,6 +5,7 @@ import type { DocumentStore, QuerySpec } from '../../services';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';
 import { usersCollectionId } from '../../model/config';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const searchTexts = {
   placeholder: 'Search for a user or poem',
@@ -29,12 +30,9 @@ export interface SearchResults {
 
 export const noResults: SearchResults = { serial: 0, text: '', foundPeople: [], foundPoems: [] };
 
-export interface SearchContext {
+export interface SearchContext extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
-  toast(text: string): void;
-  log(message: unknown): void;
-  isAlive(): boolean;
   view: {
     setSearching(value: boolean): void;
     results(): SearchResults;
@@ -103,6 +101,12 @@ async function readPages(ctx: SearchContext, text: string, from: { peopleAfter?:
 
 let serials = 0;
 
+/** A failed read goes to the debug log, and to the member while the screen is there. */
+function readFailed(ctx: SearchContext, err: unknown): void {
+  ctx.log(err);
+  if (ctx.isAlive()) ctx.toast(messages.readFailed);
+}
+
 /**
  * Runs both exact-match queries for the text as typed. The results stay until the next search
  * finishes; a failed search tells the member, ends the indicator and keeps the earlier results.
@@ -122,11 +126,9 @@ export async function search(ctx: SearchContext, text: string): Promise<void> {
       poemsAfter: pages.poemsAfter,
     });
   } catch (err) {
-    if (!ctx.isAlive()) return;
-    ctx.toast(messages.readFailed);
-    ctx.log(err);
+    readFailed(ctx, err);
   }
-  ctx.view.setSearching(false);
+  if (ctx.isAlive()) ctx.view.setSearching(false);
 }
 
 /** Whether either group has more to show. */
@@ -150,8 +152,6 @@ export async function searchMore(ctx: SearchContext): Promise<void> {
       poemsAfter: pages.poemsAfter,
     });
   } catch (err) {
-    if (!ctx.isAlive()) return;
-    ctx.toast(messages.readFailed);
-    ctx.log(err);
+    readFailed(ctx, err);
   }
 }

@@ -5,6 +5,7 @@ import type { DocumentStore } from '../../services';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { poemsByQuery } from './profileActions';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const userDetailTexts = {
   accountDeleted: 'The user has deleted their account!',
@@ -32,12 +33,9 @@ export function seededUser(profileUser: UserRef): User {
 
 export const isLoaded = (shown: Pick<User, 'email'>) => shown.email !== '';
 
-export interface UserDetailContext {
+export interface UserDetailContext extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
-  toast(text: string): void;
-  log(message: unknown): void;
-  isAlive(): boolean;
   view: {
     shownUser(): User;
     setShownUser(user: User): void;

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../navigation/routes';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { LanguageTrio } from '../shared/LanguageTrio';
 import { saveLanguages, slotsFrom } from './changeLangActions';
+import { SettingsForm } from './SettingsForm';
 
 const texts = {
   title: 'Change your languages',
@@ -38,21 +37,8 @@ export function ChangeLangScreen({ navigation }: Props) {
     );
 
   return (
-    <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Title style={styles.title}>{texts.title}</Title>
-        <LanguageTrio slots={slots} onChange={setSlots} placeholders={texts.placeholders} thirdAlwaysShown />
-        <Button mode="contained" uppercase={false} onPress={() => void save()} style={styles.save}>
-          {texts.save}
-        </Button>
-      </ScrollView>
-    </View>
+    <SettingsForm title={texts.title} saveLabel={texts.save} onSave={() => void save()}>
+      <LanguageTrio slots={slots} onChange={setSlots} placeholders={texts.placeholders} thirdAlwaysShown />
+    </SettingsForm>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fcfcfc' },
-  content: { padding: 16 },
-  title: { textAlign: 'center', marginBottom: 8 },
-  save: { marginTop: 24 },
-});

@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../navigation/routes';
 import { useScreenDeps } from '../shared/screenDeps';
@@ -8,6 +6,7 @@ import { TopicChipGrid } from '../shared/TopicChipGrid';
 import { flagsFor, flipped, savedTopics } from '../shared/topicFlags';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { saveChangedTopics } from './changeTopicsActions';
+import { SettingsForm } from './SettingsForm';
 
 const texts = {
   title: 'Change your topics',
@@ -40,21 +39,8 @@ export function ChangeTopicsScreen({ navigation }: Props) {
     );
 
   return (
-    <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Title style={styles.title}>{texts.title}</Title>
-        <TopicChipGrid flags={flags} onFlip={(i) => setFlags((now) => flipped(now, i))} />
-        <Button mode="contained" uppercase={false} loading={busy} onPress={save} style={styles.save}>
-          {texts.save}
-        </Button>
-      </ScrollView>
-    </View>
+    <SettingsForm title={texts.title} saveLabel={texts.save} onSave={save} busy={busy}>
+      <TopicChipGrid flags={flags} onFlip={(i) => setFlags((now) => flipped(now, i))} />
+    </SettingsForm>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fcfcfc' },
-  content: { padding: 16 },
-  title: { textAlign: 'center', marginBottom: 8 },
-  save: { marginTop: 16 },
-});

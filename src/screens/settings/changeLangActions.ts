@@ -5,14 +5,12 @@ import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc } from '../shared/cloudRefs';
 import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
+import type { StepNeeds } from '../shared/stepNeeds';
 
-export interface ChangeLangContext {
+export interface ChangeLangContext extends StepNeeds {
   docs: DocumentStore;
   store: AppStore;
   writeStoredUser(user: User): Promise<void>;
-  toast(text: string): void;
-  log(message: unknown): void;
-  isAlive(): boolean;
   view: {
     isSaving(): boolean;
     setSaving(value: boolean): void;

@@ -3,15 +3,13 @@ import { usersCollectionId } from '../../model/config';
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../platform/messages';
 import type { DocumentStore } from '../../services';
+import type { StepNeeds } from '../shared/stepNeeds';
 
-export interface ChangeTopicsContext {
+export interface ChangeTopicsContext extends StepNeeds {
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'update'>;
   currentUser(): User;
   dispatch(action: AppAction): void;
   writeStoredUser(user: User): Promise<void>;
-  toast(text: string): void;
-  log(err: unknown): void;
-  isAlive(): boolean;
   isBusy(): boolean;
   setBusy(busy: boolean): void;
   goBack(): void;

@@ -6,18 +6,16 @@ import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
 import { bookmarksOf, poemsOf } from '../shared/cloudRefs';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 /** The store refuses a commit of more writes than this. */
 export const writesPerCommit = 500;
 
-export interface DeleteAccountContext {
+export interface DeleteAccountContext extends StepNeeds {
   docs: DocumentStore;
   auth: AuthService;
   store: AppStore;
   writeStoredUser(user: User): Promise<void>;
-  toast(text: string): void;
-  log(message: unknown): void;
-  isAlive(): boolean;
   view: {
     isDeleting(): boolean;
     setDeleting(value: boolean): void;

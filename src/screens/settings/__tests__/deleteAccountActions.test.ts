@@ -3,6 +3,7 @@ import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
 import { aMember } from '../../../testSupport/builders';
 import { deleteAccount, type DeleteAccountContext } from '../deleteAccountActions';
+import { recordedDeletion } from '../../../testSupport/deletionRecorder';
 
 // A document store that holds ids only, answers the deletion's reads, records each commit, and
 // can be told to refuse one.
@@ -40,27 +41,15 @@ function arrange(bookmarks: number, poems: number) {
   const store = createAppStore();
   const me = aMember({ username: 'alice', docid: 'doc-alice' });
   store.dispatch(setUser(me));
-  let deleting = false;
-  const shown = { toasts: [] as string[], deleting: [] as boolean[], stored: [] as string[] };
-  const ctx: DeleteAccountContext = {
+  const shown = recordedDeletion({
     docs: cloud.docs,
     auth: {
       currentUser: () => ({ uid: me.uid, email: me.email, emailVerified: true }),
       deleteCurrentUser: async () => void cloud.events.push('account'),
     } as unknown as DeleteAccountContext['auth'],
     store,
-    writeStoredUser: async (u) => void shown.stored.push(u.username),
-    toast: (t) => void shown.toasts.push(t),
-    log: () => {},
-    isAlive: () => true,
-    view: {
-      isDeleting: () => deleting,
-      setDeleting: (v) => {
-        deleting = v;
-        shown.deleting.push(v);
-      },
-    },
-  };
+  });
+  const ctx = shown.ctx;
   return { cloud, store, ctx, shown, me };
 }
 
@@ -71,7 +60,7 @@ test('the documents go in commits of at most 500, each awaited, and the account 
   expect(cloud.live.size).toBe(0);
   expect(store.getState().user.username).toBe('');
   expect(store.getState().user.docid).toBe('-1');
-  expect(shown.stored).toEqual(['']);
+  expect(shown.stored.map((u) => u.username)).toEqual(['']);
   expect(shown.toasts).toEqual([]);
 });
 
