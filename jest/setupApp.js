@@ -17,6 +17,7 @@ jest.mock('@react-native-async-storage/async-storage', () => {
       items.delete(key);
     },
     clear: async () => items.clear(),
+    getAllKeys: async () => [...items.keys()],
   };
   return { __esModule: true, default: storage };
 });

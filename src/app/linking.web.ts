@@ -17,6 +17,7 @@ function sharedPaths(prefix: string): PathConfigMap<SharedStackParams> {
   const at = (path: string) => (prefix ? `${prefix}/${path}` : path);
   return {
     PoemDetail: at('poem/:docid'),
+    EditPoem: at('poem/:docid/edit'),
     UserDetail: at('member/:username/:docid'),
     FollowList: {
       path: at('follows/:type'),
@@ -81,6 +82,7 @@ export function addressParams(name: string, params: Params): Params {
     return { username: user.username, docid: user.docid };
   }
   if (name === 'FollowList') return { type: params.type };
+  if (name === 'EditPoem') return { docid: params.docid };
   // Nested navigator params (screen, params, state) are not part of an address.
   return undefined;
 }

@@ -24,6 +24,8 @@ export interface Poem {
   title: string;
   bookmarkedBy: UserRef[];
   comments: Comment[];
+  /** When its author last changed its text, language or topics; absent on a poem never edited. */
+  editedAt?: number;
 }
 
 /** A copy of a poem taken at bookmarking, its `docid` the poem's document id. */

@@ -12,6 +12,8 @@ export type SharedStackParams = {
   PoemDetail: { poem: Poem } | { docid: string };
   UserDetail: { profileUser: UserRef } | { username: string; docid: string };
   FollowList: { type: FollowListType };
+  /** Compose, changing the member's own published poem. */
+  EditPoem: { docid: string };
 };
 
 /** The member a profile shows, whether it was opened with the member or by its address. */

@@ -90,6 +90,16 @@ function aReport(poem: Poem, reportedBy: UserRef[]): PoemReport {
   return { amount: reportedBy.length, poem, author: poem.author.username, date: poem.date, poemId: poem.poemId, reportedBy };
 }
 
+/** The fields an edit writes, with the time of the save. */
+const edit = (over: Record<string, unknown> = {}) => ({
+  title: 'Tyger, again',
+  body: 'Tyger Tyger, burning still',
+  language: 'Welsh',
+  topics: ['night', 'fire'],
+  editedAt: Date.now(),
+  ...over,
+});
+
 const newPoemBy = (me: Me): Poem => ({ ...aPoem('-1'), author: me.ref, username: me.username, likes: [], bookmarkedBy: [], comments: [] });
 
 const ownerRecord = (): Omit<User, 'email'> => ({ ...memberDocuments(owner.record).member, followers: [followerRefOf(third)] });
@@ -270,7 +280,16 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ],
   ["poems", "remove a third member's comment", (s) => s.update(poemAt(s), { comments: arrayRemove(aPoem(ids.poem).comments[0]) }), only('owner')],
   ['poems', 'wipe every comment', (s) => s.update(poemAt(s), { comments: [] }), nobody],
-  ["poems", "change the poem's title", (s) => s.update(poemAt(s), { title: 'Mine now' }), only('owner')],
+  ["poems", "edit the poem's text, language and topics, stamped now", (s) => s.update(poemAt(s), edit()), only('owner')],
+  ["poems", "change the poem's title without an edit time", (s) => s.update(poemAt(s), { title: 'Mine now' }), nobody],
+  ['poems', 'edit stamped an hour ago', (s) => s.update(poemAt(s), edit({ editedAt: Date.now() - 3_600_000 })), nobody],
+  ['poems', 'edit stamped an hour ahead', (s) => s.update(poemAt(s), edit({ editedAt: Date.now() + 3_600_000 })), nobody],
+  ['poems', 'edit stamped with a text', (s) => s.update(poemAt(s), edit({ editedAt: 'now' })), nobody],
+  ["poems", "edit that moves the poem's date", (s) => s.update(poemAt(s), edit({ date: 2 })), nobody],
+  ["poems", "edit that renumbers the poem", (s) => s.update(poemAt(s), edit({ poemId: 9 })), nobody],
+  ["poems", "edit that names another author", (s) => s.update(poemAt(s), edit({ author: third.ref })), nobody],
+  ["poems", "edit that empties the likes", (s) => s.update(poemAt(s), edit({ likes: [] })), nobody],
+  ["poems", "edit that adds the caller's own like", (s, me) => s.update(poemAt(s), edit({ likes: arrayUnion(me.ref) })), nobody],
   ["poems", "change the poem's author", (s) => s.update(poemAt(s), { author: third.ref }), nobody],
   ['poems', 'delete the poem', (s) => s.delete(poemAt(s)), only('owner')],
 

@@ -1,6 +1,7 @@
+import type { ComponentType } from 'react';
 import type { createStackNavigator } from '@react-navigation/stack';
 import type { SharedStackParams } from '../../navigation/routes';
-import { FollowListScreen, PoemDetailScreen, UserDetailScreen } from './onDemand';
+import { FollowListScreen, PoemDetailScreen, UserDetailScreen, WritePoemScreen } from './onDemand';
 
 type StackOf<P extends SharedStackParams> = ReturnType<typeof createStackNavigator<P>>;
 
@@ -16,5 +17,6 @@ export function sharedScreens<P extends SharedStackParams>(Stack: StackOf<P>) {
       component={FollowListScreen}
       options={({ route }) => ({ title: route.params.type })}
     />,
+    <S.Screen key="EditPoem" name="EditPoem" component={WritePoemScreen as ComponentType<object>} options={{ title: 'Edit Poem' }} />,
   ];
 }

@@ -4,12 +4,13 @@ import { Card, Divider, Paragraph, Text } from 'react-native-paper';
 import { hasMemberNamed, isOwnPoem } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import { useAppSelector } from '../../state/hooks';
-import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore } from './cardState';
+import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore, withCurrentText } from './cardState';
 import {
   addBookmark,
   blockAuthor,
   deleteComment,
   deleteOwnPoem,
+  editOwnPoem,
   like,
   openPoem,
   postComment,
@@ -62,6 +63,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
   );
   const isAlive = useIsAlive();
+  withCurrentText(item, [poems, user.poems, user.bookmarks]);
 
   const setCommentText = (text: string) => {
     commentRef.current = text;
@@ -104,6 +106,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
         menuVisible={menuVisible}
         onOpenMenu={() => setMenuVisible(true)}
         onDismissMenu={() => setMenuVisible(false)}
+        onEdit={() => editOwnPoem(ctx)}
         onDelete={() => void deleteOwnPoem(ctx)}
         onBlock={() => void blockAuthor(ctx)}
         onReport={() => void reportPoem(ctx)}
@@ -117,6 +120,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
       <PoemCardFooter
         authorName={item.author.username}
         date={item.date}
+        edited={item.editedAt !== undefined}
         showLikes={parts.likes}
         liked={liked}
         likeCount={likeCount(poems, item)}

@@ -6,9 +6,12 @@ import { cutAuthorName, initialsOf } from './poemText';
 
 const likedRed = '#e0245e';
 
+const texts = { edited: 'edited' } as const;
+
 interface Props {
   authorName: string;
   date: number;
+  edited: boolean;
   showLikes: boolean;
   liked: boolean;
   likeCount: number;
@@ -40,6 +43,7 @@ export function PoemCardFooter(props: Props) {
         {` ${shownName}`}
       </Chip>
       <Text style={styles.time}>{relativeTime(props.date, feedClock())}</Text>
+      {props.edited ? <Text style={styles.time}>{texts.edited}</Text> : null}
       <View style={styles.fill} />
       {props.showLikes ? (
         <>

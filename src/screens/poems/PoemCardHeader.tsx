@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Title } from 'react-native-paper';
 import { PoemMenu } from './PoemMenu';
 
-const texts = { delete: 'Delete', block: 'Block', report: 'Report' } as const;
+const texts = { edit: 'Edit', delete: 'Delete', block: 'Block', report: 'Report' } as const;
 
 interface Props {
   title: string;
@@ -10,15 +10,19 @@ interface Props {
   menuVisible: boolean;
   onOpenMenu(): void;
   onDismissMenu(): void;
+  onEdit(): void;
   onDelete(): void;
   onBlock(): void;
   onReport(): void;
 }
 
-/** The title, centred, with the poem's menu at its right: Delete on own poems, Block and Report on others'. */
+/** The title, centred, with the poem's menu at its right: Edit and Delete on own poems, Block and Report on others'. */
 export function PoemCardHeader(props: Props) {
   const entries = props.own
-    ? [{ title: texts.delete, onPress: props.onDelete }]
+    ? [
+        { title: texts.edit, onPress: props.onEdit },
+        { title: texts.delete, onPress: props.onDelete },
+      ]
     : [
         { title: texts.block, onPress: props.onBlock },
         { title: texts.report, onPress: props.onReport },

@@ -3,10 +3,12 @@ import { InputAccessoryView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, FAB, HelperText, TextInput } from 'react-native-paper';
 import { Picker } from '@react-native-picker/picker';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { HomeStackParamList } from '../../navigation/routes';
+import type { HomeStackParamList, SharedStackParams } from '../../navigation/routes';
 import { isIOS } from '../../platform/platformName';
 import { useAppSelector } from '../../state/hooks';
-import { sendPoem } from './composeActions';
+import { saveEdit, sendPoem, type ComposeNeeds } from './composeActions';
+import { DraftsPanel } from './DraftsPanel';
+import { useComposeDraft, type ComposeFields } from './useComposeDraft';
 import { bodyMaxLength, lengthCounter, titleMaxLength, topicChoices } from './composeRules';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
@@ -18,6 +20,8 @@ const texts = {
   firstTopic: 'Select the first poem topic',
   secondTopic: 'Select the second poem topic',
   done: 'Done',
+  send: 'Send poem',
+  save: 'Save changes',
 } as const;
 
 const accessoryId = 'poem-body-accessory';
@@ -56,9 +60,12 @@ function LengthCounter({ text, limit, label }: { text: string; limit: number; la
   );
 }
 
-export function WritePoemScreen({ navigation }: Props) {
+export function WritePoemScreen({ navigation, route }: Props) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
+  const poems = useAppSelector((s) => s.poems);
+  // The same screen edits a published poem, as every stack's `EditPoem`.
+  const editing = (route.params as Partial<SharedStackParams['EditPoem']> | undefined)?.docid;
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [language, setLanguage] = useState(() => user.preferredLanguages[0] ?? '');
@@ -67,25 +74,50 @@ export function WritePoemScreen({ navigation }: Props) {
   const [poemBusy, isBusy, setBusy] = useFlag();
   const isAlive = useIsAlive();
 
-  const send = () =>
-    sendPoem(
-      {
-        store: deps.store,
-        docs: deps.docs(),
-        isBusy,
-        setBusy,
-        toast: deps.toast,
-        log: deps.log,
-        now: deps.now,
-        isAlive,
-        pop: () => navigation.pop(),
-      },
-      { title, body, language, topics: [firstTopic, secondTopic] },
-    );
+  const fields: ComposeFields = { title, body, language, topics: [firstTopic, secondTopic] };
+  const setFields = (f: ComposeFields) => {
+    setTitle(f.title);
+    setBody(f.body);
+    setLanguage(f.language);
+    setFirstTopic(f.topics[0]);
+    setSecondTopic(f.topics[1]);
+  };
+  const emptyFields: ComposeFields = { title: '', body: '', language: user.preferredLanguages[0] ?? '', topics: [user.topics[0] ?? '', user.topics[1] ?? ''] };
+  const draft = useComposeDraft({ user, docs: deps.docs, log: deps.log, now: deps.now, editing, fields, setFields }, poems);
+
+  const send = async () => {
+    if (isBusy()) return;
+    const current = await draft.settle();
+    if (!current) return;
+    const needs: ComposeNeeds = {
+      store: deps.store,
+      docs: deps.docs(),
+      isBusy,
+      setBusy,
+      toast: deps.toast,
+      log: deps.log,
+      now: deps.now,
+      isAlive,
+      pop: () => navigation.pop(),
+      drafts: { shelf: draft.shelf, current },
+    };
+    if (current.editing) await saveEdit(needs, current.id, fields);
+    else await sendPoem(needs, { ...fields, poemDocid: current.id });
+  };
+
+  // A draft of an edit, opened from the drafts, saves the poem too.
+  const isEdit = draft.editingNow;
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DraftsPanel
+          drafts={draft.drafts}
+          now={deps.now}
+          onOpen={(d) => void draft.open(d)}
+          onDelete={(d) => void draft.remove(d, emptyFields)}
+          onNew={() => void draft.startNew(emptyFields)}
+        />
         <TextInput
           mode="outlined"
           label={texts.title}
@@ -125,7 +157,14 @@ export function WritePoemScreen({ navigation }: Props) {
           </View>
         </InputAccessoryView>
       ) : null}
-      <FAB icon={poemBusy ? 'check' : 'send'} style={styles.fab} accessibilityLabel="Send poem" onPress={() => void send()} />
+      <FAB
+        icon={poemBusy ? 'check' : 'send'}
+        style={styles.fab}
+        accessibilityLabel={isEdit ? texts.save : texts.send}
+        label={isEdit ? texts.save : undefined}
+        disabled={!draft.ready}
+        onPress={() => void send()}
+      />
     </View>
   );
 }

@@ -40,3 +40,21 @@ export function cardParts(place: CardPlace, item: Pick<Poem, 'username'>, user: 
     comments: place.full && !place.bookmark,
   };
 }
+
+/** What an edit changes of a poem. */
+export const editedFields = ['title', 'body', 'language', 'topics', 'editedAt'] as const;
+
+/**
+ * Brings the newest edit among the store's copies of the card's poem into the card's own poem,
+ * which the screen showing the card holds too: the poem page, a bookmark or a search result then
+ * shows the text its author saved, and the card's steps (share, report, the delete's look-up by
+ * title) use it.
+ */
+export function withCurrentText(item: Poem, copies: ReadonlyArray<readonly Poem[]>): Poem {
+  let newest: Poem = item;
+  for (const list of copies) {
+    for (const p of list) if (p.docid === item.docid && (p.editedAt ?? 0) > (newest.editedAt ?? 0)) newest = p;
+  }
+  if (newest !== item) for (const f of editedFields) (item as unknown as Record<string, unknown>)[f] = newest[f];
+  return item;
+}

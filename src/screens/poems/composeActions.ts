@@ -2,16 +2,19 @@ import { refOf } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../platform/messages';
 import { permissionDeniedText, type DocumentStore } from '../../services';
-import { addPoem, addUserPoem, incTotalPoem } from '../../state/actions';
+import { addPoem, addUserPoem, incTotalPoem, setUser, updatePoem, updateUserPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemsOf } from '../shared/cloudRefs';
+import { memberDoc, poemDoc, poemsOf } from '../shared/cloudRefs';
 import { composeProblem, composeTexts } from './composeRules';
+import type { DraftShelf, SavedDraft } from '../shared/draftStore';
 
 export interface Draft {
   title: string;
   body: string;
   language: string;
   topics: [string, string];
+  /** The document id the poem is stored under, chosen once per draft; a fresh one when absent. */
+  poemDocid?: string;
 }
 
 export interface ComposeNeeds {
@@ -25,6 +28,28 @@ export interface ComposeNeeds {
   isAlive(): boolean;
   /** Back to the feed. */
   pop(): void;
+  /** The member's drafts on this device, and the draft of what is being sent. */
+  drafts?: { shelf: DraftShelf; current: SavedDraft };
+}
+
+/** Keeps what was typed when a send or a save fails; a failure to keep it is only logged. */
+async function keepDraft(needs: ComposeNeeds): Promise<void> {
+  if (!needs.drafts) return;
+  try {
+    await needs.drafts.shelf.save(needs.store.getState().user.uid, needs.drafts.current);
+  } catch (err) {
+    needs.log(err);
+  }
+}
+
+/** Once the cloud holds the poem, its draft has served. */
+async function dropDraft(needs: ComposeNeeds): Promise<void> {
+  if (!needs.drafts) return;
+  try {
+    await needs.drafts.shelf.remove(needs.store.getState().user.uid, needs.drafts.current);
+  } catch (err) {
+    needs.log(err);
+  }
 }
 
 /**
@@ -55,10 +80,14 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     const fallbackId = firstFreePoemId(docs, user);
     // Ignored until needed, so a failure shows only when the counter is missing.
     fallbackId.catch(() => {});
-    const ref = docs.newDoc(poemsOf(docs));
+    const ref = draft.poemDocid ? poemDoc(docs, draft.poemDocid) : docs.newDoc(poemsOf(docs));
     // The poem and the raised counter go in one commit: a number is never handed out twice, even
     // to poems sent at once from two devices (the second commit is retried on the new counter).
+    // The poem's id is read first, so the commit carries its "does not exist yet" precondition: a
+    // send repeated after an answer that was lost finds the poem stored and writes nothing.
     const poem = await docs.transaction(async (tx) => {
+      const already = await tx.get<Poem>(ref);
+      if (already.exists && already.record) return already.record;
       const stored = await tx.get<User>(member);
       const counter = stored.record?.nextPoemId;
       const poemId = typeof counter === 'number' ? counter : await fallbackId;
@@ -84,11 +113,64 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     store.dispatch(addPoem(poem));
     store.dispatch(addUserPoem(poem));
     store.dispatch(incTotalPoem());
+    await dropDraft(needs);
     if (needs.isAlive()) needs.pop();
   } catch (err) {
     needs.log(err);
+    await keepDraft(needs);
     if (needs.isAlive()) needs.setBusy(false);
     const text = err instanceof Error ? err.message : String(err);
-    needs.toast(text === permissionDeniedText ? composeTexts.permissionDenied : messages.readFailed);
+    if (text === permissionDeniedText) needs.toast(composeTexts.permissionDenied);
+    else needs.toast(needs.drafts ? composeTexts.keptInDrafts : messages.readFailed);
+  }
+}
+
+/** The fields an edit changes; everything else of the poem stays as stored. */
+export type PoemEdit = Pick<Poem, 'title' | 'body' | 'language' | 'topics'> & { editedAt: number };
+
+/**
+ * Writes the member's changes to a published poem in one commit, stamped with the time of the
+ * save, then shows them in every copy the store holds (the feed, the own list, bookmarks), so the
+ * open cards show the new text at once.
+ */
+export async function saveEdit(needs: ComposeNeeds, docid: string, draft: Draft): Promise<void> {
+  if (needs.isBusy()) return;
+  const problem = composeProblem(draft.title, draft.body);
+  if (problem !== null) {
+    needs.toast(problem);
+    return;
+  }
+  needs.setBusy(true);
+  const { docs, store } = needs;
+  try {
+    const changes: PoemEdit = {
+      title: draft.title,
+      body: draft.body,
+      language: draft.language,
+      topics: [draft.topics[0], draft.topics[1]],
+      editedAt: needs.now(),
+    };
+    await docs.update(poemDoc(docs, docid), changes);
+    showEdit(store, docid, changes);
+    await dropDraft(needs);
+    if (needs.isAlive()) needs.pop();
+  } catch (err) {
+    needs.log(err);
+    await keepDraft(needs);
+    if (needs.isAlive()) needs.setBusy(false);
+    needs.toast(messages.writeFailed);
+  }
+}
+
+function showEdit(store: AppStore, docid: string, changes: PoemEdit): void {
+  const edited = (p: Poem): Poem => ({ ...p, ...changes });
+  const inFeed = store.getState().poems.find((p) => p.docid === docid);
+  if (inFeed) store.dispatch(updatePoem(edited(inFeed)));
+  const me = store.getState().user;
+  const own = me.poems.find((p) => p.docid === docid);
+  if (own) store.dispatch(updateUserPoem(edited(own)));
+  const now = store.getState().user;
+  if (now.bookmarks.some((b) => b.docid === docid)) {
+    store.dispatch(setUser({ ...now, bookmarks: now.bookmarks.map((b) => (b.docid === docid ? edited(b) : b)) }));
   }
 }

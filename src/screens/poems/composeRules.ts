@@ -6,10 +6,10 @@ export const composeTexts = {
   bodyEmpty: 'The poem cannot be empty!',
   bodyShort: 'The poem must be longer than 3 characters!',
   permissionDenied: 'An error occurred!',
+  keptInDrafts: 'Your poem is kept in your drafts',
 } as const;
 
-export const titleMaxLength = 50;
-export const bodyMaxLength = 2000;
+export { bodyMaxLength, titleMaxLength } from '../../model/poemLimits';
 const minLength = 3;
 
 /** A field's counter shows from this share of its limit on, so a member sees the cut coming. */

@@ -4,7 +4,8 @@ import { messages } from '../../platform/messages';
 import type { DocumentStore, QuerySpec } from '../../services';
 import { addUserBookmark, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { bookmarksOf } from '../shared/cloudRefs';
+import { bookmarksOf, poemDoc } from '../shared/cloudRefs';
+import { editedFields } from './cardState';
 
 export const bookmarksPageSize = 5;
 
@@ -25,6 +26,28 @@ export function bookmarksQuery(after?: number): QuerySpec {
 }
 
 /**
+ * A bookmark holds a copy of the poem from when it was bookmarked; its author may have edited the
+ * poem since, so each is shown with the poem's current text. A poem that is gone, or that could
+ * not be read, shows as it was copied (opening it tells which).
+ */
+async function withPoemsText(needs: BookmarksNeeds, copies: Poem[]): Promise<Poem[]> {
+  return Promise.all(
+    copies.map(async (copy) => {
+      try {
+        const snap = await needs.docs.get<Poem>(poemDoc(needs.docs, copy.docid));
+        if (!snap.record) return copy;
+        const current: Poem = { ...copy };
+        for (const f of editedFields) if (snap.record[f] !== undefined) (current as unknown as Record<string, unknown>)[f] = snap.record[f];
+        return current;
+      } catch (err) {
+        needs.log(err);
+        return copy;
+      }
+    }),
+  );
+}
+
+/**
  * A first page replaces the member's bookmarks; a further page adds to them. The list lives in the
  * store so that cards on other tabs can add and remove bookmarks while it is shown.
  */
@@ -39,7 +62,7 @@ export async function loadBookmarks(needs: BookmarksNeeds, next: boolean): Promi
     // A sign-out while the page was on its way: the page belongs to nobody now.
     if (now.docid !== me.docid) return;
     const kept = withoutBlockedAuthors(
-      page.docs.map((d) => d.record),
+      await withPoemsText(needs, page.docs.map((d) => d.record)),
       now.blockedUsers,
     );
     if (next) kept.forEach((p) => store.dispatch(addUserBookmark(p)));

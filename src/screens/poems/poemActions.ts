@@ -37,6 +37,7 @@ export type CardFlag = 'likeBusy' | 'commentBusy' | 'bookmarkBusy' | 'menuBusy' 
 export interface CardNavigation {
   push(name: 'PoemDetail', params: { poem: Poem }): void;
   push(name: 'UserDetail', params: { profileUser: UserRef }): void;
+  push(name: 'EditPoem', params: { docid: string }): void;
   navigate(name: 'UserDetail', params: { profileUser: UserRef }, options?: { pop?: boolean }): void;
   pop(): void;
 }
@@ -245,6 +246,12 @@ export async function openPoem(ctx: CardContext): Promise<void> {
   } catch (err) {
     ctx.log(err);
   }
+}
+
+/** Opens compose on the member's own poem, which reads its text from the store or the cloud. */
+export function editOwnPoem(ctx: CardContext): void {
+  ctx.closeMenu();
+  ctx.navigation.push('EditPoem', { docid: ctx.item.docid });
 }
 
 /** Delete and Block share `menuBusy`: while one runs, choosing either only says to wait. */

@@ -2,6 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../navigation/routes';
+import { deviceDrafts } from '../shared/deviceDrafts';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { deleteAccount } from './deleteAccountActions';
@@ -29,6 +30,7 @@ export function DeleteAccountScreen({ navigation }: Props) {
       log: deps.log,
       isAlive,
       view: { isDeleting, setDeleting },
+      drafts: deviceDrafts(deps.log),
     });
 
   if (deleting) {

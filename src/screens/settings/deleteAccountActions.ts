@@ -6,6 +6,7 @@ import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
 import { bookmarksOf, poemsOf } from '../shared/cloudRefs';
+import type { DraftShelf } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 /** The store refuses a commit of more writes than this. */
@@ -20,6 +21,8 @@ export interface DeleteAccountContext extends StepNeeds {
     isDeleting(): boolean;
     setDeleting(value: boolean): void;
   };
+  /** The member's drafts on this device, which go with the account. */
+  drafts?: Pick<DraftShelf, 'removeAll'>;
 }
 
 /**
@@ -67,6 +70,11 @@ export async function deleteAccount(ctx: DeleteAccountContext): Promise<void> {
     ctx.toast(messages.writeFailed);
     if (ctx.isAlive()) ctx.view.setDeleting(false);
     return;
+  }
+  try {
+    await ctx.drafts?.removeAll(store.getState().user.uid);
+  } catch (err) {
+    ctx.log(err);
   }
   const signedOut = signedOutUser();
   store.dispatch(setUser(signedOut));

@@ -1,0 +1,3 @@
+/** The longest title and body a poem takes, in UTF-16 code units. */
+export const titleMaxLength = 50;
+export const bodyMaxLength = 2000;
