@@ -156,16 +156,14 @@ test.describe('removing the last loaded card', () => {
     await tab(page, 'Profile').click();
     await expect(card(page, 'Tidy 10')).toBeVisible();
     await expect(shown(page.getByLabel('10 Poems'))).toBeVisible();
-    const loaded = await feedTitles(page);
-    const last = loaded[loaded.length - 1];
+    const all = Array.from({ length: 10 }, (_, i) => `Tidy ${10 - i}`);
+    await scrollUntil(page, card(page, 'Tidy 8'), async () => (await feedTitles(page)).length >= 10);
+    await expect.poll(() => feedTitles(page)).toEqual(all);
 
-    await card(page, last).getByRole('button', { name: 'Poem menu' }).click();
+    await card(page, 'Tidy 1').getByRole('button', { name: 'Poem menu' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await expect(card(page, last)).toHaveCount(0);
-    await expect(shown(page.getByLabel('9 Poems'))).toBeVisible();
-    await scrollUntil(page, card(page, loaded[loaded.length - 2]), async () => (await feedTitles(page)).length >= 9);
-    const rest = Array.from({ length: 10 }, (_, i) => `Tidy ${10 - i}`).filter((t) => t !== last);
-    await staysAs(page, rest);
+    await expect(card(page, 'Tidy 1')).toHaveCount(0);
+    await staysAs(page, all.slice(0, 9));
     await expect(shown(page.getByLabel('9 Poems'))).toBeVisible();
     await expect.poll(async () => (await findDocuments(poet, 'productionUsers2', 'username', poet.username))[0].totalPoems).toBe(9);
     await steps.shot('last-own-poem-deleted');
