@@ -90,7 +90,7 @@ describe('an edit by the author', () => {
     await saveEdit(composeOf(author, editDraft(before)).needs, before.docid, changes);
 
     const logs: unknown[] = [];
-    await loadBookmarks({ store: reader.store, docs: reader.cloud.store, toast: () => {}, log: (x) => void logs.push(x) }, false);
+    await loadBookmarks({ store: reader.store, docs: reader.cloud.store, toast: () => {}, log: (x) => void logs.push(x), removals: reader.removals }, false);
     const [shown] = reader.store.getState().user.bookmarks;
     expect(shown).toMatchObject({ title: changes.title, body: changes.body, language: 'Welsh', topics: ['night', 'fire'] });
     expect(shown.editedAt).toBeDefined();

@@ -40,6 +40,7 @@ function needsOf(m: Member, over: Partial<RefreshNeeds> = {}) {
     log: () => {},
     isAlive: () => true,
     showsFilter: () => true,
+    removals: m.removals,
     writeStoredUser: async (u) => void written.push(u),
     setRefreshing: (v) => void refreshing.push(v),
     ...over,

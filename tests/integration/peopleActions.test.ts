@@ -165,6 +165,7 @@ describe('own profile pages', () => {
     toast: (t: string) => void toasts.push(t),
     log: () => undefined,
     isAlive: () => true,
+    removals: m.removals,
   });
 
   test('pages of 8 newest first, a further page after the last, and a refresh back to the first 8', async () => {

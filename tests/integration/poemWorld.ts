@@ -10,6 +10,7 @@ import { servicesFor, type SignedInMember } from '../../src/services/testing';
 import { setUser } from '../../src/state/actions';
 import { createAppStore, type AppStore } from '../../src/state/store';
 import type { CardContext, CardFlag, CardNavigation } from '../../src/screens/poems/poemActions';
+import { createRemovalLedger, type RemovalLedger } from '../../src/screens/shared/removals';
 import { seededWorld, type MemberFields, type SeededWorld, type WorldMember } from '../world/seededWorld';
 
 silenceSdkLogs();
@@ -18,6 +19,8 @@ export interface Member extends SignedInMember {
   seeded: WorldMember;
   user: User;
   store: AppStore;
+  /** The member's app's ledger of removals, shared by its cards and lists. */
+  removals: RemovalLedger;
   /** The member's document, read again. */
   read(): Promise<User>;
 }
@@ -58,6 +61,7 @@ export async function startWorld(): Promise<World> {
         seeded,
         user,
         store,
+        removals: createRemovalLedger(),
         read: async () => (await services.store.get<User>(ref)).record!,
       };
       members.push(m);
@@ -137,6 +141,7 @@ export function cardOf(
     log: (message) => void rec.logs.push(message),
     now: () => nextDate(),
     isAlive: () => true,
+    removals: member.removals,
   };
   return rec;
 }

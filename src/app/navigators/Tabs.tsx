@@ -2,10 +2,12 @@ import { Platform } from 'react-native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { GlyphIcon } from '../GlyphIcon';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import type { TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
-import { BookmarksStack, ProfileStack, SearchStack } from './onDemand';
+import { useAppStore } from '../../state/hooks';
+import { prefetchOnceFeedShows } from '../prefetchScreens';
+import { BookmarksStack, prefetchOnDemandScreens, ProfileStack, SearchStack } from './onDemand';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -30,6 +32,8 @@ const tabBarOptions: BottomTabNavigationOptions = {
 };
 
 export function Tabs() {
+  const store = useAppStore();
+  useEffect(() => prefetchOnceFeedShows(store, prefetchOnDemandScreens), [store]);
   return (
     <Tab.Navigator initialRouteName="HomeTab" screenOptions={tabBarOptions}>
       <Tab.Screen name="HomeTab" component={HomeStack} options={tabWithIcon('Home', 'home')} />

@@ -7,3 +7,6 @@ export { WritePoemScreen } from '../../screens/poems/WritePoemScreen';
 export { PoemDetailScreen } from '../../screens/poems/PoemDetailScreen';
 export { UserDetailScreen } from '../../screens/people/UserDetailScreen';
 export { FollowListScreen } from '../../screens/people/FollowListScreen';
+
+/** Nothing to fetch ahead on phones. */
+export function prefetchOnDemandScreens(): void {}

@@ -1,26 +1,24 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { onDemandScreen } from './onDemandScreen';
 
 // On the web the bundle a returning member's feed runs holds the feed and no other screen: the
 // signed-out screens, compose, a poem, a member's page and the other tabs are scripts of their
-// own, fetched when first shown.
+// own, fetched when first shown, or in the background once the feed shows (see prefetch below).
 
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  function OnDemand(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+export const EnteranceStack = onDemandScreen(() => import('./EnteranceStack').then((m) => m.EnteranceStack));
+export const SearchStack = onDemandScreen(() => import('./SearchStack').then((m) => m.SearchStack));
+export const BookmarksStack = onDemandScreen(() => import('./BookmarksStack').then((m) => m.BookmarksStack));
+export const ProfileStack = onDemandScreen(() => import('./ProfileStack').then((m) => m.ProfileStack));
+export const WritePoemScreen = onDemandScreen(() => import('../../screens/poems/WritePoemScreen').then((m) => m.WritePoemScreen));
+export const PoemDetailScreen = onDemandScreen(() => import('../../screens/poems/PoemDetailScreen').then((m) => m.PoemDetailScreen));
+export const UserDetailScreen = onDemandScreen(() => import('../../screens/people/UserDetailScreen').then((m) => m.UserDetailScreen));
+export const FollowListScreen = onDemandScreen(() => import('../../screens/people/FollowListScreen').then((m) => m.FollowListScreen));
+
+/**
+ * Fetches the signed-in member's screens without showing them, so a member whose connection
+ * drops later can still open them. A fetch that fails is asked again when its screen is shown.
+ */
+export function prefetchOnDemandScreens(): void {
+  for (const screen of [SearchStack, BookmarksStack, ProfileStack, WritePoemScreen, PoemDetailScreen, UserDetailScreen, FollowListScreen]) {
+    screen.prefetch().catch(() => undefined);
   }
-  return OnDemand;
 }
-
-export const EnteranceStack = onDemand(() => import('./EnteranceStack').then((m) => m.EnteranceStack));
-export const SearchStack = onDemand(() => import('./SearchStack').then((m) => m.SearchStack));
-export const BookmarksStack = onDemand(() => import('./BookmarksStack').then((m) => m.BookmarksStack));
-export const ProfileStack = onDemand(() => import('./ProfileStack').then((m) => m.ProfileStack));
-export const WritePoemScreen = onDemand(() => import('../../screens/poems/WritePoemScreen').then((m) => m.WritePoemScreen));
-export const PoemDetailScreen = onDemand(() => import('../../screens/poems/PoemDetailScreen').then((m) => m.PoemDetailScreen));
-export const UserDetailScreen = onDemand(() => import('../../screens/people/UserDetailScreen').then((m) => m.UserDetailScreen));
-export const FollowListScreen = onDemand(() => import('../../screens/people/FollowListScreen').then((m) => m.FollowListScreen));

@@ -25,7 +25,14 @@ export function ProfileScreen({ navigation }: Props) {
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
 
-  const ctx = (): ProfileContext => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log, isAlive });
+  const ctx = (): ProfileContext => ({
+    store: deps.store,
+    docs: deps.docs(),
+    toast: deps.toast,
+    log: deps.log,
+    isAlive,
+    removals: deps.removals,
+  });
   const setRefreshing = (value: boolean) => {
     refreshingNow.current = value;
     if (isAlive()) setRefreshingState(value);

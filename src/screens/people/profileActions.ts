@@ -4,6 +4,7 @@ import type { DocumentStore, QuerySpec } from '../../services';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';
+import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export const ownPageSize = 8;
@@ -11,6 +12,7 @@ export const ownPageSize = 8;
 export interface ProfileContext extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
+  removals: RemovalLedger;
 }
 
 /** A member's poems newest first, a page at a time, continuing after a `date`. */
@@ -31,11 +33,16 @@ export async function loadOwnPoems(ctx: ProfileContext, next: boolean): Promise<
   try {
     const asked = ctx.store.getState().user;
     const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
+    const mark = ctx.removals.readStarts();
     const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked.username, ownPageSize, after));
     const current = ctx.store.getState().user;
     // The page belongs to the member who asked; after a logout it is dropped.
     if (current.username !== asked.username) return;
-    const poems = page.docs.map((d) => d.record);
+    const poems = joinable(
+      page.docs.map((d) => d.record),
+      next ? current.poems : [],
+      (p) => ctx.removals.isGone(ownPoemKey(p), mark),
+    );
     ctx.store.dispatch(setUser({ ...current, poems: next ? [...current.poems, ...poems] : poems }));
   } catch (err) {
     ctx.toast(messages.readFailed);

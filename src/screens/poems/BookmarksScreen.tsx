@@ -28,7 +28,13 @@ export function BookmarksScreen({ navigation }: Props) {
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
 
-  const needs = (): BookmarksNeeds => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log });
+  const needs = (): BookmarksNeeds => ({
+    store: deps.store,
+    docs: deps.docs(),
+    toast: deps.toast,
+    log: deps.log,
+    removals: deps.removals,
+  });
 
   useEffect(() => {
     void loadBookmarks(needs(), false).then(() => {

@@ -53,6 +53,7 @@ export function HomeScreen({ navigation }: Props) {
     log: deps.log,
     isAlive,
     showsFilter: (asked) => asked === shownFilter.current,
+    removals: deps.removals,
   });
   const showRefreshing = (value: boolean) => {
     refreshingNow.current = value;

@@ -92,6 +92,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     log: deps.log,
     now: deps.now,
     isAlive,
+    removals: deps.removals,
   };
 
   const parts = cardParts({ full, bookmark, profile }, item, user);

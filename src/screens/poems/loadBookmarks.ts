@@ -5,6 +5,7 @@ import type { DocumentStore, QuerySpec } from '../../services';
 import { addUserBookmark, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { bookmarksOf, poemDoc } from '../shared/cloudRefs';
+import { bookmarkKey, joinable, type RemovalLedger } from '../shared/removals';
 import { editedFields } from './cardState';
 
 export const bookmarksPageSize = 5;
@@ -14,13 +15,18 @@ export interface BookmarksNeeds {
   docs: DocumentStore;
   toast(text: string): void;
   log(message: unknown): void;
+  removals: RemovalLedger;
 }
 
-/** Newest poem first by the poem's own `date`; a further page continues after the oldest loaded. */
-export function bookmarksQuery(after?: number): QuerySpec {
+/**
+ * Newest poem first by the poem's own `date`; a further page continues after the oldest loaded.
+ * With `afterId`, bookmarks of that same date continue after that bookmark document.
+ */
+export function bookmarksQuery(after?: number, afterId?: string): QuerySpec {
   return {
     orderBy: { field: 'date', direction: 'desc' },
     ...(after === undefined ? {} : { startAfter: after }),
+    ...(afterId === undefined ? {} : { startAfterId: afterId }),
     limit: bookmarksPageSize,
   };
 }
@@ -50,23 +56,44 @@ async function withPoemsText(needs: BookmarksNeeds, copies: Poem[]): Promise<Poe
 /**
  * A first page replaces the member's bookmarks; a further page adds to them. The list lives in the
  * store so that cards on other tabs can add and remove bookmarks while it is shown.
+ *
+ * A page whose bookmarks are all hidden (blocked authors) would leave the list with nothing new
+ * and no end to reach, and a list of 4 or fewer never asks for more: while that is so and the page
+ * was full, the next page is read at once.
  */
 export async function loadBookmarks(needs: BookmarksNeeds, next: boolean): Promise<void> {
-  const { store, docs } = needs;
+  const { store, docs, removals } = needs;
   try {
     const me = store.getState().user;
     const loaded = me.bookmarks;
-    const after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
-    const page = await docs.query<Poem>(bookmarksOf(docs, me.docid), bookmarksQuery(after));
-    const now = store.getState().user;
-    // A sign-out while the page was on its way: the page belongs to nobody now.
-    if (now.docid !== me.docid) return;
-    const kept = withoutBlockedAuthors(
-      await withPoemsText(needs, page.docs.map((d) => d.record)),
-      now.blockedUsers,
-    );
+    let after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
+    let afterId: string | undefined;
+    const read: Array<{ poem: Poem; mark: number }> = [];
+    // What the list would hold with the pages read so far, as the store stands now.
+    const joining = () => {
+      const now = store.getState().user;
+      const shown = withoutBlockedAuthors(read.map((r) => r.poem), now.blockedUsers);
+      const marks = new Map(read.map((r) => [r.poem, r.mark]));
+      const gone = (p: Poem) => removals.isGone(bookmarkKey(me.docid, p), marks.get(p) ?? 0);
+      return joinable(shown, next ? now.bookmarks : [], gone);
+    };
+    for (;;) {
+      const mark = removals.readStarts();
+      const page = await docs.query<Poem>(bookmarksOf(docs, me.docid), bookmarksQuery(after, afterId));
+      const shown = await withPoemsText(needs, page.docs.map((d) => d.record));
+      // A sign-out while the page was on its way: the page belongs to nobody now.
+      if (store.getState().user.docid !== me.docid) return;
+      read.push(...shown.map((poem) => ({ poem, mark })));
+      const adding = joining().length;
+      const holding = (next ? store.getState().user.bookmarks.length : 0) + adding;
+      if (page.docs.length < bookmarksPageSize || (adding > 0 && holding > 4)) break;
+      const last = page.docs[page.docs.length - 1];
+      after = last.record.date;
+      afterId = last.id;
+    }
+    const kept = joining();
     if (next) kept.forEach((p) => store.dispatch(addUserBookmark(p)));
-    else store.dispatch(setUser({ ...now, bookmarks: kept }));
+    else store.dispatch(setUser({ ...store.getState().user, bookmarks: kept }));
   } catch (err) {
     needs.toast(messages.readFailed);
     needs.log(err);

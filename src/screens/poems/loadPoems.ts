@@ -6,6 +6,7 @@ import type { DocumentStore, QueryResult, QuerySpec } from '../../services';
 import { addPoem, setPoem, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
+import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 
 export const allTopicsChoice = 'all topics';
 export const feedPageSize = 8;
@@ -27,6 +28,7 @@ export interface FeedNeeds {
    * since left is dropped: appended to the new filter's feed it would mix the two.
    */
   showsFilter(filter: FeedFilter): boolean;
+  removals: RemovalLedger;
 }
 
 /** The four query forms: language alone or with a topic, from the newest or after a `date`. */
@@ -76,11 +78,16 @@ export async function loadPoems(needs: FeedNeeds, filter: FeedFilter, next: bool
     const loaded = store.getState().poems;
     const after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
     const early = next ? undefined : takeEarlyPage(filter);
+    const mark = needs.removals.readStarts();
     const page = await (early ?? needs.docs.query<Poem>(poemsOf(needs.docs), feedQuery(filter, after)));
     if (!needs.isAlive() || !needs.showsFilter(filter)) return;
-    const poems = withoutBlockedAuthors(
-      page.docs.map((d) => d.record),
-      store.getState().user.blockedUsers,
+    const poems = joinable(
+      withoutBlockedAuthors(
+        page.docs.map((d) => d.record),
+        store.getState().user.blockedUsers,
+      ),
+      next ? store.getState().poems : [],
+      (p) => needs.removals.isGone(ownPoemKey(p), early ? 0 : mark),
     );
     if (next) poems.forEach((p) => store.dispatch(addPoem(p)));
     else store.dispatch(setPoem(poems));

@@ -12,7 +12,7 @@ import {
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../model/records';
 import { messages } from '../../platform/messages';
 import type { ShareContent } from '../../platform/share';
-import { arrayRemove, arrayUnion, type DocumentStore } from '../../services';
+import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../services';
 import {
   decTotalPoem,
   deletePoem,
@@ -26,6 +26,7 @@ import type { AppStore } from '../../state/store';
 import { likedInStore } from './cardState';
 import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from '../shared/cloudRefs';
 import { shareMessage } from './poemText';
+import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../shared/removals';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
@@ -65,6 +66,8 @@ export interface CardContext {
   now(): number;
   /** False once the card is no longer shown: the steps still finish, but leave the card alone. */
   isAlive(): boolean;
+  /** Shared with the paged lists: a page read while a removal lands must not bring the item back. */
+  removals: RemovalLedger;
 }
 
 const member = (ctx: CardContext): User => ctx.store.getState().user;
@@ -147,33 +150,53 @@ export function addBookmark(ctx: CardContext): Promise<void> {
     const bookmarked: Poem = { ...item };
     store.dispatch(setUser({ ...me, bookmarks: [...me.bookmarks, bookmarked] }));
     store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, bookmarked)));
+    ctx.removals.restored(bookmarkKey(me.docid, item));
     await docs.add(bookmarksOf(docs, me.docid), bookmarked);
     await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayUnion(mine) });
   });
+}
+
+/**
+ * Takes the member's bookmark of the card's poem out of the member's list and deletes its
+ * document without waiting. Until the deletion has settled, the Bookmarks tab drops the bookmark
+ * from any page it reads: the shorter list asks for its next page at once.
+ */
+async function dropBookmark(ctx: CardContext, me: User, where: QuerySpec['where']): Promise<void> {
+  const { docs, item, store } = ctx;
+  const key = bookmarkKey(me.docid, item);
+  ctx.removals.removing(key);
+  const at = me.bookmarks.findIndex((b) => sameBookmark(b, item));
+  if (at >= 0) store.dispatch(setUser({ ...me, bookmarks: withoutIndex(me.bookmarks, at) }));
+  try {
+    const found = await docs.query<Poem>(bookmarksOf(docs, me.docid), { where });
+    if (found.empty) throw new Error('Bookmark document not found');
+    docs
+      .delete(found.docs[0].ref)
+      .catch(ctx.log)
+      .finally(() => ctx.removals.settled(key));
+  } catch (err) {
+    ctx.removals.settled(key);
+    throw err;
+  }
 }
 
 export function removeBookmark(ctx: CardContext): Promise<void> {
   return busy(ctx, 'bookmarkBusy', async () => {
     const { docs, item, store } = ctx;
     const me = member(ctx);
-    const kept = me.bookmarks.findIndex((b) => sameBookmark(b, item));
-    if (kept >= 0) store.dispatch(setUser({ ...me, bookmarks: withoutIndex(me.bookmarks, kept) }));
     const mineAt = item.bookmarkedBy.findIndex((e) => e.username === me.username);
     if (mineAt >= 0) item.bookmarkedBy = withoutIndex(item.bookmarkedBy, mineAt);
+    const removing = dropBookmark(ctx, me, [
+      // Two poems can share a `date`; the poem's document id tells their bookmarks apart.
+      ['date', '==', item.date],
+      ['docid', '==', item.docid],
+    ]);
     store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, { ...item })));
-
-    // Two poems can share a `date`; the poem's document id tells their bookmarks apart.
-    const found = await docs.query<Poem>(bookmarksOf(docs, me.docid), {
-      where: [
-        ['date', '==', item.date],
-        ['docid', '==', item.docid],
-      ],
-    });
-    if (found.empty) throw new Error('Bookmark document not found');
-    docs.delete(found.docs[0].ref).catch(ctx.log);
+    await removing;
 
     const snap = await docs.get<Poem>(poemDoc(docs, item.docid));
-    if (!snap.exists || !snap.record) throw new Error('Poem was deleted!');
+    // A poem its author deleted has no list to leave; the bookmark itself is gone all the same.
+    if (!snap.exists || !snap.record) return;
     const entry = snap.record.bookmarkedBy.find((e) => e.docid === me.docid);
     if (entry) await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayRemove(entry) });
   });
@@ -221,7 +244,7 @@ export async function sharePoem(ctx: CardContext): Promise<void> {
 }
 
 export async function openPoem(ctx: CardContext): Promise<void> {
-  const { docs, item, store } = ctx;
+  const { docs, item } = ctx;
   if (!ctx.full && !ctx.bookmark) {
     ctx.navigation.push('PoemDetail', { poem: item });
     return;
@@ -234,15 +257,11 @@ export async function openPoem(ctx: CardContext): Promise<void> {
     }
     ctx.toast(cardTexts.poemDeleted);
     const me = member(ctx);
-    const at = me.bookmarks.findIndex((b) => sameBookmark(b, item));
-    if (at < 0) {
+    if (!me.bookmarks.some((b) => sameBookmark(b, item))) {
       ctx.log('Not found 1');
       return;
     }
-    store.dispatch(setUser({ ...me, bookmarks: withoutIndex(me.bookmarks, at) }));
-    const found = await docs.query<Poem>(bookmarksOf(docs, me.docid), { where: [['docid', '==', item.docid]] });
-    if (found.empty) throw new Error('Bookmark document not found');
-    docs.delete(found.docs[0].ref).catch(ctx.log);
+    await dropBookmark(ctx, me, [['docid', '==', item.docid]]);
   } catch (err) {
     ctx.log(err);
   }
@@ -264,17 +283,37 @@ async function menuStep(ctx: CardContext, step: () => Promise<void>): Promise<vo
   await busy(ctx, 'menuBusy', step);
 }
 
+/**
+ * The poem's document goes and the author's `totalPoems` drops in one commit, and only when the
+ * document was still there: a poem already gone (deleted on another device) lowers nothing. The
+ * store then takes the count the document holds.
+ */
 export function deleteOwnPoem(ctx: CardContext): Promise<void> {
   return menuStep(ctx, async () => {
     const { docs, item, store } = ctx;
+    const key = ownPoemKey(item);
+    ctx.removals.removing(key);
     store.dispatch(deleteUserPoem(item));
     store.dispatch(deletePoem(item));
-    const count = member(ctx).totalPoems - 1;
     store.dispatch(decTotalPoem());
-    await docs.update(memberDoc(docs, item.author.docid), { totalPoems: count });
-    const found = await docs.query<Poem>(poemsOf(docs), { where: poemLookup(item) });
-    if (found.empty) throw new Error('Poem not found');
-    await docs.delete(found.docs[0].ref);
+    try {
+      const found = await docs.query<Poem>(poemsOf(docs), { where: poemLookup(item) });
+      const author = memberDoc(docs, item.author.docid);
+      const total = await docs.transaction(async (tx) => {
+        const stored = await tx.get<User>(author);
+        const count = stored.record?.totalPoems ?? 0;
+        const poem = found.empty ? undefined : await tx.get<Poem>(found.docs[0].ref);
+        if (!poem?.exists) return count;
+        tx.delete(poem.ref);
+        tx.update(author, { totalPoems: Math.max(0, count - 1) });
+        return Math.max(0, count - 1);
+      });
+      if (found.empty) ctx.log('Poem not found');
+      const now = member(ctx);
+      if (now.docid === item.author.docid) store.dispatch(setUser({ ...now, totalPoems: total }));
+    } finally {
+      ctx.removals.settled(key);
+    }
     if (ctx.full && ctx.isAlive()) ctx.navigation.pop();
   });
 }

@@ -8,6 +8,7 @@ import { getCloud, type AuthService, type DocumentStore } from '../../services';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
 import type { AppDispatch, AppStore } from '../../state/store';
 import { writeStoredUser } from '../../state/storedUser';
+import { createRemovalLedger, type RemovalLedger } from './removals';
 
 /**
  * Everything a screen hands to its action modules besides its own view: the cloud's services,
@@ -25,6 +26,8 @@ export interface ScreenDeps {
   ads: AdService;
   /** Whether the shipped rules apply (an unverified e-mail cannot log in). */
   production: boolean;
+  /** What the member removed from a list, so a page read meanwhile does not bring it back. */
+  removals: RemovalLedger;
 }
 
 /** The app's own: the real cloud and platform. */
@@ -38,6 +41,7 @@ export const appScreenDeps: ScreenDeps = {
   share: shareText,
   ads,
   production,
+  removals: createRemovalLedger(),
 };
 
 const ScreenDepsContext = createContext<ScreenDeps>(appScreenDeps);

@@ -6,6 +6,7 @@ import { createAppStore } from '../../../state/store';
 import { aMember, aPoem, aRef } from '../../../testSupport/builders';
 import { aFakeCloud, found } from '../../../testSupport/fakeCloud';
 import { loadBookmarks } from '../loadBookmarks';
+import { createRemovalLedger } from '../../shared/removals';
 
 const old = aPoem({ title: 'old', date: 1_000 });
 const mid = aPoem({ title: 'mid', date: 2_000 });
@@ -30,7 +31,7 @@ function arrange(bookmarks: Poem[] = []) {
   store.dispatch(setUser(aMember({ username: 'alice', docid: 'doc-alice', bookmarks, blockedUsers: [aRef('rude')] })));
   const cloud = aFakeCloud();
   const toast = jest.fn();
-  const needs = { store, docs: cloud.store as unknown as DocumentStore, toast, log: jest.fn() };
+  const needs = { store, docs: cloud.store as unknown as DocumentStore, toast, log: jest.fn(), removals: createRemovalLedger() };
   const specs = () => cloud.store.query.mock.calls.map(([c, spec]) => ({ path: c.path.join('/'), spec: spec as QuerySpec }));
   return { store, cloud, needs, toast, specs };
 }

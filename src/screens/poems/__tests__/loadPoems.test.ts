@@ -4,6 +4,7 @@ import { createAppStore } from '../../../state/store';
 import { aMember, aPoem } from '../../../testSupport/builders';
 import { aFakeCloud, found } from '../../../testSupport/fakeCloud';
 import { allTopicsChoice, loadPoems, startFirstPage, type FeedFilter } from '../loadPoems';
+import { createRemovalLedger } from '../../shared/removals';
 
 // The first page asked for as the stored record is read, before the feed has drawn.
 function arrange() {
@@ -12,7 +13,7 @@ function arrange() {
   store.dispatch(setUser(member));
   const cloud = aFakeCloud();
   const docs = cloud.store as unknown as DocumentStore;
-  const needs = { store, docs, toast: jest.fn(), log: jest.fn(), isAlive: () => true, showsFilter: () => true };
+  const needs = { store, docs, toast: jest.fn(), log: jest.fn(), isAlive: () => true, showsFilter: () => true, removals: createRemovalLedger() };
   return { member, store, cloud, docs, needs };
 }
 const welsh: FeedFilter = { selectedTopic: allTopicsChoice, selectedLanguage: 'Welsh' };
