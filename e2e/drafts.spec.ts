@@ -73,8 +73,10 @@ test('an edited poem shows its new text and "edited" in the feed, on its page an
   const readerPage = await other.newPage();
   await logIn(readerPage, reader);
   await readerPage.getByRole('tab', { name: 'Bookmarks' }).click();
-  await expect(card(readerPage, 'Full Light').getByText('gold on the sill')).toBeVisible();
-  await expect(card(readerPage, 'Full Light').getByText('edited', { exact: true })).toBeVisible();
+  // The reader's feed, kept under the tab, holds the poem too: look at the bookmarked card alone.
+  const bookmarked = shown(readerPage.locator('[aria-label="Poem Full Light"]:not(#lyrindo-feed-list *)'));
+  await expect(bookmarked.getByText('gold on the sill')).toBeVisible();
+  await expect(bookmarked.getByText('edited', { exact: true })).toBeVisible();
   await readerPage.screenshot({ path: test.info().outputPath('reader-bookmarks.png') });
   await other.close();
 });
