@@ -75,6 +75,7 @@ export function WritePoemScreen({ navigation }: Props) {
         isBusy,
         setBusy,
         toast: deps.toast,
+        hideToast: deps.hideToast,
         log: deps.log,
         now: deps.now,
         isAlive,
