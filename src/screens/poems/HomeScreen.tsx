@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
-import { FAB, IconButton } from 'react-native-paper';
+import { FAB, IconButton, Text } from 'react-native-paper';
 import { DrawerActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
@@ -21,6 +21,11 @@ import { createWriteButton } from './writeButton';
 import { writeButtonGutter } from '../../platform/desktopColumn';
 
 export const splashFadeMs = 500;
+
+const texts = {
+  emptyLanguage: 'There are no poems in this language yet!',
+  emptyTopic: 'There are no poems on this topic yet!',
+} as const;
 
 type Props = StackScreenProps<HomeStackParamList, 'Home'>;
 
@@ -143,6 +148,12 @@ export function HomeScreen({ navigation }: Props) {
         {...pagedList}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
+        // Said only once the filter's first page has come back empty, not while it loads.
+        ListEmptyComponent={
+          refreshing ? null : (
+            <Text style={styles.empty}>{selectedTopic === allTopicsChoice ? texts.emptyLanguage : texts.emptyTopic}</Text>
+          )
+        }
         contentContainerStyle={styles.content}
         {...writeButtonGutter}
       />
@@ -155,5 +166,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
   content: { paddingBottom: 88 },
+  empty: { textAlign: 'center', fontSize: 20, marginTop: 32, marginHorizontal: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });
