@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
-import { DrawerActions } from '@react-navigation/native';
+import { DrawerActions, useIsFocused } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
@@ -18,7 +18,7 @@ import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton } from './writeButton';
-import { writeButtonGutter } from '../../platform/desktopColumn';
+import { WriteButtonPlace } from '../../platform/desktopColumn';
 
 export const splashFadeMs = 500;
 
@@ -47,6 +47,7 @@ export function HomeScreen({ navigation }: Props) {
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
   const isAlive = useIsAlive();
+  const focused = useIsFocused();
   const writeButton = useRef<ReturnType<typeof createWriteButton> | null>(null);
   // The page the server drew already holds the opening filter's first page.
   const firstPageServed = useRef(serverFeed() !== null);
@@ -155,9 +156,13 @@ export function HomeScreen({ navigation }: Props) {
           )
         }
         contentContainerStyle={styles.content}
-        {...writeButtonGutter}
       />
-      <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
+      {/* Only while the feed is in front: beside the column it would float over the screens pushed above. */}
+      {focused && (
+        <WriteButtonPlace>
+          <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
+        </WriteButtonPlace>
+      )}
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
@@ -21,15 +22,17 @@ async function showFeed(answer: () => Promise<QueryResult<unknown>>) {
   store.dispatch(setUser(aMember({ username: 'newcomer', preferredLanguages: ['Hungarian', 'English'], topics: ['love', 'time'] })));
   const cloud = aFakeCloud();
   cloud.store.query.mockImplementation(answer);
-  const navigation = { setOptions: jest.fn(), dispatch: jest.fn(), push: jest.fn() };
+  const navigation = { setOptions: jest.fn(), dispatch: jest.fn(), push: jest.fn(), isFocused: () => true, addListener: () => () => undefined };
   const ads = { interstitialUnit: () => 'test-unit', createInterstitial: () => ({ load: () => undefined, show: async () => undefined }) };
   const props = { navigation, route: { key: 'Home', name: 'Home' } } as unknown as Parameters<typeof HomeScreen>[0];
   render(
     <Provider store={store}>
       <PaperProvider>
-        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), ads: ads as never, toast: () => undefined }}>
-          <HomeScreen {...props} />
-        </ScreenDepsOverride>
+        <NavigationContext.Provider value={navigation as never}>
+          <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), ads: ads as never, toast: () => undefined }}>
+            <HomeScreen {...props} />
+          </ScreenDepsOverride>
+        </NavigationContext.Provider>
       </PaperProvider>
     </Provider>,
   );
