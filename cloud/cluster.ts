@@ -85,7 +85,9 @@ export async function startCluster(settings: ProcessSettings, processes: number,
         (w) =>
           new Promise<void>((resolve) => {
             w.once('exit', () => resolve());
-            if (w.isConnected()) w.send({ close: true } satisfies ToProcess);
+            // A process on its way out may have closed its channel already: its exit is still
+            // awaited, and the failed write must not end this process.
+            if (w.isConnected()) w.send({ close: true } satisfies ToProcess, undefined, undefined, () => undefined);
             // A process stuck in a long request is ended rather than waited for.
             setTimeout(() => w.process.kill('SIGKILL'), 5000).unref();
           }),

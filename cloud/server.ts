@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { once } from 'node:events';
-import { existsSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Accounts } from './auth/accounts';
 import { AuthThrottle } from './auth/throttle';
@@ -14,7 +14,7 @@ import { registerFirestoreRoutes } from './http/firestoreRoutes';
 import { limitConnections, registerGuards, type TurnGate } from './http/guards';
 import { registerPageRoutes } from './http/pageRoutes';
 import { loadRules } from './rules/policy';
-import { staticFileOptions } from './http/staticFiles';
+import { fileInside, staticFileOptions } from './http/staticFiles';
 import { registerServerFeed, ServerFeedPages } from './http/serverFeed';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
@@ -181,8 +181,8 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     const path = req.url.split('?')[0];
     const isApi = apiPrefixes.some((p) => path.startsWith(p));
     if (staticDir && req.method === 'GET' && !isApi) {
-      const file = join(staticDir, decodeURIComponent(path));
-      if (file.startsWith(staticDir) && existsSync(file) && !file.endsWith('/')) return reply.sendFile(path.slice(1));
+      const file = fileInside(staticDir, path);
+      if (file && statSync(file, { throwIfNoEntry: false })?.isFile()) return reply.sendFile(path.slice(1));
       return reply.sendFile('index.html');
     }
     return reply.code(404).send(errorBody(new ApiError(404, 'NOT_FOUND', `No such path: ${req.method} ${path}`)));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { precompress } from '../scripts/precompress';
+import { fileInside } from './http/staticFiles';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 
 jest.setTimeout(60_000);
@@ -90,5 +91,24 @@ describe('the built app is served compressed and cached as a production server w
     expect(res.status).toBe(404);
     expect(res.headers['cache-control']).toBeUndefined();
     expect(JSON.parse(res.body.toString()).error.status).toBe('NOT_FOUND');
+  });
+});
+
+describe('the fallback serves only files inside the built folder', () => {
+  const root = join(tmpdir(), 'built', 'dist');
+  test.each([
+    ['/favicon.ico', join(root, 'favicon.ico')],
+    ['/assets/close%20icon.png', join(root, 'assets', 'close icon.png')],
+    ['/assets/../favicon.ico', join(root, 'favicon.ico')],
+    // A sibling folder whose name starts with the built folder's.
+    ['/../dist-server/feed.js', null],
+    ['/..%2Fdist-server%2Ffeed.js', null],
+    ['/../dist', null],
+    ['/../../etc/passwd', null],
+    ['/', null],
+    ['/%E0%A4%A', null],
+    ['/index.html%00.js', null],
+  ])('%s names %p', (path, file) => {
+    expect(fileInside(root, path)).toBe(file);
   });
 });

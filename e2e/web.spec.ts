@@ -277,7 +277,7 @@ test.describe('axe', () => {
   });
 });
 
-test('from 768 px the app is a centred column with the tabs and the write button inside, covering nothing', async ({ page, steps }) => {
+test('from 768 px the app is a centred column with the tabs inside, centred cards and the write button beside it, covering nothing', async ({ page, steps }) => {
   const poet = await journeyWorld().member('wide', { preferredLanguages: ['Italian'], topics: ['love', 'nature'] });
   for (let i = 1; i <= 6; i++) await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Italian', topics: ['love', 'nature'], date: later() });
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -295,7 +295,9 @@ test('from 768 px the app is a centred column with the tabs and the write button
   const tabs = (await shown(page.getByRole('tablist')).boundingBox())!;
   expect(inside(tabs)).toBe(true);
   const write = (await button(page, 'Write a poem').boundingBox())!;
-  expect(inside(write)).toBe(true);
+  expect(write.x).toBeGreaterThanOrEqual(column.x + column.width);
+  expect(write.x + write.width).toBeLessThanOrEqual(1280);
+  expect(write.y + write.height).toBeLessThanOrEqual(800);
 
   // Wherever the feed is scrolled, no card reaches under the write button.
   for (let step = 0; step < 4; step++) {
@@ -307,6 +309,8 @@ test('from 768 px the app is a centred column with the tabs and the write button
     );
     expect(boxes.length).toBeGreaterThan(0);
     for (const b of boxes) {
+      // Centred in the window, as the column is.
+      expect(Math.abs(b.x + b.width / 2 - 640)).toBeLessThanOrEqual(3);
       const overlaps = b.x < write.x + write.width && write.x < b.x + b.width && b.y < write.y + write.height && write.y < b.y + b.height;
       expect(overlaps).toBe(false);
     }
@@ -314,6 +318,13 @@ test('from 768 px the app is a centred column with the tabs and the write button
     await page.mouse.wheel(0, 300);
     await page.waitForTimeout(150);
   }
+
+  // The button stays with the feed: a screen pushed above it does not get it.
+  await button(page, 'Write a poem').click();
+  await expect(shown(page.getByRole('button', { name: 'Send poem' }))).toBeVisible();
+  await expect(button(page, 'Write a poem')).toHaveCount(0);
+  await page.goBack();
+  await expect(button(page, 'Write a poem')).toBeVisible();
 
   // Narrower, the frame is the whole window again.
   await page.setViewportSize({ width: 390, height: 844 });
@@ -390,5 +401,86 @@ test('the page head: a description, the theme colour, and a web manifest whose i
   for (const icon of body.icons) {
     const res = await request.get(appUrl() + icon.src);
     expect(res.headers()['content-type']).toBe('image/png');
+  }
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const within = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 1 && inner.x + inner.width <= outer.x + outer.width + 1 && inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
+
+test('at 1280 px the intro slides are laid out inside the column', async ({ page, steps }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(appUrl());
+  await expect(page.getByText(/Welcome to\s+Lyrindo!/)).toBeVisible();
+  await splashGone(page);
+  await steps.shot('intro-1280');
+  const column = (await page.getByTestId('app-column').boundingBox())!;
+  expect(column.width).toBeLessThanOrEqual(700);
+  for (const [key, title] of [['1', /Welcome to\s+Lyrindo!/], ['2', 'Sign Up']] as const) {
+    if (key !== '1') await page.getByRole('button', { name: 'Next' }).click();
+    const heading = shown(page.getByText(title, { exact: true }));
+    await expect(heading).toBeVisible();
+    await expect.poll(async () => within((await heading.boundingBox())!, column)).toBe(true);
+    // Inside the column and centred in it, as on a phone, once the pager has come to rest.
+    await expect
+      .poll(async () => {
+        const picture = (await page.getByTestId(`slide-picture-${key}`).boundingBox())!;
+        return within(picture, column) && Math.abs(picture.x + picture.width / 2 - (column.x + column.width / 2)) <= 2;
+      })
+      .toBe(true);
+  }
+});
+
+test('a link to a poem that does not exist says it was deleted and goes back', async ({ page, steps }) => {
+  const poet = await journeyWorld().member('linker', { preferredLanguages: ['Basque'], topics: ['love', 'nature'] });
+  await logIn(page, poet);
+  await expect(shown(page.getByText('There are no poems in this language yet!'))).toBeVisible();
+  await page.goto(appUrl() + '/poem/no-such-poem');
+  await expect(shown(page.getByText('The user has deleted thıs poem', { exact: true }))).toBeVisible();
+  await steps.shot('unknown-poem');
+  await expectScreen(page, '/', 'Home · Lyrindo');
+  await expect(page.getByText('Please check your internet connection!', { exact: true })).not.toBeVisible();
+  await expect(shown(page.getByLabel('Loading'))).toHaveCount(0);
+});
+
+test('the own profile card sets each count’s number above its label', async ({ page, steps }) => {
+  const poet = await journeyWorld().member('counted', { preferredLanguages: ['Welsh'], topics: ['love', 'nature'] });
+  await logIn(page, poet);
+  await shown(page.getByRole('tab', { name: 'Profile' })).click();
+  for (const label of ['Poems', 'Followers', 'Following']) {
+    const count = shown(page.getByLabel(`0 ${label}`, { exact: true }));
+    await expect(count).toBeVisible();
+    const [number, word] = await count.evaluate((el, label) => {
+      const all = [el, ...Array.from(el.querySelectorAll('*'))];
+      const text = all.flatMap((e) => Array.from(e.childNodes)).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim() === label)!;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const numberEl = all.find((e) => e.textContent === '0')!;
+      const box = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+      return [box(numberEl.getBoundingClientRect()), box(range.getBoundingClientRect())];
+    }, label);
+    expect(number.y + number.height).toBeLessThanOrEqual(word.y + 1);
+    expect(Math.abs(number.x + number.width / 2 - (word.x + word.width / 2))).toBeLessThanOrEqual(2);
+  }
+  await steps.shot('profile-counts');
+});
+
+test('at 390 px the write screen’s send button covers none of its pickers, wherever it is scrolled', async ({ page, steps }) => {
+  const poet = await journeyWorld().member('narrow', { preferredLanguages: ['Irish'], topics: ['love', 'nature'] });
+  await logIn(page, poet);
+  await button(page, 'Write a poem').click();
+  const send = shown(page.getByRole('button', { name: 'Send poem' }));
+  await expect(send).toBeVisible();
+  await steps.shot('write-390');
+  for (let step = 0; step < 4; step++) {
+    const sendBox = (await send.boundingBox())!;
+    for (const label of ['Poem language', 'First topic', 'Second topic']) {
+      const picker = (await shown(page.getByLabel(label, { exact: true })).boundingBox())!;
+      expect(overlap(picker, sendBox)).toBe(false);
+    }
+    await shown(page.getByLabel('Title', { exact: true })).hover();
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(150);
   }
 });

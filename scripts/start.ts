@@ -3,6 +3,7 @@ import { ensureWebBuild } from './webBuild';
 import { defaultDataDir, startCloud } from '../cloud/server';
 import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from '../cloud/startupChecks';
 import path from 'node:path';
+import { takeStartLock } from './startLock';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const dataDir = defaultDataDir();
   // The settings are checked before the build, which can take minutes on a first start.
   checkDataFolder(dataDir, 'LYRINDO_DATA');
+  takeStartLock(dataDir, 'LYRINDO_DATA');
   await checkPortFree(port, host ?? '127.0.0.1', 'PORT');
   const staticDir = await ensureWebBuild();
   const cloud = await startCloud({ port, dataDir, staticDir, host, processes }).catch((err: unknown) => {

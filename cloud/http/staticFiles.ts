@@ -1,5 +1,5 @@
 import type { FastifyStaticOptions } from '@fastify/static';
-import { basename } from 'node:path';
+import { basename, resolve, sep } from 'node:path';
 
 // A file whose name carries its content hash (Expo names them `index-<md5>.js`,
 // `icon.<md5>.png`, `close-icon.<md5>@2x.png`) never changes under that name: cache it for a year.
@@ -24,4 +24,22 @@ export function staticFileOptions(root: string): FastifyStaticOptions {
       res.setHeader('Cache-Control', cacheControlFor(file));
     },
   };
+}
+
+/**
+ * The file under `root` that a request path names, or null when it names none: a path that climbs
+ * out of the folder, into a sibling whose name merely starts the same (`dist-server/` beside
+ * `dist/`) included, or one whose percent-encoding is broken.
+ */
+export function fileInside(root: string, requestPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(requestPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const base = resolve(root);
+  const file = resolve(base, `.${sep}${decoded}`);
+  return file.startsWith(base + sep) ? file : null;
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -7,6 +7,7 @@ import {
   View,
   useWindowDimensions,
   type ImageSourcePropType,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -31,7 +32,15 @@ const controlShade = 'rgba(0, 0, 0, 0.35)';
 
 /** A full-screen pager over slides, with its own paging controls and a done control on the last slide. */
 export function IntroSlider({ slides, onDone }: Props) {
-  const { width, height } = useWindowDimensions();
+  // The slider's own box, not the window's: on a wide screen the app is a column narrower than it.
+  // The window is only a first guess, kept out of sight until the box is measured.
+  const guess = useWindowDimensions();
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const { width, height } = size ?? guess;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    if (w !== size?.width || h !== size?.height) setSize({ width: w, height: h });
+  };
   const list = useRef<FlatList<Slide>>(null);
   const [index, setIndex] = useState(0);
   const last = index === slides.length - 1;
@@ -41,13 +50,20 @@ export function IntroSlider({ slides, onDone }: Props) {
     list.current?.scrollToIndex({ index: next, animated: true });
   };
 
+  // A new width (a resized window) would leave the pager between two slides: keep it on the current one.
+  useEffect(() => {
+    if (size) list.current?.scrollToOffset({ offset: width * index, animated: false });
+    // Only when the width changes; paging moves it otherwise.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
+
   const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / width);
     if (page !== index && page >= 0 && page < slides.length) setIndex(page);
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: slides[index]?.backgroundColor }]}>
+    <View style={[styles.screen, { backgroundColor: slides[index]?.backgroundColor }]} onLayout={onLayout} testID="intro-slider">
       <FlatList
         ref={list}
         data={slides}
@@ -57,15 +73,12 @@ export function IntroSlider({ slides, onDone }: Props) {
         tabIndex={0}
         accessibilityLabel={texts.slides}
         showsHorizontalScrollIndicator={false}
+        style={size ? null : styles.unmeasured}
         onMomentumScrollEnd={onScrollEnd}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
         renderItem={({ item }) => (
           <View style={[styles.slide, { width, backgroundColor: item.backgroundColor }]}>
-            <Image
-              source={item.image}
-              resizeMode="contain"
-              style={{ width: width * 0.55, height: height * 0.55 }}
-            />
+            <Image source={item.image} resizeMode="contain" style={{ width: width * 0.55, height: height * 0.55 }} testID={`slide-picture-${item.key}`} />
             <Text style={styles.title}>{item.title}</Text>
           </View>
         )}
@@ -99,6 +112,7 @@ export function IntroSlider({ slides, onDone }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  unmeasured: { opacity: 0 },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 64 },
   title: { color: '#ffffff', fontSize: 26, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
   controls: {

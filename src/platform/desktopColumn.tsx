@@ -5,5 +5,7 @@ export function AppColumn({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
-/** Props of a list that keeps room beside the write button so that it covers nothing; a phone keeps none. */
-export const writeButtonGutter = {} as const;
+/** Where the feed's write button floats: on a phone, over the list. */
+export function WriteButtonPlace({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

@@ -14,21 +14,27 @@ afterAll(() => world?.dispose());
 const draft = (title: string): Draft => ({ title, body: 'words enough', language: 'English', topics: ['love', 'time'] });
 
 function needsOf(m: Member, over: Partial<ComposeNeeds> = {}) {
+  // Every toast shown, and the one still on screen: a toast stays until it is hidden.
   const toasts: string[] = [];
+  const onScreen = { toast: null as string | null };
   let busy = false;
   const needs: ComposeNeeds = {
     store: m.store,
     docs: m.cloud.store,
     isBusy: () => busy,
     setBusy: (v) => void (busy = v),
-    toast: (t) => void toasts.push(t),
+    toast: (t) => {
+      toasts.push(t);
+      onScreen.toast = t;
+    },
+    hideToast: () => void (onScreen.toast = null),
     log: () => {},
     now: () => Date.now(),
     isAlive: () => true,
     pop: () => {},
     ...over,
   };
-  return { needs, toasts };
+  return { needs, toasts, onScreen };
 }
 
 async function send(m: Member, title: string): Promise<Poem> {
@@ -85,4 +91,18 @@ describe('poem numbers', () => {
     expect(await m.read()).toMatchObject({ nextPoemId: 2, totalPoems: 2 });
   });
 
+});
+
+describe('a refused send', () => {
+  test('leaves no toast over the feed once the poem is sent', async () => {
+    const m = await world.member('hasty_poet');
+    let popped = false;
+    const { needs, toasts, onScreen } = needsOf(m, { pop: () => void (popped = true) });
+    await sendPoem(needs, { ...draft(''), body: '' });
+    expect(onScreen.toast).toBe('Title cannot be empty!');
+    await sendPoem(needs, draft('Second Try'));
+    expect(popped).toBe(true);
+    expect(toasts).toEqual(['Title cannot be empty!']);
+    expect(onScreen.toast).toBeNull();
+  });
 });

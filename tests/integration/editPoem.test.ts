@@ -40,6 +40,7 @@ function composeOf(m: Member, current: SavedDraft, over: Partial<ComposeNeeds> =
     isBusy: () => busy,
     setBusy: (v) => void (busy = v),
     toast: (t) => void toasts.push(t),
+    hideToast: () => {},
     log: (x) => void logs.push(x),
     now: () => Date.now(),
     isAlive: () => true,

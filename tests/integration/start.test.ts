@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sourceStamp } from '../../scripts/webBuild';
+import { lockName, takeStartLock } from '../../scripts/startLock';
 
 // The two ways to start the cloud, run as a person would, with settings they can get wrong.
 
@@ -51,11 +52,13 @@ function run(entry: string, args: string[], env: Record<string, string>): Promis
   });
 }
 
+arrange.last = '';
 type Fault = 'busy port' | 'a file' | 'inside a file' | 'no database' | 'read-only';
 
 /** A data folder with the fault, and the free port to use (the busy one for that fault). */
 function arrange(fault: Fault, name: string): { dataDir: string; port: number } {
   const dataDir = join(scratch, name);
+  arrange.last = dataDir;
   let port = 0;
   if (fault === 'busy port') port = busyPort;
   if (fault === 'a file') writeFileSync(dataDir, 'not a folder');
@@ -104,7 +107,49 @@ describe.each([
     expect(line).toContain(fault === 'busy port' ? settings[0] : settings[1]);
     // Found before any build or server work began.
     expect(result.stdout).toBe('');
+    // A start that gave up leaves no lock behind for the next one.
+    if (fault === 'busy port') expect(existsSync(join(arrange.last, lockName))).toBe(false);
   }, 30_000);
+});
+
+describe('one npm start per data folder', () => {
+  const folder = (name: string) => {
+    const dataDir = join(scratch, name);
+    mkdirSync(dataDir);
+    return dataDir;
+  };
+  /** The id of a process that has ended. */
+  const endedPid = () => new Promise<number>((done) => {
+    const child = spawn(process.execPath, ['-e', '0']);
+    child.on('exit', () => done(child.pid!));
+  });
+
+  test('a second start while the first still runs says so in one line, before building, and leaves its lock alone', async () => {
+    const dataDir = folder('lock-held');
+    // This test's own process stands for the first start, still building.
+    writeFileSync(join(dataDir, lockName), `${process.pid}\n`);
+    const result = await run('scripts/start.ts', [], { PORT: '0', LYRINDO_DATA: dataDir });
+    expect(result.code).toBe(1);
+    expect(result.stderr.trim()).toBe(
+      `Another npm start is running on this data folder (process ${process.pid}): stop it first, or set LYRINDO_DATA to another folder.`,
+    );
+    expect(result.stdout).toBe('');
+    expect(readFileSync(join(dataDir, lockName), 'utf8').trim()).toBe(String(process.pid));
+  }, 30_000);
+
+  test.each([
+    ['no lock', undefined],
+    ['the lock of a process that has ended', 'ended'],
+    ['an empty lock', ''],
+  ])('with %s the start takes the lock, and its release gives it back', async (_name, left) => {
+    const dataDir = folder(`lock-${String(left)}`);
+    if (left !== undefined) writeFileSync(join(dataDir, lockName), left === 'ended' ? `${await endedPid()}\n` : left);
+    const release = takeStartLock(dataDir, 'LYRINDO_DATA');
+    expect(readFileSync(join(dataDir, lockName), 'utf8').trim()).toBe(String(process.pid));
+    expect(() => takeStartLock(dataDir, 'LYRINDO_DATA', process.pid + 1)).toThrow(`(process ${process.pid})`);
+    release();
+    expect(existsSync(join(dataDir, lockName))).toBe(false);
+  });
 });
 
 describe('the web build fingerprint', () => {

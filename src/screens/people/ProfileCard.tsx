@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Divider, IconButton, Text, Title } from 'react-native-paper';
+import { Avatar, Button, Card, Divider, IconButton, Text, Title, TouchableRipple } from 'react-native-paper';
 import type { User } from '../../model/records';
 import type { FollowListType } from '../../navigation/routes';
 import { compactCount } from '../../platform/formatters';
@@ -39,10 +39,11 @@ function Count({ value, label, onPress }: { value: number; label: string; onPres
     </Text>
   );
   if (!onPress) return body;
+  // Not a Button: its label is held to one line, which would set the number beside the label.
   return (
-    <Button mode="text" compact uppercase={false} onPress={onPress} accessibilityLabel={spoken} labelStyle={styles.countButton}>
+    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={spoken} borderless style={styles.countButton}>
       {body}
-    </Button>
+    </TouchableRipple>
   );
 }
 
@@ -119,6 +120,6 @@ const styles = StyleSheet.create({
   centred: { justifyContent: 'center' },
   count: { textAlign: 'center' },
   countNumber: { fontWeight: 'bold' },
-  countButton: { marginVertical: 0 },
+  countButton: { borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
   actions: { justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
-import { FAB, IconButton } from 'react-native-paper';
-import { DrawerActions } from '@react-navigation/native';
+import { FAB, IconButton, Text } from 'react-native-paper';
+import { DrawerActions, useIsFocused } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { sortNewestFirstInPlace } from '../../model/lookups';
@@ -18,9 +18,14 @@ import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton } from './writeButton';
-import { writeButtonGutter } from '../../platform/desktopColumn';
+import { WriteButtonPlace } from '../../platform/desktopColumn';
 
 export const splashFadeMs = 500;
+
+const texts = {
+  emptyLanguage: 'There are no poems in this language yet!',
+  emptyTopic: 'There are no poems on this topic yet!',
+} as const;
 
 type Props = StackScreenProps<HomeStackParamList, 'Home'>;
 
@@ -42,6 +47,7 @@ export function HomeScreen({ navigation }: Props) {
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
   const isAlive = useIsAlive();
+  const focused = useIsFocused();
   const writeButton = useRef<ReturnType<typeof createWriteButton> | null>(null);
   // The page the server drew already holds the opening filter's first page.
   const firstPageServed = useRef(serverFeed() !== null);
@@ -144,10 +150,20 @@ export function HomeScreen({ navigation }: Props) {
         {...pagedList}
         viewabilityConfig={viewability}
         onViewableItemsChanged={onViewableItemsChanged}
+        // Said only once the filter's first page has come back empty, not while it loads.
+        ListEmptyComponent={
+          refreshing ? null : (
+            <Text style={styles.empty}>{selectedTopic === allTopicsChoice ? texts.emptyLanguage : texts.emptyTopic}</Text>
+          )
+        }
         contentContainerStyle={styles.content}
-        {...writeButtonGutter}
       />
-      <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
+      {/* Only while the feed is in front: beside the column it would float over the screens pushed above. */}
+      {focused && (
+        <WriteButtonPlace>
+          <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
+        </WriteButtonPlace>
+      )}
     </View>
   );
 }
@@ -156,5 +172,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
   content: { paddingBottom: 88 },
+  empty: { textAlign: 'center', fontSize: 20, marginTop: 32, marginHorizontal: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

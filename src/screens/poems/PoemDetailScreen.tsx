@@ -7,7 +7,7 @@ import type { SharedStackParams } from '../../navigation/routes';
 import { messages } from '../../platform/messages';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
-import type { CardNavigation } from './poemActions';
+import { cardTexts, type CardNavigation } from './poemActions';
 import { PoemCard } from './PoemCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
@@ -33,7 +33,16 @@ export function PoemDetailScreen({ navigation, route }: Props) {
   useEffect(() => {
     if (linkedDocid === undefined) return;
     loadLinkedPoem(deps.docs(), linkedDocid).then(
-      (poem) => isAlive() && setShown(poem),
+      (poem) => {
+        if (!isAlive()) return;
+        if (poem) {
+          setShown(poem);
+          return;
+        }
+        // A link to a poem deleted since, or never there: told as a tap on a deleted poem is.
+        deps.toast(cardTexts.poemDeleted);
+        if (navigation.canGoBack()) navigation.goBack();
+      },
       (err: unknown) => {
         deps.toast(messages.readFailed);
         deps.log(err);

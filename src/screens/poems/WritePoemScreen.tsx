@@ -95,6 +95,7 @@ export function WritePoemScreen({ navigation, route }: Props) {
       isBusy,
       setBusy,
       toast: deps.toast,
+      hideToast: deps.hideToast,
       log: deps.log,
       now: deps.now,
       isAlive,
@@ -174,7 +175,8 @@ const styles = StyleSheet.create({
   content: { padding: 12, paddingBottom: 96, gap: 8 },
   body: { fontSize: 16, minHeight: 18 * 22 },
   bodyIOS: { minHeight: 360 },
-  picker: { borderWidth: 0, backgroundColor: 'transparent', fontSize: 16, height: 48 },
+  // The pickers end short of the send button's lane (56 px, 16 px from the edge), so it covers none of them.
+  picker: { borderWidth: 0, backgroundColor: 'transparent', fontSize: 16, height: 48, marginRight: 16 + 56 + 8 },
   accessory: { flexDirection: 'row', justifyContent: 'flex-end', padding: 6, backgroundColor: '#f1f1f1' },
   done: { width: 120 },
   counter: { textAlign: 'right' },

@@ -23,6 +23,8 @@ export interface ComposeNeeds {
   isBusy(): boolean;
   setBusy(value: boolean): void;
   toast(text: string): void;
+  /** Takes away a toast still on screen, such as an earlier send's refusal. */
+  hideToast(): void;
   log(message: unknown): void;
   now(): number;
   isAlive(): boolean;
@@ -72,6 +74,8 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     needs.toast(problem);
     return;
   }
+  // An earlier send's refusal no longer holds, and must not stay over the feed once this one is out.
+  needs.hideToast();
   needs.setBusy(true);
   const { docs, store } = needs;
   try {

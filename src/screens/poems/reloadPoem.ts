@@ -21,9 +21,8 @@ export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }
   return fresh;
 }
 
-/** Reads a poem opened by its address, where only its `docid` is known. */
-export async function loadLinkedPoem(docs: DocumentStore, docid: string): Promise<Poem> {
+/** Reads a poem opened by its address, where only its `docid` is known; null when there is no such poem. */
+export async function loadLinkedPoem(docs: DocumentStore, docid: string): Promise<Poem | null> {
   const snap = await docs.get<Poem>(poemDoc(docs, docid));
-  if (!snap.exists || !snap.record) throw new Error('Poem not found');
-  return snap.record;
+  return snap.exists && snap.record ? snap.record : null;
 }

@@ -3,7 +3,7 @@ import { production } from '../../model/config';
 import type { User } from '../../model/records';
 import { ads, type AdService } from '../../platform/ads';
 import { shareText, type ShareContent } from '../../platform/share';
-import { toast } from '../../platform/toast';
+import { hideToast, toast } from '../../platform/toast';
 import { getCloud, type AuthService, type DocumentStore } from '../../services';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
 import type { AppDispatch, AppStore } from '../../state/store';
@@ -19,6 +19,7 @@ export interface ScreenDeps {
   docs(): DocumentStore;
   auth(): AuthService;
   toast(text: string): void;
+  hideToast(): void;
   log(message: unknown): void;
   now(): number;
   writeStoredUser(user: User): Promise<void>;
@@ -35,6 +36,7 @@ export const appScreenDeps: ScreenDeps = {
   docs: () => getCloud().store,
   auth: () => getCloud().auth,
   toast,
+  hideToast,
   log: (message) => console.log(message),
   now: () => Date.now(),
   writeStoredUser,

@@ -41,6 +41,28 @@ test('the own card, also as a copy read from the cloud: settings, three counts, 
   expect(screen.queryByText('Follow')).toBeNull();
 });
 
+/** The lines a count's number shows on: its text and every text around it that holds it to some. */
+function linesAround(number: ReturnType<typeof screen.getByText>) {
+  const held: unknown[] = [];
+  for (let node: typeof number | null = number; node; node = node.parent) {
+    if (node.props.numberOfLines !== undefined) held.push(node.props.numberOfLines);
+  }
+  return held;
+}
+
+test.each([
+  ['Poems', '3'],
+  ['Followers', '2'],
+  ['Following', '1'],
+])('the own card sets the number of %s above its label, free to take two lines', (label, number) => {
+  show(me);
+  const shown = screen.getByText(number);
+  let count = shown.parent;
+  while (count && !Array.isArray(count.props.children)) count = count.parent;
+  expect(count?.props.children).toEqual([expect.anything(), '\n', label]);
+  expect(linesAround(shown)).toEqual([]);
+});
+
 test('on another tab’s stack the settings icon opens Settings on the Profile tab', () => {
   const { navigation } = show(me, me, false, ['Home', 'UserDetail']);
   fireEvent.press(screen.getByLabelText('Settings'));

@@ -1,0 +1,24 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { introSlides } from '../../screens/onboarding/introSlides';
+import { IntroSlider } from '../IntroSlider';
+
+const picture = () => StyleSheet.flatten(screen.getByTestId('slide-picture-1').props.style);
+
+// On a wide screen the slider stands in a column narrower than the window (750 wide here).
+test.each([
+  [680, 900],
+  [390, 844],
+])('the slides are laid out for the slider’s own box of %i × %i, not the window', (width, height) => {
+  render(
+    <PaperProvider>
+      <IntroSlider slides={introSlides} onDone={() => undefined} />
+    </PaperProvider>,
+  );
+  fireEvent(screen.getByTestId('intro-slider'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+  expect(picture()).toMatchObject({ width: width * 0.55, height: height * 0.55 });
+  let slide = screen.getByTestId('slide-picture-1').parent;
+  while (slide && StyleSheet.flatten(slide.props.style)?.backgroundColor === undefined) slide = slide.parent;
+  expect(StyleSheet.flatten(slide?.props.style).width).toBe(width);
+});

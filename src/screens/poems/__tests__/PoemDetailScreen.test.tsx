@@ -1,0 +1,55 @@
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Provider } from 'react-redux';
+import { setUser } from '../../../state/actions';
+import { createAppStore } from '../../../state/store';
+import { aMember, aPoem } from '../../../testSupport/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../../testSupport/fakeCloud';
+import { settle } from '../../../testSupport/settle';
+import { ScreenDepsOverride } from '../../shared/screenDeps';
+import { poemsCollectionId } from '../../../model/config';
+import { PoemDetailScreen } from '../PoemDetailScreen';
+
+// A poem opened by its address (a link, a reload): only its docid is known, and it is read first.
+async function openLinked(docid: string, prepare: (cloud: ReturnType<typeof aFakeCloud>) => void = () => undefined) {
+  const store = createAppStore();
+  store.dispatch(setUser(aMember({ username: 'alice' })));
+  const cloud = aFakeCloud();
+  prepare(cloud);
+  const toasts: string[] = [];
+  const navigation = { goBack: jest.fn(), canGoBack: () => true, push: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
+  const props = { navigation, route: { key: 'PoemDetail', name: 'PoemDetail', params: { docid } } } as unknown as Parameters<typeof PoemDetailScreen>[0];
+  render(
+    <Provider store={store}>
+      <PaperProvider>
+        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t) }}>
+          <PoemDetailScreen {...props} />
+        </ScreenDepsOverride>
+      </PaperProvider>
+    </Provider>,
+  );
+  await settle();
+  return { toasts, navigation, cloud };
+}
+
+describe('a poem opened by its address', () => {
+  test('that does not exist is told as a deleted poem, and the screen goes back', async () => {
+    const { toasts, navigation } = await openLinked('no-such-poem');
+    expect(toasts).toEqual(['The user has deleted thıs poem']);
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('that exists is shown in full', async () => {
+    const poem = aPoem({ docid: 'p0em1d', title: 'Dawn Chorus' });
+    const { toasts, navigation } = await openLinked('p0em1d', (cloud) => cloud.hold(`${poemsCollectionId}/p0em1d`, poem));
+    expect(screen.getByText('Dawn Chorus')).toBeOnTheScreen();
+    expect(toasts).toEqual([]);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+
+  test('whose read fails says so and stays', async () => {
+    const { toasts, navigation } = await openLinked('p0em1d', (cloud) => cloud.store.get.mockRejectedValueOnce(new Error('offline')));
+    expect(toasts).toEqual(['Please check your internet connection!']);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+});
