@@ -62,6 +62,20 @@ const maxRequestBytes = 10 * 1024 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const apiPrefixes = ['/v1/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/admin/', '/__/', '/outbox'];
 
+/**
+ * A path naming a dot-file or a dot-folder of the built app (the build's `.source-stamp`, say):
+ * those describe the build and are not the app's, so they are served to nobody.
+ */
+function hiddenPath(path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
 export function defaultDataDir(): string {
   return process.env.LYRINDO_DATA ? resolve(process.env.LYRINDO_DATA) : join(repoRoot, '.lyrindo');
 }
@@ -180,7 +194,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isApi = apiPrefixes.some((p) => path.startsWith(p));
-    if (staticDir && req.method === 'GET' && !isApi) {
+    if (staticDir && req.method === 'GET' && !isApi && !hiddenPath(path)) {
       const file = join(staticDir, decodeURIComponent(path));
       if (file.startsWith(staticDir) && existsSync(file) && !file.endsWith('/')) return reply.sendFile(path.slice(1));
       return reply.sendFile('index.html');
