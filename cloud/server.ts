@@ -88,7 +88,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Parsed here too, so a rules file that does not parse stops the cloud before any process starts.
   const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const storage = openStorage(options.dataDir ?? defaultDataDir());
-  migrateLocalData(storage.db, new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules));
+  migrateLocalData(
+    storage.db,
+    new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules),
+    log ?? ((line: string) => console.log(line)),
+  );
   storage.close();
   const cloud = await startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
   return { ...cloud, note: outboxNote(options) };
@@ -119,7 +123,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
-  migrateLocalData(storage.db, service);
+  migrateLocalData(storage.db, service, log);
 
   const app = Fastify({
     bodyLimit: maxRequestBytes,
