@@ -135,10 +135,14 @@ export function loadSigningKey(dataDir: string): Buffer {
 
 /** Database files readable by the owner alone; SQLite gives the -wal and -shm files it makes the database's mode. */
 function ownerOnlyFiles(databaseFile: string): void {
-  const fd = openSync(databaseFile, 'a', 0o600);
-  closeSync(fd);
+  // Anything but a file in the database's place is left for SQLite to refuse with its own error.
+  try {
+    closeSync(openSync(databaseFile, 'wx', 0o600));
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+  }
   for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
-    if (existsSync(file)) chmodSync(file, 0o600);
+    if (existsSync(file) && statSync(file).isFile()) chmodSync(file, 0o600);
   }
 }
 
