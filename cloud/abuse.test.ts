@@ -2,17 +2,16 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { connect, type Socket } from 'node:net';
 import { poemsCollectionId, usersCollectionId } from '../common/collections';
-import { authCode, rawRequest } from './testing/rawHttp';
+import { rawRequest } from './testing/rawHttp';
 import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 
 jest.setTimeout(120_000);
 
 // A caller who means harm: sockets that dawdle, the largest documents, the write lock held,
-// reads that would fill the memory, and passwords guessed. Each time the cloud answers, and a
-// fresh client is still served.
+// and reads that would fill the memory. Each time the cloud answers, and a fresh client is still
+// served. Guessed passwords and floods of mail are in authThrottle.test.ts.
 
 const db = (cloud: TestCloud) => `projects/${cloud.projectId}/databases/(default)/documents`;
-const auth = (op: string) => `/identitytoolkit.googleapis.com/v1/accounts:${op}?key=k`;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function closed(socket: Socket): Promise<void> {
@@ -159,43 +158,5 @@ describe('reads that would fill the memory', () => {
     const big = await rawRequest(`${cloud.url}/v1/${db(cloud)}:batchGet`, { body: read, headers: { 'content-type': 'text/plain' } });
     expect(big.status).toBe(200);
     expect(cloud.output()).not.toMatch(/heap out of memory|stopped before/);
-  });
-});
-
-describe('throttled authentication', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startTestCloud({
-      env: { LYRINDO_SIGNIN_PAUSE_SECONDS: '2', LYRINDO_SIGNIN_FAILURES_PER_ADDRESS: '8', LYRINDO_SIGNUPS_PER_HOUR: '3' },
-    });
-    await cloud.createMember('guessed@example.com', 'right-one');
-  });
-  afterAll(() => cloud?.dispose());
-
-  const signIn = (email: string, password: string, from: string) =>
-    rawRequest(cloud.url + auth('signInWithPassword'), { body: JSON.stringify({ email, password }), headers: { 'content-type': 'application/json' }, from });
-
-  test('wrong passwords for one account pause it, for every address, until the pause ends', async () => {
-    for (let i = 0; i < 5; i++) expect(authCode(await signIn('guessed@example.com', `wrong-${i}`, `127.0.2.${i + 1}`))).toBe('INVALID_PASSWORD');
-    expect(authCode(await signIn('guessed@example.com', 'right-one', '127.0.2.9'))).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    await pause(2100);
-    expect((await signIn('guessed@example.com', 'right-one', '127.0.2.9')).status).toBe(200);
-  });
-
-  test('wrong passwords from one address pause that address, for every account, until the pause ends', async () => {
-    for (let i = 0; i < 8; i++) expect((await signIn(`nobody${i}@example.com`, 'secret123', '127.0.3.1')).status).toBe(400);
-    expect(authCode(await signIn('guessed@example.com', 'right-one', '127.0.3.1'))).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    expect((await signIn('guessed@example.com', 'right-one', '127.0.3.2')).status).toBe(200);
-    await pause(2100);
-    expect((await signIn('guessed@example.com', 'right-one', '127.0.3.1')).status).toBe(200);
-  });
-
-  test('sign-ups are counted per address; the admin path is not', async () => {
-    const signUp = (email: string, from: string) =>
-      rawRequest(cloud.url + auth('signUp'), { body: JSON.stringify({ email, password: 'secret123' }), headers: { 'content-type': 'application/json' }, from });
-    for (let i = 0; i < 3; i++) expect((await signUp(`new${i}@example.com`, '127.0.4.1')).status).toBe(200);
-    expect(authCode(await signUp('new3@example.com', '127.0.4.1'))).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    expect((await signUp('new3@example.com', '127.0.4.2')).status).toBe(200);
-    await expect(cloud.createMember('seeded@example.com')).resolves.toMatchObject({ email: 'seeded@example.com' });
   });
 });

@@ -9,8 +9,8 @@ jest.setTimeout(90_000);
 silenceSdkLogs();
 
 // Several server processes on one port and one data folder. Each request below goes out on a new
-// connection, and the cluster hands new connections to its processes in turn, so consecutive
-// requests land on different processes; the `x-cloud-process` header tells which one answered.
+// connection, which whichever process is free first accepts, so consecutive requests land on
+// different processes; the `x-cloud-process` header tells which one answered.
 
 const processes = 3;
 
@@ -38,7 +38,6 @@ function fresh(cloud: TestCloud, path: string, body: unknown, token?: string): P
       },
     );
     req.on('error', reject);
-    // A connection handed to a process in the instant it dies is lost with it.
     req.setTimeout(5000, () => req.destroy(new Error('no answer')));
     req.end(text);
   });
@@ -104,7 +103,8 @@ describe('a cluster of server processes', () => {
   test('a transaction begun, read and committed on different processes commits', async () => {
     await cloud.adminWrite([{ path: `${usersCollectionId}/counter`, fields: counterFields(0) }]);
     const steps: string[][] = [];
-    for (let i = 1; i <= 6; i++) {
+    // Processes take connections as they come free, so it may take some tries to span all three.
+    while (steps.length < 6 || (steps.length < 60 && !steps.some((pids) => new Set(pids).size === 3))) {
       const begun = await rpc(cloud, 'beginTransaction', {}, owner.token);
       const read = await readCounter(begun.json.transaction);
       const committed = await commitCounter(begun.json.transaction, read.n + 1, read.updateTime);
@@ -112,7 +112,7 @@ describe('a cluster of server processes', () => {
       steps.push([begun.pid, read.pid, committed.pid]);
     }
     expect(steps.some((pids) => new Set(pids).size === 3)).toBe(true);
-    expect((await readCounter()).n).toBe(6);
+    expect((await readCounter()).n).toBe(steps.length);
   });
 
   test('of two transactions that read the same version, the second to commit aborts, wherever it lands', async () => {

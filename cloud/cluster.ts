@@ -31,6 +31,11 @@ export async function startCluster(settings: ProcessSettings, processes: number,
   const entry = require.resolve('./clusterProcess');
   // Under tsx the entry is TypeScript: the processes need the loader this one runs with.
   const execArgv = entry.endsWith('.ts') && !process.execArgv.some((a) => a.includes('tsx')) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
+  // Each server process accepts its connections from the shared socket itself. Handed out by the
+  // primary instead, a connection on its way to a process that dies before taking it stays open
+  // in the primary, unanswered, until the client gives up; accepted here, a busy process takes
+  // none, and a process that dies ends only the connections it holds, at once.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ exec: entry, execArgv, args: [] });
   const workers = new Set<Worker>();
   let closing = false;

@@ -48,7 +48,8 @@ async function main() {
   const portSetting = args.port !== undefined ? '--port' : 'PORT';
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`${portSetting} must be a whole number from 0 to 65535`);
   const dataDir = args.dataDir ? resolve(args.dataDir) : defaultDataDir();
-  checkDataFolder(dataDir, args.dataDir ? '--data' : 'LYRINDO_DATA');
+  const warning = checkDataFolder(dataDir, args.dataDir ? '--data' : 'LYRINDO_DATA');
+  if (warning) console.warn(warning);
   await checkPortFree(port, args.host ?? '127.0.0.1', portSetting);
   const cloud = await startCloud({ ...args, dataDir, port }).catch((err: unknown) => {
     throw (err as { code?: string }).code === 'EADDRINUSE' ? portInUse(port, portSetting) : err;

@@ -1,16 +1,22 @@
 // Brings a data folder written by earlier versions of the app to the forms the access rules
 // expect, once per folder: each member gets its private account document (holding the e-mail
 // address that member documents no longer carry) and its username's reservation, and the
-// reports of one poem become one report whose id is the poem's document id. Run at start, in
-// one write transaction, before the cloud answers anything; the folder records that it ran.
+// reports of one poem become one report whose id is the poem's document id. Run at start, before
+// the cloud answers anything; the folder records that it ran.
+//
+// Earlier versions had no access rules, so anyone could have written any of these documents:
+// each one is migrated in a step (a write transaction) of its own, reading it afresh, and one
+// that cannot be migrated is logged and left as it is, never stopping the cloud or undoing the
+// others.
 import { accountsCollectionId, reportCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
 import type { FirestoreService } from './firestore/service';
-import { documentName } from './firestore/names';
+import { checkDocumentId, documentName } from './firestore/names';
 import type { Fields, Value } from './firestore/values';
 import type { Db } from './storage';
 
 const migrationName = 'private-addresses-reservations-one-report';
 const admin = { uid: 'admin', admin: true };
+/** A poem's reports may outnumber what one commit takes; the step's transaction still holds them together. */
 const writesPerCommit = 400;
 
 type Write = { update: { name: string; fields: Fields } } | { delete: string };
@@ -29,36 +35,51 @@ function rows(db: Db, collection: string): Row[] {
   return db.prepare('SELECT doc_id, fields FROM documents WHERE parent = ? ORDER BY create_time, doc_id').all(collection) as Row[];
 }
 
-function memberWrites(db: Db, name: (path: string) => string): Write[] {
+function fieldsOf(db: Db, collection: string, id: string): Fields | undefined {
+  const row = db.prepare('SELECT fields FROM documents WHERE parent = ? AND doc_id = ?').pluck().get(collection, id) as string | undefined;
+  return row === undefined ? undefined : (JSON.parse(row) as Fields);
+}
+
+function usable(id: string): boolean {
+  try {
+    checkDocumentId(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One member document's writes. Documents are taken oldest first, so the earliest member
+ * document of an account, and the earliest of a username, keep them.
+ */
+function memberWrites(db: Db, name: (path: string) => string, docId: string, log: (line: string) => void): Write[] {
+  const fields = fieldsOf(db, usersCollectionId, docId);
+  if (!fields) return [];
+  const uid = text(fields.uid);
+  const username = text(fields.username);
+  if (uid !== undefined && !usable(uid)) throw new Error(`its uid ${JSON.stringify(uid.slice(0, 80))} cannot name an account document`);
   const writes: Write[] = [];
-  const accounts = new Set(rows(db, accountsCollectionId).map((r) => r.doc_id));
-  const reserved = new Set(rows(db, usernamesCollectionId).map((r) => r.doc_id));
-  const accountEmail = db.prepare('SELECT email FROM accounts WHERE local_id = ?').pluck();
-  // The earliest member document of an account, and the earliest of a username, keep them.
-  for (const row of rows(db, usersCollectionId)) {
-    const fields = JSON.parse(row.fields) as Fields;
-    const uid = text(fields.uid);
-    const username = text(fields.username);
-    if (uid && !accounts.has(uid)) {
-      accounts.add(uid);
-      const email = text(fields.email) ?? (accountEmail.get(uid) as string | undefined) ?? '';
-      writes.push({
-        update: {
-          name: name(`${accountsCollectionId}/${uid}`),
-          fields: { member: { stringValue: row.doc_id }, email: { stringValue: email }, uid: { stringValue: uid } },
-        },
-      });
-    }
-    if (uid && username && !username.includes('/') && !reserved.has(username)) {
-      reserved.add(username);
-      writes.push({
-        update: { name: name(`${usernamesCollectionId}/${username}`), fields: { member: { stringValue: row.doc_id }, uid: { stringValue: uid } } },
-      });
-    }
-    if ('email' in fields) {
-      const { email: _address, ...kept } = fields;
-      writes.push({ update: { name: name(`${usersCollectionId}/${row.doc_id}`), fields: kept } });
-    }
+  if (uid && !fieldsOf(db, accountsCollectionId, uid)) {
+    const accountEmail = db.prepare('SELECT email FROM accounts WHERE local_id = ?').pluck().get(uid) as string | undefined;
+    const email = text(fields.email) ?? accountEmail ?? '';
+    writes.push({
+      update: {
+        name: name(`${accountsCollectionId}/${uid}`),
+        fields: { member: { stringValue: docId }, email: { stringValue: email }, uid: { stringValue: uid } },
+      },
+    });
+  }
+  if (uid && username !== undefined && !usable(username)) {
+    log(`[cloud] migration: ${usersCollectionId}/${docId} keeps no reservation: its username ${JSON.stringify(username.slice(0, 80))} cannot name one`);
+  } else if (uid && username && !fieldsOf(db, usernamesCollectionId, username)) {
+    writes.push({
+      update: { name: name(`${usernamesCollectionId}/${username}`), fields: { member: { stringValue: docId }, uid: { stringValue: uid } } },
+    });
+  }
+  if ('email' in fields) {
+    const { email: _address, ...kept } = fields;
+    writes.push({ update: { name: name(`${usersCollectionId}/${docId}`), fields: kept } });
   }
   return writes;
 }
@@ -69,7 +90,7 @@ function entryKey(entry: Value): string {
   return text(f.docid) ?? text(f.username) ?? JSON.stringify(entry);
 }
 
-function reportWrites(db: Db, name: (path: string) => string): Write[] {
+function reportsOf(db: Db): Map<string, Array<{ id: string; fields: Fields }>> {
   const byPoem = new Map<string, Array<{ id: string; fields: Fields }>>();
   for (const row of rows(db, reportCollectionId)) {
     const fields = JSON.parse(row.fields) as Fields;
@@ -77,44 +98,57 @@ function reportWrites(db: Db, name: (path: string) => string): Write[] {
     if (!poem) continue;
     byPoem.set(poem, [...(byPoem.get(poem) ?? []), { id: row.doc_id, fields }]);
   }
-  const writes: Write[] = [];
-  for (const [poem, reports] of byPoem) {
-    if (reports.length === 1 && reports[0].id === poem) continue;
-    const seen = new Set<string>();
-    const reportedBy: Value[] = [];
-    let amount = 0;
-    for (const r of reports) {
-      amount += count(r.fields.amount);
-      for (const entry of list(r.fields.reportedBy)) {
-        if (seen.has(entryKey(entry))) continue;
-        seen.add(entryKey(entry));
-        reportedBy.push(entry);
-      }
+  return byPoem;
+}
+
+/** The writes that merge one poem's reports, read afresh. */
+function reportWrites(db: Db, name: (path: string) => string, poem: string): Write[] {
+  const reports = reportsOf(db).get(poem) ?? [];
+  if (reports.length === 0 || (reports.length === 1 && reports[0].id === poem)) return [];
+  if (!usable(poem)) throw new Error('the poem id cannot name a report');
+  const seen = new Set<string>();
+  const reportedBy: Value[] = [];
+  let amount = 0;
+  for (const r of reports) {
+    amount += count(r.fields.amount);
+    for (const entry of list(r.fields.reportedBy)) {
+      if (seen.has(entryKey(entry))) continue;
+      seen.add(entryKey(entry));
+      reportedBy.push(entry);
     }
-    const merged: Fields = {
-      ...reports[0].fields,
-      amount: { integerValue: String(Math.max(amount, reportedBy.length)) },
-      reportedBy: { arrayValue: { values: reportedBy } },
-    };
-    for (const r of reports) if (r.id !== poem) writes.push({ delete: name(`${reportCollectionId}/${r.id}`) });
-    writes.push({ update: { name: name(`${reportCollectionId}/${poem}`), fields: merged } });
   }
+  const merged: Fields = {
+    ...reports[0].fields,
+    amount: { integerValue: String(Math.max(amount, reportedBy.length)) },
+    reportedBy: { arrayValue: { values: reportedBy } },
+  };
+  const writes: Write[] = reports.filter((r) => r.id !== poem).map((r) => ({ delete: name(`${reportCollectionId}/${r.id}`) }));
+  writes.push({ update: { name: name(`${reportCollectionId}/${poem}`), fields: merged } });
   return writes;
 }
 
 /** Migrates the folder unless it has been already; says whether it ran. */
-export function migrateLocalData(db: Db, service: FirestoreService): boolean {
+export function migrateLocalData(db: Db, service: FirestoreService, log: (line: string) => void = (line) => console.log(line)): boolean {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = db.prepare('SELECT 1 FROM migrations WHERE name = ?').pluck();
+  if (done.get(migrationName)) return false;
   const name = (path: string) => documentName(service.db, path);
-  const run = db.transaction((): boolean => {
-    if (done.get(migrationName)) return false;
-    const writes = [...memberWrites(db, name), ...reportWrites(db, name)];
-    for (let at = 0; at < writes.length; at += writesPerCommit) {
-      service.commit(admin, { writes: writes.slice(at, at + writesPerCommit) });
+  const step = (what: string, writes: () => Write[]) => {
+    try {
+      db.transaction(() => {
+        const all = writes();
+        for (let at = 0; at < all.length; at += writesPerCommit) service.commit(admin, { writes: all.slice(at, at + writesPerCommit) });
+      }).immediate();
+    } catch (err) {
+      log(`[cloud] migration skipped ${what}: ${(err as Error).message}`);
     }
-    db.prepare('INSERT INTO migrations(name, applied_at) VALUES (?, ?)').run(migrationName, Date.now());
-    return true;
-  });
-  return run.immediate();
+  };
+  for (const row of rows(db, usersCollectionId)) {
+    step(`${usersCollectionId}/${row.doc_id.slice(0, 80)}`, () => memberWrites(db, name, row.doc_id, log));
+  }
+  for (const poem of reportsOf(db).keys()) {
+    step(`the reports of poem ${JSON.stringify(poem.slice(0, 80))}`, () => reportWrites(db, name, poem));
+  }
+  db.prepare('INSERT OR IGNORE INTO migrations(name, applied_at) VALUES (?, ?)').run(migrationName, Date.now());
+  return true;
 }

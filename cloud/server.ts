@@ -62,6 +62,20 @@ const maxRequestBytes = 10 * 1024 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const apiPrefixes = ['/v1/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/admin/', '/__/', '/outbox'];
 
+/**
+ * A path naming a dot-file or a dot-folder of the built app (the build's `.source-stamp`, say):
+ * those describe the build and are not the app's, so they are served to nobody.
+ */
+function hiddenPath(path: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
 export function defaultDataDir(): string {
   return process.env.LYRINDO_DATA ? resolve(process.env.LYRINDO_DATA) : join(repoRoot, '.lyrindo');
 }
@@ -74,7 +88,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Parsed here too, so a rules file that does not parse stops the cloud before any process starts.
   const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const storage = openStorage(options.dataDir ?? defaultDataDir());
-  migrateLocalData(storage.db, new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules));
+  migrateLocalData(
+    storage.db,
+    new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules),
+    log ?? ((line: string) => console.log(line)),
+  );
   storage.close();
   const cloud = await startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
   return { ...cloud, note: outboxNote(options) };
@@ -105,7 +123,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
-  migrateLocalData(storage.db, service);
+  migrateLocalData(storage.db, service, log);
 
   const app = Fastify({
     bodyLimit: maxRequestBytes,
@@ -180,7 +198,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const isApi = apiPrefixes.some((p) => path.startsWith(p));
-    if (staticDir && req.method === 'GET' && !isApi) {
+    if (staticDir && req.method === 'GET' && !isApi && !hiddenPath(path)) {
       const file = fileInside(staticDir, path);
       if (file && statSync(file, { throwIfNoEntry: false })?.isFile()) return reply.sendFile(path.slice(1));
       return reply.sendFile('index.html');

@@ -16,6 +16,10 @@ export interface GuardSettings {
   pauseSeconds: number;
   /** Sign-ups per client address per hour. */
   signUpsPerHour: number;
+  /** Password-reset mails to one account per hour. */
+  resetsPerAccountPerHour: number;
+  /** Password-reset requests from one client address per hour, for addresses with no account too. */
+  resetsPerAddressPerHour: number;
   /**
    * E-mail enumeration protection: sign-in answers one code for an unknown address and a wrong
    * password, and a reset to an unknown address reports success. Off, as on a project made before
@@ -50,6 +54,8 @@ export function guardSettingsFromEnv(): GuardSettings {
     addressFailures: whole('LYRINDO_SIGNIN_FAILURES_PER_ADDRESS', 20, 1),
     pauseSeconds: whole('LYRINDO_SIGNIN_PAUSE_SECONDS', 60, 1),
     signUpsPerHour: whole('LYRINDO_SIGNUPS_PER_HOUR', 100, 1),
+    resetsPerAccountPerHour: whole('LYRINDO_RESETS_PER_ACCOUNT_PER_HOUR', 5, 1),
+    resetsPerAddressPerHour: whole('LYRINDO_RESETS_PER_ADDRESS_PER_HOUR', 30, 1),
     emailEnumerationProtection: process.env.LYRINDO_EMAIL_ENUMERATION_PROTECTION === '1',
     memoryBudgetBytes: whole('LYRINDO_MEMORY_BUDGET_MB', 192, 16) * 1024 * 1024,
     connectionsPerAddress: whole('LYRINDO_CONNECTIONS_PER_ADDRESS', 256, 1),

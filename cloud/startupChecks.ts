@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { processCount } from './cluster';
-import { openStorage } from './storage';
+import { dataFolderWarning, openStorage } from './storage';
 import { SettingError } from './errors';
 
 // What a person starting the cloud can get wrong in its settings: each is told in one line that
@@ -14,8 +14,11 @@ function code(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined;
 }
 
-/** Opens (and if need be creates) the data folder once, so a bad folder fails here and not in a server process. */
-export function checkDataFolder(dataDir: string, setting: string): void {
+/**
+ * Opens (and if need be creates) the data folder once, so a bad folder fails here and not in a
+ * server process; gives the warning to print when others may read the folder.
+ */
+export function checkDataFolder(dataDir: string, setting: string): string | undefined {
   const fix = `set ${setting} to a folder you can write to`;
   let isFile = false;
   try {
@@ -35,6 +38,7 @@ export function checkDataFolder(dataDir: string, setting: string): void {
     }
     throw err;
   }
+  return dataFolderWarning(dataDir);
 }
 
 export function portInUse(port: number, setting: string): SettingError {

@@ -38,6 +38,9 @@ beforeAll(async () => {
   writeFileSync(join(site, bundlePath), bundle);
   writeFileSync(join(site, `assets/close-icon.${hash}@2x.png`), Buffer.alloc(64, 1));
   writeFileSync(join(site, 'favicon.ico'), Buffer.alloc(200, 2));
+  writeFileSync(join(site, '.source-stamp'), 'build fingerprint');
+  mkdirSync(join(site, '.cache'));
+  writeFileSync(join(site, '.cache/notes'), 'build fingerprint');
   const compressed = precompress(site).map((f) => f.slice(site.length));
   // Files too small to gain (and images) are left alone.
   expect(compressed.sort()).toEqual([bundlePath, '/index.html']);
@@ -85,6 +88,15 @@ describe('the built app is served compressed and cached as a production server w
       expect(res.headers['cache-control']).toBe(cacheControl);
     }
   });
+
+  test.each(['/.source-stamp', '/%2esource-stamp', '/assets/../.source-stamp', '/.cache/notes', '/./.source-stamp'])(
+    'the build\'s own dot-file %s is not served: 404, no page in its place',
+    async (path) => {
+      const res = await fetchRaw(path, 'br');
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).not.toMatch(/build fingerprint|<html/);
+    },
+  );
 
   test('the API keeps its own answers: no file caching, a JSON 404', async () => {
     const res = await fetchRaw('/v1/projects/demo-lyrindo/databases/(default)/documents/nothing/here', 'br');

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
+import { SettingError } from './errors';
 
 export type Db = Database.Database;
 
@@ -86,9 +87,76 @@ export interface Storage {
   close(): void;
 }
 
+/** The shortest signing key taken: HMAC with a shorter one, the empty key above all, is guessable. */
+const minKeyBytes = 32;
+
+function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * The folder's signing key, made if there is none. A new key is written and synced under a name
+ * of its own and only then linked into place; the link fails if a key is there already, so of
+ * several processes starting at once one key wins, and no process ever reads a key half written.
+ */
+export function loadSigningKey(dataDir: string): Buffer {
+  const keyFile = join(dataDir, 'signing-key');
+  if (!existsSync(keyFile)) {
+    const draft = join(dataDir, `signing-key.${process.pid}.${randomBytes(6).toString('hex')}`);
+    const fd = openSync(draft, 'wx', 0o600);
+    try {
+      writeSync(fd, randomBytes(minKeyBytes).toString('base64'));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      linkSync(draft, keyFile);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EEXIST') throw err;
+    } finally {
+      unlinkSync(draft);
+    }
+    syncFolder(dataDir);
+  }
+  const key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64');
+  if (key.length < minKeyBytes) {
+    throw new SettingError(
+      `The signing key ${keyFile} has ${key.length} bytes, fewer than the ${minKeyBytes} it needs: delete the file to make a new one (every member then signs in again).`,
+    );
+  }
+  return key;
+}
+
+/** Database files readable by the owner alone; SQLite gives the -wal and -shm files it makes the database's mode. */
+function ownerOnlyFiles(databaseFile: string): void {
+  // Anything but a file in the database's place is left for SQLite to refuse with its own error.
+  try {
+    closeSync(openSync(databaseFile, 'wx', 0o600));
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+  }
+  for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) {
+    if (existsSync(file) && statSync(file).isFile()) chmodSync(file, 0o600);
+  }
+}
+
+/** A line to print when users other than the owner may enter the data folder, which holds password hashes and live reset codes. */
+export function dataFolderWarning(dataDir: string): string | undefined {
+  const mode = statSync(dataDir).mode & 0o777;
+  if ((mode & 0o077) === 0) return undefined;
+  return `Warning: other users of this machine can open the data folder ${dataDir} (mode ${mode.toString(8)}): run chmod 700 on it.`;
+}
+
 export function openStorage(dataDir: string): Storage {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const databaseFile = join(dataDir, 'cloud.sqlite');
+  ownerOnlyFiles(databaseFile);
   const db = new Database(databaseFile);
   db.pragma('journal_mode = WAL');
   // FULL makes every acknowledged commit durable across a crash of the process or the machine.
@@ -100,11 +168,13 @@ export function openStorage(dataDir: string): Storage {
     upgrade(db);
   }).immediate();
 
-  const keyFile = join(dataDir, 'signing-key');
-  if (!existsSync(keyFile)) {
-    writeFileSync(keyFile, randomBytes(32).toString('base64'), { mode: 0o600 });
+  let signingKey: Buffer;
+  try {
+    signingKey = loadSigningKey(dataDir);
+  } catch (err) {
+    db.close();
+    throw err;
   }
-  const signingKey = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'base64');
 
   const tick = db.prepare('UPDATE commit_clock SET last = MAX(last + 1, ?) WHERE id = 1 RETURNING last').pluck();
   return {

@@ -13,7 +13,8 @@ async function main(): Promise<void> {
   const processes = processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES');
   const dataDir = defaultDataDir();
   // The settings are checked before the build, which can take minutes on a first start.
-  checkDataFolder(dataDir, 'LYRINDO_DATA');
+  const warning = checkDataFolder(dataDir, 'LYRINDO_DATA');
+  if (warning) console.warn(warning);
   takeStartLock(dataDir, 'LYRINDO_DATA');
   await checkPortFree(port, host ?? '127.0.0.1', 'PORT');
   const staticDir = await ensureWebBuild();

@@ -242,7 +242,7 @@ export class Accounts {
       if (this.options.emailEnumerationProtection) throw new AuthApiError('INVALID_LOGIN_CREDENTIALS');
       throw new AuthApiError(account ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
-    throttle?.succeededSignIn(email);
+    throttle?.succeededSignIn(email, client!.address);
     if (account.disabled) throw new AuthApiError('USER_DISABLED');
     this.db.prepare('UPDATE accounts SET last_login_at = ? WHERE local_id = ?').run(Date.now(), account.local_id);
     return {
@@ -278,7 +278,7 @@ export class Accounts {
     return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [this.userInfo(this.requireToken(body))] };
   }
 
-  sendOobCode(body: unknown, baseUrl: string) {
+  sendOobCode(body: unknown, baseUrl: string, client?: AuthClient) {
     const type = field(body, 'requestType');
     if (type === 'VERIFY_EMAIL') {
       const account = this.requireToken(body);
@@ -287,12 +287,15 @@ export class Accounts {
     }
     if (type === 'PASSWORD_RESET') {
       const email = checkEmail(field(body, 'email'));
+      const throttle = client && this.options.throttle;
+      throttle?.resetAsked(client!.address);
       const account = this.byEmail(email);
       if (!account) {
         // With the protection on, the answer is the same as for an address with an account.
         if (this.options.emailEnumerationProtection) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
         throw new AuthApiError('EMAIL_NOT_FOUND');
       }
+      throttle?.resetMail(account.email);
       this.outbox.send('PASSWORD_RESET', account.email, account.local_id, baseUrl);
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
     }
@@ -349,6 +352,7 @@ export class Accounts {
         .run(hash, revokedUntil(), account.local_id);
       this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
       this.outbox.markUsed(mail.oobCode);
+      this.options.throttle?.passwordReset(account.email);
     }).immediate();
     return { kind: 'identitytoolkit#ResetPasswordResponse', requestType: 'PASSWORD_RESET', email: mail.email };
   }

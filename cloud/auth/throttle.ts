@@ -1,9 +1,11 @@
+import { isIPv6 } from 'node:net';
 import { AuthApiError } from '../errors';
 import type { GuardSettings } from '../settings';
 import type { Db } from '../storage';
 
 // Counters kept in the data folder, so every server process of a cluster sees the same ones.
-// Each key is "account:<address>", "address:<client>" or "signup:<client>".
+// Each key is "pair:<address>|<client>", "address:<client>", "signup:<client>",
+// "reset:<address>" or "resetfrom:<client>", where <client> is the caller's address group.
 
 interface Row {
   count: number;
@@ -11,15 +13,41 @@ interface Row {
   paused_until: number;
 }
 
-type Limits = Pick<GuardSettings, 'accountFailures' | 'addressFailures' | 'pauseSeconds' | 'signUpsPerHour'>;
+type Limits = Pick<
+  GuardSettings,
+  'accountFailures' | 'addressFailures' | 'pauseSeconds' | 'signUpsPerHour' | 'resetsPerAccountPerHour' | 'resetsPerAddressPerHour'
+>;
 
 const hourMs = 3600_000;
 const tooMany = () => new AuthApiError('TOO_MANY_ATTEMPTS_TRY_LATER');
+
+/** The eight groups of an IPv6 address, zeros filled in. */
+function ipv6Groups(address: string): string[] {
+  const [head, tail] = address.split('::');
+  const part = (s: string | undefined) => (s ? s.split(':') : []);
+  const left = part(head);
+  const right = part(tail);
+  const missing = tail === undefined ? [] : Array(8 - left.length - right.length).fill('0');
+  return [...left, ...missing, ...right].map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''));
+}
+
+/**
+ * Whom a throttle counts: an IPv4 address as it is, an IPv6 address by its /64 network, since one
+ * machine is routinely given a whole /64 and could otherwise take a fresh address per guess.
+ */
+export function clientGroup(address: string): string {
+  const bare = address.replace(/%.*$/, '');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
+  if (mapped) return mapped[1];
+  if (!isIPv6(bare)) return bare;
+  return `${ipv6Groups(bare).slice(0, 4).join(':')}::/64`;
+}
 
 export class AuthThrottle {
   private readonly get;
   private readonly put;
   private readonly drop;
+  private readonly dropPrefix;
 
   constructor(
     private readonly db: Db,
@@ -29,6 +57,7 @@ export class AuthThrottle {
     this.get = db.prepare('SELECT count, window_start, paused_until FROM auth_throttle WHERE key = ?');
     this.put = db.prepare('INSERT OR REPLACE INTO auth_throttle(key, count, window_start, paused_until) VALUES (?, ?, ?, ?)');
     this.drop = db.prepare('DELETE FROM auth_throttle WHERE key = ?');
+    this.dropPrefix = db.prepare('DELETE FROM auth_throttle WHERE substr(key, 1, length(?)) = ?');
   }
 
   private paused(key: string): boolean {
@@ -48,27 +77,68 @@ export class AuthThrottle {
     }).immediate();
   }
 
-  /** Refuses a sign-in while the account or the client address is paused. */
+  /** Counts one event in an hour's window, refusing it once `limit` are counted. */
+  private hourly(key: string, limit: number, refusal: () => AuthApiError): void {
+    const now = this.now();
+    // Checked and counted under the write lock, so processes of a cluster cannot both take the last one.
+    const refused = this.db.transaction((): boolean => {
+      const row = this.get.get(key) as Row | undefined;
+      const fresh = !row || now - row.window_start >= hourMs;
+      if (!fresh && row.count >= limit) return true;
+      this.put.run(key, fresh ? 1 : row.count + 1, fresh ? now : row.window_start, 0);
+      return false;
+    }).immediate();
+    if (refused) throw refusal();
+  }
+
+  // An account's failures are counted per client: a guesser elsewhere pauses only itself, so
+  // nobody can lock a member out by failing on purpose, and guessers are held back by the
+  // per-client pause.
+  private pairKey(email: string, client: string): string {
+    return `${this.accountPrefix(email)}${clientGroup(client)}`;
+  }
+
+  private accountPrefix(email: string): string {
+    return `pair:${email.toLowerCase()}|`;
+  }
+
+  /** Refuses a sign-in while this client is paused, for the account or for every account. */
   beforeSignIn(email: string, client: string): void {
-    if (this.paused(`account:${email.toLowerCase()}`) || this.paused(`address:${client}`)) throw tooMany();
+    if (this.paused(this.pairKey(email, client)) || this.paused(`address:${clientGroup(client)}`)) throw tooMany();
   }
 
   failedSignIn(email: string, client: string): void {
     const pauseMs = this.limits.pauseSeconds * 1000;
-    // Failures in a row for an account: the window never closes before a success clears it.
-    this.count(`account:${email.toLowerCase()}`, this.limits.accountFailures, Infinity, pauseMs);
-    this.count(`address:${client}`, this.limits.addressFailures, pauseMs, pauseMs);
+    // Failures in a row: the window never closes before a success clears it.
+    this.count(this.pairKey(email, client), this.limits.accountFailures, Infinity, pauseMs);
+    this.count(`address:${clientGroup(client)}`, this.limits.addressFailures, pauseMs, pauseMs);
   }
 
-  succeededSignIn(email: string): void {
-    this.drop.run(`account:${email.toLowerCase()}`);
+  succeededSignIn(email: string, client: string): void {
+    this.drop.run(this.pairKey(email, client));
+  }
+
+  /** A new password ends every pause of the account: the member has shown it holds its mail. */
+  passwordReset(email: string): void {
+    const prefix = this.accountPrefix(email);
+    this.dropPrefix.run(prefix, prefix);
   }
 
   /** Counts a sign-up from the client address, refusing it past the hourly number. */
   signUp(client: string): void {
-    const key = `signup:${client}`;
-    const row = this.get.get(key) as Row | undefined;
-    if (row && this.now() - row.window_start < hourMs && row.count >= this.limits.signUpsPerHour) throw tooMany();
-    this.count(key, Infinity, hourMs, 0);
+    this.hourly(`signup:${clientGroup(client)}`, this.limits.signUpsPerHour, tooMany);
+  }
+
+  /**
+   * Counts a reset request from the client, whether or not the address has an account: without
+   * enumeration protection each answer tells whether it has one, so probes are bounded too.
+   */
+  resetAsked(client: string): void {
+    this.hourly(`resetfrom:${clientGroup(client)}`, this.limits.resetsPerAddressPerHour, tooMany);
+  }
+
+  /** Counts a reset mail to an account, refusing it past the hourly number (the service's quota code). */
+  resetMail(email: string): void {
+    this.hourly(`reset:${email.toLowerCase()}`, this.limits.resetsPerAccountPerHour, () => new AuthApiError('RESET_PASSWORD_EXCEED_LIMIT'));
   }
 }

@@ -40,7 +40,8 @@ export function verifyIdToken(key: Buffer, token: string, projectId: string, now
   } catch {
     return undefined;
   }
-  if (header.alg !== 'HS256') return undefined;
+  // A short key (the empty one above all) would verify tokens anyone can make.
+  if (header.alg !== 'HS256' || key.length < 32) return undefined;
   const expected = createHmac('sha256', key).update(`${head}.${body}`).digest();
   const actual = Buffer.from(signature, 'base64url');
   if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return undefined;

@@ -19,6 +19,12 @@ function checkSegment(segment: string, full: string): void {
   if (Buffer.byteLength(segment, 'utf8') > maxIdBytes) throw invalidArgument('Resource id is longer than 1500 bytes');
 }
 
+/** Refuses what cannot be one document id: a slash, "." or "..", a reserved `__...__` id, more than 1500 bytes. */
+export function checkDocumentId(id: string): void {
+  if (id.includes('/')) throw invalidArgument(`Resource id ${JSON.stringify(id)} holds a "/"`);
+  checkSegment(id, id);
+}
+
 /** Segments of a path below `.../documents`, checked; `expect` says whether it names a document or a collection. */
 function relativeSegments(db: DatabaseId, name: unknown, expect: 'document' | 'collection' | 'parent'): string[] {
   if (typeof name !== 'string') throw invalidArgument('A resource name must be a string');

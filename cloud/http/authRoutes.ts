@@ -18,7 +18,7 @@ export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, mai
       case 'accounts:lookup':
         return accounts.lookup(body);
       case 'accounts:sendOobCode':
-        return accounts.sendOobCode(body, mailBaseUrl(req, mailHosts));
+        return accounts.sendOobCode(body, mailBaseUrl(req, mailHosts), { address: req.ip });
       case 'accounts:update':
         return accounts.update(body);
       case 'accounts:resetPassword':

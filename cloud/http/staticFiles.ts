@@ -19,6 +19,8 @@ export function staticFileOptions(root: string): FastifyStaticOptions {
     prefix: '/',
     wildcard: false,
     preCompressed: true,
+    // Dot-files describe the build (its `.source-stamp`), they are not part of the app.
+    dotfiles: 'ignore',
     cacheControl: false,
     setHeaders: (res, file) => {
       res.setHeader('Cache-Control', cacheControlFor(file));

@@ -66,6 +66,17 @@ describe('accounts', () => {
     else await expect(failure).rejects.toThrow(text);
     await services.close();
   });
+
+  test('a sixth wrong password in a row is paused with the too-many-requests code', async () => {
+    await cloud.createMember('paused@example.com', 'secret123');
+    const services = servicesFor(cloud);
+    for (let i = 0; i < 5; i++) await expect(services.auth.signIn('paused@example.com', `wrong-${i}`)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+    await expect(services.auth.signIn('paused@example.com', 'secret123')).rejects.toMatchObject({
+      code: 'auth/too-many-requests',
+      message: '[auth/too-many-requests] Too many attempts, try again later.',
+    });
+    await services.close();
+  });
   });
 
   test('with the cloud down, sign-in and sign-up fail with the network text', async () => {

@@ -4,12 +4,13 @@ import { signedInUser, type AccountRecord, type MemberRecord } from '../../model
 import { fieldError, hasError, noError, validateLogin, type FieldError } from '../../model/fieldErrors';
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../platform/messages';
-import { accountDoc, networkErrorText, type AuthService, type DocumentStore } from '../../services';
+import { accountDoc, CloudError, networkErrorText, type AuthService, type DocumentStore } from '../../services';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export const loginTexts = {
   notVerified: 'Please verify your email!',
   incorrect: 'Incorrect email or password!',
+  tooMany: 'Too many attempts, try again later',
 };
 
 /** What the log-in steps change on their screen. */
@@ -69,6 +70,9 @@ export async function logIn(ctx: LoginContext, email: string, password: string):
     if (!ctx.isAlive()) return;
     if (err instanceof Error && err.message === networkErrorText) {
       ctx.toast(messages.readFailed);
+    } else if (err instanceof CloudError && err.code === 'auth/too-many-requests') {
+      // Not a wrong password: the same one may work once the pause ends, so the address keeps no mark.
+      view.setErrors([noError, fieldError(loginTexts.tooMany)]);
     } else {
       view.setErrors([fieldError(loginTexts.incorrect), fieldError(loginTexts.incorrect)]);
     }

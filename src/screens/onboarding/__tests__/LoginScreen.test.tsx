@@ -4,7 +4,8 @@ import { aMember } from '../../../testSupport/builders';
 import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
 import { startSignedOut } from '../../../testSupport/renderSignedOut';
 import { settle } from '../../../testSupport/settle';
-import { networkErrorText } from '../../../services/cloudErrors';
+import { FirebaseError } from 'firebase/app';
+import { networkErrorText, toCloudError } from '../../../services/cloudErrors';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 
@@ -108,6 +109,15 @@ describe('failures', () => {
     expect(screen.queryByText('Incorrect email or password!')).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe('poet@lyrindo.app');
     expect(screen.getByLabelText('Password').props.value).toBe('secret1');
+  });
+
+  test('a paused sign-in says to try again later, not that the password is wrong', async () => {
+    cloud.auth.signIn.mockRejectedValue(toCloudError(new FirebaseError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).')));
+    await openLogin();
+    fillIn('poet@lyrindo.app', 'secret1');
+    await pressLogin();
+    expect(screen.getAllByText('Too many attempts, try again later')).toHaveLength(1);
+    expect(screen.queryByText('Incorrect email or password!')).toBeNull();
   });
 
   test.each([
