@@ -34,7 +34,9 @@ export function meets(doc: StoredDoc, c: FieldConstraint): boolean {
     case 'containsAny':
       return 'arrayValue' in v && v.arrayValue.values.some((item) => c.values.some((x) => valuesEqual(item, x)));
     case 'neq':
+      return !isNull(v) && !valuesEqual(v, c.values[0]);
     case 'notIn':
+      // A list holding null excludes every document: no value is both non-null and not null.
       return !isNull(v) && !c.values.some(isNull) && !c.values.some((x) => valuesEqual(v, x));
     default:
       return compares(c.op, v, c.values[0]);

@@ -96,15 +96,15 @@ function typeClass(e: Buffer): Interval {
   return { lower, upper: prefixSuccessor(e.subarray(0, 1)) };
 }
 
-/** The ascending key intervals a field's value must lie in to meet `c`. */
-function constraintIntervals(c: FieldConstraint, encode: (v: Value) => Buffer): Interval[] {
+/** The ascending key intervals a field's value (or, untyped, a document's name) must lie in to meet `c`. */
+function constraintIntervals(c: FieldConstraint, encode: (v: Value) => Buffer, typed: boolean): Interval[] {
   const v = c.values[0];
   if (c.op === 'neq') return without([encode(v)]).filter((i) => !('nullValue' in v) || Buffer.compare(i.lower, nullTag) > 0);
   if (c.op === 'notIn') return c.values.some((x) => 'nullValue' in x) ? [] : without(c.values.map(encode));
   if (c.op === 'eq') return [point(encode(v))];
   if ('doubleValue' in v && v.doubleValue === 'NaN') return [];
   const e = encode(v);
-  const cls = typeClass(e);
+  const cls = typed ? typeClass(e) : { lower: Buffer.alloc(0) };
   const succ = prefixSuccessor(e)!;
   if (c.op === 'lt') return intersect([cls], [{ lower: cls.lower, upper: e }]);
   if (c.op === 'lte') return intersect([cls], [{ lower: cls.lower, upper: succ }]);
@@ -177,7 +177,7 @@ function componentIntervals(d: Disjunct, path: string[], encode: (v: Value) => B
     if (!samePath(c.path, path)) continue;
     const keys = c.values.map(encode);
     if (keys.some((k) => k === undefined)) continue;
-    const own = constraintIntervals(c, (v) => keys[c.values.indexOf(v)]!);
+    const own = constraintIntervals(c, (v) => keys[c.values.indexOf(v)]!, !isName(path));
     intervals = intervals ? intersect(intervals, own) : own;
     covered.add(c);
   }
