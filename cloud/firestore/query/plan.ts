@@ -145,12 +145,8 @@ function cursorEncoder(q: ParsedQuery, parent: string[], fieldDescending: boolea
       values.map((v, i) => {
         if (i === q.orders.length - 1) {
           const key = nameKeyOf(q, parent, v, nameDescending);
-          // A cursor naming a document elsewhere sorts by its whole path: before or after every id here.
-          if (key) return key;
-          const own = `${[...parent, q.collectionId].join('/')}/`;
-          const path = ('referenceValue' in v ? v.referenceValue : '').split('/').slice(5).join('/');
-          const after = path > own;
-          return after !== nameDescending ? Buffer.from([0xff, 0xff]) : Buffer.alloc(0);
+          if (!key) throw invalidArgument('A cursor on __name__ must name a document of the queried collection');
+          return key;
         }
         return encodeValue(v, fieldDescending[i]);
       }),
