@@ -10,6 +10,8 @@ import { cloudSettings, poemsCollectionId } from '../src/model/config';
 import type { Poem } from '../src/model/records';
 import { allTopics } from '../src/model/vocabularies';
 import { createCloudServices, type CloudServices } from '../src/services';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { collection, connectFirestoreEmulator, getCount, getDocs, getFirestore, limit, query, where, type Firestore } from 'firebase/firestore/lite';
 
 // npm run bench:cloud [-- --million] [--sizes 1000,10000] [--server-processes 4]
 // [--client-processes 7] [--queries-per-client 100]: the feed page
@@ -17,6 +19,8 @@ import { createCloudServices, type CloudServices } from '../src/services';
 // against a cloud/ process, at growing collection sizes; single-client p50/p99 and p99 with 50
 // clients at once. The 50 clients run in several processes: one Node process spends 1.5-2.8 ms of
 // CPU on each page in the SDK, so 50 clients in one process measure that process, not the cloud.
+// Beside the page, single-client: a date range of 8 poems (date >= x and date < x + 8 s) and a
+// count of one language's poems (about a fifth of the collection), answered from index entries.
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -91,6 +95,27 @@ async function feedPage(services: CloudServices, count: number, random: () => nu
     limit: 8,
   });
   return performance.now() - started;
+}
+
+/** A date range anywhere in the collection: eight poems, read from the date index's range. */
+async function rangePage(db: Firestore, count: number, random: () => number): Promise<number> {
+  const from = t0 + Math.floor(random() * (count - 8)) * 1000;
+  const started = performance.now();
+  const snap = await getDocs(query(collection(db, poemsCollectionId), where('date', '>=', from), where('date', '<', from + 8000), limit(8)));
+  if (snap.size !== 8) throw new Error(`a range of 8 poems gave ${snap.size}`);
+  return performance.now() - started;
+}
+
+async function languageCount(db: Firestore): Promise<{ ms: number; count: number }> {
+  const started = performance.now();
+  const snap = await getCount(query(collection(db, poemsCollectionId), where('language', '==', 'English')));
+  return { ms: performance.now() - started, count: snap.data().count };
+}
+
+async function sampled(n: number, run: () => Promise<number>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) out.push(await run());
+  return out.sort((a, b) => a - b);
 }
 
 let instance = 0;
@@ -194,6 +219,20 @@ async function measure(count: number) {
 
       await one.close();
 
+      const app = initializeApp({ projectId: cloudSettings.projectId, apiKey: 'bench' }, `bench-forms-${count}`);
+      const db = getFirestore(app);
+      connectFirestoreEmulator(db, new URL(cloud.url).hostname, cloud.port);
+      await sampled(20, () => rangePage(db, count, random));
+      const range = await sampled(sequentialSamples, () => rangePage(db, count, random));
+      let englishPoems = 0;
+      await sampled(5, async () => (await languageCount(db)).ms);
+      const counts = await sampled(50, async () => {
+        const c = await languageCount(db);
+        englishPoems = c.count;
+        return c.ms;
+      });
+      await deleteApp(app);
+
       const group = await ClientGroup.start(cloud.url, count);
       try {
         const started = performance.now();
@@ -207,6 +246,11 @@ async function measure(count: number) {
           loadSeconds: Number(loadSeconds.toFixed(1)),
           p50: Number(percentile(single, 50).toFixed(2)),
           p99: Number(percentile(single, 99).toFixed(2)),
+          rangeP50: Number(percentile(range, 50).toFixed(2)),
+          rangeP99: Number(percentile(range, 99).toFixed(2)),
+          countP50: Number(percentile(counts, 50).toFixed(2)),
+          countP99: Number(percentile(counts, 99).toFixed(2)),
+          counted: englishPoems,
           concurrentP50: Number(percentile(concurrent, 50).toFixed(2)),
           concurrentP99: Number(percentile(concurrent, 99).toFixed(2)),
           concurrentPagesPerSecond: pagesPerSecond,
@@ -249,6 +293,18 @@ async function main() {
       [`p50 @${concurrentClients} paced`]: r.pacedP50,
       [`p99 @${concurrentClients} paced`]: r.pacedP99,
       'load s': r.loadSeconds,
+    })),
+  );
+  console.log('\nbeside the page, one client, ms: a date range of 8 poems, and a count of the English poems');
+  console.table(
+    rows.map((r) => ({
+      poems: r.poems,
+      'page p50': r.p50,
+      'range p50': r.rangeP50,
+      'range p99': r.rangeP99,
+      'count p50': r.countP50,
+      'count p99': r.countP99,
+      counted: r.counted,
     })),
   );
   console.log(`p50 at ${at100k.poems} within 1.5x of ${base.poems}: ${targets.p50At100kWithin1_5xOf1k} (${at100k.p50} vs ${base.p50})`);

@@ -3,6 +3,7 @@ import { defaultDataDir, startCloud } from './server';
 import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from './startupChecks';
 
 // npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--processes 4] [--rules firestore.rules]
+//   [--indexes firestore.indexes.json]
 //   [--allow-origin http://host:port ...] [--outbox-on-network]
 
 function parseArgs(argv: string[]) {
@@ -11,6 +12,7 @@ function parseArgs(argv: string[]) {
     dataDir?: string;
     staticDir?: string;
     rulesFile?: string;
+    indexesFile?: string;
     admin: boolean;
     host?: string;
     processes: number;
@@ -32,6 +34,7 @@ function parseArgs(argv: string[]) {
     else if (arg === '--static') out.staticDir = value();
     else if (arg === '--host') out.host = value();
     else if (arg === '--rules') out.rulesFile = resolve(value());
+    else if (arg === '--indexes') out.indexesFile = resolve(value());
     else if (arg === '--admin') out.admin = true;
     else if (arg === '--allow-origin') out.allowedOrigins = [...(out.allowedOrigins ?? []), value()];
     else if (arg === '--outbox-on-network') out.outboxOnNetwork = true;

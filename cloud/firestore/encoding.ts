@@ -112,6 +112,12 @@ export function encodeId(id: string, descending = false): Buffer {
   return descending ? invert(buf) : buf;
 }
 
+/** A document's whole path as the tie-break of a collection group: segment by segment, as names compare. */
+export function encodePath(segments: readonly string[], descending = false): Buffer {
+  const buf = Buffer.concat(segments.map((s) => encodeId(s)));
+  return descending ? invert(buf) : buf;
+}
+
 function invert(buf: Buffer): Buffer {
   for (let i = 0; i < buf.length; i++) buf[i] = ~buf[i] & 0xff;
   return buf;

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Db } from '../storage';
-import { encodeId, encodeValue } from './encoding';
+import { encodeId, encodePath, encodeValue } from './encoding';
 import { formatFieldPath, getField, parseFieldPath } from './fieldPaths';
 import type { Fields, Value } from './values';
 
@@ -19,10 +19,13 @@ export interface IndexField {
 
 export interface CompositeIndex {
   spec: string;
+  /** A collection id, or `*` for the name index every collection group has. */
   collectionGroup: string;
   fields: IndexField[];
   /** Direction of the `__name__` tie-break: that of the last ordered field. */
   nameDescending: boolean;
+  /** Collection group scope: entries of every collection of that id, tied by whole document path. */
+  groupScope: boolean;
 }
 
 /** Values longer than this (encoded) are left out of single-field indexes, as the real store truncates them. */
@@ -31,37 +34,59 @@ const maxIndexedValueBytes = 1500;
 export const nameIndexSpec = 'name';
 export const singleSpec = (mode: 'ASCENDING' | 'CONTAINS', pathText: string) => `single:${mode}:${pathText}`;
 
+/** Collection group queries by name alone need no declared index. */
+export const groupNameIndex: CompositeIndex = { spec: 'composite:group:*:__name__', collectionGroup: '*', fields: [], nameDescending: false, groupScope: true };
+
+/** Where a collection group's entries are kept: a collection path no document can have. */
+export const groupCollectionPath = (collectionId: string) => `/${collectionId}`;
+
+interface DeclaredField {
+  fieldPath: string;
+  order?: string;
+  arrayConfig?: string;
+}
+
+function compositeIndex(collectionGroup: string, groupScope: boolean, declared: DeclaredField[]): CompositeIndex {
+  const fields: IndexField[] = declared.map((f) => {
+    const path = parseFieldPath(f.fieldPath);
+    const mode: Mode = f.arrayConfig === 'CONTAINS' ? 'CONTAINS' : f.order === 'DESCENDING' ? 'DESCENDING' : 'ASCENDING';
+    return { path, pathText: formatFieldPath(path), mode };
+  });
+  const ordered = fields.filter((f) => f.mode !== 'CONTAINS');
+  const last = ordered[ordered.length - 1];
+  return {
+    spec: `composite:${groupScope ? 'group:' : ''}${collectionGroup}:${fields.map((f) => `${f.pathText}:${f.mode}`).join(',')}`,
+    collectionGroup,
+    fields,
+    nameDescending: last?.mode === 'DESCENDING',
+    groupScope,
+  };
+}
+
+/**
+ * The declared composite indexes, and the collection-group single-field indexes that field
+ * overrides turn on (collection scope has its single-field indexes already).
+ */
 export function loadCompositeIndexes(file: string | undefined): CompositeIndex[] {
   if (!file || !existsSync(file)) return [];
   const json = JSON.parse(readFileSync(file, 'utf8')) as {
-    indexes?: Array<{
-      collectionGroup: string;
-      queryScope?: string;
-      fields: Array<{ fieldPath: string; order?: string; arrayConfig?: string }>;
-    }>;
+    indexes?: Array<{ collectionGroup: string; queryScope?: string; fields: DeclaredField[] }>;
+    fieldOverrides?: Array<{ collectionGroup: string; fieldPath: string; indexes?: Array<{ order?: string; arrayConfig?: string; queryScope?: string }> }>;
   };
-  return (json.indexes ?? [])
-    .filter((ix) => (ix.queryScope ?? 'COLLECTION') === 'COLLECTION')
-    .map((ix) => {
-      const fields: IndexField[] = ix.fields.map((f) => {
-        const path = parseFieldPath(f.fieldPath);
-        const mode: Mode = f.arrayConfig === 'CONTAINS' ? 'CONTAINS' : f.order === 'DESCENDING' ? 'DESCENDING' : 'ASCENDING';
-        return { path, pathText: formatFieldPath(path), mode };
-      });
-      const ordered = fields.filter((f) => f.mode !== 'CONTAINS');
-      const last = ordered[ordered.length - 1];
-      return {
-        spec: `composite:${ix.collectionGroup}:${fields.map((f) => `${f.pathText}:${f.mode}`).join(',')}`,
-        collectionGroup: ix.collectionGroup,
-        fields,
-        nameDescending: last?.mode === 'DESCENDING',
-      };
-    });
+  const composites = (json.indexes ?? []).map((ix) => compositeIndex(ix.collectionGroup, ix.queryScope === 'COLLECTION_GROUP', ix.fields));
+  const overrides = (json.fieldOverrides ?? []).flatMap((o) =>
+    (o.indexes ?? [])
+      .filter((ix) => ix.queryScope === 'COLLECTION_GROUP')
+      .map((ix) => compositeIndex(o.collectionGroup, true, [{ fieldPath: o.fieldPath, order: ix.order, arrayConfig: ix.arrayConfig }])),
+  );
+  return [...composites, ...overrides];
 }
 
 export interface Entry {
   indexId: number;
   key: Buffer;
+  /** Kept under the collection group rather than the document's collection. */
+  group?: boolean;
 }
 
 export class IndexStore {
@@ -74,7 +99,7 @@ export class IndexStore {
     private readonly db: Db,
     readonly composites: CompositeIndex[],
   ) {
-    for (const ix of composites) {
+    for (const ix of [...composites, groupNameIndex]) {
       const list = this.byGroup.get(ix.collectionGroup) ?? [];
       list.push(ix);
       this.byGroup.set(ix.collectionGroup, list);
@@ -133,7 +158,8 @@ export class IndexStore {
     this.collectionIds.clear();
   }
 
-  entriesFor(collectionGroup: string, docId: string, fields: Fields | undefined): Entry[] {
+  entriesFor(collectionGroup: string, docPath: string, fields: Fields | undefined): Entry[] {
+    const docId = docPath.slice(docPath.lastIndexOf('/') + 1);
     if (!fields) return [];
     const out: Entry[] = [{ indexId: this.ensureIndexId(nameIndexSpec), key: encodeId(docId) }];
     const idKey = encodeId(docId);
@@ -159,8 +185,8 @@ export class IndexStore {
       }
     };
     walk(fields, []);
-    for (const ix of this.compositesFor(collectionGroup)) {
-      for (const key of compositeKeys(ix, docId, fields)) out.push({ indexId: this.ensureIndexId(ix.spec), key });
+    for (const ix of [...this.compositesFor(collectionGroup), ...this.compositesFor(groupNameIndex.collectionGroup)]) {
+      for (const key of compositeKeys(ix, docPath, fields)) out.push({ indexId: this.ensureIndexId(ix.spec), key, group: ix.groupScope });
     }
     return out;
   }
@@ -168,15 +194,18 @@ export class IndexStore {
   /** Brings a document's entries from its old fields to its new ones, touching only what changed. */
   update(collectionPath: string, collectionGroup: string, docId: string, before: Fields | undefined, after: Fields | undefined): void {
     const collection = this.ensureCollectionId(collectionPath);
-    const old = new Map(this.entriesFor(collectionGroup, docId, before).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
-    const next = new Map(this.entriesFor(collectionGroup, docId, after).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
-    for (const [k, e] of old) if (!next.has(k)) this.stmts.remove.run(e.indexId, collection, e.key);
-    for (const [k, e] of next) if (!old.has(k)) this.stmts.insert.run(e.indexId, collection, e.key, docId);
+    const docPath = `${collectionPath}/${docId}`;
+    const where = (e: Entry) => (e.group ? this.ensureCollectionId(groupCollectionPath(collectionGroup)) : collection);
+    const old = new Map(this.entriesFor(collectionGroup, docPath, before).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
+    const next = new Map(this.entriesFor(collectionGroup, docPath, after).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
+    for (const [k, e] of old) if (!next.has(k)) this.stmts.remove.run(e.indexId, where(e), e.key);
+    for (const [k, e] of next) if (!old.has(k)) this.stmts.insert.run(e.indexId, where(e), e.key, e.group ? docPath : docId);
   }
 
   /** Builds composite indexes declared since the data folder was last opened, and drops undeclared ones. */
   private prepareComposites(): void {
-    const declared = new Set(this.composites.map((c) => c.spec));
+    const all = [...this.composites, groupNameIndex];
+    const declared = new Set(all.map((c) => c.spec));
     // Read under the write lock: several server processes open the folder at once.
     const build = this.db.transaction(() => {
       const rows = this.db.prepare("SELECT id, spec, ready FROM indexes WHERE spec LIKE 'composite:%'").all() as Array<{
@@ -190,18 +219,24 @@ export class IndexStore {
           this.db.prepare('DELETE FROM indexes WHERE id = ?').run(row.id);
         }
       }
-      for (const ix of this.composites) {
+      for (const ix of all) {
         const row = rows.find((r) => r.spec === ix.spec);
         if (row?.ready) continue;
         const id = row?.id ?? Number(this.stmts.addIndex.run(ix.spec, 0).lastInsertRowid);
-        const docs = this.db
-          .prepare('SELECT parent, doc_id, fields FROM documents WHERE collection_id = ?')
-          .iterate(ix.collectionGroup) as IterableIterator<{ parent: string; doc_id: string; fields: string }>;
+        const select = 'SELECT name, parent, collection_id, doc_id, fields FROM documents';
+        const docs = (ix === groupNameIndex ? this.db.prepare(select).iterate() : this.db.prepare(`${select} WHERE collection_id = ?`).iterate(ix.collectionGroup)) as IterableIterator<{
+          name: string;
+          parent: string;
+          collection_id: string;
+          doc_id: string;
+          fields: string;
+        }>;
         const pending: Array<[string, string, Buffer]> = [];
         for (const doc of docs) {
-          for (const key of compositeKeys(ix, doc.doc_id, JSON.parse(doc.fields) as Fields)) pending.push([doc.parent, doc.doc_id, key]);
+          const where = ix.groupScope ? groupCollectionPath(doc.collection_id) : doc.parent;
+          for (const key of compositeKeys(ix, doc.name, JSON.parse(doc.fields) as Fields)) pending.push([where, ix.groupScope ? doc.name : doc.doc_id, key]);
         }
-        for (const [parent, docId, key] of pending) this.stmts.insert.run(id, this.ensureCollectionId(parent), key, docId);
+        for (const [where, docId, key] of pending) this.stmts.insert.run(id, this.ensureCollectionId(where), key, docId);
         this.db.prepare('UPDATE indexes SET ready = 1 WHERE id = ?').run(id);
       }
     });
@@ -209,7 +244,7 @@ export class IndexStore {
   }
 }
 
-export function compositeKeys(ix: CompositeIndex, docId: string, fields: Fields): Buffer[] {
+export function compositeKeys(ix: CompositeIndex, docPath: string, fields: Fields): Buffer[] {
   let prefixes: Buffer[] = [Buffer.alloc(0)];
   for (const f of ix.fields) {
     const value: Value | undefined = getField(fields, f.path);
@@ -227,6 +262,6 @@ export function compositeKeys(ix: CompositeIndex, docId: string, fields: Fields)
       prefixes = prefixes.map((p) => Buffer.concat([p, e]));
     }
   }
-  const idKey = encodeId(docId, ix.nameDescending);
+  const idKey = ix.groupScope ? encodePath(docPath.split('/'), ix.nameDescending) : encodeId(docPath.slice(docPath.lastIndexOf('/') + 1), ix.nameDescending);
   return prefixes.map((p) => Buffer.concat([p, idKey]));
 }

@@ -3,7 +3,7 @@ import type { DocumentTable, StoredDoc } from './documents';
 import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, parseParent, type DatabaseId, type DocPath } from './names';
 import type { Caller, DocumentState, RulesPolicy } from '../rules/policy';
-import { parseStructuredQuery, runQuery, type ParsedQuery } from './query';
+import { aggregate, parseAggregations, parseStructuredQuery, runQuery, type Aggregation, type ParsedQuery } from './query';
 import { timeToText, type Fields } from './values';
 
 // batchGet and runQuery.
@@ -91,5 +91,27 @@ export function answerRunQuery(ctx: ReadContext, caller: Caller | null, req: Que
     const readTime = `"readTime":"${timeToText(Date.now() * 1000)}"`;
     if (docs.length === 0) return `[{${readTime}}]`;
     return `[${docs.map((d) => `{"document":${documentText(ctx, d, q.select)},${readTime}}`).join(',')}]`;
+  });
+}
+
+export interface AggregationRequest extends QueryRequest {
+  aggregations: Aggregation[];
+}
+
+export function parseRunAggregationQuery(db: DatabaseId, parentName: string, body: unknown, checkTransaction?: (body: Record<string, unknown>) => void): AggregationRequest {
+  if (!isObject(body)) throw invalidArgument('The request body must be a JSON object');
+  const parent = parseParent(db, parentName);
+  checkTransaction?.(body);
+  const raw = body.structuredAggregationQuery;
+  if (!isObject(raw)) throw invalidArgument('runAggregationQuery needs a structuredAggregationQuery');
+  return { parent, query: parseStructuredQuery(raw.structuredQuery), aggregations: parseAggregations(raw.aggregations) };
+}
+
+/** An aggregation needs the list permission its query needs. */
+export function answerRunAggregationQuery(ctx: ReadContext, caller: Caller | null, req: AggregationRequest): string {
+  return snapshot(ctx.table, () => {
+    if (!ctx.rules.allowsQuery(caller, req.parent, req.query, currentState(ctx.table))) throw permissionDenied();
+    const fields = aggregate(ctx.table, req.parent.join('/'), req.query, req.aggregations);
+    return JSON.stringify([{ result: { aggregateFields: fields }, readTime: timeToText(Date.now() * 1000) }]);
   });
 }

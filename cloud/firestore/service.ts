@@ -5,7 +5,7 @@ import { DocumentTable } from './documents';
 import { IndexStore, loadCompositeIndexes } from './indexes';
 import type { DatabaseId } from './names';
 import type { Caller, RulesPolicy } from '../rules/policy';
-import { answerBatchGet, answerRunQuery, parseBatchGet, parseRunQuery } from './reads';
+import { answerBatchGet, answerRunAggregationQuery, answerRunQuery, parseBatchGet, parseRunAggregationQuery, parseRunQuery } from './reads';
 import { TransactionRegistry } from './transactions';
 
 function isObject(x: unknown): x is Record<string, unknown> {
@@ -51,6 +51,14 @@ export class FirestoreService {
       if (b.transaction !== undefined) this.transactions.use(b.transaction);
     });
     return answerRunQuery(this, caller, req);
+  }
+
+  /** The answer as JSON text. */
+  runAggregationQuery(caller: Caller | null, parentName: string, body: unknown): string {
+    const req = parseRunAggregationQuery(this.db, parentName, body, (b) => {
+      if (b.transaction !== undefined) this.transactions.use(b.transaction);
+    });
+    return answerRunAggregationQuery(this, caller, req);
   }
 
   beginTransaction(body: unknown): unknown {

@@ -36,7 +36,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     let parentSegments: string[];
     try {
       parentSegments = parentPath.split('/').filter((s) => s !== '').map(decode);
-      if (rpc !== 'runQuery' && parentSegments.length > 0) throw notFound(`No such method: ${path}`);
+      if (rpc !== 'runQuery' && rpc !== 'runAggregationQuery' && parentSegments.length > 0) throw notFound(`No such method: ${path}`);
     } catch (err) {
       // A body that is not JSON has always been reported before a bad path.
       jsonBody(req.body);
@@ -55,6 +55,8 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
         return sendHeld(req, reply, () => service.batchGet(caller, body));
       case 'runQuery':
         return sendHeld(req, reply, () => service.runQuery(caller, parentName, body));
+      case 'runAggregationQuery':
+        return sendHeld(req, reply, () => service.runAggregationQuery(caller, parentName, body));
       case 'beginTransaction':
         return service.beginTransaction(body);
       case 'rollback':

@@ -40,8 +40,11 @@ interface Applicable {
 }
 
 /** Stands for the id of a document a query may return: no fixed segment matches it. */
-const anyId = Symbol('any document');
-type Segment = string | typeof anyId;
+const anyId: unique symbol = Symbol('any document');
+/** Stands for the segments between a collection group query's parent and a document's collection: only `{name=**}` matches them. */
+const anyPath: unique symbol = Symbol('any path');
+type Segment = string | typeof anyId | typeof anyPath;
+const known = (segments: Segment[]) => !segments.some((x) => typeof x === 'symbol');
 
 export class RulesPolicy {
   constructor(
@@ -71,16 +74,16 @@ export class RulesPolicy {
             i++;
           } else if (s.rest) {
             const tail = segments.slice(i);
-            bound.set(s.variable, tail.some((x) => x === anyId) ? unknownBinding : new RulePath(tail as string[]));
+            bound.set(s.variable, known(tail) ? new RulePath(tail as string[]) : unknownBinding);
             i = segments.length;
             rest = true;
           } else {
-            if (i >= segments.length) {
+            if (i >= segments.length || segments[i] === anyPath) {
               ok = false;
               break;
             }
             const v = segments[i];
-            bound.set(s.variable, v === anyId ? unknownBinding : v);
+            bound.set(s.variable, typeof v === 'string' ? v : unknownBinding);
             i++;
           }
         }
@@ -126,7 +129,7 @@ export class RulesPolicy {
     const rules = this.applicable(segments).filter((a) => a.methods.includes(method));
     if (rules.length === 0) return false;
     const auth = caller ? RuleMap.of({ uid: caller.uid, token: RuleMap.of({ ...caller.token, sub: caller.uid }) }) : null;
-    const path = segments.some((s) => s === anyId) ? null : new RulePath(segments as string[]);
+    const path = known(segments) ? new RulePath(segments as string[]) : null;
     const requestMap = RuleMap.of({ auth, method, time: new Timestamp(BigInt(Date.now()) * 1_000_000n), ...(path ? { path } : {}), ...request });
     const documents = this.documents(state);
     const budget = { lookups: 0 };
@@ -160,28 +163,38 @@ export class RulesPolicy {
     return this.judge(caller, method, [...this.root(), ...segments], request, resource, state);
   }
 
-  /** A query on the collection `collectionId` under `parent` (document path segments, [] for the root). */
+  /**
+   * A query on the collection `collectionId` under `parent` (document path segments, [] for the
+   * root), or on every collection of that id below it; an aggregation is judged as its query.
+   */
   allowsQuery(caller: Caller | null, parent: string[], q: ParsedQuery, state: DocumentState): boolean {
-    const segments: Segment[] = [...this.root(), ...parent, q.collectionId, anyId];
+    const between: Segment[] = q.allDescendants ? [anyPath] : [];
+    const segments: Segment[] = [...this.root(), ...parent, ...between, q.collectionId, anyId];
     const query = RuleMap.of({
       offset: BigInt(q.offset),
       ...(q.limit === undefined ? {} : { limit: BigInt(q.limit) }),
     });
-    return possibleDocuments(q.constraints).every((data) =>
+    return q.disjuncts.flatMap(possibleDocuments).every((data) =>
       this.judge(caller, 'list', segments, { query }, new PartialMap(new Map([['data', data]])), state),
     );
   }
 }
 
 /**
- * What the constraints tell of the documents a query may return: one partial document per
- * branch of an IN or ARRAY_CONTAINS_ANY, each knowing the fields fixed by `==` and the lists
- * known to hold a value.
+ * What one conjunction of a query's filter tells of the documents it may return: one partial
+ * document per value of each IN or ARRAY_CONTAINS_ANY, each knowing the fields fixed by `==` and
+ * the lists known to hold a value. Inequalities and conditions on the name fix nothing.
  */
-function possibleDocuments(constraints: FieldConstraint[]): PartialMap[] {
-  const spread = constraints.find((c) => c.op === 'in' || c.op === 'containsAny');
-  const fixed = constraints.filter((c) => c !== spread);
-  const branches = spread ? spread.values.map((v) => [...fixed, { path: spread.path, op: spread.op === 'in' ? 'eq' : 'contains', values: [v] } as FieldConstraint]) : [fixed];
+function possibleDocuments(conjunction: FieldConstraint[]): PartialMap[] {
+  let branches: FieldConstraint[][] = [[]];
+  for (const c of conjunction) {
+    if (c.path.length === 1 && c.path[0] === '__name__') continue;
+    if (c.op === 'eq' || c.op === 'contains') branches = branches.map((b) => [...b, c]);
+    else if (c.op === 'in' || c.op === 'containsAny') {
+      const op = c.op === 'in' ? 'eq' : 'contains';
+      branches = branches.flatMap((b) => c.values.map((v) => [...b, { path: c.path, op, values: [v] } as FieldConstraint]));
+    }
+  }
   return branches.map((cs) => {
     const data = new PartialMap(new Map());
     for (const c of cs) {

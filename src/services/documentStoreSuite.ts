@@ -1,6 +1,27 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  average,
+  collection,
+  collectionGroup,
+  connectFirestoreEmulator,
+  count,
+  documentId,
+  getAggregate,
+  getCount,
+  getDocs,
+  getFirestore,
+  or,
+  orderBy,
+  query,
+  sum,
+  where,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+} from 'firebase/firestore/lite';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
-import { poemsCollectionId, reportCollectionId, usersCollectionId } from '../model/config';
+import { accountsCollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../model/config';
 import type { Poem, User } from '../model/records';
 import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices, type DocRef } from './index';
 import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from './testing';
@@ -302,6 +323,81 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect(byDocid.docs).toHaveLength(1);
       await store.delete(byDocid.docs[0].ref);
       expect((await store.query(marks, { where: [['docid', '==', feed[3].docid]] })).empty).toBe(true);
+    });
+
+    describe('query forms beyond the app\'s own, through the SDK signed out', () => {
+      let db: Firestore;
+      let close: () => Promise<void>;
+      beforeAll(() => {
+        const app = initializeApp({ projectId: cloud.projectId, apiKey: 'suite' }, `suite-forms-${rules.rulesFile ? 'open' : 'app'}`);
+        db = getFirestore(app);
+        const url = new URL(cloud.url);
+        connectFirestoreEmulator(db, url.hostname, Number(url.port));
+        close = () => deleteApp(app);
+      });
+      afterAll(() => close());
+
+      const base = 1_800_000_000_000;
+      const poems = (...constraints: QueryConstraint[]) => query(collection(db, poemsCollectionId), ...constraints);
+      const datesOf = async (q: Query) => (await getDocs(q)).docs.map((d) => d.get('date') as number);
+      const carols = () => feed.filter((p) => p.username === 'carol_sings');
+      const cases: Array<[name: string, q: () => Query, expected: () => number[]]> = [
+        [
+          'a date range on one field, by date',
+          () => poems(where('date', '>=', base + 100), where('date', '<', base + 200)),
+          () => carols().map((p) => p.date).filter((d) => d >= base + 100 && d < base + 200).sort((a, b) => a - b),
+        ],
+        [
+          'a range ordered by date descending',
+          () => poems(where('date', '>', base + 350), orderBy('date', 'desc')),
+          () => carols().map((p) => p.date).filter((d) => d > base + 350).sort((a, b) => b - a),
+        ],
+        [
+          'documentId() in two poems',
+          () => poems(where(documentId(), 'in', [feed[0].docid, feed[1].docid])),
+          () => [feed[0], feed[1]].sort((a, b) => (a.docid < b.docid ? -1 : 1)).map((p) => p.date),
+        ],
+        [
+          "or(topics array-contains 'time', date == the first poem's)",
+          () => query(collection(db, poemsCollectionId), or(where('topics', 'array-contains', 'time'), where('date', '==', feed[0].date))),
+          () => feed.filter((p) => p.topics.includes('time') || p.date === feed[0].date).sort((a, b) => (a.docid < b.docid ? -1 : 1)).map((p) => p.date),
+        ],
+      ];
+      test.each(cases)('%s', async (_name, q, expected) => {
+        expect(await datesOf(q())).toEqual(expected());
+      });
+
+      test('count, sum and average of the Dutch poems, as the documents add up', async () => {
+        const dutch = feed.filter((p) => p.language === 'Dutch');
+        const snap = await getAggregate(poems(where('language', '==', 'Dutch')), { n: count(), ids: sum('poemId'), mean: average('date') });
+        expect(snap.data()).toEqual({
+          n: dutch.length,
+          ids: dutch.reduce((t, p) => t + p.poemId, 0),
+          mean: dutch.reduce((t, p) => t + p.date, 0) / dutch.length,
+        });
+        expect((await getCount(poems(where('date', '>=', base + 100), where('date', '<', base + 200)))).data().count).toBe(10);
+      });
+
+      // An aggregation and a collection group query are judged by the list rule as a query is.
+      if (rules.enforced) {
+        test.each([
+          ['a count of account documents', () => getCount(query(collection(db, accountsCollectionId)))],
+          ['a collection group query over every member\'s bookmarks', () => getDocs(collectionGroup(db, 'userbookmarks'))],
+          ['a count over every member\'s bookmarks', () => getCount(collectionGroup(db, 'userbookmarks'))],
+        ])('%s is refused', async (_name, run) => {
+          await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
+        });
+      } else {
+        test('with every access allowed, a group query finds every member\'s bookmarks and a count agrees with it', async () => {
+          const group = await getDocs(collectionGroup(db, 'userbookmarks'));
+          const own = await carol.cloud.store.query<Poem>(carol.cloud.store.subcollection(carolDoc, 'userbookmarks'));
+          expect(group.docs.every((d) => d.ref.parent.id === 'userbookmarks')).toBe(true);
+          expect(group.docs.map((d) => d.ref.path)).toEqual(expect.arrayContaining(own.docs.map((d) => d.ref.path.join('/'))));
+          expect((await getCount(collectionGroup(db, 'userbookmarks'))).data().count).toBe(group.size);
+          const accounts = query(collection(db, accountsCollectionId));
+          expect((await getCount(accounts)).data().count).toBe((await getDocs(accounts)).size);
+        });
+      }
     });
 
     test('a query no index serves is refused with failed-precondition, naming the index', async () => {

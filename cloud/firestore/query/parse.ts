@@ -3,15 +3,35 @@ import { parseFieldPath } from '../fieldPaths';
 import { checkCollectionId } from '../names';
 import { parseValue, type Value } from '../values';
 
-// A structuredQuery of the REST API, checked and brought to one form.
+// A structuredQuery of the REST API, checked and brought to one form: the filter as a disjunction
+// of conjunctions (the service's own normal form, with its limit of 30), and the orders the
+// service runs it in (explicit ones, then every inequality field not yet ordered, then `__name__`).
 
 const maxDisjunctionValues = 30;
+const maxNotInValues = 10;
+const maxDisjunctions = 30;
+const maxInequalityFields = 10;
+
+export type FilterOp =
+  | 'eq'
+  | 'neq'
+  | 'lt'
+  | 'lte'
+  | 'gt'
+  | 'gte'
+  | 'contains'
+  | 'in'
+  | 'notIn'
+  | 'containsAny';
 
 export interface FieldConstraint {
   path: string[];
-  op: 'eq' | 'contains' | 'in' | 'containsAny';
+  op: FilterOp;
   values: Value[];
 }
+
+export const inequalityOps: ReadonlySet<FilterOp> = new Set(['neq', 'lt', 'lte', 'gt', 'gte', 'notIn']);
+const notEqualOps: ReadonlySet<FilterOp> = new Set(['neq', 'notIn']);
 
 export interface Order {
   path: string[];
@@ -25,8 +45,11 @@ export interface CursorSpec {
 
 export interface ParsedQuery {
   collectionId: string;
-  constraints: FieldConstraint[];
-  /** Explicit orders followed by the `__name__` tie-break. */
+  /** A collection group query: every collection of that id below the parent. */
+  allDescendants: boolean;
+  /** The filter in disjunctive normal form: a document matches when it meets every constraint of one conjunction. */
+  disjuncts: FieldConstraint[][];
+  /** Explicit orders, implicit inequality orders, then the `__name__` tie-break. */
   orders: Order[];
   startAt?: CursorSpec;
   endAt?: CursorSpec;
@@ -40,56 +63,129 @@ function isObject(x: unknown): x is Record<string, unknown> {
 }
 
 export const isName = (path: string[]) => path.length === 1 && path[0] === '__name__';
+const pathKey = (path: string[]) => path.join('\u0000');
 
-function parseFilter(raw: unknown, out: FieldConstraint[]): void {
+/** AND distributes over OR: the product of the operands' disjunctions. */
+function conjoin(parts: FieldConstraint[][][]): FieldConstraint[][] {
+  let out: FieldConstraint[][] = [[]];
+  for (const part of parts) {
+    const next: FieldConstraint[][] = [];
+    for (const a of out) for (const b of part) next.push([...a, ...b]);
+    if (next.length > maxDisjunctions * maxDisjunctionValues) throw tooManyDisjunctions();
+    out = next;
+  }
+  return out;
+}
+
+const tooManyDisjunctions = () =>
+  invalidArgument(`A query may hold at most ${maxDisjunctions} disjunctions in disjunctive normal form`);
+
+function listOf(parsed: Value, op: string, max: number): Value[] {
+  if (!('arrayValue' in parsed)) throw invalidArgument(`${op} needs an array value`);
+  const values = parsed.arrayValue.values;
+  if (values.length === 0) throw invalidArgument(`${op} needs a non-empty array`);
+  if (values.length > max) throw invalidArgument(`'${op}' supports up to ${max} comparison values.`);
+  return values;
+}
+
+/** A filter value; the list of an IN or NOT_IN may hold arrays, which a stored array never does. */
+function filterValue(raw: unknown, op: unknown): Value {
+  if ((op === 'IN' || op === 'NOT_IN') && isObject(raw) && isObject(raw.arrayValue) && Object.keys(raw).length === 1) {
+    const items = raw.arrayValue.values ?? [];
+    if (!Array.isArray(items)) throw invalidArgument('filter value: invalid arrayValue');
+    return { arrayValue: { values: items.map((item, i) => parseValue(item, `filter value[${i}]`)) } };
+  }
+  return parseValue(raw, 'filter value');
+}
+
+const fieldOps: Record<string, FilterOp> = {
+  EQUAL: 'eq',
+  NOT_EQUAL: 'neq',
+  LESS_THAN: 'lt',
+  LESS_THAN_OR_EQUAL: 'lte',
+  GREATER_THAN: 'gt',
+  GREATER_THAN_OR_EQUAL: 'gte',
+  ARRAY_CONTAINS: 'contains',
+  IN: 'in',
+  NOT_IN: 'notIn',
+  ARRAY_CONTAINS_ANY: 'containsAny',
+};
+
+function parseFieldFilter(raw: Record<string, unknown>): FieldConstraint {
+  const { field, op, value } = raw;
+  const path = parseFieldPath(isObject(field) ? field.fieldPath : undefined);
+  const kind = typeof op === 'string' && Object.hasOwn(fieldOps, op) ? fieldOps[op] : undefined;
+  if (!kind) throw invalidArgument(`Filter operator ${String(op)} is not supported`);
+  const parsed = filterValue(value, op);
+  const values =
+    kind === 'in' || kind === 'containsAny'
+      ? listOf(parsed, String(op), maxDisjunctionValues)
+      : kind === 'notIn'
+        ? listOf(parsed, String(op), maxNotInValues)
+        : [parsed];
+  if (isName(path)) {
+    if (kind === 'contains' || kind === 'containsAny') throw invalidArgument(`'${String(op)}' cannot be used on __name__`);
+    if (!values.every((v) => 'referenceValue' in v)) throw invalidArgument('A filter on __name__ needs document references');
+  }
+  return { path, op: kind, values };
+}
+
+function parseUnaryFilter(raw: Record<string, unknown>): FieldConstraint {
+  const { op, field } = raw;
+  const path = parseFieldPath(isObject(field) ? field.fieldPath : undefined);
+  const nan: Value = { doubleValue: 'NaN' };
+  const nil: Value = { nullValue: null };
+  switch (op) {
+    case 'IS_NULL':
+      return { path, op: 'eq', values: [nil] };
+    case 'IS_NAN':
+      return { path, op: 'eq', values: [nan] };
+    case 'IS_NOT_NULL':
+      return { path, op: 'neq', values: [nil] };
+    case 'IS_NOT_NAN':
+      return { path, op: 'neq', values: [nan] };
+    default:
+      throw invalidArgument(`Unary filter ${String(op)} is not supported`);
+  }
+}
+
+/** The filter's disjunctions, each a conjunction of constraints. */
+function parseFilter(raw: unknown, depth = 0): FieldConstraint[][] {
   if (!isObject(raw)) throw invalidArgument('A filter must be an object');
+  if (depth > 20) throw invalidArgument('Filters nested too deeply');
   if (isObject(raw.compositeFilter)) {
     const { op, filters } = raw.compositeFilter;
-    if (op !== 'AND') throw invalidArgument(`Composite filter ${String(op)} is not supported`);
-    if (!Array.isArray(filters)) throw invalidArgument('compositeFilter.filters must be a list');
-    filters.forEach((f) => parseFilter(f, out));
-    return;
+    if (op !== 'AND' && op !== 'OR') throw invalidArgument(`Composite filter ${String(op)} is not supported`);
+    if (!Array.isArray(filters) || filters.length === 0) throw invalidArgument('compositeFilter.filters must be a non-empty list');
+    const parts = filters.map((f) => parseFilter(f, depth + 1));
+    return op === 'AND' ? conjoin(parts) : parts.flat();
   }
-  if (isObject(raw.unaryFilter)) {
-    const { op, field } = raw.unaryFilter;
-    const path = parseFieldPath(isObject(field) ? field.fieldPath : undefined);
-    if (op === 'IS_NULL') out.push({ path, op: 'eq', values: [{ nullValue: null }] });
-    else if (op === 'IS_NAN') out.push({ path, op: 'eq', values: [{ doubleValue: 'NaN' }] });
-    else throw invalidArgument(`Unary filter ${String(op)} is not supported`);
-    return;
-  }
-  if (isObject(raw.fieldFilter)) {
-    const { field, op, value } = raw.fieldFilter;
-    const path = parseFieldPath(isObject(field) ? field.fieldPath : undefined);
-    if (isName(path)) throw invalidArgument('Filters on __name__ are not supported');
-    const parsed = parseValue(value, 'filter value');
-    const list = () => {
-      if (!('arrayValue' in parsed)) throw invalidArgument(`${String(op)} needs an array value`);
-      const values = parsed.arrayValue.values;
-      if (values.length === 0) throw invalidArgument(`${String(op)} needs a non-empty array`);
-      if (values.length > maxDisjunctionValues) {
-        throw invalidArgument(`'${String(op)}' supports up to ${maxDisjunctionValues} comparison values.`);
-      }
-      return values;
-    };
-    switch (op) {
-      case 'EQUAL':
-        out.push({ path, op: 'eq', values: [parsed] });
-        return;
-      case 'ARRAY_CONTAINS':
-        out.push({ path, op: 'contains', values: [parsed] });
-        return;
-      case 'IN':
-        out.push({ path, op: 'in', values: list() });
-        return;
-      case 'ARRAY_CONTAINS_ANY':
-        out.push({ path, op: 'containsAny', values: list() });
-        return;
-      default:
-        throw invalidArgument(`Filter operator ${String(op)} is not supported`);
-    }
-  }
+  if (isObject(raw.unaryFilter)) return [[parseUnaryFilter(raw.unaryFilter)]];
+  if (isObject(raw.fieldFilter)) return [[parseFieldFilter(raw.fieldFilter)]];
   throw invalidArgument('Unknown filter');
+}
+
+/** The service's rules on combining operators, checked over the whole filter as it was sent. */
+function checkCombinations(disjuncts: FieldConstraint[][]): void {
+  const all = disjuncts.flat();
+  const has = (op: FilterOp) => all.some((c) => c.op === op);
+  if (has('notIn') && (disjuncts.length > 1 || has('in') || has('containsAny'))) {
+    throw invalidArgument("NOT_IN cannot be combined with OR, IN or ARRAY_CONTAINS_ANY");
+  }
+  let branches = 0;
+  for (const d of disjuncts) {
+    const notEquals = d.filter((c) => notEqualOps.has(c.op));
+    if (new Set(notEquals.map((c) => `${c.op}:${pathKey(c.path)}:${JSON.stringify(c.values)}`)).size > 1) {
+      throw invalidArgument('A query may hold only one NOT_EQUAL, NOT_IN, IS_NOT_NULL or IS_NOT_NAN filter');
+    }
+    if (d.filter((c) => c.op === 'contains' || c.op === 'containsAny').length > 1) {
+      throw invalidArgument('A disjunction may hold only one ARRAY_CONTAINS or ARRAY_CONTAINS_ANY filter');
+    }
+    const fields = new Set(d.filter((c) => inequalityOps.has(c.op) && !isName(c.path)).map((c) => pathKey(c.path)));
+    if (fields.size > maxInequalityFields) throw invalidArgument(`A query may hold inequalities on at most ${maxInequalityFields} fields`);
+    branches += d.reduce((n, c) => n * (c.op === 'in' || c.op === 'containsAny' ? c.values.length : 1), 1);
+  }
+  if (branches > maxDisjunctions) throw tooManyDisjunctions();
 }
 
 function parseCursor(raw: unknown, where: string): CursorSpec | undefined {
@@ -107,23 +203,9 @@ function parseCount(raw: unknown, where: string): number | undefined {
   return n;
 }
 
-export function parseStructuredQuery(raw: unknown): ParsedQuery {
-  if (!isObject(raw)) throw invalidArgument('structuredQuery must be an object');
-  const from = raw.from;
-  if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0])) throw invalidArgument('A query reads exactly one collection');
-  if (from[0].allDescendants === true) throw invalidArgument('Collection group queries are not supported');
-  const collectionId = checkCollectionId(from[0].collectionId);
-
-  const constraints: FieldConstraint[] = [];
-  if (raw.where !== undefined) parseFilter(raw.where, constraints);
-  const disjunctive = constraints.filter((c) => c.op === 'in' || c.op === 'containsAny');
-  if (disjunctive.length > 1) throw invalidArgument('A query may hold only one IN or ARRAY_CONTAINS_ANY filter');
-  if (constraints.filter((c) => c.op === 'contains' || c.op === 'containsAny').length > 1) {
-    throw invalidArgument('A query may hold only one ARRAY_CONTAINS or ARRAY_CONTAINS_ANY filter');
-  }
-
+function parseOrders(raw: unknown, disjuncts: FieldConstraint[][]): Order[] {
   const orders: Order[] = [];
-  const orderBy = raw.orderBy ?? [];
+  const orderBy = raw ?? [];
   if (!Array.isArray(orderBy)) throw invalidArgument('orderBy must be a list');
   for (const o of orderBy) {
     if (!isObject(o) || !isObject(o.field)) throw invalidArgument('An order needs a field');
@@ -133,7 +215,36 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
   }
   const nameAt = orders.findIndex((o) => isName(o.path));
   if (nameAt >= 0 && nameAt !== orders.length - 1) throw invalidArgument('__name__ must be the last order');
-  if (nameAt < 0) orders.push({ path: ['__name__'], descending: orders[orders.length - 1]?.descending ?? false });
+  const descending = orders[orders.length - 1]?.descending ?? false;
+  // Inequality fields not ordered explicitly follow in field-path order, in the last order's direction.
+  const ordered = new Set(orders.map((o) => pathKey(o.path)));
+  const implicit = new Map<string, string[]>();
+  for (const c of disjuncts.flat()) {
+    if (inequalityOps.has(c.op) && !isName(c.path) && !ordered.has(pathKey(c.path))) implicit.set(pathKey(c.path), c.path);
+  }
+  const extra = [...implicit.values()].sort(compareFieldPaths).map((path) => ({ path, descending }));
+  if (nameAt >= 0) orders.splice(nameAt, 0, ...extra);
+  else orders.push(...extra, { path: ['__name__'], descending });
+  return orders;
+}
+
+function compareFieldPaths(a: string[], b: string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const c = Buffer.compare(Buffer.from(a[i]), Buffer.from(b[i]));
+    if (c !== 0) return c;
+  }
+  return a.length - b.length;
+}
+
+export function parseStructuredQuery(raw: unknown): ParsedQuery {
+  if (!isObject(raw)) throw invalidArgument('structuredQuery must be an object');
+  const from = raw.from;
+  if (!Array.isArray(from) || from.length !== 1 || !isObject(from[0])) throw invalidArgument('A query reads exactly one collection');
+  const collectionId = checkCollectionId(from[0].collectionId);
+
+  const disjuncts = raw.where === undefined ? [[]] : parseFilter(raw.where);
+  checkCombinations(disjuncts);
+  const orders = parseOrders(raw.orderBy, disjuncts);
 
   let select: string[][] | undefined;
   if (isObject(raw.select)) {
@@ -149,7 +260,8 @@ export function parseStructuredQuery(raw: unknown): ParsedQuery {
   }
   return {
     collectionId,
-    constraints,
+    allDescendants: from[0].allDescendants === true,
+    disjuncts,
     orders,
     startAt,
     endAt,

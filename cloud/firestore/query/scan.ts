@@ -1,6 +1,6 @@
 import type { DocumentTable } from '../documents';
 import { prefixSuccessor } from '../encoding';
-import type { Plan } from './plan';
+import { intersect, type Plan, type Scan } from './plan';
 import type { CursorSpec, ParsedQuery } from './parse';
 
 // Reading the index ranges of a plan from SQLite.
@@ -68,14 +68,8 @@ function rangeStatement(table: DocumentTable, reverse: boolean) {
   return reverse ? s.backward : s.forward;
 }
 
-/** Document ids of one disjunct, in query order, each with its sort suffix. */
-export function* readDisjunct(
-  table: DocumentTable,
-  collection: number,
-  plan: Plan,
-  q: ParsedQuery,
-  batch: number,
-): Generator<{ suffix: Buffer; docId: string }> {
+/** The key ranges of a plan's scan: its prefix, within its intervals, cut by the query's cursors. */
+function scanRanges(plan: Plan, q: ParsedQuery, scan: Scan): Array<[lower: Buffer, upper: Buffer]> {
   let low: Buffer = Buffer.alloc(0);
   let high: Buffer | undefined;
   const bound = (c: CursorSpec | undefined, isStart: boolean) => {
@@ -95,25 +89,67 @@ export function* readDisjunct(
   };
   bound(q.startAt, true);
   bound(q.endAt, false);
+  const intervals = intersect(scan.intervals ?? [{ lower: Buffer.alloc(0) }], [{ lower: low, upper: high }]);
+  const ranges = intervals.map((i): [Buffer, Buffer] => [
+    Buffer.concat([scan.prefix, i.lower]),
+    i.upper ? Buffer.concat([scan.prefix, i.upper]) : (prefixSuccessor(scan.prefix) ?? openEnd),
+  ]);
+  return plan.reverse ? ranges.reverse() : ranges;
+}
+
+/** How many entries a plan's single scan holds, counting no further than `upTo`. */
+export function countEntries(table: DocumentTable, collection: number, plan: Plan, q: ParsedQuery, upTo: number): number {
+  const indexId = table.indexes.indexId(plan.scans[0].indexSpec);
+  if (indexId === undefined) return 0;
+  let n = 0;
+  for (const [lower, upper] of scanRanges(plan, q, plan.scans[0])) {
+    if (n >= upTo) break;
+    const row = countStatement(table).get(indexId, collection, lower, upper, Math.min(upTo - n, Number.MAX_SAFE_INTEGER)) as { n: number };
+    n += row.n;
+  }
+  return n;
+}
+
+const counts = new WeakMap<DocumentTable, import('better-sqlite3').Statement>();
+function countStatement(table: DocumentTable) {
+  let s = counts.get(table);
+  if (!s) {
+    s = table.db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM index_entries WHERE index_id = ? AND collection = ? AND key >= ? AND key < ? LIMIT ?)');
+    counts.set(table, s);
+  }
+  return s;
+}
+
+/** Document ids of one disjunct, in query order, each with its sort suffix. */
+export function* readDisjunct(
+  table: DocumentTable,
+  collection: number,
+  plan: Plan,
+  q: ParsedQuery,
+  batch: number,
+): Generator<{ suffix: Buffer; docId: string }> {
+  if (plan.scans.length === 1) {
+    const scan = plan.scans[0];
+    const indexId = table.indexes.indexId(scan.indexSpec);
+    if (indexId === undefined) return;
+    for (const [lower, upper] of scanRanges(plan, q, scan)) {
+      const reader = new RangeReader(table, indexId, collection, lower, upper, plan.reverse, batch);
+      for (let row = reader.next(); row; row = reader.next()) yield { suffix: row.key.subarray(scan.prefix.length), docId: row.doc_id };
+    }
+    return;
+  }
 
   const readers: RangeReader[] = [];
   const prefixLengths: number[] = [];
   for (const scan of plan.scans) {
     const indexId = table.indexes.indexId(scan.indexSpec);
     if (indexId === undefined) return;
-    const lower = Buffer.concat([scan.prefix, low]);
-    const upper = high ? Buffer.concat([scan.prefix, high]) : (prefixSuccessor(scan.prefix) ?? openEnd);
+    const range = scanRanges(plan, q, { ...scan, intervals: undefined })[0];
+    if (!range) return;
+    const [lower, upper] = range;
     readers.push(new RangeReader(table, indexId, collection, lower, upper, plan.reverse, batch));
     prefixLengths.push(scan.prefix.length);
   }
-
-  if (readers.length === 1) {
-    for (let row = readers[0].next(); row; row = readers[0].next()) {
-      yield { suffix: row.key.subarray(prefixLengths[0]), docId: row.doc_id };
-    }
-    return;
-  }
-
   // Zigzag merge: every index is ordered by document id alone here, so each reader leaps to the
   // furthest id seen until all agree, touching only entries near the answers.
   const before = (a: Buffer, b: Buffer) => (plan.reverse ? Buffer.compare(a, b) > 0 : Buffer.compare(a, b) < 0);
