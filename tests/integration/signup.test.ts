@@ -58,6 +58,6 @@ test('a name taken between the check and the press fails the sign-up, and the sa
   const second = await attempt('free_name_1');
   expect(second.toasts).toEqual(['Please authenticate your email.']);
   expect(second.toLogin).toBe(true);
-  const account = second.services.auth.currentUser();
+  const account = await second.services.auth.currentUser();
   expect(account?.email).toBe('newcomer@example.com');
 });
