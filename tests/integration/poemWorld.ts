@@ -18,6 +18,8 @@ export interface Member extends SignedInMember {
   seeded: WorldMember;
   user: User;
   store: AppStore;
+  /** Every stored user record this member's device wrote, oldest first. */
+  stored: User[];
   /** The member's document, read again. */
   read(): Promise<User>;
 }
@@ -58,6 +60,7 @@ export async function startWorld(): Promise<World> {
         seeded,
         user,
         store,
+        stored: [],
         read: async () => (await services.store.get<User>(ref)).record!,
       };
       members.push(m);
@@ -133,6 +136,7 @@ export function cardOf(
     setCommentText: (text) => void (commentText = text),
     closeMenu: () => void (rec.menuClosed += 1),
     share: async (content) => void rec.shared.push(content),
+    writeStoredUser: async (user) => void member.stored.push(user),
     toast: (text) => void rec.toasts.push(text),
     log: (message) => void rec.logs.push(message),
     now: () => nextDate(),

@@ -32,6 +32,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
   const ctx = (): UserDetailContext => ({
     store: deps.store,
     docs: deps.docs(),
+    writeStoredUser: deps.writeStoredUser,
     toast: deps.toast,
     log: deps.log,
     isAlive,
