@@ -224,6 +224,8 @@ test('deleting the account with the cloud unreachable says so and can be tried a
 test('after a reload, deleting the account removes the log-in too: the same address signs up again', async ({ page, steps }) => {
   const w = journeyWorld();
   const leaver = await w.member('reloader', { preferredLanguages: ['Finnish'] });
+  // Reads the cloud once the leaver's account is gone.
+  const witness = await w.member('rewitness', { preferredLanguages: ['Finnish'] });
   await w.poem(leaver, { title: 'Before Reload', language: 'Finnish' });
   await logIn(page, leaver);
   await expect(card(page, 'Before Reload')).toBeVisible();
@@ -236,7 +238,7 @@ test('after a reload, deleting the account removes the log-in too: the same addr
   await button(page, 'Delete Account').click();
   await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
   await steps.shot('deleted-after-reload');
-  expect(await findDocuments(leaver, 'productionUsers2', 'username', leaver.username)).toEqual([]);
+  expect(await findDocuments(witness, 'productionUsers2', 'username', leaver.username)).toEqual([]);
 
   await page.getByRole('button', { name: 'Sign up' }).click();
   await shown(page.getByLabel('Username', { exact: true })).fill(`${leaver.username}_back`);
@@ -251,5 +253,5 @@ test('after a reload, deleting the account removes the log-in too: the same addr
   await expect(page.getByText('The email address is already used!')).toHaveCount(0);
   await expect(page.getByText('Welcome back!')).toBeVisible();
   await steps.shot('signed-up-again');
-  await expect.poll(async () => (await findDocuments(leaver, 'productionUsers2', 'username', `${leaver.username}_back`)).length).toBe(1);
+  await expect.poll(async () => (await findDocuments(witness, 'productionUsers2', 'username', `${leaver.username}_back`)).length).toBe(1);
 });
