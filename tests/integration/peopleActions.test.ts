@@ -11,6 +11,7 @@ import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
 import { blockAuthor } from '../../src/screens/poems/poemActions';
 import { showBlockList } from '../../src/screens/settings/blockListActions';
+import { readOwnLists } from '../../src/screens/shared/ownLists';
 import { createAppStore } from '../../src/state/store';
 import { cardOf as poemCardOf, startWorld, type Member, type World } from './poemWorld';
 
@@ -264,6 +265,17 @@ describe('follows and blocks outlive a reload and a second device', () => {
     expect(await me.read()).toMatchObject({ following: [], blockedUsers: [] });
   });
 
+  test('a follow made while the own lists are read is not undone by the read', async () => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const me = await world.member(`racer_${tag}`);
+    const poet = await world.member(`raced_${tag}`);
+    const reading = readOwnLists({ store: me.store, docs: me.cloud.store, writeStoredUser: async (u) => void me.stored.push(u), log: () => undefined });
+    const following = follow(cardOf(me).ctx, poet.user);
+    await Promise.all([reading, following]);
+    expect(names(me.store.getState().user.following)).toEqual([poet.user.username]);
+    expect(names((await me.read()).following)).toEqual([poet.user.username]);
+  });
+
   test('the block list shows the blocks the cloud holds, though this device never saw them', async () => {
     const tag = Math.random().toString(36).slice(2, 6);
     const me = await world.member(`lister_${tag}`);
@@ -291,7 +303,6 @@ describe('another member’s profile', () => {
     const ctx: UserDetailContext = {
       store: viewer.store,
       docs: viewer.cloud.store,
-      writeStoredUser: async (u) => void viewer.stored.push(u),
       toast: (t) => void rec.toasts.push(t),
       log: () => undefined,
       isAlive: () => true,
@@ -313,11 +324,8 @@ describe('another member’s profile', () => {
     await loadProfile(ctx, followerRefOf(poet.user), true);
     expect(new Set(rec.shown.poems.map((p) => p.docid))).toEqual(new Set(poems.map((p) => p.docid)));
 
-    // Blocked on another device: the first page reads the own lists the cloud holds.
-    const { store: docs } = viewer.cloud;
-    await docs.update(docs.doc(docs.collection(usersCollectionId), viewer.user.docid), { blockedUsers: [refOf(poet.user)] });
+    viewer.store.dispatch(setUser({ ...viewer.store.getState().user, blockedUsers: [refOf(poet.user)] }));
     await loadProfile(ctx, followerRefOf(poet.user), false);
-    expect(viewer.store.getState().user.blockedUsers).toEqual([refOf(poet.user)]);
     expect(rec.shown.poems).toEqual([]);
     expect(rec.toasts).toEqual([]);
   });

@@ -6,7 +6,6 @@ import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { poemsByQuery } from './profileActions';
 import type { StepNeeds } from '../shared/stepNeeds';
-import { readOwnLists, type OwnListsNeeds } from '../shared/ownLists';
 
 export const userDetailTexts = {
   accountDeleted: 'The user has deleted their account!',
@@ -34,7 +33,7 @@ export function seededUser(profileUser: UserRef): User {
 
 export const isLoaded = (shown: Pick<User, 'email'>) => shown.email !== '';
 
-export interface UserDetailContext extends StepNeeds, OwnListsNeeds {
+export interface UserDetailContext extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   view: {
@@ -47,11 +46,7 @@ export interface UserDetailContext extends StepNeeds, OwnListsNeeds {
 /** The member's document and a page of their poems, less those of authors the signed-in member blocked. */
 export async function loadProfile(ctx: UserDetailContext, profileUser: UserRef, next: boolean): Promise<void> {
   try {
-    // The follow button follows the own `following` as the cloud holds it, read with the first page.
-    const [snap] = await Promise.all([
-      ctx.docs.get<User>(memberDoc(ctx.docs, profileUser.docid)),
-      next ? undefined : readOwnLists(ctx).catch(ctx.log),
-    ]);
+    const snap = await ctx.docs.get<User>(memberDoc(ctx.docs, profileUser.docid));
     if (!ctx.isAlive()) return;
     if (!snap.exists || !snap.record) {
       ctx.toast(userDetailTexts.accountDeleted);

@@ -59,14 +59,17 @@ export async function removeEntriesOf(
  * that shows them: another device, or a run before a reload, may have changed them.
  */
 export async function readOwnLists(needs: OwnListsNeeds): Promise<Pick<User, PeopleList>> {
-  const { docid } = needs.store.getState().user;
-  const snap = await needs.docs.get<User>(memberDoc(needs.docs, docid));
-  if (!snap.record) throw new Error(`No member document ${docid}`);
+  const asked = needs.store.getState().user;
+  const snap = await needs.docs.get<User>(memberDoc(needs.docs, asked.docid));
+  if (!snap.record) throw new Error(`No member document ${asked.docid}`);
   const lists = { followers: snap.record.followers ?? [], following: snap.record.following ?? [], blockedUsers: snap.record.blockedUsers ?? [] };
   const now = needs.store.getState().user;
-  // A log-out or another member's log-in while the read ran is left alone; lists already as the
-  // cloud holds them are not dispatched again (screens that reload on every change of the record).
-  const same = (['followers', 'following', 'blockedUsers'] as const).every((f) => JSON.stringify(now[f]) === JSON.stringify(lists[f]));
-  if (now.docid === docid && !same) changeOwnRecord(needs, () => lists);
+  // Left alone: a log-out or another member's log-in while the read ran, and lists changed on
+  // this device meanwhile (a follow whose write the read may not have seen yet is newer).
+  if (now.docid === asked.docid && peopleListsOf(now) === peopleListsOf(asked) && peopleListsOf(now) !== peopleListsOf(lists)) {
+    changeOwnRecord(needs, () => lists);
+  }
   return lists;
 }
+
+const peopleListsOf = (user: Pick<User, PeopleList>) => JSON.stringify([user.followers, user.following, user.blockedUsers]);
