@@ -220,3 +220,38 @@ test('deleting the account with the cloud unreachable says so and can be tried a
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveCount(0);
   await steps.shot('deleted-reload-signed-out');
 });
+
+test('after a reload, deleting the account removes the log-in too: the same address signs up again', async ({ page, steps }) => {
+  const w = journeyWorld();
+  const leaver = await w.member('reloader', { preferredLanguages: ['Finnish'] });
+  // Reads the cloud once the leaver's account is gone.
+  const witness = await w.member('rewitness', { preferredLanguages: ['Finnish'] });
+  await w.poem(leaver, { title: 'Before Reload', language: 'Finnish' });
+  await logIn(page, leaver);
+  await expect(card(page, 'Before Reload')).toBeVisible();
+  // The sign-in is the one the SDK restores from storage, as after any later visit.
+  await page.reload();
+  await expect(card(page, 'Before Reload')).toBeVisible();
+
+  await openSettings(page);
+  await openEntry(page, 'Delete Account', 'Delete Account');
+  await button(page, 'Delete Account').click();
+  await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
+  await steps.shot('deleted-after-reload');
+  expect(await findDocuments(witness, 'productionUsers2', 'username', leaver.username)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await shown(page.getByLabel('Username', { exact: true })).fill(`${leaver.username}_back`);
+  await shown(page.getByLabel('Password', { exact: true })).fill(leaver.password);
+  await shown(page.getByLabel('Email', { exact: true })).fill(leaver.email);
+  await page.getByRole('button', { name: 'Select your topics' }).click();
+  for (const topic of ['love', 'nature']) await page.getByRole('checkbox', { name: topic, exact: true }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await shown(page.getByLabel('Agree to the Terms of Service', { exact: true })).click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await expect(page.getByText('Please authenticate your email.', { exact: true })).toBeVisible();
+  await expect(page.getByText('The email address is already used!')).toHaveCount(0);
+  await expect(page.getByText('Welcome back!')).toBeVisible();
+  await steps.shot('signed-up-again');
+  await expect.poll(async () => (await findDocuments(witness, 'productionUsers2', 'username', `${leaver.username}_back`)).length).toBe(1);
+});

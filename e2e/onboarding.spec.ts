@@ -169,7 +169,8 @@ test('a username another member holds is taken: Sign up stays off until a free n
 
 test('an address that already has an account is refused under the e-mail field', async ({ page, steps }) => {
   const member = { ...unique('twice'), password: 'secret1' };
-  await createAccount(member.email, member.password);
+  // Someone else's account: a sign-up without its password cannot take the address over.
+  await createAccount(member.email, 'someone-else1');
   await openWelcome(page);
   await page.getByRole('button', { name: 'Sign up' }).click();
   await fillSignup(page, member);

@@ -217,3 +217,85 @@ test('a common title shows 20 poems at first and the rest as the member scrolls'
   await expect.poll(() => feedTitles(page)).toHaveLength(25);
   await steps.shot('search-all-25');
 });
+
+/** Opens `member`'s profile from their author chip on a poem card of the Home feed. */
+async function openAuthor(page: Page, member: WorldMember) {
+  await openTab(page, 'Home');
+  await shown(page.getByLabel(`Author ${member.username}`)).first().click();
+  await expect(shown(page.getByText(member.username, { exact: true })).first()).toBeVisible();
+}
+
+async function blockFromCard(page: Page, title: string) {
+  await openTab(page, 'Home');
+  await card(page, title).getByRole('button', { name: 'Poem menu' }).click();
+  await page.getByRole('menuitem', { name: 'Block' }).click();
+  await expect(card(page, title)).toHaveCount(0);
+}
+
+const ownDocument = async (member: WorldMember) => (await findDocuments(member, usersCollectionId, 'docid', member.docid))[0];
+const namesIn = (list: unknown) => (list as Array<{ username: string }>).map((e) => e.username).sort();
+
+test('follows and blocks made before and after a reload all stay, on screen and in the cloud', async ({ page, steps }) => {
+  const w = journeyWorld();
+  const me = await w.member('keeper', { preferredLanguages: ['Danish'] });
+  const [poet1, poet2, rude1, rude2] = await Promise.all(['kpoetone', 'kpoettwo', 'krudeone', 'krudetwo'].map((n) => w.member(n, { preferredLanguages: ['Danish'] })));
+  for (const [m, title] of [[poet1, 'Poet One'], [poet2, 'Poet Two'], [rude1, 'Rude One'], [rude2, 'Rude Two']] as const) {
+    await w.poem(m, { title, language: 'Danish' });
+  }
+  await logIn(page, me);
+  await openAuthor(page, poet1);
+  await button(page, 'Follow').click();
+  await expect(button(page, 'Following')).toBeVisible();
+  await blockFromCard(page, 'Rude One');
+
+  // Each reload lands away from Home (whose start re-reads the member's document): on a profile
+  // opened from the Search tab, and on the block list. The app starts from the stored record.
+  const profileAddress = (m: WorldMember) => `${appUrl()}/search/member/${m.username}/${m.docid}`;
+  await page.goto(profileAddress(poet2));
+  await button(page, 'Follow').click();
+  await expect(button(page, 'Following')).toBeVisible();
+  await page.goto(profileAddress(rude2));
+  await card(page, 'Rude Two').getByRole('button', { name: 'Poem menu' }).click();
+  await page.getByRole('menuitem', { name: 'Block' }).click();
+  await expect.poll(async () => namesIn((await ownDocument(me)).blockedUsers)).toContain(rude2.username);
+
+  await page.goto(profileAddress(poet1));
+  await expect(button(page, 'Following')).toBeVisible();
+  await page.goto(`${appUrl()}/settings/blocked`);
+  await expect(shown(page.getByText(rude1.username, { exact: true }))).toBeVisible();
+  await expect(shown(page.getByText(rude2.username, { exact: true }))).toBeVisible();
+  await steps.shot('all-four-after-reload');
+
+  const held = await ownDocument(me);
+  expect(namesIn(held.following)).toEqual([poet1.username, poet2.username].sort());
+  expect(namesIn(held.blockedUsers)).toEqual([rude1.username, rude2.username].sort());
+  expect(namesIn((await ownDocument(poet1)).followers)).toEqual([me.username]);
+  expect(namesIn((await ownDocument(poet2)).followers)).toEqual([me.username]);
+});
+
+test('two browsers signed in as one member each follow someone: both follows stay', async ({ page, browser, steps }) => {
+  const w = journeyWorld();
+  const me = await w.member('twodevice', { preferredLanguages: ['Icelandic'] });
+  const [left, right] = await Promise.all(['tdleft', 'tdright'].map((n) => w.member(n, { preferredLanguages: ['Icelandic'] })));
+  await w.poem(left, { title: 'Left Poem', language: 'Icelandic' });
+  await w.poem(right, { title: 'Right Poem', language: 'Icelandic' });
+  await logIn(page, me);
+  const other = await freshPage(browser, me);
+
+  await openAuthor(page, left);
+  await button(page, 'Follow').click();
+  await expect(button(page, 'Following')).toBeVisible();
+  await expect.poll(async () => namesIn((await ownDocument(me)).following)).toEqual([left.username]);
+  await openAuthor(other, right);
+  await button(other, 'Follow').click();
+  await expect(button(other, 'Following')).toBeVisible();
+  await expect.poll(async () => namesIn((await ownDocument(me)).following)).toEqual([left.username, right.username].sort());
+  await steps.shot('first-browser');
+
+  // The first browser, opening the other member's profile, shows the follow made in the second.
+  await openAuthor(page, right);
+  await expect(button(page, 'Following')).toBeVisible();
+  expect(namesIn((await ownDocument(left)).followers)).toEqual([me.username]);
+  expect(namesIn((await ownDocument(right)).followers)).toEqual([me.username]);
+  await other.context().close();
+});

@@ -24,6 +24,7 @@ export const fieldTexts = {
   usernameEmpty: 'Username cannot be empty!',
   usernameShort: 'Username must be longer than 4 characters!',
   usernameTaken: 'Username is already taken',
+  usernameSlash: 'Username cannot contain a slash!',
   topicsTooFew: 'Select at least 2 topics!',
   termsNotAccepted: 'Please accept the Terms of Service!',
 } as const;
@@ -44,7 +45,9 @@ export function passwordFieldError(password: string): FieldError {
 
 export function usernameFieldError(username: string): FieldError {
   if (username === '') return fieldError(fieldTexts.usernameEmpty);
-  return username.length < minUsernameLength ? fieldError(fieldTexts.usernameShort) : noError;
+  if (username.length < minUsernameLength) return fieldError(fieldTexts.usernameShort);
+  // The name is the id of its reservation document, and a slash would split that document's path.
+  return username.includes('/') ? fieldError(fieldTexts.usernameSlash) : noError;
 }
 
 /** Log-in: 0 e-mail, 1 password. */

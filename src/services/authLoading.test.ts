@@ -46,7 +46,7 @@ describe('the authentication SDK loads when first needed', () => {
     const services = servicesFor(cloud);
     const [account] = await Promise.all([services.auth.signIn('lazy.reader@lyrindo.test', 'secret123'), services.store.set(services.store.doc(poems(services), 'q'), { title: 't' }).catch(() => undefined)]);
     expect(started).toHaveBeenCalledTimes(1);
-    expect(services.auth.currentUser()?.uid).toBe(account.uid);
+    expect((await services.auth.currentUser())?.uid).toBe(account.uid);
     await services.close();
   });
 

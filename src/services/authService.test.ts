@@ -27,7 +27,7 @@ describe('accounts', () => {
     const { account, isNewUser } = await services.auth.createUser('new.poet@example.com', 'secret123');
     expect(isNewUser).toBe(true);
     expect(account).toMatchObject({ email: 'new.poet@example.com', emailVerified: false });
-    expect(services.auth.currentUser()?.uid).toBe(account.uid);
+    expect((await services.auth.currentUser())?.uid).toBe(account.uid);
     const observed = await firstCall((cb) => services.auth.onAuthStateChanged(cb));
     expect(observed).toMatchObject({ uid: account.uid, emailVerified: false });
     await services.close();
@@ -100,7 +100,7 @@ describe('accounts', () => {
     const services = servicesFor(cloud);
     await services.auth.createUser('short.lived@example.com', 'secret123');
     await services.auth.deleteCurrentUser();
-    expect(services.auth.currentUser()).toBeNull();
+    await expect(services.auth.currentUser()).resolves.toBeNull();
     await expect(services.auth.signIn('short.lived@example.com', 'secret123')).rejects.toThrow(/user-not-found/);
     await services.close();
   });

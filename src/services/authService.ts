@@ -17,8 +17,12 @@ export interface AuthService {
   /** Sends the verification mail to the signed-in account. */
   sendEmailVerification(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
-  currentUser(): Account | null;
-  /** Deletes the signed-in account. */
+  /**
+   * The signed-in account, once the SDK is up and has restored a sign-in kept from an earlier run
+   * (a reload, a restart), or null when there is none.
+   */
+  currentUser(): Promise<Account | null>;
+  /** Deletes the signed-in account; fails when no account is signed in. */
   deleteCurrentUser(): Promise<void>;
 }
 
@@ -31,9 +35,17 @@ export interface AuthSdk {
 }
 
 export function createAuthService(load: () => Promise<AuthSdk>): AuthService {
-  let loaded: AuthSdk | undefined;
-  const ready = async (): Promise<AuthSdk> => (loaded ??= await load());
-  const signedIn = ({ auth }: AuthSdk): SdkUser => {
+  // `load` is shared with the document store, so the SDK may already be up (and a kept sign-in
+  // restored) through it: every call asks `load` rather than remembering a load of its own.
+  const ready = load;
+  // A kept sign-in is restored from storage after the SDK starts; until then `currentUser` reads null.
+  const restored = async (): Promise<AuthSdk> => {
+    const loaded = await ready();
+    await loaded.auth.authStateReady();
+    return loaded;
+  };
+  const signedIn = async (): Promise<SdkUser> => {
+    const { auth } = await restored();
     if (!auth.currentUser) throw new CloudError('[auth/no-current-user] No account is signed in.', 'auth/no-current-user');
     return auth.currentUser;
   };
@@ -78,7 +90,7 @@ export function createAuthService(load: () => Promise<AuthSdk>): AuthService {
       };
     },
 
-    sendEmailVerification: () => translated(async () => (await ready()).sdk.sendEmailVerification(signedIn(await ready()))),
+    sendEmailVerification: () => translated(async () => (await ready()).sdk.sendEmailVerification(await signedIn())),
 
     sendPasswordResetEmail: (email) =>
       translated(async () => {
@@ -86,8 +98,12 @@ export function createAuthService(load: () => Promise<AuthSdk>): AuthService {
         await sdk.sendPasswordResetEmail(auth, email);
       }),
 
-    currentUser: () => (loaded?.auth.currentUser ? toAccount(loaded.auth.currentUser) : null),
+    currentUser: () =>
+      translated(async () => {
+        const { auth } = await restored();
+        return auth.currentUser ? toAccount(auth.currentUser) : null;
+      }),
 
-    deleteCurrentUser: () => translated(async () => signedIn(await ready()).delete()),
+    deleteCurrentUser: () => translated(async () => (await signedIn()).delete()),
   };
 }

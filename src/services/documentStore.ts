@@ -194,7 +194,8 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
       }),
 
     deleteTogether: (refs) =>
-      translated(() => {
+      translated(async () => {
+        await signInReady();
         const batch = writeBatch(db);
         for (const ref of refs) batch.delete(sdkDocRef(ref));
         return batch.commit();

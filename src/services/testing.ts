@@ -1,3 +1,5 @@
+import { getApp } from 'firebase/app';
+import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import { cloudSettings, usersCollectionId } from '../model/config';
 import { memberDocuments } from '../model/memberDocuments';
@@ -7,13 +9,25 @@ import { accountDoc, createCloudServices, reservationDoc, type CloudServices } f
 let instances = 0;
 
 /** A separate SDK instance talking to `cloud`, signed out. */
-export function servicesFor(cloud: TestCloud): CloudServices {
-  instances += 1;
+export function servicesFor(cloud: TestCloud, name = `test-${(instances += 1)}`): CloudServices {
   return createCloudServices({
-    name: `test-${instances}`,
+    name,
     localUrl: cloud.url,
     settings: { ...cloudSettings, projectId: cloud.projectId, useLocalCloud: true },
   });
+}
+
+/**
+ * An SDK instance signed in the way a reload or a restart finds it: the SDK comes up for the
+ * document store (which needs the member's token) and holds the account on its own, without the
+ * authentication service's sign-in ever being called in this run.
+ */
+export async function restoredSignIn(cloud: TestCloud, email: string, password: string): Promise<CloudServices> {
+  const name = `restored-${(instances += 1)}`;
+  const services = servicesFor(cloud, name);
+  await services.store.get(accountDoc(services.store, 'nobody')).catch(() => undefined);
+  await signInWithEmailAndPassword(getAuth(getApp(name)), email, password);
+  return services;
 }
 
 export interface SignedInMember extends TestMember {

@@ -10,7 +10,7 @@ export function aFakeCloud() {
     onAuthStateChanged: jest.fn<() => void, [(account: Account | null) => void]>(() => stopObserving),
     sendEmailVerification: jest.fn<Promise<void>, []>(async () => {}),
     sendPasswordResetEmail: jest.fn<Promise<void>, [string]>(async () => {}),
-    currentUser: jest.fn(() => null),
+    currentUser: jest.fn(async () => null),
     deleteCurrentUser: jest.fn(async () => {}),
   };
   // Documents the fake holds, by path, for `get`; and every batch committed, as its writes.

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { accountsCollectionId, poemsCollectionId, usernamesCollectionId } from '../../src/model/config';
 import type { Poem, User } from '../../src/model/records';
 import { messages } from '../../src/platform/messages';
-import type { DocumentStore } from '../../src/services';
-import { servicesFor } from '../../src/services/testing';
+import type { AuthService, DocumentStore } from '../../src/services';
+import { restoredSignIn, servicesFor } from '../../src/services/testing';
 import { saveLanguages } from '../../src/screens/settings/changeLangActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { startWorld, type Member, type World } from './poemWorld';
@@ -88,7 +88,7 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
   expect(rec.deleting).toEqual([true, false]);
   expect(m.store.getState().user.username).toBe(m.user.username);
   expect(rec.stored).toEqual([]);
-  expect(m.cloud.auth.currentUser()).not.toBeNull();
+  expect(await m.cloud.auth.currentUser()).not.toBeNull();
 
   await world.cloud.restart();
   const left = leftOf(m);
@@ -102,6 +102,55 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
   const again = servicesFor(world.cloud);
   await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow();
   await again.close();
+});
+
+describe('the account goes only with the signed-in account of the member', () => {
+  test('a sign-in restored after a reload deletes the account too: the address can sign up again', async () => {
+    const m = await aMemberWithWork('leaving_after_reload');
+    const reloaded = await restoredSignIn(world.cloud, m.email, m.password);
+    const rec = deletion(m, reloaded.store);
+    rec.ctx.auth = reloaded.auth;
+    await deleteAccount(rec.ctx);
+
+    expect(rec.toasts).toEqual([]);
+    expect(leftOf(m)).toEqual([]);
+    expect(m.store.getState().user.username).toBe('');
+    const again = servicesFor(world.cloud);
+    await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow(/user-not-found/);
+    await expect(again.auth.createUser(m.email, m.password)).resolves.toMatchObject({ isNewUser: true });
+    await again.close();
+    await reloaded.close();
+  });
+
+  test.each<[string, () => Promise<AuthService>]>([
+    ['no account is signed in', async () => servicesFor(world.cloud).auth],
+    ["another member's account is signed in", async () => (await restoredSignIn(world.cloud, poet.email, poet.password)).auth],
+  ])('%s: nothing is deleted and the member is told', async (_what, authOf) => {
+    const m = await world.member(`stays_${Math.random().toString(36).slice(2, 8)}`);
+    poemIdsOf.set(m, [(await world.publish(m)).docid]);
+    const before = leftOf(m);
+    expect(before).toHaveLength(4);
+    const rec = deletion(m);
+    rec.ctx.auth = await authOf();
+    await deleteAccount(rec.ctx);
+
+    expect(rec.toasts).toEqual([messages.writeFailed]);
+    expect(rec.deleting).toEqual([true, false]);
+    expect(leftOf(m)).toEqual(before);
+    expect(m.store.getState().user.username).toBe(m.user.username);
+    expect(rec.stored).toEqual([]);
+  });
+
+  test("a poem someone else wrote under the member's name neither stops the deletion nor goes with it", async () => {
+    const m = await world.member('name_borrowed');
+    const own = await world.publish(m);
+    const forged = await world.publish(poet, { username: m.user.username });
+    await deleteAccount(deletion(m).ctx);
+
+    expect(await world.readPoem(own.docid)).toBeUndefined();
+    expect(await world.readPoem(forged.docid)).toMatchObject({ username: m.user.username, author: poet.seeded.ref });
+    expect(m.store.getState().user.username).toBe('');
+  });
 });
 
 describe('a language save whose cloud write fails changes nothing', () => {

@@ -9,7 +9,11 @@ import { noResults, search, searchMore, searchPageSize, type SearchContext, type
 import { loadProfile, seededUser, userDetailTexts, type UserDetailContext } from '../../src/screens/people/userDetailActions';
 import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
-import { startWorld, type Member, type World } from './poemWorld';
+import { blockAuthor } from '../../src/screens/poems/poemActions';
+import { showBlockList } from '../../src/screens/settings/blockListActions';
+import { readOwnLists } from '../../src/screens/shared/ownLists';
+import { createAppStore } from '../../src/state/store';
+import { cardOf as poemCardOf, startWorld, type Member, type World } from './poemWorld';
 
 jest.setTimeout(120_000);
 
@@ -31,6 +35,7 @@ function cardOf(m: Member): CardRecorder {
   rec.ctx = {
     store: m.store,
     docs: m.cloud.store,
+    writeStoredUser: async (u) => void m.stored.push(u),
     log: (e) => void rec.logs.push(e),
     isAlive: () => true,
     view: {
@@ -204,6 +209,92 @@ describe('own profile pages', () => {
     await loadOwnPoems(failing, false);
     expect(toasts).toEqual([messages.readFailed]);
     expect(poet.store.getState().user).toBe(before);
+  });
+});
+
+describe('follows and blocks outlive a reload and a second device', () => {
+  /** The member's app started afresh from what the device stored last, on the same signed-in SDK. */
+  function reloaded(m: Member): Member {
+    const store = createAppStore();
+    store.dispatch(setUser(m.stored.at(-1) ?? m.user));
+    return { ...m, store, stored: [...m.stored] };
+  }
+  /** The member signed in on a second device, which started from the member's document. */
+  function secondDevice(m: Member): Member {
+    const store = createAppStore();
+    store.dispatch(setUser(m.store.getState().user));
+    return { ...m, store, stored: [] };
+  }
+  async function followAndBlock(device: Member, followed: Member, blocked: Member) {
+    await follow(cardOf(device).ctx, followed.user);
+    const card = poemCardOf(device, await world.publish(blocked));
+    await blockAuthor(card.ctx);
+    expect(card.logs).toEqual([]);
+  }
+  const names = (list: UserRef[]) => list.map((e) => e.username).sort();
+
+  test.each([
+    ['a reload in between', true],
+    ['a second device signed in as the member', false],
+  ])('%s: the cloud keeps every follow and block', async (_how, isReload) => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const me = await world.member(`keeper_${tag}`);
+    const [p1, p2, b1, b2] = await Promise.all(['p1', 'p2', 'b1', 'b2'].map((n) => world.member(`${n}_${tag}`)));
+    const second = isReload ? undefined : secondDevice(me);
+    await followAndBlock(me, p1, b1);
+    await followAndBlock(second ?? reloaded(me), p2, b2);
+
+    const held = await me.read();
+    expect(names(held.following)).toEqual([p1.user.username, p2.user.username].sort());
+    expect(names(held.blockedUsers)).toEqual([b1.user.username, b2.user.username].sort());
+    expect(names((await p1.read()).followers)).toEqual([me.user.username]);
+    expect(names((await p2.read()).followers)).toEqual([me.user.username]);
+  });
+
+  test('the stored record follows each follow, unfollow, block and unblock', async () => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const me = await world.member(`recorder_${tag}`);
+    const [poet, author] = await Promise.all([world.member(`poet_${tag}`), world.member(`author_${tag}`)]);
+    const stored = () => me.stored.at(-1)!;
+    await followAndBlock(me, poet, author);
+    expect(names(stored().following)).toEqual([poet.user.username]);
+    expect(names(stored().blockedUsers)).toEqual([author.user.username]);
+    await unfollow(cardOf(me).ctx, poet.user);
+    await unblock(cardOf(me).ctx, author.user);
+    expect(stored()).toEqual(me.store.getState().user);
+    expect(stored()).toMatchObject({ following: [], blockedUsers: [] });
+    expect(await me.read()).toMatchObject({ following: [], blockedUsers: [] });
+  });
+
+  test('a follow made while the own lists are read is not undone by the read', async () => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const me = await world.member(`racer_${tag}`);
+    const poet = await world.member(`raced_${tag}`);
+    const reading = readOwnLists({ store: me.store, docs: me.cloud.store, writeStoredUser: async (u) => void me.stored.push(u), log: () => undefined });
+    const following = follow(cardOf(me).ctx, poet.user);
+    await Promise.all([reading, following]);
+    expect(names(me.store.getState().user.following)).toEqual([poet.user.username]);
+    expect(names((await me.read()).following)).toEqual([poet.user.username]);
+  });
+
+  test('the block list shows the blocks the cloud holds, though this device never saw them', async () => {
+    const tag = Math.random().toString(36).slice(2, 6);
+    const me = await world.member(`lister_${tag}`);
+    const blocked = await world.member(`blocked_${tag}`);
+    const stale = secondDevice(me);
+    await followAndBlock(me, blocked, blocked);
+    const shown: User[][] = [];
+    await showBlockList({
+      docs: stale.cloud.store,
+      store: stale.store,
+      writeStoredUser: async (u) => void stale.stored.push(u),
+      log: () => undefined,
+      isAlive: () => true,
+      view: { setBlocked: (b) => void shown.push(b), setLoading: () => undefined },
+    });
+    expect(shown.map((list) => list.map((u) => u.username))).toEqual([[blocked.user.username]]);
+    expect(names(stale.store.getState().user.blockedUsers)).toEqual([blocked.user.username]);
+    expect(names(stale.stored.at(-1)!.blockedUsers)).toEqual([blocked.user.username]);
   });
 });
 

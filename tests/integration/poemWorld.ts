@@ -21,6 +21,8 @@ export interface Member extends SignedInMember {
   store: AppStore;
   /** The member's app's ledger of removals, shared by its cards and lists. */
   removals: RemovalLedger;
+  /** Every stored user record this member's device wrote, oldest first. */
+  stored: User[];
   /** The member's document, read again. */
   read(): Promise<User>;
 }
@@ -62,6 +64,7 @@ export async function startWorld(): Promise<World> {
         user,
         store,
         removals: createRemovalLedger(),
+        stored: [],
         read: async () => (await services.store.get<User>(ref)).record!,
       };
       members.push(m);
@@ -137,6 +140,7 @@ export function cardOf(
     setCommentText: (text) => void (commentText = text),
     closeMenu: () => void (rec.menuClosed += 1),
     share: async (content) => void rec.shared.push(content),
+    writeStoredUser: async (user) => void member.stored.push(user),
     toast: (text) => void rec.toasts.push(text),
     log: (message) => void rec.logs.push(message),
     now: () => nextDate(),

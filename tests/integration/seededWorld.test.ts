@@ -38,7 +38,7 @@ test('a member is written as sign-up writes it: member document without the addr
   expect(stored).not.toHaveProperty('email');
   expect((await docs().get(accountDoc(docs(), reader.uid))).record).toEqual({ member: reader.docid, email: reader.email, uid: reader.uid });
   expect((await docs().get(reservationDoc(docs(), reader.username))).record).toEqual({ member: reader.docid, uid: reader.uid });
-  expect(stored).toMatchObject({ uid: services.auth.currentUser()?.uid, preferredLanguages: ['Estonian', 'English'], topics: ['joy', 'time'] });
+  expect(stored).toMatchObject({ uid: (await services.auth.currentUser())?.uid, preferredLanguages: ['Estonian', 'English'], topics: ['joy', 'time'] });
 });
 
 test('hundreds of poems of one author go in, each with a number of its own, newest last', async () => {

@@ -4,6 +4,10 @@ import { signupSlots } from '../../src/screens/shared/languageTrio';
 import { servicesFor } from '../../src/services/testing';
 import { silenceSdkLogs, type CloudServices } from '../../src/services';
 import { seededWorld } from '../world/seededWorld';
+import { usersCollectionId } from '../../src/model/config';
+import type { AccountRecord } from '../../src/model/memberDocuments';
+import type { User } from '../../src/model/records';
+import { accountDoc } from '../../src/services';
 
 jest.setTimeout(60_000);
 
@@ -23,11 +27,11 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-function attempt(username: string) {
+function attempt(username: string, email = 'newcomer@example.com', password = 'secret123') {
   const services = servicesFor(cloud);
   open.push(services);
   const toasts: string[] = [];
-  const outcome = { toLogin: false };
+  const outcome = { toLogin: false, errors: [] as string[] };
   const ctx: SignupContext = {
     auth: services.auth,
     documents: services.store,
@@ -39,13 +43,13 @@ function attempt(username: string) {
     view: {
       isBusy: () => false,
       setBusy: () => {},
-      setErrors: () => {},
+      setErrors: (errors) => void (outcome.errors = errors.map((e) => e.msg)),
       setUsernameError: () => {},
       setDisabled: () => {},
       goToLogin: () => void (outcome.toLogin = true),
     },
   };
-  const form = { username, password: 'secret123', email: 'newcomer@example.com', slots: signupSlots, termsAccepted: true };
+  const form = { username, password, email, slots: signupSlots, termsAccepted: true };
   return signUp(ctx, form).then(() => ({ toasts, ...outcome, services }));
 }
 
@@ -58,6 +62,57 @@ test('a name taken between the check and the press fails the sign-up, and the sa
   const second = await attempt('free_name_1');
   expect(second.toasts).toEqual(['Please authenticate your email.']);
   expect(second.toLogin).toBe(true);
-  const account = second.services.auth.currentUser();
+  const account = await second.services.auth.currentUser();
   expect(account?.email).toBe('newcomer@example.com');
+});
+
+describe('an address whose account has no member signs up again with its password', () => {
+  type Address = { email: string; password: string };
+  const fresh = () => `${Math.random().toString(36).slice(2, 8)}`;
+  // The account as a sign-up or a deletion cut short leaves it behind.
+  const withoutAnyDocument = async (): Promise<Address> => {
+    const address = { email: `${fresh()}@example.com`, password: 'secret123' };
+    const s = servicesFor(cloud);
+    await s.auth.createUser(address.email, address.password);
+    await s.close();
+    return address;
+  };
+  const member = async (): Promise<Address & { docid: string }> => {
+    const m = await seededWorld(cloud).member(`member_${fresh()}`);
+    return { email: m.email, password: m.password, docid: m.docid };
+  };
+  const withoutMemberDocument = async (): Promise<Address> => {
+    const m = await member();
+    const s = servicesFor(cloud);
+    await s.auth.signIn(m.email, m.password);
+    await s.store.delete(s.store.doc(s.store.collection(usersCollectionId), m.docid));
+    await s.close();
+    return m;
+  };
+
+  test.each([
+    ['an account without any document', withoutAnyDocument],
+    ['an account whose member document went, its account document not', withoutMemberDocument],
+  ])('%s', async (_what, leave) => {
+    const { email, password } = await leave();
+    const name = `back_${fresh()}`;
+    const again = await attempt(name, email, password);
+    expect(again.toasts).toEqual(['Please authenticate your email.']);
+    expect(again.toLogin).toBe(true);
+    const { store } = again.services;
+    const account = await again.services.auth.currentUser();
+    const held = await store.get<AccountRecord>(accountDoc(store, account!.uid));
+    const written = await store.get<User>(store.doc(store.collection(usersCollectionId), held.record!.member));
+    expect(written.record).toMatchObject({ uid: account!.uid, username: name });
+  });
+
+  test.each([
+    ["a member's address, with its password", member, (a: Address) => a.password],
+    ['an address without a member, with a wrong password', withoutAnyDocument, () => 'not-the-one'],
+  ])('%s stays used', async (_what, make, passwordOf) => {
+    const address = await make();
+    const again = await attempt(`try_${fresh()}`, address.email, passwordOf(address));
+    expect(again.toLogin).toBe(false);
+    expect(again.errors).toEqual(['', '', 'The email address is already used!', '', '']);
+  });
 });

@@ -85,6 +85,10 @@ describe('the form rules judge every field at once, first failing test per field
     // Lengths count UTF-16 code units: an emoji is two.
     [{ ...good, username: '😀😀a', password: '😀😀😀' }, ['', '', '', '', '']],
     [{ ...good, username: '😀😀', password: '😀a' }, ['Username must be longer than 4 characters!', 'Password must be longer than 5 characters!', '', '', '']],
+    // A slash anywhere is refused; a name too short says so first.
+    [{ ...good, username: 'poet/lines' }, ['Username cannot contain a slash!', '', '', '', '']],
+    [{ ...good, username: '/poets' }, ['Username cannot contain a slash!', '', '', '', '']],
+    [{ ...good, username: 'a/b' }, ['Username must be longer than 4 characters!', '', '', '', '']],
   ])('sign-up %#', (fields, messages) => {
     const errors = validateSignup(fields);
     expect(errors.map((e) => e.msg)).toEqual(messages);

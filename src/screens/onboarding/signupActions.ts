@@ -1,9 +1,9 @@
 import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
-import { memberDocuments } from '../../model/memberDocuments';
+import { memberDocuments, type AccountRecord } from '../../model/memberDocuments';
 import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
 import { messages } from '../../platform/messages';
-import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type AuthService, type DocumentStore } from '../../services';
+import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type Account, type AuthService, type DocumentStore } from '../../services';
 import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
 import type { StepNeeds } from '../shared/stepNeeds';
 
@@ -33,8 +33,8 @@ export interface SignupView {
 }
 
 export interface SignupContext extends StepNeeds {
-  auth: Pick<AuthService, 'createUser' | 'onAuthStateChanged' | 'sendEmailVerification' | 'deleteCurrentUser'>;
-  documents: Pick<DocumentStore, 'collection' | 'doc' | 'get' | 'newDoc' | 'batch'>;
+  auth: Pick<AuthService, 'createUser' | 'signIn' | 'onAuthStateChanged' | 'sendEmailVerification' | 'deleteCurrentUser'>;
+  documents: Pick<DocumentStore, 'collection' | 'doc' | 'get' | 'newDoc' | 'batch' | 'delete'>;
   /** The topics chosen on SelectTopics, which the signed-out store carries. */
   chosenTopics(): string[];
   production: boolean;
@@ -45,6 +45,12 @@ type CheckContext = Pick<SignupContext, 'documents' | 'toast' | 'log' | 'isAlive
 
 /** Runs when editing of the username ends; "Sign up" stays off until a check finds the name free. */
 export async function checkUsername(ctx: CheckContext, username: string): Promise<void> {
+  if (username.includes('/')) {
+    // No reservation can have this name; the press refuses it as the form's other rules do.
+    ctx.view.setUsernameError(fieldError(fieldTexts.usernameSlash));
+    ctx.view.setDisabled(false);
+    return;
+  }
   ctx.view.setDisabled(true);
   try {
     // A name is taken when its reservation exists; reservations are readable signed out.
@@ -61,6 +67,42 @@ export async function checkUsername(ctx: CheckContext, username: string): Promis
     if (!ctx.isAlive()) return;
     ctx.toast(messages.readFailed);
     ctx.view.setDisabled(false);
+  }
+}
+
+/**
+ * The account of `email` when it has no member: left by a sign-up or an account deletion cut
+ * short. Its address would otherwise stay taken for good, since log-in finds no member to sign
+ * in; whoever holds its password signs up with it again. Null when the password is wrong or the
+ * account is a member's.
+ */
+async function accountWithoutMember(ctx: SignupContext, email: string, password: string): Promise<Account | null> {
+  let account: Account;
+  try {
+    account = await ctx.auth.signIn(email, password);
+  } catch (err) {
+    if (err instanceof Error && err.message === networkErrorText) throw err;
+    return null;
+  }
+  const held = await ctx.documents.get<AccountRecord>(accountDoc(ctx.documents, account.uid));
+  if (!held.record) return account;
+  const { documents: docs } = ctx;
+  if ((await docs.get(docs.doc(docs.collection(usersCollectionId), held.record.member))).exists) return null;
+  // A deletion stopped after the member document went: the account document names nobody and
+  // would keep the rules from writing a new member.
+  await ctx.documents.delete(held.ref);
+  return account;
+}
+
+/** A new account for the address, or its account without a member; an address in use fails as such. */
+async function accountToSignUp(ctx: SignupContext, form: SignupForm): Promise<{ account: Account; isNewUser: boolean }> {
+  try {
+    return await ctx.auth.createUser(form.email, form.password);
+  } catch (err) {
+    if (!(err instanceof Error && err.message === emailInUseText)) throw err;
+    const reclaimed = await accountWithoutMember(ctx, form.email, form.password);
+    if (!reclaimed) throw err;
+    return { account: reclaimed, isNewUser: true };
   }
 }
 
@@ -81,7 +123,7 @@ export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void
   // its address would stay taken by an account that can never log in.
   let accountWithoutDocuments = false;
   try {
-    const { account, isNewUser } = await ctx.auth.createUser(form.email, form.password);
+    const { account, isNewUser } = await accountToSignUp(ctx, form);
     if (isNewUser !== true) {
       if (ctx.isAlive()) {
         view.setErrors([fieldError(fieldTexts.usernameTaken), ...noErrors(4)]);

@@ -58,6 +58,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
   const ctx = (): ProfileCardContext => ({
     store: deps.store,
     docs: deps.docs(),
+    writeStoredUser: deps.writeStoredUser,
     log: deps.log,
     isAlive,
     view: { isFollowBusy, setFollowBusy, pop: () => navigation.pop() },

@@ -11,6 +11,7 @@ import { PoemCard } from '../poems/PoemCard';
 import type { CardNavigation } from '../poems/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from './ProfileCard';
+import { readOwnLists } from '../shared/ownLists';
 import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailContext } from './userDetailActions';
 
 type Props = StackScreenProps<SharedStackParams, 'UserDetail'>;
@@ -37,6 +38,12 @@ export function UserDetailScreen({ navigation, route }: Props) {
     isAlive,
     view: { shownUser: () => shown.current, setShownUser, pop: () => navigation.pop() },
   });
+
+  // Once per opening: the follow button follows the own `following` as the cloud holds it.
+  useEffect(() => {
+    readOwnLists({ store: deps.store, docs: deps.docs(), writeStoredUser: deps.writeStoredUser, log: deps.log }).catch(deps.log);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     void loadProfile(ctx(), profileUser, false);

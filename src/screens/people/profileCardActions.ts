@@ -1,9 +1,8 @@
 import { followerRefOf, hasMemberNamed, isEntryOf, refOf, withoutMember } from '../../model/lookups';
 import type { User, UserRef } from '../../model/records';
-import { arrayRemove, arrayUnion, type DocumentStore } from '../../services';
-import { setUser } from '../../state/actions';
-import type { AppStore } from '../../state/store';
+import { arrayUnion } from '../../services';
 import { memberDoc } from '../shared/cloudRefs';
+import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../shared/ownLists';
 
 export const profileCardTexts = {
   poems: 'Poems',
@@ -14,10 +13,7 @@ export const profileCardTexts = {
   settings: 'Settings',
 } as const;
 
-export interface ProfileCardContext {
-  store: AppStore;
-  docs: DocumentStore;
-  log(message: unknown): void;
+export interface ProfileCardContext extends OwnListsNeeds {
   /** False once the card has gone: the action still finishes its writes, but leaves the card alone. */
   isAlive(): boolean;
   view: {
@@ -67,21 +63,15 @@ async function whileFollowBusy(ctx: ProfileCardContext, steps: () => Promise<voi
   }
 }
 
-function changeOwnRecord(ctx: ProfileCardContext, change: (user: User) => Partial<User>): User {
-  const current = ctx.store.getState().user;
-  const changed = { ...current, ...change(current) };
-  ctx.store.dispatch(setUser(changed));
-  return changed;
-}
-
 /**
- * Follows `theUser`. The other member's `followers` gains only the own two-field entry, added by
- * the cloud to whatever list it holds, so followers that arrive at the same moment all stay.
+ * Follows `theUser`. Each member's list gains only its one entry, added by the cloud to whatever
+ * list it holds, so entries made meanwhile elsewhere (another device, another follower) all stay.
  */
 export function follow(ctx: ProfileCardContext, theUser: User): Promise<void> {
   return whileFollowBusy(ctx, async () => {
-    const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, followingRefOf(theUser)] }));
-    await ctx.docs.update(memberDoc(ctx.docs, me.docid), { following: me.following });
+    const entry = followingRefOf(theUser);
+    const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, entry] }));
+    await ctx.docs.update(memberDoc(ctx.docs, me.docid), { following: arrayUnion(entry) });
     // A member whose document is gone has no list to add to: the update fails and is logged.
     await ctx.docs.update(memberDoc(ctx.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) });
   });
@@ -89,20 +79,14 @@ export function follow(ctx: ProfileCardContext, theUser: User): Promise<void> {
 
 /**
  * Unfollows `theUser`: every entry of either member in the other's list goes, by name or document
- * id. The other member's list is read and changed in one transaction, removing only the own
- * entries, so another follower's change made meanwhile is kept.
+ * id, as the cloud holds the lists; only those entries are taken out, so other changes made
+ * meanwhile are kept.
  */
 export function unfollow(ctx: ProfileCardContext, theUser: User): Promise<void> {
   return whileFollowBusy(ctx, async () => {
     const me = changeOwnRecord(ctx, (u) => ({ following: withoutMember(u.following, theUser) }));
-    await ctx.docs.update(memberDoc(ctx.docs, me.docid), { following: me.following });
-    const other = memberDoc(ctx.docs, theUser.docid);
-    await ctx.docs.transaction(async (tx) => {
-      const snap = await tx.get<User>(other);
-      if (!snap.exists || !snap.record) throw new Error(`No member document ${theUser.docid}`);
-      const own = entriesOf(snap.record.followers ?? [], me);
-      if (own.length > 0) tx.update(other, { followers: arrayRemove(...own) });
-    });
+    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['following'], theUser);
+    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, theUser.docid), ['followers'], me);
   });
 }
 
@@ -110,7 +94,7 @@ export function unfollow(ctx: ProfileCardContext, theUser: User): Promise<void> 
 export async function unblock(ctx: ProfileCardContext, theUser: User): Promise<void> {
   const me = changeOwnRecord(ctx, (u) => ({ blockedUsers: withoutMember(u.blockedUsers, theUser) }));
   try {
-    await ctx.docs.update(memberDoc(ctx.docs, me.docid), { blockedUsers: me.blockedUsers });
+    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['blockedUsers'], theUser);
   } catch (err) {
     ctx.log(err);
     return;

@@ -88,6 +88,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     setCommentText,
     closeMenu: () => setMenuVisible(false),
     share: deps.share,
+    writeStoredUser: deps.writeStoredUser,
     toast: deps.toast,
     log: deps.log,
     now: deps.now,

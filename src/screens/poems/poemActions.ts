@@ -1,7 +1,6 @@
 import {
   hasMemberNamed,
   hasReported,
-  isEntryOf,
   isOwnPoem,
   refOf,
   sameBookmark,
@@ -25,6 +24,7 @@ import {
 import type { AppStore } from '../../state/store';
 import { likedInStore } from './cardState';
 import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from '../shared/cloudRefs';
+import { changeOwnRecord, removeEntriesOf } from '../shared/ownLists';
 import { shareMessage } from './poemText';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../shared/removals';
 
@@ -61,6 +61,8 @@ export interface CardContext {
   setCommentText(text: string): void;
   closeMenu(): void;
   share(content: ShareContent): Promise<void>;
+  /** The stored user record follows a block, so a reload starts from it. */
+  writeStoredUser(user: User): Promise<void>;
   toast(text: string): void;
   log(message: unknown): void;
   now(): number;
@@ -321,23 +323,16 @@ export function deleteOwnPoem(ctx: CardContext): Promise<void> {
 export function blockAuthor(ctx: CardContext): Promise<void> {
   return menuStep(ctx, async () => {
     const { docs, item, store } = ctx;
-    const me = member(ctx);
     const author: UserRef = { ...item.author };
-    const leaving = me.followers.filter((e) => isEntryOf(e, author));
-    const next: User = {
-      ...me,
-      blockedUsers: [...me.blockedUsers, author],
-      followers: withoutMember(me.followers, author),
-      following: withoutMember(me.following, author),
-    };
-    store.dispatch(setUser(next));
+    const me = changeOwnRecord(ctx, (u) => ({
+      blockedUsers: [...u.blockedUsers, author],
+      followers: withoutMember(u.followers, author),
+      following: withoutMember(u.following, author),
+    }));
     store.dispatch(setPoem(store.getState().poems.filter((p) => p.username !== author.username)));
-    // Other members write themselves into `followers`: only the author's entries are taken out there.
-    await docs.update(memberDoc(docs, me.docid), {
-      blockedUsers: next.blockedUsers,
-      following: next.following,
-      ...(leaving.length > 0 ? { followers: arrayRemove(...leaving) } : {}),
-    });
+    // One entry added, and the author's entries taken out of the lists as the cloud holds them:
+    // blocks and follows made elsewhere stay.
+    await removeEntriesOf(docs, memberDoc(docs, me.docid), ['following', 'followers'], author, { blockedUsers: arrayUnion(author) });
     if (ctx.full && ctx.isAlive()) ctx.navigation.pop();
   });
 }

@@ -7,7 +7,7 @@ import type { ProfileStackParamList } from '../../navigation/routes';
 import { ProfileCard, type ProfileCardNavigation } from '../people/ProfileCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
-import { readBlockedMembers } from './blockListActions';
+import { showBlockList } from './blockListActions';
 
 const texts = {
   empty: 'You have not blocked any users!',
@@ -22,10 +22,14 @@ export function BlockListScreen({ navigation }: Props) {
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
-    void readBlockedMembers(
-      { docs: deps.docs(), log: deps.log, isAlive, view: { setBlocked, setLoading } },
-      deps.store.getState().user.blockedUsers,
-    );
+    void showBlockList({
+      docs: deps.docs(),
+      store: deps.store,
+      writeStoredUser: deps.writeStoredUser,
+      log: deps.log,
+      isAlive,
+      view: { setBlocked, setLoading },
+    });
     // Once, when the screen is first shown; an unblock pops the screen rather than reading again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

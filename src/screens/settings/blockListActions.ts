@@ -2,6 +2,7 @@ import type { User, UserRef } from '../../model/records';
 import type { DocumentStore } from '../../services';
 import { usersCollectionId } from '../../model/config';
 import { chunks } from '../shared/chunks';
+import { readOwnLists, type OwnListsNeeds } from '../shared/ownLists';
 
 /** The store takes at most this many values in one "in" condition, and none at all is refused. */
 export const inLimit = 30;
@@ -38,4 +39,20 @@ export async function readBlockedMembers(ctx: BlockListContext, blockedUsers: re
   } finally {
     if (ctx.isAlive()) ctx.view.setLoading(false);
   }
+}
+
+/**
+ * The block list as the cloud holds it: a run that started from an older stored record, or
+ * another device, may know other blocks than the store. When the own document cannot be read,
+ * the store's list is what there is.
+ */
+export async function showBlockList(ctx: BlockListContext & OwnListsNeeds): Promise<void> {
+  ctx.view.setLoading(true);
+  let blocked = ctx.store.getState().user.blockedUsers;
+  try {
+    blocked = (await readOwnLists(ctx)).blockedUsers;
+  } catch (err) {
+    ctx.log(err);
+  }
+  await readBlockedMembers(ctx, blocked);
 }

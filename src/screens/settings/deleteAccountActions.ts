@@ -38,7 +38,9 @@ export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, '
   const [own, reservation, account] = ownDocumentsToDelete(docs, user);
   const member = await docs.get<User>(own);
   const bookmarks = member.exists ? (await docs.query<Poem>(bookmarksOf(docs, user.docid))).docs.map((d) => d.ref) : [];
-  const poems = (await docs.query<Poem>(poemsOf(docs), { where: [['username', '==', user.username]] })).docs.map((d) => d.ref);
+  // By the author's document id, which only the author can write: a poem anyone wrote under the
+  // member's name is not the member's to delete, and would make the commit fail.
+  const poems = (await docs.query<Poem>(poemsOf(docs), { where: [['author.docid', '==', user.docid]] })).docs.map((d) => d.ref);
   const reserved = await docs.get<UsernameReservation>(reservation);
   const held = await docs.get(account);
   return [
@@ -53,8 +55,8 @@ export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, '
 /**
  * Deletes the member's documents in commits the store accepts, one after the other, and the
  * account only once they are all gone: an account deleted first would leave documents that nobody
- * may remove any more. Any failure stops there, tells the member and lets them press again; the
- * next attempt finds only what is left.
+ * may remove any more. The member is signed out only once the account is gone too. Any failure
+ * stops there, tells the member and lets them press again; the next attempt finds only what is left.
  */
 export async function deleteAccount(ctx: DeleteAccountContext): Promise<void> {
   if (ctx.view.isDeleting()) return;
@@ -62,9 +64,13 @@ export async function deleteAccount(ctx: DeleteAccountContext): Promise<void> {
   const { docs, store } = ctx;
   try {
     const me = store.getState().user;
+    // Checked first: documents deleted while no account (or another one) is signed in would
+    // leave an account behind that nobody can log in with or sign up again under.
+    const account = await ctx.auth.currentUser();
+    if (account?.uid !== me.uid) throw new Error(`The signed-in account is not the member's own (${account?.uid ?? 'none'})`);
     const refs = await memberOwnDocuments(docs, me);
     for (const commit of chunks(refs, writesPerCommit)) await docs.deleteTogether(commit);
-    if (ctx.auth.currentUser()) await ctx.auth.deleteCurrentUser();
+    await ctx.auth.deleteCurrentUser();
   } catch (err) {
     ctx.log(err);
     ctx.toast(messages.writeFailed);

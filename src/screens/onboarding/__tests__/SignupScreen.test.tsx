@@ -90,6 +90,20 @@ test('"Username is already taken" keeps Sign up disabled until a later check fin
   expect(signupButton()).toBeEnabled();
 });
 
+test('a name with a slash is refused under the field, when the field is left and when Sign up is pressed', async () => {
+  await openSignup();
+  await fillValidForm();
+  fireEvent.changeText(screen.getByLabelText('Username'), 'poems/of/mine');
+  await act(async () => {
+    fireEvent(screen.getByLabelText('Username'), 'blur');
+  });
+  expect(screen.getByText('Username cannot contain a slash!')).toBeOnTheScreen();
+  expect(cloud.store.get).not.toHaveBeenCalledWith(expect.objectContaining({ path: expect.arrayContaining(['productionUsernames2']) }));
+  await pressSignup();
+  expect(screen.getByText('Username cannot contain a slash!')).toBeOnTheScreen();
+  expect(cloud.auth.createUser).not.toHaveBeenCalled();
+});
+
 describe('pressing "Sign up" straight from the username field, which starts the check', () => {
   test.each([
     ['a free name signs up once the check answers', undefined, 1],
@@ -219,6 +233,8 @@ test('an address already used marks the e-mail field alone', async () => {
   await openSignup();
   await fillValidForm();
   cloud.auth.createUser.mockRejectedValue(new Error(emailInUseText));
+  // The address is a member's with another password: it cannot be signed up again.
+  cloud.auth.signIn.mockRejectedValue(new Error('[auth/wrong-password] The password is invalid.'));
   await pressSignup();
   expect(screen.getByText('The email address is already used!')).toBeOnTheScreen();
   expect(screen.queryByText('Select at least 2 topics!')).toBeNull();

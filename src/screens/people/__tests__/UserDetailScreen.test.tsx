@@ -17,12 +17,15 @@ function show(doc: object | undefined) {
   store.dispatch(setUser(me));
   const cloud = aFakeCloud();
   let answer: (snap: DocSnapshot<unknown>) => void = () => undefined;
-  const get = jest.fn(
-    () =>
-      new Promise<DocSnapshot<unknown>>((resolve) => {
-        answer = resolve;
-      }),
+  // The own document (read for the own lists) answers at once; the shown member's when told to.
+  const get = jest.fn((ref: { id: string }) =>
+    ref.id === me.docid
+      ? Promise.resolve<DocSnapshot<unknown>>({ exists: true, id: me.docid, record: me, ref: { kind: 'doc', path: [], id: me.docid } })
+      : new Promise<DocSnapshot<unknown>>((resolve) => {
+          answer = resolve;
+        }),
   );
+  const shownMemberReads = () => get.mock.calls.filter(([ref]) => ref.id !== me.docid).length;
   cloud.store.query.mockResolvedValue(found(aPoem({ author: aRef('bob'), title: 'Bob writes' })));
   const docs = { ...cloud.store, get };
   const toasts: string[] = [];
@@ -38,21 +41,21 @@ function show(doc: object | undefined) {
   );
   const arrive = () =>
     act(async () => answer({ exists: doc !== undefined, id: 'doc-bob', record: doc, ref: { kind: 'doc', path: [], id: 'doc-bob' } }));
-  return { store, get, arrive, toasts, navigation };
+  return { store, shownMemberReads, arrive, toasts, navigation };
 }
 
 test('the card shows from the route at once, the indicator until the document arrives, and a change of the own record reloads', async () => {
-  const { store, get, arrive } = show(bob);
+  const { store, shownMemberReads, arrive } = show(bob);
   expect(screen.getByText('bob')).toBeOnTheScreen();
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   await arrive();
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(screen.getByLabelText('Poem Bob writes')).toBeOnTheScreen();
   expect(screen.getByLabelText('2 Poems')).toBeOnTheScreen();
-  expect(get).toHaveBeenCalledTimes(1);
+  expect(shownMemberReads()).toBe(1);
 
   await act(async () => store.dispatch(setUser({ ...store.getState().user, topics: ['joy', 'love'] })));
-  expect(get).toHaveBeenCalledTimes(2);
+  expect(shownMemberReads()).toBe(2);
 });
 
 test('a deleted account: the toast, and the screen pops', async () => {

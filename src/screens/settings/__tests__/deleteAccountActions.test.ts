@@ -44,7 +44,7 @@ function arrange(bookmarks: number, poems: number) {
   const shown = recordedDeletion({
     docs: cloud.docs,
     auth: {
-      currentUser: () => ({ uid: me.uid, email: me.email, emailVerified: true }),
+      currentUser: async () => ({ uid: me.uid, email: me.email, emailVerified: true }),
       deleteCurrentUser: async () => void cloud.events.push('account'),
     } as unknown as DeleteAccountContext['auth'],
     store,
