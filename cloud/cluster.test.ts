@@ -1,6 +1,6 @@
 import { fieldsFromPlain } from './firestore/values';
 import { request } from 'node:http';
-import { sdkContentType, startTestCloud, type TestCloud } from './testing/startTestCloud';
+import { openAccessRules, sdkContentType, startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { servicesFor, signedInMember, type SignedInMember } from '../src/services/testing';
 import { silenceSdkLogs } from '../src/services';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../src/model/config';
@@ -190,6 +190,8 @@ describe('a cluster of server processes', () => {
   });
 
   test('a write acknowledged by one process is read by every other, by query and by name', async () => {
+    // What is shown here is replication, not the rules: a cloud that lets the SDK write any field.
+    const cloud = await startTestCloud({ processes, rulesFile: openAccessRules });
     const author: SignedInMember = await signedInMember(cloud, 'author@example.com');
     try {
       const { store } = author.cloud;
@@ -212,6 +214,7 @@ describe('a cluster of server processes', () => {
       expect(new Set(signIns.map((a) => a.status))).toEqual(new Set([200]));
     } finally {
       await author.cloud.close();
+      await cloud.dispose();
     }
   });
 

@@ -170,10 +170,11 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect(liked.comments).toHaveLength(4);
 
       await bob.cloud.store.update(ref, { likes: arrayRemove(bob.ref) });
-      await alice.cloud.store.update(ref, { poemId: increment(2) });
+      const before = (await alice.cloud.store.get<User>(aliceDoc)).record!;
+      await alice.cloud.store.update(aliceDoc, { totalPoems: increment(2) });
       const after = (await alice.cloud.store.get<Poem>(ref)).record!;
       expect(after.likes).toEqual([alice.ref]);
-      expect(after.poemId).toBe(poem.poemId + 2);
+      expect((await alice.cloud.store.get<User>(aliceDoc)).record!.totalPoems).toBe(before.totalPoems + 2);
     });
 
     test('transactions from three members on one count all apply (retried on conflict)', async () => {

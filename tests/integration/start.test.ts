@@ -115,7 +115,7 @@ describe.each([
 describe('one npm start per data folder', () => {
   const folder = (name: string) => {
     const dataDir = join(scratch, name);
-    mkdirSync(dataDir);
+    mkdirSync(dataDir, { mode: 0o700 });
     return dataDir;
   };
   /** The id of a process that has ended. */
