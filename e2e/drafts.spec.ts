@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './journey';
+import { appUrl, expect, test } from './journey';
 import { button, card, logIn, shown } from './memberSteps';
 import { findDocuments, journeyWorld } from './world';
 
@@ -72,9 +72,10 @@ test('an edited poem shows its new text and "edited" in the feed, on its page an
   const other = await browser.newContext();
   const readerPage = await other.newPage();
   await logIn(readerPage, reader);
-  await readerPage.getByRole('tab', { name: 'Bookmarks' }).click();
-  // The reader's feed, kept under the tab, holds the poem too: look at the bookmarked card alone.
-  const bookmarked = shown(readerPage.locator('[aria-label="Poem Full Light"]:not(#lyrindo-feed-list *)'));
+  // Opened at its own address, the Bookmarks tab is the one list on the page: the reader's feed,
+  // which holds the poem too, is not drawn beneath it.
+  await readerPage.goto(new URL('/bookmarks', appUrl()).href);
+  const bookmarked = card(readerPage, 'Full Light');
   await expect(bookmarked.getByText('gold on the sill')).toBeVisible();
   await expect(bookmarked.getByText('edited', { exact: true })).toBeVisible();
   await readerPage.screenshot({ path: test.info().outputPath('reader-bookmarks.png') });

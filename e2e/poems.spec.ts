@@ -163,8 +163,10 @@ test("blocking an author takes their poems out of the feed; a report is recorded
   // A poem's one report has the poem's document id.
   const report = await readDocument(reader, `productionReport2/${spamPoem.docid}`);
   expect(report).toMatchObject({ amount: 1, poemId: 4, reportedBy: [reader.ref] });
-  const [me] = await findDocuments(reader, 'productionUsers2', 'username', reader.username);
-  expect(me.blockedUsers).toEqual([rude.ref, spam.ref]);
+  // The feed follows the store at once; the block reaches the cloud a moment later.
+  await expect
+    .poll(async () => (await findDocuments(reader, 'productionUsers2', 'username', reader.username))[0].blockedUsers)
+    .toEqual([rude.ref, spam.ref]);
   await steps.shot('author-reported');
 
   // The block holds after a reload: the feed reads the member's document again.

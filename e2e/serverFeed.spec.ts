@@ -150,9 +150,9 @@ for (const { width, height } of [
     });
     expect(drawn.hydrated).toBe(false);
     if (width >= 768) {
-      // Already the centred column, with the gutter beside the write button.
-      expect(drawn.box.width).toBeLessThanOrEqual(680 - 80);
-      expect(Math.abs(drawn.box.x - (width - drawn.box.x - drawn.box.width - 80))).toBeLessThanOrEqual(2);
+      // Already the column, centred in the window.
+      expect(drawn.box.width).toBeLessThanOrEqual(680);
+      expect(Math.abs(drawn.box.x - (width - drawn.box.x - drawn.box.width))).toBeLessThanOrEqual(2);
     } else {
       expect(drawn.box.x + drawn.box.width).toBeLessThanOrEqual(width);
     }
