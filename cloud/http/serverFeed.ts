@@ -2,11 +2,11 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
-import { withoutBlockedAuthors } from '../../src/model/lookups';
-import type { Poem, User } from '../../src/model/records';
-import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../src/model/serverFeed';
-import { serverBundleFor } from '../../scripts/serverBuild';
+import { withoutBlockedAuthors } from '../../common/blockedAuthors';
+import { poemsCollectionId, usersCollectionId } from '../../common/collections';
+import type { Poem, User } from '../../common/records';
+import { serverBundleFor } from '../../common/serverBundle';
+import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../common/serverFeed';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
 
