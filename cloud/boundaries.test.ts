@@ -72,3 +72,27 @@ test('starting the server loads no build tool', () => {
   const out = execFileSync(process.execPath, ['--require', 'tsx/cjs', '-e', script], { cwd: repoRoot, encoding: 'utf8' });
   expect(JSON.parse(out)).toEqual([]);
 });
+
+const sourceFilesSet = new Set([...sourceFiles(join(repoRoot, 'cloud')), ...sourceFiles(join(repoRoot, 'common'))]);
+
+/** The file a relative specifier names, as tsx and Jest resolve it. */
+function resolveModule(from: string, specifier: string): string | undefined {
+  const base = resolve(dirname(from), specifier);
+  return [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts')].find((f) => sourceFilesSet.has(f));
+}
+
+test('no module of the cloud imports itself back, type imports included', () => {
+  const graph = new Map([...sourceFilesSet].map((f) => [f, relativeSpecifiers(readFileSync(f, 'utf8')).flatMap((s) => resolveModule(f, s) ?? [])]));
+  const cycles: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const visit = (file: string, path: string[]) => {
+    state.set(file, 'open');
+    for (const next of graph.get(file) ?? []) {
+      if (state.get(next) === 'open') cycles.push([...path.slice(path.indexOf(next)), next].map((f) => relative(repoRoot, f)).join(' -> '));
+      else if (!state.has(next)) visit(next, [...path, next]);
+    }
+    state.set(file, 'done');
+  };
+  for (const file of graph.keys()) if (!state.has(file)) visit(file, [file]);
+  expect(cycles).toEqual([]);
+});
