@@ -20,7 +20,7 @@ module.exports = {
       displayName: 'cloud',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/cloud/**/*.test.ts', '<rootDir>/src/services/**/*.test.ts', '<rootDir>/tests/integration/**/*.test.ts'],
+      testMatch: ['<rootDir>/cloud/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/src/services/**/*.test.ts', '<rootDir>/tests/integration/**/*.test.ts'],
       testPathIgnorePatterns: appIgnore,
     },
   ],

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { processCount } from '../cloud/cluster';
-import { resultFile } from './resultFile';
+import { outHelp, outOption, resultFile } from './resultFile';
+import { readCommandLine } from '../cloud/commandLine';
 import { openCloudData } from '../cloud/localCloudData';
 import { startTestCloud } from '../cloud/testing/startTestCloud';
 import { cloudSettings, poemsCollectionId } from '../src/model/config';
@@ -22,20 +23,50 @@ import { collection, connectFirestoreEmulator, getCount, getDocs, getFirestore, 
 // Beside the page, single-client: a date range of 8 poems (date >= x and date < x + 8 s) and a
 // count of one language's poems (about a fifth of the collection), answered from index entries.
 
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
+const help = `
+npm run bench:cloud -- [options]: the feed page query through the real SDK against a cloud/ process,
+at growing collection sizes; one client's p50/p99 and the p99 of 50 clients at once.
 
-const sizes = option('--sizes')
-  ? option('--sizes')!.split(',').map(Number)
-  : [1_000, 10_000, 100_000, ...(process.argv.includes('--million') ? [1_000_000] : [])];
+Options:
+  --sizes <n,n,...>          collection sizes (default 1000,10000,100000)
+  --million                  add a collection of 1,000,000 poems
+  --server-processes <n>     the cloud's server processes (default LYRINDO_PROCESSES, or one per spare CPU, at most 4)
+  --client-processes <n>     processes the 50 clients run in (default half the CPUs, 1 to 10)
+  --queries-per-client <n>   pages each client reads (default 100)
+${outHelp}
+  -h, --help                 this text
+
+Environment settings:
+  LYRINDO_PROCESSES          the default of --server-processes
+`;
+
+// A client process the main run forks: `--client-child <url> <count> <clients> <seed>`.
+const isClientChild = process.argv[2] === '--client-child';
+const options = isClientChild
+  ? {}
+  : readCommandLine({
+      command: 'npm run bench:cloud --',
+      help,
+      options: {
+        sizes: { type: 'string' },
+        million: { type: 'boolean' },
+        'server-processes': { type: 'string' },
+        'client-processes': { type: 'string' },
+        'queries-per-client': { type: 'string' },
+        ...outOption,
+      },
+    });
+const option = (name: keyof typeof options): string | undefined => options[name] as string | undefined;
+
+const sizes = option('sizes')
+  ? option('sizes')!.split(',').map(Number)
+  : [1_000, 10_000, 100_000, ...(options.million ? [1_000_000] : [])];
 const languages = ['English', 'French', 'German', 'Russian', 'Spanish'];
 const sequentialSamples = 300;
 const concurrentClients = 50;
-const queriesPerClient = Number(option('--queries-per-client') ?? 100);
-const serverProcesses = Number(option('--server-processes') ?? processCount(process.env.LYRINDO_PROCESSES));
-const clientProcesses = Number(option('--client-processes') ?? Math.max(1, Math.min(10, Math.floor(availableParallelism() / 2))));
+const queriesPerClient = Number(option('queries-per-client') ?? 100);
+const serverProcesses = Number(option('server-processes') ?? processCount(process.env.LYRINDO_PROCESSES));
+const clientProcesses = Number(option('client-processes') ?? Math.max(1, Math.min(10, Math.floor(availableParallelism() / 2))));
 const t0 = 1_600_000_000_000;
 
 // A small deterministic generator, so every run measures the same collection.
@@ -311,7 +342,7 @@ async function main() {
   console.log(`p99 with ${concurrentClients} clients back to back within 5x single-client p50: ${targets.concurrentP99Within5xOfSingleP50}`);
   console.log(`p99 with ${concurrentClients} paced clients within 5x single-client p50: ${targets.pacedP99Within5xOfSingleP50}`);
 
-  const file = resultFile('cloud');
+  const file = resultFile('cloud', options.out);
   writeFileSync(
     file,
     JSON.stringify({ when: new Date().toISOString(), node: process.version, serverProcesses, concurrentClients, clientProcesses, sequentialSamples, queriesPerClient, rows, targets }, null, 2),
@@ -319,9 +350,8 @@ async function main() {
   console.log(`written ${file}`);
 }
 
-const child = process.argv.indexOf('--client-child');
-(child >= 0
-  ? clientChild(process.argv[child + 1], Number(process.argv[child + 2]), Number(process.argv[child + 3]), Number(process.argv[child + 4]))
+(isClientChild
+  ? clientChild(process.argv[3], Number(process.argv[4]), Number(process.argv[5]), Number(process.argv[6]))
   : main()
 ).catch((err) => {
   console.error(err);

@@ -7,14 +7,31 @@ import { chromiumArgs, findChromium } from '../e2e/chromium';
 import { startCloudProcess } from '../e2e/cloudProcess';
 import { serverBundleFor } from '../scripts/serverBuild';
 import { ensureWebBuild } from '../scripts/webBuild';
-import { resultFile } from './resultFile';
+import { outHelp, outOption, resultFile } from './resultFile';
+import { readCommandLine } from '../cloud/commandLine';
 import { feedCookieName } from '../src/model/serverFeed';
 
 // npm run bench:web: in Chromium, against cloud/ serving the web build, the cold load of the
 // app to the first feed card of a signed-in member, beside a static page showing the same 8
 // poems from the same server, both timed in the page the same way, in interleaved pairs, on a
 // plain profile and on a phone-like one (CPU 4x slower, 40 ms round trips, 10 Mbps). Figures
-// only, no pass or fail; the JSON goes to bench/out/, which git ignores.
+// only, no pass or fail; the JSON goes to bench/runs/ (git-ignored) or to --out.
+
+const help = `
+npm run bench:web -- [options]: in Chromium, against cloud/ serving the web build, the cold load of
+the app to a signed-in member's first feed card, beside a static page of the same poems, on a plain
+and a phone-like profile. Figures only, no pass or fail.
+
+Options:
+  --no-cookie     load without the feed cookie, so the server draws no feed
+${outHelp}
+  -h, --help      this text
+
+Environment settings:
+  CHROMIUM_PATH   the Chromium to drive (default: Debian's chromium on PATH)
+`;
+
+const options = readCommandLine({ command: 'npm run bench:web --', help, options: { 'no-cookie': { type: 'boolean' }, ...outOption } });
 
 const language = 'Albanian';
 
@@ -309,7 +326,7 @@ async function main() {
     writeFileSync(join(served, 'static-feed.html'), staticPage(poems));
     const stored = JSON.stringify(user);
     // --no-cookie times a member whose browser holds the record but not yet the cookie.
-    const feedCookie = process.argv.includes('--no-cookie') ? undefined : user.docid;
+    const feedCookie = options['no-cookie'] ? undefined : user.docid;
     console.log(feedCookie ? 'With the feed cookie: the server draws the first page.' : 'Without the feed cookie: the bundle draws the page.');
     const titles = poems.map((p) => p.title);
     const runs = [];
@@ -346,7 +363,7 @@ async function main() {
       profiles: runs.map(({ rows: _rows, ...r }) => r),
       bundle,
     };
-    const file = resultFile('web', new Date(result.date));
+    const file = resultFile('web', options.out, new Date(result.date));
     writeFileSync(file, JSON.stringify(result, null, 2) + '\n');
     console.log(`Written: ${file}`);
   } finally {

@@ -1,6 +1,7 @@
 import { Agent, request } from 'node:http';
 import { usersCollectionId } from '../common/collections';
 import { processCount } from '../cloud/cluster';
+import { readCommandLine } from '../cloud/commandLine';
 import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud';
 
 // npm run bench:writes [-- --heavy 8] [--seconds 20] [--server-processes n]: one member's small
@@ -8,14 +9,29 @@ import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud'
 // under 1 MiB), each on a connection of its own and back to back. Prints the small writes'
 // p50/p99/max with and without the load, and every status either side was answered with.
 
-function option(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
+const help = `
+npm run bench:writes -- [options]: one member's small writes while other members push the largest
+documents the cloud takes; prints the small writes' p50/p99/max with and without the load.
 
-const heavyWriters = Number(option('--heavy') ?? 8);
-const seconds = Number(option('--seconds') ?? 20);
-const serverProcesses = Number(option('--server-processes') ?? processCount(process.env.LYRINDO_PROCESSES));
+Options:
+  --heavy <n>              members writing large documents (default 8)
+  --seconds <n>            how long each phase runs (default 20)
+  --server-processes <n>   the cloud's server processes (default LYRINDO_PROCESSES, or one per spare CPU, at most 4)
+  -h, --help               this text
+
+Environment settings:
+  LYRINDO_PROCESSES        the default of --server-processes
+`;
+
+const options = readCommandLine({
+  command: 'npm run bench:writes --',
+  help,
+  options: { heavy: { type: 'string' }, seconds: { type: 'string' }, 'server-processes': { type: 'string' } },
+});
+
+const heavyWriters = Number(options.heavy ?? 8);
+const seconds = Number(options.seconds ?? 20);
+const serverProcesses = Number(options['server-processes'] ?? processCount(process.env.LYRINDO_PROCESSES));
 const maxFields = 20_000;
 
 function percentile(sorted: number[], p: number): number {

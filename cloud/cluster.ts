@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import type { CloudOptions, RunningCloud } from './server';
+import type { CloudOptions, RunningCloud } from './cloudOptions';
 
 // Several server processes sharing one port (Node's cluster module hands each new connection to
 // the next process), each with its own connection to the same WAL database. Everything they

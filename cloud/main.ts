@@ -1,52 +1,79 @@
 import { resolve } from 'node:path';
 import { defaultDataDir, startCloud } from './server';
+import { readCommandLine } from './commandLine';
 import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from './startupChecks';
 
-// npm run cloud -- --port 8080 --data .lyrindo [--static dist] [--admin] [--host 0.0.0.0] [--processes 4] [--rules firestore.rules]
-//   [--indexes firestore.indexes.json]
-//   [--allow-origin http://host:port ...] [--outbox-on-network]
+const help = `
+npm run cloud -- [options]: the local cloud alone (authentication, documents, mail outbox); prints its URL.
 
-function parseArgs(argv: string[]) {
-  const out: {
-    port?: number;
-    dataDir?: string;
-    staticDir?: string;
-    rulesFile?: string;
-    indexesFile?: string;
-    admin: boolean;
-    host?: string;
-    processes: number;
-    allowedOrigins?: string[];
-    outboxOnNetwork?: boolean;
-  } = {
-    admin: process.env.LYRINDO_ADMIN === '1',
+Options:
+  --port <n>                 port to listen on; 0 picks a free one (PORT; default 8080)
+  --host <addr>              address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
+  --data <dir>               data folder (LYRINDO_DATA; default .lyrindo/ in the repository)
+  --static <dir>             also serve a built web app, with index.html for unknown paths
+  --rules <file>             access rules (default firestore.rules in the repository)
+  --indexes <file>           composite indexes (default firestore.indexes.json in the repository)
+  --processes <n>            server processes (LYRINDO_PROCESSES; default one per spare CPU, at most 4)
+  --admin                    open the admin path, for tests and seeding (LYRINDO_ADMIN=1)
+  --allow-origin <origin>    another origin whose pages may call the cloud; repeatable
+                             (LYRINDO_ALLOWED_ORIGINS, comma-separated)
+  --outbox-on-network        keep /outbox on for this machine when listening beyond it (LYRINDO_OUTBOX_ON_NETWORK=1)
+  -h, --help                 this text
+
+Environment settings without an option:
+  LYRINDO_SIGNIN_FAILURES_PER_ACCOUNT   wrong passwords for one account from one address before a pause there (default 5)
+  LYRINDO_SIGNIN_FAILURES_PER_ADDRESS   wrong passwords from one address before a pause (default 20)
+  LYRINDO_SIGNIN_PAUSE_SECONDS          length of the pause (default 60)
+  LYRINDO_SIGNUPS_PER_HOUR              accounts per client address an hour (default 100)
+  LYRINDO_RESETS_PER_ACCOUNT_PER_HOUR   password-reset mails per account an hour (default 5)
+  LYRINDO_RESETS_PER_ADDRESS_PER_HOUR   password-reset requests per client address an hour (default 30)
+  LYRINDO_EMAIL_ENUMERATION_PROTECTION  1 answers every failed sign-in alike (default off)
+  LYRINDO_MEMORY_BUDGET_MB              request memory per server process (default 192)
+  LYRINDO_CONNECTIONS_PER_ADDRESS       open connections per client address and process (default 256)
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID       project id (default demo-lyrindo, as the app's)
+`;
+
+function parseOptions(argv: string[]) {
+  const values = readCommandLine(
+    {
+      command: 'npm run cloud --',
+      help,
+      options: {
+        port: { type: 'string' },
+        data: { type: 'string' },
+        static: { type: 'string' },
+        host: { type: 'string' },
+        rules: { type: 'string' },
+        indexes: { type: 'string' },
+        admin: { type: 'boolean' },
+        'allow-origin': { type: 'string', multiple: true },
+        'outbox-on-network': { type: 'boolean' },
+        processes: { type: 'string' },
+      },
+    },
+    argv,
+  );
+  const out = {
+    port: values.port === undefined ? undefined : Number(values.port),
+    dataDir: values.data,
+    staticDir: values.static,
+    host: values.host,
+    rulesFile: values.rules === undefined ? undefined : resolve(values.rules),
+    indexesFile: values.indexes === undefined ? undefined : resolve(values.indexes),
+    admin: values.admin === true || process.env.LYRINDO_ADMIN === '1',
+    allowedOrigins: values['allow-origin'],
+    outboxOnNetwork: values['outbox-on-network'] === true ? true : undefined,
     processes: processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES'),
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new SettingError(`${arg} needs a value`);
-      return v;
-    };
-    if (arg === '--port') out.port = Number(value());
-    else if (arg === '--data') out.dataDir = value();
-    else if (arg === '--static') out.staticDir = value();
-    else if (arg === '--host') out.host = value();
-    else if (arg === '--rules') out.rulesFile = resolve(value());
-    else if (arg === '--indexes') out.indexesFile = resolve(value());
-    else if (arg === '--admin') out.admin = true;
-    else if (arg === '--allow-origin') out.allowedOrigins = [...(out.allowedOrigins ?? []), value()];
-    else if (arg === '--outbox-on-network') out.outboxOnNetwork = true;
-    else if (arg === '--processes') out.processes = processSetting(value(), '--processes');
-    else throw new SettingError(`Unknown option ${arg}`);
-  }
+  if (values.processes !== undefined) out.processes = processSetting(values.processes, '--processes');
+  // Options not given stay absent, so the cloud's own defaults apply.
+  for (const key of Object.keys(out) as Array<keyof typeof out>) if (out[key] === undefined) delete out[key];
   if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new SettingError('--port must be 0-65535');
   return out;
 }
 
 async function main() {
-  const args = parseArgs(process.argv.slice(2));
+  const args = parseOptions(process.argv.slice(2));
   const port = args.port ?? (process.env.PORT ? Number(process.env.PORT) : 8080);
   const portSetting = args.port !== undefined ? '--port' : 'PORT';
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`${portSetting} must be a whole number from 0 to 65535`);

@@ -7,11 +7,12 @@ import { Accounts } from './auth/accounts';
 import { AuthThrottle } from './auth/throttle';
 import { ApiError, AuthApiError, authErrorBody, errorBody, invalidArgument } from './errors';
 import { startCluster } from './cluster';
+import type { CloudOptions, RunningCloud } from './cloudOptions';
 import { FirestoreService } from './firestore/service';
 import { registerAdminRoutes } from './http/adminRoutes';
 import { registerAuthRoutes } from './http/authRoutes';
 import { registerFirestoreRoutes } from './http/firestoreRoutes';
-import { limitConnections, registerGuards, type TurnGate } from './http/guards';
+import { limitConnections, registerGuards } from './http/guards';
 import { registerPageRoutes } from './http/pageRoutes';
 import { loadRules } from './rules/policy';
 import { fileInside, staticFileOptions } from './http/staticFiles';
@@ -21,40 +22,7 @@ import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost }
 import { migrateLocalData } from './migrate';
 import { openStorage } from './storage';
 
-export interface CloudOptions {
-  /** 0 picks a free port. */
-  port?: number;
-  host?: string;
-  dataDir?: string;
-  /** A built web app to serve beside the APIs, with index.html for unknown paths. */
-  staticDir?: string;
-  admin?: boolean;
-  projectId?: string;
-  apiKey?: string;
-  indexesFile?: string;
-  /** The access rules; `firestore.rules` of the repository by default. */
-  rulesFile?: string;
-  /** Where outbox lines go; the console by default. */
-  log?: (line: string) => void;
-  /** Server processes sharing the port and the data folder; 1 (the default) serves in this process. */
-  processes?: number;
-  /** Origins besides the cloud's own and Metro's whose pages may call it. */
-  allowedOrigins?: string[];
-  /** Keep the outbox on (for callers on this machine) although the cloud listens beyond it. */
-  outboxOnNetwork?: boolean;
-  /** How large writes take turns; within this process unless a cluster shares one. */
-  largeWriteGate?: TurnGate;
-  /** Set in the processes of a cluster, whose primary replaces one that exits. */
-  inCluster?: boolean;
-}
-
-export interface RunningCloud {
-  url: string;
-  port: number;
-  /** What the start-up line adds after the URL: how the outbox is served. */
-  note: string;
-  close(): Promise<void>;
-}
+export type { CloudOptions, RunningCloud } from './cloudOptions';
 
 const repoRoot = resolve(__dirname, '..');
 const defaultRulesFile = join(repoRoot, 'firestore.rules');

@@ -1,6 +1,6 @@
 // The journeys' world: members and poems seeded through the journeys' cloud with the shared
 // world builder, and documents read back through the document REST API as a signed-in member would.
-import { fromPlain } from '../cloud/firestore/values';
+import { fieldsToPlain, fromPlain } from '../cloud/firestore/values';
 import { adminAt, seededWorld, type SeededWorld, type WorldMember } from '../tests/world/seededWorld';
 import { appUrl } from './journey';
 import { sdkContentType } from '../cloud/testing/startTestCloud';
@@ -19,19 +19,7 @@ export function journeyWorld(): SeededWorld {
   return world;
 }
 
-function decode(value: RestValue): Json {
-  if ('stringValue' in value) return value.stringValue as string;
-  if ('integerValue' in value) return Number(value.integerValue);
-  if ('doubleValue' in value) return value.doubleValue as number;
-  if ('booleanValue' in value) return value.booleanValue as boolean;
-  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(decode);
-  if ('mapValue' in value) return decodeFields((value.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
-  return null;
-}
-
-function decodeFields(fields: Record<string, RestValue>): { [k: string]: Json } {
-  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, decode(v)]));
-}
+const decodeFields = (fields: Record<string, RestValue>) => fieldsToPlain(fields) as { [k: string]: Json };
 
 async function post(path: string, body: unknown, token?: string): Promise<unknown> {
   const res = await fetch(appUrl() + path, {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { defaultDataDir } from '../cloud/server';
 import { openCloudData } from '../cloud/localCloudData';
+import { readCommandLine } from '../cloud/commandLine';
 import { checkDataFolder, startFailure } from '../cloud/startupChecks';
 import path from 'node:path';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../src/model/config';
@@ -216,6 +217,20 @@ function seed(cloud: ReturnType<typeof openCloudData>) {
     })),
   ]);
 }
+
+const help = `
+npm run seed: writes a small demo community (members, poems, likes, comments, bookmarks, follows)
+into the local cloud's data folder, directly, whether or not the cloud is running. A folder that is
+already seeded is left as it is. Prints the folder and the demo log-in.
+
+Options:
+  -h, --help     this text
+
+Environment settings:
+  LYRINDO_DATA   the data folder (default .lyrindo/ in the repository, the folder npm start uses)
+`;
+
+readCommandLine({ command: 'npm run seed --', help, options: {} });
 
 try {
   main();

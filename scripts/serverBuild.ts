@@ -4,13 +4,13 @@ import { build, type Plugin } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { serverBundleFor } from '../common/serverBundle';
 
 const projectRoot = path.resolve(__dirname, '..');
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'];
 const webIconSets = /^(@expo\/vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons|react-native-vector-icons\/MaterialCommunityIcons)$/;
 
-/** Where the server bundle of a web build in `outDir` goes: beside it, not among the files it serves. */
-export const serverBundleFor = (outDir: string) => path.join(`${path.resolve(outDir)}-server`, 'render.cjs');
+export { serverBundleFor };
 
 // The app's own imports resolved by exact name: src holds files whose names differ only in case
 // (LanguageTrio.tsx beside languageTrio.ts), which esbuild would otherwise mix up.

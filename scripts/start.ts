@@ -1,11 +1,28 @@
 // `npm start`: the web app and the local cloud on one port.
 import { ensureWebBuild } from './webBuild';
 import { defaultDataDir, startCloud } from '../cloud/server';
+import { readCommandLine } from '../cloud/commandLine';
 import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from '../cloud/startupChecks';
 import path from 'node:path';
 import { takeStartLock } from './startLock';
 
+const help = `
+npm start: builds the web app (when its sources changed since the last build) and serves it with
+the local cloud on one port.
+
+Options:
+  -h, --help           this text
+
+Environment settings:
+  PORT                 port to listen on (default 8080)
+  HOST                 address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
+  LYRINDO_DATA         the cloud's data folder (default .lyrindo/ in the repository)
+  LYRINDO_PROCESSES    server processes (default one per spare CPU, at most 4)
+  EXPO_PUBLIC_*        the app's settings, read by the build (see the README)
+`;
+
 async function main(): Promise<void> {
+  readCommandLine({ command: 'npm start --', help, options: {} });
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError('PORT must be a whole number from 0 to 65535');
   // Loopback only unless HOST says otherwise (a phone on the network needs HOST=0.0.0.0).

@@ -297,3 +297,30 @@ export function fieldsFromPlain(record: Record<string, unknown>): Fields {
   for (const [k, v] of Object.entries(record)) if (v !== undefined) setOwn(out, k, fromPlain(v));
   return out;
 }
+
+type RestJson = Record<string, unknown>;
+
+/**
+ * A value as the REST API sends it, as plain data the way the SDK hands records to the app: numbers
+ * as numbers (`"NaN"` and the infinities included), timestamps and references as their strings,
+ * maps as objects. The reverse of `fromPlain` for everything `fromPlain` makes.
+ */
+export function toPlain(v: RestJson): unknown {
+  if ('stringValue' in v) return v.stringValue;
+  if ('integerValue' in v) return Number(v.integerValue);
+  if ('doubleValue' in v) return Number(v.doubleValue);
+  if ('booleanValue' in v) return v.booleanValue;
+  if ('nullValue' in v) return null;
+  if ('timestampValue' in v) return v.timestampValue;
+  if ('referenceValue' in v) return v.referenceValue;
+  if ('bytesValue' in v) return v.bytesValue;
+  if ('geoPointValue' in v) return { ...(v.geoPointValue as object) };
+  if ('arrayValue' in v) return ((v.arrayValue as { values?: RestJson[] }).values ?? []).map(toPlain);
+  if ('mapValue' in v) return fieldsToPlain((v.mapValue as { fields?: Record<string, RestJson> }).fields ?? {});
+  return null;
+}
+
+/** A document's fields as a plain record; `Object.fromEntries` keeps a field named `__proto__` an own field. */
+export function fieldsToPlain(fields: Record<string, RestJson>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toPlain(v)]));
+}

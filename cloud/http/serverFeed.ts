@@ -2,13 +2,14 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
-import { withoutBlockedAuthors } from '../../src/model/lookups';
-import type { Poem, User } from '../../src/model/records';
-import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../src/model/serverFeed';
-import { serverBundleFor } from '../../scripts/serverBuild';
+import { withoutBlockedAuthors } from '../../common/blockedAuthors';
+import { poemsCollectionId, usersCollectionId } from '../../common/collections';
+import type { Poem, User } from '../../common/records';
+import { serverBundleFor } from '../../common/serverBundle';
+import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../common/serverFeed';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
+import { fieldsToPlain } from '../firestore/values';
 
 // `/` for a returning member: the Home feed's first page drawn here, by the app's own components,
 // from what anyone signed out may read (the member document and public poems, under the access
@@ -22,22 +23,6 @@ interface ServerBundle {
 }
 
 type RestValue = Record<string, unknown>;
-
-/** A value of the REST encoding as plain data, the way the SDK hands records to the app. */
-export function plainValue(v: RestValue): unknown {
-  if ('stringValue' in v) return v.stringValue;
-  if ('integerValue' in v) return Number(v.integerValue);
-  if ('doubleValue' in v) return Number(v.doubleValue);
-  if ('booleanValue' in v) return v.booleanValue;
-  if ('nullValue' in v) return null;
-  if ('timestampValue' in v) return v.timestampValue;
-  if ('referenceValue' in v) return v.referenceValue;
-  if ('arrayValue' in v) return ((v.arrayValue as { values?: RestValue[] }).values ?? []).map(plainValue);
-  if ('mapValue' in v) return plainFields((v.mapValue as { fields?: Record<string, RestValue> }).fields ?? {});
-  return null;
-}
-
-const plainFields = (fields: Record<string, RestValue>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
 
 /** The member named by the cookie header, or undefined when it names none that could be a document id. */
 export function cookieDocid(header: string | undefined): string | undefined {
@@ -107,7 +92,7 @@ export class ServerFeedPages {
     const [answer] = JSON.parse(service.batchGet(null, { documents: [`${prefix}/${usersCollectionId}/${docid}`] })) as { found?: { fields?: Record<string, RestValue> } }[];
     if (!answer?.found) return null;
     // Named by the document's id, which the page's check compares with this browser's record.
-    const user = { ...publicMember(plainFields(answer.found.fields ?? {})), docid };
+    const user = { ...publicMember(fieldsToPlain(answer.found.fields ?? {})), docid };
     if (typeof user.username !== 'string' || user.username === '' || !Array.isArray(user.preferredLanguages)) return null;
     const language = bundle.openingFilter(user).selectedLanguage;
     const rows = JSON.parse(
@@ -120,7 +105,7 @@ export class ServerFeedPages {
         },
       }),
     ) as { document?: { fields?: Record<string, RestValue> } }[];
-    const poems = rows.flatMap((r) => (r.document ? [plainFields(r.document.fields ?? {}) as unknown as Poem] : []));
+    const poems = rows.flatMap((r) => (r.document ? [fieldsToPlain(r.document.fields ?? {}) as unknown as Poem] : []));
     return { user, poems: withoutBlockedAuthors(poems, Array.isArray(user.blockedUsers) ? user.blockedUsers : []), now: Date.now() };
   }
 

@@ -1,3 +1,42 @@
+/*
+ * The rules language as this parser reads it, in EBNF (ISO 14977: `[ ]` optional, `{ }` any number
+ * of times, `|` choice; quoted texts are tokens). ident, int, float and string are the lexer's
+ * tokens; `$(` is one token. Words are not reserved: `true`, `false` and `null` are identifiers
+ * that primary reads as literals.
+ *
+ *   file        = [ "rules_version" "=" string [ ";" ] ]          (* the string must be '2' *)
+ *                 "service" ident { "." ident } "{" { match | function } "}" ;
+ *                                                               (* the service must be cloud.firestore *)
+ *   match       = "match" matchPath "{" { match | function | allow } "}" ;
+ *   matchPath   = "/" matchSeg { "/" matchSeg } ;                (* no space after a "/" or before the next *)
+ *   matchSeg    = ident | int | "{" ident [ "=" "**" ] "}" ;       (* a {name=**} segment comes last *)
+ *   allow       = "allow" method { "," method } [ ":" "if" expr ] ";" ;   (* without a condition: always *)
+ *   method      = "read" | "write" | "get" | "list" | "create" | "update" | "delete" ;
+ *   function    = "function" ident "(" [ ident { "," ident } ] ")"
+ *                 "{" { "let" ident "=" expr ";" } "return" expr [ ";" ] "}" ;
+ *
+ *   expr        = or [ "?" expr ":" expr ] ;
+ *   or          = and { "||" and } ;
+ *   and         = equality { "&&" equality } ;
+ *   equality    = typeTest { ( "==" | "!=" ) typeTest } ;
+ *   typeTest    = membership { "is" typeName } ;
+ *   membership  = relation { "in" relation } ;
+ *   relation    = sum { ( "<" | "<=" | ">" | ">=" ) sum } ;
+ *   sum         = product { ( "+" | "-" ) product } ;
+ *   product     = unary { ( "*" | "/" | "%" ) unary } ;
+ *   unary       = ( "!" | "-" ) unary | postfix ;
+ *   postfix     = primary { "." ident | "[" expr [ ":" expr ] "]" | "(" items(")") } ;
+ *   primary     = int | float | string | ident | "(" expr ")" | "[" items("]")
+ *               | "{" [ entry { "," entry } [ "," ] ] "}" | path ;
+ *   items(c)    = [ expr { "," expr } [ "," ] ] c ;             (* a trailing comma is allowed *)
+ *   entry       = expr ":" expr ;
+ *   path        = "/" pathSeg { "/" pathSeg } ;                  (* spaced as matchPath *)
+ *   pathSeg     = ident | int | "$(" expr ")" ;
+ *   typeName    = "bool" | "bytes" | "float" | "int" | "list" | "latlng" | "number" | "map"
+ *               | "map_diff" | "path" | "set" | "string" | "timestamp" | "duration" ;
+ *
+ * Every binary level is left-associative; `?:` nests to the right.
+ */
 import type { Allow, BinaryOp, Expr, FunctionDecl, MatchBlock, MatchSegment, Method, PathPart, RulesFile } from './ast';
 import { RulesSyntaxError, tokenize, type Token } from './lexer';
 

@@ -2,6 +2,8 @@
 // different places, so every screen uses these rules rather than comparing fields itself.
 import type { Comment, Poem, User, UserRef } from './records';
 
+export { isBlockedAuthor, withoutBlockedAuthors } from '../../common/blockedAuthors';
+
 type PoemKey = Pick<Poem, 'date' | 'author'>;
 
 /** A poem in the feed (`poems` slice): same `date` and author name. */
@@ -42,15 +44,6 @@ export function sameComment(a: Comment, b: Comment): boolean {
 /** The poem is the member's own when its author's name is the member's. */
 export function isOwnPoem(poem: Pick<Poem, 'author'>, user: Pick<User, 'username'>): boolean {
   return poem.author.username === user.username;
-}
-
-/** Poems of blocked authors are hidden only when one entry matches both name and account id. */
-export function isBlockedAuthor(poem: Pick<Poem, 'author'>, blockedUsers: readonly UserRef[]): boolean {
-  return blockedUsers.some((b) => b.username === poem.author.username && b.uid === poem.author.uid);
-}
-
-export function withoutBlockedAuthors<T extends Pick<Poem, 'author'>>(poems: readonly T[], blockedUsers: readonly UserRef[]): T[] {
-  return poems.filter((p) => !isBlockedAuthor(p, blockedUsers));
 }
 
 /** Search hides blocked members by name alone. */

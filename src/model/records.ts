@@ -1,55 +1,6 @@
-/** A member named inside another record. Follower entries carry no `uid`. */
-export interface UserRef {
-  docid: string;
-  username: string;
-  uid?: string;
-}
+import type { Poem, User, UserRef } from '../../common/records';
 
-export interface Comment {
-  commentor: UserRef;
-  message: string;
-  date: number;
-}
-
-export interface Poem {
-  author: UserRef;
-  body: string;
-  docid: string;
-  username: string;
-  topics: string[];
-  date: number;
-  language: string;
-  likes: UserRef[];
-  poemId: number;
-  title: string;
-  bookmarkedBy: UserRef[];
-  comments: Comment[];
-  /** When its author last changed its text, language or topics; absent on a poem never edited. */
-  editedAt?: number;
-}
-
-/** A copy of a poem taken at bookmarking, its `docid` the poem's document id. */
-export type Bookmark = Poem;
-
-export interface User {
-  email: string;
-  uid: string;
-  blockedUsers: UserRef[];
-  bookmarks: Bookmark[];
-  totalPoems: number;
-  username: string;
-  preferredLanguages: string[];
-  poems: Poem[];
-  followers: UserRef[];
-  following: UserRef[];
-  topics: string[];
-  docid: string;
-  /**
-   * The `poemId` the member's next poem gets, raised in the commit that stores each poem. A
-   * document written before the counter existed lacks it until the member's next poem.
-   */
-  nextPoemId?: number;
-}
+export type { Bookmark, Comment, Poem, User, UserRef } from '../../common/records';
 
 export interface PoemReport {
   amount: number;

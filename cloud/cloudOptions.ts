@@ -1,0 +1,39 @@
+import type { TurnGate } from './http/guards';
+
+// What starting a cloud takes and gives back, apart from the code that starts one: the single
+// process (server.ts) and the cluster (cluster.ts) both start from these.
+
+export interface CloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  /** A built web app to serve beside the APIs, with index.html for unknown paths. */
+  staticDir?: string;
+  admin?: boolean;
+  projectId?: string;
+  apiKey?: string;
+  indexesFile?: string;
+  /** The access rules; `firestore.rules` of the repository by default. */
+  rulesFile?: string;
+  /** Where outbox lines go; the console by default. */
+  log?: (line: string) => void;
+  /** Server processes sharing the port and the data folder; 1 (the default) serves in this process. */
+  processes?: number;
+  /** Origins besides the cloud's own and Metro's whose pages may call it. */
+  allowedOrigins?: string[];
+  /** Keep the outbox on (for callers on this machine) although the cloud listens beyond it. */
+  outboxOnNetwork?: boolean;
+  /** How large writes take turns; within this process unless a cluster shares one. */
+  largeWriteGate?: TurnGate;
+  /** Set in the processes of a cluster, whose primary replaces one that exits. */
+  inCluster?: boolean;
+}
+
+export interface RunningCloud {
+  url: string;
+  port: number;
+  /** What the start-up line adds after the URL: how the outbox is served. */
+  note: string;
+  close(): Promise<void>;
+}

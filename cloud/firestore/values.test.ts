@@ -1,0 +1,60 @@
+import { fieldsFromPlain, fieldsToPlain, fromPlain, toPlain } from './values';
+
+// The cloud writes plain records with fromPlain and reads REST answers back with toPlain (the
+// server-drawn feed, the journeys' checks): what goes in must come out, after the trip as JSON.
+
+const wire = (x: unknown) => JSON.parse(JSON.stringify(x)) as Record<string, unknown>;
+
+const roundTrips: Array<[name: string, value: unknown]> = [
+  ['null', null],
+  ['booleans', [true, false]],
+  ['zero and negative whole numbers', [0, -1, -1700000000000]],
+  ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+  ['fractions', [0.5, -1.5, 1e-7]],
+  ['a whole number past the safe range, kept as a double', 2 ** 60],
+  ['strings, empty and astral', ['', 'a\u0000b', 'Über 😀', '</script>']],
+  ['empty list and map', { list: [], map: {} }],
+  ['nested lists of maps', { a: [{ b: [{ c: 1 }, null] }, 'x'] }],
+  ['a field named __proto__', JSON.parse('{"__proto__":{"polluted":true},"constructor":"c"}')],
+  [
+    'a poem as the app stores it',
+    {
+      author: { docid: 'm1', username: 'emily', uid: 'u1' },
+      body: 'Hope is the thing\nwith feathers',
+      date: 1700000000123,
+      likes: [{ docid: 'm2', username: 'will', uid: 'u2' }],
+      comments: [{ commentor: { docid: 'm2', username: 'will', uid: 'u2' }, message: '!', date: 1700000000200 }],
+      poemId: 3,
+    },
+  ],
+];
+
+test.each(roundTrips)('%s comes back as it went in', (_name, value) => {
+  expect(toPlain(wire(fromPlain(value)))).toEqual(value);
+});
+
+test('a record keeps a field named __proto__ as its own field, and no prototype changes', () => {
+  const record = fieldsToPlain(wire(fieldsFromPlain(JSON.parse('{"__proto__":{"polluted":true}}'))) as never);
+  expect(Object.hasOwn(record, '__proto__')).toBe(true);
+  expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+  expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+});
+
+const restForms: Array<[rest: Record<string, unknown>, plain: unknown]> = [
+  [{ integerValue: '-42' }, -42],
+  [{ integerValue: 7 }, 7],
+  [{ doubleValue: 'NaN' }, NaN],
+  [{ doubleValue: 'Infinity' }, Infinity],
+  [{ doubleValue: '-Infinity' }, -Infinity],
+  [{ nullValue: 'NULL_VALUE' }, null],
+  [{ timestampValue: '2024-01-01T00:00:00.000000000Z' }, '2024-01-01T00:00:00.000000000Z'],
+  [{ referenceValue: 'projects/p/databases/(default)/documents/a/b' }, 'projects/p/databases/(default)/documents/a/b'],
+  [{ bytesValue: 'AAE=' }, 'AAE='],
+  [{ geoPointValue: { latitude: 1.5, longitude: -2 } }, { latitude: 1.5, longitude: -2 }],
+  [{ arrayValue: {} }, []],
+  [{ mapValue: {} }, {}],
+];
+
+test.each(restForms)('the REST form %j reads as %p', (rest, plain) => {
+  expect(toPlain(rest)).toEqual(plain);
+});

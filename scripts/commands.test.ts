@@ -1,0 +1,62 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+// Every command as a contributor runs it: `--help` says what it takes, and an option it does not
+// take stops it with one line and exit code 2 before it has done anything (no data folder made,
+// nothing seeded, no build, no server).
+
+jest.setTimeout(60_000);
+
+const repoRoot = resolve(__dirname, '..');
+const scratch = mkdtempSync(join(tmpdir(), 'lyrindo-commands-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+const commands: Array<[command: string, file: string, helpNames: string[]]> = [
+  ['npm run cloud', 'cloud/main.ts', ['--port', '--data', '--static', '--processes', '--allow-origin', 'LYRINDO_DATA', 'LYRINDO_MEMORY_BUDGET_MB']],
+  ['npm start', 'scripts/start.ts', ['PORT', 'HOST', 'LYRINDO_DATA', 'LYRINDO_PROCESSES']],
+  ['npm run seed', 'scripts/seed.ts', ['LYRINDO_DATA']],
+  ['npm run dev', 'scripts/dev.ts', ['--cloud-url', 'EXPO_PUBLIC_CLOUD_URL']],
+  ['npm run bench:cloud', 'bench/cloudBench.ts', ['--sizes', '--million', '--out']],
+  ['npm run bench:web', 'bench/webBench.ts', ['--no-cookie', '--out', 'CHROMIUM_PATH']],
+  ['npm run bench:writes', 'bench/writeStallBench.ts', ['--heavy', '--seconds', '--server-processes']],
+];
+
+function run(file: string, args: string[]) {
+  const dataDir = join(scratch, `data-${Math.random().toString(36).slice(2)}`);
+  const result = spawnSync(process.execPath, ['--import', 'tsx', file, ...args], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+    env: { ...process.env, LYRINDO_DATA: dataDir, PORT: '0' },
+    timeout: 30_000,
+  });
+  return { status: result.status, stdout: result.stdout, stderr: result.stderr, dataDirMade: existsSync(dataDir) };
+}
+
+describe.each(commands)('%s', (command, file, helpNames) => {
+  test.each([['--help'], ['-h']])('%s prints its usage and exits 0', (flag) => {
+    const r = run(file, [flag]);
+    expect(r.status).toBe(0);
+    expect([`${command} `, `${command}:`]).toContain(r.stdout.slice(0, command.length + 1));
+    for (const name of [...helpNames, '--help']) expect(r.stdout).toContain(name);
+    expect(r.dataDirMade).toBe(false);
+  });
+
+  test.each([
+    [['--no-such-option'], "Unknown option '--no-such-option'"],
+    [['stray-word'], "Unexpected argument 'stray-word'"],
+  ])('%j is refused in one line with exit code 2', (args, said) => {
+    const r = run(file, args);
+    expect(r.status).toBe(2);
+    expect(r.stdout).toBe('');
+    expect(r.stderr).toBe(`${said}; \`${command} -- --help\` lists the options.\n`);
+    expect(r.dataDirMade).toBe(false);
+  });
+});
+
+test('the cloud refuses an option given without its value', () => {
+  const r = run('cloud/main.ts', ['--port']);
+  expect(r.status).toBe(2);
+  expect(r.stderr).toMatch(/^Option '--port <value>' argument missing; /);
+});
