@@ -2,6 +2,7 @@
 // integration tests and the browser journeys. Documents go in through the cloud's admin path,
 // encoded with the cloud's own value encoding, exactly as the app itself would have stored them.
 import { randomBytes } from 'node:crypto';
+import { titleWords } from '../../common/searchFields';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
@@ -148,6 +149,7 @@ export class SeededWorld {
         ...fields,
         date,
         title,
+        titleWords: fields.titleWords ?? titleWords(title),
         poemId,
         docid: autoId(),
       };
