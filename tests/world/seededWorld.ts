@@ -91,7 +91,9 @@ export class SeededWorld {
   async member(name: string, over: MemberFields = {}): Promise<WorldMember> {
     this.accounts += 1;
     const username = this.options.uniqueNames ? uniqueName(name) : name;
-    const email = this.options.uniqueNames ? `${username}@lyrindo.test` : `${username}-${this.accounts}@example.com`;
+    // An address takes plain ASCII only; a name beyond it (accents, other scripts) gives a neutral one.
+    const local = /^[A-Za-z0-9_.-]+$/.test(username) ? username : `member${this.accounts}`;
+    const email = this.options.uniqueNames ? `${local}@lyrindo.test` : `${local}-${this.accounts}@example.com`;
     const account = await this.admin.createMember(email);
     const docid = autoId();
     const record: User = {

@@ -65,7 +65,10 @@ interface Group<T> {
   collection: CollectionRef;
   page(after: Cursor | undefined): QuerySpec;
   cursorOf(record: T, id: string): Cursor;
+  /** Whether a document shows at all (a blocked member never does). */
   keep(record: T): boolean;
+  /** What a document of `page` must also have, beyond what its query asks. */
+  fits?(record: T): boolean;
   /** The match exactly as typed, read with the first page and shown before it. */
   exact?: QuerySpec;
 }
@@ -132,7 +135,8 @@ function poemsGroup(ctx: SearchContext, text: string): Group<Poem> {
   return {
     collection,
     exact: poemsTitled(text),
-    keep: (p) => words.every((w) => p.titleWords?.includes(w) === true),
+    keep: () => true,
+    fits: (p) => words.every((w) => p.titleWords?.includes(w) === true),
     page: (after) => ({
       where: [['titleWords', 'array-contains', longest]],
       orderBy: { field: 'date', direction: 'desc' },
@@ -151,7 +155,7 @@ async function collect<T>(docs: DocumentStore, group: Group<T>, from: More, show
     const page = await docs.query<T>(group.collection, group.page(after));
     for (const d of page.docs) {
       after = group.cursorOf(d.record, d.id);
-      if (shown.has(d.id) || !group.keep(d.record)) continue;
+      if (shown.has(d.id) || !group.keep(d.record) || group.fits?.(d.record) === false) continue;
       shown.add(d.id);
       found.push(d.record);
       if (found.length === need) return { found, more: { after } };
