@@ -120,7 +120,8 @@ test('search: exact name under People, exact title under Poems, a blocked name i
   const found = await w.member('Findable', { preferredLanguages: ['Danish'] });
   const rude = await w.member('Rude', { preferredLanguages: ['Danish'] });
   await w.block(me, rude);
-  const title = `Lantern ${found.username}`;
+  // Not the name itself in the title: a title word starting with the name would put the poem beside the member.
+  const title = `Lantern ${found.username.slice(-6)}`;
   await w.poem(found, { title, language: 'Hindi' });
   await w.poem(rude, { title: rude.username, language: 'Hindi' });
 
@@ -159,11 +160,13 @@ test('search by the start of a name in another case and without its accents, by 
   const w = journeyWorld();
   const me = await w.member('wanderer', { preferredLanguages: ['Latvian'] });
   const emile = await w.member('Émile_Verse', { preferredLanguages: ['Latvian'] });
-  const title = `A Red, Red Rose for ${emile.username}`;
-  await w.poem(emile, { title, language: 'Latvian' });
+  const tag = emile.username.split('_')[1];
+  const title = `A Red, Red Rose ${tag}`;
+  // In a language no one here reads, so the Home feed behind the tab holds none of them.
+  await w.poem(emile, { title, language: 'Lithuanian' });
   const poet = await w.member('gull', { preferredLanguages: ['Latvian'] });
   const word = `Gullsong${poet.username.replace(/[^a-z0-9]/gi, '')}`;
-  await w.poems(poet, 23, (i) => ({ title: `${word} ${i}`, language: 'Latvian' }));
+  await w.poems(poet, 23, (i) => ({ title: `${word} ${i}`, language: 'Lithuanian' }));
 
   await logIn(page, me);
   await openTab(page, 'Search');
@@ -178,7 +181,7 @@ test('search by the start of a name in another case and without its accents, by 
   await bar.fill('rose');
   await bar.press('Enter');
   await expect(card(page, title)).toBeVisible();
-  await bar.fill(`ROSE ${emile.username.split('_')[1].toUpperCase()} red`);
+  await bar.fill(`ROSE ${tag.toUpperCase()} red`);
   await bar.press('Enter');
   await expect(card(page, title)).toBeVisible();
   await expect.poll(() => feedTitles(page)).toEqual([title]);
