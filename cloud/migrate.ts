@@ -8,18 +8,21 @@
 // each one is migrated in a step (a write transaction) of its own, reading it afresh, and one
 // that cannot be migrated is logged and left as it is, never stopping the cloud or undoing the
 // others.
-import { accountsCollectionId, reportCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
+import { accountsCollectionId, poemsCollectionId, reportCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
+import { titleWords, usernameFolded } from '../common/searchFields';
 import type { FirestoreService } from './firestore/service';
 import { checkDocumentId, documentName } from './firestore/names';
 import type { Fields, Value } from './firestore/values';
 import type { Db } from './storage';
 
 const migrationName = 'private-addresses-reservations-one-report';
+/** Fills the fields search finds members and poems by, for documents written before them. */
+const searchFieldsMigration = 'search-fields';
 const admin = { uid: 'admin', admin: true };
 /** A poem's reports may outnumber what one commit takes; the step's transaction still holds them together. */
 const writesPerCommit = 400;
 
-type Write = { update: { name: string; fields: Fields } } | { delete: string };
+type Write = { update: { name: string; fields: Fields }; updateMask?: { fieldPaths: string[] } } | { delete: string };
 
 interface Row {
   doc_id: string;
@@ -127,13 +130,50 @@ function reportWrites(db: Db, name: (path: string) => string, poem: string): Wri
   return writes;
 }
 
-/** Migrates the folder unless it has been already; says whether it ran. */
+/**
+ * The one search field of a document, derived afresh from the field it comes from; nothing when
+ * the document is gone or holds it already, and an error (the step is skipped and logged) when
+ * the source field is not a text.
+ */
+function searchFieldWrite(db: Db, name: (path: string) => string, collection: string, docId: string): Write[] {
+  const fields = fieldsOf(db, collection, docId);
+  if (!fields) return [];
+  const [source, target] = collection === usersCollectionId ? ['username', 'usernameFolded'] : ['title', 'titleWords'];
+  const from = text(fields[source]);
+  if (from === undefined) throw new Error(`it has no text ${source}`);
+  const value: Value =
+    collection === usersCollectionId
+      ? { stringValue: usernameFolded(from) }
+      : { arrayValue: { values: titleWords(from).map((w) => ({ stringValue: w })) } };
+  if (JSON.stringify(fields[target]) === JSON.stringify(value)) return [];
+  return [{ update: { name: name(`${collection}/${docId}`), fields: { [target]: value } }, updateMask: { fieldPaths: [target] } }];
+}
+
+type Step = (what: string, writes: () => Write[]) => void;
+
+function moveToPrivateForms(db: Db, name: (path: string) => string, step: Step, log: (line: string) => void): void {
+  for (const row of rows(db, usersCollectionId)) {
+    step(`${usersCollectionId}/${row.doc_id.slice(0, 80)}`, () => memberWrites(db, name, row.doc_id, log));
+  }
+  for (const poem of reportsOf(db).keys()) {
+    step(`the reports of poem ${JSON.stringify(poem.slice(0, 80))}`, () => reportWrites(db, name, poem));
+  }
+}
+
+function fillSearchFields(db: Db, name: (path: string) => string, step: Step): void {
+  for (const collection of [usersCollectionId, poemsCollectionId]) {
+    for (const row of rows(db, collection)) {
+      step(`${collection}/${row.doc_id.slice(0, 80)}`, () => searchFieldWrite(db, name, collection, row.doc_id));
+    }
+  }
+}
+
+/** Migrates the folder unless it has been already; says whether any migration ran. */
 export function migrateLocalData(db: Db, service: FirestoreService, log: (line: string) => void = (line) => console.log(line)): boolean {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = db.prepare('SELECT 1 FROM migrations WHERE name = ?').pluck();
-  if (done.get(migrationName)) return false;
   const name = (path: string) => documentName(service.db, path);
-  const step = (what: string, writes: () => Write[]) => {
+  const step: Step = (what, writes) => {
     try {
       db.transaction(() => {
         const all = writes();
@@ -143,12 +183,17 @@ export function migrateLocalData(db: Db, service: FirestoreService, log: (line: 
       log(`[cloud] migration skipped ${what}: ${(err as Error).message}`);
     }
   };
-  for (const row of rows(db, usersCollectionId)) {
-    step(`${usersCollectionId}/${row.doc_id.slice(0, 80)}`, () => memberWrites(db, name, row.doc_id, log));
+  // In this order: each later migration reads the forms the earlier ones leave.
+  const migrations: Array<[string, () => void]> = [
+    [migrationName, () => moveToPrivateForms(db, name, step, log)],
+    [searchFieldsMigration, () => fillSearchFields(db, name, step)],
+  ];
+  let ran = false;
+  for (const [migration, run] of migrations) {
+    if (done.get(migration)) continue;
+    run();
+    db.prepare('INSERT OR IGNORE INTO migrations(name, applied_at) VALUES (?, ?)').run(migration, Date.now());
+    ran = true;
   }
-  for (const poem of reportsOf(db).keys()) {
-    step(`the reports of poem ${JSON.stringify(poem.slice(0, 80))}`, () => reportWrites(db, name, poem));
-  }
-  db.prepare('INSERT OR IGNORE INTO migrations(name, applied_at) VALUES (?, ?)').run(migrationName, Date.now());
-  return true;
+  return ran;
 }

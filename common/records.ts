@@ -29,6 +29,8 @@ export interface Poem {
   comments: Comment[];
   /** When its author last changed its text, language or topics; absent on a poem never edited. */
   editedAt?: number;
+  /** What search finds the poem by: `titleWords(title)` of common/searchFields, kept with the title. */
+  titleWords?: string[];
 }
 
 /** A copy of a poem taken at bookmarking, its `docid` the poem's document id. */
@@ -52,4 +54,6 @@ export interface User {
    * document written before the counter existed lacks it until the member's next poem.
    */
   nextPoemId?: number;
+  /** What search finds the member by: `usernameFolded(username)` of common/searchFields. */
+  usernameFolded?: string;
 }

@@ -114,13 +114,14 @@ test('the follow list in its order opens a profile, where an unfollow takes the 
   await steps.shot('following-list-after-unfollow');
 });
 
-test('search: exact name under People, exact title under Poems, another letter case finds nothing, a blocked name is left out', async ({ page, steps }) => {
+test('search: exact name under People, exact title under Poems, a blocked name is left out', async ({ page, steps }) => {
   const w = journeyWorld();
   const me = await w.member('seeker', { preferredLanguages: ['Danish'] });
   const found = await w.member('Findable', { preferredLanguages: ['Danish'] });
   const rude = await w.member('Rude', { preferredLanguages: ['Danish'] });
   await w.block(me, rude);
-  const title = `Lantern ${found.username}`;
+  // Not the name itself in the title: a title word starting with the name would put the poem beside the member.
+  const title = `Lantern ${found.username.slice(-6)}`;
   await w.poem(found, { title, language: 'Hindi' });
   await w.poem(rude, { title: rude.username, language: 'Hindi' });
 
@@ -146,12 +147,6 @@ test('search: exact name under People, exact title under Poems, another letter c
   await expect(shown(page.getByText('People', { exact: true }))).toHaveCount(0);
   await steps.shot('search-poems');
 
-  await bar.fill(title.toLowerCase());
-  await bar.press('Enter');
-  await expect(shown(page.getByText('Nothing was found...'))).toBeVisible();
-  await expect(card(page, title)).toHaveCount(0);
-  await steps.shot('search-letter-case');
-
   await bar.fill(rude.username);
   await bar.press('Enter');
   await expect(card(page, rude.username)).toBeVisible();
@@ -159,6 +154,50 @@ test('search: exact name under People, exact title under Poems, another letter c
   await expect(shown(page.getByRole('button', { name: rude.username, exact: true }))).toHaveCount(0);
   await steps.shot('search-blocked');
 
+});
+
+test('search by the start of a name in another case and without its accents, by title words in any order, and past 20', async ({ page, steps }) => {
+  const w = journeyWorld();
+  const me = await w.member('wanderer', { preferredLanguages: ['Latvian'] });
+  const emile = await w.member('Émile_Verse', { preferredLanguages: ['Latvian'] });
+  const tag = emile.username.split('_')[1];
+  const title = `A Red, Red Rose ${tag}`;
+  // In a language no one here reads, so the Home feed behind the tab holds none of them.
+  await w.poem(emile, { title, language: 'Lithuanian' });
+  const poet = await w.member('gull', { preferredLanguages: ['Latvian'] });
+  const word = `Gullsong${poet.username.replace(/[^a-z0-9]/gi, '')}`;
+  await w.poems(poet, 23, (i) => ({ title: `${word} ${i}`, language: 'Lithuanian' }));
+
+  await logIn(page, me);
+  await openTab(page, 'Search');
+  const bar = shown(page.getByPlaceholder('Search for a user or poem'));
+
+  await bar.fill(emile.username.slice(0, 8).toUpperCase().replace('É', 'E'));
+  await bar.press('Enter');
+  await expect(shown(page.getByText('People', { exact: true }))).toBeVisible();
+  await expect(shown(page.getByRole('button', { name: emile.username }))).toBeVisible();
+  await steps.shot('search-name-start');
+
+  await bar.fill('rose');
+  await bar.press('Enter');
+  await expect(card(page, title)).toBeVisible();
+  await bar.fill(`ROSE ${tag.toUpperCase()} red`);
+  await bar.press('Enter');
+  await expect(card(page, title)).toBeVisible();
+  await expect.poll(() => feedTitles(page)).toEqual([title]);
+  await steps.shot('search-title-words');
+
+  await bar.fill('zzqx nothing');
+  await bar.press('Enter');
+  await expect(shown(page.getByText('Nothing was found...'))).toBeVisible();
+  await expect(card(page, title)).toHaveCount(0);
+
+  await bar.fill(word.toLowerCase());
+  await bar.press('Enter');
+  await expect.poll(() => feedTitles(page)).toHaveLength(20);
+  await scrollUntil(page, card(page, `${word} 22`), async () => (await feedTitles(page)).length >= 23);
+  await expect.poll(() => feedTitles(page)).toHaveLength(23);
+  await steps.shot('search-past-20');
 });
 
 test('a deleted member’s profile shows the toast and closes', async ({ page, steps }) => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { titleWords } from '../common/searchFields';
 import { defaultDataDir } from '../cloud/server';
 import { openCloudData } from '../cloud/localCloudData';
 import { readCommandLine } from '../cloud/commandLine';
@@ -172,6 +173,7 @@ function seed(cloud: ReturnType<typeof openCloudData>) {
       title,
       bookmarkedBy: [],
       comments: [],
+      titleWords: titleWords(title),
     };
     author.totalPoems += 1;
     return poem;

@@ -2,6 +2,7 @@
 // account document named by the account's uid, and the reservation of its username. Sign-up
 // writes all three in one commit, and account deletion removes all three.
 import { accountsCollectionId, usernamesCollectionId, usersCollectionId } from './config';
+import { usernameFolded } from '../../common/searchFields';
 import type { User } from './records';
 
 /** A member document as stored: the record without the e-mail address. */
@@ -39,7 +40,7 @@ export function memberPaths(user: Pick<User, 'docid' | 'uid' | 'username'>): Mem
 export function memberDocuments(user: User): { member: MemberRecord; account: AccountRecord; reservation: UsernameReservation } {
   const { email, ...member } = user;
   return {
-    member,
+    member: { ...member, usernameFolded: usernameFolded(user.username) },
     account: { member: user.docid, email, uid: user.uid },
     reservation: { member: user.docid, uid: user.uid },
   };

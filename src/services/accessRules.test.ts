@@ -1,4 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { titleWords } from '../../common/searchFields';
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
@@ -43,6 +44,7 @@ const closers: Array<() => Promise<void>> = [];
 
 const ids = { poem: 'owner-poem', reported: 'owner-poem-reported', bookmark: 'mark-1', newMember: 'newcomer-doc' };
 const newName = 'newcomer_poet';
+const accentedName = 'Émile_Verse_new';
 
 /** What an operation knows of its caller: who it is, as the app would name it. */
 interface Me {
@@ -83,6 +85,7 @@ function aPoem(id: string): Poem {
     language: 'English',
     topics: ['nature', 'power'],
     docid: id,
+    titleWords: titleWords('Tyger'),
   };
 }
 
@@ -93,6 +96,7 @@ function aReport(poem: Poem, reportedBy: UserRef[]): PoemReport {
 /** The fields an edit writes, with the time of the save. */
 const edit = (over: Record<string, unknown> = {}) => ({
   title: 'Tyger, again',
+  titleWords: titleWords('Tyger, again'),
   body: 'Tyger Tyger, burning still',
   language: 'Welsh',
   topics: ['night', 'fire'],
@@ -122,6 +126,7 @@ async function resetFixtures() {
     gone(`${accountsCollectionId}/${newcomer.uid}`),
     gone(`${usernamesCollectionId}/${newName}`),
     gone(`${usernamesCollectionId}/${newName}_2`),
+    gone(`${usernamesCollectionId}/${accentedName}`),
   ]);
 }
 
@@ -175,6 +180,17 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ['members', 'sign up without reserving the username', (s, me) => signUp(s, me, { skip: 'reservation' }), nobody],
   ['members', 'sign up without the account document', (s, me) => signUp(s, me, { skip: 'account' }), nobody],
   ['members', 'sign up with the address on the member document', (s, me) => signUp(s, me, { member: { email: 'x@example.com' } }), nobody],
+  ['members', "sign up with a folded name that is not the name's", (s, me) => signUp(s, me, { member: { usernameFolded: 'owner_poet' } }), nobody],
+  ['members', 'sign up with the folded name in capitals', (s, me) => signUp(s, me, { member: { usernameFolded: newName.toUpperCase() } }), nobody],
+  ['members', 'sign up with a folded name that is no text', (s, me) => signUp(s, me, { member: { usernameFolded: ['newcomer'] } }), nobody],
+  [
+    'members',
+    'sign up under an accented name, folded without its accents',
+    (s, me) => signUp(s, me, { username: accentedName, member: { usernameFolded: 'emile_verse_new' } }),
+    only('newcomer'),
+  ],
+  ['members', 'sign up under an accented name with a folded name longer than it', (s, me) => signUp(s, me, { username: accentedName, member: { usernameFolded: 'emile_verse_new_and_more' } }), nobody],
+  ["members", "change the owner's folded name", (s) => s.update(memberAt(s), { usernameFolded: 'someone_else' }), nobody],
   [
     'members',
     'a second member document for one account',
@@ -282,6 +298,21 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ['poems', 'wipe every comment', (s) => s.update(poemAt(s), { comments: [] }), nobody],
   ["poems", "edit the poem's text, language and topics, stamped now", (s) => s.update(poemAt(s), edit()), only('owner')],
   ["poems", "change the poem's title without an edit time", (s) => s.update(poemAt(s), { title: 'Mine now' }), nobody],
+  ['poems', 'publish a poem without its title words', (s, me) => {
+    const { titleWords: _words, ...poem } = newPoemBy(me);
+    return s.add(s.collection(poemsCollectionId), poem);
+  }, nobody],
+  ['poems', 'publish a poem whose title words miss a word of its title', (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), titleWords: ['tyger'], title: 'Tyger Moth' }), nobody],
+  [
+    'poems',
+    'publish a poem with more title words than its title has characters',
+    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: ['o', 'od', 'oda', 'ode'] }),
+    nobody,
+  ],
+  ['poems', 'publish a poem with an accented title, its words folded', (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: titleWords('Óda') }), only('owner', 'other')],
+  ['poems', 'edit the title, keeping the old title words', (s) => s.update(poemAt(s), edit({ titleWords: titleWords('Tyger') })), nobody],
+  ['poems', 'edit only the title words', (s) => s.update(poemAt(s), { titleWords: ['anything'], editedAt: Date.now() }), nobody],
+  ['poems', 'change the title words beside a like', (s, me) => s.update(poemAt(s), { likes: arrayUnion(me.ref), titleWords: ['anything'] }), nobody],
   ['poems', 'edit stamped an hour ago', (s) => s.update(poemAt(s), edit({ editedAt: Date.now() - 3_600_000 })), nobody],
   ['poems', 'edit stamped an hour ahead', (s) => s.update(poemAt(s), edit({ editedAt: Date.now() + 3_600_000 })), nobody],
   ['poems', 'edit stamped with a text', (s) => s.update(poemAt(s), edit({ editedAt: 'now' })), nobody],

@@ -59,7 +59,7 @@ export interface QueryResult<T> {
   docs: QueryDoc<T>[];
 }
 
-export type WhereOp = '==' | 'array-contains' | 'in';
+export type WhereOp = '==' | 'array-contains' | 'in' | '>=' | '<';
 
 export interface QuerySpec {
   where?: ReadonlyArray<readonly [field: string, op: WhereOp, value: unknown]>;

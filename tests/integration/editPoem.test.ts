@@ -1,4 +1,5 @@
 import type { Poem } from '../../src/model/records';
+import { searchWords } from '../../common/searchFields';
 import { permissionDeniedText } from '../../src/services';
 import { saveEdit, sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
 import { loadBookmarks } from '../../src/screens/poems/loadBookmarks';
@@ -77,7 +78,10 @@ describe('an edit by the author', () => {
     const after = (await world.readPoem(before.docid))!;
     expect(after.editedAt).toBeGreaterThanOrEqual(started);
     expect(after.editedAt).toBeLessThanOrEqual(Date.now());
-    expect(after).toEqual({ ...before, ...changes, editedAt: after.editedAt });
+    // Search finds the poem by its new title's words, no longer by the old one's alone.
+    expect(after).toEqual({ ...before, ...changes, editedAt: after.editedAt, titleWords: expect.any(Array) });
+    expect(after.titleWords).toEqual(expect.arrayContaining(searchWords(changes.title)));
+    expect(after.titleWords).not.toEqual(before.titleWords);
     // The store's copies show it at once, and the draft has served.
     expect(author.store.getState().poems[0]).toEqual(after);
     expect(author.store.getState().user.poems[0]).toEqual(after);

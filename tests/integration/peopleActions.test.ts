@@ -360,7 +360,7 @@ describe('search', () => {
     return { rec, ctx };
   }
 
-  test('exact name and exact title, letter case counting, a blocked name hidden while their poems show', async () => {
+  test('exact name and exact title, a blocked name hidden while their poems show', async () => {
     const me = await world.member('seeker');
     const target = await world.member('Moonlit');
     await world.seed.poem(target.seeded, { title: 'Moonlit' });
@@ -370,10 +370,6 @@ describe('search', () => {
     expect(rec.results.foundPeople.map((u) => u.username)).toEqual(['Moonlit']);
     expect(rec.results.foundPoems.map((p) => p.title)).toEqual(['Moonlit']);
     expect(rec.searching).toBe(false);
-
-    await search(ctx, 'moonlit');
-    expect(rec.results.foundPeople).toEqual([]);
-    expect(rec.results.foundPoems).toEqual([]);
 
     me.store.dispatch(setUser({ ...me.store.getState().user, blockedUsers: [{ docid: 'other', username: 'Moonlit' }] }));
     await search(ctx, 'Moonlit');
@@ -420,9 +416,9 @@ describe('search', () => {
 
   test('a failed search says so, ends the indicator and keeps the earlier results', async () => {
     const me = await world.member('unlucky');
-    const target = await world.member('Keeper');
+    const target = await world.member('Steadfast');
     const { rec, ctx } = searcher(me);
-    await search(ctx, 'Keeper');
+    await search(ctx, 'Steadfast');
     const earlier = rec.results;
     expect(earlier.foundPeople).toHaveLength(1);
     const failing = { ...ctx, docs: { ...ctx.docs, query: () => Promise.reject(new Error('offline')) } };
@@ -430,6 +426,6 @@ describe('search', () => {
     expect(rec.toasts).toEqual([messages.readFailed]);
     expect(rec.searching).toBe(false);
     expect(rec.results).toBe(earlier);
-    expect(target.user.username).toBe('Keeper');
+    expect(target.user.username).toBe('Steadfast');
   });
 });

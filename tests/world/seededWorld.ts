@@ -2,6 +2,7 @@
 // integration tests and the browser journeys. Documents go in through the cloud's admin path,
 // encoded with the cloud's own value encoding, exactly as the app itself would have stored them.
 import { randomBytes } from 'node:crypto';
+import { titleWords } from '../../common/searchFields';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
@@ -90,7 +91,9 @@ export class SeededWorld {
   async member(name: string, over: MemberFields = {}): Promise<WorldMember> {
     this.accounts += 1;
     const username = this.options.uniqueNames ? uniqueName(name) : name;
-    const email = this.options.uniqueNames ? `${username}@lyrindo.test` : `${username}-${this.accounts}@example.com`;
+    // An address takes plain ASCII only; a name beyond it (accents, other scripts) gives a neutral one.
+    const local = /^[A-Za-z0-9_.-]+$/.test(username) ? username : `member${this.accounts}`;
+    const email = this.options.uniqueNames ? `${local}@lyrindo.test` : `${local}-${this.accounts}@example.com`;
     const account = await this.admin.createMember(email);
     const docid = autoId();
     const record: User = {
@@ -148,6 +151,7 @@ export class SeededWorld {
         ...fields,
         date,
         title,
+        titleWords: fields.titleWords ?? titleWords(title),
         poemId,
         docid: autoId(),
       };

@@ -1,7 +1,8 @@
 import { isBlockedMember } from '../../model/lookups';
 import type { Poem, User, UserRef } from '../../model/records';
 import { messages } from '../../platform/messages';
-import type { DocumentStore, QuerySpec } from '../../services';
+import { foldForSearch, searchWords } from '../../../common/searchFields';
+import type { CollectionRef, DocumentStore, QuerySpec } from '../../services';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';
 import { usersCollectionId } from '../../model/config';
@@ -24,8 +25,8 @@ export interface SearchResults {
   foundPeople: User[];
   foundPoems: Poem[];
   /** Where each group's next page starts; undefined when the group is complete. */
-  peopleAfter?: string;
-  poemsAfter?: PoemCursor;
+  peopleMore?: More;
+  poemsMore?: More;
 }
 
 export const noResults: SearchResults = { serial: 0, text: '', foundPeople: [], foundPoems: [] };
@@ -45,56 +46,166 @@ export function withoutBlockedMembers<T extends Pick<User, 'username'>>(found: r
   return found.filter((m) => !isBlockedMember(m, blockedUsers));
 }
 
-/** Where a further page of poems starts: after this poem, ties of `date` kept in document order. */
-export interface PoemCursor {
-  date: number;
+/** Where a group's next page starts: after this document, in the group's order. */
+export interface Cursor {
+  value: string | number;
   docid: string;
 }
 
+/** A group with more to show: its next page starts after `after`, or at its start. */
+export interface More {
+  after?: Cursor;
+}
+
+/** Above every character a name can continue with, so `< text + nameEnd` keeps all names starting with the text. */
+const nameEnd = '\u{10FFFF}';
+
+/** How one group is read: the query its pages come from, and which of the documents it keeps. */
+interface Group<T> {
+  collection: CollectionRef;
+  page(after: Cursor | undefined): QuerySpec;
+  cursorOf(record: T, id: string): Cursor;
+  /** Whether a document shows at all (a blocked member never does). */
+  keep(record: T): boolean;
+  /** What a document of `page` must also have, beyond what its query asks. */
+  fits?(record: T): boolean;
+  /** The match exactly as typed, read with the first page and shown before it. */
+  exact?: QuerySpec;
+}
+
+const newestFirst = (after: Cursor | undefined): Partial<QuerySpec> =>
+  after === undefined ? {} : { startAfter: after.value, startAfterId: after.docid };
+
 /** Poems whose title is exactly the text, newest first. */
-export function poemsTitled(text: string, after?: PoemCursor): QuerySpec {
+function poemsTitled(text: string, after?: Cursor): QuerySpec {
+  return { where: [['title', '==', text]], orderBy: { field: 'date', direction: 'desc' }, ...newestFirst(after), limit: searchPageSize };
+}
+
+/** Members whose name is exactly the text, in document order. */
+function membersNamed(text: string, after?: Cursor): QuerySpec {
   return {
-    where: [['title', '==', text]],
-    orderBy: { field: 'date', direction: 'desc' },
-    ...(after === undefined ? {} : { startAfter: after.date, startAfterId: after.docid }),
+    where: [['username', '==', text]],
+    orderBy: { field: '__name__' },
+    ...(after === undefined ? {} : { startAfter: after.docid }),
     limit: searchPageSize,
   };
 }
 
-/** Members whose name is exactly the text, in document order. */
-export function membersNamed(text: string, after?: string): QuerySpec {
+/**
+ * Members whose folded name starts with the folded text, in the order of the folded names (so a
+ * name that is the text itself comes before the longer ones). An empty text finds only the
+ * exact empty name, never everyone.
+ */
+function peopleGroup(ctx: SearchContext, text: string): Group<User> {
+  const folded = foldForSearch(text);
+  const blocked = ctx.store.getState().user.blockedUsers;
+  const keep = (m: User) => !isBlockedMember(m, blocked);
+  const collection = ctx.docs.collection(usersCollectionId);
+  if (folded === '') return { collection, keep, page: (after) => membersNamed(text, after), cursorOf: (_m, id) => ({ value: id, docid: id }) };
   return {
-    where: [['username', '==', text]],
-    orderBy: { field: '__name__' },
-    ...(after === undefined ? {} : { startAfter: after }),
-    limit: searchPageSize,
+    collection,
+    keep,
+    exact: membersNamed(text),
+    page: (after) => ({
+      where: [
+        ['usernameFolded', '>=', folded],
+        ['usernameFolded', '<', folded + nameEnd],
+      ],
+      orderBy: { field: 'usernameFolded' },
+      ...newestFirst(after),
+      limit: searchPageSize,
+    }),
+    cursorOf: (m, id) => ({ value: m.usernameFolded ?? '', docid: id }),
   };
+}
+
+/**
+ * Poems with a title word starting with each word of the text, newest first. The query asks for
+ * the longest word, which is the rarest as a rule (a poem's `titleWords` holds every start of
+ * every word); the other words are checked on each page read, and reading goes on until a page
+ * is full or the poems end, so a page shows 20 whenever 20 are left. A text without words finds
+ * the titles that are exactly the text.
+ */
+function poemsGroup(ctx: SearchContext, text: string): Group<Poem> {
+  const words = searchWords(text);
+  const collection = poemsOf(ctx.docs);
+  const cursorOf = (p: Poem, id: string) => ({ value: p.date, docid: id });
+  if (words.length === 0) return { collection, keep: () => true, page: (after) => poemsTitled(text, after), cursorOf };
+  const longest = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
+  return {
+    collection,
+    exact: poemsTitled(text),
+    keep: () => true,
+    fits: (p) => words.every((w) => p.titleWords?.includes(w) === true),
+    page: (after) => ({
+      where: [['titleWords', 'array-contains', longest]],
+      orderBy: { field: 'date', direction: 'desc' },
+      ...newestFirst(after),
+      limit: searchPageSize,
+    }),
+    cursorOf,
+  };
+}
+
+/** Up to `need` documents the group keeps, after `from`, leaving out the ids in `shown`. */
+async function collect<T>(docs: DocumentStore, group: Group<T>, from: More, shown: Set<string>, need: number): Promise<{ found: T[]; more?: More }> {
+  const found: T[] = [];
+  let after = from.after;
+  while (found.length < need) {
+    const page = await docs.query<T>(group.collection, group.page(after));
+    for (const d of page.docs) {
+      after = group.cursorOf(d.record, d.id);
+      if (shown.has(d.id) || !group.keep(d.record) || group.fits?.(d.record) === false) continue;
+      shown.add(d.id);
+      found.push(d.record);
+      if (found.length === need) return { found, more: { after } };
+    }
+    if (page.docs.length < searchPageSize) return { found };
+  }
+  return { found, more: { after } };
+}
+
+/** A group's first page: its exact match first, then the rest of a page of what starts with the text. */
+async function firstPage<T>(docs: DocumentStore, group: Group<T>): Promise<{ found: T[]; more?: More }> {
+  const shown = new Set<string>();
+  const lead: T[] = [];
+  if (group.exact) {
+    for (const d of (await docs.query<T>(group.collection, group.exact)).docs) {
+      if (shown.has(d.id) || !group.keep(d.record)) continue;
+      shown.add(d.id);
+      lead.push(d.record);
+    }
+  }
+  const rest = await collect(docs, group, {}, shown, searchPageSize - lead.length);
+  return { found: [...lead, ...rest.found], more: rest.more };
 }
 
 interface Pages {
   people: User[];
   poems: Poem[];
-  peopleAfter?: string;
-  poemsAfter?: PoemCursor;
+  peopleMore?: More;
+  poemsMore?: More;
 }
 
-async function readPages(ctx: SearchContext, text: string, from: { peopleAfter?: string; poemsAfter?: PoemCursor } | undefined): Promise<Pages> {
+const docidsOf = (records: ReadonlyArray<{ docid: string }>) => new Set(records.map((r) => r.docid));
+
+async function readFirstPages(ctx: SearchContext, text: string): Promise<Pages> {
+  const poems = await firstPage(ctx.docs, poemsGroup(ctx, text));
+  const people = await firstPage(ctx.docs, peopleGroup(ctx, text));
+  return { people: people.found, poems: poems.found, peopleMore: people.more, poemsMore: poems.more };
+}
+
+async function readNextPages(ctx: SearchContext, shown: SearchResults): Promise<Pages> {
   const out: Pages = { people: [], poems: [] };
-  if (!from || from.poemsAfter !== undefined) {
-    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsTitled(text, from?.poemsAfter));
-    out.poems = page.docs.map((d) => d.record);
-    if (page.docs.length === searchPageSize) {
-      const last = page.docs[page.docs.length - 1];
-      out.poemsAfter = { date: last.record.date, docid: last.id };
-    }
+  if (shown.poemsMore) {
+    const next = await collect(ctx.docs, poemsGroup(ctx, shown.text), shown.poemsMore, docidsOf(shown.foundPoems), searchPageSize);
+    out.poems = next.found;
+    out.poemsMore = next.more;
   }
-  if (!from || from.peopleAfter !== undefined) {
-    const page = await ctx.docs.query<User>(ctx.docs.collection(usersCollectionId), membersNamed(text, from?.peopleAfter));
-    out.people = withoutBlockedMembers(
-      page.docs.map((d) => d.record),
-      ctx.store.getState().user.blockedUsers,
-    );
-    if (page.docs.length === searchPageSize) out.peopleAfter = page.docs[page.docs.length - 1].id;
+  if (shown.peopleMore) {
+    const next = await collect(ctx.docs, peopleGroup(ctx, shown.text), shown.peopleMore, docidsOf(shown.foundPeople), searchPageSize);
+    out.people = next.found;
+    out.peopleMore = next.more;
   }
   return out;
 }
@@ -108,22 +219,23 @@ function readFailed(ctx: SearchContext, err: unknown): void {
 }
 
 /**
- * Runs both exact-match queries for the text as typed. The results stay until the next search
- * finishes; a failed search tells the member, ends the indicator and keeps the earlier results.
+ * Finds members by the start of their name and poems by the starts of their title words, each
+ * group's exact match first. The results stay until the next search finishes; a failed search
+ * tells the member, ends the indicator and keeps the earlier results.
  */
 export async function search(ctx: SearchContext, text: string): Promise<void> {
   const serial = ++serials;
   ctx.view.setSearching(true);
   try {
-    const pages = await readPages(ctx, text, undefined);
+    const pages = await readFirstPages(ctx, text);
     if (!ctx.isAlive()) return;
     ctx.view.setResults({
       serial,
       text,
       foundPeople: pages.people,
       foundPoems: pages.poems,
-      peopleAfter: pages.peopleAfter,
-      poemsAfter: pages.poemsAfter,
+      peopleMore: pages.peopleMore,
+      poemsMore: pages.poemsMore,
     });
   } catch (err) {
     readFailed(ctx, err);
@@ -132,24 +244,24 @@ export async function search(ctx: SearchContext, text: string): Promise<void> {
 }
 
 /** Whether either group has more to show. */
-export const hasMore = (r: SearchResults) => r.peopleAfter !== undefined || r.poemsAfter !== undefined;
+export const hasMore = (r: SearchResults) => r.peopleMore !== undefined || r.poemsMore !== undefined;
 
 /** The next page of each group that has more, appended unless another search has finished meanwhile. */
 export async function searchMore(ctx: SearchContext): Promise<void> {
   const shown = ctx.view.results();
   if (!hasMore(shown)) return;
   try {
-    const pages = await readPages(ctx, shown.text, { peopleAfter: shown.peopleAfter, poemsAfter: shown.poemsAfter });
+    const pages = await readNextPages(ctx, shown);
     const current = ctx.view.results();
     // Another search finished, or the same page was appended already by an earlier end event.
-    const moved = current.serial !== shown.serial || current.peopleAfter !== shown.peopleAfter || current.poemsAfter !== shown.poemsAfter;
+    const moved = current.serial !== shown.serial || current.peopleMore !== shown.peopleMore || current.poemsMore !== shown.poemsMore;
     if (!ctx.isAlive() || moved) return;
     ctx.view.setResults({
       ...current,
-      foundPeople: shown.peopleAfter === undefined ? current.foundPeople : [...current.foundPeople, ...pages.people],
-      foundPoems: shown.poemsAfter === undefined ? current.foundPoems : [...current.foundPoems, ...pages.poems],
-      peopleAfter: pages.peopleAfter,
-      poemsAfter: pages.poemsAfter,
+      foundPeople: [...current.foundPeople, ...pages.people],
+      foundPoems: [...current.foundPoems, ...pages.poems],
+      peopleMore: pages.peopleMore,
+      poemsMore: pages.poemsMore,
     });
   } catch (err) {
     readFailed(ctx, err);

@@ -1,3 +1,4 @@
+import { titleWords } from '../../../common/searchFields';
 import { refOf } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../platform/messages';
@@ -108,6 +109,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
         title: draft.title,
         bookmarkedBy: [],
         comments: [],
+        titleWords: titleWords(draft.title),
       };
       tx.set(ref, built);
       // The count of the document itself, so a poem sent meanwhile from another device counts too.
@@ -130,7 +132,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
 }
 
 /** The fields an edit changes; everything else of the poem stays as stored. */
-export type PoemEdit = Pick<Poem, 'title' | 'body' | 'language' | 'topics'> & { editedAt: number };
+export type PoemEdit = Pick<Poem, 'title' | 'body' | 'language' | 'topics' | 'titleWords'> & { editedAt: number };
 
 /**
  * Writes the member's changes to a published poem in one commit, stamped with the time of the
@@ -152,6 +154,8 @@ export async function saveEdit(needs: ComposeNeeds, docid: string, draft: Draft)
       body: draft.body,
       language: draft.language,
       topics: [draft.topics[0], draft.topics[1]],
+      // Written with every edit, so search finds the poem by the title it has now.
+      titleWords: titleWords(draft.title),
       editedAt: needs.now(),
     };
     await docs.update(poemDoc(docs, docid), changes);

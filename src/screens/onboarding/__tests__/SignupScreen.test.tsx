@@ -199,6 +199,7 @@ describe('the language trio', () => {
       bookmarks: [],
       totalPoems: 0,
       username: 'poetry5',
+      usernameFolded: 'poetry5',
       preferredLanguages: ['English', 'French'],
       poems: [],
       followers: [],

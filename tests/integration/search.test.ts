@@ -1,0 +1,182 @@
+import type { Poem, User } from '../../src/model/records';
+import { setUser } from '../../src/state/actions';
+import { saveEdit, sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
+import { noResults, search, searchMore, type SearchContext, type SearchResults } from '../../src/screens/people/searchActions';
+import { startWorld, type Member, type World } from './poemWorld';
+
+jest.setTimeout(120_000);
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.dispose());
+
+function searcher(m: Member) {
+  const rec = { toasts: [] as string[], logs: [] as unknown[], results: noResults as SearchResults };
+  const ctx: SearchContext = {
+    store: m.store,
+    docs: m.cloud.store,
+    toast: (t) => void rec.toasts.push(t),
+    log: (e) => void rec.logs.push(e),
+    isAlive: () => true,
+    view: { setSearching: () => undefined, results: () => rec.results, setResults: (r) => void (rec.results = r) },
+  };
+  const find = async (text: string) => {
+    await search(ctx, text);
+    expect(rec.logs).toEqual([]);
+    return rec.results;
+  };
+  /** Every further page, until both groups are complete. */
+  const all = async () => {
+    for (let i = 0; i < 20 && (rec.results.peopleMore || rec.results.poemsMore); i++) await searchMore(ctx);
+    return rec.results;
+  };
+  return { rec, ctx, find, all };
+}
+
+const names = (people: User[]) => people.map((u) => u.username);
+const titles = (poems: Poem[]) => poems.map((p) => p.title);
+
+describe('what a search finds', () => {
+  let s: ReturnType<typeof searcher>;
+  beforeAll(async () => {
+    const reader = await world.member('quiet_reader');
+    const burns = await world.member('Robert_Burns');
+    await world.member('Émile_Verse');
+    await world.member('EMILIA_lines');
+    await world.member('Semile_x');
+    await world.publish(burns, { title: 'A Red, Red Rose (Burns)' });
+    await world.publish(burns, { title: 'Óda a la alegría' });
+    await world.publish(burns, { title: 'Redwood Song' });
+    await world.publish(burns, { title: 'Prose Poem' });
+    await world.publish(burns, { title: 'Песня о Соколе' });
+    s = searcher(reader);
+  });
+
+  const cases: Array<[text: string, people: string[], poems: string[]]> = [
+    // The start of a name, in another case and without its accents; never a name's middle.
+    ['emile', ['Émile_Verse'], []],
+    ['EMI', ['Émile_Verse', 'EMILIA_lines'], []],
+    // Each word of the text starts a title word, in any order, whatever the case and accents.
+    ['rose', [], ['A Red, Red Rose (Burns)']],
+    ['RED ROSE', [], ['A Red, Red Rose (Burns)']],
+    ['rose, red!', [], ['A Red, Red Rose (Burns)']],
+    ['oda', [], ['Óda a la alegría']],
+    ['ALEGRIA óda', [], ['Óda a la alegría']],
+    ['red', [], ['Redwood Song', 'A Red, Red Rose (Burns)']],
+    ['сокол', [], ['Песня о Соколе']],
+    // Every word must start a word of the same title.
+    ['red prose', [], []],
+    ['rose zebra', [], []],
+    ['ose', [], []],
+    ['nothing_like_it', [], []],
+  ];
+  test.each(cases)('%j finds the members %j and the poems %j', async (text, people, poems) => {
+    const found = await s.find(text);
+    expect(names(found.foundPeople)).toEqual(people);
+    expect(titles(found.foundPoems)).toEqual(poems);
+    expect(found.peopleMore).toBeUndefined();
+    expect(found.poemsMore).toBeUndefined();
+  });
+});
+
+describe('order, paging and blocks', () => {
+  test('the exact name and the exact title stand first in their groups', async () => {
+    const reader = await world.member('order_reader');
+    await world.member('lark_song');
+    await world.member('Lark');
+    await world.member('larkspur');
+    const poet = await world.member('lark_poet');
+    await world.publish(poet, { title: 'Lark' });
+    await world.publish(poet, { title: 'Lark Rising' });
+    await world.publish(poet, { title: 'Larks at Dawn' });
+    const s = searcher(reader);
+
+    const found = await s.find('Lark');
+    expect(names(found.foundPeople)[0]).toBe('Lark');
+    expect(names(found.foundPeople).sort()).toEqual(['Lark', 'lark_poet', 'lark_song', 'larkspur']);
+    // Otherwise newest first.
+    expect(titles(found.foundPoems)).toEqual(['Lark', 'Larks at Dawn', 'Lark Rising']);
+  });
+
+  test('each group comes 20 at a time, with every match once and none left out', async () => {
+    const reader = await world.member('paging_reader');
+    const poet = await world.member('Wren_poet');
+    for (let i = 0; i < 22; i++) await world.seed.member(`wren_${String(i).padStart(2, '0')}`);
+    await world.seed.poems(poet.seeded, 27, (i) => ({ title: `Wren number ${i}` }));
+    // Poems with the queried word but not the other one are read and passed over without shortening a page.
+    await world.seed.poems(poet.seeded, 30, (i) => ({ title: `Number ${i} of the sparrow` }));
+    const s = searcher(reader);
+
+    const first = await s.find('NUMBER wren');
+    expect(first.foundPoems).toHaveLength(20);
+    expect(first.foundPeople).toEqual([]);
+    const all = await s.all();
+    expect(all.foundPoems).toHaveLength(27);
+    expect(new Set(titles(all.foundPoems)).size).toBe(27);
+    const dates = all.foundPoems.map((p) => p.date);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+
+    const people = await s.find('wren');
+    expect(people.foundPeople).toHaveLength(20);
+    expect(people.foundPoems).toHaveLength(20);
+    await searchMore(s.ctx);
+    expect(s.rec.results.foundPeople).toHaveLength(23);
+    expect(new Set(names(s.rec.results.foundPeople)).size).toBe(23);
+    expect(s.rec.results.foundPoems).toHaveLength(27);
+  });
+
+  test('a blocked member is never under People, on any page, while their poems are under Poems', async () => {
+    const reader = await world.member('blocking_reader');
+    const members = [];
+    for (let i = 0; i < 24; i++) members.push(await world.seed.member(`finch_${String(i).padStart(2, '0')}`));
+    const blocked = [members[0], members[5], members[21]];
+    await world.seed.block(reader.seeded, ...blocked);
+    reader.store.dispatch(setUser({ ...reader.store.getState().user, blockedUsers: blocked.map((b) => b.ref) }));
+    await world.seed.poem(blocked[0], { title: 'Finch at noon' });
+    const s = searcher(reader);
+
+    const first = await s.find('Finch');
+    // A page stays full: the blocked ones are passed over, not counted.
+    expect(first.foundPeople).toHaveLength(20);
+    const all = await s.all();
+    expect(names(all.foundPeople)).toHaveLength(21);
+    for (const b of blocked) expect(names(all.foundPeople)).not.toContain(b.username);
+    expect(titles(all.foundPoems)).toEqual(['Finch at noon']);
+  });
+});
+
+describe('the fields the app writes', () => {
+  test('a poem sent and then retitled is found by the words of the title it has now', async () => {
+    const poet = await world.member('heron_poet');
+    const reader = await world.member('heron_reader');
+    let busy = false;
+    const needs: ComposeNeeds = {
+      store: poet.store,
+      docs: poet.cloud.store,
+      isBusy: () => busy,
+      setBusy: (v) => void (busy = v),
+      toast: (t) => {
+        throw new Error(`unexpected toast ${t}`);
+      },
+      hideToast: () => {},
+      log: (e) => {
+        throw e;
+      },
+      now: () => Date.now(),
+      isAlive: () => true,
+      pop: () => {},
+    };
+    const draft: Draft = { title: 'Grey Héron', body: 'stands still', language: 'English', topics: ['love', 'nature'] };
+    await sendPoem(needs, draft);
+    const sent = poet.store.getState().user.poems[0];
+    const s = searcher(reader);
+    expect(titles((await s.find('heron grey')).foundPoems)).toEqual(['Grey Héron']);
+
+    busy = false;
+    await saveEdit(needs, sent.docid, { ...draft, title: 'Blue Egret' });
+    expect(titles((await s.find('egret')).foundPoems)).toEqual(['Blue Egret']);
+    expect((await s.find('heron')).foundPoems).toEqual([]);
+  });
+});
