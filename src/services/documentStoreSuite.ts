@@ -22,6 +22,7 @@ import {
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
 import { accountsCollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../model/config';
+import { foldForSearch, titleWords } from '../../common/searchFields';
 import type { Poem, User } from '../model/records';
 import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices, type DocRef } from './index';
 import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from './testing';
@@ -36,7 +37,7 @@ export interface SuiteRules {
 
 function newUser(m: SignedInMember, username: string): Omit<User, 'docid' | 'email'> {
   const { email: _address, ...member } = aNewMember({ email: m.email, uid: m.uid, username });
-  return member;
+  return { ...member, usernameFolded: foldForSearch(username) };
 }
 
 /** Signs a member up as the sign-up screen does: its three documents in one commit. */
@@ -62,6 +63,7 @@ function aPoem(author: SignedInMember, authorDoc: DocRef, username: string, over
     bookmarkedBy: [],
     comments: [],
     ...over,
+    titleWords: over.titleWords ?? titleWords(over.title ?? `Poem ${poemCount}`),
   };
 }
 
