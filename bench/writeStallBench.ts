@@ -1,5 +1,6 @@
 import { Agent, request } from 'node:http';
-import { usersCollectionId } from '../common/collections';
+import { accountsCollectionId, poemsCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
+import { fieldsFromPlain } from '../cloud/firestore/values';
 import { processCount } from '../cloud/cluster';
 import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud';
 
@@ -7,6 +8,9 @@ import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud'
 // writes while other members push the largest documents the cloud takes (20,000 fields, just
 // under 1 MiB), each on a connection of its own and back to back. Prints the small writes'
 // p50/p99/max with and without the load, and every status either side was answered with.
+// Then what the access rules cost: the largest refused update and the app's largest allowed
+// one, each against a plain refused update, and a reader's p99 while members send heavy
+// refused updates (`--refused-seconds`, one server process unless `--server-processes`).
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -16,6 +20,7 @@ function option(name: string): string | undefined {
 const heavyWriters = Number(option('--heavy') ?? 8);
 const seconds = Number(option('--seconds') ?? 20);
 const serverProcesses = Number(option('--server-processes') ?? processCount(process.env.LYRINDO_PROCESSES));
+const refusedSeconds = Number(option('--refused-seconds') ?? 10);
 const maxFields = 20_000;
 
 function percentile(sorted: number[], p: number): number {
@@ -56,6 +61,129 @@ async function smallWrites(cloud: TestCloud, uid: string, token: string, until: 
   }
   agent.destroy();
   return { latencies: latencies.sort((a, b) => a - b), statuses };
+}
+
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
+async function timed(agent: Agent, url: string, body: () => string, token: string, times: number, status: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    const got = await post(agent, url, body(), token);
+    out.push(performance.now() - started);
+    if (got !== status) throw new Error(`expected ${status}, got ${got}`);
+  }
+  return out;
+}
+
+interface Poet {
+  uid: string;
+  token: string;
+  ref: { docid: string; username: string; uid: string };
+}
+
+/** A member as sign-up leaves it: member document, account document and username reservation. */
+async function poet(cloud: TestCloud, name: string): Promise<Poet> {
+  const account = await cloud.createMember(`${name}@example.com`);
+  const ref = { docid: `${name}Doc`, username: name, uid: account.uid };
+  const member = { uid: account.uid, blockedUsers: [], bookmarks: [], totalPoems: 0, username: name, preferredLanguages: ['English'], poems: [], followers: [], following: [], topics: ['love', 'nature'], docid: ref.docid };
+  await cloud.adminWrite([
+    { path: `${usersCollectionId}/${ref.docid}`, fields: fieldsFromPlain(member) },
+    { path: `${accountsCollectionId}/${account.uid}`, fields: fieldsFromPlain({ member: ref.docid, email: account.email, uid: account.uid }) },
+    { path: `${usernamesCollectionId}/${name}`, fields: fieldsFromPlain({ member: ref.docid, uid: account.uid }) },
+  ]);
+  return { uid: account.uid, token: await cloud.mintToken(account.uid, 3600), ref };
+}
+
+function poemFields(author: Poet, over: Record<string, unknown> = {}): Record<string, unknown> {
+  return fieldsFromPlain({
+    author: author.ref, title: 'Dawn', body: 'A line\\nand another', docid: 'x', username: author.ref.username, topics: ['love', 'nature'],
+    date: Date.now() - 60_000, language: 'English', likes: [], poemId: 0, bookmarkedBy: [], comments: [], ...over,
+  });
+}
+
+/** The largest poem the app can come to hold: 5,000 likes and 200 comments of 1,000 characters (about 16,000 fields). */
+function crowdedPoem(author: Poet): Record<string, unknown> {
+  const likes = Array.from({ length: 5000 }, (_, i) => ({ docid: `liker${i}Doc`, username: `liker${i}`, uid: `liker${i}Uid`.padEnd(28, 'u') }));
+  const comments = Array.from({ length: 200 }, (_, i) => ({ commentor: likes[i], message: 'm'.repeat(1000), date: Date.now() - 1000 * (200 - i) }));
+  return poemFields(author, { likes, comments });
+}
+
+async function rulesCost(): Promise<void> {
+  const cloud = await startTestCloud({ processes: 1 });
+  try {
+    const author = await poet(cloud, 'authorpoet');
+    const caller = await poet(cloud, 'callerpoet');
+    await cloud.adminWrite([
+      { path: `${poemsCollectionId}/plain`, fields: poemFields(author) },
+      { path: `${poemsCollectionId}/crowded`, fields: crowdedPoem(author) },
+    ]);
+    const url = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`;
+    const name = (id: string) => `projects/${cloud.projectId}/databases/(default)/documents/${poemsCollectionId}/${id}`;
+    const plainUpdate = JSON.stringify({
+      writes: [{ update: { name: name('plain'), fields: { title: { stringValue: 'Mine now' } } }, updateMask: { fieldPaths: ['title'] }, currentDocument: { exists: true } }],
+    });
+    const many: Record<string, unknown> = {};
+    for (let i = 0; i < 19_000; i++) many[`f${i}`] = { stringValue: 'x' };
+    const heavyUpdate = JSON.stringify({
+      writes: [{ update: { name: name('plain'), fields: many }, updateMask: { fieldPaths: Object.keys(many) }, currentDocument: { exists: true } }],
+    });
+    // The app's like and unlike: the caller's own entry added or taken out at the cloud's side.
+    const mine = { mapValue: { fields: fieldsFromPlain(caller.ref) } };
+    let liked = false;
+    const likeOrUnlike = () => {
+      const transform = liked ? { removeAllFromArray: { values: [mine] } } : { appendMissingElements: { values: [mine] } };
+      liked = !liked;
+      return JSON.stringify({
+        writes: [{ update: { name: name('crowded'), fields: {} }, updateMask: { fieldPaths: [] }, updateTransforms: [{ fieldPath: 'likes', ...transform }], currentDocument: { exists: true } }],
+      });
+    };
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    await timed(agent, url, () => plainUpdate, caller.token, 20, 403);
+    const plain = median(await timed(agent, url, () => plainUpdate, caller.token, 60, 403));
+    const heavy = median(await timed(agent, url, () => heavyUpdate, caller.token, 3, 403));
+    const largest = median(await timed(agent, url, likeOrUnlike, caller.token, 20, 200));
+    console.log('\nwhat the access rules cost, one server process (median request time)');
+    console.table({
+      'plain refused update': { ms: Number(plain.toFixed(2)), 'x plain': 1 },
+      'refused update, 19,000 new fields': { ms: Number(heavy.toFixed(1)), 'x plain': Math.round(heavy / plain) },
+      'allowed like on a poem of 5,000 likes': { ms: Number(largest.toFixed(1)), 'x plain': Math.round(largest / plain) },
+    });
+
+    // A reader beside members who keep sending the heavy refused update.
+    const readUrl = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:batchGet`;
+    const readBody = JSON.stringify({ documents: [name('plain')] });
+    const reads = async (until: number) => {
+      const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const latencies: number[] = [];
+      while (Date.now() < until) {
+        const started = performance.now();
+        await post(readAgent, readUrl, readBody, caller.token);
+        latencies.push(performance.now() - started);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      readAgent.destroy();
+      return latencies.sort((a, b) => a - b);
+    };
+    const alone = await reads(Date.now() + 3000);
+    const until = Date.now() + refusedSeconds * 1000;
+    const senders = Array.from({ length: heavyWriters }, async () => {
+      const a = new Agent({ keepAlive: true, maxSockets: 1 });
+      while (Date.now() < until) await post(a, url, heavyUpdate, caller.token);
+      a.destroy();
+    });
+    const beside = await reads(until);
+    await Promise.all(senders);
+    agent.destroy();
+    const readRow = (l: number[]) => ({ reads: l.length, 'p50 ms': Number(percentile(l, 50).toFixed(1)), 'p99 ms': Number(percentile(l, 99).toFixed(1)) });
+    console.log(`\na member's reads, alone and while ${heavyWriters} clients send the refused 19,000-field update for ${refusedSeconds} s`);
+    console.table({ alone: readRow(alone), 'beside the refused updates': readRow(beside) });
+  } finally {
+    await cloud.dispose();
+  }
 }
 
 async function main() {
@@ -104,7 +232,9 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+main()
+  .then(rulesCost)
+  .catch((err) => {
   console.error(err);
   process.exit(1);
 });
