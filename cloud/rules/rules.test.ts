@@ -1,4 +1,5 @@
 import { parseStructuredQuery } from '../firestore/query/parse';
+import { allLangs, allTopics } from '../../src/model/vocabularies';
 import { fieldsFromPlain, type Fields } from '../firestore/values';
 import { evaluate, type Scope } from './evaluate';
 import { RulesSyntaxError } from './lexer';
@@ -323,4 +324,16 @@ describe('methods do bounded work: steps grow with the size of their lists, not 
   ] as Array<[string, unknown]>)('sets by hashing keep equality: %s', (source, expected) => {
     expect(evaluate(parseExpression(source), { vars: new Map(), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 })).toEqual(expected);
   });
+});
+
+test("the vocabularies in firestore.rules are the app's own lists, in the same order", () => {
+  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const file = parseRules(readFileSync(`${__dirname}/../../firestore.rules`, 'utf8'));
+  const declared = (name: string) => {
+    const f = [...file.functions, ...file.matches.flatMap((m) => m.functions)].find((x) => x.name === name);
+    if (!f) throw new Error(`firestore.rules declares no ${name}()`);
+    return evaluate(f.body, { vars: new Map(), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 });
+  };
+  expect(declared('allTopics')).toEqual([...allTopics]);
+  expect(declared('allLangs')).toEqual([...allLangs]);
 });

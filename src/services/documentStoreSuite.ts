@@ -25,6 +25,8 @@ async function signUp(cloud: TestCloud, email: string, username: string): Promis
 }
 
 let poemCount = 0;
+const startedAt = Date.now() - 60_000;
+const feedBase = startedAt - 1_000;
 function aPoem(author: SignedInMember, authorDoc: DocRef, username: string, over: Partial<Poem> = {}): Poem {
   poemCount += 1;
   return {
@@ -33,7 +35,8 @@ function aPoem(author: SignedInMember, authorDoc: DocRef, username: string, over
     docid: '-1',
     username,
     topics: ['death', 'life'],
-    date: 1_700_000_000_000 + poemCount,
+    // Dated as a device dates a new poem: now, a millisecond apart.
+    date: startedAt + poemCount,
     language: 'English',
     likes: [],
     poemId: poemCount,
@@ -87,9 +90,9 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect(snap.id).toBe(aliceDoc.id);
       expect(snap.record).toEqual({ ...newUser(alice, 'alice_writes'), docid: aliceDoc.id });
 
-      const nested = aPoem(alice, aliceDoc, 'alice_writes', { title: 'Ünïcödé — 詩 🌙', date: 1_734_567_890_123 });
+      const nested = aPoem(alice, aliceDoc, 'alice_writes', { title: 'Ünïcödé — 詩 🌙', date: Date.now() });
       const published = await publish(alice, nested);
-      const comment = { commentor: bob.ref, message: 'lovely 🌙', date: 1_734_567_890_999 };
+      const comment = { commentor: bob.ref, message: 'lovely 🌙', date: Date.now() };
       const bobs = bob.cloud.store;
       await bobs.update(bobs.doc(bobs.collection(poemsCollectionId), published.docid), { comments: arrayUnion(comment), likes: arrayUnion(bob.ref) });
       const written = { ...published, comments: [comment], likes: [bob.ref] };
@@ -137,7 +140,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
     test('field changes from two members at once keep every entry', async () => {
       const poem = await publish(alice, aPoem(alice, aliceDoc, 'alice_writes'));
       const ref = alice.cloud.store.doc(alice.cloud.store.collection(poemsCollectionId), poem.docid);
-      const comments = [alice, bob, alice, bob].map((m, i) => ({ commentor: m.ref, message: `line ${i}`, date: 2_000 + i }));
+      const comments = [alice, bob, alice, bob].map((m, i) => ({ commentor: m.ref, message: `line ${i}`, date: Date.now() + i }));
       await Promise.all([
         ...[alice, bob].map((m) => m.cloud.store.update(ref, { likes: arrayUnion(m.ref) })),
         ...comments.map((c, i) => [alice, bob][i % 2].cloud.store.update(ref, { comments: arrayUnion(c) })),
@@ -149,10 +152,11 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect(liked.comments).toHaveLength(4);
 
       await bob.cloud.store.update(ref, { likes: arrayRemove(bob.ref) });
-      await alice.cloud.store.update(ref, { poemId: increment(2) });
+      const counted = (await alice.cloud.store.get<User>(aliceDoc)).record!.totalPoems;
+      await alice.cloud.store.update(aliceDoc, { totalPoems: increment(2) });
       const after = (await alice.cloud.store.get<Poem>(ref)).record!;
       expect(after.likes).toEqual([alice.ref]);
-      expect(after.poemId).toBe(poem.poemId + 2);
+      expect((await alice.cloud.store.get<User>(aliceDoc)).record!.totalPoems).toBe(counted + 2);
     });
 
     test('transactions from three members on one count all apply (retried on conflict)', async () => {
@@ -180,7 +184,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
 
     beforeAll(async () => {
       [carol, carolDoc] = await signUp(cloud, 'carol@example.com', 'carol_sings');
-      const base = 1_800_000_000_000;
+      const base = feedBase;
       const shapes: Array<[language: string, topics: [string, string], dateOffset: number]> = [];
       for (let i = 0; i < 40; i++) shapes.push([i % 3 === 0 ? 'Dutch' : 'German', i % 2 ? ['love', 'nature'] : ['death', 'love'], i * 10]);
       // Two poems in the same millisecond: paging after that date skips both.
@@ -228,7 +232,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
     });
 
     test('startAfter a date shared by two poems skips both', async () => {
-      const shared = 1_800_000_000_200;
+      const shared = feedBase + 200;
       expect(feed.filter((p) => p.date === shared && p.language === 'German')).toHaveLength(2);
       const { store } = bob.cloud;
       const page = await store.query<Poem>(store.collection(poemsCollectionId), {

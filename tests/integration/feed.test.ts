@@ -177,7 +177,7 @@ describe('reloadPoem', () => {
     await world.publish(writer, { language: 'German' });
     const { store: docs } = writer.cloud;
     await docs.update(docs.doc(docs.collection('productionPoems2'), opened.docid), {
-      comments: [{ commentor: refOf(writer.user), message: 'since you opened it', date: 1 }],
+      comments: [{ commentor: refOf(writer.user), message: 'since you opened it', date: Date.now() }],
     });
     const fresh = await reloadPoem({ store: reader.store, docs: reader.cloud.store }, opened);
     expect(fresh.comments.map((c) => c.message)).toEqual(['since you opened it']);
