@@ -355,6 +355,32 @@ function indexOf(v: RuleValue): ValueIndex {
   return new ValueIndex(items(v));
 }
 
+interface DiffKeys {
+  added: string[];
+  removed: string[];
+  changed: string[];
+  unchanged: string[];
+}
+
+// Rules ask for the same diff (request.resource.data against resource.data) many times in one
+// judgment; the maps are never changed, so each pair is compared once.
+const diffs = new WeakMap<RuleMap, WeakMap<RuleMap, DiffKeys>>();
+
+/** `a.diff(b)` describes how b became a: added keys are in a only, removed keys in b only. */
+function diffKeys({ after, before }: MapDiff): DiffKeys {
+  let byBefore = diffs.get(after);
+  const known = byBefore?.get(before);
+  if (known) return known;
+  const added = keysOf(after).filter((k) => !before.entries.has(k));
+  const removed = keysOf(before).filter((k) => !after.entries.has(k));
+  const common = keysOf(after).filter((k) => before.entries.has(k));
+  const changedSet = new Set(common.filter((k) => !equal(after.entries.get(k)!, before.entries.get(k)!)));
+  const keys = { added, removed, changed: [...changedSet], unchanged: common.filter((k) => !changedSet.has(k)) };
+  if (!byBefore) diffs.set(after, (byBefore = new WeakMap()));
+  byBefore.set(before, keys);
+  return keys;
+}
+
 function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
   const arg = (i: number) => {
     if (args.length <= i) fail(`${name} needs ${i + 1} argument(s)`);
@@ -459,24 +485,18 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
     }
   }
   if (target instanceof MapDiff) {
-    // `a.diff(b)` describes how b became a: added keys are in a only, removed keys in b only.
-    const { after, before } = target;
-    const added = keysOf(after).filter((k) => !before.entries.has(k));
-    const removed = keysOf(before).filter((k) => !after.entries.has(k));
-    const common = keysOf(after).filter((k) => before.entries.has(k));
-    const changed = common.filter((k) => !equal(after.entries.get(k)!, before.entries.get(k)!));
-    const changedSet = new Set(changed);
+    const keys = diffKeys(target);
     switch (name) {
       case 'addedKeys':
-        return new RuleSet(added);
+        return new RuleSet(keys.added);
       case 'removedKeys':
-        return new RuleSet(removed);
+        return new RuleSet(keys.removed);
       case 'changedKeys':
-        return new RuleSet(changed);
+        return new RuleSet(keys.changed);
       case 'affectedKeys':
-        return new RuleSet([...added, ...removed, ...changed]);
+        return new RuleSet([...keys.added, ...keys.removed, ...keys.changed]);
       case 'unchangedKeys':
-        return new RuleSet(common.filter((k) => !changedSet.has(k)));
+        return new RuleSet(keys.unchanged);
     }
   }
   if (target instanceof Timestamp && name === 'toMillis') return target.nanos / 1_000_000n;
