@@ -1,6 +1,6 @@
 import { Agent, request } from 'node:http';
-import { accountsCollectionId, poemsCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
-import { fieldsFromPlain } from '../cloud/firestore/values';
+import { usersCollectionId } from '../common/collections';
+import { seedRulesLoad } from '../cloud/testing/rulesLoad';
 import { processCount } from '../cloud/cluster';
 import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud';
 
@@ -79,68 +79,12 @@ async function timed(agent: Agent, url: string, body: () => string, token: strin
   return out;
 }
 
-interface Poet {
-  uid: string;
-  token: string;
-  ref: { docid: string; username: string; uid: string };
-}
-
-/** A member as sign-up leaves it: member document, account document and username reservation. */
-async function poet(cloud: TestCloud, name: string): Promise<Poet> {
-  const account = await cloud.createMember(`${name}@example.com`);
-  const ref = { docid: `${name}Doc`, username: name, uid: account.uid };
-  const member = { uid: account.uid, blockedUsers: [], bookmarks: [], totalPoems: 0, username: name, preferredLanguages: ['English'], poems: [], followers: [], following: [], topics: ['love', 'nature'], docid: ref.docid };
-  await cloud.adminWrite([
-    { path: `${usersCollectionId}/${ref.docid}`, fields: fieldsFromPlain(member) },
-    { path: `${accountsCollectionId}/${account.uid}`, fields: fieldsFromPlain({ member: ref.docid, email: account.email, uid: account.uid }) },
-    { path: `${usernamesCollectionId}/${name}`, fields: fieldsFromPlain({ member: ref.docid, uid: account.uid }) },
-  ]);
-  return { uid: account.uid, token: await cloud.mintToken(account.uid, 3600), ref };
-}
-
-function poemFields(author: Poet, over: Record<string, unknown> = {}): Record<string, unknown> {
-  return fieldsFromPlain({
-    author: author.ref, title: 'Dawn', body: 'A line\\nand another', docid: 'x', username: author.ref.username, topics: ['love', 'nature'],
-    date: Date.now() - 60_000, language: 'English', likes: [], poemId: 0, bookmarkedBy: [], comments: [], ...over,
-  });
-}
-
-/** The largest poem the app can come to hold: 5,000 likes and 200 comments of 1,000 characters (about 16,000 fields). */
-function crowdedPoem(author: Poet): Record<string, unknown> {
-  const likes = Array.from({ length: 5000 }, (_, i) => ({ docid: `liker${i}Doc`, username: `liker${i}`, uid: `liker${i}Uid`.padEnd(28, 'u') }));
-  const comments = Array.from({ length: 200 }, (_, i) => ({ commentor: likes[i], message: 'm'.repeat(1000), date: Date.now() - 1000 * (200 - i) }));
-  return poemFields(author, { likes, comments });
-}
-
 async function rulesCost(): Promise<void> {
   const cloud = await startTestCloud({ processes: 1 });
   try {
-    const author = await poet(cloud, 'authorpoet');
-    const caller = await poet(cloud, 'callerpoet');
-    await cloud.adminWrite([
-      { path: `${poemsCollectionId}/plain`, fields: poemFields(author) },
-      { path: `${poemsCollectionId}/crowded`, fields: crowdedPoem(author) },
-    ]);
-    const url = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`;
-    const name = (id: string) => `projects/${cloud.projectId}/databases/(default)/documents/${poemsCollectionId}/${id}`;
-    const plainUpdate = JSON.stringify({
-      writes: [{ update: { name: name('plain'), fields: { title: { stringValue: 'Mine now' } } }, updateMask: { fieldPaths: ['title'] }, currentDocument: { exists: true } }],
-    });
-    const many: Record<string, unknown> = {};
-    for (let i = 0; i < 19_000; i++) many[`f${i}`] = { stringValue: 'x' };
-    const heavyUpdate = JSON.stringify({
-      writes: [{ update: { name: name('plain'), fields: many }, updateMask: { fieldPaths: Object.keys(many) }, currentDocument: { exists: true } }],
-    });
-    // The app's like and unlike: the caller's own entry added or taken out at the cloud's side.
-    const mine = { mapValue: { fields: fieldsFromPlain(caller.ref) } };
-    let liked = false;
-    const likeOrUnlike = () => {
-      const transform = liked ? { removeAllFromArray: { values: [mine] } } : { appendMissingElements: { values: [mine] } };
-      liked = !liked;
-      return JSON.stringify({
-        writes: [{ update: { name: name('crowded'), fields: {} }, updateMask: { fieldPaths: [] }, updateTransforms: [{ fieldPath: 'likes', ...transform }], currentDocument: { exists: true } }],
-      });
-    };
+    const load = await seedRulesLoad(cloud);
+    const { caller, commitUrl: url, plainUpdate, heavyUpdate, readUrl, readBody } = load;
+    const likeOrUnlike = () => load.likeOrUnlike();
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     await timed(agent, url, () => plainUpdate, caller.token, 20, 403);
     const plain = median(await timed(agent, url, () => plainUpdate, caller.token, 60, 403));
@@ -154,8 +98,6 @@ async function rulesCost(): Promise<void> {
     });
 
     // A reader beside members who keep sending the heavy refused update.
-    const readUrl = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:batchGet`;
-    const readBody = JSON.stringify({ documents: [name('plain')] });
     const reads = async (until: number) => {
       const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
       const latencies: number[] = [];
