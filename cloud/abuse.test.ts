@@ -239,6 +239,18 @@ describe('rules that would be made to work hard', () => {
     expect(Math.max(...reads)).toBeLessThan(1500);
   });
 
+  test("an arrayUnion (refused) and an arrayRemove (that finds nothing) of 19,000 entries on another's crowded poem are answered at once", async () => {
+    const values = Array.from({ length: 19_000 }, (_, i) => ({ stringValue: `fake${i}` }));
+    for (const [kind, answer] of [['appendMissingElements', 403], ['removeAllFromArray', 200]] as const) {
+      const body = JSON.stringify({
+        writes: [{ update: { name: load.crowdedName, fields: {} }, updateMask: { fieldPaths: [] }, updateTransforms: [{ fieldPath: 'likes', [kind]: { values } }] }],
+      });
+      const { status, ms } = await send(load.commitUrl, body);
+      expect(status).toBe(answer);
+      expect(ms).toBeLessThan(2000);
+    }
+  });
+
   test("the app's heaviest write, a like and an unlike on a poem of 5,000 likes, is allowed and quick", async () => {
     for (let i = 0; i < 4; i++) {
       const { status, ms } = await send(load.commitUrl, load.likeOrUnlike());

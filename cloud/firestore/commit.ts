@@ -1,5 +1,6 @@
 import { alreadyExists, failedPrecondition, invalidArgument, notFound, permissionDenied } from '../errors';
 import type { DocumentTable, StoredDoc } from './documents';
+import { encodeValue } from './encoding';
 import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, type DatabaseId, type DocPath } from './names';
 import { requestBudget, type Caller, type RulesPolicy } from '../rules/policy';
@@ -157,20 +158,43 @@ function applyTransform(fields: Fields, t: Transform, commitTime: number): Value
     }
     case 'union': {
       const list = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
-      for (const v of t.values) if (!list.some((x) => valuesEqual(x, v))) list.push(v);
+      const present = valueIndex(list);
+      for (const v of t.values) {
+        if (present.has(v)) continue;
+        list.push(v);
+        present.add(v);
+      }
       result = { arrayValue: { values: list } };
       reported = { nullValue: null };
       break;
     }
     case 'remove': {
       const list = current && 'arrayValue' in current ? current.arrayValue.values : [];
-      result = { arrayValue: { values: list.filter((x) => !t.values.some((v) => valuesEqual(x, v))) } };
+      const gone = valueIndex(t.values);
+      result = { arrayValue: { values: list.filter((x) => !gone.has(x)) } };
       reported = { nullValue: null };
       break;
     }
   }
   setField(fields, t.path, result);
   return reported;
+}
+
+/**
+ * Values found by their index encoding (equal values encode alike) and confirmed by comparison,
+ * so arrayUnion and arrayRemove look each element up once rather than scanning the list for it.
+ */
+function valueIndex(values: Value[]): { has(v: Value): boolean; add(v: Value): void } {
+  const buckets = new Map<string, Value[]>();
+  const key = (v: Value) => encodeValue(v).toString('latin1');
+  const add = (v: Value) => {
+    const k = key(v);
+    const bucket = buckets.get(k);
+    if (bucket) bucket.push(v);
+    else buckets.set(k, [v]);
+  };
+  for (const v of values) add(v);
+  return { has: (v) => buckets.get(key(v))?.some((x) => valuesEqual(x, v)) ?? false, add };
 }
 
 /** `updateTime` is in microseconds, undefined when the document does not exist at this point of the commit. */

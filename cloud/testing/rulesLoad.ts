@@ -47,6 +47,8 @@ export interface RulesLoad {
   caller: Poet;
   commitUrl: string;
   readUrl: string;
+  /** The crowded poem's document name. */
+  crowdedName: string;
   /** A batchGet of the plain poem. */
   readBody: string;
   /** The caller sets the title of the author's poem: refused, and as cheap as a refusal gets. */
@@ -77,6 +79,7 @@ export async function seedRulesLoad(cloud: TestCloud): Promise<RulesLoad> {
     caller,
     commitUrl: `${cloud.url}${base}:commit`,
     readUrl: `${cloud.url}${base}:batchGet`,
+    crowdedName: name('crowded'),
     readBody: JSON.stringify({ documents: [name('plain')] }),
     plainUpdate: masked('plain', { title: { stringValue: 'Mine now' } }),
     heavyUpdate: masked('plain', many),
