@@ -83,12 +83,16 @@ function checkInt(n: bigint): bigint {
  * Regular expressions in RE2's syntax, which for what rules write is JavaScript's once RE2's
  * `\x{10FFFF}` is spelled `\u{10FFFF}`. A pattern that does not compile fails the rule.
  */
+export function jsPattern(pattern: string): string {
+  return pattern.replace(/\\x\{([0-9A-Fa-f]{1,6})\}/g, '\\u{$1}');
+}
+
 const regexCache = new Map<string, RegExp>();
 function regex(pattern: string, whole: boolean): RegExp {
   const key = `${whole ? 'm' : 's'}${pattern}`;
   let re = regexCache.get(key);
   if (!re) {
-    const source = pattern.replace(/\\x\{([0-9A-Fa-f]{1,6})\}/g, '\\u{$1}');
+    const source = jsPattern(pattern);
     try {
       re = new RegExp(whole ? `^(?:${source})$` : source, 'u');
     } catch {

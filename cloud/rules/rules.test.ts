@@ -20,6 +20,8 @@ describe('a file that does not parse names the line and column', () => {
     ["service cloud.firestore {\n  match /a/{id} {\n    allow read: if true;\n  }\n", 5, 1, "expected 'match' or 'function' but found the end of the file"],
     ["service cloud.firestore {\n  match /a/{id} { allow read: if a # b; }\n}", 2, 36, "unexpected character '#'"],
     ["service cloud.firestore {\n  match / a {}\n}", 2, 11, 'a path has no spaces'],
+    [rules("    match /a/{id} {\n      allow read: if resource.data.x.matches('(');\n    }"), 5, 45, 'the pattern "(" does not compile'],
+    [rules('    match /a/{id} {\n      allow read: if resource.data.n == 1e+;\n    }'), 5, 44, 'an exponent needs digits'],
   ];
   test.each(cases)('%#: %s', (source, line, column, reason) => {
     let caught: unknown;
