@@ -1,5 +1,6 @@
 import { Agent, request } from 'node:http';
 import { usersCollectionId } from '../common/collections';
+import { seedRulesLoad } from '../cloud/testing/rulesLoad';
 import { processCount } from '../cloud/cluster';
 import { readCommandLine } from '../cloud/commandLine';
 import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud';
@@ -8,14 +9,20 @@ import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud'
 // writes while other members push the largest documents the cloud takes (20,000 fields, just
 // under 1 MiB), each on a connection of its own and back to back. Prints the small writes'
 // p50/p99/max with and without the load, and every status either side was answered with.
+// Then what the access rules cost: the largest refused update and the app's largest allowed
+// one, each against a plain refused update, and a reader's p99 while members send heavy
+// refused updates (`--refused-seconds`, one server process unless `--server-processes`).
 
 const help = `
 npm run bench:writes -- [options]: one member's small writes while other members push the largest
-documents the cloud takes; prints the small writes' p50/p99/max with and without the load.
+documents the cloud takes; prints the small writes' p50/p99/max with and without the load. Then
+what the access rules cost: the largest refused update and the app's largest allowed one, each
+against a plain refused update, and a reader's p99 beside heavy refused updates.
 
 Options:
   --heavy <n>              members writing large documents (default 8)
   --seconds <n>            how long each phase runs (default 20)
+  --refused-seconds <n>    how long the refused-updates phase runs (default 10)
   --server-processes <n>   the cloud's server processes (default LYRINDO_PROCESSES, or one per spare CPU, at most 4)
   -h, --help               this text
 
@@ -26,12 +33,18 @@ Environment settings:
 const options = readCommandLine({
   command: 'npm run bench:writes --',
   help,
-  options: { heavy: { type: 'string' }, seconds: { type: 'string' }, 'server-processes': { type: 'string' } },
+  options: {
+    heavy: { type: 'string' },
+    seconds: { type: 'string' },
+    'refused-seconds': { type: 'string' },
+    'server-processes': { type: 'string' },
+  },
 });
 
 const heavyWriters = Number(options.heavy ?? 8);
 const seconds = Number(options.seconds ?? 20);
 const serverProcesses = Number(options['server-processes'] ?? processCount(process.env.LYRINDO_PROCESSES));
+const refusedSeconds = Number(options['refused-seconds'] ?? 10);
 const maxFields = 20_000;
 
 function percentile(sorted: number[], p: number): number {
@@ -72,6 +85,71 @@ async function smallWrites(cloud: TestCloud, uid: string, token: string, until: 
   }
   agent.destroy();
   return { latencies: latencies.sort((a, b) => a - b), statuses };
+}
+
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
+async function timed(agent: Agent, url: string, body: () => string, token: string, times: number, status: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    const got = await post(agent, url, body(), token);
+    out.push(performance.now() - started);
+    if (got !== status) throw new Error(`expected ${status}, got ${got}`);
+  }
+  return out;
+}
+
+async function rulesCost(): Promise<void> {
+  const cloud = await startTestCloud({ processes: 1 });
+  try {
+    const load = await seedRulesLoad(cloud);
+    const { caller, commitUrl: url, plainUpdate, heavyUpdate, readUrl, readBody } = load;
+    const likeOrUnlike = () => load.likeOrUnlike();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    await timed(agent, url, () => plainUpdate, caller.token, 20, 403);
+    const plain = median(await timed(agent, url, () => plainUpdate, caller.token, 60, 403));
+    const heavy = median(await timed(agent, url, () => heavyUpdate, caller.token, 3, 403));
+    const largest = median(await timed(agent, url, likeOrUnlike, caller.token, 20, 200));
+    console.log('\nwhat the access rules cost, one server process (median request time)');
+    console.table({
+      'plain refused update': { ms: Number(plain.toFixed(2)), 'x plain': 1 },
+      'refused update, 19,000 new fields': { ms: Number(heavy.toFixed(1)), 'x plain': Math.round(heavy / plain) },
+      'allowed like on a poem of 5,000 likes': { ms: Number(largest.toFixed(1)), 'x plain': Math.round(largest / plain) },
+    });
+
+    // A reader beside members who keep sending the heavy refused update.
+    const reads = async (until: number) => {
+      const readAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const latencies: number[] = [];
+      while (Date.now() < until) {
+        const started = performance.now();
+        await post(readAgent, readUrl, readBody, caller.token);
+        latencies.push(performance.now() - started);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      readAgent.destroy();
+      return latencies.sort((a, b) => a - b);
+    };
+    const alone = await reads(Date.now() + 3000);
+    const until = Date.now() + refusedSeconds * 1000;
+    const senders = Array.from({ length: heavyWriters }, async () => {
+      const a = new Agent({ keepAlive: true, maxSockets: 1 });
+      while (Date.now() < until) await post(a, url, heavyUpdate, caller.token);
+      a.destroy();
+    });
+    const beside = await reads(until);
+    await Promise.all(senders);
+    agent.destroy();
+    const readRow = (l: number[]) => ({ reads: l.length, 'p50 ms': Number(percentile(l, 50).toFixed(1)), 'p99 ms': Number(percentile(l, 99).toFixed(1)) });
+    console.log(`\na member's reads, alone and while ${heavyWriters} clients send the refused 19,000-field update for ${refusedSeconds} s`);
+    console.table({ alone: readRow(alone), 'beside the refused updates': readRow(beside) });
+  } finally {
+    await cloud.dispose();
+  }
 }
 
 async function main() {
@@ -120,7 +198,9 @@ async function main() {
   }
 }
 
-main().catch((err) => {
+main()
+  .then(rulesCost)
+  .catch((err) => {
   console.error(err);
   process.exit(1);
 });

@@ -84,12 +84,13 @@ describe('a cluster of server processes', () => {
   afterAll(() => cloud?.dispose());
 
   const counterName = () => `${dbPath(cloud)}/${usersCollectionId}/counter`;
-  const counterFields = (n: number) => ({ uid: { stringValue: owner.uid }, n: { integerValue: String(n) } });
+  // A count the owner may change under the rules: a member document's poem count.
+  const counterFields = (n: number) => ({ uid: { stringValue: owner.uid }, totalPoems: { integerValue: String(n) } });
 
   async function readCounter(transaction?: string): Promise<Answer & { updateTime: string; n: number }> {
     const a = await rpc(cloud, 'batchGet', { documents: [counterName()], ...(transaction ? { transaction } : {}) }, owner.token);
     const found = a.json[0]?.found;
-    return { ...a, updateTime: found?.updateTime, n: Number(found?.fields.n.integerValue) };
+    return { ...a, updateTime: found?.updateTime, n: Number(found?.fields.totalPoems.integerValue) };
   }
 
   const commitCounter = (transaction: string, n: number, updateTime: string) =>
@@ -104,7 +105,7 @@ describe('a cluster of server processes', () => {
     await cloud.adminWrite([{ path: `${usersCollectionId}/counter`, fields: counterFields(0) }]);
     const steps: string[][] = [];
     // Processes take connections as they come free, so it may take some tries to span all three.
-    while (steps.length < 6 || (steps.length < 60 && !steps.some((pids) => new Set(pids).size === 3))) {
+    while (steps.length < 6 || (steps.length < 400 && !steps.some((pids) => new Set(pids).size === 3))) {
       const begun = await rpc(cloud, 'beginTransaction', {}, owner.token);
       const read = await readCounter(begun.json.transaction);
       const committed = await commitCounter(begun.json.transaction, read.n + 1, read.updateTime);
@@ -162,7 +163,7 @@ describe('a cluster of server processes', () => {
 
   test('concurrent SDK transactions from many clients each count once', async () => {
     const ref = `${usersCollectionId}/tally`;
-    await cloud.adminWrite([{ path: ref, fields: { uid: { stringValue: owner.uid }, n: { integerValue: '0' } } }]);
+    await cloud.adminWrite([{ path: ref, fields: { uid: { stringValue: owner.uid }, totalPoems: { integerValue: '0' } } }]);
     const clients = await Promise.all(
       Array.from({ length: 6 }, async () => {
         const services = servicesFor(cloud);
@@ -176,14 +177,14 @@ describe('a cluster of server processes', () => {
           const doc = store.doc(store.collection(usersCollectionId), 'tally');
           for (let i = 0; i < 3; i++) {
             await store.transaction(async (tx) => {
-              const snap = await tx.get<{ n: number }>(doc);
-              tx.update(doc, { n: snap.record!.n + 1 });
+              const snap = await tx.get<{ totalPoems: number }>(doc);
+              tx.update(doc, { totalPoems: snap.record!.totalPoems + 1 });
             });
           }
         }),
       );
       const { store } = clients[0];
-      expect((await store.get<{ n: number }>(store.doc(store.collection(usersCollectionId), 'tally'))).record?.n).toBe(18);
+      expect((await store.get<{ totalPoems: number }>(store.doc(store.collection(usersCollectionId), 'tally'))).record?.totalPoems).toBe(18);
     } finally {
       await Promise.all(clients.map((c) => c.close()));
     }

@@ -29,3 +29,21 @@ test('a rules file that cannot be read stops the cloud and names it', async () =
   const file = join(dir, 'missing.rules');
   await expect(startTestCloud({ rulesFile: file })).rejects.toThrow(`Cannot read the rules file ${file}`);
 });
+
+test('a number without exponent digits, or a pattern that does not compile, stops the cloud', async () => {
+  const fileWith = (name: string, condition: string) => {
+    const file = join(dir, `${name}.rules`);
+    writeFileSync(file, broken.replace('allow read: if true', `match /a/{id} { allow read: if ${condition}; }`));
+    return file;
+  };
+  // The same file with a sound number and pattern starts.
+  await (await startTestCloud({ rulesFile: fileWith('sound', "resource.data.n == 1e+3 && resource.data.t.split('[a]').size() > 0") })).dispose();
+  for (const [name, condition, reason] of [
+    ['exponent', 'resource.data.n == 1e+', 'an exponent needs digits'],
+    ['pattern', "resource.data.t.split('[').size() > 0", 'the pattern "[" does not compile'],
+  ]) {
+    const file = fileWith(name, condition);
+    await expect(startTestCloud({ rulesFile: file })).rejects.toThrow(`The rules file ${file} does not parse: line 4, column`);
+    await expect(startTestCloud({ rulesFile: file })).rejects.toThrow(reason);
+  }
+});

@@ -1,8 +1,16 @@
-import { usersCollectionId } from '../common/collections';
+import { titleWords } from '../common/searchFields';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { accountsCollectionId, bookmarksSubcollectionId, poemsCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
+import type { Poem } from '../src/model/records';
+import { accountDoc, arrayUnion, permissionDeniedText, reservationDoc, silenceSdkLogs } from '../src/services';
+import { signedUpMember, type SignedUpMember } from '../src/services/testing';
 import { authCode, rawRequest } from './testing/rawHttp';
 import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 
 jest.setTimeout(60_000);
+silenceSdkLogs();
 
 // What the cloud promises a caller with curl or a page of another site: who may call it, which
 // bodies it reads, who sees the mail codes, and that an accepted request changes what it says.
@@ -266,5 +274,126 @@ describe('nothing changes silently', () => {
   ])('a limit of %i: %i', async (limit, status) => {
     const res = await cloud.post(rpc('runQuery'), JSON.stringify({ structuredQuery: { from: [{ collectionId: usersCollectionId }], limit } }));
     expect(res.status).toBe(status);
+  });
+});
+
+describe('the access rules against forged requests', () => {
+  let ruled: TestCloud;
+  let dir: string;
+  let alice: SignedUpMember;
+  let mallory: SignedUpMember;
+  const name = (path: string) => `projects/${ruled.projectId}/databases/(default)/documents/${path}`;
+  const commitAs = async (m: SignedUpMember, writes: unknown[]) =>
+    ruled.post(`/v1/projects/${ruled.projectId}/databases/(default)/documents:commit`, JSON.stringify({ writes }), {
+      authorization: `Bearer ${await ruled.mintToken(m.uid, 600)}`,
+      'content-type': 'text/plain',
+    });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lyrindo-forged-'));
+    ruled = await startTestCloud();
+    alice = await signedUpMember(ruled, 'alice.forged@example.com', 'alice_writes');
+    mallory = await signedUpMember(ruled, 'mallory@example.com', 'mallory_mask');
+  });
+  afterAll(async () => {
+    await ruled?.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const bookmark = (m: SignedUpMember, id: string) => m.cloud.store.doc(m.cloud.store.subcollection(m.cloud.store.doc(m.cloud.store.collection(usersCollectionId), m.docid), bookmarksSubcollectionId), id);
+
+  test('a member id holding a slash reaches no bookmark: no name squatted, no other member impersonated', async () => {
+    const { store } = mallory.cloud;
+    await store.set(bookmark(mallory, 'squat'), { uid: mallory.uid, username: 'free_name' });
+    await store.set(bookmark(mallory, 'mask'), { uid: mallory.uid, username: alice.username });
+    const through = (id: string) => `${mallory.docid}/${bookmarksSubcollectionId}/${id}`;
+    // 250 names in one commit, each reservation pointing at the bookmark.
+    const squat = Array.from({ length: 250 }, (_, i) => ({
+      update: { name: name(`${usernamesCollectionId}/free_name${i}`), fields: { member: { stringValue: through('squat') }, uid: { stringValue: mallory.uid } } },
+      currentDocument: { exists: false },
+    }));
+    expect((await commitAs(mallory, squat)).status).toBe(403);
+    await expect(store.set(reservationDoc(store, 'free_name'), { member: through('squat'), uid: mallory.uid })).rejects.toThrow(permissionDeniedText);
+    await expect(
+      store.batch((b) => {
+        b.delete(accountDoc(store, mallory.uid));
+        b.set(accountDoc(store, mallory.uid), { member: through('mask'), email: mallory.email, uid: mallory.uid });
+      }),
+    ).rejects.toThrow(permissionDeniedText);
+    expect((await store.get(reservationDoc(store, 'free_name'))).exists).toBe(false);
+    expect((await store.get<{ member: string }>(accountDoc(store, mallory.uid))).record?.member).toBe(mallory.docid);
+  });
+
+  test('forged poems and comments through the SDK are refused; the app-shaped ones are taken', async () => {
+    const { store } = mallory.cloud;
+    const poems = store.collection(poemsCollectionId);
+    const poem: Poem = {
+      author: mallory.ref, body: 'A line\nand another', docid: '-1', username: mallory.username, topics: ['love', 'nature'],
+      date: Date.now(), language: 'English', likes: [], poemId: 0, title: 'Dawn', bookmarkedBy: [], comments: [],
+      titleWords: titleWords('Dawn'),
+    };
+    const forged: Array<Record<string, unknown>> = [
+      { date: Date.now() + 5 * 365 * 24 * 3_600_000 },
+      { title: 't'.repeat(51) },
+      { body: 'b'.repeat(2001) },
+      { title: { text: 'a map' } },
+      { username: alice.username },
+      { topics: ['love', 'spam'] },
+      { language: 'Elvish' },
+    ];
+    for (const over of forged) await expect(store.add(poems, { ...poem, ...over } as Poem)).rejects.toThrow(permissionDeniedText);
+    const id = await store.add(poems, poem);
+    const ref = store.doc(poems, id);
+    await expect(store.update(ref, { date: Date.now() + 365 * 24 * 3_600_000 })).rejects.toThrow(permissionDeniedText);
+    const comment = (message: string, date = Date.now()) => ({ commentor: mallory.ref, message, date });
+    await expect(store.update(ref, { comments: arrayUnion(comment('c'.repeat(200_000))) })).rejects.toThrow(permissionDeniedText);
+    await expect(store.update(ref, { comments: arrayUnion(comment('later', Date.now() + 365 * 24 * 3_600_000)) })).rejects.toThrow(permissionDeniedText);
+    await store.update(ref, { comments: arrayUnion(comment('c'.repeat(1000))) });
+    expect((await store.get<Poem>(ref)).record?.comments).toHaveLength(1);
+  });
+
+  test("a verify tells nothing of a document the caller may not read, nor does a size error", async () => {
+    const account = (uid: string) => name(`${accountsCollectionId}/${uid}`);
+    const verify = (uid: string, exists: boolean) => commitAs(mallory, [{ verify: account(uid), currentDocument: { exists } }]);
+    // Alice's account document exists, nobody's does not: both answers are the same refusal.
+    for (const exists of [true, false]) {
+      expect((await verify(alice.uid, exists)).status).toBe(403);
+      expect((await verify('nobody-at-all', exists)).status).toBe(403);
+    }
+    expect((await verify(mallory.uid, true)).status).toBe(200);
+    expect((await verify(mallory.uid, false)).status).toBe(409);
+    // An update whose precondition fails tells no more.
+    const touch = (uid: string) => commitAs(mallory, [{ update: { name: account(uid), fields: {} }, updateMask: { fieldPaths: [] }, currentDocument: { exists: true } }]);
+    expect((await touch('nobody-at-all')).status).toBe(403);
+
+    const padded = (uid: string) =>
+      commitAs(mallory, [{ update: { name: account(uid), fields: { pad: { stringValue: 'x'.repeat(1_048_500) } } }, updateMask: { fieldPaths: ['pad'] } }]);
+    const theirs = await padded(alice.uid);
+    expect(theirs.status).toBe(403);
+    expect(JSON.stringify(theirs.json)).not.toMatch(/bytes/);
+    // The caller's own document may be measured.
+    const own = await padded(mallory.uid);
+    expect(own.status).toBe(400);
+    expect(JSON.stringify(own.json)).toMatch(/its size \(\d+ bytes\)/);
+  });
+
+  test('a rule that fails on a pattern refuses the request (403, never 500)', async () => {
+    const file = join(dir, 'split.rules');
+    writeFileSync(
+      file,
+      "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /notes/{id} {\n      allow get: if resource.data.text.split(resource.data.pattern).size() > 1;\n    }\n  }\n}\n",
+    );
+    const notes = await startTestCloud({ rulesFile: file });
+    try {
+      const read = async (pattern: string) => {
+        await notes.adminWrite([{ path: 'notes/n', fields: { text: { stringValue: 'a,b' }, pattern: { stringValue: pattern } } }]);
+        return (await notes.post(`/v1/projects/${notes.projectId}/databases/(default)/documents:batchGet`, JSON.stringify({ documents: [`projects/${notes.projectId}/databases/(default)/documents/notes/n`] }))).status;
+      };
+      expect(await read(',')).toBe(200);
+      expect(await read('(')).toBe(403);
+      expect(await read('[')).toBe(403);
+    } finally {
+      await notes.dispose();
+    }
   });
 });

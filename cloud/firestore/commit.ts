@@ -1,8 +1,9 @@
 import { alreadyExists, failedPrecondition, invalidArgument, notFound, permissionDenied } from '../errors';
 import type { DocumentTable, StoredDoc } from './documents';
+import { encodeValue } from './encoding';
 import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, type DatabaseId, type DocPath } from './names';
-import type { Caller, RulesPolicy } from '../rules/policy';
+import { requestBudget, type Caller, type RulesPolicy } from '../rules/policy';
 import type { TransactionRegistry } from './transactions';
 import {
   fieldCount,
@@ -157,20 +158,43 @@ function applyTransform(fields: Fields, t: Transform, commitTime: number): Value
     }
     case 'union': {
       const list = current && 'arrayValue' in current ? [...current.arrayValue.values] : [];
-      for (const v of t.values) if (!list.some((x) => valuesEqual(x, v))) list.push(v);
+      const present = valueIndex(list);
+      for (const v of t.values) {
+        if (present.has(v)) continue;
+        list.push(v);
+        present.add(v);
+      }
       result = { arrayValue: { values: list } };
       reported = { nullValue: null };
       break;
     }
     case 'remove': {
       const list = current && 'arrayValue' in current ? current.arrayValue.values : [];
-      result = { arrayValue: { values: list.filter((x) => !t.values.some((v) => valuesEqual(x, v))) } };
+      const gone = valueIndex(t.values);
+      result = { arrayValue: { values: list.filter((x) => !gone.has(x)) } };
       reported = { nullValue: null };
       break;
     }
   }
   setField(fields, t.path, result);
   return reported;
+}
+
+/**
+ * Values found by their index encoding (equal values encode alike) and confirmed by comparison,
+ * so arrayUnion and arrayRemove look each element up once rather than scanning the list for it.
+ */
+function valueIndex(values: Value[]): { has(v: Value): boolean; add(v: Value): void } {
+  const buckets = new Map<string, Value[]>();
+  const key = (v: Value) => encodeValue(v).toString('latin1');
+  const add = (v: Value) => {
+    const k = key(v);
+    const bucket = buckets.get(k);
+    if (bucket) bucket.push(v);
+    else buckets.set(k, [v]);
+  };
+  for (const v of values) add(v);
+  return { has: (v) => buckets.get(key(v))?.some((x) => valuesEqual(x, v)) ?? false, add };
 }
 
 /** `updateTime` is in microseconds, undefined when the document does not exist at this point of the commit. */
@@ -225,13 +249,28 @@ export function commit(req: CommitRequest, body: unknown): unknown {
     };
     const lookup = (path: string) => (pending.has(path) ? pending.get(path)!.fields : storedDoc(path)?.fields);
     const judged: Array<{ path: string; before: Fields | undefined; after: Fields | undefined }> = [];
+    // get() sees the documents as they were, getAfter() as this commit leaves them.
+    const state = { before: (path: string) => storedDoc(path)?.fields, after: lookup };
+    const meter = requestBudget();
+    const mayRead = (path: string, fields: Fields | undefined) => req.rules.allowsGet(req.caller, path, fields, state, meter);
+    // Written documents the caller may not read that came out too large: refused by the rules
+    // first, so the answer tells nothing of their size.
+    let unreadableTooLarge: string | undefined;
 
     const results = mutations.map((m) => {
       const name = documentName(req.db, m.doc.path);
       const before = lookup(m.doc.path);
+      // A verify is a read of its document: it tells whether the document exists or changed.
+      if (m.kind === 'verify' && !mayRead(m.doc.path, before)) throw permissionDenied();
       // A document written earlier in this commit carries the commit's own time.
       const updateTime = before === undefined ? undefined : pending.has(m.doc.path) ? commitTime : storedDoc(m.doc.path)!.updateTime;
-      checkPrecondition(m, updateTime, name);
+      try {
+        checkPrecondition(m, updateTime, name);
+      } catch (err) {
+        // Whether a document exists is told only to a caller who may read it.
+        if (m.kind !== 'verify' && !mayRead(m.doc.path, before)) throw permissionDenied();
+        throw err;
+      }
       if (m.kind === 'verify') return {};
       let after: Fields | undefined;
       const transformResults: Value[] = [];
@@ -248,9 +287,12 @@ export function commit(req: CommitRequest, body: unknown): unknown {
         if (m.mask || m.transforms.length > 0) checkFieldCount(after, name);
         const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + fieldsSize(after);
         if (size > maxDocumentBytes) {
-          throw invalidArgument(
-            `Document '${name}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
-          );
+          if (before === undefined || mayRead(m.doc.path, before)) {
+            throw invalidArgument(
+              `Document '${name}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+            );
+          }
+          unreadableTooLarge ??= name;
         }
       }
       judged.push({ path: m.doc.path, before, after });
@@ -261,10 +303,11 @@ export function commit(req: CommitRequest, body: unknown): unknown {
         : { updateTime: timeToText(commitTime) };
     });
 
-    // Judged once every write is known: get() sees the documents as they were, getAfter() as
-    // this commit leaves them.
-    const state = { before: (path: string) => storedDoc(path)?.fields, after: lookup };
-    for (const j of judged) if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state)) throw permissionDenied();
+    // Judged once every write is known, all on one budget.
+    for (const j of judged) if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state, meter)) throw permissionDenied();
+    if (unreadableTooLarge !== undefined) {
+      throw invalidArgument(`Document '${unreadableTooLarge}' cannot be written because it exceeds the maximum allowed size of 1,048,576 bytes.`);
+    }
 
     for (const [path, { doc, fields }] of pending) {
       const old = storedDoc(path);

@@ -2,7 +2,7 @@ import { invalidArgument, permissionDenied } from '../errors';
 import type { DocumentTable, StoredDoc } from './documents';
 import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, parseParent, type DatabaseId, type DocPath } from './names';
-import type { Caller, DocumentState, RulesPolicy } from '../rules/policy';
+import { requestBudget, type Caller, type DocumentState, type RulesPolicy } from '../rules/policy';
 import { aggregate, parseAggregations, parseStructuredQuery, runQuery, type Aggregation, type ParsedQuery } from './query';
 import { timeToText, type Fields } from './values';
 
@@ -57,7 +57,8 @@ function snapshot<T>(table: DocumentTable, read: () => T): T {
 export function answerBatchGet(ctx: ReadContext, caller: Caller | null, req: BatchGetRequest, transaction?: string): string {
   return snapshot(ctx.table, () => {
     const state = currentState(ctx.table);
-    for (const n of req.names) if (!ctx.rules.allowsGet(caller, n.path, ctx.table.get(n.path)?.fields, state)) throw permissionDenied();
+    const meter = requestBudget();
+    for (const n of req.names) if (!ctx.rules.allowsGet(caller, n.path, ctx.table.get(n.path)?.fields, state, meter)) throw permissionDenied();
     const readTime = `"readTime":"${timeToText(Date.now() * 1000)}"`;
     const entries = req.names.map((n, i) => {
       const doc = ctx.table.get(n.path);

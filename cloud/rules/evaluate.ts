@@ -1,6 +1,8 @@
 import type { Expr, FunctionDecl } from './ast';
 import {
+  BudgetExceeded,
   Bytes,
+  charge,
   compare,
   contains,
   equal,
@@ -13,6 +15,7 @@ import {
   RuleSet,
   Timestamp,
   typeName,
+  ValueIndex,
   type RuleValue,
 } from './values';
 
@@ -76,24 +79,46 @@ function checkInt(n: bigint): bigint {
   return n;
 }
 
-/** Full-match regular expressions; the RE2 syntax the rules use is, for what rules write, JavaScript's. */
+/**
+ * Regular expressions in RE2's syntax, which for what rules write is JavaScript's once RE2's
+ * `\x{10FFFF}` is spelled `\u{10FFFF}`. A pattern that does not compile fails the rule.
+ */
+export function jsPattern(pattern: string): string {
+  return pattern.replace(/\\x\{([0-9A-Fa-f]{1,6})\}/g, '\\u{$1}');
+}
+
 const regexCache = new Map<string, RegExp>();
-function fullMatch(text: string, pattern: string): boolean {
-  let re = regexCache.get(pattern);
+function regex(pattern: string, whole: boolean): RegExp {
+  const key = `${whole ? 'm' : 's'}${pattern}`;
+  let re = regexCache.get(key);
   if (!re) {
+    const source = jsPattern(pattern);
     try {
-      re = new RegExp(`^(?:${pattern})$`, 'u');
+      re = new RegExp(whole ? `^(?:${source})$` : source, 'u');
     } catch {
       return fail(`invalid regular expression ${pattern}`);
     }
     // Patterns may come from stored data; keep only a bounded number compiled.
     if (regexCache.size >= 200) regexCache.clear();
-    regexCache.set(pattern, re);
+    regexCache.set(key, re);
   }
-  return re.test(text);
+  return re;
+}
+
+/** A path variable is one segment: text with a slash, an empty text, `.` or `..` names no document. */
+function pathSegment(v: string): string {
+  if (v === '' || v === '.' || v === '..' || v.includes('/')) fail(`${JSON.stringify(v)} is not a path segment`);
+  return v;
+}
+
+/** Charges a scan of a text: one step per 32 characters. */
+function scanned(text: string): string {
+  charge(Math.ceil(text.length / 32));
+  return text;
 }
 
 export function evaluate(e: Expr, scope: Scope): RuleValue {
+  charge(1);
   switch (e.kind) {
     case 'literal':
       return e.value;
@@ -112,7 +137,7 @@ export function evaluate(e: Expr, scope: Scope): RuleValue {
         e.segments.flatMap((s) => {
           if ('text' in s) return [s.text];
           const v = evaluate(s.expr, scope);
-          if (typeof v === 'string') return [v];
+          if (typeof v === 'string') return [pathSegment(v)];
           if (typeof v === 'bigint') return [v.toString()];
           // A `{rest=**}` variable stands for several segments.
           if (v instanceof RulePath) return v.segments;
@@ -127,8 +152,9 @@ export function evaluate(e: Expr, scope: Scope): RuleValue {
       const list = evaluate(e.object, scope);
       const from = Number(asInt(evaluate(e.from, scope)));
       const to = Number(asInt(evaluate(e.to, scope)));
-      if (typeof list === 'string') return [...list].slice(from, to).join('');
+      if (typeof list === 'string') return [...scanned(list)].slice(from, to).join('');
       if (!Array.isArray(list)) return fail(`cannot take a range of ${typeName(list)}`);
+      charge(list.length);
       return list.slice(from, to);
     }
     case 'call':
@@ -156,8 +182,9 @@ function attempt(e: Expr, scope: Scope): { value: boolean } | { error: RuleError
   try {
     return { value: asBool(evaluate(e, scope)) };
   } catch (err) {
-    if (err instanceof RuleError) return { error: err };
-    throw err;
+    if (err instanceof BudgetExceeded) throw err;
+    // Whatever went wrong inside, the side failed; the other side may still decide.
+    return { error: err instanceof RuleError ? err : new RuleError(String(err)) };
   }
 }
 
@@ -196,7 +223,7 @@ function binary(op: string, l: Expr, r: Expr, scope: Scope): RuleValue {
 
 function isIn(x: RuleValue, container: RuleValue): boolean {
   if (Array.isArray(container)) return contains(container, x);
-  if (container instanceof RuleSet) return contains(container.items, x);
+  if (container instanceof RuleSet) return container.index.has(x);
   if (container instanceof RuleMap) return container.entries.has(asString(x));
   if (container instanceof PartialList && contains(container.contains, x)) return true;
   if (container instanceof PartialMap && container.known.has(asString(x))) return true;
@@ -209,7 +236,10 @@ function isIn(x: RuleValue, container: RuleValue): boolean {
 function arithmetic(op: string, a: RuleValue, b: RuleValue): RuleValue {
   if (op === '+') {
     if (typeof a === 'string' && typeof b === 'string') return a + b;
-    if (Array.isArray(a) && Array.isArray(b)) return [...a, ...b];
+    if (Array.isArray(a) && Array.isArray(b)) {
+      charge(a.length + b.length);
+      return [...a, ...b];
+    }
   }
   if (typeof a === 'bigint' && typeof b === 'bigint') {
     if ((op === '/' || op === '%') && b === 0n) fail('division by zero');
@@ -299,7 +329,7 @@ function builtin(name: string, args: RuleValue[], scope: Scope): RuleValue {
     case 'int': {
       const v = one();
       if (typeof v === 'bigint') return v;
-      if (typeof v === 'number' && Number.isFinite(v)) return BigInt(Math.trunc(v));
+      if (typeof v === 'number' && Number.isFinite(v)) return checkInt(BigInt(Math.trunc(v)));
       if (typeof v === 'string' && /^-?\d+$/.test(v)) return checkInt(BigInt(v));
       return fail(`cannot make an int of ${typeName(v)}`);
     }
@@ -310,7 +340,7 @@ function builtin(name: string, args: RuleValue[], scope: Scope): RuleValue {
       return fail(`cannot make a float of ${typeName(v)}`);
     }
     case 'path':
-      return new RulePath(asString(one()).split('/').filter((s) => s !== ''));
+      return new RulePath(scanned(asString(one())).split('/').filter((s) => s !== ''));
     case 'debug':
       return one();
     default:
@@ -319,7 +349,40 @@ function builtin(name: string, args: RuleValue[], scope: Scope): RuleValue {
 }
 
 function keysOf(m: RuleMap): string[] {
+  charge(m.entries.size);
   return [...m.entries.keys()];
+}
+
+/** The items of a list or a set, indexed for look-ups. */
+function indexOf(v: RuleValue): ValueIndex {
+  if (v instanceof RuleSet) return v.index;
+  return new ValueIndex(items(v));
+}
+
+interface DiffKeys {
+  added: string[];
+  removed: string[];
+  changed: string[];
+  unchanged: string[];
+}
+
+// Rules ask for the same diff (request.resource.data against resource.data) many times in one
+// judgment; the maps are never changed, so each pair is compared once.
+const diffs = new WeakMap<RuleMap, WeakMap<RuleMap, DiffKeys>>();
+
+/** `a.diff(b)` describes how b became a: added keys are in a only, removed keys in b only. */
+function diffKeys({ after, before }: MapDiff): DiffKeys {
+  let byBefore = diffs.get(after);
+  const known = byBefore?.get(before);
+  if (known) return known;
+  const added = keysOf(after).filter((k) => !before.entries.has(k));
+  const removed = keysOf(before).filter((k) => !after.entries.has(k));
+  const common = keysOf(after).filter((k) => before.entries.has(k));
+  const changedSet = new Set(common.filter((k) => !equal(after.entries.get(k)!, before.entries.get(k)!)));
+  const keys = { added, removed, changed: [...changedSet], unchanged: common.filter((k) => !changedSet.has(k)) };
+  if (!byBefore) diffs.set(after, (byBefore = new WeakMap()));
+  byBefore.set(before, keys);
+  return keys;
 }
 
 function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
@@ -330,17 +393,20 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
   if (typeof target === 'string') {
     switch (name) {
       case 'size':
-        return BigInt([...target].length);
+        return BigInt([...scanned(target)].length);
       case 'matches':
-        return fullMatch(target, asString(arg(0)));
+        return regex(asString(arg(0)), true).test(scanned(target));
       case 'lower':
-        return target.toLowerCase();
+        return scanned(target).toLowerCase();
       case 'upper':
-        return target.toUpperCase();
+        return scanned(target).toUpperCase();
       case 'trim':
-        return target.trim();
-      case 'split':
-        return target.split(new RegExp(asString(arg(0)), 'u'));
+        return scanned(target).trim();
+      case 'split': {
+        const parts = scanned(target).split(regex(asString(arg(0)), false));
+        charge(parts.length);
+        return parts;
+      }
     }
   }
   if (Array.isArray(target) || target instanceof RuleSet) {
@@ -348,37 +414,49 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
     switch (name) {
       case 'size':
         return BigInt(list.length);
-      case 'hasAll':
-        return items(arg(0)).every((x) => contains(list, x));
-      case 'hasAny':
-        return items(arg(0)).some((x) => contains(list, x));
+      case 'hasAll': {
+        const own = indexOf(target);
+        return items(arg(0)).every((x) => own.has(x));
+      }
+      case 'hasAny': {
+        const own = indexOf(target);
+        return items(arg(0)).some((x) => own.has(x));
+      }
       case 'hasOnly': {
-        const allowed = items(arg(0));
-        return list.every((x) => contains(allowed, x));
+        const allowed = indexOf(arg(0));
+        return list.every((x) => allowed.has(x));
       }
     }
     if (target instanceof RuleSet) {
-      const other = () => items(arg(0));
+      const other = () => indexOf(arg(0));
       switch (name) {
-        case 'difference':
-          return new RuleSet(list.filter((x) => !contains(other(), x)));
+        case 'difference': {
+          const gone = other();
+          return new RuleSet(list.filter((x) => !gone.has(x)));
+        }
         case 'union':
-          return new RuleSet([...list, ...other()]);
-        case 'intersection':
-          return new RuleSet(list.filter((x) => contains(other(), x)));
+          return new RuleSet([...list, ...items(arg(0))]);
+        case 'intersection': {
+          const kept = other();
+          return new RuleSet(list.filter((x) => kept.has(x)));
+        }
       }
     } else {
       switch (name) {
         case 'toSet':
           return new RuleSet(list);
         case 'removeAll': {
-          const gone = items(arg(0));
-          return list.filter((x) => !contains(gone, x));
+          const gone = indexOf(arg(0));
+          return list.filter((x) => !gone.has(x));
         }
-        case 'concat':
-          return [...list, ...items(arg(0))];
+        case 'concat': {
+          const more = items(arg(0));
+          charge(list.length + more.length);
+          return [...list, ...more];
+        }
         case 'join':
-          return list.map(asString).join(asString(arg(0)));
+          charge(list.length);
+          return scanned(list.map(asString).join(asString(arg(0))));
       }
     }
   }
@@ -389,6 +467,7 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
       case 'keys':
         return keysOf(target);
       case 'values':
+        charge(target.entries.size);
         return [...target.entries.values()];
       case 'diff': {
         const other = arg(0);
@@ -399,7 +478,9 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
         const keyPath = arg(0);
         const fallback = arg(1);
         let v: RuleValue = target;
-        for (const k of Array.isArray(keyPath) ? keyPath.map(asString) : [asString(keyPath)]) {
+        const keys = Array.isArray(keyPath) ? keyPath.map(asString) : [asString(keyPath)];
+        charge(keys.length);
+        for (const k of keys) {
           if (!(v instanceof RuleMap) || !v.entries.has(k)) return fallback;
           v = v.entries.get(k)!;
         }
@@ -408,23 +489,18 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
     }
   }
   if (target instanceof MapDiff) {
-    // `a.diff(b)` describes how b became a: added keys are in a only, removed keys in b only.
-    const { after, before } = target;
-    const added = keysOf(after).filter((k) => !before.entries.has(k));
-    const removed = keysOf(before).filter((k) => !after.entries.has(k));
-    const common = keysOf(after).filter((k) => before.entries.has(k));
-    const changed = common.filter((k) => !equal(after.entries.get(k)!, before.entries.get(k)!));
+    const keys = diffKeys(target);
     switch (name) {
       case 'addedKeys':
-        return new RuleSet(added);
+        return new RuleSet(keys.added);
       case 'removedKeys':
-        return new RuleSet(removed);
+        return new RuleSet(keys.removed);
       case 'changedKeys':
-        return new RuleSet(changed);
+        return new RuleSet(keys.changed);
       case 'affectedKeys':
-        return new RuleSet([...added, ...removed, ...changed]);
+        return new RuleSet([...keys.added, ...keys.removed, ...keys.changed]);
       case 'unchangedKeys':
-        return new RuleSet(common.filter((k) => !changed.includes(k)));
+        return new RuleSet(keys.unchanged);
     }
   }
   if (target instanceof Timestamp && name === 'toMillis') return target.nanos / 1_000_000n;

@@ -83,9 +83,12 @@ export function tokenize(source: string): Token[] {
         i++;
         while (i < source.length && /[0-9]/.test(source[i])) i++;
       }
-      if (/[eE]/.test(source[i] ?? '') && /[-+0-9]/.test(source[i + 1] ?? '')) {
+      if (/[eE]/.test(source[i] ?? '')) {
+        // An exponent has digits, after an optional sign: `1e+` is no number.
+        const digitsAt = /[-+]/.test(source[i + 1] ?? '') ? i + 2 : i + 1;
+        if (!/[0-9]/.test(source[digitsAt] ?? '')) fail('an exponent needs digits', digitsAt);
         isFloat = true;
-        i += 2;
+        i = digitsAt;
         while (i < source.length && /[0-9]/.test(source[i])) i++;
       }
       const text = source.slice(start, i);

@@ -38,6 +38,7 @@
  * Every binary level is left-associative; `?:` nests to the right.
  */
 import type { Allow, BinaryOp, Expr, FunctionDecl, MatchBlock, MatchSegment, Method, PathPart, RulesFile } from './ast';
+import { jsPattern } from './evaluate';
 import { RulesSyntaxError, tokenize, type Token } from './lexer';
 
 // A recursive-descent parser for the rules language, with the operator precedence of the
@@ -341,7 +342,30 @@ class Parser {
 
 /** Parses a rules file; a file that does not parse throws a RulesSyntaxError naming the line and column. */
 export function parseRules(source: string): RulesFile {
-  return new Parser(tokenize(source)).file();
+  const file = new Parser(tokenize(source)).file();
+  checkPatterns(file);
+  return file;
+}
+
+/**
+ * A pattern written in the file (`x.matches('...')`, `x.split('...')`) must compile: such a rule
+ * could never hold, so the file is refused at start rather than refusing requests.
+ */
+function checkPatterns(node: unknown): void {
+  if (Array.isArray(node)) return node.forEach(checkPatterns);
+  if (typeof node !== 'object' || node === null) return;
+  const e = node as Expr;
+  if (e.kind === 'call' && e.callee.kind === 'member' && (e.callee.name === 'matches' || e.callee.name === 'split')) {
+    const [pattern] = e.args;
+    if (pattern?.kind === 'literal' && typeof pattern.value === 'string') {
+      try {
+        new RegExp(jsPattern(pattern.value), 'u');
+      } catch {
+        throw new RulesSyntaxError(`the pattern ${JSON.stringify(pattern.value)} does not compile`, e.pos.line, e.pos.column);
+      }
+    }
+  }
+  for (const value of Object.values(node)) checkPatterns(value);
 }
 
 /** Parses one expression, for tests and tools. */

@@ -6,7 +6,7 @@ import type { FunctionDecl, MatchBlock, Method, RulesFile } from './ast';
 import { evaluate, unknownBinding, type Binding, type Documents, type Scope } from './evaluate';
 import { RulesSyntaxError } from './lexer';
 import { parseRules } from './parser';
-import { fromFields, fromValue, PartialList, PartialMap, RuleError, RuleMap, RulePath, Timestamp, type RuleValue } from './values';
+import { BudgetExceeded, fromFields, fromValue, metered, Meter, PartialList, PartialMap, RuleError, RuleMap, RulePath, Timestamp, type RuleValue } from './values';
 import { SettingError } from '../errors';
 
 // A parsed rules file applied to requests, the way Cloud Firestore applies it: a request is
@@ -37,6 +37,18 @@ interface Applicable {
   condition: MatchBlock['allows'][number]['condition'];
   vars: Map<string, Binding>;
   functions: Map<string, FunctionDecl>;
+}
+
+/**
+ * The evaluation steps one request may take, across every document it touches. The app's
+ * heaviest write (a like on a poem holding thousands of likes and comments) takes a small
+ * fraction of it; past it the request is refused.
+ */
+export const stepsPerRequest = 1_000_000;
+
+/** One request's budget: pass the same one to every judgment of a commit or a batchGet. */
+export function requestBudget(limit = stepsPerRequest): Meter {
+  return new Meter(limit);
 }
 
 /** Stands for the id of a document a query may return: no fixed segment matches it. */
@@ -124,8 +136,17 @@ export class RulesPolicy {
     });
   }
 
-  private judge(caller: Caller | null, method: Method, segments: Segment[], request: Record<string, RuleValue>, resource: RuleValue, state: DocumentState): boolean {
+  private judge(caller: Caller | null, method: Method, segments: Segment[], request: Record<string, RuleValue>, resource: RuleValue, state: DocumentState, meter: Meter): boolean {
     if (caller?.admin) return true;
+    try {
+      return metered(meter, () => this.judgeMetered(caller, method, segments, request, resource, state));
+    } catch {
+      // Whatever fails inside a rule (the budget spent included) refuses, never answers 500.
+      return false;
+    }
+  }
+
+  private judgeMetered(caller: Caller | null, method: Method, segments: Segment[], request: Record<string, RuleValue>, resource: RuleValue, state: DocumentState): boolean {
     const rules = this.applicable(segments).filter((a) => a.methods.includes(method));
     if (rules.length === 0) return false;
     const auth = caller ? RuleMap.of({ uid: caller.uid, token: RuleMap.of({ ...caller.token, sub: caller.uid }) }) : null;
@@ -141,33 +162,34 @@ export class RulesPolicy {
       try {
         return evaluate(a.condition, scope) === true;
       } catch (err) {
-        if (err instanceof RuleError) return false;
-        throw err;
+        // A spent budget refuses the request; any other failure only this allow.
+        if (err instanceof BudgetExceeded) throw err;
+        return false;
       }
     });
   }
 
   /** A read of one document (`get`, batchGet); `fields` is undefined for a missing document. */
-  allowsGet(caller: Caller | null, docPath: string, fields: Fields | undefined, state: DocumentState): boolean {
+  allowsGet(caller: Caller | null, docPath: string, fields: Fields | undefined, state: DocumentState, meter = requestBudget()): boolean {
     const segments = docPath.split('/');
     const resource = fields ? this.resource(segments, fields) : null;
-    return this.judge(caller, 'get', [...this.root(), ...segments], {}, resource, state);
+    return this.judge(caller, 'get', [...this.root(), ...segments], {}, resource, state, meter);
   }
 
   /** A write judged on the document before and after it (transforms applied). */
-  allowsWrite(caller: Caller | null, docPath: string, before: Fields | undefined, after: Fields | undefined, state: DocumentState): boolean {
+  allowsWrite(caller: Caller | null, docPath: string, before: Fields | undefined, after: Fields | undefined, state: DocumentState, meter = requestBudget()): boolean {
     const segments = docPath.split('/');
     const method: Method = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
     const request: Record<string, RuleValue> = after === undefined ? {} : { resource: this.resource(segments, after) };
     const resource = before ? this.resource(segments, before) : null;
-    return this.judge(caller, method, [...this.root(), ...segments], request, resource, state);
+    return this.judge(caller, method, [...this.root(), ...segments], request, resource, state, meter);
   }
 
   /**
    * A query on the collection `collectionId` under `parent` (document path segments, [] for the
    * root), or on every collection of that id below it; an aggregation is judged as its query.
    */
-  allowsQuery(caller: Caller | null, parent: string[], q: ParsedQuery, state: DocumentState): boolean {
+  allowsQuery(caller: Caller | null, parent: string[], q: ParsedQuery, state: DocumentState, meter = requestBudget()): boolean {
     const between: Segment[] = q.allDescendants ? [anyPath] : [];
     const segments: Segment[] = [...this.root(), ...parent, ...between, q.collectionId, anyId];
     const query = RuleMap.of({
@@ -175,7 +197,7 @@ export class RulesPolicy {
       ...(q.limit === undefined ? {} : { limit: BigInt(q.limit) }),
     });
     return q.disjuncts.flatMap(possibleDocuments).every((data) =>
-      this.judge(caller, 'list', segments, { query }, new PartialMap(new Map([['data', data]])), state),
+      this.judge(caller, 'list', segments, { query }, new PartialMap(new Map([['data', data]])), state, meter),
     );
   }
 }

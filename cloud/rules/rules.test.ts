@@ -1,10 +1,11 @@
 import { parseStructuredQuery } from '../firestore/query/parse';
+import { allLangs, allTopics } from '../../src/model/vocabularies';
 import { fieldsFromPlain, type Fields } from '../firestore/values';
 import { evaluate, type Scope } from './evaluate';
 import { RulesSyntaxError } from './lexer';
 import { parseExpression, parseRules } from './parser';
-import { RulesPolicy, type Caller, type DocumentState } from './policy';
-import { fromFields, RuleError, RuleMap } from './values';
+import { requestBudget, RulesPolicy, type Caller, type DocumentState } from './policy';
+import { fromFields, metered, RuleError, RuleMap } from './values';
 
 const rules = (body: string) => `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`;
 
@@ -19,6 +20,8 @@ describe('a file that does not parse names the line and column', () => {
     ["service cloud.firestore {\n  match /a/{id} {\n    allow read: if true;\n  }\n", 5, 1, "expected 'match' or 'function' but found the end of the file"],
     ["service cloud.firestore {\n  match /a/{id} { allow read: if a # b; }\n}", 2, 36, "unexpected character '#'"],
     ["service cloud.firestore {\n  match / a {}\n}", 2, 11, 'a path has no spaces'],
+    [rules("    match /a/{id} {\n      allow read: if resource.data.x.matches('(');\n    }"), 5, 45, 'the pattern "(" does not compile'],
+    [rules('    match /a/{id} {\n      allow read: if resource.data.n == 1e+;\n    }'), 5, 44, 'an exponent needs digits'],
   ];
   test.each(cases)('%#: %s', (source, line, column, reason) => {
     let caught: unknown;
@@ -242,4 +245,97 @@ test('the admin caller passes every rule, and a file without matches refuses eve
   const fields: Fields = fieldsFromPlain({ a: 1 });
   expect(closed.allowsWrite({ uid: 'admin', admin: true }, 'x/y', undefined, fields, stateOf({}))).toBe(true);
   expect(closed.allowsWrite(alice, 'x/y', undefined, fields, stateOf({}))).toBe(false);
+});
+
+describe('a failure inside a rule refuses; it never escapes the judgment', () => {
+  const policy = new RulesPolicy(
+    parseRules(
+      rules(`
+    match /texts/{id} {
+      allow get: if resource.data.text.split(resource.data.pattern).size() > 0;
+    }
+    match /names/{name} {
+      allow create: if get(/databases/$(database)/documents/members/$(request.resource.data.member)).data.uid == request.auth.uid;
+    }
+    match /keys/{id} {
+      allow update: if request.resource.data.diff(resource.data).affectedKeys().hasOnly(['a']);
+    }`),
+    ),
+  );
+  // A bookmark of alice's under her member document holds what a member document would.
+  const docs = stateOf({ 'members/m1/marks/b1': { uid: 'alice', username: 'al' } });
+  const text = (pattern: string) => fieldsFromPlain({ text: 'a,b', pattern });
+
+  test.each([
+    ['a pattern that does not compile', () => policy.allowsGet(alice, 'texts/t', text('('), docs), false],
+    ['a pattern that compiles', () => policy.allowsGet(alice, 'texts/t', text(','), docs), true],
+    ['a path variable holding "/" reaches no deeper document', () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: 'm1/marks/b1' }), docs), false],
+    ['an empty path variable', () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: '' }), docs), false],
+    ['"." as a path variable', () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: '.' }), docs), false],
+    ['".." as a path variable', () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: '..' }), docs), false],
+  ] as Array<[string, () => boolean, boolean]>)('%s', (_name, allowed, expected) => {
+    expect(allowed()).toBe(expected);
+  });
+
+  test('an exponent without digits does not parse; one with them does', () => {
+    expect(() => parseExpression('1e+')).toThrow(RulesSyntaxError);
+    expect(() => parseExpression('2E')).toThrow(RulesSyntaxError);
+    expect(parseExpression('1e+3')).toEqual({ kind: 'literal', value: 1000 });
+  });
+
+  test('a request past its step budget is refused, on every allow and every later document', () => {
+    const many: Record<string, number> = {};
+    for (let i = 0; i < 5000; i++) many[`f${i}`] = i;
+    const before = fieldsFromPlain({ a: 1 });
+    const meter = requestBudget(2000);
+    expect(policy.allowsWrite(alice, 'keys/k', before, fieldsFromPlain({ a: 2, ...many }), stateOf({}), meter)).toBe(false);
+    expect(meter.steps).toBeGreaterThan(2000);
+    // The same budget is spent: even a write the rules allow is refused now.
+    expect(policy.allowsWrite(alice, 'keys/k', before, fieldsFromPlain({ a: 2 }), stateOf({}), meter)).toBe(false);
+    expect(policy.allowsWrite(alice, 'keys/k', before, fieldsFromPlain({ a: 2 }), stateOf({}))).toBe(true);
+  });
+});
+
+describe('methods do bounded work: steps grow with the size of their lists, not its square', () => {
+  const n = 4000;
+  const entries = (from: number) => Array.from({ length: n }, (_, i) => ({ docid: `d${from + i}`, username: `u${from + i}`, uid: `x${from + i}` }));
+  const lists = RuleMap.of({ a: fromFields(fieldsFromPlain({ l: entries(0) })).entries.get('l')!, b: fromFields(fieldsFromPlain({ l: entries(n / 2) })).entries.get('l')! });
+  const cases: Array<[source: string, expected: unknown]> = [
+    ['lists.a.removeAll(lists.b).size()', BigInt(n / 2)],
+    ['lists.a.toSet().size()', BigInt(n)],
+    ['lists.a.concat(lists.b).toSet().size()', BigInt(n + n / 2)],
+    ['lists.a.hasAll(lists.b)', false],
+    ['lists.a.toSet().intersection(lists.b.toSet()).size()', BigInt(n / 2)],
+    ['lists.a.toSet().difference(lists.b.toSet()) == lists.a.removeAll(lists.b).toSet()', true],
+  ];
+  test.each(cases)('%s', (source, expected) => {
+    const meter = requestBudget(Number.MAX_SAFE_INTEGER);
+    const scope: Scope = { vars: new Map([['lists', lists]]), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 };
+    expect(metered(meter, () => evaluate(parseExpression(source), scope))).toEqual(expected);
+    // Each entry is a map of three texts: a handful of steps to hash or compare it.
+    expect(meter.steps).toBeLessThan(60 * n);
+  });
+
+  test.each([
+    ['[1, 1.0, 2].toSet().size()', 2n],
+    ["[{'a': 1, 'b': 2}, {'b': 2, 'a': 1.0}].toSet().size()", 1n],
+    ["[[1, 'x'], [1, 'x'], ['x', 1]].toSet().size()", 2n],
+    ["['a,b', 'a', 'b'].toSet().size()", 3n],
+    ['[1, 2, 3].removeAll([2.0]) == [1, 3]', true],
+    ["['x'].toSet() == ['x', 'x'].toSet()", true],
+  ] as Array<[string, unknown]>)('sets by hashing keep equality: %s', (source, expected) => {
+    expect(evaluate(parseExpression(source), { vars: new Map(), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 })).toEqual(expected);
+  });
+});
+
+test("the vocabularies in firestore.rules are the app's own lists, in the same order", () => {
+  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const file = parseRules(readFileSync(`${__dirname}/../../firestore.rules`, 'utf8'));
+  const declared = (name: string) => {
+    const f = [...file.functions, ...file.matches.flatMap((m) => m.functions)].find((x) => x.name === name);
+    if (!f) throw new Error(`firestore.rules declares no ${name}()`);
+    return evaluate(f.body, { vars: new Map(), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 });
+  };
+  expect(declared('allTopics')).toEqual([...allTopics]);
+  expect(declared('allLangs')).toEqual([...allLangs]);
 });

@@ -23,6 +23,40 @@ export type RuleValue =
 /** Raised for anything a rule cannot compute: a missing field, a wrong type, a missing document. */
 export class RuleError extends Error {}
 
+/**
+ * Raised when one request has used up its evaluation steps. Not a RuleError: no `||` forgives
+ * it, and the whole request is refused.
+ */
+export class BudgetExceeded extends Error {}
+
+/** The evaluation steps one request may take: every expression, and every element a method or a comparison visits. */
+export class Meter {
+  steps = 0;
+  constructor(readonly limit: number) {}
+  charge(n: number): void {
+    this.steps += n;
+    if (this.steps > this.limit) throw new BudgetExceeded(`the rules took more than ${this.limit} steps`);
+  }
+}
+
+// Evaluation is synchronous, so the meter of the request being judged can be held here, where
+// comparisons and hashing deep inside values charge it.
+let activeMeter: Meter | null = null;
+
+export function charge(n: number): void {
+  if (activeMeter) activeMeter.charge(n);
+}
+
+export function metered<T>(meter: Meter, run: () => T): T {
+  const outer = activeMeter;
+  activeMeter = meter;
+  try {
+    return run();
+  } finally {
+    activeMeter = outer;
+  }
+}
+
 export class RuleMap {
   constructor(readonly entries: Map<string, RuleValue>) {}
   static of(record: Record<string, RuleValue>): RuleMap {
@@ -31,10 +65,63 @@ export class RuleMap {
 }
 
 export class RuleSet {
-  readonly items: RuleValue[];
-  constructor(items: RuleValue[]) {
-    this.items = [];
-    for (const x of items) if (!this.items.some((y) => equal(x, y))) this.items.push(x);
+  readonly items: RuleValue[] = [];
+  readonly index = new ValueIndex();
+  constructor(items: Iterable<RuleValue>) {
+    for (const x of items) if (this.index.add(x)) this.items.push(x);
+  }
+}
+
+/**
+ * A hash key of a value: equal values have equal keys. Numbers key by their float value, as
+ * `==` compares an int with a float, so two large ints may share a key; the index confirms
+ * with `equal`.
+ */
+export function keyOf(v: RuleValue): string {
+  charge(1);
+  if (v === null) return 'z';
+  if (typeof v === 'boolean') return v ? 't' : 'f';
+  if (typeof v === 'bigint' || typeof v === 'number') return `n${Number(v)}`;
+  if (typeof v === 'string') return `s${v.length}:${v}`;
+  if (Array.isArray(v)) return `[${v.map(keyOf).join(',')}]`;
+  if (v instanceof RuleMap) {
+    const keys = [...v.entries.keys()].sort();
+    charge(keys.length);
+    return `{${keys.map((k) => `${k.length}:${k}=${keyOf(v.entries.get(k)!)}`).join(',')}}`;
+  }
+  if (v instanceof RuleSet) {
+    charge(v.items.length);
+    return `<${v.items.map(keyOf).sort().join(',')}>`;
+  }
+  if (v instanceof Timestamp) return `T${v.nanos}`;
+  if (v instanceof RulePath) return `p${v.segments.length}:${v.toString()}`;
+  if (v instanceof Bytes) return `b${v.base64}`;
+  if (v instanceof LatLng) return `g${v.latitude},${v.longitude}`;
+  if (v instanceof PartialMap || v instanceof PartialList) throw new RuleError('the value is not known for every document the query may return');
+  return 'd';
+}
+
+/** Values found by hashing, for sets, `removeAll` and the `has*` methods: each look-up costs one key. */
+export class ValueIndex {
+  private readonly buckets = new Map<string, RuleValue[]>();
+  constructor(items: Iterable<RuleValue> = []) {
+    for (const x of items) this.add(x);
+  }
+  has(x: RuleValue): boolean {
+    const bucket = this.buckets.get(keyOf(x));
+    return bucket !== undefined && bucket.some((y) => equal(x, y));
+  }
+  /** Adds `x` unless an equal value is there; true when it was added. */
+  add(x: RuleValue): boolean {
+    const key = keyOf(x);
+    const bucket = this.buckets.get(key);
+    if (!bucket) {
+      this.buckets.set(key, [x]);
+      return true;
+    }
+    if (bucket.some((y) => equal(x, y))) return false;
+    bucket.push(x);
+    return true;
   }
 }
 
@@ -101,6 +188,7 @@ export function typeName(v: RuleValue): string {
 const isNumber = (v: RuleValue): v is bigint | number => typeof v === 'bigint' || typeof v === 'number';
 
 export function equal(a: RuleValue, b: RuleValue): boolean {
+  charge(1);
   if (a instanceof PartialMap || a instanceof PartialList || b instanceof PartialMap || b instanceof PartialList) {
     throw new RuleError('the value is not known for every document the query may return');
   }
@@ -112,7 +200,7 @@ export function equal(a: RuleValue, b: RuleValue): boolean {
   if (a instanceof RuleMap) {
     return b instanceof RuleMap && a.entries.size === b.entries.size && [...a.entries].every(([k, v]) => b.entries.has(k) && equal(v, b.entries.get(k)!));
   }
-  if (a instanceof RuleSet) return b instanceof RuleSet && a.items.length === b.items.length && a.items.every((x) => contains(b.items, x));
+  if (a instanceof RuleSet) return b instanceof RuleSet && a.items.length === b.items.length && a.items.every((x) => b.index.has(x));
   if (a instanceof Timestamp) return b instanceof Timestamp && a.nanos === b.nanos;
   if (a instanceof RulePath) return b instanceof RulePath && a.toString() === b.toString();
   if (a instanceof Bytes) return b instanceof Bytes && a.base64 === b.base64;

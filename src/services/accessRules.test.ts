@@ -98,13 +98,24 @@ const edit = (over: Record<string, unknown> = {}) => ({
   title: 'Tyger, again',
   titleWords: titleWords('Tyger, again'),
   body: 'Tyger Tyger, burning still',
-  language: 'Welsh',
-  topics: ['night', 'fire'],
+  language: 'Irish',
+  topics: ['dream', 'nature'],
   editedAt: Date.now(),
   ...over,
 });
 
-const newPoemBy = (me: Me): Poem => ({ ...aPoem('-1'), author: me.ref, username: me.username, likes: [], bookmarkedBy: [], comments: [] });
+const newPoemBy = (me: Me, over: Partial<Poem> | Record<string, unknown> = {}): Poem => {
+  const poem = { ...aPoem('-1'), author: me.ref, username: me.username, likes: [], bookmarkedBy: [], comments: [], date: Date.now(), ...over } as Poem;
+  // The search words follow the title, as compose writes them, unless a row sets its own.
+  return 'titleWords' in over || typeof poem.title !== 'string' ? poem : { ...poem, titleWords: titleWords(poem.title) };
+};
+/** A comment as the card posts it: dated now. */
+const aComment = (me: Me, message: string, date = Date.now()): Comment => ({ commentor: me.ref, message, date });
+const minutes = 60_000;
+const aYear = 365 * 24 * 60 * minutes;
+const publish = (s: DocumentStore, me: Me, over: Partial<Poem> | Record<string, unknown>) =>
+  s.add(s.collection(poemsCollectionId), newPoemBy(me, over));
+const signUpAs = (over: () => Record<string, unknown>) => (s: DocumentStore, me: Me) => signUp(s, me, { member: over() });
 
 const ownerRecord = (): Omit<User, 'email'> => ({ ...memberDocuments(owner.record).member, followers: [followerRefOf(third)] });
 
@@ -191,6 +202,20 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ],
   ['members', 'sign up under an accented name with a folded name longer than it', (s, me) => signUp(s, me, { username: accentedName, member: { usernameFolded: 'emile_verse_new_and_more' } }), nobody],
   ["members", "change the owner's folded name", (s) => s.update(memberAt(s), { usernameFolded: 'someone_else' }), nobody],
+  ['members', 'sign up with a language outside the list', signUpAs(() => ({ preferredLanguages: ['Klingon'] })), nobody],
+  ['members', 'sign up with four languages', signUpAs(() => ({ preferredLanguages: ['English', 'French', 'German', 'Greek'] })), nobody],
+  ['members', 'sign up with one topic', signUpAs(() => ({ topics: ['love'] })), nobody],
+  ['members', 'sign up with a topic outside the list', signUpAs(() => ({ topics: ['love', 'spam'] })), nobody],
+  ['members', 'sign up already following someone', signUpAs(() => ({ following: [third.ref] })), nobody],
+  ['members', 'sign up with poems already counted', signUpAs(() => ({ totalPoems: 40 })), nobody],
+  ['members', 'sign up with an extra field', signUpAs(() => ({ verified: true })), nobody],
+  ["members", "change the owner's languages to ones outside the list", (s) => s.update(memberAt(s), { preferredLanguages: ['Klingon'] }), nobody],
+  ["members", "change the owner's topics to ones outside the list", (s) => s.update(memberAt(s), { topics: ['spam', 'love'] }), nobody],
+  ["members", "set the owner's poem count to a text", (s) => s.update(memberAt(s), { totalPoems: 'many' }), nobody],
+  ["members", "put a made-up field on the owner's document", (s) => s.update(memberAt(s), { admin: true }), nobody],
+  ["members", "follow two at once, one with an extra field", (s) => s.update(memberAt(s), { following: [third.ref, { ...other.ref, rank: 1 }] }), nobody],
+  ["members", "block a member (one entry added)", (s) => s.update(memberAt(s), { blockedUsers: [third.ref] }), only('owner')],
+  ["members", "block with an entry that is a text", (s) => s.update(memberAt(s), { blockedUsers: ['third'] }), nobody],
   [
     'members',
     'a second member document for one account',
@@ -249,6 +274,29 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ['usernames', 'list reservations', (s) => s.query(s.collection(usernamesCollectionId), { where: [['uid', '==', owner.uid]] }), nobody],
   ['usernames', 'free the username while the member document stays', (s) => s.delete(reservationDoc(s, owner.username)), nobody],
   ['usernames', 'reserve a second name for an existing member', (s, me) => s.set(reservationDoc(s, 'spare_name'), { member: me.docid, uid: me.uid }), nobody],
+  // A bookmark holds a copy of a poem: `{uid, username}` fields under the caller's own member
+  // document. A reservation or account naming it by a path with slashes must not count.
+  [
+    'usernames',
+    "reserve a free name through a bookmark of one's own that holds it",
+    async (s, me) => {
+      await s.set(doc(s, usersCollectionId, me.docid, bookmarksSubcollectionId, 'squat'), { uid: me.uid, username: 'free_name' });
+      await s.set(reservationDoc(s, 'free_name'), { member: `${me.docid}/${bookmarksSubcollectionId}/squat`, uid: me.uid });
+    },
+    nobody,
+  ],
+  [
+    'accounts',
+    "re-point one's account at a bookmark holding the owner's name",
+    async (s, me) => {
+      await s.set(doc(s, usersCollectionId, me.docid, bookmarksSubcollectionId, 'mask'), { uid: me.uid, username: owner.username });
+      await s.batch((b) => {
+        b.delete(accountDoc(s, me.uid));
+        b.set(accountDoc(s, me.uid), { member: `${me.docid}/${bookmarksSubcollectionId}/mask`, email: 'x@example.com', uid: me.uid });
+      });
+    },
+    nobody,
+  ],
 
   // Poems
   ['poems', 'list poems by language', (s) => s.query(s.collection(poemsCollectionId), { where: [['language', '==', 'English']] }), anyone],
@@ -281,14 +329,14 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ["poems", "take a third member's like out", (s) => s.update(poemAt(s), { likes: arrayRemove(third.ref) }), nobody],
   ['poems', 'bookmark (own entry added)', (s, me) => s.update(poemAt(s), { bookmarkedBy: arrayUnion(me.ref) }), only('owner', 'other')],
   ["poems", "take a third member's bookmark entry out", (s) => s.update(poemAt(s), { bookmarkedBy: arrayRemove(third.ref) }), nobody],
-  ['poems', 'comment as oneself', (s, me) => s.update(poemAt(s), { comments: arrayUnion({ commentor: me.ref, message: 'lovely', date: 20 }) }), only('owner', 'other')],
-  ["poems", "comment in the owner's name", (s) => s.update(poemAt(s), { comments: arrayUnion({ commentor: owner.ref, message: 'I am the owner', date: 20 }) }), only('owner')],
-  ['poems', 'comment with an extra field', (s, me) => s.update(poemAt(s), { comments: arrayUnion({ commentor: me.ref, message: 'hi', date: 20, pinned: true }) }), nobody],
+  ['poems', 'comment as oneself', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'lovely')) }), only('owner', 'other')],
+  ["poems", "comment in the owner's name", (s) => s.update(poemAt(s), { comments: arrayUnion(aComment(meOf.owner(), 'I am the owner')) }), only('owner')],
+  ['poems', 'comment with an extra field', (s, me) => s.update(poemAt(s), { comments: arrayUnion({ ...aComment(me, 'hi'), pinned: true }) }), nobody],
   [
     'poems',
     'comment, then remove that comment',
     async (s, me) => {
-      const mine = { commentor: me.ref, message: 'second thoughts', date: 21 };
+      const mine = aComment(me, 'second thoughts');
       await s.update(poemAt(s), { comments: arrayUnion(mine) });
       await s.update(poemAt(s), { comments: arrayRemove(mine) });
     },
@@ -321,6 +369,32 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ["poems", "edit that names another author", (s) => s.update(poemAt(s), edit({ author: third.ref })), nobody],
   ["poems", "edit that empties the likes", (s) => s.update(poemAt(s), edit({ likes: [] })), nobody],
   ["poems", "edit that adds the caller's own like", (s, me) => s.update(poemAt(s), edit({ likes: arrayUnion(me.ref) })), nobody],
+  // What compose writes, and nothing it would never write.
+  ['poems', 'publish a poem dated a year ahead', (s, me) => publish(s, me, { date: Date.now() + aYear }), nobody],
+  ['poems', 'publish a poem dated ten minutes ahead', (s, me) => publish(s, me, { date: Date.now() + 10 * minutes }), nobody],
+  ['poems', 'publish a poem dated two minutes ahead (a fast clock)', (s, me) => publish(s, me, { date: Date.now() + 2 * minutes }), only('owner', 'other')],
+  ['poems', 'publish a poem dated a year back', (s, me) => publish(s, me, { date: Date.now() - aYear }), nobody],
+  ['poems', 'publish a poem dated as a text', (s, me) => publish(s, me, { date: String(Date.now()) }), nobody],
+  ['poems', 'publish a title of 50 characters and a body of 2,000', (s, me) => publish(s, me, { title: 't'.repeat(50), body: 'b'.repeat(2000) }), only('owner', 'other')],
+  ['poems', 'publish a title of 25 emoji (50 code units)', (s, me) => publish(s, me, { title: '🌙'.repeat(25) }), only('owner', 'other')],
+  ['poems', 'publish a title of 26 emoji (52 code units)', (s, me) => publish(s, me, { title: '🌙'.repeat(26) }), nobody],
+  ['poems', 'publish a title of 51 characters', (s, me) => publish(s, me, { title: 't'.repeat(51) }), nobody],
+  ['poems', 'publish a body of 2,001 characters', (s, me) => publish(s, me, { body: 'b'.repeat(2001) }), nobody],
+  ['poems', 'publish a title of 2 characters', (s, me) => publish(s, me, { title: 'ab' }), nobody],
+  ['poems', 'publish a title that is a map', (s, me) => publish(s, me, { title: { text: 'Dawn' } }), nobody],
+  ["poems", "publish a poem under the owner's username", (s, me) => publish(s, me, { username: owner.username }), only('owner')],
+  ['poems', 'publish topics outside the list', (s, me) => publish(s, me, { topics: ['love', 'spam'] }), nobody],
+  ['poems', 'publish one topic twice', (s, me) => publish(s, me, { topics: ['love', 'love'] }), nobody],
+  ['poems', 'publish three topics', (s, me) => publish(s, me, { topics: ['love', 'joy', 'life'] }), nobody],
+  ['poems', 'publish a language outside the list', (s, me) => publish(s, me, { language: 'Klingon' }), nobody],
+  ['poems', 'publish with an extra field', (s, me) => publish(s, me, { pinned: true }), nobody],
+  ["poems", "move the poem's date forward", (s) => s.update(poemAt(s), { date: Date.now() + aYear }), nobody],
+  ['poems', 'comment of 1,000 characters', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(1000))) }), only('owner', 'other')],
+  ['poems', 'comment of 1,001 characters', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(1001))) }), nobody],
+  ['poems', 'comment of 200,000 characters', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(200_000))) }), nobody],
+  ['poems', 'empty comment', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, '')) }), nobody],
+  ['poems', 'comment dated a year ahead', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'later', Date.now() + aYear)) }), nobody],
+  ['poems', 'comment whose message is a map', (s, me) => s.update(poemAt(s), { comments: arrayUnion({ ...aComment(me, 'x'), message: { m: 1 } }) }), nobody],
   ["poems", "change the poem's author", (s) => s.update(poemAt(s), { author: third.ref }), nobody],
   ['poems', 'delete the poem', (s) => s.delete(poemAt(s)), only('owner')],
 

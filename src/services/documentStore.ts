@@ -23,7 +23,8 @@ import {
   type QueryConstraint,
   type Transaction,
 } from 'firebase/firestore/lite';
-import { accountsCollectionId } from '../model/config';
+import { accountsCollectionId, bookmarksSubcollectionId, poemsCollectionId } from '../model/config';
+import { isPoem } from '../model/recordShapes';
 import { translated } from './cloudErrors';
 import { FieldChange } from './fieldChanges';
 
@@ -144,6 +145,9 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
   return out;
 }
 
+/** Collections whose documents every list draws as poem cards: a damaged one is left out. */
+const recordShapes: Record<string, (record: unknown) => boolean> = { [poemsCollectionId]: isPoem, [bookmarksSubcollectionId]: isPoem };
+
 /**
  * The document operations of the app over one Firestore instance, handing back plain records.
  * `signInReady` brings up the authentication SDK, whose member token Firestore then sends: every
@@ -214,7 +218,15 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
         } else if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
         if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
         const snap = await getDocs(sdkQuery(sdkCollectionRef(parent), ...constraints));
-        const docs = snap.docs.map((d) => ({ id: d.id, record: plain<T>(d.data()), ref: docRef(d.ref.path.split('/')) }));
+        const shape = recordShapes[parent.id];
+        const docs = snap.docs.flatMap((d) => {
+          const record = plain<T>(d.data());
+          if (shape && !shape(record)) {
+            console.log(`Skipped the damaged document ${d.ref.path}`);
+            return [];
+          }
+          return [{ id: d.id, record, ref: docRef(d.ref.path.split('/')) }];
+        });
         return { empty: docs.length === 0, docs };
       }),
 

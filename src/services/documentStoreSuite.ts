@@ -47,6 +47,8 @@ async function signUp(cloud: TestCloud, email: string, username: string): Promis
 }
 
 let poemCount = 0;
+const startedAt = Date.now() - 60_000;
+const feedBase = startedAt - 1_000;
 function aPoem(author: SignedInMember, authorDoc: DocRef, username: string, over: Partial<Poem> = {}): Poem {
   poemCount += 1;
   return {
@@ -55,7 +57,8 @@ function aPoem(author: SignedInMember, authorDoc: DocRef, username: string, over
     docid: '-1',
     username,
     topics: ['death', 'life'],
-    date: 1_700_000_000_000 + poemCount,
+    // Dated as a device dates a new poem: now, a millisecond apart.
+    date: startedAt + poemCount,
     language: 'English',
     likes: [],
     poemId: poemCount,
@@ -110,9 +113,9 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect(snap.id).toBe(aliceDoc.id);
       expect(snap.record).toEqual({ ...newUser(alice, 'alice_writes'), docid: aliceDoc.id });
 
-      const nested = aPoem(alice, aliceDoc, 'alice_writes', { title: 'Ünïcödé — 詩 🌙', date: 1_734_567_890_123 });
+      const nested = aPoem(alice, aliceDoc, 'alice_writes', { title: 'Ünïcödé — 詩 🌙', date: Date.now() });
       const published = await publish(alice, nested);
-      const comment = { commentor: bob.ref, message: 'lovely 🌙', date: 1_734_567_890_999 };
+      const comment = { commentor: bob.ref, message: 'lovely 🌙', date: Date.now() };
       const bobs = bob.cloud.store;
       await bobs.update(bobs.doc(bobs.collection(poemsCollectionId), published.docid), { comments: arrayUnion(comment), likes: arrayUnion(bob.ref) });
       const written = { ...published, comments: [comment], likes: [bob.ref] };
@@ -160,7 +163,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
     test('field changes from two members at once keep every entry', async () => {
       const poem = await publish(alice, aPoem(alice, aliceDoc, 'alice_writes'));
       const ref = alice.cloud.store.doc(alice.cloud.store.collection(poemsCollectionId), poem.docid);
-      const comments = [alice, bob, alice, bob].map((m, i) => ({ commentor: m.ref, message: `line ${i}`, date: 2_000 + i }));
+      const comments = [alice, bob, alice, bob].map((m, i) => ({ commentor: m.ref, message: `line ${i}`, date: Date.now() + i }));
       await Promise.all([
         ...[alice, bob].map((m) => m.cloud.store.update(ref, { likes: arrayUnion(m.ref) })),
         ...comments.map((c, i) => [alice, bob][i % 2].cloud.store.update(ref, { comments: arrayUnion(c) })),
@@ -204,7 +207,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
 
     beforeAll(async () => {
       [carol, carolDoc] = await signUp(cloud, 'carol@example.com', 'carol_sings');
-      const base = 1_800_000_000_000;
+      const base = feedBase;
       const shapes: Array<[language: string, topics: [string, string], dateOffset: number]> = [];
       for (let i = 0; i < 40; i++) shapes.push([i % 3 === 0 ? 'Dutch' : 'German', i % 2 ? ['love', 'nature'] : ['death', 'love'], i * 10]);
       // Two poems in the same millisecond: paging after that date skips both.
@@ -252,7 +255,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
     });
 
     test('startAfter a date shared by two poems skips both', async () => {
-      const shared = 1_800_000_000_200;
+      const shared = feedBase + 200;
       expect(feed.filter((p) => p.date === shared && p.language === 'German')).toHaveLength(2);
       const { store } = bob.cloud;
       const page = await store.query<Poem>(store.collection(poemsCollectionId), {
@@ -340,7 +343,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
       });
       afterAll(() => close());
 
-      const base = 1_800_000_000_000;
+      const base = feedBase;
       const poems = (...constraints: QueryConstraint[]) => query(collection(db, poemsCollectionId), ...constraints);
       const datesOf = async (q: Query) => (await getDocs(q)).docs.map((d) => d.get('date') as number);
       const carols = () => feed.filter((p) => p.username === 'carol_sings');
@@ -352,8 +355,9 @@ export function documentStoreSuite(rules: SuiteRules): void {
         ],
         [
           'a range ordered by date descending',
-          () => poems(where('date', '>', base + 350), orderBy('date', 'desc')),
-          () => carols().map((p) => p.date).filter((d) => d > base + 350).sort((a, b) => b - a),
+          // Bounded above by the feed's last date: the other tests' poems are dated later.
+          () => poems(where('date', '>', base + 350), where('date', '<=', base + 400), orderBy('date', 'desc')),
+          () => carols().map((p) => p.date).filter((d) => d > base + 350 && d <= base + 400).sort((a, b) => b - a),
         ],
         [
           'documentId() in two poems',

@@ -27,7 +27,7 @@ function deviceStorage(): DraftStorage {
   };
 }
 
-const changes: Draft = { title: 'Tyger, again', body: 'burning still\nin the forests', language: 'Welsh', topics: ['night', 'fire'] };
+const changes: Draft = { title: 'Tyger, again', body: 'burning still\nin the forests', language: 'Irish', topics: ['dream', 'nature'] };
 
 function composeOf(m: Member, current: SavedDraft, over: Partial<ComposeNeeds> = {}) {
   const toasts: string[] = [];
@@ -97,7 +97,7 @@ describe('an edit by the author', () => {
     const logs: unknown[] = [];
     await loadBookmarks({ store: reader.store, docs: reader.cloud.store, toast: () => {}, log: (x) => void logs.push(x), removals: reader.removals }, false);
     const [shown] = reader.store.getState().user.bookmarks;
-    expect(shown).toMatchObject({ title: changes.title, body: changes.body, language: 'Welsh', topics: ['night', 'fire'] });
+    expect(shown).toMatchObject({ title: changes.title, body: changes.body, language: 'Irish', topics: ['dream', 'nature'] });
     expect(shown.editedAt).toBeDefined();
     // The bookmark stays the reader's: its own entry in bookmarkedBy and the poem's likes as copied.
     expect(shown.bookmarkedBy).toEqual([reader.seeded.ref]);

@@ -1,3 +1,4 @@
+import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { messages } from '../../src/platform/messages';
 import { loadPoems, readMemberDocument, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/screens/poems/loadPoems';
 import { reloadPoem } from '../../src/screens/poems/reloadPoem';
@@ -178,7 +179,7 @@ describe('reloadPoem', () => {
     await world.publish(writer, { language: 'German' });
     const { store: docs } = writer.cloud;
     await docs.update(docs.doc(docs.collection('productionPoems2'), opened.docid), {
-      comments: [{ commentor: refOf(writer.user), message: 'since you opened it', date: 1 }],
+      comments: [{ commentor: refOf(writer.user), message: 'since you opened it', date: Date.now() }],
     });
     const fresh = await reloadPoem({ store: reader.store, docs: reader.cloud.store }, opened);
     expect(fresh.comments.map((c) => c.message)).toEqual(['since you opened it']);
@@ -194,5 +195,29 @@ describe('reloadPoem', () => {
     const { store: docs } = writer.cloud;
     await docs.delete(docs.doc(docs.collection('productionPoems2'), gone.docid));
     await expect(reloadPoem({ store: reader.store, docs: reader.cloud.store }, gone)).rejects.toThrow('Poem not found');
+  });
+});
+
+describe('damaged poems', () => {
+  test('a poem document the cards cannot draw is left out of the feed and logged; the rest show', async () => {
+    const greek: FeedFilter = { selectedTopic: 'all topics', selectedLanguage: 'Greek' };
+    const good = await world.publish(writer, { language: 'Greek', title: 'G0' });
+    const damaged: Array<Record<string, unknown>> = [{ title: { text: 'a map' } }, { likes: 'everyone' }, { comments: [{ message: 'no commentor', date: 1 }] }, { date: 'today' }];
+    await world.cloud.adminWrite(
+      damaged.map((over, i) => ({
+        path: `productionPoems2/damaged${i}`,
+        fields: fieldsFromPlain({ ...good, docid: `damaged${i}`, date: good.date + 1 + i, ...over }),
+      })),
+    );
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { needs, toasts } = needsOf(reader);
+      await loadPoems(needs, greek, false);
+      expect(titles(reader)).toEqual(['G0']);
+      expect(toasts).toEqual([]);
+      expect(logged.mock.calls.map((c) => String(c[0])).filter((m) => m.startsWith('Skipped the damaged document'))).toHaveLength(damaged.length);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

@@ -37,7 +37,9 @@ export interface World {
   dispose(): Promise<void>;
 }
 
-let dates = 1_750_000_000_000;
+// Dates a second apart from a minute ago: what the card posts (comments) must be dated near the
+// cloud's clock, as a device's are.
+let dates = Date.now() - 60_000;
 export const nextDate = () => (dates += 1000);
 
 export async function startWorld(): Promise<World> {

@@ -2,6 +2,8 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import type { Comment } from '../../model/records';
+import { commentMaxLength } from './composeRules';
+import { LengthCounter } from './LengthCounter';
 import { initialsOf } from './poemText';
 import { enterSubmits } from '../../platform/enterSubmits';
 
@@ -31,12 +33,14 @@ export function PoemComments(props: Props) {
           value={props.commentText}
           onChangeText={props.onChangeText}
           accessibilityLabel={texts.field}
+          maxLength={commentMaxLength}
           {...enterSubmits(props.onPost)}
         />
         <Button mode="text" uppercase={false} loading={props.commentBusy} onPress={props.onPost}>
           {texts.post}
         </Button>
       </View>
+      <LengthCounter text={props.commentText} limit={commentMaxLength} label="Comment length" />
       {props.comments.length > 0 ? <Divider /> : null}
       {props.comments.map((c, i) => (
         <Fragment key={`${c.commentor.username}-${c.date}-${i}`}>

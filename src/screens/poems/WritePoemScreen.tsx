@@ -9,7 +9,8 @@ import { useAppSelector } from '../../state/hooks';
 import { saveEdit, sendPoem, type ComposeNeeds } from './composeActions';
 import { DraftsPanel } from './DraftsPanel';
 import { useComposeDraft, type ComposeFields } from './useComposeDraft';
-import { bodyMaxLength, lengthCounter, titleMaxLength, topicChoices } from './composeRules';
+import { bodyMaxLength, titleMaxLength, topicChoices } from './composeRules';
+import { LengthCounter } from './LengthCounter';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 
@@ -47,16 +48,6 @@ function ChoicePicker(props: { label: string; hint: string; value: string; choic
       </HelperText>
       <Divider />
     </View>
-  );
-}
-
-function LengthCounter({ text, limit, label }: { text: string; limit: number; label: string }) {
-  const counter = lengthCounter(text, limit);
-  if (counter === null) return null;
-  return (
-    <HelperText type={counter.atLimit ? 'error' : 'info'} visible style={styles.counter} accessibilityLabel={label}>
-      {counter.text}
-    </HelperText>
   );
 }
 
@@ -179,6 +170,5 @@ const styles = StyleSheet.create({
   picker: { borderWidth: 0, backgroundColor: 'transparent', fontSize: 16, height: 48, marginRight: 16 + 56 + 8 },
   accessory: { flexDirection: 'row', justifyContent: 'flex-end', padding: 6, backgroundColor: '#f1f1f1' },
   done: { width: 120 },
-  counter: { textAlign: 'right' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

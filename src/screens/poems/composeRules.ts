@@ -10,6 +10,8 @@ export const composeTexts = {
 } as const;
 
 export { bodyMaxLength, titleMaxLength } from '../../model/poemLimits';
+/** A comment's limit; the access rules refuse a longer one. */
+export const commentMaxLength = 1000;
 const minLength = 3;
 
 /** A field's counter shows from this share of its limit on, so a member sees the cut coming. */
