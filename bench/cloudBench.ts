@@ -5,11 +5,10 @@ import { join } from 'node:path';
 import { processCount } from '../cloud/cluster';
 import { outHelp, outOption, resultFile } from './resultFile';
 import { readCommandLine } from '../cloud/commandLine';
-import { openCloudData } from '../cloud/localCloudData';
 import { startTestCloud } from '../cloud/testing/startTestCloud';
 import { cloudSettings, poemsCollectionId } from '../src/model/config';
+import { rng, seedPoems, seedStart } from './seedPoems';
 import type { Poem } from '../src/model/records';
-import { allTopics } from '../src/model/vocabularies';
 import { createCloudServices, type CloudServices } from '../src/services';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, getCount, getDocs, getFirestore, limit, query, where, type Firestore } from 'firebase/firestore/lite';
@@ -67,48 +66,7 @@ const concurrentClients = 50;
 const queriesPerClient = Number(option('queries-per-client') ?? 100);
 const serverProcesses = Number(option('server-processes') ?? processCount(process.env.LYRINDO_PROCESSES));
 const clientProcesses = Number(option('client-processes') ?? Math.max(1, Math.min(10, Math.floor(availableParallelism() / 2))));
-const t0 = 1_600_000_000_000;
-
-// A small deterministic generator, so every run measures the same collection.
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-function load(dataDir: string, count: number) {
-  const cloud = openCloudData(dataDir);
-  const random = rng(42);
-  const body = 'Tyger Tyger, burning bright,\nIn the forests of the night;\nWhat immortal hand or eye,\nCould frame thy fearful symmetry?';
-  for (let start = 0; start < count; start += 500) {
-    const batch = [];
-    for (let i = start; i < Math.min(count, start + 500); i++) {
-      const a = Math.floor(random() * allTopics.length);
-      const b = (a + 1 + Math.floor(random() * (allTopics.length - 1))) % allTopics.length;
-      const author = `poet${i % 500}`;
-      const docid = `p${String(i).padStart(8, '0')}`;
-      const poem: Poem = {
-        author: { docid: `u${i % 500}`, username: author, uid: `uid${i % 500}` },
-        body,
-        docid,
-        username: author,
-        topics: [allTopics[Math.min(a, b)], allTopics[Math.max(a, b)]],
-        date: t0 + i * 1000,
-        language: languages[Math.floor(random() * languages.length)],
-        likes: [],
-        poemId: Math.floor(i / 500),
-        title: `Poem number ${i}`,
-        bookmarkedBy: [],
-        comments: [],
-      };
-      batch.push({ path: `${poemsCollectionId}/${docid}`, record: { ...poem } as Record<string, unknown> });
-    }
-    cloud.write(batch);
-  }
-  cloud.close();
-}
+const t0 = seedStart;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -237,7 +195,7 @@ async function measure(count: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lyrindo-bench-'));
   try {
     const loadStart = performance.now();
-    load(dataDir, count);
+    seedPoems(dataDir, count, languages);
     const loadSeconds = (performance.now() - loadStart) / 1000;
     const cloud = await startTestCloud({ dataDir, processes: serverProcesses });
     try {

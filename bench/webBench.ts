@@ -1,21 +1,24 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { Agent, request } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { startCloudProcess } from '../e2e/cloudProcess';
+import { startTestCloud } from '../cloud/testing/startTestCloud';
 import { serverBundleFor } from '../scripts/serverBuild';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { outHelp, outOption, resultFile } from './resultFile';
+import { seedPoems } from './seedPoems';
 import { readCommandLine } from '../cloud/commandLine';
 import { feedCookieName } from '../src/model/serverFeed';
 
 // npm run bench:web: in Chromium, against cloud/ serving the web build, the cold load of the
 // app to the first feed card of a signed-in member, beside a static page showing the same 8
 // poems from the same server, both timed in the page the same way, in interleaved pairs, on a
-// plain profile and on a phone-like one (CPU 4x slower, 40 ms round trips, 10 Mbps). Figures
-// only, no pass or fail; the JSON goes to bench/runs/ (git-ignored) or to --out.
+// plain profile and on a phone-like one (CPU 4x slower, 40 ms round trips, 10 Mbps); then, on the
+// warm server, the time to the first byte of the drawn page beside a static file's. The cloud
+// holds 100,000 other poems besides the 8 of the first page. Figures only, no pass or fail; the JSON goes to bench/runs/ (git-ignored) or to --out.
 
 const help = `
 npm run bench:web -- [options]: in Chromium, against cloud/ serving the web build, the cold load of
@@ -34,6 +37,7 @@ Environment settings:
 const options = readCommandLine({ command: 'npm run bench:web --', help, options: { 'no-cookie': { type: 'boolean' }, ...outOption } });
 
 const language = 'Albanian';
+const seededPoems = 100_000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const escape = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -128,6 +132,14 @@ export async function seed(base: string) {
   }
   await post(`${base}/admin/v1/commit`, { writes });
   return { user, poems };
+}
+
+/** Gives the first page's newest poem a new title: a commit that changes what the page shows. */
+async function retitle(base: string, n: number): Promise<void> {
+  const root = 'projects/demo-lyrindo/databases/(default)/documents';
+  await post(`${base}/admin/v1/commit`, {
+    writes: [{ update: { name: `${root}/productionPoems2/bench-poem-0`, fields: { title: stringValue(`Bench poem 8, edit ${n}`) } }, updateMask: { fieldPaths: ['title'] } }],
+  });
 }
 
 interface Span {
@@ -273,6 +285,63 @@ function bundleFigures(dist: string) {
 
 const summary = (xs: number[]) => ({ median: median(xs), all: xs });
 
+const firstByteAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** From sending GET to the response's first byte, on a kept-alive connection; the body is read to its end. */
+function firstByteMs(url: string, cookie?: string): Promise<number> {
+  return new Promise((resolvePromise, reject) => {
+    const started = performance.now();
+    const headers: Record<string, string> = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    if (cookie) headers.cookie = cookie;
+    const req = request(url, { agent: firstByteAgent, headers }, (res) => {
+      const ms = performance.now() - started;
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolvePromise(ms) : reject(new Error(`${url}: ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const firstByteSummary = (xs: number[]) => ({ median: Number(median(xs).toFixed(2)), p90: Number(quantile(xs, 0.9).toFixed(2)), samples: xs.length });
+
+/**
+ * The server's time per drawn page: `/` with the feed cookie against the static page, in
+ * interleaved pairs on a warm server; then the drawn page right after each of a few edits of the
+ * first page's newest poem, which no drawing kept from before can serve.
+ */
+async function serverFirstByte(base: string, feedCookie: string, edit: (n: number) => Promise<void>) {
+  const cookie = `${feedCookieName}=${encodeURIComponent(feedCookie)}`;
+  const drawn: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    await firstByteMs(`${base}/`, cookie);
+    await firstByteMs(`${base}/static-feed.html`);
+  }
+  for (let i = 0; i < 400; i++) {
+    if (i % 2 === 0) {
+      drawn.push(await firstByteMs(`${base}/`, cookie));
+      plain.push(await firstByteMs(`${base}/static-feed.html`));
+    } else {
+      plain.push(await firstByteMs(`${base}/static-feed.html`));
+      drawn.push(await firstByteMs(`${base}/`, cookie));
+    }
+  }
+  const afterEdit: number[] = [];
+  for (let n = 1; n <= 30; n++) {
+    await edit(n);
+    afterEdit.push(await firstByteMs(`${base}/`, cookie));
+  }
+  firstByteAgent.destroy();
+  return {
+    drawnPage: firstByteSummary(drawn),
+    staticFile: firstByteSummary(plain),
+    ratio: Number((median(drawn) / median(plain)).toFixed(2)),
+    drawnPageAfterEdit: firstByteSummary(afterEdit),
+  };
+}
+
 async function runProfile(browser: Browser, base: string, profile: Profile, titles: string[], stored: string, feedCookie?: string) {
   const staticLoad = () => loadToFirstCard(browser, `${base}/static-feed.html`, profile, titles);
   const appLoad = () => loadToFirstCard(browser, base, profile, titles, stored, feedCookie);
@@ -319,7 +388,11 @@ async function main() {
   cpSync(dist, served, { recursive: true });
   // The server bundle that draws the feed sits beside the files served.
   cpSync(dirname(serverBundleFor(dist)), dirname(serverBundleFor(served)), { recursive: true });
-  const cloud = await startCloudProcess(served);
+  const dataDir = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-data-'));
+  const seedStarted = performance.now();
+  seedPoems(dataDir, seededPoems, ['English', 'French', language, 'German', 'Spanish']);
+  console.log(`Seeded ${seededPoems} poems in ${((performance.now() - seedStarted) / 1000).toFixed(0)} s.`);
+  const cloud = await startTestCloud({ staticDir: served, dataDir });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const { user, poems } = await seed(cloud.url);
@@ -336,9 +409,19 @@ async function main() {
       console.table(run.rows);
       runs.push(run);
     }
+    const firstByte = feedCookie ? await serverFirstByte(cloud.url, feedCookie, (n) => retitle(cloud.url, n)) : null;
+    if (firstByte) {
+      console.log(`\nServer, time to first byte on a warm server with ${seededPoems} more poems (ms; target: drawn within 3x static):`);
+      console.table({
+        'drawn page': firstByte.drawnPage,
+        'static file': firstByte.staticFile,
+        'drawn page, right after an edit of its newest poem': firstByte.drawnPageAfterEdit,
+      });
+      console.log(`Drawn page against static file (medians): ${firstByte.ratio}x`);
+    }
     const bundle = bundleFigures(served);
     const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-    console.log('\nFirst card, app against the static page (medians; target: 4x plain, 6x phone):');
+    console.log('\nFirst card, app against the static page (medians; target: 3x plain, 2x phone):');
     console.table(
       Object.fromEntries(
         runs.map((r) => [
@@ -358,8 +441,10 @@ async function main() {
     console.log(`Web scripts: ${bundle.files} files, ${kib(bundle.bytes)}, ${kib(bundle.gzip)} gzip.`);
     const result = {
       date: new Date().toISOString(),
-      targets: { plain: 4, phone: 6 },
+      targets: { plain: 3, phone: 2, serverFirstByte: 3 },
       feedCookie: feedCookie !== undefined,
+      seededPoems,
+      serverFirstByte: firstByte,
       profiles: runs.map(({ rows: _rows, ...r }) => r),
       bundle,
     };
@@ -369,6 +454,7 @@ async function main() {
   } finally {
     await browser.close();
     await cloud.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
     rmSync(served, { recursive: true, force: true });
     rmSync(dirname(serverBundleFor(served)), { recursive: true, force: true });
   }

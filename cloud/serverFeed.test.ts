@@ -130,6 +130,86 @@ describe('the feed the server draws at /', () => {
   });
 });
 
+/** The inside of the root element: what the server drew. */
+function drawnRoot(text: string): string {
+  const match = new RegExp(`<div id="root">([^]*?)</div><script type="application/json" id="${serverFeedElementId}">`).exec(text);
+  if (!match) throw new Error('the page has no drawn root');
+  return match[1];
+}
+
+/** GET / on a connection of its own, so that requests are taken by any of the cloud's processes. */
+function freshPage(url: string, cookie: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(`${url}/`, { agent: false, headers: { cookie } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    }).on('error', reject);
+  });
+}
+
+describe('drawn pages kept between visits, on a cloud of three processes', () => {
+  let cluster: TestCloud;
+  let w: ReturnType<typeof seededWorld>;
+  let poet: WorldMember;
+  let members: Record<'plain' | 'twin' | 'liker' | 'keeper' | 'follower' | 'blocker' | 'otherTopics', WorldMember>;
+  const cookieOf = (m: WorldMember) => `${feedCookieName}=${encodeURIComponent(m.docid)}`;
+
+  beforeAll(async () => {
+    cluster = await startTestCloud({ staticDir: site, processes: 3 });
+    w = seededWorld(cluster);
+    const english = { preferredLanguages: ['English'], topics: ['love'] };
+    poet = await w.member('poet', english);
+    const [plain, twin, liker, keeper, follower, blocker, otherTopics] = await w.members('visitor', 7, english);
+    members = { plain, twin, liker, keeper, follower, blocker, otherTopics };
+    const poems = await w.poems(poet, 6, (i) => ({ title: `Kept poem ${i}` }));
+    await w.like(liker, poems[5]);
+    await w.comment(liker, poems[4], 'Lovely');
+    await w.bookmark(keeper, poems[3]);
+    await w.follow(follower, poet);
+    await w.block(blocker, poet);
+    await w.block({ ...otherTopics, record: { ...otherTopics.record, topics: ['nature', 'love'] } });
+  });
+
+  afterAll(async () => {
+    await cluster?.dispose();
+  });
+
+  it('sends each member what a drawing afresh for that member gives, whoever was drawn before', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const bundle = require(serverBundleFor(site)) as { drawFeed(feed: ServerFeed): { html: string } };
+    const order = [...Object.values(members), poet];
+    // Twice over in turn, so that most pages are sent from a drawing kept for an earlier visitor.
+    for (const member of [...order, ...[...order].reverse()]) {
+      const text = await freshPage(cluster.url, cookieOf(member));
+      const feed = carried(text)!;
+      expect(feed.user.docid).toBe(member.docid);
+      expect(drawnRoot(text)).toBe(bundle.drawFeed(feed).html);
+    }
+    // The members' own parts are there: the heart, the bookmark, the block, the topics picked.
+    const root = async (m: WorldMember) => drawnRoot(await freshPage(cluster.url, cookieOf(m)));
+    expect(await root(members.liker)).toContain('aria-label="Unlike"');
+    expect(await root(members.plain)).not.toContain('aria-label="Unlike"');
+    expect(await root(members.keeper)).toContain('aria-label="Remove bookmark"');
+    expect(await root(members.plain)).not.toContain('aria-label="Remove bookmark"');
+    expect(await root(members.blocker)).not.toContain('Kept poem');
+    expect(await root(members.otherTopics)).toContain('<option value="nature"');
+    expect(await root(members.twin)).not.toContain('<option value="nature"');
+  });
+
+  it('has a poem sent through any process on the very next load from every process', async () => {
+    for (let i = 0; i < 9; i++) await freshPage(cluster.url, cookieOf(members.plain));
+    for (const round of [1, 2]) {
+      const sent = await w.poem(poet, { title: `Sent just now ${round}` });
+      for (let i = 0; i < 9; i++) {
+        const text = await freshPage(cluster.url, cookieOf(members.plain));
+        expect(carried(text)!.poems[0].docid).toBe(sent.docid);
+        expect(drawnRoot(text)).toContain(`Sent just now ${round}`);
+      }
+    }
+  });
+});
+
 describe('the cookie', () => {
   it.each([
     ['a=1; lyrindo_feed=abc; b=2', 'abc'],

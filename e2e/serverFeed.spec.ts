@@ -227,3 +227,22 @@ for (const { record, left, screen } of [
     expect(await drawnByServer(await page.reload())).toBe(false);
   });
 }
+
+test('a poem sent since the last page the server drew is on the next one it draws', async ({ page }) => {
+  await returningMember(page, 'freshreader', 'Romanian');
+  await page.addInitScript(watchCards);
+  const drawn = await page.reload();
+  expect(await drawnByServer(drawn)).toBe(true);
+  await expect(card(page, 'Romanian 3')).toBeVisible();
+
+  // Sent by another member while this one is away: the server's own page has it first.
+  const other = await journeyWorld().member('freshpoet', { preferredLanguages: ['Romanian'], topics: ['love', 'nature'] });
+  await journeyWorld().poem(other, { title: 'Romanian just sent', language: 'Romanian', topics: ['love', 'nature'] });
+  const next = await page.reload();
+  expect(await drawnByServer(next)).toBe(true);
+  expect(await next!.text()).toMatch(/<div id="root">.*Romanian just sent.*Romanian 3/s);
+  await expect(card(page, 'Romanian just sent')).toBeVisible();
+  await splashGone(page);
+  expect(await cardCount(page)).toBe(4);
+  expect(await watched(page)).toEqual({ removed: 0, errors: [] });
+});

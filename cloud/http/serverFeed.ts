@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -48,6 +49,50 @@ export function publicMember(record: Record<string, unknown>): User {
   return { ...rest, email: '' } as unknown as User;
 }
 
+/** The member identities a poem can name: as author, in its likes, bookmarks or comments. */
+const identityFields = ['username', 'uid', 'docid'] as const;
+/** Member fields no part of the first page draws: counters, and the address the page never carries. */
+const undrawnFields = new Set<string>(['email', 'totalPoems', 'nextPoemId']);
+
+/**
+ * Everything a drawing of `feed` can differ by, but its clock: the poems as read, the member's
+ * filter choices (the pickers list them), and of the rest of the member only what touches these
+ * poems: the member's identities when a poem names them (own poem, liked, bookmarked), and the
+ * entries of the member's lists that name one of the poems or its author. Two members with the
+ * same languages and topics who touch none of the page's poems get the same key, and so share one
+ * drawing; anything the key leaves out must be drawn the same for both (serverFeed.test.ts draws
+ * members afresh to check that).
+ */
+export function drawKey(feed: ServerFeed): string {
+  const poemsText = JSON.stringify(feed.poems);
+  const named = (value: unknown) => typeof value === 'string' && value !== '' && poemsText.includes(JSON.stringify(value));
+  const user = feed.user as unknown as Record<string, unknown>;
+  const pagePoems = new Set<string>(feed.poems.flatMap((p) => [p.docid, p.author?.docid, p.author?.uid, p.author?.username]).filter((x): x is string => typeof x === 'string' && x !== ''));
+  const touchesPage = (entry: unknown) => [...pagePoems].some((id) => JSON.stringify(entry).includes(JSON.stringify(id)));
+  const member: Record<string, unknown> = {};
+  if (identityFields.some((f) => named(user[f]))) for (const f of identityFields) member[f] = user[f];
+  for (const [field, value] of Object.entries(user).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    if (undrawnFields.has(field) || (identityFields as readonly string[]).includes(field)) continue;
+    member[field] = field === 'preferredLanguages' || field === 'topics' || !Array.isArray(value) ? value : value.filter(touchesPage);
+  }
+  return createHash('sha256').update(poemsText).update('\0').update(JSON.stringify(member)).digest('base64url');
+}
+
+interface KeptDrawing {
+  drawn: ReturnType<ServerBundle['drawFeed']>;
+  /** The clock it was drawn at, which the page then carries so that hydration draws the same times. */
+  now: number;
+}
+
+/** Drawings kept per process: about 100 KB each. */
+const keptDrawings = 64;
+/**
+ * How long a drawing is reused: its cards' times ("5 minutes ago") read from when it was drawn, so
+ * a kept page may show times this much behind. The poems themselves are never behind: the key
+ * holds them as read for this request.
+ */
+const keptForMs = 15_000;
+
 export interface ServerFeedOptions {
   service: FirestoreService;
   staticDir: string;
@@ -57,6 +102,8 @@ export interface ServerFeedOptions {
 export class ServerFeedPages {
   private bundle: ServerBundle | null | undefined;
   private template: { mtimeMs: number; text: string } | undefined;
+  // Insertion order is use order: a hit is moved to the end, the first is the least recently used.
+  private readonly kept = new Map<string, KeptDrawing>();
 
   constructor(private readonly options: ServerFeedOptions) {}
 
@@ -109,6 +156,26 @@ export class ServerFeedPages {
     return { user, poems: withoutBlockedAuthors(poems, Array.isArray(user.blockedUsers) ? user.blockedUsers : []), now: Date.now() };
   }
 
+  /**
+   * React Native Web drawing the page costs tens of milliseconds; reading its poems, well under
+   * one. So the poems are read for every request (whichever process committed last, the read sees
+   * it) and the drawing is reused while they, and what the member's part of the page depends on,
+   * are the same.
+   */
+  private drawing(bundle: ServerBundle, feed: ServerFeed): KeptDrawing {
+    const key = drawKey(feed);
+    const kept = this.kept.get(key);
+    this.kept.delete(key);
+    if (kept && feed.now - kept.now >= 0 && feed.now - kept.now < keptForMs) {
+      this.kept.set(key, kept);
+      return kept;
+    }
+    const fresh = { drawn: bundle.drawFeed(feed), now: feed.now };
+    this.kept.set(key, fresh);
+    while (this.kept.size > keptDrawings) this.kept.delete(this.kept.keys().next().value!);
+    return fresh;
+  }
+
   /** The drawn page for this cookie header, or null for the plain one. */
   page(cookieHeader: string | undefined): string | null {
     const docid = cookieDocid(cookieHeader);
@@ -118,8 +185,8 @@ export class ServerFeedPages {
     try {
       const feed = this.readFeed(bundle, docid);
       if (!feed) return null;
-      const drawn = bundle.drawFeed(feed);
-      return fillTemplate(this.indexHtml(), drawn, feed);
+      const { drawn, now } = this.drawing(bundle, feed);
+      return fillTemplate(this.indexHtml(), drawn, { ...feed, now });
     } catch (err) {
       this.options.log(`[cloud] the server feed fell back to the plain page: ${(err as Error).stack ?? String(err)}`);
       return null;

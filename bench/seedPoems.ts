@@ -1,0 +1,51 @@
+import { openCloudData } from '../cloud/localCloudData';
+import { poemsCollectionId } from '../src/model/config';
+import type { Poem } from '../src/model/records';
+import { allTopics } from '../src/model/vocabularies';
+
+// Many poems written straight into a data folder, before a cloud opens it: 500 to a commit, past
+// the access rules, the same collection on every run.
+
+/** The first seeded poem's date; each further one is a second later. */
+export const seedStart = 1_600_000_000_000;
+
+/** A small deterministic generator, so every run measures the same collection. */
+export function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+export function seedPoems(dataDir: string, count: number, languages: readonly string[]): void {
+  const cloud = openCloudData(dataDir);
+  const random = rng(42);
+  const body = 'Tyger Tyger, burning bright,\nIn the forests of the night;\nWhat immortal hand or eye,\nCould frame thy fearful symmetry?';
+  for (let start = 0; start < count; start += 500) {
+    const batch = [];
+    for (let i = start; i < Math.min(count, start + 500); i++) {
+      const a = Math.floor(random() * allTopics.length);
+      const b = (a + 1 + Math.floor(random() * (allTopics.length - 1))) % allTopics.length;
+      const author = `poet${i % 500}`;
+      const docid = `p${String(i).padStart(8, '0')}`;
+      const poem: Poem = {
+        author: { docid: `u${i % 500}`, username: author, uid: `uid${i % 500}` },
+        body,
+        docid,
+        username: author,
+        topics: [allTopics[Math.min(a, b)], allTopics[Math.max(a, b)]],
+        date: seedStart + i * 1000,
+        language: languages[Math.floor(random() * languages.length)],
+        likes: [],
+        poemId: Math.floor(i / 500),
+        title: `Poem number ${i}`,
+        bookmarkedBy: [],
+        comments: [],
+      };
+      batch.push({ path: `${poemsCollectionId}/${docid}`, record: { ...poem } as Record<string, unknown> });
+    }
+    cloud.write(batch);
+  }
+  cloud.close();
+}
