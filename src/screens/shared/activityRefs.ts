@@ -84,3 +84,13 @@ export function updateWithActivity(docs: DocumentStore, ref: DocRef, fields: Fie
     applyActivity(b, change);
   });
 }
+
+/** The member's unread items, counted by the cloud: one count query, no item read. */
+export function unreadActivityCount(docs: DocumentStore, memberDocid: string): Promise<number> {
+  return docs.count(activityOf(docs, memberDocid), { where: [['read', '==', false]] });
+}
+
+/** The items a member sent to others, found across every member's activity. */
+export async function sentActivityRefs(docs: DocumentStore, memberDocid: string): Promise<DocRef[]> {
+  return (await docs.query(allActivity(), { where: [['from.docid', '==', memberDocid]] })).docs.map((d) => d.ref);
+}
