@@ -14,3 +14,5 @@ export const usernamesCollectionId = 'productionUsernames2';
 export const localProjectId = 'demo-lyrindo';
 /** The API key the app sends to the local cloud, which takes any key. */
 export const localApiKey = 'local-api-key';
+/** Under each member document: what other members did to the member's poems and profile. */
+export const activitySubcollectionId = 'activity';

@@ -9,7 +9,7 @@
  *                                                               (* the service must be cloud.firestore *)
  *   match       = "match" matchPath "{" { match | function | allow } "}" ;
  *   matchPath   = "/" matchSeg { "/" matchSeg } ;                (* no space after a "/" or before the next *)
- *   matchSeg    = ident | int | "{" ident [ "=" "**" ] "}" ;       (* a {name=**} segment comes last *)
+ *   matchSeg    = ident | int | "{" ident [ "=" "**" ] "}" ;       (* {name=**}: zero or more segments *)
  *   allow       = "allow" method { "," method } [ ":" "if" expr ] ";" ;   (* without a condition: always *)
  *   method      = "read" | "write" | "get" | "list" | "create" | "update" | "delete" ;
  *   function    = "function" ident "(" [ ident { "," ident } ] ")"
@@ -136,15 +136,12 @@ class Parser {
 
   private match(): MatchBlock {
     this.expect('match');
-    let afterRest = false;
     const path: MatchSegment[] = this.slashed(() => {
-      if (afterRest) this.fail('a {name=**} segment must end its match path');
       if (!this.accept('{')) return undefined;
       const variable = this.ident('a variable name');
       const rest = this.accept('=');
       if (rest) this.expect('**');
       this.expect('}');
-      afterRest = rest;
       return { variable, rest };
     });
     this.expect('{');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import type { Fields } from '../firestore/values';
 import type { FieldConstraint, ParsedQuery } from '../firestore/query/parse';
-import type { FunctionDecl, MatchBlock, Method, RulesFile } from './ast';
+import type { FunctionDecl, MatchBlock, MatchSegment, Method, RulesFile } from './ast';
 import { evaluate, unknownBinding, type Binding, type Documents, type Scope } from './evaluate';
 import { RulesSyntaxError } from './lexer';
 import { parseRules } from './parser';
@@ -58,6 +58,42 @@ const anyPath: unique symbol = Symbol('any path');
 type Segment = string | typeof anyId | typeof anyPath;
 const known = (segments: Segment[]) => !segments.some((x) => typeof x === 'symbol');
 
+/**
+ * Every way the match path `path` (from its segment `p`) covers `segments` from `at`: where it
+ * ends, and what its variables hold. A `{name=**}` takes zero or more segments, wherever it
+ * stands in the path (the only segment that takes a collection group's unknown path); at the
+ * end of a path it takes the rest.
+ */
+function* matchPath(
+  path: MatchSegment[],
+  p: number,
+  segments: Segment[],
+  at: number,
+  vars: Map<string, Binding>,
+): Generator<{ end: number; bound: Map<string, Binding> }> {
+  if (p === path.length) {
+    yield { end: at, bound: vars };
+    return;
+  }
+  const s = path[p];
+  if ('text' in s) {
+    if (segments[at] === s.text) yield* matchPath(path, p + 1, segments, at + 1, vars);
+    return;
+  }
+  if (!s.rest) {
+    const v = segments[at];
+    if (at >= segments.length || v === anyPath) return;
+    yield* matchPath(path, p + 1, segments, at + 1, new Map(vars).set(s.variable, typeof v === 'string' ? v : unknownBinding));
+    return;
+  }
+  const last = p === path.length - 1;
+  for (let end = last ? segments.length : at; end <= segments.length; end++) {
+    const taken = segments.slice(at, end);
+    const bound = new Map(vars).set(s.variable, known(taken) ? new RulePath(taken as string[]) : unknownBinding);
+    yield* matchPath(path, p + 1, segments, end, bound);
+  }
+}
+
 export class RulesPolicy {
   constructor(
     private readonly rules: RulesFile,
@@ -73,39 +109,13 @@ export class RulesPolicy {
     const out: Applicable[] = [];
     const visit = (blocks: MatchBlock[], at: number, vars: Map<string, Binding>, functions: Map<string, FunctionDecl>) => {
       for (const block of blocks) {
-        let i = at;
-        const bound = new Map(vars);
-        let ok = true;
-        let rest = false;
-        for (const s of block.path) {
-          if ('text' in s) {
-            if (segments[i] !== s.text) {
-              ok = false;
-              break;
-            }
-            i++;
-          } else if (s.rest) {
-            const tail = segments.slice(i);
-            bound.set(s.variable, known(tail) ? new RulePath(tail as string[]) : unknownBinding);
-            i = segments.length;
-            rest = true;
-          } else {
-            if (i >= segments.length || segments[i] === anyPath) {
-              ok = false;
-              break;
-            }
-            const v = segments[i];
-            bound.set(s.variable, typeof v === 'string' ? v : unknownBinding);
-            i++;
-          }
-        }
-        if (!ok) continue;
         const inScope = new Map(functions);
         for (const f of block.functions) inScope.set(f.name, f);
-        if (i === segments.length) {
-          for (const a of block.allows) out.push({ methods: a.methods, condition: a.condition, vars: bound, functions: inScope });
+        for (const { end, bound } of matchPath(block.path, 0, segments, at, vars)) {
+          if (end === segments.length) {
+            for (const a of block.allows) out.push({ methods: a.methods, condition: a.condition, vars: bound, functions: inScope });
+          } else visit(block.matches, end, bound, inScope);
         }
-        if (!rest && i < segments.length) visit(block.matches, i, bound, inScope);
       }
     };
     const top = new Map<string, FunctionDecl>();

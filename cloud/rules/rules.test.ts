@@ -14,7 +14,6 @@ describe('a file that does not parse names the line and column', () => {
     [rules("    match /a/{id} {\n      allow read: if true\n    }"), 6, 5, "expected ';' but found '}'"],
     [rules('    match /a/{id} {\n      allow peek: if true;\n    }'), 5, 13, "unknown method 'peek'; expected read, write, get, list, create, update or delete"],
     [rules('    match /a/{id} {\n      allow read: if request.auth.uid == ;\n    }'), 5, 42, "expected an expression but found ';'"],
-    [rules('    match /a/{rest=**}/b {\n    }'), 4, 24, 'a {name=**} segment must end its match path'],
     [rules("    match /a/{id} {\n      allow read: if 'open;\n    }"), 5, 22, 'unterminated string'],
     ["rules_version = '2';\nservice cloud.firestore {\n  match /a/{id} {\n    allow read: if x is text;\n  }\n}", 4, 25, "unknown type 'text'"],
     ["service cloud.firestore {\n  match /a/{id} {\n    allow read: if true;\n  }\n", 5, 1, "expected 'match' or 'function' but found the end of the file"],
@@ -152,6 +151,9 @@ describe('match blocks, functions and document look-ups', () => {
     }
     match /mirror/{rest=**} {
       allow get: if exists(/databases/$(database)/documents/$(rest));
+    }
+    match /{above=**}/items/{itemId} {
+      allow get: if itemId == 'seen' && (above == path('') || above[0] == 'shelves');
     }`),
     ),
   );
@@ -177,6 +179,11 @@ describe('match blocks, functions and document look-ups', () => {
     ['{rest=**} bound to another path', () => policy.allowsGet(null, 'open/b/sub/a', undefined, docs), false],
     ['a {rest=**} path spliced into a look-up', () => policy.allowsGet(null, 'mirror/members/m1', undefined, docs), true],
     ['the same look-up of a missing document', () => policy.allowsGet(null, 'mirror/members/m7', undefined, docs), false],
+    ['a {name=**} inside a path takes no segments', () => policy.allowsGet(null, 'items/seen', undefined, docs), true],
+    ['a {name=**} inside a path takes several', () => policy.allowsGet(null, 'shelves/s1/items/seen', undefined, docs), true],
+    ['what it took is bound to its name', () => policy.allowsGet(null, 'racks/r1/items/seen', undefined, docs), false],
+    ['the segments after it still have to match', () => policy.allowsGet(null, 'shelves/s1/items/hidden', undefined, docs), false],
+    ['the collection after it is fixed', () => policy.allowsGet(null, 'shelves/s1/boxes/seen', undefined, docs), false],
   ];
   test.each(cases)('%s', (_name, allowed, expected) => {
     expect(allowed()).toBe(expected);

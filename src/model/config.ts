@@ -7,6 +7,7 @@ export const production: boolean = process.env.EXPO_PUBLIC_PRODUCTION !== 'false
 
 export {
   accountsCollectionId,
+  activitySubcollectionId,
   bookmarksSubcollectionId,
   poemsCollectionId,
   reportCollectionId,

@@ -34,6 +34,7 @@ export type EnteranceStackParamList = {
 export type HomeStackParamList = SharedStackParams & {
   Home: undefined;
   WritePoem: undefined;
+  Activity: undefined;
 };
 
 export type SearchStackParamList = SharedStackParams & {

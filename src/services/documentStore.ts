@@ -3,10 +3,12 @@ import {
   arrayRemove as sdkArrayRemove,
   arrayUnion as sdkArrayUnion,
   collection as sdkCollection,
+  collectionGroup as sdkCollectionGroup,
   deleteDoc,
   doc as sdkDoc,
   documentId as sdkDocumentId,
   getDoc,
+  getCount,
   getDocs,
   increment as sdkIncrement,
   limit as sdkLimit,
@@ -33,6 +35,13 @@ export interface CollectionRef {
   readonly kind: 'collection';
   readonly path: readonly string[];
   readonly id: string;
+  /** Every collection of this id, wherever it stands (a collection group query). */
+  readonly group?: boolean;
+}
+
+/** Every collection named `id`, under any document: a query on it is a collection group query. */
+export function collectionGroupRef(id: string): CollectionRef {
+  return { kind: 'collection', path: [id], id, group: true };
 }
 
 export interface DocRef {
@@ -104,6 +113,8 @@ export interface DocumentStore {
   /** Deletes the documents in one commit: all of them or, on a failure, none. */
   deleteTogether(refs: readonly DocRef[]): Promise<void>;
   query<T>(parent: CollectionRef, spec?: QuerySpec): Promise<QueryResult<T>>;
+  /** How many documents match the conditions: one count aggregation, no document read. */
+  count(parent: CollectionRef, spec?: Pick<QuerySpec, 'where'>): Promise<number>;
   /** Runs `steps` so its reads and writes apply together; retried when another write came between. */
   transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
   /** Commits the writes that `steps` makes in one commit, without reading. */
@@ -158,6 +169,9 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
   const docRef = (path: readonly string[]): DocRef => ({ kind: 'doc', path, id: path[path.length - 1] });
   const sdkDocRef = (ref: DocRef) => sdkDoc(db, ref.path.join('/'));
   const sdkCollectionRef = (ref: CollectionRef) => sdkCollection(db, ref.path.join('/'));
+  const sdkQueryRoot = (ref: CollectionRef) => (ref.group ? sdkCollectionGroup(db, ref.id) : sdkCollectionRef(ref));
+  // Collection groups reach members' own lists, which need the member's token.
+  const needsSignIn = (ref: CollectionRef) => ref.group === true || ref.path.length > 1;
 
   return {
     collection: (id) => ({ kind: 'collection', path: [id], id }),
@@ -207,7 +221,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
 
     query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>
       translated(async () => {
-        if (parent.path.length > 1) await signInReady();
+        if (needsSignIn(parent)) await signInReady();
         const constraints: QueryConstraint[] = [];
         for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
         if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
@@ -217,7 +231,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
           constraints.push(sdkStartAfter(spec.startAfter, spec.startAfterId));
         } else if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
         if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
-        const snap = await getDocs(sdkQuery(sdkCollectionRef(parent), ...constraints));
+        const snap = await getDocs(sdkQuery(sdkQueryRoot(parent), ...constraints));
         const shape = recordShapes[parent.id];
         const docs = snap.docs.flatMap((d) => {
           const record = plain<T>(d.data());
@@ -228,6 +242,14 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
           return [{ id: d.id, record, ref: docRef(d.ref.path.split('/')) }];
         });
         return { empty: docs.length === 0, docs };
+      }),
+
+    count: (parent, spec = {}) =>
+      translated(async () => {
+        if (needsSignIn(parent)) await signInReady();
+        const constraints = (spec.where ?? []).map(([field, op, value]) => sdkWhere(field, op, value));
+        const snap = await getCount(sdkQuery(sdkQueryRoot(parent), ...constraints));
+        return snap.data().count;
       }),
 
     transaction: <R>(steps: (tx: TransactionSteps) => Promise<R>) =>

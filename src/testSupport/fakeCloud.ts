@@ -37,6 +37,7 @@ export function aFakeCloud() {
     query: jest.fn<Promise<QueryResult<unknown>>, [CollectionRef, unknown?]>(async () => ({ empty: true, docs: [] })),
     add: jest.fn<Promise<string>, [CollectionRef, object]>(async () => 'new-doc'),
     update: jest.fn<Promise<void>, [DocRef, Record<string, unknown>]>(async () => {}),
+    count: jest.fn<Promise<number>, [CollectionRef, unknown?]>(async () => 0),
   };
   /** Makes `get` find `record` at `path` (segments joined by '/'). */
   const hold = (path: string, record: object) => void held.set(path, record);

@@ -42,6 +42,11 @@ export interface World {
 let dates = Date.now() - 60_000;
 export const nextDate = () => (dates += 1000);
 
+// The cards' clock: the time now, as a phone's, and never the same millisecond twice. The cloud
+// takes an activity item only when dated near the time it arrives.
+let lastNow = 0;
+export const cardClock = () => (lastNow = Math.max(Date.now(), lastNow + 1));
+
 export async function startWorld(): Promise<World> {
   const cloud = await startTestCloud();
   const seed = seededWorld(cloud);
@@ -145,7 +150,7 @@ export function cardOf(
     writeStoredUser: async (user) => void member.stored.push(user),
     toast: (text) => void rec.toasts.push(text),
     log: (message) => void rec.logs.push(message),
-    now: () => nextDate(),
+    now: cardClock,
     isAlive: () => true,
     removals: member.removals,
   };

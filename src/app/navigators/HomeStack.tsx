@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { HomeScreen } from '../../screens/poems/HomeScreen';
-import { WritePoemScreen } from './onDemand';
+import { ActivityScreen, WritePoemScreen } from './onDemand';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';
 
@@ -12,6 +12,7 @@ export function HomeStack() {
     <Stack.Navigator initialRouteName="Home" screenOptions={tabStackOptions}>
       <Stack.Screen name="Home" component={HomeScreen} options={{ title: 'Lyrindo' }} />
       <Stack.Screen name="WritePoem" component={WritePoemScreen} options={{ title: 'Write A Poem' }} />
+      <Stack.Screen name="Activity" component={ActivityScreen} options={{ title: 'Activity' }} />
       {sharedScreens(Stack)}
     </Stack.Navigator>
   );

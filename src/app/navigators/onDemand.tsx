@@ -7,6 +7,7 @@ export { WritePoemScreen } from '../../screens/poems/WritePoemScreen';
 export { PoemDetailScreen } from '../../screens/poems/PoemDetailScreen';
 export { UserDetailScreen } from '../../screens/people/UserDetailScreen';
 export { FollowListScreen } from '../../screens/people/FollowListScreen';
+export { ActivityScreen } from '../../screens/activity/ActivityScreen';
 
 /** Nothing to fetch ahead on phones. */
 export function prefetchOnDemandScreens(): void {}

@@ -12,13 +12,14 @@ export const WritePoemScreen = onDemandScreen(() => import('../../screens/poems/
 export const PoemDetailScreen = onDemandScreen(() => import('../../screens/poems/PoemDetailScreen').then((m) => m.PoemDetailScreen));
 export const UserDetailScreen = onDemandScreen(() => import('../../screens/people/UserDetailScreen').then((m) => m.UserDetailScreen));
 export const FollowListScreen = onDemandScreen(() => import('../../screens/people/FollowListScreen').then((m) => m.FollowListScreen));
+export const ActivityScreen = onDemandScreen(() => import('../../screens/activity/ActivityScreen').then((m) => m.ActivityScreen));
 
 /**
  * Fetches the signed-in member's screens without showing them, so a member whose connection
  * drops later can still open them. A fetch that fails is asked again when its screen is shown.
  */
 export function prefetchOnDemandScreens(): void {
-  for (const screen of [SearchStack, BookmarksStack, ProfileStack, WritePoemScreen, PoemDetailScreen, UserDetailScreen, FollowListScreen]) {
+  for (const screen of [SearchStack, BookmarksStack, ProfileStack, WritePoemScreen, PoemDetailScreen, UserDetailScreen, FollowListScreen, ActivityScreen]) {
     screen.prefetch().catch(() => undefined);
   }
 }

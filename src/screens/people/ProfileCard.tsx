@@ -60,6 +60,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
     docs: deps.docs(),
     writeStoredUser: deps.writeStoredUser,
     log: deps.log,
+    now: deps.now,
     isAlive,
     view: { isFollowBusy, setFollowBusy, pop: () => navigation.pop() },
   });

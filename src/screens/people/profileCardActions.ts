@@ -3,6 +3,7 @@ import type { User, UserRef } from '../../model/records';
 import { arrayUnion } from '../../services';
 import { memberDoc } from '../shared/cloudRefs';
 import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../shared/ownLists';
+import { followActivity, unfollowActivity, updateWithActivity } from '../shared/activityRefs';
 
 export const profileCardTexts = {
   poems: 'Poems',
@@ -14,6 +15,8 @@ export const profileCardTexts = {
 } as const;
 
 export interface ProfileCardContext extends OwnListsNeeds {
+  /** The clock that dates the followed member's activity item. */
+  now?(): number;
   /** False once the card has gone: the action still finishes its writes, but leaves the card alone. */
   isAlive(): boolean;
   view: {
@@ -73,7 +76,8 @@ export function follow(ctx: ProfileCardContext, theUser: User): Promise<void> {
     const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, entry] }));
     await ctx.docs.update(memberDoc(ctx.docs, me.docid), { following: arrayUnion(entry) });
     // A member whose document is gone has no list to add to: the update fails and is logged.
-    await ctx.docs.update(memberDoc(ctx.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) });
+    const told = followActivity(ctx.docs, theUser.docid, refOf(me), ctx.now?.() ?? Date.now());
+    await updateWithActivity(ctx.docs, memberDoc(ctx.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) }, told);
   });
 }
 
@@ -86,7 +90,7 @@ export function unfollow(ctx: ProfileCardContext, theUser: User): Promise<void> 
   return whileFollowBusy(ctx, async () => {
     const me = changeOwnRecord(ctx, (u) => ({ following: withoutMember(u.following, theUser) }));
     await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['following'], theUser);
-    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, theUser.docid), ['followers'], me);
+    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, theUser.docid), ['followers'], me, {}, unfollowActivity(ctx.docs, theUser.docid, me));
   });
 }
 

@@ -19,6 +19,7 @@ import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton } from './writeButton';
 import { WriteButtonPlace } from '../../platform/desktopColumn';
+import { ActivityBell } from '../shared/ActivityBell';
 
 export const splashFadeMs = 500;
 
@@ -71,6 +72,7 @@ export function HomeScreen({ navigation }: Props) {
       headerLeft: () => (
         <IconButton icon="menu" accessibilityLabel="Menu" onPress={() => navigation.dispatch(DrawerActions.openDrawer())} />
       ),
+      headerRight: () => <ActivityBell onPress={() => navigation.push('Activity')} />,
     });
   }, [navigation]);
 

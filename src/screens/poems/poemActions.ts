@@ -27,6 +27,7 @@ import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from 
 import { changeOwnRecord, removeEntriesOf } from '../shared/ownLists';
 import { shareMessage } from './poemText';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../shared/removals';
+import { commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../shared/activityRefs';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
@@ -124,7 +125,8 @@ export function like(ctx: CardContext): Promise<void> {
     const mine = refOf(me);
     fresh.likes = [...fresh.likes, mine];
     tellLikeChange(ctx, fresh, true);
-    await ctx.docs.update(poemDoc(ctx.docs, ctx.item.docid), { likes: arrayUnion(mine) });
+    const told = likeActivity(ctx.docs, fresh, mine, ctx.now());
+    await updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayUnion(mine) }, told);
   });
 }
 
@@ -139,7 +141,8 @@ export function unlike(ctx: CardContext): Promise<void> {
     const entry = fresh.likes[at];
     fresh.likes = withoutIndex(fresh.likes, at);
     tellLikeChange(ctx, fresh, false);
-    await ctx.docs.update(poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) });
+    const told = unlikeActivity(ctx.docs, fresh, member(ctx));
+    await updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) }, told);
   });
 }
 
@@ -215,7 +218,8 @@ export async function postComment(ctx: CardContext): Promise<void> {
     const comment: Comment = { commentor: refOf(member(ctx)), message: ctx.commentText(), date: ctx.now() };
     ctx.item.comments = [...ctx.item.comments, comment];
     tellCommentChange(ctx);
-    await ctx.docs.update(poemDoc(ctx.docs, ctx.item.docid), { comments: arrayUnion(comment) });
+    const told = commentActivity(ctx.docs, ctx.item, comment);
+    await updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { comments: arrayUnion(comment) }, told);
     if (ctx.isAlive()) ctx.setCommentText('');
   });
 }
@@ -233,7 +237,7 @@ export function deleteComment(ctx: CardContext, row: Comment): Promise<void> {
     if (found.empty) throw new Error('Poem not found');
     const [target] = found.docs;
     const stored = target.record.comments.find((c) => sameComment(c, row));
-    if (stored) await ctx.docs.update(target.ref, { comments: arrayRemove(stored) });
+    if (stored) await updateWithActivity(ctx.docs, target.ref, { comments: arrayRemove(stored) }, uncommentActivity(ctx.docs, target.record, stored));
   });
 }
 

@@ -6,6 +6,7 @@ import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
 import { bookmarksOf, poemsOf } from '../shared/cloudRefs';
+import { activityOf, sentActivityRefs } from '../shared/activityRefs';
 import type { DraftShelf } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
 
@@ -41,11 +42,16 @@ export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, '
   // By the author's document id, which only the author can write: a poem anyone wrote under the
   // member's name is not the member's to delete, and would make the commit fail.
   const poems = (await docs.query<Poem>(poemsOf(docs), { where: [['author.docid', '==', user.docid]] })).docs.map((d) => d.ref);
+  // The member's activity goes with it, and so do the items it sent to others.
+  const received = member.exists ? (await docs.query(activityOf(docs, user.docid))).docs.map((d) => d.ref) : [];
+  const sent = await sentActivityRefs(docs, user.docid);
   const reserved = await docs.get<UsernameReservation>(reservation);
   const held = await docs.get(account);
   return [
     ...bookmarks,
     ...poems,
+    ...received,
+    ...sent,
     ...(member.exists ? [own] : []),
     ...(reserved.record?.uid === user.uid ? [reservation] : []),
     ...(held.exists ? [account] : []),

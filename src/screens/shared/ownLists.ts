@@ -4,6 +4,7 @@ import { arrayRemove, type DocRef, type DocumentStore } from '../../services';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc } from './cloudRefs';
+import { applyActivity, type ActivityChange } from './activityRefs';
 
 // The lists of people a member keeps (`followers`, `following`, `blockedUsers`) are changed in
 // the cloud one entry at a time, never written back whole: a device that started from an older
@@ -40,6 +41,7 @@ export async function removeEntriesOf(
   fields: readonly PeopleList[],
   member: Pick<UserRef, 'username' | 'docid'>,
   alsoSet: Record<string, unknown> = {},
+  activity: ActivityChange | null = null,
 ): Promise<void> {
   await docs.transaction(async (tx) => {
     const snap = await tx.get<User>(ref);
@@ -51,6 +53,7 @@ export async function removeEntriesOf(
       if (own.length > 0) changes[field] = arrayRemove(...own);
     }
     if (Object.keys(changes).length > 0) tx.update(ref, changes);
+    applyActivity(tx, activity);
   });
 }
 

@@ -83,5 +83,9 @@ test('another member’s card: their poem count alone and a Follow that reads Fo
   await act(async () => fireEvent.press(screen.getByText('Follow')));
   expect(screen.getByText('Following')).toBeOnTheScreen();
   expect(store.getState().user.following.map((e) => e.username)).toEqual(['dave', 'bob']);
-  expect(cloud.store.update).toHaveBeenCalledTimes(2);
+  // The own following, then bob's followers together with bob's activity item.
+  expect(cloud.store.update).toHaveBeenCalledTimes(1);
+  expect(cloud.committed.map((writes) => writes.map((w) => `${w.op} ${w.path}`))).toEqual([
+    [`update productionUsers2/${bob.docid}`, `set productionUsers2/${bob.docid}/activity/follow_${store.getState().user.docid}`],
+  ]);
 });

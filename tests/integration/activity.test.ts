@@ -1,0 +1,203 @@
+// Activity items against a real cloud: written by the like, comment and follow steps in their own
+// commits, gone with their undoing and with the account of either member, and counted by the cloud.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { activityMessageLength, commentActivityId, followActivityId, likeActivityId, type ActivityItem } from '../../src/model/activity';
+import { refOf } from '../../src/model/lookups';
+import type { User } from '../../src/model/records';
+import { follow, unfollow, type ProfileCardContext } from '../../src/screens/people/profileCardActions';
+import { deleteComment, like, postComment, unlike } from '../../src/screens/poems/poemActions';
+import { loadActivityPage, markShownRead, type ActivityNeeds } from '../../src/screens/activity/activityActions';
+import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
+import { activityOf, unreadActivityCount } from '../../src/screens/shared/activityRefs';
+import { setUser } from '../../src/state/actions';
+import { recordedDeletion } from '../../src/testSupport/deletionRecorder';
+import { cardOf, startWorld, type Member, type World } from './poemWorld';
+
+jest.setTimeout(120_000);
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(() => world?.dispose());
+
+/** The receiver's items as the receiver reads them, by id. */
+async function itemsOf(m: Member): Promise<Record<string, ActivityItem>> {
+  const found = await m.cloud.store.query<ActivityItem>(activityOf(m.cloud.store, m.user.docid));
+  return Object.fromEntries(found.docs.map((d) => [d.id, d.record]));
+}
+
+function followCard(m: Member): ProfileCardContext {
+  let busy = false;
+  return {
+    store: m.store,
+    docs: m.cloud.store,
+    writeStoredUser: async () => {},
+    log: (e) => {
+      throw e;
+    },
+    now: () => Date.now(),
+    isAlive: () => true,
+    view: { isFollowBusy: () => busy, setFollowBusy: (v) => void (busy = v), pop: () => {} },
+  };
+}
+
+/** Every activity item stored, whoever may read it: straight from the cloud's data folder. */
+function storedItemNames(): string[] {
+  const db = new Database(join(world.cloud.dataDir, 'cloud.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT name FROM documents').all() as Array<{ name: string }>).map((r) => r.name).filter((n) => n.includes('/activity/'));
+  } finally {
+    db.close();
+  }
+}
+
+const needsOf = (m: Member): ActivityNeeds => ({ store: m.store, docs: m.cloud.store, toast: () => {}, log: () => {}, isAlive: () => true });
+
+describe('likes', () => {
+  test('20 members liking one poem at once leave 20 unread items, counted as 20; the author’s own like makes none', async () => {
+    const poet = await world.member('liked_poet');
+    const poem = await world.publish(poet, { title: 'Crowded' });
+    const fans = await Promise.all(Array.from({ length: 20 }, (_, i) => world.member(`liker_${i}`)));
+
+    const cards = fans.map((fan) => cardOf(fan, { ...poem }));
+    await Promise.all(cards.map((card) => like(card.ctx)));
+    expect(cards.flatMap((c) => c.toasts)).toEqual([]);
+    await like(cardOf(poet, { ...poem }).ctx);
+
+    const items = await itemsOf(poet);
+    expect(Object.keys(items).sort()).toEqual(fans.map((f) => likeActivityId(poem.docid, f.user.docid)).sort());
+    const first = items[likeActivityId(poem.docid, fans[0].user.docid)];
+    expect(first).toMatchObject({ type: 'like', from: refOf(fans[0].user), poem: { docid: poem.docid, title: 'Crowded' }, read: false });
+    expect(first).not.toHaveProperty('message');
+    expect(await unreadActivityCount(poet.cloud.store, poet.user.docid)).toBe(20);
+    expect((await world.readPoem(poem.docid))!.likes).toHaveLength(21);
+  });
+
+  test('an unlike removes its item and only its item; an unlike of a like older than activity still goes through', async () => {
+    const poet = await world.member('unliked_poet');
+    const poem = await world.publish(poet);
+    const [stays, leaves, older] = await Promise.all([world.member('stays_fan'), world.member('leaves_fan'), world.member('older_fan')]);
+    await world.seed.like(older.seeded, poem);
+    await like(cardOf(stays, { ...poem }).ctx);
+    await like(cardOf(leaves, { ...poem }).ctx);
+
+    await unlike(cardOf(leaves, { ...poem }).ctx);
+    const olderCard = cardOf(older, { ...poem });
+    await unlike(olderCard.ctx);
+
+    expect(olderCard.toasts).toEqual([]);
+    expect(Object.keys(await itemsOf(poet))).toEqual([likeActivityId(poem.docid, stays.user.docid)]);
+    expect((await world.readPoem(poem.docid))!.likes).toEqual([refOf(stays.user)]);
+  });
+});
+
+describe('comments', () => {
+  test('a comment sends its first 100 characters; the author deleting it removes the item', async () => {
+    const poet = await world.member('commented_poet');
+    const poem = await world.publish(poet, { title: 'Long talk' });
+    const reader = await world.member('talking_reader');
+    const long = 'word '.repeat(40);
+    const card = cardOf(reader, { ...poem });
+    card.ctx.setCommentText(long);
+    await postComment(card.ctx);
+    expect(card.toasts).toEqual([]);
+
+    const [comment] = (await world.readPoem(poem.docid))!.comments;
+    const id = commentActivityId(comment.date, reader.user.docid);
+    const items = await itemsOf(poet);
+    expect(Object.keys(items)).toEqual([id]);
+    expect(items[id]).toMatchObject({ type: 'comment', from: refOf(reader.user), poem: { docid: poem.docid, title: 'Long talk' }, date: comment.date });
+    expect(items[id].message).toBe(long.slice(0, activityMessageLength));
+
+    const authorCard = cardOf(poet, (await world.readPoem(poem.docid))!, { full: true });
+    await deleteComment(authorCard.ctx, comment);
+    expect(authorCard.toasts).toEqual([]);
+    expect(await itemsOf(poet)).toEqual({});
+    expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
+  });
+
+  test('an author commenting on its own poem makes no item', async () => {
+    const poet = await world.member('self_talker');
+    const poem = await world.publish(poet);
+    const card = cardOf(poet, { ...poem });
+    card.ctx.setCommentText('a note to self');
+    await postComment(card.ctx);
+    expect(card.toasts).toEqual([]);
+    expect(await itemsOf(poet)).toEqual({});
+  });
+});
+
+describe('follows', () => {
+  test('a follow sends an item; an unfollow removes it', async () => {
+    const poet = await world.member('followed_poet');
+    const fan = await world.member('following_fan');
+    await follow(followCard(fan), poet.user);
+    const items = await itemsOf(poet);
+    expect(Object.keys(items)).toEqual([followActivityId(fan.user.docid)]);
+    expect(items[followActivityId(fan.user.docid)]).toMatchObject({ type: 'follow', from: refOf(fan.user), read: false });
+    expect(items[followActivityId(fan.user.docid)]).not.toHaveProperty('poem');
+
+    await unfollow(followCard(fan), poet.user);
+    expect(await itemsOf(poet)).toEqual({});
+    expect((await poet.read()).followers).toEqual([]);
+  });
+});
+
+describe('reading the list', () => {
+  test('pages of 20 newest first; marking the shown read lowers the count and keeps the rest unread', async () => {
+    const poet = await world.member('busy_poet');
+    const poems = await Promise.all(Array.from({ length: 25 }, () => world.publish(poet)));
+    const fan = await world.member('busy_fan');
+    for (const poem of poems) await like(cardOf(fan, { ...poem }).ctx);
+
+    const first = await loadActivityPage(needsOf(poet));
+    expect(first.shown).toHaveLength(20);
+    const dates = first.shown.map((e) => e.date);
+    expect(dates).toEqual([...dates].sort((a, b) => b - a));
+    const next = await loadActivityPage(needsOf(poet), first.last);
+    expect(next.shown).toHaveLength(5);
+    expect(next.ended).toBe(true);
+    expect(new Set([...first.shown, ...next.shown].map((e) => e.id)).size).toBe(25);
+
+    await markShownRead(needsOf(poet), first.shown);
+    expect(await unreadActivityCount(poet.cloud.store, poet.user.docid)).toBe(5);
+  });
+
+  test('items from a blocked member are not shown', async () => {
+    const poet = await world.member('blocking_poet');
+    const poem = await world.publish(poet);
+    const [nice, rude] = await Promise.all([world.member('nice_fan'), world.member('rude_fan')]);
+    await like(cardOf(nice, { ...poem }).ctx);
+    await like(cardOf(rude, { ...poem }).ctx);
+    const me: User = { ...poet.store.getState().user, blockedUsers: [refOf(rude.user)] };
+    poet.store.dispatch(setUser(me));
+    const page = await loadActivityPage(needsOf(poet));
+    expect(page.shown.map((e) => e.from.username)).toEqual([nice.user.username]);
+  });
+});
+
+describe('account deletion', () => {
+  test('removes the items the member received and the items it sent, and leaves other members’ items', async () => {
+    const leaving = await world.member('leaving_poet');
+    const friend = await world.member('staying_friend');
+    const other = await world.member('staying_other');
+    const leavingPoem = await world.publish(leaving);
+    const friendPoem = await world.publish(friend);
+    await like(cardOf(friend, { ...leavingPoem }).ctx);
+    await follow(followCard(friend), leaving.user);
+    await like(cardOf(leaving, { ...friendPoem }).ctx);
+    await follow(followCard(leaving), friend.user);
+    await like(cardOf(other, { ...friendPoem }).ctx);
+    expect(Object.keys(await itemsOf(leaving))).toHaveLength(2);
+    expect(Object.keys(await itemsOf(friend))).toHaveLength(3);
+
+    const rec = recordedDeletion({ docs: leaving.cloud.store, auth: leaving.cloud.auth, store: leaving.store });
+    await deleteAccount(rec.ctx);
+    expect(rec.toasts).toEqual([]);
+
+    expect(Object.keys(await itemsOf(friend))).toEqual([likeActivityId(friendPoem.docid, other.user.docid)]);
+    expect(storedItemNames().filter((n) => n.includes(leaving.user.docid))).toEqual([]);
+  });
+});
