@@ -180,12 +180,28 @@ function componentIntervals(d: Disjunct, path: string[], encode: (v: Value) => B
   return intervals && (descending ? flip(intervals) : intervals);
 }
 
+/** Whether the key of `v` stands for no other value: an integer past 2^53 shares its key with its neighbours. */
+function keyedOnce(v: Value): boolean {
+  if ('integerValue' in v) return Number.isSafeInteger(Number(v.integerValue));
+  if ('arrayValue' in v) return v.arrayValue.values.every(keyedOnce);
+  if ('mapValue' in v) return Object.values(v.mapValue.fields).every(keyedOnce);
+  return true;
+}
+
+/** Whether equal keys mean equal values for every operand of the disjunct, so its key ranges are its answers. */
+function keyedExactly(d: Disjunct): boolean {
+  return d.eqs.every((e) => keyedOnce(e.value)) && (!d.contains || keyedOnce(d.contains.value)) && d.ranges.every((c) => c.values.every(keyedOnce));
+}
+
 export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composites: CompositeIndex[]): Plan {
   const fieldOrders = q.orders.slice(0, -1);
   const name = q.orders[q.orders.length - 1];
   const covered = new Set<FieldConstraint>();
   const exactWith = (scans: Scan[]) =>
-    scans.length === 1 && d.ranges.every((c) => covered.has(c)) && (!q.allDescendants || parent.length === 0 || scans[0].indexSpec === groupNameIndex.spec);
+    scans.length === 1 &&
+    d.ranges.every((c) => covered.has(c)) &&
+    keyedExactly(d) &&
+    (!q.allDescendants || parent.length === 0 || scans[0].indexSpec === groupNameIndex.spec);
 
   const nameIntervals = (descending: boolean) =>
     componentIntervals(d, ['__name__'], (v) => nameKeyOf(q, parent, v, false), descending, covered);
