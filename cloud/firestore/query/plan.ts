@@ -15,7 +15,22 @@ export interface Disjunct {
   ranges: FieldConstraint[];
 }
 
+/** The one disjunct of a plain conjunction of equalities and at most one ARRAY_CONTAINS, as the feed sends; else undefined. */
+function plainDisjunct(q: ParsedQuery): Disjunct | undefined {
+  if (q.disjuncts.length !== 1) return undefined;
+  const d: Disjunct = { eqs: [], ranges: [] };
+  for (const c of q.disjuncts[0]) {
+    if (isName(c.path) || c.values.length !== 1) return undefined;
+    if (c.op === 'eq') d.eqs.push({ path: c.path, value: c.values[0] });
+    else if (c.op === 'contains') d.contains = { path: c.path, value: c.values[0] };
+    else return undefined;
+  }
+  return d;
+}
+
 export function disjuncts(q: ParsedQuery): Disjunct[] {
+  const plain = plainDisjunct(q);
+  if (plain) return [plain];
   const out: Disjunct[] = [];
   for (const conjunction of q.disjuncts) {
     let branches: Disjunct[] = [{ eqs: [], ranges: [] }];
@@ -208,16 +223,17 @@ export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composite
   const fieldIntervals = (order: Order, descending: boolean) => componentIntervals(d, order.path, (v) => encodeValue(v), descending, covered);
 
   if (!q.allDescendants) {
-    const singleScans: Scan[] = [
-      ...d.eqs.map((e) => ({ indexSpec: singleSpec('ASCENDING', formatFieldPath(e.path)), prefix: encodeValue(e.value) })),
-      ...(d.contains ? [{ indexSpec: singleSpec('CONTAINS', formatFieldPath(d.contains.path)), prefix: encodeValue(d.contains.value) }] : []),
-    ];
+    const constrained = d.eqs.length > 0 || d.contains !== undefined;
     if (fieldOrders.length === 0) {
+      const singleScans: Scan[] = [
+        ...d.eqs.map((e) => ({ indexSpec: singleSpec('ASCENDING', formatFieldPath(e.path)), prefix: encodeValue(e.value) })),
+        ...(d.contains ? [{ indexSpec: singleSpec('CONTAINS', formatFieldPath(d.contains.path)), prefix: encodeValue(d.contains.value) }] : []),
+      ];
       const scans = singleScans.length > 0 ? singleScans : [{ indexSpec: nameIndexSpec, prefix: Buffer.alloc(0) }];
       if (scans.length === 1) scans[0].intervals = nameIntervals(false);
       return { scans, reverse: name.descending, encodeCursor: cursorEncoder(q, parent, [], false), exact: exactWith(scans) };
     }
-    if (singleScans.length === 0 && fieldOrders.length === 1 && fieldOrders[0].descending === name.descending) {
+    if (!constrained && fieldOrders.length === 1 && fieldOrders[0].descending === name.descending) {
       const scans = [{ indexSpec: singleSpec('ASCENDING', formatFieldPath(fieldOrders[0].path)), prefix: Buffer.alloc(0), intervals: fieldIntervals(fieldOrders[0], false) }];
       return { scans, reverse: name.descending, encodeCursor: cursorEncoder(q, parent, [false], false), exact: exactWith(scans) };
     }
