@@ -167,23 +167,37 @@ function parseFilter(raw: unknown, depth = 0): FieldConstraint[][] {
 
 /** The service's rules on combining operators, checked over the whole filter as it was sent. */
 function checkCombinations(disjuncts: FieldConstraint[][]): void {
-  const all = disjuncts.flat();
-  const has = (op: FilterOp) => all.some((c) => c.op === op);
-  if (has('notIn') && (disjuncts.length > 1 || has('in') || has('containsAny'))) {
+  let notIn = false;
+  let spread = false;
+  for (const d of disjuncts) {
+    for (const c of d) {
+      if (c.op === 'notIn') notIn = true;
+      else if (c.op === 'in' || c.op === 'containsAny') spread = true;
+    }
+  }
+  if (notIn && (disjuncts.length > 1 || spread)) {
     throw invalidArgument("NOT_IN cannot be combined with OR, IN or ARRAY_CONTAINS_ANY");
   }
   let branches = 0;
   for (const d of disjuncts) {
-    const notEquals = d.filter((c) => notEqualOps.has(c.op));
-    if (new Set(notEquals.map((c) => `${c.op}:${pathKey(c.path)}:${JSON.stringify(c.values)}`)).size > 1) {
-      throw invalidArgument('A query may hold only one NOT_EQUAL, NOT_IN, IS_NOT_NULL or IS_NOT_NAN filter');
+    // Built only for what a conjunction holds: the feed's equalities and array-contains need none of it.
+    let notEqual: string | undefined;
+    let inequalityFields: Set<string> | undefined;
+    let contains = 0;
+    let product = 1;
+    for (const c of d) {
+      if (notEqualOps.has(c.op)) {
+        const key = `${c.op}:${pathKey(c.path)}:${JSON.stringify(c.values)}`;
+        if (notEqual !== undefined && notEqual !== key) throw invalidArgument('A query may hold only one NOT_EQUAL, NOT_IN, IS_NOT_NULL or IS_NOT_NAN filter');
+        notEqual = key;
+      }
+      if (c.op === 'contains' || c.op === 'containsAny') contains++;
+      if (inequalityOps.has(c.op) && !isName(c.path)) (inequalityFields ??= new Set()).add(pathKey(c.path));
+      if (c.op === 'in' || c.op === 'containsAny') product *= c.values.length;
     }
-    if (d.filter((c) => c.op === 'contains' || c.op === 'containsAny').length > 1) {
-      throw invalidArgument('A disjunction may hold only one ARRAY_CONTAINS or ARRAY_CONTAINS_ANY filter');
-    }
-    const fields = new Set(d.filter((c) => inequalityOps.has(c.op) && !isName(c.path)).map((c) => pathKey(c.path)));
-    if (fields.size > maxInequalityFields) throw invalidArgument(`A query may hold inequalities on at most ${maxInequalityFields} fields`);
-    branches += d.reduce((n, c) => n * (c.op === 'in' || c.op === 'containsAny' ? c.values.length : 1), 1);
+    if (contains > 1) throw invalidArgument('A disjunction may hold only one ARRAY_CONTAINS or ARRAY_CONTAINS_ANY filter');
+    if (inequalityFields && inequalityFields.size > maxInequalityFields) throw invalidArgument(`A query may hold inequalities on at most ${maxInequalityFields} fields`);
+    branches += product;
   }
   if (branches > maxDisjunctions) throw tooManyDisjunctions();
 }
@@ -217,12 +231,14 @@ function parseOrders(raw: unknown, disjuncts: FieldConstraint[][]): Order[] {
   if (nameAt >= 0 && nameAt !== orders.length - 1) throw invalidArgument('__name__ must be the last order');
   const descending = orders[orders.length - 1]?.descending ?? false;
   // Inequality fields not ordered explicitly follow in field-path order, in the last order's direction.
-  const ordered = new Set(orders.map((o) => pathKey(o.path)));
-  const implicit = new Map<string, string[]>();
-  for (const c of disjuncts.flat()) {
-    if (inequalityOps.has(c.op) && !isName(c.path) && !ordered.has(pathKey(c.path))) implicit.set(pathKey(c.path), c.path);
+  const inequalities = disjuncts.flat().filter((c) => inequalityOps.has(c.op) && !isName(c.path));
+  let extra: Order[] = [];
+  if (inequalities.length > 0) {
+    const ordered = new Set(orders.map((o) => pathKey(o.path)));
+    const implicit = new Map<string, string[]>();
+    for (const c of inequalities) if (!ordered.has(pathKey(c.path))) implicit.set(pathKey(c.path), c.path);
+    extra = [...implicit.values()].sort(compareFieldPaths).map((path) => ({ path, descending }));
   }
-  const extra = [...implicit.values()].sort(compareFieldPaths).map((path) => ({ path, descending }));
   if (nameAt >= 0) orders.splice(nameAt, 0, ...extra);
   else orders.push(...extra, { path: ['__name__'], descending });
   return orders;

@@ -15,7 +15,22 @@ export interface Disjunct {
   ranges: FieldConstraint[];
 }
 
+/** The one disjunct of a plain conjunction of equalities and at most one ARRAY_CONTAINS, as the feed sends; else undefined. */
+function plainDisjunct(q: ParsedQuery): Disjunct | undefined {
+  if (q.disjuncts.length !== 1) return undefined;
+  const d: Disjunct = { eqs: [], ranges: [] };
+  for (const c of q.disjuncts[0]) {
+    if (isName(c.path) || c.values.length !== 1) return undefined;
+    if (c.op === 'eq') d.eqs.push({ path: c.path, value: c.values[0] });
+    else if (c.op === 'contains') d.contains = { path: c.path, value: c.values[0] };
+    else return undefined;
+  }
+  return d;
+}
+
 export function disjuncts(q: ParsedQuery): Disjunct[] {
+  const plain = plainDisjunct(q);
+  if (plain) return [plain];
   const out: Disjunct[] = [];
   for (const conjunction of q.disjuncts) {
     let branches: Disjunct[] = [{ eqs: [], ranges: [] }];
@@ -180,28 +195,45 @@ function componentIntervals(d: Disjunct, path: string[], encode: (v: Value) => B
   return intervals && (descending ? flip(intervals) : intervals);
 }
 
+/** Whether the key of `v` stands for no other value: an integer past 2^53 shares its key with its neighbours. */
+function keyedOnce(v: Value): boolean {
+  if ('integerValue' in v) return Number.isSafeInteger(Number(v.integerValue));
+  if ('arrayValue' in v) return v.arrayValue.values.every(keyedOnce);
+  if ('mapValue' in v) return Object.values(v.mapValue.fields).every(keyedOnce);
+  return true;
+}
+
+/** Whether equal keys mean equal values for every operand of the disjunct, so its key ranges are its answers. */
+function keyedExactly(d: Disjunct): boolean {
+  return d.eqs.every((e) => keyedOnce(e.value)) && (!d.contains || keyedOnce(d.contains.value)) && d.ranges.every((c) => c.values.every(keyedOnce));
+}
+
 export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composites: CompositeIndex[]): Plan {
   const fieldOrders = q.orders.slice(0, -1);
   const name = q.orders[q.orders.length - 1];
   const covered = new Set<FieldConstraint>();
   const exactWith = (scans: Scan[]) =>
-    scans.length === 1 && d.ranges.every((c) => covered.has(c)) && (!q.allDescendants || parent.length === 0 || scans[0].indexSpec === groupNameIndex.spec);
+    scans.length === 1 &&
+    d.ranges.every((c) => covered.has(c)) &&
+    keyedExactly(d) &&
+    (!q.allDescendants || parent.length === 0 || scans[0].indexSpec === groupNameIndex.spec);
 
   const nameIntervals = (descending: boolean) =>
     componentIntervals(d, ['__name__'], (v) => nameKeyOf(q, parent, v, false), descending, covered);
   const fieldIntervals = (order: Order, descending: boolean) => componentIntervals(d, order.path, (v) => encodeValue(v), descending, covered);
 
   if (!q.allDescendants) {
-    const singleScans: Scan[] = [
-      ...d.eqs.map((e) => ({ indexSpec: singleSpec('ASCENDING', formatFieldPath(e.path)), prefix: encodeValue(e.value) })),
-      ...(d.contains ? [{ indexSpec: singleSpec('CONTAINS', formatFieldPath(d.contains.path)), prefix: encodeValue(d.contains.value) }] : []),
-    ];
+    const constrained = d.eqs.length > 0 || d.contains !== undefined;
     if (fieldOrders.length === 0) {
+      const singleScans: Scan[] = [
+        ...d.eqs.map((e) => ({ indexSpec: singleSpec('ASCENDING', formatFieldPath(e.path)), prefix: encodeValue(e.value) })),
+        ...(d.contains ? [{ indexSpec: singleSpec('CONTAINS', formatFieldPath(d.contains.path)), prefix: encodeValue(d.contains.value) }] : []),
+      ];
       const scans = singleScans.length > 0 ? singleScans : [{ indexSpec: nameIndexSpec, prefix: Buffer.alloc(0) }];
       if (scans.length === 1) scans[0].intervals = nameIntervals(false);
       return { scans, reverse: name.descending, encodeCursor: cursorEncoder(q, parent, [], false), exact: exactWith(scans) };
     }
-    if (singleScans.length === 0 && fieldOrders.length === 1 && fieldOrders[0].descending === name.descending) {
+    if (!constrained && fieldOrders.length === 1 && fieldOrders[0].descending === name.descending) {
       const scans = [{ indexSpec: singleSpec('ASCENDING', formatFieldPath(fieldOrders[0].path)), prefix: Buffer.alloc(0), intervals: fieldIntervals(fieldOrders[0], false) }];
       return { scans, reverse: name.descending, encodeCursor: cursorEncoder(q, parent, [false], false), exact: exactWith(scans) };
     }

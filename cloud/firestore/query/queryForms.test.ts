@@ -73,6 +73,9 @@ beforeAll(async () => {
     { path: 'sums/c', fields: { m: int(2), x: { booleanValue: true } } },
     { path: 'sums/a/parts/p1', fields: { m: int(4) } },
     { path: 'sums/a/parts/p2', fields: { m: int(-1) } },
+    // Past 2^53 neighbouring integers have one index key: only the documents tell them apart.
+    { path: 'bigs/at', fields: { n: int(2n ** 53n), list: { arrayValue: { values: [int(2n ** 53n)] } } } },
+    { path: 'bigs/past', fields: { n: int(2n ** 53n + 1n), list: { arrayValue: { values: [int(2n ** 53n + 1n)] } } } },
   ]);
   app = initializeApp({ projectId: cloud.projectId, apiKey: 'test' }, 'query-forms');
   db = getFirestore(app);
@@ -247,5 +250,33 @@ describe('collection groups', () => {
 
   test('a count over a group', async () => {
     expect((await getCount(collectionGroup(db, 'items'))).data().count).toBe(4);
+  });
+});
+
+describe('integers past 2^53', () => {
+  const filter = (fieldPath: string, op: string, value: unknown) => ({ where: { fieldFilter: { field: { fieldPath }, op, value } } });
+  const past = int(2n ** 53n + 1n);
+  const post = (rpc: string, body: object) => cloud.post(`/v1/projects/demo-lyrindo/databases/(default)/documents:${rpc}`, JSON.stringify(body));
+  const queryIds = async (where: object) => {
+    const res = await post('runQuery', { structuredQuery: { from: [{ collectionId: 'bigs' }], ...where } });
+    expect(res.status).toBe(200);
+    return (res.json as Array<{ document?: { name: string } }>).flatMap((r) => (r.document ? [r.document.name.split('/').pop()] : []));
+  };
+  const countOf = async (where: object) => {
+    const res = await post('runAggregationQuery', { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'bigs' }], ...where }, aggregations: [{ alias: 'c', count: {} }] } });
+    expect(res.status).toBe(200);
+    return (res.json as Array<{ result: { aggregateFields: { c: unknown } } }>)[0].result.aggregateFields.c;
+  };
+
+  test('an equality and an array-contains match the integer itself, not its neighbour of the same key', async () => {
+    expect(await queryIds(filter('n', 'EQUAL', past))).toEqual(['past']);
+    expect(await queryIds(filter('list', 'ARRAY_CONTAINS', past))).toEqual(['past']);
+    expect(await queryIds(filter('n', 'IN', { arrayValue: { values: [past] } }))).toEqual(['past']);
+  });
+
+  test('a count of them counts documents, not index keys', async () => {
+    expect(await countOf(filter('n', 'EQUAL', past))).toEqual(int(1));
+    expect(await countOf(filter('list', 'ARRAY_CONTAINS', past))).toEqual(int(1));
+    expect(await countOf(filter('n', 'EQUAL', int(2n ** 53n)))).toEqual(int(1));
   });
 });

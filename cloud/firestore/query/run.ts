@@ -52,18 +52,20 @@ function* answers(table: DocumentTable, parent: string, q: ParsedQuery, prepared
   const { plans, collection } = prepared;
   if (collection === undefined) return;
   const under = q.allDescendants && parent !== '' ? `${parent}/` : '';
-  const streams = plans.map(function* (p): Generator<StoredDoc> {
-    for (const { docId } of readDisjunct(table, collection, p, q, batch)) {
+  const stream = function* (p: Plan): Generator<StoredDoc> {
+    for (const docId of readDisjunct(table, collection, p, q, batch)) {
       const path = prepared.pathOf(docId);
-      if (!path.startsWith(under)) continue;
+      if (under !== '' && !path.startsWith(under)) continue;
       const doc = table.get(path);
-      if (doc && matches(doc, q)) yield doc;
+      // An exact plan's key ranges are its conditions: a document read from them meets the filter.
+      if (doc && (p.exact || matches(doc, q))) yield doc;
     }
-  });
-  if (streams.length === 1) {
-    yield* streams[0];
+  };
+  if (plans.length === 1) {
+    yield* stream(plans[0]);
     return;
   }
+  const streams = plans.map(stream);
   const order = documentOrder(q);
   const heads = streams.map((s) => s.next());
   const seen = new Set<string>();

@@ -1,6 +1,6 @@
 import type { DocumentTable } from '../documents';
 import { prefixSuccessor } from '../encoding';
-import { intersect, type Plan, type Scan } from './plan';
+import { intersect, type Interval, type Plan, type Scan } from './plan';
 import type { CursorSpec, ParsedQuery } from './parse';
 
 // Reading the index ranges of a plan from SQLite.
@@ -15,6 +15,8 @@ interface Row {
 /** Reads one index range in batches, in key order or backwards. */
 class RangeReader {
   private buffer: Row[] = [];
+  /** The next unread row of `buffer`. */
+  private at = 0;
   private done = false;
   constructor(
     private readonly table: DocumentTable,
@@ -27,15 +29,15 @@ class RangeReader {
   ) {}
 
   next(): Row | undefined {
-    if (this.buffer.length === 0 && !this.done) this.fill();
-    return this.buffer.shift();
+    if (this.at === this.buffer.length && !this.done) this.fill();
+    return this.at < this.buffer.length ? this.buffer[this.at++] : undefined;
   }
 
   /** Moves to the first key at or past `key` in reading order. */
   seek(key: Buffer): Row | undefined {
     const passed = (row: Row) => (this.reverse ? Buffer.compare(row.key, key) > 0 : Buffer.compare(row.key, key) < 0);
-    while (this.buffer.length > 0 && passed(this.buffer[0])) this.buffer.shift();
-    if (this.buffer.length > 0 || this.done) return this.buffer.shift();
+    while (this.at < this.buffer.length && passed(this.buffer[this.at])) this.at++;
+    if (this.at < this.buffer.length || this.done) return this.next();
     if (this.reverse) {
       const bound = Buffer.concat([key, Buffer.from([0])]);
       if (Buffer.compare(bound, this.upper) < 0) this.upper = bound;
@@ -53,6 +55,7 @@ class RangeReader {
       else this.lower = Buffer.concat([last.key, Buffer.from([0])]);
     }
     this.buffer = rows;
+    this.at = 0;
   }
 }
 
@@ -89,7 +92,8 @@ function scanRanges(plan: Plan, q: ParsedQuery, scan: Scan): Array<[lower: Buffe
   };
   bound(q.startAt, true);
   bound(q.endAt, false);
-  const intervals = intersect(scan.intervals ?? [{ lower: Buffer.alloc(0) }], [{ lower: low, upper: high }]);
+  const cut: Interval = { lower: low, upper: high };
+  const intervals = scan.intervals ? intersect(scan.intervals, [cut]) : !high || Buffer.compare(low, high) < 0 ? [cut] : [];
   const ranges = intervals.map((i): [Buffer, Buffer] => [
     Buffer.concat([scan.prefix, i.lower]),
     i.upper ? Buffer.concat([scan.prefix, i.upper]) : (prefixSuccessor(scan.prefix) ?? openEnd),
@@ -120,21 +124,15 @@ function countStatement(table: DocumentTable) {
   return s;
 }
 
-/** Document ids of one disjunct, in query order, each with its sort suffix. */
-export function* readDisjunct(
-  table: DocumentTable,
-  collection: number,
-  plan: Plan,
-  q: ParsedQuery,
-  batch: number,
-): Generator<{ suffix: Buffer; docId: string }> {
+/** Document ids of one disjunct, in query order. */
+export function* readDisjunct(table: DocumentTable, collection: number, plan: Plan, q: ParsedQuery, batch: number): Generator<string> {
   if (plan.scans.length === 1) {
     const scan = plan.scans[0];
     const indexId = table.indexes.indexId(scan.indexSpec);
     if (indexId === undefined) return;
     for (const [lower, upper] of scanRanges(plan, q, scan)) {
       const reader = new RangeReader(table, indexId, collection, lower, upper, plan.reverse, batch);
-      for (let row = reader.next(); row; row = reader.next()) yield { suffix: row.key.subarray(scan.prefix.length), docId: row.doc_id };
+      for (let row = reader.next(); row; row = reader.next()) yield row.doc_id;
     }
     return;
   }
@@ -160,7 +158,7 @@ export function* readDisjunct(
     let target = suffixes[0];
     for (const s of suffixes) if (before(target, s)) target = s;
     if (suffixes.every((s) => s.equals(target))) {
-      yield { suffix: target, docId: rows[0]!.doc_id };
+      yield rows[0]!.doc_id;
       rows = readers.map((r) => r.next());
       continue;
     }
