@@ -31,7 +31,3 @@ export function formBody(raw: unknown): Record<string, unknown> {
   }
   return Object.fromEntries(new URLSearchParams(raw));
 }
-
-export function isApiError(err: unknown): err is ApiError {
-  return err instanceof ApiError;
-}
