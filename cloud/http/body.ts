@@ -1,4 +1,4 @@
-import { ApiError, invalidArgument } from '../errors';
+import { invalidArgument } from '../errors';
 
 /** Bodies are read as JSON whatever their content type: the SDK sends `text/plain`. */
 export function jsonBody(raw: unknown, makeError: (message: string) => Error = invalidArgument): unknown {
