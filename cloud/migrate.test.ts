@@ -5,7 +5,7 @@ import { accountsCollectionId, poemsCollectionId, reportCollectionId, usernamesC
 import type { User } from '../src/model/records';
 import { logIn, type LoginContext } from '../src/screens/onboarding/loginActions';
 import { silenceSdkLogs } from '../src/services';
-import { servicesFor } from '../src/services/testing';
+import { servicesFor } from '../tests/kit/cloudServices';
 import { SET_USER } from '../src/state/actions';
 import { openCloudData } from './localCloudData';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';

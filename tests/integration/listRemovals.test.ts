@@ -5,8 +5,8 @@ import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '
 import type { Poem } from '../../src/model/records';
 import { loadOwnPoems, type ProfileContext } from '../../src/screens/people/profileActions';
 import { loadBookmarks, type BookmarksNeeds } from '../../src/screens/poems/loadBookmarks';
-import { deleteOwnPoem, removeBookmark } from '../../src/screens/poems/poemActions';
-import { cardOf, startWorld, type Member, type World } from './poemWorld';
+import { deleteOwnPoem, removeBookmark } from '../../src/screens/shared/poemCard/poemActions';
+import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(60_000);
 

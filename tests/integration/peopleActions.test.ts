@@ -2,18 +2,18 @@ import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
 import type { User, UserRef } from '../../src/model/records';
-import { messages } from '../../src/platform/messages';
+import { messages } from '../../src/model/messages';
 import { loadOwnPoems, refreshProfile } from '../../src/screens/people/profileActions';
-import { follow, unblock, unfollow, type ProfileCardContext } from '../../src/screens/people/profileCardActions';
+import { follow, unblock, unfollow, type ProfileCardContext } from '../../src/screens/shared/profileCard/profileCardActions';
 import { noResults, search, searchMore, searchPageSize, type SearchContext, type SearchResults } from '../../src/screens/people/searchActions';
 import { loadProfile, seededUser, userDetailTexts, type UserDetailContext } from '../../src/screens/people/userDetailActions';
 import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
-import { blockAuthor } from '../../src/screens/poems/poemActions';
+import { blockAuthor } from '../../src/screens/shared/poemCard/poemActions';
 import { showBlockList } from '../../src/screens/settings/blockListActions';
 import { readOwnLists } from '../../src/screens/shared/ownLists';
 import { createAppStore } from '../../src/state/store';
-import { cardOf as poemCardOf, startWorld, type Member, type World } from './poemWorld';
+import { cardOf as poemCardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(120_000);
 

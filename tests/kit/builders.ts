@@ -1,4 +1,4 @@
-import { InitialUser, type Comment, type Poem, type User, type UserRef } from '../model/records';
+import { InitialUser, type Comment, type Poem, type User, type UserRef } from '../../src/model/records';
 
 export function aRef(username: string, overrides: Partial<UserRef> = {}): UserRef {
   return { docid: `doc-${username}`, username, uid: `uid-${username}`, ...overrides };

@@ -1,10 +1,10 @@
 import { getApp } from 'firebase/app';
 import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
-import { cloudSettings, usersCollectionId } from '../model/config';
-import { memberDocuments } from '../model/memberDocuments';
-import { InitialUser, type User } from '../model/records';
-import { accountDoc, createCloudServices, reservationDoc, type CloudServices } from './index';
+import { cloudSettings, usersCollectionId } from '../../src/model/config';
+import { memberDocuments } from '../../src/model/memberDocuments';
+import { InitialUser, type User } from '../../src/model/records';
+import { accountDoc, createCloudServices, reservationDoc, type CloudServices } from '../../src/services';
 
 let instances = 0;
 

@@ -1,5 +1,5 @@
-import type { User } from '../model/records';
-import type { DeleteAccountContext } from '../screens/settings/deleteAccountActions';
+import type { User } from '../../src/model/records';
+import type { DeleteAccountContext } from '../../src/screens/settings/deleteAccountActions';
 
 /** What an account deletion showed and wrote, for a test to read. */
 export interface DeletionRecord {

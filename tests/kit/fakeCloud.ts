@@ -1,5 +1,5 @@
-import type { Account, AuthService, BatchSteps, CollectionRef, DocRef, DocSnapshot, DocumentStore, QueryResult } from '../services';
-import type { ScreenDeps } from '../screens/shared/screenDeps';
+import type { Account, AuthService, BatchSteps, CollectionRef, DocRef, DocSnapshot, DocumentStore, QueryResult } from '../../src/services';
+import type { ScreenDeps } from '../../src/screens/shared/screenDeps';
 
 /** Stand-ins for the cloud calls of the screens, for screen tests that cannot reach a cloud. */
 export function aFakeCloud() {

@@ -6,10 +6,10 @@ import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import type { Poem, User } from '../../src/model/records';
 import type { ShareContent } from '../../src/platform/share';
 import { silenceSdkLogs } from '../../src/services';
-import { servicesFor, type SignedInMember } from '../../src/services/testing';
+import { servicesFor, type SignedInMember } from './cloudServices';
 import { setUser } from '../../src/state/actions';
 import { createAppStore, type AppStore } from '../../src/state/store';
-import type { CardContext, CardFlag, CardNavigation } from '../../src/screens/poems/poemActions';
+import type { CardContext, CardFlag, CardNavigation } from '../../src/screens/shared/poemCard/poemActions';
 import { createRemovalLedger, type RemovalLedger } from '../../src/screens/shared/removals';
 import { seededWorld, type MemberFields, type SeededWorld, type WorldMember } from '../world/seededWorld';
 

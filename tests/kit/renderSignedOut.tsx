@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen } from '@testing-library/react-native';
-import { Root } from '../app/Root';
-import { createAppStore, type AppStore } from '../state/store';
-import { SignedOutUser } from '../model/records';
-import { ScreenDepsOverride, type ScreenDeps } from '../screens/shared/screenDeps';
+import { Root } from '../../src/shell/Root';
+import { createAppStore, type AppStore } from '../../src/state/store';
+import { SignedOutUser } from '../../src/model/records';
+import { ScreenDepsOverride, type ScreenDeps } from '../../src/screens/shared/screenDeps';
 import { settle } from './settle';
 
 /** Draws the whole app from its stored record with a real store; `deps` replace the screens' own. */

@@ -7,7 +7,7 @@ import { noErrors, type FieldError } from '../../model/fieldErrors';
 import { useAppSelector } from '../../state/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { checkUsername, signUp, type SignupContext } from './signupActions';
-import { signupSlots, type LanguageSlots } from '../shared/languageTrio';
+import { signupSlots, type LanguageSlots } from '../shared/languageSlots';
 import { LanguageTrio } from '../shared/LanguageTrio';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';

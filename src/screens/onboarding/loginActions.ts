@@ -3,7 +3,7 @@ import { usersCollectionId } from '../../model/config';
 import { signedInUser, type AccountRecord, type MemberRecord } from '../../model/memberDocuments';
 import { fieldError, hasError, noError, validateLogin, type FieldError } from '../../model/fieldErrors';
 import { setUser, type AppAction } from '../../state/actions';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import { accountDoc, CloudError, networkErrorText, type AuthService, type DocumentStore } from '../../services';
 import type { StepNeeds } from '../shared/stepNeeds';
 

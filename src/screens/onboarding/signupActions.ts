@@ -2,9 +2,9 @@ import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
 import { memberDocuments, type AccountRecord } from '../../model/memberDocuments';
 import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type Account, type AuthService, type DocumentStore } from '../../services';
-import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
+import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export const signupTexts = {

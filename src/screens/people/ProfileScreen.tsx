@@ -8,10 +8,10 @@ import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
-import { PoemCard } from '../poems/PoemCard';
-import type { CardNavigation } from '../poems/poemActions';
+import { PoemCard } from '../shared/poemCard/PoemCard';
+import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
-import { ProfileCard, type ProfileCardNavigation } from './ProfileCard';
+import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { loadOwnPoems, refreshProfile, type ProfileContext } from './profileActions';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;

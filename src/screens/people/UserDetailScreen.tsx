@@ -7,10 +7,10 @@ import { profileUserOf, type SharedStackParams } from '../../navigation/routes';
 import { useAppSelector } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
-import { PoemCard } from '../poems/PoemCard';
-import type { CardNavigation } from '../poems/poemActions';
+import { PoemCard } from '../shared/poemCard/PoemCard';
+import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
-import { ProfileCard, type ProfileCardNavigation } from './ProfileCard';
+import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { readOwnLists } from '../shared/ownLists';
 import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailContext } from './userDetailActions';
 

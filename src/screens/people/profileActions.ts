@@ -1,5 +1,5 @@
 import type { Poem, User } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import type { DocumentStore, QuerySpec } from '../../services';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';

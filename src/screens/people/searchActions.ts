@@ -1,6 +1,6 @@
 import { isBlockedMember } from '../../model/lookups';
 import type { Poem, User, UserRef } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import type { DocumentStore, QuerySpec } from '../../services';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';

@@ -1,6 +1,6 @@
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem, User, UserRef } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';

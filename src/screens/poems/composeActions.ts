@@ -1,6 +1,6 @@
 import { refOf } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import { permissionDeniedText, type DocumentStore } from '../../services';
 import { addPoem, addUserPoem, incTotalPoem, setUser, updatePoem, updateUserPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';

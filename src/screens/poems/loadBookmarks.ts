@@ -1,12 +1,12 @@
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import type { DocumentStore, QuerySpec } from '../../services';
 import { addUserBookmark, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { bookmarksOf, poemDoc } from '../shared/cloudRefs';
 import { bookmarkKey, joinable, type RemovalLedger } from '../shared/removals';
-import { editedFields } from './cardState';
+import { editedFields } from '../shared/poemCard/cardState';
 
 export const bookmarksPageSize = 5;
 

@@ -1,10 +1,10 @@
 import type { User } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc } from '../shared/cloudRefs';
-import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
+import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export interface ChangeLangContext extends StepNeeds {

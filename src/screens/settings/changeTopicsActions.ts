@@ -1,7 +1,7 @@
 import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
 import { setUser, type AppAction } from '../../state/actions';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services';
 import type { StepNeeds } from '../shared/stepNeeds';
 

@@ -1,5 +1,5 @@
 import { signedOutUser, type Poem, type User } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import type { UsernameReservation } from '../../model/memberDocuments';
 import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore } from '../../services';
 import { setUser } from '../../state/actions';

@@ -4,10 +4,10 @@ import { Drawer as DrawerLayout } from 'react-native-drawer-layout';
 import { createAppStore } from '../../state/store';
 import { setUser } from '../../state/actions';
 import { SignedOutUser } from '../../model/records';
-import { aMember } from '../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, type FakeCloud } from '../../testSupport/fakeCloud';
-import { renderApp } from '../../testSupport/renderSignedOut';
-import { settle } from '../../testSupport/settle';
+import { aMember } from '../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps, type FakeCloud } from '../../../tests/kit/fakeCloud';
+import { renderApp } from '../../../tests/kit/renderSignedOut';
+import { settle } from '../../../tests/kit/settle';
 
 jest.mock('../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 const { splash } = jest.requireMock('../../platform/splash') as { splash: { hide: jest.Mock } };

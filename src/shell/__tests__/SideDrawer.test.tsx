@@ -3,10 +3,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createAppStore } from '../../state/store';
 import { SignedOutUser } from '../../model/records';
 import { supportEmail } from '../../model/config';
-import { aMember } from '../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps } from '../../testSupport/fakeCloud';
-import { renderApp } from '../../testSupport/renderSignedOut';
-import { settle } from '../../testSupport/settle';
+import { aMember } from '../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../../tests/kit/fakeCloud';
+import { renderApp } from '../../../tests/kit/renderSignedOut';
+import { settle } from '../../../tests/kit/settle';
 
 jest.mock('../../platform/mailLink', () => ({ openMailLink: jest.fn(async () => {}) }));
 jest.mock('../../platform/splash', () => ({ splash: { hide: jest.fn() } }));

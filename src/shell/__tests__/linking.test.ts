@@ -1,6 +1,6 @@
 import { getStateFromPath } from '@react-navigation/native';
 import { linking, screenTitle } from '../linking.web';
-import { aPoem } from '../../testSupport/builders';
+import { aPoem } from '../../../tests/kit/builders';
 
 type Nested = { name: string; params?: object; state?: { routes: Nested[] } };
 

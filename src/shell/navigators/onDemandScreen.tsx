@@ -1,6 +1,6 @@
 import { useContext, useEffect, useReducer, type ComponentType } from 'react';
 import { NavigationContext } from '@react-navigation/native';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import { toast } from '../../platform/toast';
 
 export interface LoadFailureNeeds {

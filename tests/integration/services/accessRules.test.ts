@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { fieldsFromPlain } from '../../cloud/firestore/values';
-import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
-import { seededWorld, type WorldMember } from '../../tests/world/seededWorld';
+import { fieldsFromPlain } from '../../../cloud/firestore/values';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
+import { seededWorld, type WorldMember } from '../../world/seededWorld';
 import {
   accountsCollectionId,
   bookmarksSubcollectionId,
@@ -11,12 +11,12 @@ import {
   reportCollectionId,
   usernamesCollectionId,
   usersCollectionId,
-} from '../model/config';
-import { followerRefOf } from '../model/lookups';
-import { memberDocuments } from '../model/memberDocuments';
-import type { Comment, Poem, PoemReport, User, UserRef } from '../model/records';
-import { accountDoc, arrayRemove, arrayUnion, createDocumentStore, ownDocumentsToDelete, reservationDoc, silenceSdkLogs, type DocumentStore } from './index';
-import { servicesFor } from './testing';
+} from '../../../src/model/config';
+import { followerRefOf } from '../../../src/model/lookups';
+import { memberDocuments } from '../../../src/model/memberDocuments';
+import type { Comment, Poem, PoemReport, User, UserRef } from '../../../src/model/records';
+import { accountDoc, arrayRemove, arrayUnion, createDocumentStore, ownDocumentsToDelete, reservationDoc, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
+import { servicesFor } from '../../kit/cloudServices';
 
 jest.setTimeout(120_000);
 silenceSdkLogs();

@@ -1,13 +1,13 @@
-import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
-import { poemsCollectionId, usersCollectionId } from '../model/config';
-import { startAuth } from './authSdk';
-import { networkErrorText, silenceSdkLogs, type CloudServices } from './index';
-import { servicesFor } from './testing';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
+import { poemsCollectionId, usersCollectionId } from '../../../src/model/config';
+import { startAuth } from '../../../src/services/authSdk';
+import { networkErrorText, silenceSdkLogs, type CloudServices } from '../../../src/services/index';
+import { servicesFor } from '../../kit/cloudServices';
 
 // The real authentication SDK, counted: the feed of a member who returns must not load it, and
 // nothing that needs the member's token may be sent before it is up.
-jest.mock('./authSdk', () => {
-  const actual = jest.requireActual('./authSdk');
+jest.mock('../../../src/services/authSdk', () => {
+  const actual = jest.requireActual('../../../src/services/authSdk');
   return { startAuth: jest.fn(actual.startAuth) };
 });
 const started = startAuth as jest.MockedFunction<typeof startAuth>;

@@ -1,6 +1,6 @@
-import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
-import { silenceSdkLogs, type Account } from './index';
-import { servicesFor } from './testing';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
+import { silenceSdkLogs, type Account } from '../../../src/services/index';
+import { servicesFor } from '../../kit/cloudServices';
 
 jest.setTimeout(30_000);
 silenceSdkLogs();

@@ -19,13 +19,13 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import { fieldsFromPlain } from '../../cloud/firestore/values';
-import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
-import { accountsCollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../model/config';
-import type { Poem, User } from '../model/records';
-import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices, type DocRef } from './index';
-import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from './testing';
-import { aNewMember } from '../testSupport/builders';
+import { fieldsFromPlain } from '../../../cloud/firestore/values';
+import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
+import { accountsCollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../../../src/model/config';
+import type { Poem, User } from '../../../src/model/records';
+import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices, type DocRef } from '../../../src/services/index';
+import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from '../../kit/cloudServices';
+import { aNewMember } from '../../kit/builders';
 
 export interface SuiteRules {
   /** The cloud's `--rules`; the repository's `firestore.rules` when absent. */

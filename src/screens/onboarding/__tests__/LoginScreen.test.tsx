@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
-import { startSignedOut } from '../../../testSupport/renderSignedOut';
-import { settle } from '../../../testSupport/settle';
+import { aMember } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../../tests/kit/fakeCloud';
+import { startSignedOut } from '../../../../tests/kit/renderSignedOut';
+import { settle } from '../../../../tests/kit/settle';
 import { FirebaseError } from 'firebase/app';
 import { networkErrorText, toCloudError } from '../../../services/cloudErrors';
 

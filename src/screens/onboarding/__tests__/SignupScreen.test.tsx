@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MD2LightTheme } from 'react-native-paper';
 import { allLangs } from '../../../model/vocabularies';
-import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
-import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
-import { settle } from '../../../testSupport/settle';
+import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../../tests/kit/fakeCloud';
+import { choose, offered, startSignedOut } from '../../../../tests/kit/renderSignedOut';
+import { settle } from '../../../../tests/kit/settle';
 import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
 import { signUp, type SignupContext } from '../signupActions';
-import { signupSlots } from '../../shared/languageTrio';
+import { signupSlots } from '../../shared/languageSlots';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 

@@ -4,8 +4,8 @@ import { Provider } from 'react-redux';
 import type { DocSnapshot } from '../../../services';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
-import { aMember, aPoem, aRef } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, found } from '../../../testSupport/fakeCloud';
+import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps, found } from '../../../../tests/kit/fakeCloud';
 import { ScreenDepsOverride } from '../../shared/screenDeps';
 import { UserDetailScreen } from '../UserDetailScreen';
 

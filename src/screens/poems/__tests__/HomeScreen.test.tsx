@@ -6,10 +6,10 @@ import type { Poem } from '../../../model/records';
 import type { QueryResult } from '../../../services';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
-import { aMember, aPoem } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, found } from '../../../testSupport/fakeCloud';
-import { choose, offered } from '../../../testSupport/pickers';
-import { settle } from '../../../testSupport/settle';
+import { aMember, aPoem } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps, found } from '../../../../tests/kit/fakeCloud';
+import { choose, offered } from '../../../../tests/kit/pickers';
+import { settle } from '../../../../tests/kit/settle';
 import { ScreenDepsOverride } from '../../shared/screenDeps';
 import { HomeScreen } from '../HomeScreen';
 

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { settle } from '../../../testSupport/settle';
+import { settle } from '../../../../tests/kit/settle';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
-import { aMember } from '../../../testSupport/builders';
+import { aMember } from '../../../../tests/kit/builders';
 import { WritePoemScreen } from '../WritePoemScreen';
 
 // The first drawing of the screen loads the pickers and fields, which takes a while on a busy machine.

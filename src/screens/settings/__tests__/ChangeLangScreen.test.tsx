@@ -5,9 +5,9 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../../navigation/routes';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
-import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps } from '../../../testSupport/fakeCloud';
-import { choose, offered } from '../../../testSupport/pickers';
+import { aMember } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../../../tests/kit/fakeCloud';
+import { choose, offered } from '../../../../tests/kit/pickers';
 import { ScreenDepsOverride } from '../../shared/screenDeps';
 import { ChangeLangScreen } from '../ChangeLangScreen';
 

@@ -1,6 +1,6 @@
 import type { User } from '../../../model/records';
-import { aMember, aRef } from '../../../testSupport/builders';
-import { aFakeCloud, found } from '../../../testSupport/fakeCloud';
+import { aMember, aRef } from '../../../../tests/kit/builders';
+import { aFakeCloud, found } from '../../../../tests/kit/fakeCloud';
 import type { DocumentStore } from '../../../services';
 import { blockListQueries, readBlockedMembers } from '../blockListActions';
 

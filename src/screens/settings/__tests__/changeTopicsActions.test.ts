@@ -1,7 +1,7 @@
 import { createAppStore } from '../../../state/store';
 import { setUser } from '../../../state/actions';
-import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud } from '../../../testSupport/fakeCloud';
+import { aMember } from '../../../../tests/kit/builders';
+import { aFakeCloud } from '../../../../tests/kit/fakeCloud';
 import { saveChangedTopics, type ChangeTopicsContext } from '../changeTopicsActions';
 
 function arrange() {

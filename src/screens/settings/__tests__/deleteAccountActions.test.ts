@@ -1,9 +1,9 @@
 import type { CollectionRef, DocRef, DocumentStore, QuerySpec } from '../../../services';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
-import { aMember } from '../../../testSupport/builders';
+import { aMember } from '../../../../tests/kit/builders';
 import { deleteAccount, type DeleteAccountContext } from '../deleteAccountActions';
-import { recordedDeletion } from '../../../testSupport/deletionRecorder';
+import { recordedDeletion } from '../../../../tests/kit/deletionRecorder';
 
 // A document store that holds ids only, answers the deletion's reads, records each commit, and
 // can be told to refuse one.

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, Divider, Paragraph, Text } from 'react-native-paper';
-import { hasMemberNamed, isOwnPoem } from '../../model/lookups';
-import type { Poem } from '../../model/records';
-import { useAppSelector } from '../../state/hooks';
+import { hasMemberNamed, isOwnPoem } from '../../../model/lookups';
+import type { Poem } from '../../../model/records';
+import { useAppSelector } from '../../../state/hooks';
 import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore, withCurrentText } from './cardState';
 import {
   addBookmark,
@@ -25,8 +25,8 @@ import {
 import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
-import { useScreenDeps } from '../shared/screenDeps';
-import { useIsAlive } from '../shared/hooks';
+import { useScreenDeps } from '../screenDeps';
+import { useIsAlive } from '../hooks';
 import { cutBody, topicsLine } from './poemText';
 
 export interface PoemCardProps {

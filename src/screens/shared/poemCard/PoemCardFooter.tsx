@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Chip, IconButton, Text } from 'react-native-paper';
-import { compactCount, relativeTime } from '../../platform/formatters';
-import { feedClock } from '../../platform/serverFeed';
+import { compactCount, relativeTime } from '../../../platform/formatters';
+import { feedClock } from '../../../platform/serverFeed';
 import { cutAuthorName, initialsOf } from './poemText';
 
 const likedRed = '#e0245e';

@@ -1,9 +1,9 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
-import type { Comment } from '../../model/records';
+import type { Comment } from '../../../model/records';
 import { initialsOf } from './poemText';
-import { enterSubmits } from '../../platform/enterSubmits';
+import { enterSubmits } from '../../../platform/enterSubmits';
 
 const texts = { post: 'Post', field: 'Comment' } as const;
 

@@ -1,5 +1,5 @@
-import { hasMemberNamed, sameDocument } from '../../model/lookups';
-import type { Poem, User } from '../../model/records';
+import { hasMemberNamed, sameDocument } from '../../../model/lookups';
+import type { Poem, User } from '../../../model/records';
 
 /** The card's liked state as the store tells it: 'none' when the feed does not hold the poem. */
 export type LikedInStore = boolean | 'none';

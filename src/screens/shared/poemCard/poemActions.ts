@@ -7,11 +7,11 @@ import {
   sameComment,
   sameDocument,
   withoutMember,
-} from '../../model/lookups';
-import type { Comment, Poem, PoemReport, User, UserRef } from '../../model/records';
-import { messages } from '../../platform/messages';
-import type { ShareContent } from '../../platform/share';
-import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../services';
+} from '../../../model/lookups';
+import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/records';
+import { messages } from '../../../model/messages';
+import type { ShareContent } from '../../../platform/share';
+import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../../services';
 import {
   decTotalPoem,
   deletePoem,
@@ -20,13 +20,13 @@ import {
   setUser,
   updatePoem,
   updateUserPoem,
-} from '../../state/actions';
-import type { AppStore } from '../../state/store';
+} from '../../../state/actions';
+import type { AppStore } from '../../../state/store';
 import { likedInStore } from './cardState';
-import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from '../shared/cloudRefs';
-import { changeOwnRecord, removeEntriesOf } from '../shared/ownLists';
+import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from '../cloudRefs';
+import { changeOwnRecord, removeEntriesOf } from '../ownLists';
 import { shareMessage } from './poemText';
-import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../shared/removals';
+import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',

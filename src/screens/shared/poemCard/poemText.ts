@@ -1,5 +1,5 @@
-import { appStoreLink, playStoreLink } from '../../model/config';
-import type { Poem } from '../../model/records';
+import { appStoreLink, playStoreLink } from '../../../model/config';
+import type { Poem } from '../../../model/records';
 
 const bodyLinesShown = 8;
 const nameShownWhole = 9;

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, IconButton, Text, Title, TouchableRipple } from 'react-native-paper';
-import type { User } from '../../model/records';
-import type { FollowListType } from '../../navigation/routes';
-import { compactCount } from '../../platform/formatters';
-import { useAppSelector } from '../../state/hooks';
-import { useFlag, useIsAlive } from '../shared/hooks';
-import { useScreenDeps } from '../shared/screenDeps';
+import type { User } from '../../../model/records';
+import type { FollowListType } from '../../../navigation/routes';
+import { compactCount } from '../../../platform/formatters';
+import { useAppSelector } from '../../../state/hooks';
+import { useFlag, useIsAlive } from '../hooks';
+import { useScreenDeps } from '../screenDeps';
 import { cardButton, follow, isOwnCard, profileCardTexts as texts, unblock, unfollow, type ProfileCardContext } from './profileCardActions';
 
 export interface ProfileCardNavigation {

@@ -1,8 +1,8 @@
-import { followerRefOf, hasMemberNamed, isEntryOf, refOf, withoutMember } from '../../model/lookups';
-import type { User, UserRef } from '../../model/records';
-import { arrayUnion } from '../../services';
-import { memberDoc } from '../shared/cloudRefs';
-import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../shared/ownLists';
+import { followerRefOf, hasMemberNamed, isEntryOf, refOf, withoutMember } from '../../../model/lookups';
+import type { User, UserRef } from '../../../model/records';
+import { arrayUnion } from '../../../services';
+import { memberDoc } from '../cloudRefs';
+import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../ownLists';
 
 export const profileCardTexts = {
   poems: 'Poems',

@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
-import { settle } from '../../../testSupport/settle';
+import { settle } from '../../../../../tests/kit/settle';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
-import { setPoem, setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aComment, aMember, aPoem, aRef } from '../../../testSupport/builders';
+import { setPoem, setUser } from '../../../../state/actions';
+import { createAppStore } from '../../../../state/store';
+import { aComment, aMember, aPoem, aRef } from '../../../../../tests/kit/builders';
 import type { CardNavigation } from '../poemActions';
 import { PoemCard, type PoemCardProps } from '../PoemCard';
 

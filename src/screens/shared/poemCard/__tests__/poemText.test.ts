@@ -1,5 +1,5 @@
-import { appStoreLink, playStoreLink } from '../../../model/config';
-import { aPoem, aRef } from '../../../testSupport/builders';
+import { appStoreLink, playStoreLink } from '../../../../model/config';
+import { aPoem, aRef } from '../../../../../tests/kit/builders';
 import { cutAuthorName, cutBody, shareMessage } from '../poemText';
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
-import type { User } from '../../../model/records';
-import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aRef } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps } from '../../../testSupport/fakeCloud';
-import { ScreenDepsOverride } from '../../shared/screenDeps';
+import type { User } from '../../../../model/records';
+import { setUser } from '../../../../state/actions';
+import { createAppStore } from '../../../../state/store';
+import { aMember, aRef } from '../../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../../../../tests/kit/fakeCloud';
+import { ScreenDepsOverride } from '../../screenDeps';
 import { ProfileCard, type ProfileCardNavigation } from '../ProfileCard';
 
 const me = aMember({ username: 'alice', totalPoems: 3, followers: [aRef('bob'), aRef('carol')], following: [aRef('dave')] });
