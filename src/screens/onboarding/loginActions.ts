@@ -4,7 +4,7 @@ import { signedInUser, type AccountRecord, type MemberRecord } from '../../model
 import { fieldError, hasError, noError, validateLogin, type FieldError } from '../../model/fieldErrors';
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../model/messages';
-import { accountDoc, CloudError, networkErrorText, type AuthService, type DocumentStore } from '../../services';
+import { accountDoc, CloudError, networkErrorText, type AuthService, type DocumentStore } from '../../services/face';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export const loginTexts = {

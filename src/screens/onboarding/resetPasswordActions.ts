@@ -1,5 +1,5 @@
 import { emailFieldError, fieldError, type FieldError } from '../../model/fieldErrors';
-import type { AuthService } from '../../services';
+import type { AuthService } from '../../services/face';
 
 export const resetTexts = {
   notFound: 'An email linked to this account was not found!',

@@ -1,6 +1,6 @@
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../model/messages';
-import type { DocumentStore, QuerySpec } from '../../services';
+import type { DocumentStore, QuerySpec } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';

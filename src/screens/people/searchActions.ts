@@ -1,7 +1,7 @@
 import { isBlockedMember } from '../../model/lookups';
 import type { Poem, User, UserRef } from '../../model/records';
 import { messages } from '../../model/messages';
-import type { DocumentStore, QuerySpec } from '../../services';
+import type { DocumentStore, QuerySpec } from '../../services/face';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';
 import { usersCollectionId } from '../../model/config';

@@ -1,7 +1,7 @@
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem, User, UserRef } from '../../model/records';
 import { messages } from '../../model/messages';
-import type { DocumentStore } from '../../services';
+import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { poemsByQuery } from './profileActions';

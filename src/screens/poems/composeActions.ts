@@ -1,7 +1,7 @@
 import { refOf } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../model/messages';
-import { permissionDeniedText, type DocumentStore } from '../../services';
+import { permissionDeniedText, type DocumentStore } from '../../services/face';
 import { addPoem, addUserPoem, incTotalPoem, setUser, updatePoem, updateUserPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemDoc, poemsOf } from '../shared/cloudRefs';

@@ -1,7 +1,7 @@
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import { messages } from '../../model/messages';
-import type { DocumentStore, QuerySpec } from '../../services';
+import type { DocumentStore, QuerySpec } from '../../services/face';
 import { addUserBookmark, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { bookmarksOf, poemDoc } from '../shared/cloudRefs';

@@ -2,7 +2,7 @@ import { signedInUser, type MemberRecord } from '../../model/memberDocuments';
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../model/messages';
-import type { DocumentStore, QueryResult, QuerySpec } from '../../services';
+import type { DocumentStore, QueryResult, QuerySpec } from '../../services/face';
 import { addPoem, setPoem, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';

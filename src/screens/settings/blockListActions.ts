@@ -1,5 +1,5 @@
 import type { User, UserRef } from '../../model/records';
-import type { DocumentStore } from '../../services';
+import type { DocumentStore } from '../../services/face';
 import { usersCollectionId } from '../../model/config';
 import { chunks } from '../shared/chunks';
 import { readOwnLists, type OwnListsNeeds } from '../shared/ownLists';

@@ -1,6 +1,6 @@
 import type { User } from '../../model/records';
 import { messages } from '../../model/messages';
-import type { DocumentStore } from '../../services';
+import type { DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc } from '../shared/cloudRefs';

@@ -2,7 +2,7 @@ import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../model/messages';
-import type { DocumentStore } from '../../services';
+import type { DocumentStore } from '../../services/face';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export interface ChangeTopicsContext extends StepNeeds {

@@ -1,7 +1,7 @@
 import { signedOutUser, type Poem, type User } from '../../model/records';
 import { messages } from '../../model/messages';
 import type { UsernameReservation } from '../../model/memberDocuments';
-import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore } from '../../services';
+import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';

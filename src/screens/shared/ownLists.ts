@@ -1,6 +1,6 @@
 import { isEntryOf } from '../../model/lookups';
 import type { User, UserRef } from '../../model/records';
-import { arrayRemove, type DocRef, type DocumentStore } from '../../services';
+import { arrayRemove, type DocRef, type DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc } from './cloudRefs';

@@ -4,7 +4,7 @@ import { allLangs } from '../../../model/vocabularies';
 import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../../tests/kit/fakeCloud';
 import { choose, offered, startSignedOut } from '../../../../tests/kit/renderSignedOut';
 import { settle } from '../../../../tests/kit/settle';
-import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
+import { emailInUseText, networkErrorText } from '../../../services/face';
 import { signUp, type SignupContext } from '../signupActions';
 import { signupSlots } from '../../shared/languageSlots';
 

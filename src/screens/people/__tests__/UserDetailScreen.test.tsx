@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
-import type { DocSnapshot } from '../../../services';
+import type { DocSnapshot } from '../../../services/face';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
 import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';

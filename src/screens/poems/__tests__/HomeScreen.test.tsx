@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import type { Poem } from '../../../model/records';
-import type { QueryResult } from '../../../services';
+import type { QueryResult } from '../../../services/face';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
 import { aMember, aPoem } from '../../../../tests/kit/builders';

@@ -1,6 +1,6 @@
 import { sortNewestFirstInPlace } from '../../../model/lookups';
 import type { Poem } from '../../../model/records';
-import type { DocumentStore, QuerySpec } from '../../../services';
+import type { DocumentStore, QuerySpec } from '../../../services/face';
 import { addUserBookmark, setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
 import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';

@@ -1,4 +1,4 @@
-import type { DocumentStore } from '../../../services';
+import type { DocumentStore } from '../../../services/face';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
 import { aMember, aPoem } from '../../../../tests/kit/builders';

@@ -1,4 +1,4 @@
-import type { CollectionRef, DocRef, DocumentStore, QuerySpec } from '../../../services';
+import type { CollectionRef, DocRef, DocumentStore, QuerySpec } from '../../../services/face';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
 import { aMember } from '../../../../tests/kit/builders';

@@ -11,7 +11,7 @@ import {
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/records';
 import { messages } from '../../../model/messages';
 import type { ShareContent } from '../../../platform/share';
-import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../../services';
+import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../../services/face';
 import {
   decTotalPoem,
   deletePoem,

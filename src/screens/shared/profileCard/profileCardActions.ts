@@ -1,6 +1,6 @@
 import { followerRefOf, hasMemberNamed, isEntryOf, refOf, withoutMember } from '../../../model/lookups';
 import type { User, UserRef } from '../../../model/records';
-import { arrayUnion } from '../../../services';
+import { arrayUnion } from '../../../services/face';
 import { memberDoc } from '../cloudRefs';
 import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../ownLists';
 
