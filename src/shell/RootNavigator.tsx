@@ -8,7 +8,7 @@ import { readStoredUser, type StoredUserReading } from '../state/storedUser';
 import { useScreenDeps } from '../screens/shared/screenDeps';
 import { startFirstPage } from '../screens/poems/loadPoems';
 import type { RootDrawerParamList } from '../navigation/routes';
-import { EnteranceStack } from './navigators/onDemand';
+import { EnteranceStack } from './navigators/onDemandStacks';
 import { Tabs } from './navigators/Tabs';
 import { SideDrawer } from './SideDrawer';
 

@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { HomeScreen } from '../../screens/poems/HomeScreen';
-import { WritePoemScreen } from './onDemand';
+import { WritePoemScreen } from './onDemandScreens';
 import { sharedScreens } from './sharedScreens';
 import { tabStackOptions } from './stackOptions';
 

@@ -7,7 +7,7 @@ import type { TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
 import { useAppStore } from '../../state/hooks';
 import { prefetchOnceFeedShows } from '../prefetchScreens';
-import { BookmarksStack, prefetchOnDemandScreens, ProfileStack, SearchStack } from './onDemand';
+import { BookmarksStack, prefetchOnDemandScreens, ProfileStack, SearchStack } from './onDemandStacks';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

@@ -3,10 +3,6 @@ export { EnteranceStack } from './EnteranceStack';
 export { SearchStack } from './SearchStack';
 export { BookmarksStack } from './BookmarksStack';
 export { ProfileStack } from './ProfileStack';
-export { WritePoemScreen } from '../../screens/poems/WritePoemScreen';
-export { PoemDetailScreen } from '../../screens/poems/PoemDetailScreen';
-export { UserDetailScreen } from '../../screens/people/UserDetailScreen';
-export { FollowListScreen } from '../../screens/people/FollowListScreen';
 
 /** Nothing to fetch ahead on phones. */
 export function prefetchOnDemandScreens(): void {}

@@ -1,4 +1,6 @@
 import { onDemandScreen } from './onDemandScreen';
+// Named with its twin's suffix: this file prefetches the web's on-demand screens, whichever twin a typecheck picks.
+import { FollowListScreen, PoemDetailScreen, UserDetailScreen, WritePoemScreen } from './onDemandScreens.web';
 
 // On the web the bundle a returning member's feed runs holds the feed and no other screen: the
 // signed-out screens, compose, a poem, a member's page and the other tabs are scripts of their
@@ -8,10 +10,6 @@ export const EnteranceStack = onDemandScreen(() => import('./EnteranceStack').th
 export const SearchStack = onDemandScreen(() => import('./SearchStack').then((m) => m.SearchStack));
 export const BookmarksStack = onDemandScreen(() => import('./BookmarksStack').then((m) => m.BookmarksStack));
 export const ProfileStack = onDemandScreen(() => import('./ProfileStack').then((m) => m.ProfileStack));
-export const WritePoemScreen = onDemandScreen(() => import('../../screens/poems/WritePoemScreen').then((m) => m.WritePoemScreen));
-export const PoemDetailScreen = onDemandScreen(() => import('../../screens/poems/PoemDetailScreen').then((m) => m.PoemDetailScreen));
-export const UserDetailScreen = onDemandScreen(() => import('../../screens/people/UserDetailScreen').then((m) => m.UserDetailScreen));
-export const FollowListScreen = onDemandScreen(() => import('../../screens/people/FollowListScreen').then((m) => m.FollowListScreen));
 
 /**
  * Fetches the signed-in member's screens without showing them, so a member whose connection

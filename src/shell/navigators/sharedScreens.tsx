@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { createStackNavigator } from '@react-navigation/stack';
 import type { SharedStackParams } from '../../navigation/routes';
-import { FollowListScreen, PoemDetailScreen, UserDetailScreen, WritePoemScreen } from './onDemand';
+import { FollowListScreen, PoemDetailScreen, UserDetailScreen, WritePoemScreen } from './onDemandScreens';
 
 type StackOf<P extends SharedStackParams> = ReturnType<typeof createStackNavigator<P>>;
 
