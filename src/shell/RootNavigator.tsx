@@ -3,7 +3,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { SignedOutUser } from '../model/records';
 import { keepFeedCookie, serverFeed } from '../platform/serverFeed';
 import { setUser } from '../state/actions';
-import { useAppSelector, useAppStore } from '../state/hooks';
+import { useAppSelector } from '../state/hooks';
 import { readStoredUser, type StoredUserReading } from '../state/storedUser';
 import { useScreenDeps } from '../screens/shared/screenDeps';
 import { startFirstPage } from '../screens/poems/loadPoems';
@@ -16,8 +16,7 @@ const Drawer = createDrawerNavigator<RootDrawerParamList>();
 
 /** The sign-in gate: the signed-out stack or the tabs, following the store's member. */
 export function RootNavigator() {
-  const store = useAppStore();
-  const { docs } = useScreenDeps();
+  const { store, docs, log } = useScreenDeps();
   const signedIn = useAppSelector((state) => state.user.username !== '');
   // The splash covers the app until the stored record is read: drawing the signed-out stack
   // first, only to replace it with the tabs, would cost a returning member's feed a whole render.
@@ -43,9 +42,9 @@ export function RootNavigator() {
       }
     };
     readStoredUser()
-      .then(take, (err: unknown) => console.log(err))
+      .then(take, log)
       .finally(() => setStoredUserRead(true));
-  }, [store, docs]);
+  }, [store, docs, log]);
 
   if (!storedUserRead) return null;
 
