@@ -1,9 +1,9 @@
 import type { User } from '../../src/model/records';
-import type { DeleteAccountContext } from '../../src/screens/settings/deleteAccountActions';
+import type { DeleteAccountNeeds } from '../../src/screens/settings/deleteAccountActions';
 
 /** What an account deletion showed and wrote, for a test to read. */
 export interface DeletionRecord {
-  ctx: DeleteAccountContext;
+  ctx: DeleteAccountNeeds;
   toasts: string[];
   /** Every change of the activity indicator, in order. */
   deleting: boolean[];
@@ -12,10 +12,10 @@ export interface DeletionRecord {
 }
 
 /** The deletion's context on the given services, with a view and a toast that record what they are told. */
-export function recordedDeletion(services: Pick<DeleteAccountContext, 'docs' | 'auth' | 'store'>): DeletionRecord {
+export function recordedDeletion(services: Pick<DeleteAccountNeeds, 'docs' | 'auth' | 'store'>): DeletionRecord {
   let deleting = false;
   const rec: Omit<DeletionRecord, 'ctx'> = { toasts: [], deleting: [], stored: [] };
-  const ctx: DeleteAccountContext = {
+  const ctx: DeleteAccountNeeds = {
     ...services,
     writeStoredUser: async (u) => void rec.stored.push(u),
     toast: (t) => void rec.toasts.push(t),

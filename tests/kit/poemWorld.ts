@@ -9,7 +9,7 @@ import { silenceSdkLogs } from '../../src/services';
 import { servicesFor, type SignedInMember } from './cloudServices';
 import { setUser } from '../../src/state/actions';
 import { createAppStore, type AppStore } from '../../src/state/store';
-import type { CardContext, CardFlag, CardNavigation } from '../../src/screens/shared/poemCard/poemActions';
+import type { CardNeeds, CardFlag, CardNavigation } from '../../src/screens/shared/poemCard/poemActions';
 import { createRemovalLedger, type RemovalLedger } from '../../src/screens/shared/removals';
 import { seededWorld, type MemberFields, type SeededWorld, type WorldMember } from '../world/seededWorld';
 
@@ -86,7 +86,7 @@ export async function startWorld(): Promise<World> {
 }
 
 export interface CardRecorder {
-  ctx: CardContext;
+  ctx: CardNeeds;
   toasts: string[];
   logs: unknown[];
   pushed: Array<[string, unknown]>;
@@ -118,7 +118,7 @@ export function cardOf(
     shared: [],
     likedLocally: false,
     menuClosed: 0,
-    ctx: undefined as unknown as CardContext,
+    ctx: undefined as unknown as CardNeeds,
   };
   const navigation: CardNavigation = {
     push: (name: string, params: unknown) => void rec.pushed.push([name, params]),

@@ -22,7 +22,7 @@ export interface LoginView {
   clearTexts(): void;
 }
 
-export interface LoginContext extends StepNeeds {
+export interface LoginNeeds extends StepNeeds {
   auth: Pick<AuthService, 'signIn' | 'onAuthStateChanged' | 'sendEmailVerification'>;
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'get'>;
   dispatch(action: AppAction): void;
@@ -33,7 +33,7 @@ export interface LoginContext extends StepNeeds {
 
 class NoMemberDocument extends Error {}
 
-export async function logIn(ctx: LoginContext, email: string, password: string): Promise<void> {
+export async function logIn(ctx: LoginNeeds, email: string, password: string): Promise<void> {
   const { view } = ctx;
   if (view.isBusy()) return;
   const errors = validateLogin(email, password);
@@ -81,7 +81,7 @@ export async function logIn(ctx: LoginContext, email: string, password: string):
 }
 
 /** Mails the account that the last refused attempt left signed in; every tap asks again. */
-export function resendVerification(ctx: Pick<LoginContext, 'auth' | 'isAlive' | 'view'>): void {
+export function resendVerification(ctx: Pick<LoginNeeds, 'auth' | 'isAlive' | 'view'>): void {
   let first = true;
   const stop = ctx.auth.onAuthStateChanged((account) => {
     // Only the call that follows the registration counts; the observer is already removed.

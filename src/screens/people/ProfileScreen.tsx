@@ -12,7 +12,7 @@ import { PoemCard } from '../shared/poemCard/PoemCard';
 import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
-import { loadOwnPoems, refreshProfile, type ProfileContext } from './profileActions';
+import { loadOwnPoems, refreshProfile, type ProfileNeeds } from './profileActions';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 
@@ -25,7 +25,7 @@ export function ProfileScreen({ navigation }: Props) {
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
 
-  const ctx = (): ProfileContext => ({
+  const ctx = (): ProfileNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,

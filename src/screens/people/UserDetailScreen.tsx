@@ -12,7 +12,7 @@ import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { readOwnLists } from '../shared/ownLists';
-import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailContext } from './userDetailActions';
+import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailNeeds } from './userDetailActions';
 
 type Props = StackScreenProps<SharedStackParams, 'UserDetail'>;
 
@@ -30,7 +30,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
     shown.current = next;
     setShownUserState(next);
   };
-  const ctx = (): UserDetailContext => ({
+  const ctx = (): UserDetailNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,

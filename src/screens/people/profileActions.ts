@@ -9,7 +9,7 @@ import type { StepNeeds } from '../shared/stepNeeds';
 
 export const ownPageSize = 8;
 
-export interface ProfileContext extends StepNeeds {
+export interface ProfileNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   removals: RemovalLedger;
@@ -29,7 +29,7 @@ export function poemsByQuery(username: string, pageSize: number, after?: number)
  * A page of the member's own poems into the store. Only `poems` of the record of the moment the
  * page arrives is changed, so a follow or a language change made meanwhile stays.
  */
-export async function loadOwnPoems(ctx: ProfileContext, next: boolean): Promise<void> {
+export async function loadOwnPoems(ctx: ProfileNeeds, next: boolean): Promise<void> {
   try {
     const asked = ctx.store.getState().user;
     const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
@@ -50,13 +50,13 @@ export async function loadOwnPoems(ctx: ProfileContext, next: boolean): Promise<
   }
 }
 
-export interface RefreshContext extends ProfileContext {
+export interface ProfileRefreshNeeds extends ProfileNeeds {
   writeStoredUser(user: User): Promise<void>;
   setRefreshing(value: boolean): void;
 }
 
 /** Pull-to-refresh: reload the first page, then write the stored record as it stood at the pull. */
-export async function refreshProfile(ctx: RefreshContext): Promise<void> {
+export async function refreshProfile(ctx: ProfileRefreshNeeds): Promise<void> {
   ctx.setRefreshing(true);
   const atPull = ctx.store.getState().user;
   await loadOwnPoems(ctx, false);

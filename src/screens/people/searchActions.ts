@@ -30,7 +30,7 @@ export interface SearchResults {
 
 export const noResults: SearchResults = { serial: 0, text: '', foundPeople: [], foundPoems: [] };
 
-export interface SearchContext extends StepNeeds {
+export interface SearchNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   view: {
@@ -78,7 +78,7 @@ interface Pages {
   poemsAfter?: PoemCursor;
 }
 
-async function readPages(ctx: SearchContext, text: string, from: { peopleAfter?: string; poemsAfter?: PoemCursor } | undefined): Promise<Pages> {
+async function readPages(ctx: SearchNeeds, text: string, from: { peopleAfter?: string; poemsAfter?: PoemCursor } | undefined): Promise<Pages> {
   const out: Pages = { people: [], poems: [] };
   if (!from || from.poemsAfter !== undefined) {
     const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsTitled(text, from?.poemsAfter));
@@ -102,7 +102,7 @@ async function readPages(ctx: SearchContext, text: string, from: { peopleAfter?:
 let serials = 0;
 
 /** A failed read goes to the debug log, and to the member while the screen is there. */
-function readFailed(ctx: SearchContext, err: unknown): void {
+function readFailed(ctx: SearchNeeds, err: unknown): void {
   ctx.log(err);
   if (ctx.isAlive()) ctx.toast(messages.readFailed);
 }
@@ -111,7 +111,7 @@ function readFailed(ctx: SearchContext, err: unknown): void {
  * Runs both exact-match queries for the text as typed. The results stay until the next search
  * finishes; a failed search tells the member, ends the indicator and keeps the earlier results.
  */
-export async function search(ctx: SearchContext, text: string): Promise<void> {
+export async function search(ctx: SearchNeeds, text: string): Promise<void> {
   const serial = ++serials;
   ctx.view.setSearching(true);
   try {
@@ -135,7 +135,7 @@ export async function search(ctx: SearchContext, text: string): Promise<void> {
 export const hasMore = (r: SearchResults) => r.peopleAfter !== undefined || r.poemsAfter !== undefined;
 
 /** The next page of each group that has more, appended unless another search has finished meanwhile. */
-export async function searchMore(ctx: SearchContext): Promise<void> {
+export async function searchMore(ctx: SearchNeeds): Promise<void> {
   const shown = ctx.view.results();
   if (!hasMore(shown)) return;
   try {

@@ -33,7 +33,7 @@ export function seededUser(profileUser: UserRef): User {
 
 export const isLoaded = (shown: Pick<User, 'email'>) => shown.email !== '';
 
-export interface UserDetailContext extends StepNeeds {
+export interface UserDetailNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   view: {
@@ -44,7 +44,7 @@ export interface UserDetailContext extends StepNeeds {
 }
 
 /** The member's document and a page of their poems, less those of authors the signed-in member blocked. */
-export async function loadProfile(ctx: UserDetailContext, profileUser: UserRef, next: boolean): Promise<void> {
+export async function loadProfile(ctx: UserDetailNeeds, profileUser: UserRef, next: boolean): Promise<void> {
   try {
     const snap = await ctx.docs.get<User>(memberDoc(ctx.docs, profileUser.docid));
     if (!ctx.isAlive()) return;

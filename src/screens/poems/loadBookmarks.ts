@@ -7,14 +7,13 @@ import type { AppStore } from '../../state/store';
 import { bookmarksOf, poemDoc } from '../shared/cloudRefs';
 import { bookmarkKey, joinable, type RemovalLedger } from '../shared/removals';
 import { editedFields } from '../shared/poemCard/cardState';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const bookmarksPageSize = 5;
 
-export interface BookmarksNeeds {
+export interface BookmarksNeeds extends Pick<StepNeeds, 'toast' | 'log'> {
   store: AppStore;
   docs: DocumentStore;
-  toast(text: string): void;
-  log(message: unknown): void;
   removals: RemovalLedger;
 }
 

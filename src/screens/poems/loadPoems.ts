@@ -7,6 +7,7 @@ import { addPoem, setPoem, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const allTopicsChoice = 'all topics';
 export const feedPageSize = 8;
@@ -16,13 +17,10 @@ export interface FeedFilter {
   selectedLanguage: string;
 }
 
-export interface FeedNeeds {
+/** `isAlive()` turns false once the feed has gone: a page that arrives later is dropped. */
+export interface FeedNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
-  toast(text: string): void;
-  log(message: unknown): void;
-  /** False once the feed has gone: a page that arrives later is dropped. */
-  isAlive(): boolean;
   /**
    * Whether the feed still shows this filter. A page asked for under a filter the member has
    * since left is dropped: appended to the new filter's feed it would mix the two.

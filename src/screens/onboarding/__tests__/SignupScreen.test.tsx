@@ -5,7 +5,7 @@ import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../.
 import { choose, offered, startSignedOut } from '../../../../tests/kit/renderSignedOut';
 import { settle } from '../../../../tests/kit/settle';
 import { emailInUseText, networkErrorText } from '../../../services/face';
-import { signUp, type SignupContext } from '../signupActions';
+import { signUp, type SignupNeeds } from '../signupActions';
 import { signupSlots } from '../../shared/languageSlots';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
@@ -242,7 +242,7 @@ test('an address already used marks the e-mail field alone', async () => {
 });
 
 describe('the sign-up steps', () => {
-  function context(overrides: Partial<SignupContext> = {}) {
+  function context(overrides: Partial<SignupNeeds> = {}) {
     const view = {
       isBusy: () => false,
       setBusy: jest.fn(),
@@ -251,9 +251,9 @@ describe('the sign-up steps', () => {
       setDisabled: jest.fn(),
       goToLogin: jest.fn(),
     };
-    const ctx: SignupContext = {
+    const ctx: SignupNeeds = {
       auth: cloud.auth,
-      documents: cloud.store as unknown as SignupContext['documents'],
+      documents: cloud.store as unknown as SignupNeeds['documents'],
       chosenTopics: () => ['joy', 'love'],
       production: true,
       toast: jest.fn(),

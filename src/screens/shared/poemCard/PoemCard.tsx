@@ -18,7 +18,7 @@ import {
   reportPoem,
   sharePoem,
   unlike,
-  type CardContext,
+  type CardNeeds,
   type CardFlag,
   type CardNavigation,
 } from './poemActions';
@@ -70,7 +70,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     setCommentTextState(text);
   };
 
-  const ctx: CardContext = {
+  const ctx: CardNeeds = {
     store: deps.store,
     docs: deps.docs(),
     item,

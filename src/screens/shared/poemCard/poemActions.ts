@@ -27,6 +27,7 @@ import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from 
 import { changeOwnRecord, removeEntriesOf } from '../ownLists';
 import { shareMessage } from './poemText';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
+import type { StepNeeds } from '../stepNeeds';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
@@ -43,8 +44,11 @@ export interface CardNavigation {
   pop(): void;
 }
 
-/** What the card's actions need; the card passes its own state in, a test passes plain values. */
-export interface CardContext {
+/**
+ * What the card's actions need; the card passes its own state in, a test passes plain values.
+ * `isAlive()` turns false once the card is no longer shown: the steps still finish, but leave the card alone.
+ */
+export interface CardNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   /** The card's poem. Bookmark and comment changes are made to it, so the screen holding it sees them. */
@@ -63,16 +67,12 @@ export interface CardContext {
   share(content: ShareContent): Promise<void>;
   /** The stored user record follows a block, so a reload starts from it. */
   writeStoredUser(user: User): Promise<void>;
-  toast(text: string): void;
-  log(message: unknown): void;
   now(): number;
-  /** False once the card is no longer shown: the steps still finish, but leave the card alone. */
-  isAlive(): boolean;
   /** Shared with the paged lists: a page read while a removal lands must not bring the item back. */
   removals: RemovalLedger;
 }
 
-const member = (ctx: CardContext): User => ctx.store.getState().user;
+const member = (ctx: CardNeeds): User => ctx.store.getState().user;
 
 function replaceFirstByDocument(poems: readonly Poem[], poem: Poem): Poem[] {
   const at = poems.findIndex((p) => sameDocument(p, poem));
@@ -84,7 +84,7 @@ function withoutIndex<T>(list: readonly T[], at: number): T[] {
 }
 
 /** Runs a step under a busy flag: a press while it runs does nothing; a failure shows the write toast. */
-async function busy(ctx: CardContext, flag: CardFlag, step: () => Promise<void>): Promise<void> {
+async function busy(ctx: CardNeeds, flag: CardFlag, step: () => Promise<void>): Promise<void> {
   if (ctx.isBusy(flag)) return;
   ctx.setFlag(flag, true);
   try {
@@ -97,13 +97,13 @@ async function busy(ctx: CardContext, flag: CardFlag, step: () => Promise<void>)
   }
 }
 
-async function freshPoem(ctx: CardContext): Promise<Poem> {
+async function freshPoem(ctx: CardNeeds): Promise<Poem> {
   const snap = await ctx.docs.get<Poem>(poemDoc(ctx.docs, ctx.item.docid));
   if (!snap.exists || !snap.record) throw new Error('Poem was deleted!');
   return snap.record;
 }
 
-function tellLikeChange(ctx: CardContext, fresh: Poem, likedNow: boolean): void {
+function tellLikeChange(ctx: CardNeeds, fresh: Poem, likedNow: boolean): void {
   const { dispatch } = ctx.store;
   dispatch(updatePoem(fresh));
   if (isOwnPoem(fresh, member(ctx))) dispatch(updateUserPoem(fresh));
@@ -116,7 +116,7 @@ function tellLikeChange(ctx: CardContext, fresh: Poem, likedNow: boolean): void 
 // The list writes below add or remove one entry at the cloud's side (arrayUnion / arrayRemove),
 // so a like, bookmark or comment another member writes at the same time is kept.
 
-export function like(ctx: CardContext): Promise<void> {
+export function like(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'likeBusy', async () => {
     const fresh = await freshPoem(ctx);
     const me = member(ctx);
@@ -128,7 +128,7 @@ export function like(ctx: CardContext): Promise<void> {
   });
 }
 
-export function unlike(ctx: CardContext): Promise<void> {
+export function unlike(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'likeBusy', async () => {
     const fresh = await freshPoem(ctx);
     const at = fresh.likes.findIndex((e) => e.username === member(ctx).username);
@@ -143,7 +143,7 @@ export function unlike(ctx: CardContext): Promise<void> {
   });
 }
 
-export function addBookmark(ctx: CardContext): Promise<void> {
+export function addBookmark(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'bookmarkBusy', async () => {
     const { docs, item, store } = ctx;
     const me = member(ctx);
@@ -163,7 +163,7 @@ export function addBookmark(ctx: CardContext): Promise<void> {
  * document without waiting. Until the deletion has settled, the Bookmarks tab drops the bookmark
  * from any page it reads: the shorter list asks for its next page at once.
  */
-async function dropBookmark(ctx: CardContext, me: User, where: QuerySpec['where']): Promise<void> {
+async function dropBookmark(ctx: CardNeeds, me: User, where: QuerySpec['where']): Promise<void> {
   const { docs, item, store } = ctx;
   const key = bookmarkKey(me.docid, item);
   ctx.removals.removing(key);
@@ -182,7 +182,7 @@ async function dropBookmark(ctx: CardContext, me: User, where: QuerySpec['where'
   }
 }
 
-export function removeBookmark(ctx: CardContext): Promise<void> {
+export function removeBookmark(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'bookmarkBusy', async () => {
     const { docs, item, store } = ctx;
     const me = member(ctx);
@@ -204,12 +204,12 @@ export function removeBookmark(ctx: CardContext): Promise<void> {
   });
 }
 
-function tellCommentChange(ctx: CardContext): void {
+function tellCommentChange(ctx: CardNeeds): void {
   ctx.store.dispatch(updatePoem(ctx.item));
   if (isOwnPoem(ctx.item, member(ctx))) ctx.store.dispatch(updateUserPoem(ctx.item));
 }
 
-export async function postComment(ctx: CardContext): Promise<void> {
+export async function postComment(ctx: CardNeeds): Promise<void> {
   if (ctx.commentText() === '') return;
   await busy(ctx, 'commentBusy', async () => {
     const comment: Comment = { commentor: refOf(member(ctx)), message: ctx.commentText(), date: ctx.now() };
@@ -220,7 +220,7 @@ export async function postComment(ctx: CardContext): Promise<void> {
   });
 }
 
-export function deleteComment(ctx: CardContext, row: Comment): Promise<void> {
+export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
   return busy(ctx, 'commentDeleteBusy', async () => {
     const at = ctx.item.comments.findIndex((c) => sameComment(c, row));
     if (at < 0) {
@@ -237,7 +237,7 @@ export function deleteComment(ctx: CardContext, row: Comment): Promise<void> {
   });
 }
 
-export async function sharePoem(ctx: CardContext): Promise<void> {
+export async function sharePoem(ctx: CardNeeds): Promise<void> {
   try {
     await ctx.share({ message: shareMessage(ctx.item), title: ctx.item.title });
   } catch (err) {
@@ -245,7 +245,7 @@ export async function sharePoem(ctx: CardContext): Promise<void> {
   }
 }
 
-export async function openPoem(ctx: CardContext): Promise<void> {
+export async function openPoem(ctx: CardNeeds): Promise<void> {
   const { docs, item } = ctx;
   if (!ctx.full && !ctx.bookmark) {
     ctx.navigation.push('PoemDetail', { poem: item });
@@ -270,13 +270,13 @@ export async function openPoem(ctx: CardContext): Promise<void> {
 }
 
 /** Opens compose on the member's own poem, which reads its text from the store or the cloud. */
-export function editOwnPoem(ctx: CardContext): void {
+export function editOwnPoem(ctx: CardNeeds): void {
   ctx.closeMenu();
   ctx.navigation.push('EditPoem', { docid: ctx.item.docid });
 }
 
 /** Delete and Block share `menuBusy`: while one runs, choosing either only says to wait. */
-async function menuStep(ctx: CardContext, step: () => Promise<void>): Promise<void> {
+async function menuStep(ctx: CardNeeds, step: () => Promise<void>): Promise<void> {
   if (ctx.isBusy('menuBusy')) {
     ctx.toast(messages.busy);
     return;
@@ -290,7 +290,7 @@ async function menuStep(ctx: CardContext, step: () => Promise<void>): Promise<vo
  * document was still there: a poem already gone (deleted on another device) lowers nothing. The
  * store then takes the count the document holds.
  */
-export function deleteOwnPoem(ctx: CardContext): Promise<void> {
+export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
   return menuStep(ctx, async () => {
     const { docs, item, store } = ctx;
     const key = ownPoemKey(item);
@@ -320,7 +320,7 @@ export function deleteOwnPoem(ctx: CardContext): Promise<void> {
   });
 }
 
-export function blockAuthor(ctx: CardContext): Promise<void> {
+export function blockAuthor(ctx: CardNeeds): Promise<void> {
   return menuStep(ctx, async () => {
     const { docs, item, store } = ctx;
     const author: UserRef = { ...item.author };
@@ -337,7 +337,7 @@ export function blockAuthor(ctx: CardContext): Promise<void> {
   });
 }
 
-export async function reportPoem(ctx: CardContext): Promise<void> {
+export async function reportPoem(ctx: CardNeeds): Promise<void> {
   const { docs, item } = ctx;
   ctx.closeMenu();
   try {

@@ -6,7 +6,7 @@ import { compactCount } from '../../../platform/formatters';
 import { useAppSelector } from '../../../state/hooks';
 import { useFlag, useIsAlive } from '../hooks';
 import { useScreenDeps } from '../screenDeps';
-import { cardButton, follow, isOwnCard, profileCardTexts as texts, unblock, unfollow, type ProfileCardContext } from './profileCardActions';
+import { cardButton, follow, isOwnCard, profileCardTexts as texts, unblock, unfollow, type ProfileCardNeeds } from './profileCardActions';
 
 export interface ProfileCardNavigation {
   navigate(name: 'Settings'): void;
@@ -55,7 +55,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
   const [, isFollowBusy, setFollowBusy] = useFlag();
   const own = isOwnCard(theUserProp, user);
 
-  const ctx = (): ProfileCardContext => ({
+  const ctx = (): ProfileCardNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     writeStoredUser: deps.writeStoredUser,

@@ -3,6 +3,7 @@ import type { User, UserRef } from '../../../model/records';
 import { arrayUnion } from '../../../services/face';
 import { memberDoc } from '../cloudRefs';
 import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../ownLists';
+import type { StepNeeds } from '../stepNeeds';
 
 export const profileCardTexts = {
   poems: 'Poems',
@@ -13,9 +14,8 @@ export const profileCardTexts = {
   settings: 'Settings',
 } as const;
 
-export interface ProfileCardContext extends OwnListsNeeds {
-  /** False once the card has gone: the action still finishes its writes, but leaves the card alone. */
-  isAlive(): boolean;
+/** `isAlive()` turns false once the card has gone: the action still finishes its writes, but leaves the card alone. */
+export interface ProfileCardNeeds extends OwnListsNeeds, Pick<StepNeeds, 'isAlive'> {
   view: {
     /** Read synchronously: a second press before the card redraws must see the flag set. */
     isFollowBusy(): boolean;
@@ -51,7 +51,7 @@ export function followingRefOf(theUser: Pick<User, 'docid' | 'username' | 'uid'>
   return theUser.uid === undefined ? followerRefOf(theUser) : refOf(theUser);
 }
 
-async function whileFollowBusy(ctx: ProfileCardContext, steps: () => Promise<void>): Promise<void> {
+async function whileFollowBusy(ctx: ProfileCardNeeds, steps: () => Promise<void>): Promise<void> {
   if (ctx.view.isFollowBusy()) return;
   ctx.view.setFollowBusy(true);
   try {
@@ -67,7 +67,7 @@ async function whileFollowBusy(ctx: ProfileCardContext, steps: () => Promise<voi
  * Follows `theUser`. Each member's list gains only its one entry, added by the cloud to whatever
  * list it holds, so entries made meanwhile elsewhere (another device, another follower) all stay.
  */
-export function follow(ctx: ProfileCardContext, theUser: User): Promise<void> {
+export function follow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
   return whileFollowBusy(ctx, async () => {
     const entry = followingRefOf(theUser);
     const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, entry] }));
@@ -82,7 +82,7 @@ export function follow(ctx: ProfileCardContext, theUser: User): Promise<void> {
  * id, as the cloud holds the lists; only those entries are taken out, so other changes made
  * meanwhile are kept.
  */
-export function unfollow(ctx: ProfileCardContext, theUser: User): Promise<void> {
+export function unfollow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
   return whileFollowBusy(ctx, async () => {
     const me = changeOwnRecord(ctx, (u) => ({ following: withoutMember(u.following, theUser) }));
     await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['following'], theUser);
@@ -91,7 +91,7 @@ export function unfollow(ctx: ProfileCardContext, theUser: User): Promise<void> 
 }
 
 /** Unblocks `theUser` and closes the screen once the own document is written. */
-export async function unblock(ctx: ProfileCardContext, theUser: User): Promise<void> {
+export async function unblock(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
   const me = changeOwnRecord(ctx, (u) => ({ blockedUsers: withoutMember(u.blockedUsers, theUser) }));
   try {
     await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['blockedUsers'], theUser);
