@@ -1,4 +1,4 @@
-import type { Poem, User } from '../../model/records';
+import type { Poem } from '../../model/records';
 import { messages } from '../../model/messages';
 import type { DocumentStore, QuerySpec } from '../../services/face';
 import { setUser } from '../../state/actions';
@@ -6,6 +6,7 @@ import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 import type { StepNeeds } from '../shared/stepNeeds';
+import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
 
 export const ownPageSize = 8;
 
@@ -50,23 +51,9 @@ export async function loadOwnPoems(ctx: ProfileNeeds, next: boolean): Promise<vo
   }
 }
 
-export interface ProfileRefreshNeeds extends ProfileNeeds {
-  writeStoredUser(user: User): Promise<void>;
-  setRefreshing(value: boolean): void;
-}
+export interface ProfileRefreshNeeds extends ProfileNeeds, PullRefreshNeeds {}
 
 /** Pull-to-refresh: reload the first page, then write the stored record as it stood at the pull. */
-export async function refreshProfile(ctx: ProfileRefreshNeeds): Promise<void> {
-  ctx.setRefreshing(true);
-  const atPull = ctx.store.getState().user;
-  await loadOwnPoems(ctx, false);
-  // A logout while the page loaded must not be undone by writing the member back.
-  if (ctx.store.getState().user.username === atPull.username) {
-    try {
-      await ctx.writeStoredUser(atPull);
-    } catch (err) {
-      ctx.log(err);
-    }
-  }
-  if (ctx.isAlive()) ctx.setRefreshing(false);
+export function refreshProfile(ctx: ProfileRefreshNeeds): Promise<void> {
+  return refreshThenStore(ctx, () => loadOwnPoems(ctx, false));
 }

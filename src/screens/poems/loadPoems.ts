@@ -8,6 +8,7 @@ import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 import type { StepNeeds } from '../shared/stepNeeds';
+import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
 
 export const allTopicsChoice = 'all topics';
 export const feedPageSize = 8;
@@ -116,25 +117,11 @@ export async function readMemberDocument(needs: FeedNeeds): Promise<void> {
   }
 }
 
-export interface RefreshNeeds extends FeedNeeds {
-  writeStoredUser(user: User): Promise<void>;
-  setRefreshing(value: boolean): void;
-}
+export interface RefreshNeeds extends FeedNeeds, PullRefreshNeeds {}
 
 /** Pull-to-refresh: reload the first page, then write the member's record as it stood at the pull. */
-export async function refreshFeed(needs: RefreshNeeds, filter: FeedFilter): Promise<void> {
-  needs.setRefreshing(true);
-  const atPull = needs.store.getState().user;
-  await loadPoems(needs, filter, false);
-  // A logout (or another member's log-in) while the page loaded must not be undone by this write.
-  if (needs.store.getState().user.username === atPull.username) {
-    try {
-      await needs.writeStoredUser(atPull);
-    } catch (err) {
-      needs.log(err);
-    }
-  }
-  if (needs.isAlive()) needs.setRefreshing(false);
+export function refreshFeed(needs: RefreshNeeds, filter: FeedFilter): Promise<void> {
+  return refreshThenStore(needs, () => loadPoems(needs, filter, false));
 }
 
 /** The scroll-to-top icon: "home" exactly when something is visible and the first visible item is the first. */
