@@ -1,12 +1,11 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { settle } from '../../../../../tests/kit/settle';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
 import { setPoem, setUser } from '../../../../state/actions';
 import { createAppStore } from '../../../../state/store';
 import { aComment, aMember, aPoem, aRef } from '../../../../../tests/kit/builders';
 import type { CardNavigation } from '../poemActions';
 import { PoemCard, type PoemCardProps } from '../PoemCard';
+import { renderScreen } from '../../../../../tests/kit/renderScreen';
 
 const navigation: CardNavigation = { push: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
 const me = aMember({ username: 'alice' });
@@ -15,12 +14,9 @@ async function show(props: Omit<PoemCardProps, 'navigation'>, feed = [props.item
   const store = createAppStore();
   store.dispatch(setUser(me));
   store.dispatch(setPoem(feed));
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <PoemCard {...props} navigation={navigation} />
-      </PaperProvider>
-    </Provider>,
+  renderScreen(
+    <PoemCard {...props} navigation={navigation} />,
+    { store },
   );
   await settle();
 }

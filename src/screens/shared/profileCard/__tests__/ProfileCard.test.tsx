@@ -1,31 +1,20 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { User } from '../../../../model/records';
-import { setUser } from '../../../../state/actions';
-import { createAppStore } from '../../../../state/store';
 import { aMember, aRef } from '../../../../../tests/kit/builders';
 import { aFakeCloud, fakeCloudDeps } from '../../../../../tests/kit/fakeCloud';
-import { ScreenDepsOverride } from '../../screenDeps';
 import { ProfileCard, type ProfileCardNavigation } from '../ProfileCard';
+import { renderScreen } from '../../../../../tests/kit/renderScreen';
 
 const me = aMember({ username: 'alice', totalPoems: 3, followers: [aRef('bob'), aRef('carol')], following: [aRef('dave')] });
 
 function show(theUserProp: User, signedIn: User = me, useForBlocking = false, stackRoutes = ['Profile', 'Settings']) {
-  const store = createAppStore();
-  store.dispatch(setUser(signedIn));
   const cloud = aFakeCloud();
   const navigation = { navigate: jest.fn(), pop: jest.fn(), getState: () => ({ routeNames: stackRoutes }) };
-  const view = render(
-    <Provider store={store}>
-      <PaperProvider>
-        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), log: () => undefined }}>
-          <ProfileCard theUserProp={theUserProp} navigation={navigation as unknown as ProfileCardNavigation} useForBlocking={useForBlocking} />
-        </ScreenDepsOverride>
-      </PaperProvider>
-    </Provider>,
+  const view = renderScreen(
+      <ProfileCard theUserProp={theUserProp} navigation={navigation as unknown as ProfileCardNavigation} useForBlocking={useForBlocking} />,
+    { user: signedIn, deps: { ...fakeCloudDeps(cloud), log: () => undefined } },
   );
-  return { store, cloud, navigation, view };
+  return { store: view.store, cloud, navigation, view };
 }
 
 test('the own card, also as a copy read from the cloud: settings, three counts, the poem count from the store, no button', () => {
