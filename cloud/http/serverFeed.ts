@@ -2,10 +2,15 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// eslint-disable-next-line import/no-restricted-paths -- moves to common/
 import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
+// eslint-disable-next-line import/no-restricted-paths -- moves to common/
 import { withoutBlockedAuthors } from '../../src/model/lookups';
+// eslint-disable-next-line import/no-restricted-paths -- moves to common/
 import type { Poem, User } from '../../src/model/records';
+// eslint-disable-next-line import/no-restricted-paths -- moves to common/
 import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../src/model/serverFeed';
+// eslint-disable-next-line import/no-restricted-paths -- moves to common/
 import { serverBundleFor } from '../../scripts/serverBuild';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
