@@ -2,11 +2,9 @@ import { useContext, useEffect, useReducer, type ComponentType } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { messages } from '../../model/messages';
 import { toast } from '../../platform/toast';
+import type { StepNeeds } from '../../screens/shared/stepNeeds';
 
-export interface LoadFailureNeeds {
-  toast(text: string): void;
-  log(message: unknown): void;
-}
+export type LoadFailureNeeds = Pick<StepNeeds, 'toast' | 'log'>;
 
 const appNeeds: LoadFailureNeeds = { toast, log: (message) => console.log(message) };
 
