@@ -2,13 +2,44 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The app's layers, lowest first: model → services and platform → state → screens → shell. Each
+// imports only the layers below it. Route types (src/navigation) are for screens and the shell.
+const above = {
+  model: ['services', 'platform', 'state', 'screens', 'shell', 'navigation'],
+  services: ['platform', 'state', 'screens', 'shell', 'navigation'],
+  platform: ['services', 'state', 'screens', 'shell', 'navigation'],
+  state: ['screens', 'shell', 'navigation'],
+  screens: ['shell'],
+  navigation: ['services', 'platform', 'state', 'screens', 'shell'],
+};
+const layerZones = Object.entries(above).map(([layer, higher]) => ({
+  target: `./src/${layer}`,
+  from: higher.map((h) => `./src/${h}`),
+  message: `src/${layer} imports only the layers below it.`,
+}));
+
+// Screen groups share through screens/shared only, and shared reaches into no group.
+const screenGroups = ['onboarding', 'poems', 'people', 'settings', 'activity'];
+const screenZones = [
+  ...screenGroups.map((group) => ({
+    target: `./src/screens/${group}`,
+    from: './src/screens',
+    except: [`./${group}`, './shared'],
+    message: 'A screen group imports only screens/shared and its own folder.',
+  })),
+  { target: './src/screens/shared', from: screenGroups.map((g) => `./src/screens/${g}`), message: 'screens/shared imports no screen group.' },
+];
+
+const testCode = { from: ['./e2e', './tests', './bench', './jest'], message: 'Production code never imports test code.' };
+const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-*/*', '.lyrindo/*', 'bench/results/*', 'e2e/artifacts/*', 'assets/source/*', 'tsconfig.web.json'],
   },
   {
-    files: ['jest/**', '**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['jest/**', ...testFiles],
     languageOptions: { globals: { ...globals.jest } },
   },
   {
@@ -17,5 +48,44 @@ module.exports = defineConfig([
   },
   {
     rules: { '@typescript-eslint/array-type': 'off' },
+  },
+  {
+    files: ['index.ts', 'src/**/*.{ts,tsx}', 'common/**/*.ts'],
+    ignores: testFiles,
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...screenZones, { target: ['./index.ts', './src', './common'], ...testCode }] },
+      ],
+    },
+  },
+  {
+    // Screens and state see the services through their SDK-free face; loading the firebase SDK is
+    // for the services themselves and for the one place that wires them to the screens.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/state/**/*.{ts,tsx}'],
+    ignores: ['src/screens/shared/screenDeps.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)services(/(?!face$)[^/]+)?$', message: 'Import the services through services/face.' },
+            { regex: '^firebase(/|$)', message: 'Only src/services talks to the firebase SDK.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['cloud/**/*.ts'],
+    ignores: ['cloud/**/*.test.ts', 'cloud/testing/**'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './cloud', from: './', except: ['./cloud', './common', './node_modules'], message: 'The cloud imports only cloud/ and common/.' }] },
+      ],
+    },
   },
 ]);

@@ -1,9 +1,9 @@
 import './src/platform/gestureRoot';
 import { AppRegistry } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { Root } from './src/app/Root';
-import { appRecord } from './src/app/appRecord';
-import { fillFromServerFeed } from './src/app/serverFeedStore';
+import { Root } from './src/shell/Root';
+import { appRecord } from './src/shell/appRecord';
+import { fillFromServerFeed } from './src/shell/serverFeedStore';
 import { store } from './src/state/store';
 import { serverFeed } from './src/platform/serverFeed';
 

@@ -8,7 +8,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...appIgnore, '<rootDir>/src/services/'],
+      testPathIgnorePatterns: appIgnore,
       setupFiles: ['<rootDir>/jest/setupApp.js'],
       // Screens import src/services, which loads the firebase SDK (ES modules, some .mjs) even when a test replaces the calls.
       transform: { '\\.mjs$': 'babel-jest' },
@@ -20,7 +20,7 @@ module.exports = {
       displayName: 'cloud',
       preset: 'jest-expo/node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/cloud/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/src/services/**/*.test.ts', '<rootDir>/tests/integration/**/*.test.ts'],
+      testMatch: ['<rootDir>/cloud/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/tests/integration/**/*.test.ts'],
       testPathIgnorePatterns: appIgnore,
     },
   ],

@@ -1,7 +1,7 @@
 import { fieldsFromPlain } from './firestore/values';
 import { request } from 'node:http';
 import { openAccessRules, sdkContentType, startTestCloud, type TestCloud } from './testing/startTestCloud';
-import { servicesFor, signedInMember, type SignedInMember } from '../src/services/testing';
+import { servicesFor, signedInMember, type SignedInMember } from '../tests/kit/cloudServices';
 import { silenceSdkLogs } from '../src/services';
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../src/model/config';
 

@@ -18,7 +18,6 @@ export const invalidArgument = (message: string) => new ApiError(400, 'INVALID_A
 export const failedPrecondition = (message: string) => new ApiError(400, 'FAILED_PRECONDITION', message);
 export const notFound = (message: string) => new ApiError(404, 'NOT_FOUND', message);
 export const alreadyExists = (message: string) => new ApiError(409, 'ALREADY_EXISTS', message);
-export const aborted = (message: string) => new ApiError(409, 'ABORTED', message);
 export const permissionDenied = () =>
   new ApiError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
 

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accountsCollectionId, poemsCollectionId, reportCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
 import type { User } from '../src/model/records';
-import { logIn, type LoginContext } from '../src/screens/onboarding/loginActions';
+import { logIn, type LoginNeeds } from '../src/screens/onboarding/loginActions';
 import { silenceSdkLogs } from '../src/services';
-import { servicesFor } from '../src/services/testing';
+import { servicesFor } from '../tests/kit/cloudServices';
 import { SET_USER } from '../src/state/actions';
 import { openCloudData } from './localCloudData';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
@@ -58,7 +58,7 @@ async function signedIn(email: string) {
 test('log-in finds the member through its new account document, with its address on the record', async () => {
   const services = servicesFor(cloud);
   const dispatched: User[] = [];
-  const ctx: LoginContext = {
+  const ctx: LoginNeeds = {
     auth: services.auth,
     documents: services.store,
     dispatch: (action) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { accountsCollectionId, bookmarksSubcollectionId, poemsCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
 import type { Poem } from '../src/model/records';
 import { accountDoc, arrayUnion, permissionDeniedText, reservationDoc, silenceSdkLogs } from '../src/services';
-import { signedUpMember, type SignedUpMember } from '../src/services/testing';
+import { signedUpMember, type SignedUpMember } from '../tests/kit/cloudServices';
 import { authCode, rawRequest } from './testing/rawHttp';
 import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 

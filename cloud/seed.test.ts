@@ -6,7 +6,7 @@ import { poemsCollectionId, usersCollectionId } from '../src/model/config';
 import type { Poem, User } from '../src/model/records';
 import { allTopics } from '../src/model/vocabularies';
 import { silenceSdkLogs } from '../src/services';
-import { servicesFor } from '../src/services/testing';
+import { servicesFor } from '../tests/kit/cloudServices';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 
 jest.setTimeout(60_000);

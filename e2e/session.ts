@@ -25,12 +25,13 @@ export async function splashGone(page: Page): Promise<void> {
   await expect(page.locator('#lyrindo-splash')).toHaveCount(0);
 }
 
-/** Opens `path` as a returning visitor, logs in from the welcome screen and waits for the feed. */
-export async function logIn(page: Page, member: WorldMember, path = '/'): Promise<void> {
+/** Opens the app as a returning visitor, logs in from the welcome screen and waits for the feed. */
+export async function logIn(page: Page, member: WorldMember): Promise<void> {
   await returningVisitor(page);
-  await page.goto(appUrl() + path);
+  await page.goto(appUrl());
   await page.getByRole('button', { name: 'Login' }).click();
   await fillLogin(page, member);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Lyrindo' })).toBeVisible();
   await splashGone(page);
 }

@@ -1,14 +1,13 @@
-import { randomBytes } from 'node:crypto';
-import { titleWords } from '../common/searchFields';
 import { defaultDataDir } from '../cloud/server';
-import { openCloudData } from '../cloud/localCloudData';
 import { readCommandLine } from '../cloud/commandLine';
+import { openCloudData } from '../cloud/localCloudData';
+import { documentName } from '../cloud/firestore/names';
+import { defaultProjectId } from '../cloud/settings';
 import { checkDataFolder, startFailure } from '../cloud/startupChecks';
 import path from 'node:path';
-import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../src/model/config';
-import { memberDocuments, memberPaths } from '../src/model/memberDocuments';
-import type { Comment, Poem, User, UserRef } from '../src/model/records';
+import type { Comment, Poem } from '../src/model/records';
 import { allLangs, allTopics } from '../src/model/vocabularies';
+import { seededWorld, type WorldAdmin, type WorldMember } from '../tests/world/seededWorld';
 
 // npm run seed: a small living community in the local cloud's data folder (LYRINDO_DATA, or
 // .lyrindo/, the folder `npm start` uses when LYRINDO_DATA is not set). It writes the folder
@@ -85,11 +84,6 @@ const comments: Array<[poemIndex: number, commentor: string, message: string]> =
   [28, 'johann_lieder', 'Ein wunderbares Gedicht.'],
 ];
 
-function autoId(): string {
-  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  return Array.from(randomBytes(20), (b) => chars[b % chars.length]).join('');
-}
-
 function check(text: Text): void {
   const [, language, topics, title, body] = text;
   const ok =
@@ -111,7 +105,27 @@ function describeFolder(dataDir: string): string {
   return process.env.LYRINDO_DATA ? `${shown} (from LYRINDO_DATA)` : `${shown} (the default; LYRINDO_DATA is not set)`;
 }
 
-function main() {
+type CloudData = ReturnType<typeof openCloudData>;
+
+/** The world's admin path, straight into the data folder: accounts and documents past the access rules. */
+function folderAdmin(cloud: CloudData): WorldAdmin {
+  const projectId = defaultProjectId();
+  const name = (docPath: string) => documentName({ projectId }, docPath);
+  return {
+    async createMember(email, memberPassword = password, options = {}) {
+      const account = cloud.accounts.createAccount(email, memberPassword, options.verified ?? true);
+      return { uid: account.local_id, email, password: memberPassword };
+    },
+    async adminWrite(writes) {
+      cloud.firestore.commit(
+        { uid: 'admin', admin: true },
+        { writes: writes.map((w) => (w.delete ? { delete: name(w.path) } : { update: { name: name(w.path), fields: w.fields ?? {} } })) },
+      );
+    },
+  };
+}
+
+async function main() {
   const dataDir = defaultDataDir();
   checkDataFolder(dataDir, 'LYRINDO_DATA');
   const cloud = openCloudData(dataDir);
@@ -119,7 +133,7 @@ function main() {
     if (cloud.accounts.hasAccount(demoLogin.email)) {
       console.log(`The data folder ${describeFolder(dataDir)} is already seeded.`);
     } else {
-      seed(cloud);
+      await seed(folderAdmin(cloud));
       console.log(`Seeded the data folder ${describeFolder(dataDir)}: ${members.length} members, ${texts.length} poems.`);
     }
     console.log('A cloud started with another LYRINDO_DATA does not see these; seed it with LYRINDO_DATA=<its folder> npm run seed.');
@@ -129,95 +143,48 @@ function main() {
   }
 }
 
-function seed(cloud: ReturnType<typeof openCloudData>) {
-  const users = new Map<string, User>();
-  for (const m of members) {
-    const account = cloud.accounts.createAccount(m.email, m.email === demoLogin.email ? demoLogin.password : password, true);
-    const docid = autoId();
-    users.set(m.username, {
-      email: m.email,
-      uid: account.local_id,
-      blockedUsers: [],
-      bookmarks: [],
-      totalPoems: 0,
-      username: m.username,
-      preferredLanguages: m.languages,
-      poems: [],
-      followers: [],
-      following: [],
-      topics: allTopics.filter((t) => m.topics.includes(t)),
-      docid,
-    });
-  }
-  const ref = (username: string): UserRef => {
-    const u = users.get(username)!;
-    return { docid: u.docid, username: u.username, uid: u.uid };
-  };
-
+async function seed(admin: WorldAdmin) {
   const hour = 3600_000;
   const start = Date.now() - texts.length * 7 * hour;
-  const poems: Poem[] = texts.map((text, i) => {
-    check(text);
-    const [writer, language, topics, title, body] = text;
-    const author = users.get(writer)!;
-    const poem: Poem = {
-      author: ref(writer),
+  const world = seededWorld(admin, { startDate: start });
+  texts.forEach(check);
+  const poemsBy = (username: string) => texts.filter(([writer]) => writer === username).length;
+
+  const users = new Map<string, WorldMember>();
+  for (const m of members) {
+    const login = { email: m.email, password: m.email === demoLogin.email ? demoLogin.password : password };
+    const over = { preferredLanguages: m.languages, topics: allTopics.filter((t) => m.topics.includes(t)), totalPoems: poemsBy(m.username) };
+    users.set(m.username, await world.member(m.username, over, login));
+  }
+  const ref = (username: string) => users.get(username)!.ref;
+
+  const commentsOf = (index: number, date: number): Comment[] =>
+    comments.flatMap(([at, commentor, message], k) => (at === index ? [{ commentor: ref(commentor), message, date: date + (k + 1) * 600_000 }] : []));
+  const poems: Poem[] = [];
+  for (const [i, [writer, language, topics, title, body]] of texts.entries()) {
+    const date = start + i * 7 * hour + i * 37_000;
+    const poem = await world.poem(users.get(writer)!, {
       body,
-      docid: autoId(),
-      username: writer,
       topics: allTopics.filter((t) => topics.includes(t)),
-      date: start + i * 7 * hour + i * 37_000,
+      date,
       language,
       likes: members.filter((m, j) => m.username !== writer && (i + j) % 3 !== 0).map((m) => ref(m.username)),
-      poemId: author.totalPoems,
       title,
-      bookmarkedBy: [],
-      comments: [],
-      titleWords: titleWords(title),
-    };
-    author.totalPoems += 1;
-    return poem;
-  });
-  comments.forEach(([index, commentor, message], k) => {
-    const comment: Comment = { commentor: ref(commentor), message, date: poems[index].date + (k + 1) * 600_000 };
-    poems[index].comments.push(comment);
-  });
-
-  const demo = users.get('emily_verse')!;
-  const bookmarks: Poem[] = [];
-  for (const index of [6, 17, 23, 33]) {
-    poems[index].bookmarkedBy.push(ref(demo.username));
-    bookmarks.push(structuredClone(poems[index]));
+      comments: commentsOf(i, date),
+    });
+    poems.push(poem);
   }
 
-  const follow = (who: string, whom: string) => {
-    users.get(who)!.following.push(ref(whom));
-    // Follower entries carry no uid, as the follow action writes them.
-    users.get(whom)!.followers.push({ docid: users.get(who)!.docid, username: who });
-  };
-  follow('emily_verse', 'william_songs');
-  follow('emily_verse', 'victor_lune');
-  follow('william_songs', 'emily_verse');
-  follow('johann_lieder', 'emily_verse');
-  follow('lucia_versi', 'alexander_s');
-  follow('alexander_s', 'lucia_versi');
+  const demo = users.get('emily_verse')!;
+  for (const index of [6, 17, 23, 33]) await world.bookmark(demo, poems[index]);
 
-  cloud.write([
-    ...[...users.values()].flatMap((u) => {
-      const stored = memberDocuments(u);
-      const paths = memberPaths(u);
-      return [
-        { path: paths.member.join('/'), record: { ...stored.member } as Record<string, unknown> },
-        { path: paths.account.join('/'), record: { ...stored.account } },
-        { path: paths.reservation.join('/'), record: { ...stored.reservation } },
-      ];
-    }),
-    ...poems.map((p) => ({ path: `${poemsCollectionId}/${p.docid}`, record: { ...p } as Record<string, unknown> })),
-    ...bookmarks.map((b) => ({
-      path: `${usersCollectionId}/${demo.docid}/${bookmarksSubcollectionId}/${autoId()}`,
-      record: { ...b } as Record<string, unknown>,
-    })),
-  ]);
+  const follow = (who: string, whom: string) => world.follow(users.get(who)!, users.get(whom)!);
+  await follow('emily_verse', 'william_songs');
+  await follow('emily_verse', 'victor_lune');
+  await follow('william_songs', 'emily_verse');
+  await follow('johann_lieder', 'emily_verse');
+  await follow('lucia_versi', 'alexander_s');
+  await follow('alexander_s', 'lucia_versi');
 }
 
 const help = `
@@ -234,9 +201,7 @@ Environment settings:
 
 readCommandLine({ command: 'npm run seed --', help, options: {} });
 
-try {
-  main();
-} catch (err) {
+main().catch((err: unknown) => {
   console.error(startFailure(err));
   process.exit(1);
-}
+});

@@ -1,4 +1,4 @@
-// Bundles the web server's entry (src/app/serverRender.tsx) for Node with the web build's module
+// Bundles the web server's entry (src/shell/serverRender.tsx) for Node with the web build's module
 // choices: react-native as react-native-web, *.web.* files first, the inline icons.
 import { build, type Plugin } from 'esbuild';
 import { createHash } from 'node:crypto';
@@ -12,8 +12,8 @@ const webIconSets = /^(@expo\/vector-icons\/MaterialCommunityIcons|@react-native
 
 export { serverBundleFor };
 
-// The app's own imports resolved by exact name: src holds files whose names differ only in case
-// (LanguageTrio.tsx beside languageTrio.ts), which esbuild would otherwise mix up.
+// The app's own imports resolved by exact name, letter case included, as a case-sensitive file
+// system resolves them, so the server bundle never picks a file the phone build would not.
 const exactCase: Plugin = {
   name: 'exact-case',
   setup(b) {
@@ -65,7 +65,7 @@ function publicSettings(env: Record<string, string | undefined>): Record<string,
 export async function buildServerBundle(outDir: string, env: Record<string, string | undefined> = process.env): Promise<string> {
   const outfile = serverBundleFor(outDir);
   await build({
-    entryPoints: [path.join(projectRoot, 'src', 'app', 'serverRender.tsx')],
+    entryPoints: [path.join(projectRoot, 'src', 'shell', 'serverRender.tsx')],
     outfile,
     bundle: true,
     platform: 'node',

@@ -1,4 +1,4 @@
-import { ApiError, invalidArgument } from '../errors';
+import { invalidArgument } from '../errors';
 
 /** Bodies are read as JSON whatever their content type: the SDK sends `text/plain`. */
 export function jsonBody(raw: unknown, makeError: (message: string) => Error = invalidArgument): unknown {
@@ -30,8 +30,4 @@ export function formBody(raw: unknown): Record<string, unknown> {
     return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
   }
   return Object.fromEntries(new URLSearchParams(raw));
-}
-
-export function isApiError(err: unknown): err is ApiError {
-  return err instanceof ApiError;
 }

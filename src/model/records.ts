@@ -35,7 +35,3 @@ export const InitialUser: User = emptyUser('');
 export function signedOutUser(): User {
   return emptyUser('-1');
 }
-
-export function isSignedIn(user: Pick<User, 'username'>): boolean {
-  return user.username !== '';
-}

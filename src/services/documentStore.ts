@@ -39,10 +39,7 @@ export interface CollectionRef {
   readonly group?: boolean;
 }
 
-/** Every collection named `id`, under any document: a query on it is a collection group query. */
-export function collectionGroupRef(id: string): CollectionRef {
-  return { kind: 'collection', path: [id], id, group: true };
-}
+export { collectionGroupRef } from './groupRefs';
 
 export interface DocRef {
   readonly kind: 'doc';

@@ -2,13 +2,13 @@ import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebas
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { cloudSettings, type CloudSettings } from '../model/config';
 import { createAuthService, type AuthSdk, type AuthService } from './authService';
-import { CloudError, networkErrorText } from './cloudErrors';
+import { CloudError, networkErrorText } from './cloudError';
 import { createDocumentStore, type DocumentStore } from './documentStore';
 
-export * from './authService';
-export * from './cloudErrors';
-export * from './documentStore';
-export { arrayRemove, arrayUnion, FieldChange, increment } from './fieldChanges';
+export * from './face';
+export { createAuthService, type AuthSdk } from './authService';
+export { toCloudError, translated } from './cloudErrors';
+export { createDocumentStore } from './documentStore';
 
 export interface CloudServices {
   store: DocumentStore;
@@ -87,4 +87,3 @@ export function getCloud(): CloudServices {
 export function silenceSdkLogs(): void {
   setLogLevel('silent');
 }
-export { accountDoc, ownDocumentsToDelete, reservationDoc } from './memberDocuments';

@@ -2,13 +2,13 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { accountsCollectionId, poemsCollectionId, usernamesCollectionId } from '../../src/model/config';
 import type { Poem, User } from '../../src/model/records';
-import { messages } from '../../src/platform/messages';
+import { messages } from '../../src/model/messages';
 import type { AuthService, DocumentStore } from '../../src/services';
-import { restoredSignIn, servicesFor } from '../../src/services/testing';
+import { restoredSignIn, servicesFor } from '../kit/cloudServices';
 import { saveLanguages } from '../../src/screens/settings/changeLangActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
-import { startWorld, type Member, type World } from './poemWorld';
-import { recordedDeletion, type DeletionRecord } from '../../src/testSupport/deletionRecorder';
+import { startWorld, type Member, type World } from '../kit/poemWorld';
+import { recordedDeletion, type DeletionRecord } from '../kit/deletionRecorder';
 
 jest.setTimeout(120_000);
 

@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { activityMessageLength, commentActivityId, followActivityId, likeActivityId, type ActivityItem } from '../../src/model/activity';
 import { refOf } from '../../src/model/lookups';
 import type { User } from '../../src/model/records';
-import { follow, unfollow, type ProfileCardContext } from '../../src/screens/people/profileCardActions';
-import { deleteComment, like, postComment, unlike } from '../../src/screens/poems/poemActions';
+import { follow, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
+import { deleteComment, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
 import { loadActivityPage, markShownRead, type ActivityNeeds } from '../../src/screens/activity/activityActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { activityOf, unreadActivityCount } from '../../src/screens/shared/activityRefs';
 import { setUser } from '../../src/state/actions';
-import { recordedDeletion } from '../../src/testSupport/deletionRecorder';
-import { cardOf, startWorld, type Member, type World } from './poemWorld';
+import { recordedDeletion } from '../kit/deletionRecorder';
+import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(120_000);
 
@@ -28,7 +28,7 @@ async function itemsOf(m: Member): Promise<Record<string, ActivityItem>> {
   return Object.fromEntries(found.docs.map((d) => [d.id, d.record]));
 }
 
-function followCard(m: Member): ProfileCardContext {
+function followCard(m: Member): ProfileCardNeeds {
   let busy = false;
   return {
     store: m.store,

@@ -1,7 +1,7 @@
 import type { Poem } from '../../src/model/records';
 import { sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
 import { deleteUserPoem, setUser } from '../../src/state/actions';
-import { startWorld, type Member, type World } from './poemWorld';
+import { startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(60_000);
 

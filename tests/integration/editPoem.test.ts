@@ -6,7 +6,7 @@ import { loadBookmarks } from '../../src/screens/poems/loadBookmarks';
 import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/screens/shared/draftStore';
 import { poemDoc } from '../../src/screens/shared/cloudRefs';
 import { addPoem, addUserPoem } from '../../src/state/actions';
-import { startWorld, type Member, type World } from './poemWorld';
+import { startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(60_000);
 

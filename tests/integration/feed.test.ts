@@ -1,11 +1,11 @@
 import { fieldsFromPlain } from '../../cloud/firestore/values';
-import { messages } from '../../src/platform/messages';
+import { messages } from '../../src/model/messages';
 import { loadPoems, readMemberDocument, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/screens/poems/loadPoems';
 import { reloadPoem } from '../../src/screens/poems/reloadPoem';
 import { setPoem, setUser } from '../../src/state/actions';
 import { signedOutUser, type User } from '../../src/model/records';
 import { refOf } from '../../src/model/lookups';
-import { startWorld, type Member, type World } from './poemWorld';
+import { startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(60_000);
 

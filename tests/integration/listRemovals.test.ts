@@ -3,10 +3,10 @@
 // back, and the counts must follow the documents that exist.
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import type { Poem } from '../../src/model/records';
-import { loadOwnPoems, type ProfileContext } from '../../src/screens/people/profileActions';
+import { loadOwnPoems, type ProfileNeeds } from '../../src/screens/people/profileActions';
 import { loadBookmarks, type BookmarksNeeds } from '../../src/screens/poems/loadBookmarks';
-import { deleteOwnPoem, removeBookmark } from '../../src/screens/poems/poemActions';
-import { cardOf, startWorld, type Member, type World } from './poemWorld';
+import { deleteOwnPoem, removeBookmark } from '../../src/screens/shared/poemCard/poemActions';
+import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(60_000);
 
@@ -26,7 +26,7 @@ function bookmarksNeeds(m: Member, toasts: string[] = []): BookmarksNeeds {
   return { store: m.store, docs: m.cloud.store, toast: (t) => void toasts.push(t), log: () => undefined, removals: m.removals };
 }
 
-function profileCtx(m: Member, toasts: string[] = []): ProfileContext {
+function profileCtx(m: Member, toasts: string[] = []): ProfileNeeds {
   return { ...bookmarksNeeds(m, toasts), isAlive: () => true };
 }
 

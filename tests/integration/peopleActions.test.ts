@@ -2,18 +2,18 @@ import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
 import type { User, UserRef } from '../../src/model/records';
-import { messages } from '../../src/platform/messages';
+import { messages } from '../../src/model/messages';
 import { loadOwnPoems, refreshProfile } from '../../src/screens/people/profileActions';
-import { follow, unblock, unfollow, type ProfileCardContext } from '../../src/screens/people/profileCardActions';
-import { noResults, search, searchMore, searchPageSize, type SearchContext, type SearchResults } from '../../src/screens/people/searchActions';
-import { loadProfile, seededUser, userDetailTexts, type UserDetailContext } from '../../src/screens/people/userDetailActions';
+import { follow, unblock, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
+import { noResults, search, searchMore, searchPageSize, type SearchNeeds, type SearchResults } from '../../src/screens/people/searchActions';
+import { loadProfile, seededUser, userDetailTexts, type UserDetailNeeds } from '../../src/screens/people/userDetailActions';
 import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
-import { blockAuthor } from '../../src/screens/poems/poemActions';
+import { blockAuthor } from '../../src/screens/shared/poemCard/poemActions';
 import { showBlockList } from '../../src/screens/settings/blockListActions';
 import { readOwnLists } from '../../src/screens/shared/ownLists';
 import { createAppStore } from '../../src/state/store';
-import { cardOf as poemCardOf, startWorld, type Member, type World } from './poemWorld';
+import { cardOf as poemCardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(120_000);
 
@@ -24,14 +24,14 @@ beforeAll(async () => {
 afterAll(() => world?.dispose());
 
 interface CardRecorder {
-  ctx: ProfileCardContext;
+  ctx: ProfileCardNeeds;
   logs: unknown[];
   pops: number;
   busy: boolean;
 }
 
 function cardOf(m: Member): CardRecorder {
-  const rec: CardRecorder = { logs: [], pops: 0, busy: false, ctx: undefined as unknown as ProfileCardContext };
+  const rec: CardRecorder = { logs: [], pops: 0, busy: false, ctx: undefined as unknown as ProfileCardNeeds };
   rec.ctx = {
     store: m.store,
     docs: m.cloud.store,
@@ -301,7 +301,7 @@ describe('follows and blocks outlive a reload and a second device', () => {
 describe('another member’s profile', () => {
   function detailOf(viewer: Member, profileUser: UserRef) {
     const rec = { toasts: [] as string[], pops: 0, shown: seededUser(profileUser) };
-    const ctx: UserDetailContext = {
+    const ctx: UserDetailNeeds = {
       store: viewer.store,
       docs: viewer.cloud.store,
       toast: (t) => void rec.toasts.push(t),
@@ -345,7 +345,7 @@ describe('another member’s profile', () => {
 describe('search', () => {
   function searcher(m: Member) {
     const rec = { toasts: [] as string[], searching: false, results: noResults as SearchResults };
-    const ctx: SearchContext = {
+    const ctx: SearchNeeds = {
       store: m.store,
       docs: m.cloud.store,
       toast: (t) => void rec.toasts.push(t),

@@ -2,7 +2,7 @@ import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { bookmarksSubcollectionId, reportCollectionId, usersCollectionId } from '../../src/model/config';
 import { refOf } from '../../src/model/lookups';
 import type { Poem, PoemReport } from '../../src/model/records';
-import { messages } from '../../src/platform/messages';
+import { messages } from '../../src/model/messages';
 import {
   addBookmark,
   blockAuthor,
@@ -15,9 +15,9 @@ import {
   removeBookmark,
   reportPoem,
   unlike,
-} from '../../src/screens/poems/poemActions';
+} from '../../src/screens/shared/poemCard/poemActions';
 import { addUserPoem, setPoem } from '../../src/state/actions';
-import { cardOf, nextDate, startWorld, type Member, type World } from './poemWorld';
+import { cardOf, nextDate, startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(60_000);
 

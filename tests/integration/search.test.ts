@@ -1,8 +1,8 @@
 import type { Poem, User } from '../../src/model/records';
 import { setUser } from '../../src/state/actions';
 import { saveEdit, sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
-import { noResults, search, searchMore, type SearchContext, type SearchResults } from '../../src/screens/people/searchActions';
-import { startWorld, type Member, type World } from './poemWorld';
+import { noResults, search, searchMore, type SearchNeeds, type SearchResults } from '../../src/screens/people/searchActions';
+import { startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(120_000);
 
@@ -14,7 +14,7 @@ afterAll(() => world?.dispose());
 
 function searcher(m: Member) {
   const rec = { toasts: [] as string[], logs: [] as unknown[], results: noResults as SearchResults };
-  const ctx: SearchContext = {
+  const ctx: SearchNeeds = {
     store: m.store,
     docs: m.cloud.store,
     toast: (t) => void rec.toasts.push(t),

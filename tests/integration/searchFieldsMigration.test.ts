@@ -6,9 +6,9 @@ import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestClo
 import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import type { Poem, User } from '../../src/model/records';
 import { silenceSdkLogs } from '../../src/services';
-import { servicesFor } from '../../src/services/testing';
+import { servicesFor } from '../kit/cloudServices';
 import { createAppStore } from '../../src/state/store';
-import { noResults, search, type SearchContext, type SearchResults } from '../../src/screens/people/searchActions';
+import { noResults, search, type SearchNeeds, type SearchResults } from '../../src/screens/people/searchActions';
 
 jest.setTimeout(60_000);
 silenceSdkLogs();
@@ -66,7 +66,7 @@ test('a document it cannot migrate is left as it is', async () => {
 test('search then finds the old documents', async () => {
   const services = servicesFor(cloud);
   let results: SearchResults = noResults;
-  const ctx: SearchContext = {
+  const ctx: SearchNeeds = {
     store: createAppStore(),
     docs: services.store,
     toast: () => undefined,

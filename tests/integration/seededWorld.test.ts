@@ -5,7 +5,7 @@ import { followerRefOf } from '../../src/model/lookups';
 import type { Poem, User } from '../../src/model/records';
 import { memberDocuments } from '../../src/model/memberDocuments';
 import { accountDoc, reservationDoc, silenceSdkLogs, type CloudServices } from '../../src/services';
-import { servicesFor } from '../../src/services/testing';
+import { servicesFor } from '../kit/cloudServices';
 import { seededWorld, type SeededWorld, type WorldMember } from '../world/seededWorld';
 
 jest.setTimeout(60_000);

@@ -1,7 +1,7 @@
 import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
-import { signUp, type SignupContext } from '../../src/screens/onboarding/signupActions';
-import { signupSlots } from '../../src/screens/shared/languageTrio';
-import { servicesFor } from '../../src/services/testing';
+import { signUp, type SignupNeeds } from '../../src/screens/onboarding/signupActions';
+import { signupSlots } from '../../src/screens/shared/languageSlots';
+import { servicesFor } from '../kit/cloudServices';
 import { silenceSdkLogs, type CloudServices } from '../../src/services';
 import { seededWorld } from '../world/seededWorld';
 import { usersCollectionId } from '../../src/model/config';
@@ -32,7 +32,7 @@ function attempt(username: string, email = 'newcomer@example.com', password = 's
   open.push(services);
   const toasts: string[] = [];
   const outcome = { toLogin: false, errors: [] as string[] };
-  const ctx: SignupContext = {
+  const ctx: SignupNeeds = {
     auth: services.auth,
     documents: services.store,
     chosenTopics: () => ['love', 'time'],

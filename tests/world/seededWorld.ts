@@ -87,14 +87,17 @@ export class SeededWorld {
     return this.clock;
   }
 
-  /** A verified account with its member document (topics, languages and any other field in `over`). */
-  async member(name: string, over: MemberFields = {}): Promise<WorldMember> {
+  /**
+   * A verified account with its member document (topics, languages and any other field in `over`);
+   * `login` names the account's e-mail and password where the world's own will not do.
+   */
+  async member(name: string, over: MemberFields = {}, login: { email?: string; password?: string } = {}): Promise<WorldMember> {
     this.accounts += 1;
     const username = this.options.uniqueNames ? uniqueName(name) : name;
     // An address takes plain ASCII only; a name beyond it (accents, other scripts) gives a neutral one.
     const local = /^[A-Za-z0-9_.-]+$/.test(username) ? username : `member${this.accounts}`;
-    const email = this.options.uniqueNames ? `${local}@lyrindo.test` : `${local}-${this.accounts}@example.com`;
-    const account = await this.admin.createMember(email);
+    const email = login.email ?? (this.options.uniqueNames ? `${local}@lyrindo.test` : `${local}-${this.accounts}@example.com`);
+    const account = await this.admin.createMember(email, login.password);
     const docid = autoId();
     const record: User = {
       ...InitialUser,

@@ -1,5 +1,5 @@
 import { hasReported, isBlockedAuthor, isBlockedMember, withoutMember } from '../lookups';
-import { aPoem, aRef } from '../../testSupport/builders';
+import { aPoem, aRef } from '../../../tests/kit/builders';
 
 describe('the blocked-author filter', () => {
   const blocked = [aRef('bob', { uid: 'uid-bob' })];

@@ -5,7 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { ActivityEntry } from '../../model/activity';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { relativeTime } from '../../platform/formatters';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';

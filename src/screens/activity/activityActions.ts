@@ -1,8 +1,8 @@
 import { activityPageSize, type ActivityEntry, type ActivityItem } from '../../model/activity';
 import type { Poem, User, UserRef } from '../../model/records';
 import { isBlockedAuthor } from '../../model/lookups';
-import { messages } from '../../platform/messages';
-import type { DocumentStore } from '../../services';
+import { messages } from '../../model/messages';
+import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
 import { activityDoc, activityOf } from '../shared/activityRefs';
 import { poemDoc } from '../shared/cloudRefs';

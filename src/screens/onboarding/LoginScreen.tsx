@@ -5,7 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noErrors, type FieldError } from '../../model/fieldErrors';
 import { useScreenDeps } from '../shared/screenDeps';
-import { logIn, resendVerification, type LoginContext } from './loginActions';
+import { logIn, resendVerification, type LoginNeeds } from './loginActions';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
 import { formStyles } from './formStyles';
@@ -34,7 +34,7 @@ export function LoginScreen({ navigation }: Props) {
   const [busy, isBusy, setBusy] = useFlag();
   const [resend, setResend] = useState(false);
 
-  const context = (): LoginContext => {
+  const context = (): LoginNeeds => {
     return {
       auth: deps.auth(),
       documents: deps.docs(),

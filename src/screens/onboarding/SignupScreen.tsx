@@ -6,8 +6,8 @@ import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noErrors, type FieldError } from '../../model/fieldErrors';
 import { useAppSelector } from '../../state/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
-import { checkUsername, signUp, type SignupContext } from './signupActions';
-import { signupSlots, type LanguageSlots } from '../shared/languageTrio';
+import { checkUsername, signUp, type SignupNeeds } from './signupActions';
+import { signupSlots, type LanguageSlots } from '../shared/languageSlots';
 import { LanguageTrio } from '../shared/LanguageTrio';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';
@@ -54,7 +54,7 @@ export function SignupScreen({ navigation }: Props) {
   const [checking, setChecking] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
 
-  const context = (): SignupContext => {
+  const context = (): SignupNeeds => {
     return {
       auth: deps.auth(),
       documents: deps.docs(),

@@ -3,8 +3,8 @@ import { usersCollectionId } from '../../model/config';
 import { signedInUser, type AccountRecord, type MemberRecord } from '../../model/memberDocuments';
 import { fieldError, hasError, noError, validateLogin, type FieldError } from '../../model/fieldErrors';
 import { setUser, type AppAction } from '../../state/actions';
-import { messages } from '../../platform/messages';
-import { accountDoc, CloudError, networkErrorText, type AuthService, type DocumentStore } from '../../services';
+import { messages } from '../../model/messages';
+import { accountDoc, CloudError, networkErrorText, type AuthService, type DocumentStore } from '../../services/face';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export const loginTexts = {
@@ -22,7 +22,7 @@ export interface LoginView {
   clearTexts(): void;
 }
 
-export interface LoginContext extends StepNeeds {
+export interface LoginNeeds extends StepNeeds {
   auth: Pick<AuthService, 'signIn' | 'onAuthStateChanged' | 'sendEmailVerification'>;
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'get'>;
   dispatch(action: AppAction): void;
@@ -33,7 +33,7 @@ export interface LoginContext extends StepNeeds {
 
 class NoMemberDocument extends Error {}
 
-export async function logIn(ctx: LoginContext, email: string, password: string): Promise<void> {
+export async function logIn(ctx: LoginNeeds, email: string, password: string): Promise<void> {
   const { view } = ctx;
   if (view.isBusy()) return;
   const errors = validateLogin(email, password);
@@ -81,7 +81,7 @@ export async function logIn(ctx: LoginContext, email: string, password: string):
 }
 
 /** Mails the account that the last refused attempt left signed in; every tap asks again. */
-export function resendVerification(ctx: Pick<LoginContext, 'auth' | 'isAlive' | 'view'>): void {
+export function resendVerification(ctx: Pick<LoginNeeds, 'auth' | 'isAlive' | 'view'>): void {
   let first = true;
   const stop = ctx.auth.onAuthStateChanged((account) => {
     // Only the call that follows the registration counts; the observer is already removed.

@@ -1,5 +1,6 @@
 import { emailFieldError, fieldError, type FieldError } from '../../model/fieldErrors';
-import type { AuthService } from '../../services';
+import type { AuthService } from '../../services/face';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const resetTexts = {
   notFound: 'An email linked to this account was not found!',
@@ -13,14 +14,12 @@ export interface ResetView {
   done(): void;
 }
 
-export interface ResetContext {
+export interface ResetNeeds extends Pick<StepNeeds, 'log' | 'isAlive'> {
   auth: Pick<AuthService, 'sendPasswordResetEmail'>;
-  log(err: unknown): void;
-  isAlive(): boolean;
   view: ResetView;
 }
 
-export async function requestPasswordReset(ctx: ResetContext, email: string): Promise<void> {
+export async function requestPasswordReset(ctx: ResetNeeds, email: string): Promise<void> {
   const { view } = ctx;
   if (view.isBusy()) return;
   const error = emailFieldError(email);

@@ -2,9 +2,9 @@ import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
 import { memberDocuments, type AccountRecord } from '../../model/memberDocuments';
 import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
-import { messages } from '../../platform/messages';
-import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type Account, type AuthService, type DocumentStore } from '../../services';
-import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
+import { messages } from '../../model/messages';
+import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type Account, type AuthService, type DocumentStore } from '../../services/face';
+import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export const signupTexts = {
@@ -32,7 +32,7 @@ export interface SignupView {
   goToLogin(): void;
 }
 
-export interface SignupContext extends StepNeeds {
+export interface SignupNeeds extends StepNeeds {
   auth: Pick<AuthService, 'createUser' | 'signIn' | 'onAuthStateChanged' | 'sendEmailVerification' | 'deleteCurrentUser'>;
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'get' | 'newDoc' | 'batch' | 'delete'>;
   /** The topics chosen on SelectTopics, which the signed-out store carries. */
@@ -41,10 +41,10 @@ export interface SignupContext extends StepNeeds {
   view: SignupView;
 }
 
-type CheckContext = Pick<SignupContext, 'documents' | 'toast' | 'log' | 'isAlive' | 'view'>;
+type UsernameCheckNeeds = Pick<SignupNeeds, 'documents' | 'toast' | 'log' | 'isAlive' | 'view'>;
 
 /** Runs when editing of the username ends; "Sign up" stays off until a check finds the name free. */
-export async function checkUsername(ctx: CheckContext, username: string): Promise<void> {
+export async function checkUsername(ctx: UsernameCheckNeeds, username: string): Promise<void> {
   if (username.includes('/')) {
     // No reservation can have this name; the press refuses it as the form's other rules do.
     ctx.view.setUsernameError(fieldError(fieldTexts.usernameSlash));
@@ -76,7 +76,7 @@ export async function checkUsername(ctx: CheckContext, username: string): Promis
  * in; whoever holds its password signs up with it again. Null when the password is wrong or the
  * account is a member's.
  */
-async function accountWithoutMember(ctx: SignupContext, email: string, password: string): Promise<Account | null> {
+async function accountWithoutMember(ctx: SignupNeeds, email: string, password: string): Promise<Account | null> {
   let account: Account;
   try {
     account = await ctx.auth.signIn(email, password);
@@ -95,7 +95,7 @@ async function accountWithoutMember(ctx: SignupContext, email: string, password:
 }
 
 /** A new account for the address, or its account without a member; an address in use fails as such. */
-async function accountToSignUp(ctx: SignupContext, form: SignupForm): Promise<{ account: Account; isNewUser: boolean }> {
+async function accountToSignUp(ctx: SignupNeeds, form: SignupForm): Promise<{ account: Account; isNewUser: boolean }> {
   try {
     return await ctx.auth.createUser(form.email, form.password);
   } catch (err) {
@@ -106,7 +106,7 @@ async function accountToSignUp(ctx: SignupContext, form: SignupForm): Promise<{ 
   }
 }
 
-export async function signUp(ctx: SignupContext, form: SignupForm): Promise<void> {
+export async function signUp(ctx: SignupNeeds, form: SignupForm): Promise<void> {
   const { view } = ctx;
   if (view.isBusy()) return;
   view.setBusy(true);

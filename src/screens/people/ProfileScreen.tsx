@@ -8,11 +8,11 @@ import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
-import { PoemCard } from '../poems/PoemCard';
-import type { CardNavigation } from '../poems/poemActions';
+import { PoemCard } from '../shared/poemCard/PoemCard';
+import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
-import { ProfileCard, type ProfileCardNavigation } from './ProfileCard';
-import { loadOwnPoems, refreshProfile, type ProfileContext } from './profileActions';
+import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
+import { loadOwnPoems, refreshProfile, type ProfileNeeds } from './profileActions';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 
@@ -25,7 +25,7 @@ export function ProfileScreen({ navigation }: Props) {
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
 
-  const ctx = (): ProfileContext => ({
+  const ctx = (): ProfileNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,

@@ -6,11 +6,11 @@ import type { Poem } from '../../model/records';
 import type { SearchStackParamList } from '../../navigation/routes';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
-import { PoemCard } from '../poems/PoemCard';
-import type { CardNavigation } from '../poems/poemActions';
+import { PoemCard } from '../shared/poemCard/PoemCard';
+import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { MemberRow } from './MemberRow';
 import { usePagedListEnd } from '../shared/pagedList';
-import { noResults, search, searchMore, searchTexts as texts, type SearchContext, type SearchResults } from './searchActions';
+import { noResults, search, searchMore, searchTexts as texts, type SearchNeeds, type SearchResults } from './searchActions';
 
 type Props = StackScreenProps<SearchStackParamList, 'Search'>;
 
@@ -31,7 +31,7 @@ export function SearchScreen({ navigation }: Props) {
   const [results, setResultsState] = useState<SearchResults>(noResults);
   const current = useRef(results);
 
-  const ctx = (): SearchContext => ({
+  const ctx = (): SearchNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,

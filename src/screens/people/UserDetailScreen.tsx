@@ -7,12 +7,12 @@ import { profileUserOf, type SharedStackParams } from '../../navigation/routes';
 import { useAppSelector } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
-import { PoemCard } from '../poems/PoemCard';
-import type { CardNavigation } from '../poems/poemActions';
+import { PoemCard } from '../shared/poemCard/PoemCard';
+import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
-import { ProfileCard, type ProfileCardNavigation } from './ProfileCard';
+import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { readOwnLists } from '../shared/ownLists';
-import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailContext } from './userDetailActions';
+import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailNeeds } from './userDetailActions';
 
 type Props = StackScreenProps<SharedStackParams, 'UserDetail'>;
 
@@ -30,7 +30,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
     shown.current = next;
     setShownUserState(next);
   };
-  const ctx = (): UserDetailContext => ({
+  const ctx = (): UserDetailNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,

@@ -1,15 +1,16 @@
-import type { Poem, User } from '../../model/records';
-import { messages } from '../../platform/messages';
-import type { DocumentStore, QuerySpec } from '../../services';
+import type { Poem } from '../../model/records';
+import { messages } from '../../model/messages';
+import type { DocumentStore, QuerySpec } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 import type { StepNeeds } from '../shared/stepNeeds';
+import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
 
 export const ownPageSize = 8;
 
-export interface ProfileContext extends StepNeeds {
+export interface ProfileNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   removals: RemovalLedger;
@@ -29,7 +30,7 @@ export function poemsByQuery(username: string, pageSize: number, after?: number)
  * A page of the member's own poems into the store. Only `poems` of the record of the moment the
  * page arrives is changed, so a follow or a language change made meanwhile stays.
  */
-export async function loadOwnPoems(ctx: ProfileContext, next: boolean): Promise<void> {
+export async function loadOwnPoems(ctx: ProfileNeeds, next: boolean): Promise<void> {
   try {
     const asked = ctx.store.getState().user;
     const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
@@ -50,23 +51,9 @@ export async function loadOwnPoems(ctx: ProfileContext, next: boolean): Promise<
   }
 }
 
-export interface RefreshContext extends ProfileContext {
-  writeStoredUser(user: User): Promise<void>;
-  setRefreshing(value: boolean): void;
-}
+export interface ProfileRefreshNeeds extends ProfileNeeds, PullRefreshNeeds {}
 
 /** Pull-to-refresh: reload the first page, then write the stored record as it stood at the pull. */
-export async function refreshProfile(ctx: RefreshContext): Promise<void> {
-  ctx.setRefreshing(true);
-  const atPull = ctx.store.getState().user;
-  await loadOwnPoems(ctx, false);
-  // A logout while the page loaded must not be undone by writing the member back.
-  if (ctx.store.getState().user.username === atPull.username) {
-    try {
-      await ctx.writeStoredUser(atPull);
-    } catch (err) {
-      ctx.log(err);
-    }
-  }
-  if (ctx.isAlive()) ctx.setRefreshing(false);
+export function refreshProfile(ctx: ProfileRefreshNeeds): Promise<void> {
+  return refreshThenStore(ctx, () => loadOwnPoems(ctx, false));
 }

@@ -1,8 +1,8 @@
 import { isBlockedMember } from '../../model/lookups';
 import type { Poem, User, UserRef } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import { foldForSearch, searchWords } from '../../../common/searchFields';
-import type { CollectionRef, DocumentStore, QuerySpec } from '../../services';
+import type { CollectionRef, DocumentStore, QuerySpec } from '../../services/face';
 import type { AppStore } from '../../state/store';
 import { poemsOf } from '../shared/cloudRefs';
 import { usersCollectionId } from '../../model/config';
@@ -31,7 +31,7 @@ export interface SearchResults {
 
 export const noResults: SearchResults = { serial: 0, text: '', foundPeople: [], foundPoems: [] };
 
-export interface SearchContext extends StepNeeds {
+export interface SearchNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   view: {
@@ -96,7 +96,7 @@ function membersNamed(text: string, after?: Cursor): QuerySpec {
  * name that is the text itself comes before the longer ones). An empty text finds only the
  * exact empty name, never everyone.
  */
-function peopleGroup(ctx: SearchContext, text: string): Group<User> {
+function peopleGroup(ctx: SearchNeeds, text: string): Group<User> {
   const folded = foldForSearch(text);
   const blocked = ctx.store.getState().user.blockedUsers;
   const keep = (m: User) => !isBlockedMember(m, blocked);
@@ -126,7 +126,7 @@ function peopleGroup(ctx: SearchContext, text: string): Group<User> {
  * is full or the poems end, so a page shows 20 whenever 20 are left. A text without words finds
  * the titles that are exactly the text.
  */
-function poemsGroup(ctx: SearchContext, text: string): Group<Poem> {
+function poemsGroup(ctx: SearchNeeds, text: string): Group<Poem> {
   const words = searchWords(text);
   const collection = poemsOf(ctx.docs);
   const cursorOf = (p: Poem, id: string) => ({ value: p.date, docid: id });
@@ -189,13 +189,13 @@ interface Pages {
 
 const docidsOf = (records: ReadonlyArray<{ docid: string }>) => new Set(records.map((r) => r.docid));
 
-async function readFirstPages(ctx: SearchContext, text: string): Promise<Pages> {
+async function readFirstPages(ctx: SearchNeeds, text: string): Promise<Pages> {
   const poems = await firstPage(ctx.docs, poemsGroup(ctx, text));
   const people = await firstPage(ctx.docs, peopleGroup(ctx, text));
   return { people: people.found, poems: poems.found, peopleMore: people.more, poemsMore: poems.more };
 }
 
-async function readNextPages(ctx: SearchContext, shown: SearchResults): Promise<Pages> {
+async function readNextPages(ctx: SearchNeeds, shown: SearchResults): Promise<Pages> {
   const out: Pages = { people: [], poems: [] };
   if (shown.poemsMore) {
     const next = await collect(ctx.docs, poemsGroup(ctx, shown.text), shown.poemsMore, docidsOf(shown.foundPoems), searchPageSize);
@@ -213,7 +213,7 @@ async function readNextPages(ctx: SearchContext, shown: SearchResults): Promise<
 let serials = 0;
 
 /** A failed read goes to the debug log, and to the member while the screen is there. */
-function readFailed(ctx: SearchContext, err: unknown): void {
+function readFailed(ctx: SearchNeeds, err: unknown): void {
   ctx.log(err);
   if (ctx.isAlive()) ctx.toast(messages.readFailed);
 }
@@ -223,7 +223,7 @@ function readFailed(ctx: SearchContext, err: unknown): void {
  * group's exact match first. The results stay until the next search finishes; a failed search
  * tells the member, ends the indicator and keeps the earlier results.
  */
-export async function search(ctx: SearchContext, text: string): Promise<void> {
+export async function search(ctx: SearchNeeds, text: string): Promise<void> {
   const serial = ++serials;
   ctx.view.setSearching(true);
   try {
@@ -247,7 +247,7 @@ export async function search(ctx: SearchContext, text: string): Promise<void> {
 export const hasMore = (r: SearchResults) => r.peopleMore !== undefined || r.poemsMore !== undefined;
 
 /** The next page of each group that has more, appended unless another search has finished meanwhile. */
-export async function searchMore(ctx: SearchContext): Promise<void> {
+export async function searchMore(ctx: SearchNeeds): Promise<void> {
   const shown = ctx.view.results();
   if (!hasMore(shown)) return;
   try {

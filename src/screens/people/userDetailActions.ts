@@ -1,7 +1,7 @@
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem, User, UserRef } from '../../model/records';
-import { messages } from '../../platform/messages';
-import type { DocumentStore } from '../../services';
+import { messages } from '../../model/messages';
+import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { poemsByQuery } from './profileActions';
@@ -33,7 +33,7 @@ export function seededUser(profileUser: UserRef): User {
 
 export const isLoaded = (shown: Pick<User, 'email'>) => shown.email !== '';
 
-export interface UserDetailContext extends StepNeeds {
+export interface UserDetailNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   view: {
@@ -44,7 +44,7 @@ export interface UserDetailContext extends StepNeeds {
 }
 
 /** The member's document and a page of their poems, less those of authors the signed-in member blocked. */
-export async function loadProfile(ctx: UserDetailContext, profileUser: UserRef, next: boolean): Promise<void> {
+export async function loadProfile(ctx: UserDetailNeeds, profileUser: UserRef, next: boolean): Promise<void> {
   try {
     const snap = await ctx.docs.get<User>(memberDoc(ctx.docs, profileUser.docid));
     if (!ctx.isAlive()) return;

@@ -11,8 +11,8 @@ import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { loadBookmarks, type BookmarksNeeds } from './loadBookmarks';
-import type { CardNavigation } from './poemActions';
-import { PoemCard } from './PoemCard';
+import type { CardNavigation } from '../shared/poemCard/poemActions';
+import { PoemCard } from '../shared/poemCard/PoemCard';
 
 const texts = {
   empty: "You don't have any bookmarked poems!",

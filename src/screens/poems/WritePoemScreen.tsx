@@ -10,7 +10,7 @@ import { saveEdit, sendPoem, type ComposeNeeds } from './composeActions';
 import { DraftsPanel } from './DraftsPanel';
 import { useComposeDraft, type ComposeFields } from './useComposeDraft';
 import { bodyMaxLength, titleMaxLength, topicChoices } from './composeRules';
-import { LengthCounter } from './LengthCounter';
+import { LengthCounter } from '../shared/LengthCounter';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 

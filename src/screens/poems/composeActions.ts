@@ -1,13 +1,14 @@
 import { titleWords } from '../../../common/searchFields';
 import { refOf } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
-import { messages } from '../../platform/messages';
-import { permissionDeniedText, type DocumentStore } from '../../services';
+import { messages } from '../../model/messages';
+import { permissionDeniedText, type DocumentStore } from '../../services/face';
 import { addPoem, addUserPoem, incTotalPoem, setUser, updatePoem, updateUserPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemDoc, poemsOf } from '../shared/cloudRefs';
 import { composeProblem, composeTexts } from './composeRules';
 import type { DraftShelf, SavedDraft } from '../shared/draftStore';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export interface Draft {
   title: string;
@@ -18,17 +19,14 @@ export interface Draft {
   poemDocid?: string;
 }
 
-export interface ComposeNeeds {
+export interface ComposeNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   isBusy(): boolean;
   setBusy(value: boolean): void;
-  toast(text: string): void;
   /** Takes away a toast still on screen, such as an earlier send's refusal. */
   hideToast(): void;
-  log(message: unknown): void;
   now(): number;
-  isAlive(): boolean;
   /** Back to the feed. */
   pop(): void;
   /** The member's drafts on this device, and the draft of what is being sent. */

@@ -1,20 +1,19 @@
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem } from '../../model/records';
-import { messages } from '../../platform/messages';
-import type { DocumentStore, QuerySpec } from '../../services';
+import { messages } from '../../model/messages';
+import type { DocumentStore, QuerySpec } from '../../services/face';
 import { addUserBookmark, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { bookmarksOf, poemDoc } from '../shared/cloudRefs';
 import { bookmarkKey, joinable, type RemovalLedger } from '../shared/removals';
-import { editedFields } from './cardState';
+import { editedFields } from '../shared/poemCard/cardState';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 export const bookmarksPageSize = 5;
 
-export interface BookmarksNeeds {
+export interface BookmarksNeeds extends Pick<StepNeeds, 'toast' | 'log'> {
   store: AppStore;
   docs: DocumentStore;
-  toast(text: string): void;
-  log(message: unknown): void;
   removals: RemovalLedger;
 }
 

@@ -1,12 +1,14 @@
 import { signedInUser, type MemberRecord } from '../../model/memberDocuments';
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
-import { messages } from '../../platform/messages';
-import type { DocumentStore, QueryResult, QuerySpec } from '../../services';
+import { messages } from '../../model/messages';
+import type { DocumentStore, QueryResult, QuerySpec } from '../../services/face';
 import { addPoem, setPoem, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc, poemsOf } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
+import type { StepNeeds } from '../shared/stepNeeds';
+import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
 
 export const allTopicsChoice = 'all topics';
 export const feedPageSize = 8;
@@ -16,13 +18,10 @@ export interface FeedFilter {
   selectedLanguage: string;
 }
 
-export interface FeedNeeds {
+/** `isAlive()` turns false once the feed has gone: a page that arrives later is dropped. */
+export interface FeedNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
-  toast(text: string): void;
-  log(message: unknown): void;
-  /** False once the feed has gone: a page that arrives later is dropped. */
-  isAlive(): boolean;
   /**
    * Whether the feed still shows this filter. A page asked for under a filter the member has
    * since left is dropped: appended to the new filter's feed it would mix the two.
@@ -118,25 +117,11 @@ export async function readMemberDocument(needs: FeedNeeds): Promise<void> {
   }
 }
 
-export interface RefreshNeeds extends FeedNeeds {
-  writeStoredUser(user: User): Promise<void>;
-  setRefreshing(value: boolean): void;
-}
+export interface RefreshNeeds extends FeedNeeds, PullRefreshNeeds {}
 
 /** Pull-to-refresh: reload the first page, then write the member's record as it stood at the pull. */
-export async function refreshFeed(needs: RefreshNeeds, filter: FeedFilter): Promise<void> {
-  needs.setRefreshing(true);
-  const atPull = needs.store.getState().user;
-  await loadPoems(needs, filter, false);
-  // A logout (or another member's log-in) while the page loaded must not be undone by this write.
-  if (needs.store.getState().user.username === atPull.username) {
-    try {
-      await needs.writeStoredUser(atPull);
-    } catch (err) {
-      needs.log(err);
-    }
-  }
-  if (needs.isAlive()) needs.setRefreshing(false);
+export function refreshFeed(needs: RefreshNeeds, filter: FeedFilter): Promise<void> {
+  return refreshThenStore(needs, () => loadPoems(needs, filter, false));
 }
 
 /** The scroll-to-top icon: "home" exactly when something is visible and the first visible item is the first. */

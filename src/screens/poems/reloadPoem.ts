@@ -1,6 +1,6 @@
 import type { Poem } from '../../model/records';
 import { sameOpenedPoem } from '../../model/lookups';
-import type { DocumentStore } from '../../services';
+import type { DocumentStore } from '../../services/face';
 import { setPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { poemDoc, poemsOf } from '../shared/cloudRefs';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Poem, User } from '../../model/records';
-import type { DocumentStore } from '../../services';
+import type { DocumentStore } from '../../services/face';
 import { deviceDrafts } from '../shared/deviceDrafts';
 import { isBlankDraft, type SavedDraft } from '../shared/draftStore';
 import { poemDoc, poemsOf } from '../shared/cloudRefs';

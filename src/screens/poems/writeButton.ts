@@ -1,11 +1,11 @@
 import type { AdService, Interstitial } from '../../platform/adTypes';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 /** Presses 2, 5 and 8 in the life of the feed ask the current interstitial to show first. */
 export const adPresses: readonly number[] = [1, 4, 7];
 
-export interface WriteButtonNeeds {
+export interface WriteButtonNeeds extends Pick<StepNeeds, 'log'> {
   ads: AdService;
-  log(message: unknown): void;
   openCompose(): void;
 }
 

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { User } from '../../model/records';
 import type { ProfileStackParamList } from '../../navigation/routes';
-import { ProfileCard, type ProfileCardNavigation } from '../people/ProfileCard';
+import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { showBlockList } from './blockListActions';

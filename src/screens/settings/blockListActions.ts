@@ -1,16 +1,15 @@
 import type { User, UserRef } from '../../model/records';
-import type { DocumentStore } from '../../services';
+import type { DocumentStore } from '../../services/face';
 import { usersCollectionId } from '../../model/config';
 import { chunks } from '../shared/chunks';
 import { readOwnLists, type OwnListsNeeds } from '../shared/ownLists';
+import type { StepNeeds } from '../shared/stepNeeds';
 
 /** The store takes at most this many values in one "in" condition, and none at all is refused. */
 export const inLimit = 30;
 
-export interface BlockListContext {
+export interface BlockListNeeds extends Pick<StepNeeds, 'log' | 'isAlive'> {
   docs: DocumentStore;
-  log(message: unknown): void;
-  isAlive(): boolean;
   view: {
     setBlocked(members: User[]): void;
     setLoading(value: boolean): void;
@@ -26,7 +25,7 @@ export function blockListQueries(blockedUsers: readonly Pick<UserRef, 'docid'>[]
  * Reads the blocked members' documents, one query per run of ids; a member whose account has gone
  * has no document and is not listed. A failure shows the empty list, as nobody blocked.
  */
-export async function readBlockedMembers(ctx: BlockListContext, blockedUsers: readonly UserRef[]): Promise<void> {
+export async function readBlockedMembers(ctx: BlockListNeeds, blockedUsers: readonly UserRef[]): Promise<void> {
   ctx.view.setLoading(true);
   const users = ctx.docs.collection(usersCollectionId);
   try {
@@ -46,7 +45,7 @@ export async function readBlockedMembers(ctx: BlockListContext, blockedUsers: re
  * another device, may know other blocks than the store. When the own document cannot be read,
  * the store's list is what there is.
  */
-export async function showBlockList(ctx: BlockListContext & OwnListsNeeds): Promise<void> {
+export async function showBlockList(ctx: BlockListNeeds & OwnListsNeeds): Promise<void> {
   ctx.view.setLoading(true);
   let blocked = ctx.store.getState().user.blockedUsers;
   try {

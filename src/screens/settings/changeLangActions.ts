@@ -1,13 +1,13 @@
 import type { User } from '../../model/records';
-import { messages } from '../../platform/messages';
-import type { DocumentStore } from '../../services';
+import { messages } from '../../model/messages';
+import type { DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc } from '../shared/cloudRefs';
-import { savedLanguages, type LanguageSlots } from '../shared/languageTrio';
+import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
 import type { StepNeeds } from '../shared/stepNeeds';
 
-export interface ChangeLangContext extends StepNeeds {
+export interface ChangeLangNeeds extends StepNeeds {
   docs: DocumentStore;
   store: AppStore;
   writeStoredUser(user: User): Promise<void>;
@@ -32,7 +32,7 @@ export function slotsFrom(preferredLanguages: readonly string[]): LanguageSlots 
  * so a failed write leaves everything as it was. One save at a time: every save ends by going
  * back, and a second one would leave the settings list as well.
  */
-export async function saveLanguages(ctx: ChangeLangContext, slots: LanguageSlots): Promise<void> {
+export async function saveLanguages(ctx: ChangeLangNeeds, slots: LanguageSlots): Promise<void> {
   if (ctx.view.isSaving()) return;
   ctx.view.setSaving(true);
   const languages = savedLanguages(slots);

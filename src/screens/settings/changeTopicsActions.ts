@@ -1,11 +1,11 @@
 import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
 import { setUser, type AppAction } from '../../state/actions';
-import { messages } from '../../platform/messages';
-import type { DocumentStore } from '../../services';
+import { messages } from '../../model/messages';
+import type { DocumentStore } from '../../services/face';
 import type { StepNeeds } from '../shared/stepNeeds';
 
-export interface ChangeTopicsContext extends StepNeeds {
+export interface ChangeTopicsNeeds extends StepNeeds {
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'update'>;
   currentUser(): User;
   dispatch(action: AppAction): void;
@@ -19,7 +19,7 @@ export interface ChangeTopicsContext extends StepNeeds {
  * The store changes and the screen is left before anything is written; the writes finish after the
  * screen has gone, and a failure is told over whatever screen shows then. The store is not rolled back.
  */
-export async function saveChangedTopics(ctx: ChangeTopicsContext, topics: string[]): Promise<void> {
+export async function saveChangedTopics(ctx: ChangeTopicsNeeds, topics: string[]): Promise<void> {
   if (ctx.isBusy()) return;
   ctx.setBusy(true);
   const changed: User = { ...ctx.currentUser(), topics };

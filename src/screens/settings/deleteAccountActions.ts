@@ -1,7 +1,7 @@
 import { signedOutUser, type Poem, type User } from '../../model/records';
-import { messages } from '../../platform/messages';
+import { messages } from '../../model/messages';
 import type { UsernameReservation } from '../../model/memberDocuments';
-import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore } from '../../services';
+import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
@@ -13,7 +13,7 @@ import type { StepNeeds } from '../shared/stepNeeds';
 /** The store refuses a commit of more writes than this. */
 export const writesPerCommit = 500;
 
-export interface DeleteAccountContext extends StepNeeds {
+export interface DeleteAccountNeeds extends StepNeeds {
   docs: DocumentStore;
   auth: AuthService;
   store: AppStore;
@@ -64,7 +64,7 @@ export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, '
  * may remove any more. The member is signed out only once the account is gone too. Any failure
  * stops there, tells the member and lets them press again; the next attempt finds only what is left.
  */
-export async function deleteAccount(ctx: DeleteAccountContext): Promise<void> {
+export async function deleteAccount(ctx: DeleteAccountNeeds): Promise<void> {
   if (ctx.view.isDeleting()) return;
   ctx.view.setDeleting(true);
   const { docs, store } = ctx;

@@ -7,7 +7,7 @@ import {
   type ActivityItem,
 } from '../../model/activity';
 import type { Comment, Poem, UserRef } from '../../model/records';
-import { collectionGroupRef, type BatchSteps, type CollectionRef, type DocRef, type DocumentStore, type FieldUpdates } from '../../services';
+import { collectionGroupRef, type BatchSteps, type CollectionRef, type DocRef, type DocumentStore, type FieldUpdates } from '../../services/face';
 import { memberDoc } from './cloudRefs';
 
 export const activityOf = (docs: DocumentStore, memberDocid: string): CollectionRef =>

@@ -1,5 +1,5 @@
 import { bookmarksSubcollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../../model/config';
-import type { CollectionRef, DocRef, DocumentStore } from '../../services';
+import type { CollectionRef, DocRef, DocumentStore } from '../../services/face';
 
 export const poemsOf = (docs: DocumentStore): CollectionRef => docs.collection(poemsCollectionId);
 export const reportsOf = (docs: DocumentStore): CollectionRef => docs.collection(reportCollectionId);

@@ -1,10 +1,11 @@
 import { isEntryOf } from '../../model/lookups';
 import type { User, UserRef } from '../../model/records';
-import { arrayRemove, type DocRef, type DocumentStore } from '../../services';
+import { arrayRemove, type DocRef, type DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { memberDoc } from './cloudRefs';
 import { applyActivity, type ActivityChange } from './activityRefs';
+import type { StepNeeds } from './stepNeeds';
 
 // The lists of people a member keeps (`followers`, `following`, `blockedUsers`) are changed in
 // the cloud one entry at a time, never written back whole: a device that started from an older
@@ -12,12 +13,11 @@ import { applyActivity, type ActivityChange } from './activityRefs';
 
 export type PeopleList = 'followers' | 'following' | 'blockedUsers';
 
-export interface OwnListsNeeds {
+export interface OwnListsNeeds extends Pick<StepNeeds, 'log'> {
   store: AppStore;
   docs: DocumentStore;
   /** The stored user record follows every change of these lists, so a reload starts from them. */
   writeStoredUser(user: User): Promise<void>;
-  log(message: unknown): void;
 }
 
 /** Dispatches the store's current record with `change` applied, and writes it as the stored record. */

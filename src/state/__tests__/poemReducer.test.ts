@@ -2,7 +2,7 @@ import { poemReducer } from '../poemReducer';
 import * as A from '../actions';
 import type { Poem } from '../../model/records';
 import { sortNewestFirstInPlace } from '../../model/lookups';
-import { aPoem, aRef } from '../../testSupport/builders';
+import { aPoem, aRef } from '../../../tests/kit/builders';
 
 const alice = aRef('alice');
 const bob = aRef('bob');

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { parseStoredUser, readStoredUser, writeStoredUser } from '../storedUser';
 import { SignedOutUser } from '../../model/records';
-import { aMember } from '../../testSupport/builders';
+import { aMember } from '../../../tests/kit/builders';
 
 const member = aMember({ username: 'alice' });
 

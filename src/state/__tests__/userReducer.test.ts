@@ -1,7 +1,7 @@
 import { userReducer } from '../userReducer';
 import * as A from '../actions';
 import { InitialUser, type User } from '../../model/records';
-import { aMember, aPoem, aRef } from '../../testSupport/builders';
+import { aMember, aPoem, aRef } from '../../../tests/kit/builders';
 
 const alice = aRef('alice');
 const bob = aRef('bob');

@@ -1,11 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
-import { startSignedOut } from '../../../testSupport/renderSignedOut';
-import { settle } from '../../../testSupport/settle';
+import { aMember } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../../tests/kit/fakeCloud';
+import { startSignedOut } from '../../../../tests/kit/renderSignedOut';
+import { settle } from '../../../../tests/kit/settle';
+import { networkErrorText } from '../../../services/face';
+// The screen is shown an SDK error as the services translate it, so this one test loads the SDK.
+/* eslint-disable no-restricted-imports */
 import { FirebaseError } from 'firebase/app';
-import { networkErrorText, toCloudError } from '../../../services/cloudErrors';
+import { toCloudError } from '../../../services/cloudErrors';
+/* eslint-enable no-restricted-imports */
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { MD2LightTheme } from 'react-native-paper';
 import { allLangs } from '../../../model/vocabularies';
-import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../testSupport/fakeCloud';
-import { choose, offered, startSignedOut } from '../../../testSupport/renderSignedOut';
-import { settle } from '../../../testSupport/settle';
-import { emailInUseText, networkErrorText } from '../../../services/cloudErrors';
-import { signUp, type SignupContext } from '../signupActions';
-import { signupSlots } from '../../shared/languageTrio';
+import { aFakeCloud, fakeCloudDeps, anAccount, type FakeCloud } from '../../../../tests/kit/fakeCloud';
+import { choose, offered, startSignedOut } from '../../../../tests/kit/renderSignedOut';
+import { settle } from '../../../../tests/kit/settle';
+import { emailInUseText, networkErrorText } from '../../../services/face';
+import { signUp, type SignupNeeds } from '../signupActions';
+import { signupSlots } from '../../shared/languageSlots';
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 
@@ -243,7 +243,7 @@ test('an address already used marks the e-mail field alone', async () => {
 });
 
 describe('the sign-up steps', () => {
-  function context(overrides: Partial<SignupContext> = {}) {
+  function context(overrides: Partial<SignupNeeds> = {}) {
     const view = {
       isBusy: () => false,
       setBusy: jest.fn(),
@@ -252,9 +252,9 @@ describe('the sign-up steps', () => {
       setDisabled: jest.fn(),
       goToLogin: jest.fn(),
     };
-    const ctx: SignupContext = {
+    const ctx: SignupNeeds = {
       auth: cloud.auth,
-      documents: cloud.store as unknown as SignupContext['documents'],
+      documents: cloud.store as unknown as SignupNeeds['documents'],
       chosenTopics: () => ['joy', 'love'],
       production: true,
       toast: jest.fn(),

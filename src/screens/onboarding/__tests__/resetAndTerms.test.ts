@@ -1,10 +1,10 @@
-import { requestPasswordReset, type ResetContext } from '../resetPasswordActions';
+import { requestPasswordReset, type ResetNeeds } from '../resetPasswordActions';
 import { tosBlocks } from '../tosText';
 
 describe('password reset', () => {
   function context(send: () => Promise<void>) {
     const view = { isBusy: () => false, setBusy: jest.fn(), setError: jest.fn(), done: jest.fn() };
-    const ctx: ResetContext = { auth: { sendPasswordResetEmail: jest.fn(send) }, log: jest.fn(), isAlive: () => true, view };
+    const ctx: ResetNeeds = { auth: { sendPasswordResetEmail: jest.fn(send) }, log: jest.fn(), isAlive: () => true, view };
     return { ctx, view };
   }
 

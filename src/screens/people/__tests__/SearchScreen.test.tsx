@@ -1,27 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { poemsCollectionId } from '../../../model/config';
-import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aPoem, aRef } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, found } from '../../../testSupport/fakeCloud';
-import { ScreenDepsOverride } from '../../shared/screenDeps';
+import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps, found } from '../../../../tests/kit/fakeCloud';
 import { SearchScreen } from '../SearchScreen';
+import { renderScreen } from '../../../../tests/kit/renderScreen';
 
 function show() {
-  const store = createAppStore();
-  store.dispatch(setUser(aMember({ username: 'alice' })));
   const cloud = aFakeCloud();
   const toasts: string[] = [];
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t), log: () => undefined }}>
-          <SearchScreen navigation={{ push: jest.fn() } as never} route={{ key: 'k', name: 'Search' } as never} />
-        </ScreenDepsOverride>
-      </PaperProvider>
-    </Provider>,
+  renderScreen(
+      <SearchScreen navigation={{ push: jest.fn() } as never} route={{ key: 'k', name: 'Search' } as never} />,
+    { user: aMember({ username: 'alice' }), deps: { ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t), log: () => undefined } },
   );
   const bar = screen.getByPlaceholderText('Search for a user or poem');
   return { cloud, toasts, bar };

@@ -1,20 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
-import type { DocSnapshot } from '../../../services';
+import { act, screen } from '@testing-library/react-native';
+import type { DocSnapshot } from '../../../services/face';
 import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aPoem, aRef } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, found } from '../../../testSupport/fakeCloud';
-import { ScreenDepsOverride } from '../../shared/screenDeps';
+import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps, found } from '../../../../tests/kit/fakeCloud';
 import { UserDetailScreen } from '../UserDetailScreen';
+import { renderScreen } from '../../../../tests/kit/renderScreen';
 
 const me = aMember({ username: 'alice' });
 const bob = aMember({ username: 'bob', totalPoems: 2 });
 
 function show(doc: object | undefined) {
-  const store = createAppStore();
-  store.dispatch(setUser(me));
   const cloud = aFakeCloud();
   let answer: (snap: DocSnapshot<unknown>) => void = () => undefined;
   // The own document (read for the own lists) answers at once; the shown member's when told to.
@@ -30,14 +25,9 @@ function show(doc: object | undefined) {
   const docs = { ...cloud.store, get };
   const toasts: string[] = [];
   const navigation = { pop: jest.fn(), push: jest.fn(), navigate: jest.fn() };
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), docs: () => docs as never, toast: (t) => void toasts.push(t), log: () => undefined }}>
-          <UserDetailScreen navigation={navigation as never} route={{ key: 'k', name: 'UserDetail', params: { profileUser: aRef('bob') } } as never} />
-        </ScreenDepsOverride>
-      </PaperProvider>
-    </Provider>,
+  const { store } = renderScreen(
+      <UserDetailScreen navigation={navigation as never} route={{ key: 'k', name: 'UserDetail', params: { profileUser: aRef('bob') } } as never} />,
+    { user: me, deps: { ...fakeCloudDeps(cloud), docs: () => docs as never, toast: (t) => void toasts.push(t), log: () => undefined } },
   );
   const arrive = () =>
     act(async () => answer({ exists: doc !== undefined, id: 'doc-bob', record: doc, ref: { kind: 'doc', path: [], id: 'doc-bob' } }));

@@ -1,7 +1,7 @@
 import type { UserRef } from '../../../model/records';
-import { aMember, aPoem, aRef } from '../../../testSupport/builders';
+import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
 import { followListOrder } from '../followOrder';
-import { cardButton, entriesOf, isOwnCard } from '../profileCardActions';
+import { cardButton, entriesOf, isOwnCard } from '../../shared/profileCard/profileCardActions';
 import { withoutBlockedMembers } from '../searchActions';
 import { withPoemReplaced } from '../userDetailActions';
 import { withoutMember } from '../../../model/lookups';

@@ -1,40 +1,29 @@
 import { NavigationContext } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
+import { screen } from '@testing-library/react-native';
 import type { Poem } from '../../../model/records';
-import type { QueryResult } from '../../../services';
-import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aPoem } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps, found } from '../../../testSupport/fakeCloud';
-import { choose, offered } from '../../../testSupport/pickers';
-import { settle } from '../../../testSupport/settle';
-import { ScreenDepsOverride } from '../../shared/screenDeps';
+import type { QueryResult } from '../../../services/face';
+import { aMember, aPoem } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps, found } from '../../../../tests/kit/fakeCloud';
+import { choose, offered } from '../../../../tests/kit/pickers';
+import { settle } from '../../../../tests/kit/settle';
 import { HomeScreen } from '../HomeScreen';
+import { renderScreen } from '../../../../tests/kit/renderScreen';
 
 jest.setTimeout(20_000);
 
 const emptyLanguage = 'There are no poems in this language yet!';
 
 async function showFeed(answer: () => Promise<QueryResult<unknown>>) {
-  const store = createAppStore();
-  store.dispatch(setUser(aMember({ username: 'newcomer', preferredLanguages: ['Hungarian', 'English'], topics: ['love', 'time'] })));
   const cloud = aFakeCloud();
   cloud.store.query.mockImplementation(answer);
   const navigation = { setOptions: jest.fn(), dispatch: jest.fn(), push: jest.fn(), isFocused: () => true, addListener: () => () => undefined };
   const ads = { interstitialUnit: () => 'test-unit', createInterstitial: () => ({ load: () => undefined, show: async () => undefined }) };
   const props = { navigation, route: { key: 'Home', name: 'Home' } } as unknown as Parameters<typeof HomeScreen>[0];
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <NavigationContext.Provider value={navigation as never}>
-          <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), ads: ads as never, toast: () => undefined }}>
-            <HomeScreen {...props} />
-          </ScreenDepsOverride>
-        </NavigationContext.Provider>
-      </PaperProvider>
-    </Provider>,
+  renderScreen(
+    <NavigationContext.Provider value={navigation as never}>
+      <HomeScreen {...props} />
+    </NavigationContext.Provider>,
+    { user: aMember({ username: 'newcomer', preferredLanguages: ['Hungarian', 'English'], topics: ['love', 'time'] }), deps: { ...fakeCloudDeps(cloud), ads: ads as never, toast: () => undefined } },
   );
   await settle();
 }

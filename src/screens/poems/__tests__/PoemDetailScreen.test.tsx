@@ -1,32 +1,21 @@
-import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
-import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aPoem } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps } from '../../../testSupport/fakeCloud';
-import { settle } from '../../../testSupport/settle';
-import { ScreenDepsOverride } from '../../shared/screenDeps';
+import { screen } from '@testing-library/react-native';
+import { aMember, aPoem } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../../../tests/kit/fakeCloud';
+import { settle } from '../../../../tests/kit/settle';
 import { poemsCollectionId } from '../../../model/config';
 import { PoemDetailScreen } from '../PoemDetailScreen';
+import { renderScreen } from '../../../../tests/kit/renderScreen';
 
 // A poem opened by its address (a link, a reload): only its docid is known, and it is read first.
 async function openLinked(docid: string, prepare: (cloud: ReturnType<typeof aFakeCloud>) => void = () => undefined) {
-  const store = createAppStore();
-  store.dispatch(setUser(aMember({ username: 'alice' })));
   const cloud = aFakeCloud();
   prepare(cloud);
   const toasts: string[] = [];
   const navigation = { goBack: jest.fn(), canGoBack: () => true, push: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
   const props = { navigation, route: { key: 'PoemDetail', name: 'PoemDetail', params: { docid } } } as unknown as Parameters<typeof PoemDetailScreen>[0];
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t) }}>
-          <PoemDetailScreen {...props} />
-        </ScreenDepsOverride>
-      </PaperProvider>
-    </Provider>,
+  renderScreen(
+      <PoemDetailScreen {...props} />,
+    { user: aMember({ username: 'alice' }), deps: { ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t) } },
   );
   await settle();
   return { toasts, navigation, cloud };

@@ -1,25 +1,17 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { settle } from '../../../testSupport/settle';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
-import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember } from '../../../testSupport/builders';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { settle } from '../../../../tests/kit/settle';
+import { aMember } from '../../../../tests/kit/builders';
 import { WritePoemScreen } from '../WritePoemScreen';
+import { renderScreen } from '../../../../tests/kit/renderScreen';
 
 // The first drawing of the screen loads the pickers and fields, which takes a while on a busy machine.
 jest.setTimeout(20_000);
 
 async function showCompose() {
-  const store = createAppStore();
-  store.dispatch(setUser(aMember({ username: 'alice' })));
   const props = { navigation: { pop: jest.fn() }, route: { key: 'WritePoem', name: 'WritePoem' } } as unknown as Parameters<typeof WritePoemScreen>[0];
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <WritePoemScreen {...props} />
-      </PaperProvider>
-    </Provider>,
+  renderScreen(
+    <WritePoemScreen {...props} />,
+    { user: aMember({ username: 'alice' }) },
   );
   await settle();
 }

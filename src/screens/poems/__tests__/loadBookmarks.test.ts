@@ -1,10 +1,10 @@
 import { sortNewestFirstInPlace } from '../../../model/lookups';
 import type { Poem } from '../../../model/records';
-import type { DocumentStore, QuerySpec } from '../../../services';
+import type { DocumentStore, QuerySpec } from '../../../services/face';
 import { addUserBookmark, setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
-import { aMember, aPoem, aRef } from '../../../testSupport/builders';
-import { aFakeCloud, found } from '../../../testSupport/fakeCloud';
+import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
+import { aFakeCloud, found } from '../../../../tests/kit/fakeCloud';
 import { loadBookmarks } from '../loadBookmarks';
 import { createRemovalLedger } from '../../shared/removals';
 

@@ -1,8 +1,8 @@
-import type { DocumentStore } from '../../../services';
+import type { DocumentStore } from '../../../services/face';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
-import { aMember, aPoem } from '../../../testSupport/builders';
-import { aFakeCloud, found } from '../../../testSupport/fakeCloud';
+import { aMember, aPoem } from '../../../../tests/kit/builders';
+import { aFakeCloud, found } from '../../../../tests/kit/fakeCloud';
 import { allTopicsChoice, loadPoems, startFirstPage, type FeedFilter } from '../loadPoems';
 import { createRemovalLedger } from '../../shared/removals';
 

@@ -1,35 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../../navigation/routes';
-import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud, fakeCloudDeps } from '../../../testSupport/fakeCloud';
-import { choose, offered } from '../../../testSupport/pickers';
-import { ScreenDepsOverride } from '../../shared/screenDeps';
+import { aMember } from '../../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../../../tests/kit/fakeCloud';
+import { choose, offered } from '../../../../tests/kit/pickers';
 import { ChangeLangScreen } from '../ChangeLangScreen';
+import { renderScreen } from '../../../../tests/kit/renderScreen';
 
 const primary = 'Primary Language';
 const second = 'Second Language (Optional)';
 const third = 'Third Language (Optional)';
 
 function show(preferredLanguages: string[]) {
-  const store = createAppStore();
-  store.dispatch(setUser(aMember({ preferredLanguages })));
   const cloud = aFakeCloud();
   const goBack = jest.fn();
   const writeStoredUser = jest.fn(async () => {});
   const navigation = { goBack } as unknown as StackScreenProps<ProfileStackParamList, 'ChangeLang'>['navigation'];
-  render(
-    <Provider store={store}>
-      <PaperProvider>
-        <ScreenDepsOverride deps={{ ...fakeCloudDeps(cloud), writeStoredUser, toast: jest.fn(), log: jest.fn() }}>
-          <ChangeLangScreen navigation={navigation} route={{ key: 'ChangeLang', name: 'ChangeLang' }} />
-        </ScreenDepsOverride>
-      </PaperProvider>
-    </Provider>,
+  const { store } = renderScreen(
+      <ChangeLangScreen navigation={navigation} route={{ key: 'ChangeLang', name: 'ChangeLang' }} />,
+    { user: aMember({ preferredLanguages }), deps: { ...fakeCloudDeps(cloud), writeStoredUser, toast: jest.fn(), log: jest.fn() } },
   );
   const saved = () => cloud.store.update.mock.calls.map(([, fields]) => fields.preferredLanguages);
   return { store, cloud, goBack, saved };

@@ -1,7 +1,7 @@
 import type { User } from '../../../model/records';
-import { aMember, aRef } from '../../../testSupport/builders';
-import { aFakeCloud, found } from '../../../testSupport/fakeCloud';
-import type { DocumentStore } from '../../../services';
+import { aMember, aRef } from '../../../../tests/kit/builders';
+import { aFakeCloud, found } from '../../../../tests/kit/fakeCloud';
+import type { DocumentStore } from '../../../services/face';
 import { blockListQueries, readBlockedMembers } from '../blockListActions';
 
 const refs = (n: number, prefix = 'm') => Array.from({ length: n }, (_, i) => aRef(`${prefix}${i}`));

@@ -1,8 +1,8 @@
 import { createAppStore } from '../../../state/store';
 import { setUser } from '../../../state/actions';
-import { aMember } from '../../../testSupport/builders';
-import { aFakeCloud } from '../../../testSupport/fakeCloud';
-import { saveChangedTopics, type ChangeTopicsContext } from '../changeTopicsActions';
+import { aMember } from '../../../../tests/kit/builders';
+import { aFakeCloud } from '../../../../tests/kit/fakeCloud';
+import { saveChangedTopics, type ChangeTopicsNeeds } from '../changeTopicsActions';
 
 function arrange() {
   const store = createAppStore();
@@ -11,7 +11,7 @@ function arrange() {
   const events: string[] = [];
   let busy = false;
   let alive = true;
-  const ctx: ChangeTopicsContext = {
+  const ctx: ChangeTopicsNeeds = {
     documents: cloud.store,
     currentUser: () => store.getState().user,
     dispatch: (action) => {

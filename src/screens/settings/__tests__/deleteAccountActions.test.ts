@@ -1,9 +1,9 @@
-import type { CollectionRef, DocRef, DocumentStore, QuerySpec } from '../../../services';
+import type { CollectionRef, DocRef, DocumentStore, QuerySpec } from '../../../services/face';
 import { setUser } from '../../../state/actions';
 import { createAppStore } from '../../../state/store';
-import { aMember } from '../../../testSupport/builders';
-import { deleteAccount, type DeleteAccountContext } from '../deleteAccountActions';
-import { recordedDeletion } from '../../../testSupport/deletionRecorder';
+import { aMember } from '../../../../tests/kit/builders';
+import { deleteAccount, type DeleteAccountNeeds } from '../deleteAccountActions';
+import { recordedDeletion } from '../../../../tests/kit/deletionRecorder';
 
 // A document store that holds ids only, answers the deletion's reads, records each commit, and
 // can be told to refuse one.
@@ -46,7 +46,7 @@ function arrange(bookmarks: number, poems: number) {
     auth: {
       currentUser: async () => ({ uid: me.uid, email: me.email, emailVerified: true }),
       deleteCurrentUser: async () => void cloud.events.push('account'),
-    } as unknown as DeleteAccountContext['auth'],
+    } as unknown as DeleteAccountNeeds['auth'],
     store,
   });
   const ctx = shown.ctx;

@@ -1,0 +1,164 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Card, Divider, Paragraph, Text } from 'react-native-paper';
+import { hasMemberNamed, isOwnPoem } from '../../../model/lookups';
+import type { Poem } from '../../../model/records';
+import { useAppSelector } from '../../../state/hooks';
+import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore, withCurrentText } from './cardState';
+import {
+  addBookmark,
+  blockAuthor,
+  deleteComment,
+  deleteOwnPoem,
+  editOwnPoem,
+  like,
+  openPoem,
+  postComment,
+  removeBookmark,
+  reportPoem,
+  sharePoem,
+  unlike,
+  type CardNeeds,
+  type CardFlag,
+  type CardNavigation,
+} from './poemActions';
+import { PoemCardFooter } from './PoemCardFooter';
+import { PoemCardHeader } from './PoemCardHeader';
+import { PoemComments } from './PoemComments';
+import { useScreenDeps } from '../screenDeps';
+import { useIsAlive } from '../hooks';
+import { cutBody, topicsLine } from './poemText';
+
+export interface PoemCardProps {
+  item: Poem;
+  navigation: CardNavigation;
+  full?: boolean;
+  bookmark?: boolean;
+  profile?: boolean;
+  onPressForProfile?: (poem: Poem) => void;
+}
+
+const noFlags: Record<CardFlag, boolean> = {
+  likeBusy: false,
+  commentBusy: false,
+  bookmarkBusy: false,
+  menuBusy: false,
+  commentDeleteBusy: false,
+};
+
+/** One poem with everything a member can do with it; every list of poems shows these. */
+export function PoemCard({ item, navigation, full = false, bookmark = false, profile = false, onPressForProfile }: PoemCardProps) {
+  const deps = useScreenDeps();
+  const user = useAppSelector((s) => s.user);
+  const poems = useAppSelector((s) => s.poems);
+
+  // Busy flags are kept in a ref so a second press before the next redraw already sees them; the
+  // shown copy redraws the card.
+  const flags = useRef({ ...noFlags });
+  const [shownFlags, setShownFlags] = useState(noFlags);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const commentRef = useRef('');
+  const [commentText, setCommentTextState] = useState('');
+  const [likedLocally, setLikedLocally] = useState(
+    () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
+  );
+  const isAlive = useIsAlive();
+  withCurrentText(item, [poems, user.poems, user.bookmarks]);
+
+  const setCommentText = (text: string) => {
+    commentRef.current = text;
+    setCommentTextState(text);
+  };
+
+  const ctx: CardNeeds = {
+    store: deps.store,
+    docs: deps.docs(),
+    item,
+    full,
+    bookmark,
+    navigation,
+    onPressForProfile,
+    isBusy: (flag) => flags.current[flag],
+    setFlag: (flag, value) => {
+      flags.current[flag] = value;
+      setShownFlags({ ...flags.current });
+    },
+    setLikedLocally,
+    commentText: () => commentRef.current,
+    setCommentText,
+    closeMenu: () => setMenuVisible(false),
+    share: deps.share,
+    writeStoredUser: deps.writeStoredUser,
+    toast: deps.toast,
+    log: deps.log,
+    now: deps.now,
+    isAlive,
+    removals: deps.removals,
+  };
+
+  const parts = cardParts({ full, bookmark, profile }, item, user);
+  const own = isOwnPoem(item, user);
+  const liked = heartShowsLiked(likedInStore(poems, item, user.username), likedLocally);
+
+  return (
+    <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
+      <PoemCardHeader
+        title={item.title}
+        own={own}
+        menuVisible={menuVisible}
+        onOpenMenu={() => setMenuVisible(true)}
+        onDismissMenu={() => setMenuVisible(false)}
+        onEdit={() => editOwnPoem(ctx)}
+        onDelete={() => void deleteOwnPoem(ctx)}
+        onBlock={() => void blockAuthor(ctx)}
+        onReport={() => void reportPoem(ctx)}
+      />
+      <Divider />
+      <Card.Content style={styles.content}>
+        <Paragraph style={styles.body}>{cutBody(item.body, full)}</Paragraph>
+        <Text style={styles.topics}>{topicsLine(item.topics)}</Text>
+      </Card.Content>
+      <Divider />
+      <PoemCardFooter
+        authorName={item.author.username}
+        date={item.date}
+        edited={item.editedAt !== undefined}
+        showLikes={parts.likes}
+        liked={liked}
+        likeCount={likeCount(poems, item)}
+        showBookmark={parts.bookmarkButton}
+        bookmarked={bookmarkShowsSet(item, user)}
+        onAuthor={() =>
+          navigation.push('UserDetail', {
+            profileUser: { docid: item.author.docid, username: item.author.username, uid: item.author.uid },
+          })
+        }
+        onLike={() => void like(ctx)}
+        onUnlike={() => void unlike(ctx)}
+        onBookmark={() => void addBookmark(ctx)}
+        onUnbookmark={() => void removeBookmark(ctx)}
+        onShare={() => void sharePoem(ctx)}
+      />
+      <Divider />
+      {parts.comments ? (
+        <PoemComments
+          comments={item.comments}
+          commentText={commentText}
+          commentBusy={shownFlags.commentBusy}
+          own={own}
+          onChangeText={setCommentText}
+          onPost={() => void postComment(ctx)}
+          onDelete={(c) => void deleteComment(ctx, c)}
+          onCommentor={(c) => navigation.navigate('UserDetail', { profileUser: c.commentor }, { pop: true })}
+        />
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 6 },
+  content: { paddingTop: 10, paddingBottom: 8 },
+  body: { fontSize: 15, lineHeight: 22 },
+  topics: { color: '#6b6b6b', marginTop: 8 },
+});

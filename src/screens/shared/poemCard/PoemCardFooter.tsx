@@ -1,0 +1,75 @@
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Chip, IconButton, Text } from 'react-native-paper';
+import { compactCount, relativeTime } from '../../../platform/formatters';
+import { feedClock } from '../../../platform/serverFeed';
+import { cutAuthorName, initialsOf } from './poemText';
+
+const likedRed = '#e0245e';
+
+const texts = { edited: 'edited' } as const;
+
+interface Props {
+  authorName: string;
+  date: number;
+  edited: boolean;
+  showLikes: boolean;
+  liked: boolean;
+  likeCount: number;
+  showBookmark: boolean;
+  bookmarked: boolean;
+  onAuthor(): void;
+  onLike(): void;
+  onUnlike(): void;
+  onBookmark(): void;
+  onUnbookmark(): void;
+  onShare(): void;
+}
+
+/** The author chip and the time at the left, the like, bookmark and share buttons at the right. */
+export function PoemCardFooter(props: Props) {
+  // The chip's name starts with all it shows, initials and the shortened name (so a member who
+  // speaks what is seen reaches it), then names the author in full. The space before the shown name
+  // keeps the two apart in the chip's text.
+  const initials = initialsOf(props.authorName);
+  const shownName = cutAuthorName(props.authorName);
+  return (
+    <View style={styles.row}>
+      <Chip
+        style={styles.chip}
+        avatar={<Avatar.Text size={24} label={initials} />}
+        onPress={props.onAuthor}
+        accessibilityLabel={`${initials} ${shownName}, Author ${props.authorName}`}
+      >
+        {` ${shownName}`}
+      </Chip>
+      <Text style={styles.time}>{relativeTime(props.date, feedClock())}</Text>
+      {props.edited ? <Text style={styles.time}>{texts.edited}</Text> : null}
+      <View style={styles.fill} />
+      {props.showLikes ? (
+        <>
+          {props.liked ? (
+            <IconButton icon="heart" iconColor={likedRed} size={18} accessibilityLabel="Unlike" onPress={props.onUnlike} />
+          ) : (
+            <IconButton icon="heart-outline" size={18} accessibilityLabel="Like" onPress={props.onLike} />
+          )}
+          <Text accessibilityLabel="Like count">{compactCount(props.likeCount)}</Text>
+        </>
+      ) : null}
+      {props.showBookmark ? (
+        props.bookmarked ? (
+          <IconButton icon="bookmark" iconColor="#000000" size={22} accessibilityLabel="Remove bookmark" onPress={props.onUnbookmark} />
+        ) : (
+          <IconButton icon="bookmark-outline" size={22} accessibilityLabel="Bookmark" onPress={props.onBookmark} />
+        )
+      ) : null}
+      <IconButton icon="share" size={18} accessibilityLabel="Share" onPress={props.onShare} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  chip: { backgroundColor: 'transparent' },
+  time: { color: '#6b6b6b', fontSize: 12, marginLeft: 4, flexShrink: 1 },
+  fill: { flex: 1 },
+});

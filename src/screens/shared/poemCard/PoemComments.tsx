@@ -1,0 +1,70 @@
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import type { Comment } from '../../../model/records';
+import { commentMaxLength } from '../../../model/poemLimits';
+import { LengthCounter } from '../LengthCounter';
+import { initialsOf } from './poemText';
+import { enterSubmits } from '../../../platform/enterSubmits';
+
+const texts = { post: 'Post', field: 'Comment' } as const;
+
+interface Props {
+  /** Sorted newest first in place: the card's own list is what shows. */
+  comments: Comment[];
+  commentText: string;
+  commentBusy: boolean;
+  own: boolean;
+  onChangeText(text: string): void;
+  onPost(): void;
+  onDelete(comment: Comment): void;
+  onCommentor(comment: Comment): void;
+}
+
+export function PoemComments(props: Props) {
+  props.comments.sort((a, b) => b.date - a.date);
+  return (
+    <View>
+      <View style={styles.postRow}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.field}
+          value={props.commentText}
+          onChangeText={props.onChangeText}
+          accessibilityLabel={texts.field}
+          maxLength={commentMaxLength}
+          {...enterSubmits(props.onPost)}
+        />
+        <Button mode="text" uppercase={false} loading={props.commentBusy} onPress={props.onPost}>
+          {texts.post}
+        </Button>
+      </View>
+      <LengthCounter text={props.commentText} limit={commentMaxLength} label="Comment length" />
+      {props.comments.length > 0 ? <Divider /> : null}
+      {props.comments.map((c, i) => (
+        <Fragment key={`${c.commentor.username}-${c.date}-${i}`}>
+          {i > 0 ? <Divider /> : null}
+          <View style={styles.row} accessibilityLabel="Comment row">
+            <Pressable onPress={() => props.onCommentor(c)} accessibilityLabel={`Commentor ${c.commentor.username}`}>
+              <Avatar.Text size={36} label={initialsOf(c.commentor.username)} />
+            </Pressable>
+            <Text style={styles.text}>
+              <Text style={styles.bold}>{`${c.commentor.username} `}</Text>
+              {c.message}
+            </Text>
+            {props.own ? <IconButton icon="delete" size={20} accessibilityLabel="Delete comment" onPress={() => props.onDelete(c)} /> : null}
+          </View>
+        </Fragment>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  postRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  field: { flex: 1, marginRight: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  text: { flex: 1, marginLeft: 10 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,107 @@
+import { followerRefOf, hasMemberNamed, isEntryOf, refOf, withoutMember } from '../../../model/lookups';
+import type { User, UserRef } from '../../../model/records';
+import { arrayUnion } from '../../../services/face';
+import { memberDoc } from '../cloudRefs';
+import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../ownLists';
+import type { StepNeeds } from '../stepNeeds';
+import { followActivity, unfollowActivity, updateWithActivity } from '../activityRefs';
+
+export const profileCardTexts = {
+  poems: 'Poems',
+  followers: 'Followers',
+  following: 'Following',
+  follow: 'Follow',
+  unblock: 'Unblock',
+  settings: 'Settings',
+} as const;
+
+/** `isAlive()` turns false once the card has gone: the action still finishes its writes, but leaves the card alone. */
+export interface ProfileCardNeeds extends OwnListsNeeds, Pick<StepNeeds, 'isAlive'> {
+  /** The clock that dates the followed member's activity item. */
+  now?(): number;
+  view: {
+    /** Read synchronously: a second press before the card redraws must see the flag set. */
+    isFollowBusy(): boolean;
+    setFollowBusy(value: boolean): void;
+    pop(): void;
+  };
+}
+
+/** The card is the member's own when the names match; the document id is never compared. */
+export function isOwnCard(theUser: Pick<User, 'username'>, signedIn: Pick<User, 'username'>): boolean {
+  return theUser.username === signedIn.username;
+}
+
+export type CardButton = 'Unblock' | 'Following' | 'Follow';
+
+/** The one button of another member's card; the follow state is told by name alone. */
+export function cardButton(theUser: Pick<User, 'username'>, signedIn: Pick<User, 'following'>, useForBlocking: boolean): CardButton {
+  if (useForBlocking) return 'Unblock';
+  return hasMemberNamed(signedIn.following, theUser.username) ? 'Following' : 'Follow';
+}
+
+/** The entries of `list` that stand for `member`, by name or by document id. */
+export function entriesOf(list: readonly UserRef[], member: Pick<UserRef, 'username' | 'docid'>): UserRef[] {
+  return list.filter((e) => isEntryOf(e, member));
+}
+
+/**
+ * The entry that `follow` adds to the own `following`. A profile opened from the followers list
+ * knows no `uid` until the member's document arrives; the entry then has none, rather than an
+ * undefined field the cloud would refuse.
+ */
+export function followingRefOf(theUser: Pick<User, 'docid' | 'username' | 'uid'>): UserRef {
+  return theUser.uid === undefined ? followerRefOf(theUser) : refOf(theUser);
+}
+
+async function whileFollowBusy(ctx: ProfileCardNeeds, steps: () => Promise<void>): Promise<void> {
+  if (ctx.view.isFollowBusy()) return;
+  ctx.view.setFollowBusy(true);
+  try {
+    await steps();
+  } catch (err) {
+    ctx.log(err);
+  } finally {
+    if (ctx.isAlive()) ctx.view.setFollowBusy(false);
+  }
+}
+
+/**
+ * Follows `theUser`. Each member's list gains only its one entry, added by the cloud to whatever
+ * list it holds, so entries made meanwhile elsewhere (another device, another follower) all stay.
+ */
+export function follow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
+  return whileFollowBusy(ctx, async () => {
+    const entry = followingRefOf(theUser);
+    const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, entry] }));
+    await ctx.docs.update(memberDoc(ctx.docs, me.docid), { following: arrayUnion(entry) });
+    // A member whose document is gone has no list to add to: the update fails and is logged.
+    const told = followActivity(ctx.docs, theUser.docid, refOf(me), ctx.now?.() ?? Date.now());
+    await updateWithActivity(ctx.docs, memberDoc(ctx.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) }, told);
+  });
+}
+
+/**
+ * Unfollows `theUser`: every entry of either member in the other's list goes, by name or document
+ * id, as the cloud holds the lists; only those entries are taken out, so other changes made
+ * meanwhile are kept.
+ */
+export function unfollow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
+  return whileFollowBusy(ctx, async () => {
+    const me = changeOwnRecord(ctx, (u) => ({ following: withoutMember(u.following, theUser) }));
+    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['following'], theUser);
+    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, theUser.docid), ['followers'], me, {}, unfollowActivity(ctx.docs, theUser.docid, me));
+  });
+}
+
+/** Unblocks `theUser` and closes the screen once the own document is written. */
+export async function unblock(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
+  const me = changeOwnRecord(ctx, (u) => ({ blockedUsers: withoutMember(u.blockedUsers, theUser) }));
+  try {
+    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['blockedUsers'], theUser);
+  } catch (err) {
+    ctx.log(err);
+    return;
+  }
+  if (ctx.isAlive()) ctx.view.pop();
+}

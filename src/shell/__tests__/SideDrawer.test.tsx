@@ -1,0 +1,38 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { createAppStore } from '../../state/store';
+import { SignedOutUser } from '../../model/records';
+import { supportEmail } from '../../model/config';
+import { aMember } from '../../../tests/kit/builders';
+import { aFakeCloud, fakeCloudDeps } from '../../../tests/kit/fakeCloud';
+import { renderApp } from '../../../tests/kit/renderSignedOut';
+import { settle } from '../../../tests/kit/settle';
+
+jest.mock('../../platform/mailLink', () => ({ openMailLink: jest.fn(async () => {}) }));
+jest.mock('../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
+const { openMailLink } = jest.requireMock('../../platform/mailLink') as { openMailLink: jest.Mock };
+
+async function signedIn() {
+  await AsyncStorage.setItem('user', JSON.stringify(aMember({ username: 'alice' })));
+  const store = createAppStore();
+  // The feed behind the drawer reads from a stand-in cloud that holds nothing.
+  renderApp(store, fakeCloudDeps(aFakeCloud()));
+  await screen.findByText('Lyrindo');
+  await settle();
+  return store;
+}
+
+test('Feedback hands the phone a mail to the support address with the subject', async () => {
+  await signedIn();
+  fireEvent.press(screen.getByText('Feedback'));
+  expect(openMailLink).toHaveBeenCalledWith(`mailto:${supportEmail}?subject=Lyrindo%20Support%20and%20Feedback`);
+});
+
+test('Logout signs out and stores SignedOutUser, without touching the feed', async () => {
+  const store = await signedIn();
+  fireEvent.press(screen.getByText('Logout'));
+  expect(await screen.findByText('Welcome')).toBeOnTheScreen();
+  await settle();
+  expect(store.getState().user).toEqual(SignedOutUser);
+  expect(JSON.parse((await AsyncStorage.getItem('user')) as string)).toEqual(SignedOutUser);
+});

@@ -1,0 +1,77 @@
+import { getStateFromPath } from '@react-navigation/native';
+import { linking, screenTitle } from '../linking.web';
+import { aPoem } from '../../../tests/kit/builders';
+
+type Nested = { name: string; params?: object; state?: { routes: Nested[] } };
+
+/** The state of a screen opened in the tab's stack (or the signed-out stack) with these params. */
+function opened(tab: string | null, screen: string, params?: object): { routes: Nested[] } {
+  if (tab === null) return { routes: [{ name: 'EnteranceStack', state: { routes: [{ name: screen, params }] } }] };
+  return { routes: [{ name: 'Tabs', state: { routes: [{ name: tab, state: { routes: [{ name: screen, params }] } }] } }] };
+}
+
+function focused(state: { routes: Nested[] } | undefined): Nested {
+  let route = state!.routes[state!.routes.length - 1];
+  while (route.state) route = route.state.routes[route.state.routes.length - 1];
+  return route;
+}
+
+const toPath = (state: { routes: Nested[] }) => linking.getPathFromState!(state as never, linking.config as never);
+const fromPath = (path: string) => getStateFromPath(path, linking.config as never) as { routes: Nested[] } | undefined;
+
+const poem = aPoem({ docid: 'p0em1d', title: 'Rain' });
+
+describe('every screen has an address that opens it again', () => {
+  test.each([
+    [null, 'Enterance', undefined, '/welcome'],
+    [null, 'Intro', undefined, '/intro'],
+    [null, 'Login', undefined, '/login'],
+    [null, 'Signup', undefined, '/signup'],
+    [null, 'ResetPassword', undefined, '/reset-password'],
+    [null, 'SelectTopics', undefined, '/signup/topics'],
+    [null, 'TOS', undefined, '/terms'],
+    ['HomeTab', 'Home', undefined, '/'],
+    ['HomeTab', 'WritePoem', undefined, '/write'],
+    ['HomeTab', 'PoemDetail', { poem }, '/poem/p0em1d'],
+    ['HomeTab', 'UserDetail', { profileUser: { username: 'ana_writes', docid: 'd0c' } }, '/member/ana_writes/d0c'],
+    ['SearchTab', 'Search', undefined, '/search'],
+    ['SearchTab', 'PoemDetail', { poem }, '/search/poem/p0em1d'],
+    ['BookmarksTab', 'Bookmarks', undefined, '/bookmarks'],
+    ['ProfileTab', 'Profile', undefined, '/profile'],
+    ['ProfileTab', 'FollowList', { type: 'Following' }, '/profile/follows/following'],
+    ['ProfileTab', 'Settings', undefined, '/settings'],
+    ['ProfileTab', 'ChangeLang', undefined, '/settings/languages'],
+    ['ProfileTab', 'ChangeTopics', undefined, '/settings/topics'],
+    ['ProfileTab', 'BlockList', undefined, '/settings/blocked'],
+    ['ProfileTab', 'TOS', undefined, '/settings/terms'],
+    ['ProfileTab', 'DeleteAccount', undefined, '/settings/delete-account'],
+  ])('%s %s', (tab, screen, params, path) => {
+    expect(toPath(opened(tab, screen, params))).toBe(path);
+    expect(focused(fromPath(path)).name).toBe(screen);
+  });
+});
+
+test('an address holds only the ids of the records a screen was opened with', () => {
+  expect(focused(fromPath('/poem/p0em1d')).params).toEqual({ docid: 'p0em1d' });
+  expect(focused(fromPath('/bookmarks/member/ana_writes/d0c')).params).toEqual({ username: 'ana_writes', docid: 'd0c' });
+  expect(focused(fromPath('/profile/follows/followers')).params).toEqual({ type: 'Followers' });
+  // Opened from its address the poem carries its docid alone, and its address stays the same.
+  expect(toPath(opened('HomeTab', 'PoemDetail', { docid: 'p0em1d' }))).toBe('/poem/p0em1d');
+});
+
+test('a screen opened by its address has its stack’s first screen beneath it', () => {
+  const login = fromPath('/login')!.routes[0].state!.routes.map((r) => r.name);
+  expect(login).toEqual(['Enterance', 'Login']);
+  const poemStack = fromPath('/poem/p0em1d')!.routes[0].state!.routes[0].state!.routes.map((r) => r.name);
+  expect(poemStack).toEqual(['Home', 'PoemDetail']);
+});
+
+test.each([
+  [{ name: 'Enterance' }, undefined, 'Welcome · Lyrindo'],
+  [{ name: 'Home' }, { title: 'Lyrindo' }, 'Home · Lyrindo'],
+  [{ name: 'FollowList' }, { title: 'Followers' }, 'Followers · Lyrindo'],
+  [{ name: 'TOS' }, { title: 'TOS' }, 'Terms of Service · Lyrindo'],
+  [undefined, undefined, 'Lyrindo'],
+])('the title of %j with options %j is %s', (route, options, title) => {
+  expect(screenTitle(options, route)).toBe(title);
+});
