@@ -6,6 +6,7 @@ import { withoutBlockedAuthors } from '../../common/blockedAuthors';
 import { poemsCollectionId, usersCollectionId } from '../../common/collections';
 import type { Poem, User } from '../../common/records';
 import { serverBundleFor } from '../../common/serverBundle';
+import { lookFromCookies, type Look } from '../../common/look';
 import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../common/serverFeed';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
@@ -17,7 +18,7 @@ import { fieldsToPlain } from '../firestore/values';
 // anything goes wrong, the page is the plain index.html the bundle draws by itself.
 
 interface ServerBundle {
-  drawFeed(feed: ServerFeed): { html: string; styleId: string; css: string };
+  drawFeed(feed: ServerFeed, look?: Look): { html: string; styleId: string; css: string };
   feedPageSize: number;
   openingFilter(user: User): { selectedLanguage: string };
 }
@@ -118,7 +119,8 @@ export class ServerFeedPages {
     try {
       const feed = this.readFeed(bundle, docid);
       if (!feed) return null;
-      const drawn = bundle.drawFeed(feed);
+      // In the look the page's head will choose, which it keeps in a cookie; in another, the head drops the page.
+      const drawn = bundle.drawFeed(feed, lookFromCookies(cookieHeader));
       return fillTemplate(this.indexHtml(), drawn, feed);
     } catch (err) {
       this.options.log(`[cloud] the server feed fell back to the plain page: ${(err as Error).stack ?? String(err)}`);
