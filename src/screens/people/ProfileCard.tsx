@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Divider, IconButton, Text, Title, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Divider, IconButton, Text, Title, TouchableRipple } from 'react-native-paper';
 import type { User } from '../../model/records';
 import type { FollowListType } from '../../navigation/routes';
 import { compactCount } from '../../platform/formatters';
 import { useAppSelector } from '../../state/hooks';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
+import { InitialsAvatar } from '../shared/InitialsAvatar';
 import { cardButton, follow, isOwnCard, profileCardTexts as texts, unblock, unfollow, type ProfileCardContext } from './profileCardActions';
 
 export interface ProfileCardNavigation {
@@ -74,7 +75,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
   return (
     <Card style={styles.card}>
       <View style={styles.titleRow}>
-        <Avatar.Text size={44} label={theUserProp.username.slice(0, 2).toUpperCase()} />
+        <InitialsAvatar size={44} label={theUserProp.username.slice(0, 2).toUpperCase()} />
         <Title style={styles.name} numberOfLines={1}>
           {theUserProp.username}
         </Title>

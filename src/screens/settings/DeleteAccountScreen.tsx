@@ -56,7 +56,7 @@ export function DeleteAccountScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fcfcfc' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   question: { textAlign: 'center', marginBottom: 24 },
   button: { marginTop: 12, minWidth: 200 },
 });

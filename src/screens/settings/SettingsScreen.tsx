@@ -32,6 +32,6 @@ export function SettingsScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fcfcfc' },
+  screen: { flex: 1 },
   card: { margin: 6 },
 });

@@ -69,3 +69,9 @@ export function useLook(): LookState {
 export function useTextScale(): number {
   return textScale(useLook().textSize);
 }
+
+/** A text's size and line height at the member's text size. */
+export function useScaledText(fontSize: number, lineHeight: number): { fontSize: number; lineHeight: number } {
+  const scale = useTextScale();
+  return { fontSize: fontSize * scale, lineHeight: Math.round(lineHeight * scale) };
+}
