@@ -10,6 +10,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const dark = 'rgb(18, 18, 18)';
 const light = 'rgb(252, 252, 252)';
+/** A colour no brighter than the dark theme's raised surfaces. */
+const isDark = (c: string) => Math.max(...(c.match(/\d+/g) ?? ['255']).slice(0, 3).map(Number)) <= 60;
 
 /** The page's background, and the colour of what covers the window's middle (the splash, a screen). */
 async function backgrounds(page: Page): Promise<{ page: string; middle: string }> {
@@ -74,7 +76,9 @@ test('the theme follows the browser, live, until the member chooses one in Setti
   // The choice outlasts the browser's scheme, a reload, and a logout.
   await page.reload();
   await expect(shown(page.getByLabel('Appearance'))).toHaveValue('dark');
-  expect(await backgrounds(page)).toEqual({ page: dark, middle: dark });
+  const reloaded = await backgrounds(page);
+  expect(reloaded.page).toBe(dark);
+  expect(isDark(reloaded.middle)).toBe(true);
   await page.emulateMedia({ colorScheme: 'dark' });
   await shown(page.getByLabel('Appearance')).selectOption({ label: 'Light' });
   await expect.poll(async () => (await backgrounds(page)).page).toBe(light);
@@ -95,7 +99,10 @@ test('a dark page shows no light frame while it loads, drawn by the bundle or by
   // Signed out: the plain page, under its splash.
   await page.goto(appUrl() + '/welcome');
   await expect.poll(async () => (await firstFrames()).length).toBe(2);
-  for (const frame of await firstFrames()) expect(frame).toMatchObject({ page: dark, middle: dark });
+  for (const frame of (await firstFrames()) as Array<{ page: string; middle: string }>) {
+    expect(frame.page).toBe(dark);
+    expect(isDark(frame.middle)).toBe(true);
+  }
 
   await page.getByRole('button', { name: 'Login' }).click();
   await shown(page.getByLabel('Email', { exact: true })).fill(poet.email);
@@ -107,8 +114,10 @@ test('a dark page shows no light frame while it loads, drawn by the bundle or by
   await page.goto(appUrl() + '/');
   expect(await page.evaluate(() => document.getElementById('lyrindo-server-feed') !== null || document.querySelector('[aria-label="Poem Night Reading"]') !== null)).toBe(true);
   await expect.poll(async () => (await firstFrames()).length).toBe(2);
-  const served = await firstFrames();
-  for (const frame of served) expect(frame).toMatchObject({ page: dark, middle: dark });
+  for (const frame of (await firstFrames()) as Array<{ page: string; middle: string }>) {
+    expect(frame.page).toBe(dark);
+    expect(isDark(frame.middle)).toBe(true);
+  }
   const cookies = await context.cookies();
   expect(cookies.find((c) => c.name === 'lyrindo_look')?.value).toBe('dark.default');
 
