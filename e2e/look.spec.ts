@@ -29,7 +29,7 @@ async function backgrounds(page: Page): Promise<{ page: string; middle: string }
 
 /** Records the page's colours as the document is parsed and at its first frame, before any of the app's script has run. */
 function recordFirstPaint() {
-  const seen: Array<{ when: string; page: string; middle: string }> = [];
+  const seen: Array<{ when: string; page: string; middle: string; drawn: boolean }> = [];
   (window as unknown as { firstPaint: typeof seen }).firstPaint = seen;
   const note = (when: string) => {
     const paint = (e: Element | null): string => {
@@ -39,7 +39,12 @@ function recordFirstPaint() {
       }
       return getComputedStyle(document.documentElement).backgroundColor;
     };
-    seen.push({ when, page: getComputedStyle(document.documentElement).backgroundColor, middle: paint(document.elementFromPoint(innerWidth / 2, innerHeight / 2)) });
+    seen.push({
+      when,
+      page: getComputedStyle(document.documentElement).backgroundColor,
+      middle: paint(document.elementFromPoint(innerWidth / 2, innerHeight / 2)),
+      drawn: (document.getElementById('root')?.childElementCount ?? 0) > 0,
+    });
   };
   document.addEventListener('DOMContentLoaded', () => note('DOMContentLoaded'));
   requestAnimationFrame(() => note('first frame'));
@@ -112,9 +117,9 @@ test('a dark page shows no light frame while it loads, drawn by the bundle or by
 
   // Signed in: the server draws the feed, in the look the page's head chose last time.
   await page.goto(appUrl() + '/');
-  expect(await page.evaluate(() => document.getElementById('lyrindo-server-feed') !== null || document.querySelector('[aria-label="Poem Night Reading"]') !== null)).toBe(true);
   await expect.poll(async () => (await firstFrames()).length).toBe(2);
-  for (const frame of (await firstFrames()) as Array<{ page: string; middle: string }>) {
+  for (const frame of (await firstFrames()) as Array<{ page: string; middle: string; drawn: boolean }>) {
+    expect(frame.drawn).toBe(true);
     expect(frame.page).toBe(dark);
     expect(isDark(frame.middle)).toBe(true);
   }
@@ -125,7 +130,7 @@ test('a dark page shows no light frame while it loads, drawn by the bundle or by
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto(appUrl() + '/');
   await expect.poll(async () => (await firstFrames()).length).toBe(2);
-  for (const frame of await firstFrames()) expect((frame as { page: string }).page).toBe(light);
+  for (const frame of (await firstFrames()) as Array<{ page: string }>) expect(frame.page).toBe(light);
   await expect(shown(page.getByLabel('Poem Night Reading', { exact: true }))).toBeVisible();
   expect(await backgrounds(page)).toMatchObject({ page: light });
 });
