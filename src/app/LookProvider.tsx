@@ -1,9 +1,11 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 import { parsePreferences, preferencesKey, schemeFor, type Look, type Preferences } from '../model/look';
 import { storage } from '../platform/storage';
 import { showLook, startLook } from '../platform/pageLook';
 import { LookContext, type LookState } from '../screens/shared/look';
+
+const neverChanges = () => () => undefined;
 
 /**
  * The member's look for everything below: the scheme (the choice, or the device's, followed live)
@@ -14,11 +16,11 @@ import { LookContext, type LookState } from '../screens/shared/look';
 export function LookProvider({ drawn, children }: { drawn?: Look; children: (scheme: LookState) => ReactNode }) {
   const [start] = useState(startLook);
   const [preferences, setPreferences] = useState<Preferences>(start.preferences);
-  const [running, setRunning] = useState(false);
+  // False while a drawn page hydrates (and on the server), true from then on.
+  const running = useSyncExternalStore(neverChanges, () => true, () => false);
   const system = useColorScheme();
 
   useEffect(() => {
-    setRunning(true);
     let alive = true;
     storage.getItem(preferencesKey).then(
       (text) => {
