@@ -6,6 +6,9 @@ import { appRecord } from './src/shell/appRecord';
 import { fillFromServerFeed } from './src/shell/serverFeedStore';
 import { store } from './src/state/store';
 import { serverFeed } from './src/platform/serverFeed';
+import { animateOnJsDriverInBrowsers } from './src/platform/animationDriver';
+
+animateOnJsDriverInBrowsers();
 
 const served = serverFeed();
 if (served) fillFromServerFeed(store, served);

@@ -197,3 +197,11 @@ test.describe('text alone doubled at phone width', () => {
     await checkScreens(page, steps, 'text');
   });
 });
+
+test.describe('the "Larger" text size at phone width', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test('nothing clips or overlaps on any screen', async ({ page, steps }) => {
+    await page.addInitScript(() => localStorage.setItem('preferences', JSON.stringify({ appearance: 'system', textSize: 'larger' })));
+    await checkScreens(page, steps, 'larger');
+  });
+});

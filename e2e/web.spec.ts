@@ -205,7 +205,9 @@ test('Tab goes through Login in order with a visible focus, and never into the c
   await expect(page.getByRole('button', { name: 'Logout' })).toHaveCount(1);
 });
 
-test.describe('axe', () => {
+for (const colorScheme of ['light', 'dark'] as const)
+  test.describe(`axe, ${colorScheme}`, () => {
+  test.use({ colorScheme });
   const ci = process.env.CI === 'true' || process.env.CI === '1';
   test.skip(!axeSource() && !ci, 'axe-core is not installed');
 
@@ -240,6 +242,9 @@ test.describe('axe', () => {
     await logIn(page, poet);
     await expect(card(page, 'Checked Lines')).toBeVisible();
     await expectClean(page, 'Home');
+    await button(page, 'Menu').click();
+    await expect(shown(page.getByText('Feedback', { exact: true }))).toBeVisible();
+    await expectClean(page, 'the drawer');
     await page.goto(appUrl() + `/poem/${poem.docid}`);
     await expect(shown(page.getByText('A comment to check'))).toBeVisible();
     await expectClean(page, 'Poem detail');

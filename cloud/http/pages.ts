@@ -10,7 +10,7 @@ function page(title: string, body: string): string {
 <style>
 body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 48rem; padding: 0 1rem; color: #222; }
 h1 { color: #6F7F88; font-size: 1.4rem; }
-table { border-collapse: collapse; width: 100%; } td, th { border-bottom: 1px solid #ddd; padding: .4rem; text-align: left; vertical-align: top; }
+table { border-collapse: collapse; width: 100%; } td, th { border-bottom: 1px solid #ddd; padding: .4rem; text-align: left; vertical-align: top; overflow-wrap: anywhere; }
 input, button { font-size: 1rem; padding: .4rem; } .error { color: #b00020; }
 </style></head><body><h1>${escape(title)}</h1>${body}</body></html>`;
 }

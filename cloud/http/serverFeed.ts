@@ -7,6 +7,7 @@ import { withoutBlockedAuthors } from '../../common/blockedAuthors';
 import { poemsCollectionId, usersCollectionId } from '../../common/collections';
 import type { Poem, User } from '../../common/records';
 import { serverBundleFor } from '../../common/serverBundle';
+import { lookFromCookies, type Look } from '../../common/look';
 import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../common/serverFeed';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
@@ -18,7 +19,7 @@ import { fieldsToPlain } from '../firestore/values';
 // anything goes wrong, the page is the plain index.html the bundle draws by itself.
 
 interface ServerBundle {
-  drawFeed(feed: ServerFeed): { html: string; styleId: string; css: string };
+  drawFeed(feed: ServerFeed, look?: Look): { html: string; styleId: string; css: string };
   feedPageSize: number;
   openingFilter(user: User): { selectedLanguage: string };
 }
@@ -160,17 +161,17 @@ export class ServerFeedPages {
    * React Native Web drawing the page costs tens of milliseconds; reading its poems, well under
    * one. So the poems are read for every request (whichever process committed last, the read sees
    * it) and the drawing is reused while they, and what the member's part of the page depends on,
-   * are the same.
+   * are the same, in the same look (theme and text size).
    */
-  private drawing(bundle: ServerBundle, feed: ServerFeed): KeptDrawing {
-    const key = drawKey(feed);
+  private drawing(bundle: ServerBundle, feed: ServerFeed, look: Look | undefined): KeptDrawing {
+    const key = `${JSON.stringify(look ?? null)}\n${drawKey(feed)}`;
     const kept = this.kept.get(key);
     this.kept.delete(key);
     if (kept && feed.now - kept.now >= 0 && feed.now - kept.now < keptForMs) {
       this.kept.set(key, kept);
       return kept;
     }
-    const fresh = { drawn: bundle.drawFeed(feed), now: feed.now };
+    const fresh = { drawn: bundle.drawFeed(feed, look), now: feed.now };
     this.kept.set(key, fresh);
     while (this.kept.size > keptDrawings) this.kept.delete(this.kept.keys().next().value!);
     return fresh;
@@ -185,7 +186,8 @@ export class ServerFeedPages {
     try {
       const feed = this.readFeed(bundle, docid);
       if (!feed) return null;
-      const { drawn, now } = this.drawing(bundle, feed);
+      // In the look the page's head will choose, which it keeps in a cookie; in another, the head drops the page.
+      const { drawn, now } = this.drawing(bundle, feed, lookFromCookies(cookieHeader));
       return fillTemplate(this.indexHtml(), drawn, { ...feed, now });
     } catch (err) {
       this.options.log(`[cloud] the server feed fell back to the plain page: ${(err as Error).stack ?? String(err)}`);

@@ -1,6 +1,7 @@
 import Toast from 'react-native-toast-message';
+import { useToastConfig } from './toastLook';
 
 /** Where the toasts appear, over everything else. */
 export function ToastHost() {
-  return <Toast />;
+  return <Toast config={useToastConfig()} />;
 }

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Toast from 'react-native-toast-message';
+import { useToastConfig } from './toastLook';
 import { useInert } from './inert';
 
 /**
@@ -10,10 +11,11 @@ import { useInert } from './inert';
 export function ToastHost() {
   const host = useRef<View>(null);
   const [shown, setShown] = useState(false);
+  const config = useToastConfig();
   useInert(host, !shown);
   return (
     <View ref={host} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Toast onShow={() => setShown(true)} onHide={() => setShown(false)} />
+      <Toast config={config} onShow={() => setShown(true)} onHide={() => setShown(false)} />
     </View>
   );
 }

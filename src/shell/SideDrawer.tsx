@@ -8,6 +8,7 @@ import { setUser } from '../state/actions';
 import { useScreenDeps } from '../screens/shared/screenDeps';
 import { openMailLink } from '../platform/mailLink';
 import { useInert } from '../platform/inert';
+import { useAppTheme } from '../screens/shared/look';
 
 const texts = {
   feedback: 'Feedback',
@@ -19,6 +20,7 @@ export const feedbackMailLink = `mailto:${supportEmail}?subject=Lyrindo%20Suppor
 export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   const { dispatch, writeStoredUser, log } = useScreenDeps();
   const panel = useRef<View>(null);
+  const { colors } = useAppTheme();
   useInert(panel, useDrawerStatus() === 'closed');
 
   const logout = async () => {
@@ -33,7 +35,7 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
 
   return (
     <View ref={panel} style={styles.panel}>
-      <View style={styles.iconArea}>
+      <View style={[styles.iconArea, { backgroundColor: colors.background }]}>
         <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityLabel="Lyrindo" />
       </View>
       <Divider />
@@ -46,7 +48,7 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, paddingBottom: 16 },
-  iconArea: { backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  iconArea: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   icon: { width: 120, height: 120, borderRadius: 24 },
   fill: { flex: 1 },
 });

@@ -2,6 +2,7 @@
 // will hydrate it, for a member whose feed the server has read.
 import type { ReactElement } from 'react';
 import type { ServerFeed } from '../model/serverFeed';
+import { defaultPreferences, type Look } from '../model/look';
 import { drawWithServerFeed } from '../platform/serverFeed';
 import { createAppStore } from '../state/store';
 import { feedPageSize, openingFilter } from '../screens/poems/loadPoems';
@@ -23,11 +24,12 @@ export interface DrawnFeed {
   css: string;
 }
 
-export function drawFeed(feed: ServerFeed): DrawnFeed {
+/** `look`: what the page's head will choose before the first paint, as the look cookie names it. */
+export function drawFeed(feed: ServerFeed, look: Look = { scheme: 'light', textSize: defaultPreferences.textSize }): DrawnFeed {
   return drawWithServerFeed(feed, () => {
     const store = createAppStore();
     fillFromServerFeed(store, feed);
-    const html = renderToString(<Root store={store} />);
+    const html = renderToString(<Root store={store} drawn={look} />);
     const sheet = styleSheet.getSheet();
     return { html, styleId: sheet.id, css: sheet.textContent };
   });

@@ -46,7 +46,7 @@ export function EnteranceScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#fcfcfc' },
+  screen: { flex: 1, justifyContent: 'center', padding: 24 },
   title: { fontSize: 34, lineHeight: 40, textAlign: 'center', marginBottom: 8 },
   subheading: { textAlign: 'center', marginBottom: 32 },
   button: { marginVertical: 8 },

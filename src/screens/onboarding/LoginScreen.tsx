@@ -12,6 +12,7 @@ import { formStyles } from './formStyles';
 import { FormField } from './FormField';
 import { TextLink } from './TextLink';
 import { EmailField } from './EmailField';
+import { useAppTheme } from '../shared/look';
 
 const texts = {
   title: 'Login',
@@ -27,6 +28,7 @@ type Props = StackScreenProps<EnteranceStackParamList, 'Login'>;
 
 export function LoginScreen({ navigation }: Props) {
   const deps = useScreenDeps();
+  const { app } = useAppTheme();
   const isAlive = useIsAlive();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -88,7 +90,7 @@ export function LoginScreen({ navigation }: Props) {
         fieldError={errors[1]}
       />
 
-      <TextLink style={styles.forgot} to="/reset-password" onPress={() => navigation.navigate('ResetPassword', undefined, { pop: true })}>
+      <TextLink style={[styles.forgot, { color: app.muted }]} to="/reset-password" onPress={() => navigation.navigate('ResetPassword', undefined, { pop: true })}>
         {texts.forgot}
       </TextLink>
 
@@ -106,5 +108,5 @@ export function LoginScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  forgot: { alignSelf: 'flex-end', marginTop: 12, fontSize: 13, color: '#6b6b6b' },
+  forgot: { alignSelf: 'flex-end', marginTop: 12, fontSize: 13 },
 });

@@ -42,7 +42,7 @@ export function SelectTopicsScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fcfcfc' },
+  screen: { flex: 1 },
   content: { padding: 16, paddingTop: 64 },
   title: { textAlign: 'center', marginBottom: 12 },
   save: { marginTop: 16 },

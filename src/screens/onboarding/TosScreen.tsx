@@ -49,7 +49,7 @@ export function SettingsTosScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fcfcfc' },
+  screen: { flex: 1 },
   underArrow: { flex: 1, paddingTop: 48 },
   content: { padding: 16 },
   heading: { fontWeight: 'bold', fontSize: 20, lineHeight: 28, textAlign: 'center' },

@@ -1,5 +1,6 @@
-import { StyleSheet } from 'react-native';
-import { Avatar, List } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+import { InitialsAvatar } from '../shared/InitialsAvatar';
 
 /** A member in a list: the first two characters as written, and the name in bold. */
 export function MemberRow({ username, onPress }: { username: string; onPress(): void }) {
@@ -9,7 +10,7 @@ export function MemberRow({ username, onPress }: { username: string; onPress(): 
       titleStyle={styles.name}
       onPress={onPress}
       accessibilityRole="button"
-      left={(props) => <Avatar.Text {...props} size={40} label={username.slice(0, 2)} />}
+      left={(props) => <View style={props.style}><InitialsAvatar size={40} label={username.slice(0, 2)} /></View>}
     />
   );
 }

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { relativeTime } from '../../platform/formatters';
 import { draftLabel, type SavedDraft } from '../shared/draftStore';
+import { useAppTheme } from '../shared/look';
 
 const texts = {
   drafts: 'Drafts',
@@ -26,6 +27,7 @@ interface Props {
 /** The member's drafts on this device, newest change first, above compose's fields. */
 export function DraftsPanel({ drafts, now, onOpen, onDelete, onNew }: Props) {
   const [open, setOpen] = useState(false);
+  const { app } = useAppTheme();
   const [confirming, setConfirming] = useState<string | null>(null);
   if (drafts.length === 0) return null;
   const keyOf = (d: SavedDraft) => `${d.editing ? 'edit' : 'new'}-${d.id}`;
@@ -49,7 +51,7 @@ export function DraftsPanel({ drafts, now, onOpen, onDelete, onNew }: Props) {
                     <Text style={styles.label} numberOfLines={1}>
                       {label}
                     </Text>
-                    <Text style={styles.when}>
+                    <Text style={[styles.when, { color: app.muted }]}>
                       {d.editing ? `${texts.editing}, ` : ''}
                       {relativeTime(d.changedAt, now())}
                     </Text>
@@ -91,6 +93,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingVertical: 4 },
   open: { flex: 1, minWidth: 160, paddingVertical: 4 },
   label: { fontWeight: 'bold' },
-  when: { color: '#6b6b6b', fontSize: 12 },
+  when: { fontSize: 12 },
   confirm: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
 });

@@ -13,6 +13,7 @@ import { bodyMaxLength, titleMaxLength, topicChoices } from './composeRules';
 import { LengthCounter } from '../shared/LengthCounter';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
+import { useAppTheme } from '../shared/look';
 
 const texts = {
   title: 'Title',
@@ -53,6 +54,7 @@ function ChoicePicker(props: { label: string; hint: string; value: string; choic
 
 export function WritePoemScreen({ navigation, route }: Props) {
   const deps = useScreenDeps();
+  const { app } = useAppTheme();
   const user = useAppSelector((s) => s.user);
   const poems = useAppSelector((s) => s.poems);
   // The same screen edits a published poem, as every stack's `EditPoem`.
@@ -141,7 +143,7 @@ export function WritePoemScreen({ navigation, route }: Props) {
       </ScrollView>
       {isIOS ? (
         <InputAccessoryView nativeID={accessoryId}>
-          <View style={styles.accessory}>
+          <View style={[styles.accessory, { backgroundColor: app.raised }]}>
             {/* The bar's button only marks the end of the body; the keyboard's own return key adds lines. */}
             <Button mode="contained" uppercase={false} style={styles.done} onPress={() => {}}>
               {texts.done}
@@ -168,7 +170,7 @@ const styles = StyleSheet.create({
   bodyIOS: { minHeight: 360 },
   // The pickers end short of the send button's lane (56 px, 16 px from the edge), so it covers none of them.
   picker: { borderWidth: 0, backgroundColor: 'transparent', fontSize: 16, height: 48, marginRight: 16 + 56 + 8 },
-  accessory: { flexDirection: 'row', justifyContent: 'flex-end', padding: 6, backgroundColor: '#f1f1f1' },
+  accessory: { flexDirection: 'row', justifyContent: 'flex-end', padding: 6 },
   done: { width: 120 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -6,6 +6,7 @@ import { deviceDrafts } from '../shared/deviceDrafts';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { deleteAccount } from './deleteAccountActions';
+import { useAppTheme } from '../shared/look';
 
 const texts = {
   question: 'Are you sure you want to delete your account?',
@@ -17,6 +18,7 @@ type Props = StackScreenProps<ProfileStackParamList, 'DeleteAccount'>;
 
 export function DeleteAccountScreen({ navigation }: Props) {
   const deps = useScreenDeps();
+  const { colors, app } = useAppTheme();
   const isAlive = useIsAlive();
   const [deleting, isDeleting, setDeleting] = useFlag();
 
@@ -44,11 +46,11 @@ export function DeleteAccountScreen({ navigation }: Props) {
   return (
     <View style={styles.centre}>
       <Title style={styles.question}>{texts.question}</Title>
-      <Button mode="contained" uppercase={false} onPress={() => void remove()} style={styles.button}>
+      <Button mode="contained" buttonColor={colors.error} textColor={app.onError} uppercase={false} onPress={() => void remove()} style={styles.button}>
         {texts.delete}
       </Button>
       {/* Back past the settings list, to the Profile tab. */}
-      <Button mode="contained" uppercase={false} onPress={() => navigation.pop(2)} style={styles.button}>
+      <Button mode="outlined" uppercase={false} onPress={() => navigation.pop(2)} style={styles.button}>
         {texts.no}
       </Button>
     </View>
@@ -56,7 +58,7 @@ export function DeleteAccountScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#fcfcfc' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   question: { textAlign: 'center', marginBottom: 24 },
   button: { marginTop: 12, minWidth: 200 },
 });

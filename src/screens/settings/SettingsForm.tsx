@@ -31,7 +31,7 @@ export function SettingsForm({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fcfcfc' },
+  screen: { flex: 1 },
   content: { padding: 16 },
   title: { textAlign: 'center', marginBottom: 8 },
   save: { marginTop: 24 },

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Picker } from '@react-native-picker/picker';
+import { useAppTheme } from './look';
 import { offeredLanguages, type LanguageSlot, type LanguageSlots } from './languageSlots';
 
 const texts = {
@@ -21,9 +22,10 @@ export interface LanguageTrioProps {
 }
 
 export function LanguageTrio({ slots, onChange, placeholders, thirdAlwaysShown }: LanguageTrioProps) {
+  const { colors, app } = useAppTheme();
   const picker = (slot: LanguageSlot, placeholder?: string) => (
     <View style={styles.slot} key={slot}>
-      <Text style={styles.label}>{texts[slot]}</Text>
+      <Text style={[styles.label, { color: app.muted }]}>{texts[slot]}</Text>
       <Picker
         accessibilityLabel={texts[slot]}
         selectedValue={slots[slot] ?? emptyValue}
@@ -31,7 +33,7 @@ export function LanguageTrio({ slots, onChange, placeholders, thirdAlwaysShown }
           if (slot === 'primary') onChange({ ...slots, primary: value });
           else onChange({ ...slots, [slot]: value === emptyValue ? null : value });
         }}
-        style={styles.picker}
+        style={[styles.picker, { borderColor: app.line, backgroundColor: app.field, color: colors.text }]}
       >
         {placeholder !== undefined && <Picker.Item label={placeholder} value={emptyValue} />}
         {offeredLanguages(slots, slot).map((name) => (
@@ -52,6 +54,6 @@ export function LanguageTrio({ slots, onChange, placeholders, thirdAlwaysShown }
 
 const styles = StyleSheet.create({
   slot: { marginTop: 12 },
-  label: { marginBottom: 4, color: '#555' },
-  picker: { minHeight: 40, paddingHorizontal: 8, borderWidth: 1, borderColor: '#bbb', borderRadius: 12, backgroundColor: '#fff' },
+  label: { marginBottom: 4 },
+  picker: { minHeight: 40, paddingHorizontal: 8, borderWidth: 1, borderRadius: 12 },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
+import { useAppTheme } from './look';
 import { allTopics } from '../../model/vocabularies';
 import type { TopicChipGridProps } from './topicChipTypes';
 
@@ -10,7 +11,7 @@ export type { TopicChipGridProps };
  * each chip is a checkbox (`aria-checked`), as the browser reads no selected state of a button.
  */
 export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View style={styles.grid}>
       {allTopics.map((name, i) => (
@@ -21,7 +22,7 @@ export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
           accessibilityLabel={name}
           borderless
           onPress={() => onFlip(i)}
-          style={[styles.chip, { borderColor: theme.colors.backdrop }, flags[i] && styles.selected]}
+          style={[styles.chip, { borderColor: theme.colors.backdrop }, flags[i] && [styles.selected, { backgroundColor: theme.app.raised, borderColor: theme.colors.text }]]}
         >
           <Text style={styles.label}>{name}</Text>
         </TouchableRipple>
@@ -33,6 +34,6 @@ export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 8 },
   chip: { margin: 4, minHeight: 32, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, justifyContent: 'center', paddingHorizontal: 12 },
-  selected: { backgroundColor: 'rgba(0, 0, 0, 0.12)', borderWidth: 2, borderColor: '#333333' },
+  selected: { borderWidth: 2 },
   label: { fontSize: 14 },
 });

@@ -2,7 +2,8 @@ import { Platform } from 'react-native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { GlyphIcon } from '../GlyphIcon';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useAppTheme, type AppTheme } from '../../screens/shared/look';
 import type { TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
 import { useAppStore } from '../../state/hooks';
@@ -20,22 +21,26 @@ function tabWithIcon(title: string, icon: IconName): BottomTabNavigationOptions 
   };
 }
 
-const tabBarOptions: BottomTabNavigationOptions = {
-  headerShown: false,
-  tabBarHideOnKeyboard: true,
-  tabBarActiveBackgroundColor: '#ececec',
-  tabBarActiveTintColor: '#333',
-  tabBarInactiveBackgroundColor: '#f9f9f9',
-  tabBarInactiveTintColor: '#6b6b6b',
-  // A browser's larger text makes the labels taller: the bar grows with them instead of cutting them off.
-  ...(Platform.OS === 'web' ? { tabBarStyle: { height: 'auto', minHeight: 49 }, tabBarItemStyle: { paddingVertical: 4 } } : {}),
-};
+function tabBarOptions({ colors, app }: AppTheme): BottomTabNavigationOptions {
+  return {
+    headerShown: false,
+    tabBarHideOnKeyboard: true,
+    tabBarActiveBackgroundColor: app.tabActive,
+    tabBarActiveTintColor: app.tabActiveTint,
+    tabBarInactiveBackgroundColor: colors.surface,
+    tabBarInactiveTintColor: app.muted,
+    // A browser's larger text makes the labels taller: the bar grows with them instead of cutting them off.
+    ...(Platform.OS === 'web' ? { tabBarStyle: { height: 'auto', minHeight: 49 }, tabBarItemStyle: { paddingVertical: 4 } } : {}),
+  };
+}
 
 export function Tabs() {
   const store = useAppStore();
+  const theme = useAppTheme();
+  const options = useMemo(() => tabBarOptions(theme), [theme]);
   useEffect(() => prefetchOnceFeedShows(store, prefetchOnDemandScreens), [store]);
   return (
-    <Tab.Navigator initialRouteName="HomeTab" screenOptions={tabBarOptions}>
+    <Tab.Navigator initialRouteName="HomeTab" screenOptions={options}>
       <Tab.Screen name="HomeTab" component={HomeStack} options={tabWithIcon('Home', 'home')} />
       <Tab.Screen name="SearchTab" component={SearchStack} options={tabWithIcon('Search', 'magnify')} />
       <Tab.Screen name="BookmarksTab" component={BookmarksStack} options={tabWithIcon('Bookmarks', 'bookmark')} />

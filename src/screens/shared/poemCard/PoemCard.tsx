@@ -4,6 +4,7 @@ import { Card, Divider, Paragraph, Text } from 'react-native-paper';
 import { hasMemberNamed, isOwnPoem } from '../../../model/lookups';
 import type { Poem } from '../../../model/records';
 import { useAppSelector } from '../../../state/hooks';
+import { useAppTheme, useScaledText } from '../look';
 import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore, withCurrentText } from './cardState';
 import {
   addBookmark,
@@ -51,6 +52,8 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const poems = useAppSelector((s) => s.poems);
+  const { app } = useAppTheme();
+  const bodySize = useScaledText(15, 22);
 
   // Busy flags are kept in a ref so a second press before the next redraw already sees them; the
   // shown copy redraws the card.
@@ -115,8 +118,8 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
       />
       <Divider />
       <Card.Content style={styles.content}>
-        <Paragraph style={styles.body}>{cutBody(item.body, full)}</Paragraph>
-        <Text style={styles.topics}>{topicsLine(item.topics)}</Text>
+        <Paragraph style={bodySize}>{cutBody(item.body, full)}</Paragraph>
+        <Text style={[styles.topics, { color: app.muted }]}>{topicsLine(item.topics)}</Text>
       </Card.Content>
       <Divider />
       <PoemCardFooter
@@ -159,6 +162,5 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 6 },
   content: { paddingTop: 10, paddingBottom: 8 },
-  body: { fontSize: 15, lineHeight: 22 },
-  topics: { color: '#6b6b6b', marginTop: 8 },
+  topics: { marginTop: 8 },
 });

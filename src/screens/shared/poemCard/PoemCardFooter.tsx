@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Chip, IconButton, Text } from 'react-native-paper';
+import { Chip, IconButton, Text } from 'react-native-paper';
 import { compactCount, relativeTime } from '../../../platform/formatters';
 import { feedClock } from '../../../platform/serverFeed';
 import { cutAuthorName, initialsOf } from './poemText';
+import { useAppTheme } from '../look';
+import { InitialsAvatar } from '../InitialsAvatar';
 
 const likedRed = '#e0245e';
 
@@ -32,18 +34,19 @@ export function PoemCardFooter(props: Props) {
   // keeps the two apart in the chip's text.
   const initials = initialsOf(props.authorName);
   const shownName = cutAuthorName(props.authorName);
+  const { colors, app } = useAppTheme();
   return (
     <View style={styles.row}>
       <Chip
         style={styles.chip}
-        avatar={<Avatar.Text size={24} label={initials} />}
+        avatar={<InitialsAvatar size={24} label={initials} />}
         onPress={props.onAuthor}
         accessibilityLabel={`${initials} ${shownName}, Author ${props.authorName}`}
       >
         {` ${shownName}`}
       </Chip>
-      <Text style={styles.time}>{relativeTime(props.date, feedClock())}</Text>
-      {props.edited ? <Text style={styles.time}>{texts.edited}</Text> : null}
+      <Text style={[styles.time, { color: app.muted }]}>{relativeTime(props.date, feedClock())}</Text>
+      {props.edited ? <Text style={[styles.time, { color: app.muted }]}>{texts.edited}</Text> : null}
       <View style={styles.fill} />
       {props.showLikes ? (
         <>
@@ -57,7 +60,7 @@ export function PoemCardFooter(props: Props) {
       ) : null}
       {props.showBookmark ? (
         props.bookmarked ? (
-          <IconButton icon="bookmark" iconColor="#000000" size={22} accessibilityLabel="Remove bookmark" onPress={props.onUnbookmark} />
+          <IconButton icon="bookmark" iconColor={colors.text} size={22} accessibilityLabel="Remove bookmark" onPress={props.onUnbookmark} />
         ) : (
           <IconButton icon="bookmark-outline" size={22} accessibilityLabel="Bookmark" onPress={props.onBookmark} />
         )
@@ -70,6 +73,6 @@ export function PoemCardFooter(props: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
   chip: { backgroundColor: 'transparent' },
-  time: { color: '#6b6b6b', fontSize: 12, marginLeft: 4, flexShrink: 1 },
+  time: { fontSize: 12, marginLeft: 4, flexShrink: 1 },
   fill: { flex: 1 },
 });

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Title } from 'react-native-paper';
+import { useScaledText } from '../look';
 import { PoemMenu } from './PoemMenu';
 
 const texts = { edit: 'Edit', delete: 'Delete', block: 'Block', report: 'Report' } as const;
@@ -18,6 +19,7 @@ interface Props {
 
 /** The title, centred, with the poem's menu at its right: Edit and Delete on own poems, Block and Report on others'. */
 export function PoemCardHeader(props: Props) {
+  const size = useScaledText(22, 30);
   const entries = props.own
     ? [
         { title: texts.edit, onPress: props.onEdit },
@@ -29,7 +31,7 @@ export function PoemCardHeader(props: Props) {
       ];
   return (
     <View style={styles.row}>
-      <Title style={styles.title}>{props.title}</Title>
+      <Title style={[styles.title, size]}>{props.title}</Title>
       <PoemMenu visible={props.menuVisible} entries={entries} onOpen={props.onOpenMenu} onDismiss={props.onDismissMenu} />
     </View>
   );
@@ -37,5 +39,5 @@ export function PoemCardHeader(props: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 48, zIndex: 10 },
-  title: { flex: 1, textAlign: 'center', fontSize: 22, lineHeight: 30, paddingVertical: 6 },
+  title: { flex: 1, textAlign: 'center', paddingVertical: 6 },
 });

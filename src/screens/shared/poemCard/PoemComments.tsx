@@ -1,10 +1,12 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import type { Comment } from '../../../model/records';
 import { commentMaxLength } from '../../../model/poemLimits';
 import { LengthCounter } from '../LengthCounter';
 import { initialsOf } from './poemText';
+import { InitialsAvatar } from '../InitialsAvatar';
+import { useScaledText } from '../look';
 import { enterSubmits } from '../../../platform/enterSubmits';
 
 const texts = { post: 'Post', field: 'Comment' } as const;
@@ -22,6 +24,7 @@ interface Props {
 }
 
 export function PoemComments(props: Props) {
+  const size = useScaledText(14, 20);
   props.comments.sort((a, b) => b.date - a.date);
   return (
     <View>
@@ -47,9 +50,9 @@ export function PoemComments(props: Props) {
           {i > 0 ? <Divider /> : null}
           <View style={styles.row} accessibilityLabel="Comment row">
             <Pressable onPress={() => props.onCommentor(c)} accessibilityLabel={`Commentor ${c.commentor.username}`}>
-              <Avatar.Text size={36} label={initialsOf(c.commentor.username)} />
+              <InitialsAvatar size={36} label={initialsOf(c.commentor.username)} />
             </Pressable>
-            <Text style={styles.text}>
+            <Text style={[styles.text, size]}>
               <Text style={styles.bold}>{`${c.commentor.username} `}</Text>
               {c.message}
             </Text>

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 import { menuAnchorLabel, type PoemMenuProps } from './poemMenuTypes';
+import { useAppTheme } from '../look';
 
 /** The bottom edge of what shows of `node`: its nearest scrolling box, or the window. */
 function visibleBottom(node: HTMLElement): number {
@@ -22,6 +23,7 @@ function visibleBottom(node: HTMLElement): number {
 export function PoemMenu({ visible, entries, onOpen, onDismiss }: PoemMenuProps) {
   const anchor = useRef<View>(null);
   const menu = useRef<View>(null);
+  const { colors } = useAppTheme();
   const [upwards, setUpwards] = useState(false);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
@@ -51,7 +53,7 @@ export function PoemMenu({ visible, entries, onOpen, onDismiss }: PoemMenuProps)
     <View ref={anchor} style={styles.anchor}>
       <IconButton icon="chevron-down" accessibilityLabel={menuAnchorLabel} onPress={visible ? onDismiss : onOpen} />
       {visible ? (
-        <View ref={menu} style={[styles.menu, upwards ? styles.upwards : styles.downwards]} accessibilityRole="menu">
+        <View ref={menu} style={[styles.menu, { backgroundColor: colors.surface }, upwards ? styles.upwards : styles.downwards]} accessibilityRole="menu">
           {entries.map((e) => (
             <Menu.Item key={e.title} title={e.title} onPress={e.onPress} />
           ))}
@@ -66,7 +68,6 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     right: 4,
-    backgroundColor: '#ffffff',
     borderRadius: 4,
     paddingVertical: 4,
     minWidth: 140,

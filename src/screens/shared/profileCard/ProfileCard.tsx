@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Divider, IconButton, Text, Title, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Divider, IconButton, Text, Title, TouchableRipple } from 'react-native-paper';
 import type { User } from '../../../model/records';
 import type { FollowListType } from '../../../navigation/routes';
 import { compactCount } from '../../../platform/formatters';
@@ -7,6 +7,7 @@ import { useAppSelector } from '../../../state/hooks';
 import { useFlag, useIsAlive } from '../hooks';
 import { useScreenDeps } from '../screenDeps';
 import { cardButton, follow, isOwnCard, profileCardTexts as texts, unblock, unfollow, type ProfileCardNeeds } from './profileCardActions';
+import { InitialsAvatar } from '../InitialsAvatar';
 
 export interface ProfileCardNavigation {
   navigate(name: 'Settings'): void;
@@ -75,7 +76,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
   return (
     <Card style={styles.card}>
       <View style={styles.titleRow}>
-        <Avatar.Text size={44} label={theUserProp.username.slice(0, 2).toUpperCase()} />
+        <InitialsAvatar size={44} label={theUserProp.username.slice(0, 2).toUpperCase()} />
         <Title style={styles.name} numberOfLines={1}>
           {theUserProp.username}
         </Title>

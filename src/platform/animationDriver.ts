@@ -1,0 +1,2 @@
+// Phones have the native animation driver: animations keep the driver they ask for.
+export function animateOnJsDriverInBrowsers(): void {}
