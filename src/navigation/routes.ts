@@ -37,7 +37,8 @@ export type HomeStackParamList = SharedStackParams & {
 };
 
 export type SearchStackParamList = SharedStackParams & {
-  Search: undefined;
+  /** `q`: the text last searched for, kept in the address. */
+  Search: { q?: string } | undefined;
 };
 
 export type BookmarksStackParamList = SharedStackParams & {
