@@ -25,6 +25,7 @@ import {
 import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
+import { useScreenLink } from '../../platform/screenLink';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { cutBody, topicsLine } from './poemText';
@@ -63,6 +64,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
   );
   const isAlive = useIsAlive();
+  const link = useScreenLink();
   withCurrentText(item, [poems, user.poems, user.bookmarks]);
 
   const setCommentText = (text: string) => {
@@ -99,11 +101,13 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
   const parts = cardParts({ full, bookmark, profile }, item, user);
   const own = isOwnPoem(item, user);
   const liked = heartShowsLiked(likedInStore(poems, item, user.username), likedLocally);
+  const author = { docid: item.author.docid, username: item.author.username, uid: item.author.uid };
 
   return (
     <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
       <PoemCardHeader
         title={item.title}
+        titleLink={link('PoemDetail', { poem: item }, () => void openPoem(ctx))}
         own={own}
         menuVisible={menuVisible}
         onOpenMenu={() => setMenuVisible(true)}
@@ -128,11 +132,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
         likeCount={likeCount(poems, item)}
         showBookmark={parts.bookmarkButton}
         bookmarked={bookmarkShowsSet(item, user)}
-        onAuthor={() =>
-          navigation.push('UserDetail', {
-            profileUser: { docid: item.author.docid, username: item.author.username, uid: item.author.uid },
-          })
-        }
+        authorLink={link('UserDetail', { profileUser: author }, () => navigation.push('UserDetail', { profileUser: author }))}
         onLike={() => void like(ctx)}
         onUnlike={() => void unlike(ctx)}
         onBookmark={() => void addBookmark(ctx)}

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Chip, IconButton, Text } from 'react-native-paper';
+import { Avatar, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { compactCount, relativeTime } from '../../platform/formatters';
 import { feedClock } from '../../platform/serverFeed';
+import type { LinkProps } from '../../platform/screenLink';
 import { cutAuthorName, initialsOf } from './poemText';
 
 const likedRed = '#e0245e';
@@ -17,7 +18,8 @@ interface Props {
   likeCount: number;
   showBookmark: boolean;
   bookmarked: boolean;
-  onAuthor(): void;
+  /** The author chip is a link to the author's profile. */
+  authorLink: LinkProps;
   onLike(): void;
   onUnlike(): void;
   onBookmark(): void;
@@ -34,14 +36,18 @@ export function PoemCardFooter(props: Props) {
   const shownName = cutAuthorName(props.authorName);
   return (
     <View style={styles.row}>
-      <Chip
-        style={styles.chip}
-        avatar={<Avatar.Text size={24} label={initials} />}
-        onPress={props.onAuthor}
+      {/* The chip is drawn inside the link, so the link is the one control a press, a key or a
+          screen reader reaches. */}
+      <TouchableRipple
+        borderless
+        style={styles.authorLink}
+        {...props.authorLink}
         accessibilityLabel={`${initials} ${shownName}, Author ${props.authorName}`}
       >
-        {` ${shownName}`}
-      </Chip>
+        <Chip style={styles.chip} avatar={<Avatar.Text size={24} label={initials} />} accessibilityRole="none">
+          {` ${shownName}`}
+        </Chip>
+      </TouchableRipple>
       <Text style={styles.time}>{relativeTime(props.date, feedClock())}</Text>
       {props.edited ? <Text style={styles.time}>{texts.edited}</Text> : null}
       <View style={styles.fill} />
@@ -69,6 +75,7 @@ export function PoemCardFooter(props: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  authorLink: { borderRadius: 8 },
   chip: { backgroundColor: 'transparent' },
   time: { color: '#6b6b6b', fontSize: 12, marginLeft: 4, flexShrink: 1 },
   fill: { flex: 1 },

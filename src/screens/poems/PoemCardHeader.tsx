@@ -1,11 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Title } from 'react-native-paper';
+import type { LinkProps } from '../../platform/screenLink';
 import { PoemMenu } from './PoemMenu';
 
 const texts = { edit: 'Edit', delete: 'Delete', block: 'Block', report: 'Report' } as const;
 
 interface Props {
   title: string;
+  /** The title is a link to the poem's screen. */
+  titleLink: LinkProps;
   own: boolean;
   menuVisible: boolean;
   onOpenMenu(): void;
@@ -29,7 +32,9 @@ export function PoemCardHeader(props: Props) {
       ];
   return (
     <View style={styles.row}>
-      <Title style={styles.title}>{props.title}</Title>
+      <Title style={styles.title} {...props.titleLink}>
+        {props.title}
+      </Title>
       <PoemMenu visible={props.menuVisible} entries={entries} onOpen={props.onOpenMenu} onDismiss={props.onDismissMenu} />
     </View>
   );
