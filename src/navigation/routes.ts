@@ -21,6 +21,11 @@ export function profileUserOf(params: SharedStackParams['UserDetail']): UserRef 
   return 'profileUser' in params ? params.profileUser : { username: params.username, docid: params.docid };
 }
 
+/** A poem's own address on the web: its screen on the Home tab's stack. */
+export function poemPath(docid: string): string {
+  return `/poem/${encodeURIComponent(docid)}`;
+}
+
 export type EnteranceStackParamList = {
   Enterance: undefined;
   Intro: undefined;

@@ -11,6 +11,7 @@ import {
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../model/records';
 import { messages } from '../../platform/messages';
 import type { ShareContent } from '../../platform/share';
+import { poemPath } from '../../navigation/routes';
 import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../services';
 import {
   decTotalPoem,
@@ -239,7 +240,7 @@ export function deleteComment(ctx: CardContext, row: Comment): Promise<void> {
 
 export async function sharePoem(ctx: CardContext): Promise<void> {
   try {
-    await ctx.share({ message: shareMessage(ctx.item), title: ctx.item.title });
+    await ctx.share({ message: shareMessage(ctx.item), title: ctx.item.title, path: poemPath(ctx.item.docid) });
   } catch (err) {
     ctx.log(err);
   }
