@@ -1,8 +1,8 @@
 import type { GestureResponderEvent } from 'react-native';
 import { useLinkBuilder } from '@react-navigation/native';
-import type { LinkProps, ScreenLink } from './screenLinkTypes';
+import type { LinkProps, ScreenHref } from './screenLinkTypes';
 
-export type { LinkProps, ScreenLink };
+export type { LinkProps, ScreenHref };
 
 type ClickEvent = GestureResponderEvent & {
   metaKey?: boolean;
@@ -31,8 +31,7 @@ export function linkProps(href: string | undefined, open: () => void): LinkProps
   };
 }
 
-/** Links to screens of the navigator the caller is drawn in, at the addresses a press would show. */
-export function useScreenLink(): ScreenLink {
-  const { buildHref } = useLinkBuilder();
-  return (screen, params, open) => linkProps(buildHref(screen, params), open);
+/** The addresses of the screens of the navigator the caller is drawn in, as a press would show them. */
+export function useScreenHref(): ScreenHref {
+  return useLinkBuilder().buildHref;
 }

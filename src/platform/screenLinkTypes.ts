@@ -6,5 +6,5 @@ export interface LinkProps {
   onPress(event: GestureResponderEvent): void;
 }
 
-/** A link to a screen of the current navigator by its route name and params, opened in place by `open`. */
-export type ScreenLink = (screen: string, params: object | undefined, open: () => void) => LinkProps;
+/** The address of a screen of the current navigator, by its route name and params; none on a phone. */
+export type ScreenHref = (screen: string, params: object | undefined) => string | undefined;

@@ -25,7 +25,7 @@ import {
 import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
-import { useScreenLink } from '../../platform/screenLink';
+import { useScreenHref } from '../../platform/screenLink';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { cutBody, topicsLine } from './poemText';
@@ -64,7 +64,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
   );
   const isAlive = useIsAlive();
-  const link = useScreenLink();
+  const href = useScreenHref();
   withCurrentText(item, [poems, user.poems, user.bookmarks]);
 
   const setCommentText = (text: string) => {
@@ -107,7 +107,8 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
       <PoemCardHeader
         title={item.title}
-        titleLink={link('PoemDetail', { poem: item }, () => void openPoem(ctx))}
+        titleHref={href('PoemDetail', { poem: item })}
+        onTitle={() => void openPoem(ctx)}
         own={own}
         menuVisible={menuVisible}
         onOpenMenu={() => setMenuVisible(true)}
@@ -132,7 +133,8 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
         likeCount={likeCount(poems, item)}
         showBookmark={parts.bookmarkButton}
         bookmarked={bookmarkShowsSet(item, user)}
-        authorLink={link('UserDetail', { profileUser: author }, () => navigation.push('UserDetail', { profileUser: author }))}
+        authorHref={href('UserDetail', { profileUser: author })}
+        onAuthor={() => navigation.push('UserDetail', { profileUser: author })}
         onLike={() => void like(ctx)}
         onUnlike={() => void unlike(ctx)}
         onBookmark={() => void addBookmark(ctx)}

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { compactCount, relativeTime } from '../../platform/formatters';
 import { feedClock } from '../../platform/serverFeed';
-import type { LinkProps } from '../../platform/screenLink';
+import { linkProps } from '../../platform/screenLink';
 import { cutAuthorName, initialsOf } from './poemText';
 
 const likedRed = '#e0245e';
@@ -18,8 +18,9 @@ interface Props {
   likeCount: number;
   showBookmark: boolean;
   bookmarked: boolean;
-  /** The author chip is a link to the author's profile. */
-  authorLink: LinkProps;
+  /** The author chip is a link to the author's profile, at this address on the web. */
+  authorHref: string | undefined;
+  onAuthor(): void;
   onLike(): void;
   onUnlike(): void;
   onBookmark(): void;
@@ -41,7 +42,7 @@ export function PoemCardFooter(props: Props) {
       <TouchableRipple
         borderless
         style={styles.authorLink}
-        {...props.authorLink}
+        {...linkProps(props.authorHref, props.onAuthor)}
         accessibilityLabel={`${initials} ${shownName}, Author ${props.authorName}`}
       >
         <Chip style={styles.chip} avatar={<Avatar.Text size={24} label={initials} />} accessibilityRole="none">

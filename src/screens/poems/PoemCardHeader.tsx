@@ -1,14 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Title } from 'react-native-paper';
-import type { LinkProps } from '../../platform/screenLink';
+import { linkProps } from '../../platform/screenLink';
 import { PoemMenu } from './PoemMenu';
 
 const texts = { edit: 'Edit', delete: 'Delete', block: 'Block', report: 'Report' } as const;
 
 interface Props {
   title: string;
-  /** The title is a link to the poem's screen. */
-  titleLink: LinkProps;
+  /** The title is a link to the poem's screen, at this address on the web. */
+  titleHref: string | undefined;
+  onTitle(): void;
   own: boolean;
   menuVisible: boolean;
   onOpenMenu(): void;
@@ -32,7 +33,7 @@ export function PoemCardHeader(props: Props) {
       ];
   return (
     <View style={styles.row}>
-      <Title style={styles.title} {...props.titleLink}>
+      <Title style={styles.title} {...linkProps(props.titleHref, props.onTitle)}>
         {props.title}
       </Title>
       <PoemMenu visible={props.menuVisible} entries={entries} onOpen={props.onOpenMenu} onDismiss={props.onDismissMenu} />
