@@ -89,7 +89,10 @@ export function addressParams(name: string, params: Params): Params {
   return undefined;
 }
 
-/** The first screen of each tab's stack: a tab's own address (its link's href) is that screen's. */
+/**
+ * The first screen of each tab's stack. A tab's own address (its link's href) is that screen's,
+ * whatever screen a navigation into the tab last named in the tab's params.
+ */
 const tabFirstScreens: Record<string, string> = { HomeTab: 'Home', SearchTab: 'Search', BookmarksTab: 'Bookmarks', ProfileTab: 'Profile' };
 
 function forAddress(state: AnyState): AnyState {
@@ -97,7 +100,7 @@ function forAddress(state: AnyState): AnyState {
     ...state,
     routes: state.routes.map((r) => {
       const first = tabFirstScreens[r.name];
-      const nested = r.state ?? (first && typeof r.params?.screen !== 'string' ? { routes: [{ name: first }] } : undefined);
+      const nested = r.state ?? (first ? { routes: [{ name: first }] } : undefined);
       return {
         ...r,
         params: nested ? undefined : addressParams(r.name, r.params),

@@ -78,7 +78,7 @@ test.each([
 
 describe('links to the tabs and to a search', () => {
   // A tab's link is built from the tab alone, before its stack has any state.
-  const tabLink = (tab: string) => toPath({ routes: [{ name: 'Tabs', state: { routes: [{ name: tab }] } }] });
+  const tabLink = (tab: string, params?: object) => toPath({ routes: [{ name: 'Tabs', state: { routes: [{ name: tab, params }] } }] });
   test.each([
     ['HomeTab', '/'],
     ['SearchTab', '/search'],
@@ -86,6 +86,8 @@ describe('links to the tabs and to a search', () => {
     ['ProfileTab', '/profile'],
   ])('the %s tab links to %s', (tab, path) => {
     expect(tabLink(tab)).toBe(path);
+    // A navigation into the tab leaves the screen it named in the tab's params; the tab's link stays the tab's.
+    expect(tabLink(tab, { screen: 'PoemDetail', params: { poem } })).toBe(path);
   });
 
   test('the searched text is in the address, and read back from it', () => {

@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { RailPlace } from '../../platform/desktopColumn';
 import { SideRail } from '../SideRail';
 
 /**
@@ -13,7 +14,9 @@ export function AppTabBar(props: BottomTabBarProps) {
       <View nativeID="lyrindo-tab-bar">
         <BottomTabBar {...props} />
       </View>
-      <SideRail {...props} />
+      <RailPlace>
+        <SideRail {...props} />
+      </RailPlace>
     </>
   );
 }
