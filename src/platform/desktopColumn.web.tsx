@@ -7,6 +7,8 @@ const { createPortal } = require('react-dom') as { createPortal(children: ReactN
 
 /** From this width up the app is a column in the middle of the window (see the page's style sheet). */
 const columnFrom = 768;
+/** From this width up the side rail shows, in place of the bottom tabs and the floating write button. */
+const railFrom = 1024;
 
 const neverChanges = () => () => undefined;
 
@@ -52,10 +54,13 @@ export function AppColumn({ children }: { children: ReactNode }) {
  */
 export function WriteButtonPlace({ children }: { children: ReactNode }) {
   const setBeside = useContext(BesideColumnContext);
-  const wide = useWindowDimensions().width >= columnFrom;
+  const width = useWindowDimensions().width;
+  const wide = width >= columnFrom;
   const aside = useSyncExternalStore(neverChanges, () => wide, () => false);
+  // Beside the rail, which has its own write button, the floating one is not drawn.
+  const railShown = aside && width >= railFrom;
   useEffect(() => {
-    if (aside) setBeside(children);
+    if (aside) setBeside(railShown ? null : children);
   });
   useEffect(() => {
     if (!aside) return;
@@ -67,12 +72,13 @@ export function WriteButtonPlace({ children }: { children: ReactNode }) {
 /**
  * The desktop's side rail, drawn outside the column, in the window's left margin (where the page's
  * style sheet shows it from 1024 px up), though it stays in the navigator's tree. Drawn once the
- * app is up: a page the server drew hydrates without it, and it is added beside the column, which
- * it moves no card of.
+ * app is up, and only on a window wide enough: a page the server drew hydrates without it, and it
+ * is added beside the column, which it moves no card of.
  */
 export function RailPlace({ children }: { children: ReactNode }) {
   const slot = useContext(RailSlotContext);
-  return slot ? createPortal(children, slot) : null;
+  const wide = useWindowDimensions().width >= railFrom;
+  return slot && wide ? createPortal(children, slot) : null;
 }
 
 const styles = StyleSheet.create({
