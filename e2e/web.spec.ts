@@ -74,29 +74,30 @@ test('Back and Forward move across the feed, a poem and its author; a reload on 
   await expectScreen(page, '/', 'Home · Lyrindo');
 
   await card(page, 'Harbour Lights').getByText('Harbour Lights', { exact: true }).click();
-  await expectScreen(page, `/poem/${poem.docid}`, 'Poem · Lyrindo');
+  await expectScreen(page, `/poem/${poem.docid}`, 'Harbour Lights · Lyrindo');
   await expect(shown(page.getByLabel('Comment', { exact: true }))).toBeVisible();
   await steps.shot('poem');
 
-  await card(page, 'Harbour Lights').getByRole('button', { name: `Author ${poet.username}` }).click();
-  await expectScreen(page, `/member/${poet.username}/${poet.docid}`, 'Profile · Lyrindo');
+  await card(page, 'Harbour Lights').getByRole('link', { name: `Author ${poet.username}` }).click();
+  await expectScreen(page, `/member/${poet.username}/${poet.docid}`, `${poet.username} · Lyrindo`);
 
   await page.goBack();
-  await expectScreen(page, `/poem/${poem.docid}`, 'Poem · Lyrindo');
+  await expectScreen(page, `/poem/${poem.docid}`, 'Harbour Lights · Lyrindo');
   await page.goBack();
   await expectScreen(page, '/', 'Home · Lyrindo');
   await expect(shown(page.getByLabel('Language'))).toHaveValue('Japanese');
   await page.goForward();
-  await expectScreen(page, `/poem/${poem.docid}`, 'Poem · Lyrindo');
+  await expectScreen(page, `/poem/${poem.docid}`, 'Harbour Lights · Lyrindo');
   await page.goForward();
-  await expectScreen(page, `/member/${poet.username}/${poet.docid}`, 'Profile · Lyrindo');
+  await expectScreen(page, `/member/${poet.username}/${poet.docid}`, `${poet.username} · Lyrindo`);
 
   // A reload (and so an opened link) reads the poem from the cloud by the docid in the address.
   await page.goto(appUrl() + `/poem/${poem.docid}`);
   await page.reload();
   await expect(card(page, 'Harbour Lights')).toBeVisible();
   await expect(card(page, 'Harbour Lights').getByText('in two lines')).toBeVisible();
-  await expectScreen(page, `/poem/${poem.docid}`, 'Poem · Lyrindo');
+  // Opened by its address, the page is named once the poem has been read.
+  await expectScreen(page, `/poem/${poem.docid}`, 'Harbour Lights · Lyrindo');
   await steps.shot('poem-after-reload');
   await page.goBack();
   await expect.poll(() => path(page)).not.toBe(`/poem/${poem.docid}`);
@@ -115,7 +116,7 @@ test('a signed-out visitor opening a poem link sees Welcome, and after logging i
   await fillLogin(page, reader);
   await button(page, 'Login').click();
   await expect(card(page, 'Linked Verse')).toBeVisible();
-  await expectScreen(page, `/poem/${poem.docid}`, 'Poem · Lyrindo');
+  await expectScreen(page, `/poem/${poem.docid}`, 'Linked Verse · Lyrindo');
   await steps.shot('link-after-login');
 });
 
@@ -264,7 +265,7 @@ for (const colorScheme of ['light', 'dark'] as const)
     for (const [address, title] of [
       ['/search', 'Search · Lyrindo'],
       ['/profile', 'Profile · Lyrindo'],
-      [`/member/${other.username}/${other.docid}`, 'Profile · Lyrindo'],
+      [`/member/${other.username}/${other.docid}`, `${other.username} · Lyrindo`],
       ['/profile/follows/following', 'Following · Lyrindo'],
       ['/bookmarks', 'Bookmarks · Lyrindo'],
       ['/settings', 'Settings · Lyrindo'],
@@ -282,63 +283,225 @@ for (const colorScheme of ['light', 'dark'] as const)
   });
 });
 
-test('from 768 px the app is a centred column with the tabs inside, centred cards and the write button beside it, covering nothing', async ({ page, steps }) => {
-  const poet = await journeyWorld().member('wide', { preferredLanguages: ['Italian'], topics: ['love', 'nature'] });
-  for (let i = 1; i <= 6; i++) await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Italian', topics: ['love', 'nature'], date: later() });
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await logIn(page, poet);
-  await expect(card(page, 'Wide 6')).toBeVisible();
-  await steps.shot('desktop-feed');
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const within = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 1 && inner.x + inner.width <= outer.x + outer.width + 1 && inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
 
-  const column = (await page.getByTestId('app-column').boundingBox())!;
-  expect(column.width).toBeGreaterThanOrEqual(600);
-  expect(column.width).toBeLessThanOrEqual(700);
-  expect(Math.abs(column.x - (1280 - column.x - column.width))).toBeLessThanOrEqual(2);
+/** The cards as they are seen (clipped to the list that scrolls them), and every control drawn outside them. */
+function cardsAndControls(): { cards: Box[]; controls: Array<Box & { name: string }> } {
+  const box = (r: DOMRect) => ({ x: r.x, y: r.y, width: r.width, height: r.height });
+  const scroller = (e: Element) => {
+    for (let p = e.parentElement; p; p = p.parentElement) if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
+    return document.documentElement;
+  };
+  const cards = Array.from(document.querySelectorAll('[data-testid="poem-card"]')).flatMap((e) => {
+    const r = e.getBoundingClientRect();
+    const clip = scroller(e).getBoundingClientRect();
+    const top = Math.max(r.top, clip.top);
+    const bottom = Math.min(r.bottom, clip.bottom);
+    return bottom > top ? [box(new DOMRect(r.x, top, r.width, bottom - top))] : [];
+  });
+  const controls = Array.from(document.querySelectorAll('a, button, input, select, [role="button"], [role="link"], [role="tab"]'))
+    .filter((e) => !e.closest('[data-testid="poem-card"]') && e.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+    .map((e) => ({ ...box(e.getBoundingClientRect()), name: e.getAttribute('aria-label') ?? (e as HTMLElement).innerText.trim() }))
+    .filter((b) => b.width > 0 && b.height > 0);
+  return { cards, controls };
+}
 
-  const inside = (box: { x: number; y: number; width: number; height: number }) =>
-    box.x >= column.x - 1 && box.x + box.width <= column.x + column.width + 1;
-  const tabs = (await shown(page.getByRole('tablist')).boundingBox())!;
-  expect(inside(tabs)).toBe(true);
-  const write = (await button(page, 'Write a poem').boundingBox())!;
-  expect(write.x).toBeGreaterThanOrEqual(column.x + column.width);
-  expect(write.x + write.width).toBeLessThanOrEqual(1280);
-  expect(write.y + write.height).toBeLessThanOrEqual(800);
-
-  // Wherever the feed is scrolled, no card reaches under the write button.
+async function noControlOverCards(page: Page, scrollOn: () => ReturnType<Page['getByText']>) {
+  // Wherever the feed is scrolled, no control outside the cards lies over one.
   for (let step = 0; step < 4; step++) {
-    const boxes = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid="poem-card"]')).map((e) => {
-        const r = e.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      }),
-    );
-    expect(boxes.length).toBeGreaterThan(0);
-    for (const b of boxes) {
-      // Centred in the window, as the column is.
-      expect(Math.abs(b.x + b.width / 2 - 640)).toBeLessThanOrEqual(3);
-      const overlaps = b.x < write.x + write.width && write.x < b.x + b.width && b.y < write.y + write.height && write.y < b.y + b.height;
-      expect(overlaps).toBe(false);
-    }
-    await card(page, 'Wide 6').hover();
+    const { cards, controls } = await page.evaluate(cardsAndControls);
+    expect(cards.length).toBeGreaterThan(0);
+    expect(controls.filter((c) => cards.some((b) => overlap(b, c))).map((c) => c.name)).toEqual([]);
+    await scrollOn().hover();
     await page.mouse.wheel(0, 300);
     await page.waitForTimeout(150);
   }
+}
 
-  // The button stays with the feed: a screen pushed above it does not get it.
+async function expectCentred(page: Page, width: number) {
+  const column = (await page.getByTestId('app-column').boundingBox())!;
+  expect(Math.abs(column.x + column.width / 2 - width / 2)).toBeLessThanOrEqual(2);
+  for (const b of (await page.evaluate(cardsAndControls)).cards) expect(Math.abs(b.x + b.width / 2 - width / 2)).toBeLessThanOrEqual(3);
+  return column;
+}
+
+const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const adShows = (page: Page) => page.evaluate(() => (window as unknown as { lyrindoAds: { shows: number } }).lyrindoAds.shows);
+
+test('from 768 px the app is a centred column; from 1024 px the tabs, the write button and the drawer’s entries stand in a rail beside it', async ({ page, steps }) => {
+  const poet = await journeyWorld().member('wide', { preferredLanguages: ['Italian'], topics: ['love', 'nature'] });
+  for (let i = 1; i <= 6; i++) await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Italian', topics: ['love', 'nature'], date: later() });
+
+  // 900 px: the column, centred, with the bottom tabs inside it and the write button in the margin.
+  await page.setViewportSize({ width: 900, height: 800 });
+  await logIn(page, poet);
+  await expect(card(page, 'Wide 6')).toBeVisible();
+  await steps.shot('feed-900');
+  const column = await expectCentred(page, 900);
+  expect(column.width).toBeGreaterThanOrEqual(600);
+  expect(column.width).toBeLessThanOrEqual(680);
+  expect(within((await shown(page.getByRole('tablist')).boundingBox())!, column)).toBe(true);
+  await expect(rail(page)).toBeHidden();
+  const write = (await button(page, 'Write a poem').boundingBox())!;
+  expect(write.x).toBeGreaterThanOrEqual(column.x + column.width);
+  await noControlOverCards(page, () => card(page, 'Wide 6'));
+
+  // The button stays with the feed: a screen pushed above it does not get it. This press is the
+  // feed's first.
   await button(page, 'Write a poem').click();
   await expect(shown(page.getByRole('button', { name: 'Send poem' }))).toBeVisible();
   await expect(button(page, 'Write a poem')).toHaveCount(0);
   await page.goBack();
   await expect(button(page, 'Write a poem')).toBeVisible();
 
-  // Narrower, the frame is the whole window again.
-  await page.setViewportSize({ width: 390, height: 844 });
-  await expect.poll(async () => (await page.getByTestId('app-column').boundingBox())?.width).toBe(390);
-  expect((await page.getByTestId('app-column').boundingBox())!.x).toBe(0);
+  // 1280 px: the rail left of the column, the column centred in the window, no bottom tabs and no
+  // floating button.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(rail(page)).toBeVisible();
+  await steps.shot('feed-1280');
+  const wide = await expectCentred(page, 1280);
+  expect(wide.width).toBe(680);
+  await expect(page.getByRole('tablist')).toBeHidden();
+  const railBox = (await rail(page).boundingBox())!;
+  expect(railBox.x).toBeGreaterThanOrEqual(0);
+  expect(railBox.x + railBox.width).toBeLessThanOrEqual(wide.x + 1);
+  for (const name of ['Home', 'Search', 'Bookmarks', 'Profile']) await expect(rail(page).getByRole('link', { name, exact: true })).toBeVisible();
+  await expect(rail(page).getByRole('link', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
+  for (const name of ['Write a poem', 'Feedback', 'Logout']) await expect(rail(page).getByRole('button', { name, exact: true })).toBeVisible();
+  // The rail's is the one write button drawn.
+  await expect(page.getByRole('button', { name: 'Write a poem', exact: true })).toHaveCount(1);
+  await noControlOverCards(page, () => card(page, 'Wide 6'));
+
+  // The rail's write button is the feed's: its first press here is the feed's second, which shows
+  // the interstitial first. From another tab it opens compose on the Home tab, above the feed.
+  await rail(page).getByRole('link', { name: 'Search', exact: true }).click();
+  await expect(shown(page.getByPlaceholder('Search for a user or poem'))).toBeVisible();
+  expect(await adShows(page)).toBe(0);
+  await rail(page).getByRole('button', { name: 'Write a poem' }).click();
+  await expect(shown(page.getByRole('button', { name: 'Send poem' }))).toBeVisible();
+  await expectScreen(page, '/write', 'Write A Poem · Lyrindo');
+  expect(await adShows(page)).toBe(1);
+  await steps.shot('compose-1280');
+  // The Home tab's link is still the feed's address, though its stack now shows compose.
+  await expect(rail(page).getByRole('link', { name: 'Home', exact: true })).toHaveAttribute('href', '/');
+  await rail(page).getByRole('link', { name: 'Search', exact: true }).click();
+  await expect.poll(() => path(page)).toBe('/search');
+
+  // The drawer's entries work from the rail.
+  await rail(page).getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
+  await expect(rail(page)).toHaveCount(0);
+});
+
+test('at 390 px the app is the whole window with the bottom tabs, and no rail', async ({ page }) => {
+  const { poet } = await poetWithPoem('phone', 'Latvian', 'Pocket Verse');
+  await logIn(page, poet);
+  await expect(card(page, 'Pocket Verse')).toBeVisible();
+  expect(await page.getByTestId('app-column').boundingBox()).toMatchObject({ x: 0, width: 390 });
+  await expect(shown(page.getByRole('tablist'))).toBeVisible();
+  await expect(rail(page)).toBeHidden();
+  await expect(button(page, 'Write a poem')).toBeVisible();
+});
+
+/** Clicks `link` in place: the app moves to `address` without loading a page. */
+async function clickInPlace(page: Page, link: ReturnType<Page['getByRole']>, address: string) {
+  await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+  await link.click();
+  await expect.poll(() => path(page)).toBe(address);
+  expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
+}
+
+/** Ctrl-clicks `link`: a new tab opens at the link's address, and the page itself stays where it was. */
+async function openInNewTab(page: Page, link: ReturnType<Page['getByRole']>, address: string) {
+  const before = path(page);
+  const [opened] = await Promise.all([page.context().waitForEvent('page'), link.click({ modifiers: ['ControlOrMeta'] })]);
+  await opened.waitForLoadState();
+  expect(path(opened)).toBe(address);
+  await page.waitForTimeout(300);
+  expect(path(page)).toBe(before);
+  return opened;
+}
+
+for (const width of [390, 1280]) {
+  test(`at ${width} px the tabs, a poem’s title and its author are links to their own addresses, in place and in a new tab`, async ({ page, steps }) => {
+    await page.setViewportSize({ width, height: 800 });
+    const { poet, poem } = await poetWithPoem(`href${width}`, 'Estonian', 'Linked Harbour');
+    await logIn(page, poet);
+    await expect(card(page, 'Linked Harbour')).toBeVisible();
+    const tab = (name: string) => (width >= 1024 ? rail(page).getByRole('link', { name, exact: true }) : page.getByRole('tab', { name, exact: true }));
+
+    const addresses: Array<[string, string]> = [['Search', '/search'], ['Bookmarks', '/bookmarks'], ['Profile', '/profile'], ['Home', '/']];
+    for (const [name, address] of addresses) await expect(tab(name)).toHaveAttribute('href', address);
+
+    const search = await openInNewTab(page, tab('Search'), '/search');
+    await expect(shown(search.getByPlaceholder('Search for a user or poem'))).toBeVisible();
+    await search.close();
+    for (const [name, address] of addresses) await clickInPlace(page, tab(name), address);
+
+    const title = card(page, 'Linked Harbour').getByRole('link', { name: 'Linked Harbour', exact: true });
+    await expect(title).toHaveAttribute('href', `/poem/${poem.docid}`);
+    const poemTab = await openInNewTab(page, title, `/poem/${poem.docid}`);
+    await expect(shown(poemTab.getByLabel('Comment', { exact: true }))).toBeVisible();
+    await expect(poemTab).toHaveTitle('Linked Harbour · Lyrindo');
+    await poemTab.close();
+
+    const author = card(page, 'Linked Harbour').getByRole('link', { name: `Author ${poet.username}` });
+    const memberAddress = `/member/${poet.username}/${poet.docid}`;
+    await expect(author).toHaveAttribute('href', memberAddress);
+    const memberTab = await openInNewTab(page, author, memberAddress);
+    await expect(memberTab).toHaveTitle(`${poet.username} · Lyrindo`);
+    await memberTab.close();
+
+    // A plain click still opens each in place; the middle button opens the poem in a new tab too.
+    await clickInPlace(page, title, `/poem/${poem.docid}`);
+    await expect(page).toHaveTitle('Linked Harbour · Lyrindo');
+    await steps.shot(`poem-${width}`);
+    const [middle] = await Promise.all([
+      page.context().waitForEvent('page'),
+      card(page, 'Linked Harbour').getByRole('link', { name: `Author ${poet.username}` }).click({ button: 'middle' }),
+    ]);
+    await middle.waitForLoadState();
+    expect(path(middle)).toBe(memberAddress);
+    await middle.close();
+    expect(path(page)).toBe(`/poem/${poem.docid}`);
+    await clickInPlace(page, card(page, 'Linked Harbour').getByRole('link', { name: `Author ${poet.username}` }), memberAddress);
+    await expect(page).toHaveTitle(`${poet.username} · Lyrindo`);
+  });
+}
+
+test('a search is kept in the address: a reload, Back and the address shared show its results again', async ({ page, context }) => {
+  // The poem is in a language the reader does not read: it is found, never in the feed behind.
+  await poetWithPoem('grower', 'Lithuanian', 'Rose Garden');
+  const poet = await journeyWorld().member('seeker', { preferredLanguages: ['Greek'], topics: ['love'] });
+  await logIn(page, poet);
+  await shown(page.getByRole('tab', { name: 'Search' })).click();
+  const bar = shown(page.getByPlaceholder('Search for a user or poem'));
+  await bar.fill('Rose Garden');
+  await bar.press('Enter');
+  await expect(card(page, 'Rose Garden')).toBeVisible();
+  await expect.poll(() => new URL(page.url()).search).toBe('?q=Rose%20Garden');
+
+  await page.reload();
+  await expect(card(page, 'Rose Garden')).toBeVisible();
+  await expect(shown(page.getByPlaceholder('Search for a user or poem'))).toHaveValue('Rose Garden');
+
+  // A second search, then Back to the first one's address: the first results show again.
+  await shown(page.getByPlaceholder('Search for a user or poem')).fill(poet.username);
+  await shown(page.getByPlaceholder('Search for a user or poem')).press('Enter');
+  await expect(shown(page.getByText('People', { exact: true }))).toBeVisible();
+  await expect.poll(() => new URL(page.url()).searchParams.get('q')).toBe(poet.username);
+
+  const other = await context.newPage();
+  await other.goto(appUrl() + '/search?q=Rose%20Garden');
+  await expect(card(other, 'Rose Garden')).toBeVisible();
+  await expect(shown(other.getByPlaceholder('Search for a user or poem'))).toHaveValue('Rose Garden');
 });
 
 test('share copies the poem to the clipboard and says so; with a share sheet it hands the poem to it', async ({ page, context }) => {
-  const { poet } = await poetWithPoem('copier', 'Ukranian', 'Copied Song');
+  const { poet, poem } = await poetWithPoem('copier', 'Ukranian', 'Copied Song');
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => {
     // This Chromium has no share sheet; a page that has none must take the clipboard route.
@@ -349,6 +512,13 @@ test('share copies the poem to the clipboard and says so; with a share sheet it 
   await expect(page.getByText('Copied to the clipboard', { exact: true })).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toContain('Copied Song\n\nCopied Song\nin two lines\n\nAuthor: ' + poet.username);
+  // It ends with the poem's address, which opens the poem.
+  const address = copied.split('\n').pop()!;
+  expect(address).toBe(`${new URL(page.url()).origin}/poem/${poem.docid}`);
+  const opened = await context.newPage();
+  await opened.goto(address);
+  await expect(card(opened, 'Copied Song')).toBeVisible();
+  await opened.close();
 
   // A browser with a share sheet gets the poem handed to it, and shows no toast.
   await page.addInitScript(() => {
@@ -408,11 +578,6 @@ test('the page head: a description, the theme colour, and a web manifest whose i
     expect(res.headers()['content-type']).toBe('image/png');
   }
 });
-
-type Box = { x: number; y: number; width: number; height: number };
-const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-const within = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 1 && inner.x + inner.width <= outer.x + outer.width + 1 && inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
 
 test('at 1280 px the intro slides are laid out inside the column', async ({ page, steps }) => {
   await page.setViewportSize({ width: 1280, height: 800 });

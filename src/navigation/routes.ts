@@ -21,6 +21,11 @@ export function profileUserOf(params: SharedStackParams['UserDetail']): UserRef 
   return 'profileUser' in params ? params.profileUser : { username: params.username, docid: params.docid };
 }
 
+/** A poem's own address on the web: its screen on the Home tab's stack. */
+export function poemPath(docid: string): string {
+  return `/poem/${encodeURIComponent(docid)}`;
+}
+
 export type EnteranceStackParamList = {
   Enterance: undefined;
   Intro: undefined;
@@ -38,7 +43,8 @@ export type HomeStackParamList = SharedStackParams & {
 };
 
 export type SearchStackParamList = SharedStackParams & {
-  Search: undefined;
+  /** `q`: the text last searched for, kept in the address. */
+  Search: { q?: string } | undefined;
 };
 
 export type BookmarksStackParamList = SharedStackParams & {

@@ -9,3 +9,8 @@ export function AppColumn({ children }: { children: ReactNode }) {
 export function WriteButtonPlace({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
+
+/** A phone has no side rail. */
+export function RailPlace(_props: { children: ReactNode }) {
+  return null;
+}

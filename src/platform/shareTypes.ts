@@ -2,4 +2,6 @@
 export interface ShareContent {
   message: string;
   title: string;
+  /** The address inside the app of what is shared (a path from the site's root). */
+  path?: string;
 }

@@ -17,14 +17,19 @@ const texts = {
 
 export const feedbackMailLink = `mailto:${supportEmail}?subject=Lyrindo%20Support%20and%20Feedback`;
 
-export function SideDrawer({ navigation }: DrawerContentComponentProps) {
-  const { dispatch, writeStoredUser, log } = useScreenDeps();
-  const panel = useRef<View>(null);
-  const { colors } = useAppTheme();
-  useInert(panel, useDrawerStatus() === 'closed');
+export interface DrawerEntry {
+  icon: string;
+  label: string;
+  onPress(): void;
+  /** Drawn at the very bottom of the panel. */
+  last?: boolean;
+}
 
+/** What the drawer offers, in its order; the desktop rail offers the same. */
+export function useDrawerEntries(closeDrawer: () => void): DrawerEntry[] {
+  const { dispatch, writeStoredUser, log } = useScreenDeps();
   const logout = async () => {
-    navigation.closeDrawer();
+    closeDrawer();
     dispatch(setUser(signedOutUser()));
     try {
       await writeStoredUser(SignedOutUser);
@@ -32,6 +37,18 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
       log(err);
     }
   };
+  return [
+    { icon: 'email-outline', label: texts.feedback, onPress: () => void openMailLink(feedbackMailLink) },
+    { icon: 'logout', label: texts.logout, onPress: () => void logout(), last: true },
+  ];
+}
+
+export function SideDrawer({ navigation }: DrawerContentComponentProps) {
+  const panel = useRef<View>(null);
+  const { colors } = useAppTheme();
+  useInert(panel, useDrawerStatus() === 'closed');
+  const entries = useDrawerEntries(() => navigation.closeDrawer());
+  const item = (entry: DrawerEntry) => <Drawer.Item key={entry.label} icon={entry.icon} label={entry.label} onPress={entry.onPress} />;
 
   return (
     <View ref={panel} style={styles.panel}>
@@ -39,9 +56,9 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
         <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityLabel="Lyrindo" />
       </View>
       <Divider />
-      <Drawer.Item icon="email-outline" label={texts.feedback} onPress={() => void openMailLink(feedbackMailLink)} />
+      {entries.filter((e) => !e.last).map(item)}
       <View style={styles.fill} />
-      <Drawer.Item icon="logout" label={texts.logout} onPress={() => void logout()} />
+      {entries.filter((e) => e.last).map(item)}
     </View>
   );
 }

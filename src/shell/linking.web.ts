@@ -8,7 +8,7 @@ import {
 import type { Poem, UserRef } from '../model/records';
 import { splash } from '../platform/splash';
 import { splashFadeMs } from '../screens/onboarding/EnteranceScreen';
-import type { FollowListType, RootDrawerParamList, SharedStackParams } from '../navigation/routes';
+import { profileUserOf, type FollowListType, type RootDrawerParamList, type SharedStackParams } from '../navigation/routes';
 
 const appName = 'Lyrindo';
 
@@ -69,7 +69,8 @@ type AnyState = { routes: Array<{ name: string; params?: Params; state?: AnyStat
 
 /**
  * What the address holds of a route's params. Screens opened inside the app carry whole records;
- * the address keeps only their ids, and nothing goes into a query string.
+ * the address keeps only their ids. The one query string is the search's text, so a search can be
+ * reloaded and passed on.
  */
 export function addressParams(name: string, params: Params): Params {
   if (!params) return params;
@@ -83,18 +84,29 @@ export function addressParams(name: string, params: Params): Params {
   }
   if (name === 'FollowList') return { type: params.type };
   if (name === 'EditPoem') return { docid: params.docid };
+  if (name === 'Search') return typeof params.q === 'string' && params.q !== '' ? { q: params.q } : undefined;
   // Nested navigator params (screen, params, state) are not part of an address.
   return undefined;
 }
 
+/**
+ * The first screen of each tab's stack. A tab's own address (its link's href) is that screen's,
+ * whatever screen a navigation into the tab last named in the tab's params.
+ */
+const tabFirstScreens: Record<string, string> = { HomeTab: 'Home', SearchTab: 'Search', BookmarksTab: 'Bookmarks', ProfileTab: 'Profile' };
+
 function forAddress(state: AnyState): AnyState {
   return {
     ...state,
-    routes: state.routes.map((r) => ({
-      ...r,
-      params: r.state ? undefined : addressParams(r.name, r.params),
-      state: r.state ? forAddress(r.state) : undefined,
-    })),
+    routes: state.routes.map((r) => {
+      const first = tabFirstScreens[r.name];
+      const nested = r.state ?? (first ? { routes: [{ name: first }] } : undefined);
+      return {
+        ...r,
+        params: nested ? undefined : addressParams(r.name, r.params),
+        state: nested ? forAddress(nested) : undefined,
+      };
+    }),
   };
 }
 
@@ -119,8 +131,17 @@ const screenNames: Record<string, string> = {
   Profile: 'Profile',
 };
 
-export function screenTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
-  const screen = (route && screenNames[route.name]) ?? options?.title ?? route?.name;
+/** A poem's and a member's screens are named after the poem and the member, once the screen knows them. */
+function recordName(route: { name: string; params?: object }): string | undefined {
+  const params = route.params as Record<string, unknown> | undefined;
+  if (!params) return undefined;
+  if (route.name === 'PoemDetail' && 'poem' in params) return (params.poem as Poem).title;
+  if (route.name === 'UserDetail') return profileUserOf(params as SharedStackParams['UserDetail']).username;
+  return undefined;
+}
+
+export function screenTitle(options: { title?: string } | undefined, route: { name: string; params?: object } | undefined): string {
+  const screen = (route && (recordName(route) ?? screenNames[route.name])) ?? options?.title ?? route?.name;
   return screen && screen !== appName ? `${screen} · ${appName}` : appName;
 }
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { Card, Divider, Searchbar, Text, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -23,10 +23,12 @@ function PoemDivider({ leadingItem }: { leadingItem?: Row }) {
 }
 
 /** Members by exact name and poems by exact title, each group a page at a time. */
-export function SearchScreen({ navigation }: Props) {
+export function SearchScreen({ navigation, route }: Props) {
   const deps = useScreenDeps();
   const isAlive = useIsAlive();
-  const [searchText, setSearchText] = useState('');
+  const addressText = route.params?.q ?? '';
+  const [searchText, setSearchText] = useState(addressText);
+  const searchedText = useRef<string | null>(null);
   const [searching, setSearching] = useState(false);
   const [results, setResultsState] = useState<SearchResults>(noResults);
   const current = useRef(results);
@@ -46,6 +48,22 @@ export function SearchScreen({ navigation }: Props) {
       },
     },
   });
+
+  // The address holds the text last searched for: opened there (a reload, a link, Back), the
+  // screen searches for it again.
+  useEffect(() => {
+    if (addressText === '' || addressText === searchedText.current) return;
+    searchedText.current = addressText;
+    setSearchText(addressText);
+    void search(ctx(), addressText);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [addressText]);
+
+  const submit = () => {
+    searchedText.current = searchText;
+    navigation.setParams({ q: searchText });
+    void search(ctx(), searchText);
+  };
 
   // Each group's further page waits for the member's first scroll, as the long lists do.
   const paging = usePagedListEnd({
@@ -113,7 +131,7 @@ export function SearchScreen({ navigation }: Props) {
         onChangeText={setSearchText}
         autoCapitalize="none"
         returnKeyType="done"
-        onSubmitEditing={() => void search(ctx(), searchText)}
+        onSubmitEditing={submit}
         // Named glyphs go through the app's icon, which hides them from screen readers.
         icon="magnify"
         clearIcon="close-circle-outline"

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 import { FAB, IconButton, Text } from 'react-native-paper';
 import { DrawerActions, useIsFocused } from '@react-navigation/native';
@@ -17,7 +17,7 @@ import { PoemCard } from '../shared/poemCard/PoemCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
-import { createWriteButton } from './writeButton';
+import { createWriteButton, TabsWriteButton, type WriteButton } from './writeButton';
 import { WriteButtonPlace } from '../../platform/desktopColumn';
 import { ActivityBell } from '../shared/ActivityBell';
 
@@ -49,7 +49,9 @@ export function HomeScreen({ navigation }: Props) {
   const list = useRef<FlatList<Poem>>(null);
   const isAlive = useIsAlive();
   const focused = useIsFocused();
-  const writeButton = useRef<ReturnType<typeof createWriteButton> | null>(null);
+  const tabsWriteButton = useContext(TabsWriteButton);
+  const ownWriteButton = useRef<WriteButton | null>(null);
+  const writeButton = tabsWriteButton ?? ownWriteButton;
   // The page the server drew already holds the opening filter's first page.
   const firstPageServed = useRef(serverFeed() !== null);
 
@@ -78,11 +80,14 @@ export function HomeScreen({ navigation }: Props) {
 
   useEffect(() => {
     splash.hide(splashFadeMs);
-    writeButton.current = createWriteButton({
-      ads: deps.ads,
-      log: deps.log,
-      openCompose: () => navigation.push('WritePoem'),
-    });
+    // Drawn outside the tabs, the feed keeps a write button of its own.
+    if (!tabsWriteButton) {
+      ownWriteButton.current = createWriteButton({
+        ads: deps.ads,
+        log: deps.log,
+        openCompose: () => navigation.push('WritePoem'),
+      });
+    }
     void readMemberDocument(needs());
     // Once, when the feed is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -37,6 +37,8 @@ export function PoemDetailScreen({ navigation, route }: Props) {
         if (!isAlive()) return;
         if (poem) {
           setShown(poem);
+          // The poem in the route names the page; the address still holds only its docid.
+          navigation.setParams({ poem });
           return;
         }
         // A link to a poem deleted since, or never there: told as a tap on a deleted poem is.

@@ -1,3 +1,4 @@
+import { createContext, type RefObject } from 'react';
 import type { AdService, Interstitial } from '../../platform/adTypes';
 import type { StepNeeds } from '../shared/stepNeeds';
 
@@ -36,3 +37,11 @@ export function createWriteButton(needs: WriteButtonNeeds) {
     },
   };
 }
+
+export type WriteButton = ReturnType<typeof createWriteButton>;
+
+/**
+ * The signed-in tabs' one write button. The feed's floating button and the desktop rail's button
+ * both press it, so their presses are counted together for the interstitial.
+ */
+export const TabsWriteButton = createContext<RefObject<WriteButton | null> | null>(null);

@@ -75,3 +75,34 @@ test.each([
 ])('the title of %j with options %j is %s', (route, options, title) => {
   expect(screenTitle(options, route)).toBe(title);
 });
+
+describe('links to the tabs and to a search', () => {
+  // A tab's link is built from the tab alone, before its stack has any state.
+  const tabLink = (tab: string, params?: object) => toPath({ routes: [{ name: 'Tabs', state: { routes: [{ name: tab, params }] } }] });
+  test.each([
+    ['HomeTab', '/'],
+    ['SearchTab', '/search'],
+    ['BookmarksTab', '/bookmarks'],
+    ['ProfileTab', '/profile'],
+  ])('the %s tab links to %s', (tab, path) => {
+    expect(tabLink(tab)).toBe(path);
+    // A navigation into the tab leaves the screen it named in the tab's params; the tab's link stays the tab's.
+    expect(tabLink(tab, { screen: 'PoemDetail', params: { poem } })).toBe(path);
+  });
+
+  test('the searched text is in the address, and read back from it', () => {
+    expect(toPath(opened('SearchTab', 'Search', { q: 'rose garden' }))).toBe('/search?q=rose%20garden');
+    expect(toPath(opened('SearchTab', 'Search', { q: '' }))).toBe('/search');
+    expect(focused(fromPath('/search?q=rose%20garden'))).toMatchObject({ name: 'Search', params: { q: 'rose garden' } });
+  });
+});
+
+test.each([
+  [{ name: 'PoemDetail', params: { poem } }, 'Rain · Lyrindo'],
+  // Opened by its address, the poem is named once the screen has read it.
+  [{ name: 'PoemDetail', params: { docid: 'p0em1d' } }, 'Poem · Lyrindo'],
+  [{ name: 'UserDetail', params: { profileUser: { username: 'ana_writes', docid: 'd0c' } } }, 'ana_writes · Lyrindo'],
+  [{ name: 'UserDetail', params: { username: 'ana_writes', docid: 'd0c' } }, 'ana_writes · Lyrindo'],
+])('a poem and a member name their screen: %j', (route, title) => {
+  expect(screenTitle({ title: route.name === 'PoemDetail' ? 'Poem' : 'Profile' }, route)).toBe(title);
+});

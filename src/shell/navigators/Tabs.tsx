@@ -2,12 +2,16 @@ import { Platform } from 'react-native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { GlyphIcon } from '../GlyphIcon';
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useAppTheme, type AppTheme } from '../../screens/shared/look';
-import type { TabParamList } from '../../navigation/routes';
+import type { RootDrawerParamList, TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
 import { useAppStore } from '../../state/hooks';
 import { prefetchOnceFeedShows } from '../prefetchScreens';
+import { useScreenDeps } from '../../screens/shared/screenDeps';
+import { createWriteButton, TabsWriteButton, type WriteButton } from '../../screens/poems/writeButton';
+import { AppTabBar } from './AppTabBar';
 import { BookmarksStack, prefetchOnDemandScreens, ProfileStack, SearchStack } from './onDemandStacks';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -34,17 +38,31 @@ function tabBarOptions({ colors, app }: AppTheme): BottomTabNavigationOptions {
   };
 }
 
-export function Tabs() {
+export function Tabs({ navigation }: DrawerScreenProps<RootDrawerParamList, 'Tabs'>) {
   const store = useAppStore();
   const theme = useAppTheme();
   const options = useMemo(() => tabBarOptions(theme), [theme]);
+  const { ads, log } = useScreenDeps();
   useEffect(() => prefetchOnceFeedShows(store, prefetchOnDemandScreens), [store]);
+  const writeButton = useRef<WriteButton | null>(null);
+  useEffect(() => {
+    writeButton.current = createWriteButton({
+      ads,
+      log,
+      // Compose opens on the Home stack, above the feed, from wherever the button was pressed.
+      openCompose: () => navigation.navigate('Tabs', { screen: 'HomeTab', params: { screen: 'WritePoem', initial: false } }),
+    });
+    // Once, for the tabs' life, as the feed's presses are counted.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
-    <Tab.Navigator initialRouteName="HomeTab" screenOptions={options}>
-      <Tab.Screen name="HomeTab" component={HomeStack} options={tabWithIcon('Home', 'home')} />
-      <Tab.Screen name="SearchTab" component={SearchStack} options={tabWithIcon('Search', 'magnify')} />
-      <Tab.Screen name="BookmarksTab" component={BookmarksStack} options={tabWithIcon('Bookmarks', 'bookmark')} />
-      <Tab.Screen name="ProfileTab" component={ProfileStack} options={tabWithIcon('Profile', 'account')} />
-    </Tab.Navigator>
+    <TabsWriteButton.Provider value={writeButton}>
+      <Tab.Navigator initialRouteName="HomeTab" screenOptions={options} tabBar={(props) => <AppTabBar {...props} />}>
+        <Tab.Screen name="HomeTab" component={HomeStack} options={tabWithIcon('Home', 'home')} />
+        <Tab.Screen name="SearchTab" component={SearchStack} options={tabWithIcon('Search', 'magnify')} />
+        <Tab.Screen name="BookmarksTab" component={BookmarksStack} options={tabWithIcon('Bookmarks', 'bookmark')} />
+        <Tab.Screen name="ProfileTab" component={ProfileStack} options={tabWithIcon('Profile', 'account')} />
+      </Tab.Navigator>
+    </TabsWriteButton.Provider>
   );
 }

@@ -5,15 +5,17 @@ import { aFakeCloud, fakeCloudDeps, found } from '../../../../tests/kit/fakeClou
 import { SearchScreen } from '../SearchScreen';
 import { renderScreen } from '../../../../tests/kit/renderScreen';
 
-function show() {
+function show(params?: { q?: string }, finds?: (cloud: ReturnType<typeof aFakeCloud>) => void) {
   const cloud = aFakeCloud();
+  finds?.(cloud);
   const toasts: string[] = [];
+  const navigation = { push: jest.fn(), setParams: jest.fn() };
   renderScreen(
-      <SearchScreen navigation={{ push: jest.fn() } as never} route={{ key: 'k', name: 'Search' } as never} />,
+    <SearchScreen navigation={navigation as never} route={{ key: 'k', name: 'Search', params } as never} />,
     { user: aMember({ username: 'alice' }), deps: { ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t), log: () => undefined } },
   );
   const bar = screen.getByPlaceholderText('Search for a user or poem');
-  return { cloud, toasts, bar };
+  return { cloud, toasts, bar, navigation };
 }
 
 test('the bar: no capitals, "done", and "Nothing was found..." while text stands before any search', () => {
@@ -43,4 +45,18 @@ test('both groups found: People above Poems; a failed search after keeps them, w
   expect(toasts).toEqual(['Please check your internet connection!']);
   expect(screen.queryByLabelText('Searching')).toBeNull();
   expect(screen.getByLabelText('Poem Dawn')).toBeOnTheScreen();
+});
+
+test('the searched text goes into the route, and a route opened with a text searches it', async () => {
+  const findsRose = (cloud: ReturnType<typeof aFakeCloud>) =>
+    cloud.store.query.mockImplementation(async (col) => (col.id === poemsCollectionId ? found(aPoem({ title: 'Rose' })) : found()));
+  const { bar, navigation } = show(undefined, findsRose);
+  fireEvent.changeText(bar, 'Rose');
+  await act(async () => fireEvent(bar, 'submitEditing'));
+  expect(navigation.setParams).toHaveBeenCalledWith({ q: 'Rose' });
+  screen.unmount();
+
+  const reopened = show({ q: 'Rose' }, findsRose);
+  expect(await screen.findByLabelText('Poem Rose')).toBeOnTheScreen();
+  expect(reopened.bar.props.value).toBe('Rose');
 });

@@ -11,7 +11,7 @@ async function openLinked(docid: string, prepare: (cloud: ReturnType<typeof aFak
   const cloud = aFakeCloud();
   prepare(cloud);
   const toasts: string[] = [];
-  const navigation = { goBack: jest.fn(), canGoBack: () => true, push: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
+  const navigation = { goBack: jest.fn(), canGoBack: () => true, push: jest.fn(), navigate: jest.fn(), pop: jest.fn(), setParams: jest.fn() };
   const props = { navigation, route: { key: 'PoemDetail', name: 'PoemDetail', params: { docid } } } as unknown as Parameters<typeof PoemDetailScreen>[0];
   renderScreen(
       <PoemDetailScreen {...props} />,

@@ -26,6 +26,7 @@ import {
 import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
+import { useScreenHref } from '../../../platform/screenLink';
 import { useScreenDeps } from '../screenDeps';
 import { useIsAlive } from '../hooks';
 import { cutBody, topicsLine } from './poemText';
@@ -66,6 +67,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
   );
   const isAlive = useIsAlive();
+  const href = useScreenHref();
   withCurrentText(item, [poems, user.poems, user.bookmarks]);
 
   const setCommentText = (text: string) => {
@@ -102,11 +104,14 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
   const parts = cardParts({ full, bookmark, profile }, item, user);
   const own = isOwnPoem(item, user);
   const liked = heartShowsLiked(likedInStore(poems, item, user.username), likedLocally);
+  const author = { docid: item.author.docid, username: item.author.username, uid: item.author.uid };
 
   return (
     <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
       <PoemCardHeader
         title={item.title}
+        titleHref={href('PoemDetail', { poem: item })}
+        onTitle={() => void openPoem(ctx)}
         own={own}
         menuVisible={menuVisible}
         onOpenMenu={() => setMenuVisible(true)}
@@ -131,11 +136,8 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
         likeCount={likeCount(poems, item)}
         showBookmark={parts.bookmarkButton}
         bookmarked={bookmarkShowsSet(item, user)}
-        onAuthor={() =>
-          navigation.push('UserDetail', {
-            profileUser: { docid: item.author.docid, username: item.author.username, uid: item.author.uid },
-          })
-        }
+        authorHref={href('UserDetail', { profileUser: author })}
+        onAuthor={() => navigation.push('UserDetail', { profileUser: author })}
         onLike={() => void like(ctx)}
         onUnlike={() => void unlike(ctx)}
         onBookmark={() => void addBookmark(ctx)}

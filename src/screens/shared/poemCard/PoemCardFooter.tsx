@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text } from 'react-native-paper';
+import { Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { compactCount, relativeTime } from '../../../platform/formatters';
 import { feedClock } from '../../../platform/serverFeed';
+import { linkProps } from '../../../platform/screenLink';
 import { cutAuthorName, initialsOf } from './poemText';
 import { useAppTheme } from '../look';
 import { InitialsAvatar } from '../InitialsAvatar';
@@ -19,6 +20,8 @@ interface Props {
   likeCount: number;
   showBookmark: boolean;
   bookmarked: boolean;
+  /** The author chip is a link to the author's profile, at this address on the web. */
+  authorHref: string | undefined;
   onAuthor(): void;
   onLike(): void;
   onUnlike(): void;
@@ -37,14 +40,18 @@ export function PoemCardFooter(props: Props) {
   const { colors, app } = useAppTheme();
   return (
     <View style={styles.row}>
-      <Chip
-        style={styles.chip}
-        avatar={<InitialsAvatar size={24} label={initials} />}
-        onPress={props.onAuthor}
+      {/* The chip is drawn inside the link, so the link is the one control a press, a key or a
+          screen reader reaches. */}
+      <TouchableRipple
+        borderless
+        style={styles.authorLink}
+        {...linkProps(props.authorHref, props.onAuthor)}
         accessibilityLabel={`${initials} ${shownName}, Author ${props.authorName}`}
       >
-        {` ${shownName}`}
-      </Chip>
+        <Chip style={styles.chip} avatar={<InitialsAvatar size={24} label={initials} />} accessibilityRole="none">
+          {` ${shownName}`}
+        </Chip>
+      </TouchableRipple>
       <Text style={[styles.time, { color: app.muted }]}>{relativeTime(props.date, feedClock())}</Text>
       {props.edited ? <Text style={[styles.time, { color: app.muted }]}>{texts.edited}</Text> : null}
       <View style={styles.fill} />
@@ -72,6 +79,7 @@ export function PoemCardFooter(props: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2 },
+  authorLink: { borderRadius: 8 },
   chip: { backgroundColor: 'transparent' },
   time: { fontSize: 12, marginLeft: 4, flexShrink: 1 },
   fill: { flex: 1 },

@@ -1,12 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { Title } from 'react-native-paper';
 import { useScaledText } from '../look';
+import { linkProps } from '../../../platform/screenLink';
 import { PoemMenu } from './PoemMenu';
 
 const texts = { edit: 'Edit', delete: 'Delete', block: 'Block', report: 'Report' } as const;
 
 interface Props {
   title: string;
+  /** The title is a link to the poem's screen, at this address on the web. */
+  titleHref: string | undefined;
+  onTitle(): void;
   own: boolean;
   menuVisible: boolean;
   onOpenMenu(): void;
@@ -31,7 +35,9 @@ export function PoemCardHeader(props: Props) {
       ];
   return (
     <View style={styles.row}>
-      <Title style={[styles.title, size]}>{props.title}</Title>
+      <Title style={[styles.title, size]} {...linkProps(props.titleHref, props.onTitle)}>
+        {props.title}
+      </Title>
       <PoemMenu visible={props.menuVisible} entries={entries} onOpen={props.onOpenMenu} onDismiss={props.onDismissMenu} />
     </View>
   );

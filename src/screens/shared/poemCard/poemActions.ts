@@ -12,6 +12,7 @@ import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/re
 import { messages } from '../../../model/messages';
 import type { ShareContent } from '../../../platform/share';
 import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../../services/face';
+import { poemPath } from '../../../navigation/routes';
 import {
   decTotalPoem,
   deletePoem,
@@ -243,7 +244,7 @@ export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
 
 export async function sharePoem(ctx: CardNeeds): Promise<void> {
   try {
-    await ctx.share({ message: shareMessage(ctx.item), title: ctx.item.title });
+    await ctx.share({ message: shareMessage(ctx.item), title: ctx.item.title, path: poemPath(ctx.item.docid) });
   } catch (err) {
     ctx.log(err);
   }
