@@ -14,8 +14,10 @@ const bell = (page: Page) => shown(page.getByRole('button', { name: /^Activity/ 
 
 /** Home gains focus again, as after any screen opened from it: the bell reads its count anew. */
 async function backToHome(page: Page) {
-  await shown(page.getByRole('tab', { name: 'Search' })).click();
-  await shown(page.getByRole('tab', { name: 'Home' })).click();
+  // The bottom tabs on a phone; from 1024 px the same tabs are links in the side rail.
+  const tab = (name: string) => shown(page.getByRole('tab', { name }).or(page.getByRole('link', { name, exact: true })));
+  await tab('Search').click();
+  await tab('Home').click();
 }
 
 test('a like, a comment and a follow ring the bell, read as lines, open the poem or profile, and clear on another device', async ({ browser, page, steps }) => {

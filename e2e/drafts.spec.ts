@@ -10,7 +10,7 @@ const body = (page: Page) => shown(page.getByLabel('Poem', { exact: true }));
 const draftsEntry = (page: Page, count: number) => button(page, `Drafts (${count})`);
 
 test('a poem half written survives a reload and a send without a network, and is sent from the drafts', async ({ page, context, steps }) => {
-  const poet = await journeyWorld().member('drafter', { preferredLanguages: ['Icelandic'], topics: ['love', 'time'] });
+  const poet = await journeyWorld().member('drafter', { preferredLanguages: ['Lithuanian'], topics: ['love', 'time'] });
   await logIn(page, poet);
   await button(page, 'Write a poem').click();
   await title(page).fill('Harbour Lights');
@@ -47,9 +47,9 @@ test('a poem half written survives a reload and a send without a network, and is
 });
 
 test('an edited poem shows its new text and "edited" in the feed, on its page and in a reader\'s bookmarks', async ({ page, browser, steps }) => {
-  const poet = await journeyWorld().member('editor', { preferredLanguages: ['Maltese'], topics: ['love', 'time'] });
-  const reader = await journeyWorld().member('keeper', { preferredLanguages: ['Maltese'], topics: ['love', 'time'] });
-  const poem = await journeyWorld().poem(poet, { title: 'First Light', body: 'grey at the window', language: 'Maltese', topics: ['love', 'time'] });
+  const poet = await journeyWorld().member('editor', { preferredLanguages: ['Latvian'], topics: ['love', 'time'] });
+  const reader = await journeyWorld().member('keeper', { preferredLanguages: ['Latvian'], topics: ['love', 'time'] });
+  const poem = await journeyWorld().poem(poet, { title: 'First Light', body: 'grey at the window', language: 'Latvian', topics: ['love', 'time'] });
   await journeyWorld().bookmark(reader, poem);
 
   await logIn(page, poet);
