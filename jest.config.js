@@ -3,6 +3,9 @@
 const appIgnore = ['/node_modules/', '/e2e/', '/dist'];
 
 module.exports = {
+  // A screen test's first render loads the screen's whole tree; on a busy machine that alone can
+  // pass Jest's 5 s default.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
