@@ -9,6 +9,7 @@ import { saveLanguages } from '../../src/screens/settings/changeLangActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 import { recordedDeletion, type DeletionRecord } from '../kit/deletionRecorder';
+import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/screens/shared/draftStore';
 
 jest.setTimeout(120_000);
 
@@ -102,6 +103,38 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
   const again = servicesFor(world.cloud);
   await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow();
   await again.close();
+});
+
+test("the leaving member's drafts go from the device, and another member's on it stay", async () => {
+  const items = new Map<string, string>();
+  const device: DraftStorage = {
+    getItem: async (k) => items.get(k) ?? null,
+    setItem: async (k, v) => void items.set(k, v),
+    removeItem: async (k) => void items.delete(k),
+    getAllKeys: async () => [...items.keys()],
+  };
+  const shelf = draftShelf(device, () => {});
+  const draft = (id: string, title: string): SavedDraft => ({
+    id,
+    editing: false,
+    title,
+    body: 'a line or two',
+    language: 'English',
+    topics: ['love', 'time'],
+    changedAt: Date.now(),
+  });
+  const leaving = await world.member('leaving_drafts');
+  const staying = await world.member('staying_drafts');
+  await shelf.save(leaving.user.uid, draft('d1', 'Half a Sonnet'));
+  await shelf.save(leaving.user.uid, draft('d2', 'Quarter of One'));
+  await shelf.save(staying.user.uid, draft('d3', 'Mine to Keep'));
+
+  const rec = deletion(leaving);
+  await deleteAccount({ ...rec.ctx, drafts: shelf });
+
+  expect(rec.toasts).toEqual([]);
+  expect(await shelf.list(leaving.user.uid)).toEqual([]);
+  expect((await shelf.list(staying.user.uid)).map((d) => d.title)).toEqual(['Mine to Keep']);
 });
 
 describe('the account goes only with the signed-in account of the member', () => {
