@@ -1,4 +1,4 @@
-import type { Expr, FunctionDecl } from './ast';
+import type { ArithmeticOperator, BinaryOperator, Expr, FunctionDecl } from './ast';
 import {
   BudgetExceeded,
   Bytes,
@@ -188,7 +188,7 @@ function attempt(e: Expr, scope: Scope): { value: boolean } | { error: RuleError
   }
 }
 
-function binary(op: string, l: Expr, r: Expr, scope: Scope): RuleValue {
+function binary(op: BinaryOperator, l: Expr, r: Expr, scope: Scope): RuleValue {
   if (op === '&&' || op === '||') {
     const decides = op === '||';
     const left = attempt(l, scope);
@@ -216,8 +216,17 @@ function binary(op: string, l: Expr, r: Expr, scope: Scope): RuleValue {
       return compare(a, b) >= 0;
     case 'in':
       return isIn(a, b);
-    default:
+    case '+':
+    case '-':
+    case '*':
+    case '/':
+    case '%':
       return arithmetic(op, a, b);
+    default: {
+      // Every operator the parser makes has a case above; a new one fails the typecheck here.
+      const never: never = op;
+      return fail(`unknown operator ${String(never)}`);
+    }
   }
 }
 
@@ -233,7 +242,7 @@ function isIn(x: RuleValue, container: RuleValue): boolean {
   return fail(`cannot look for a value in ${typeName(container)}`);
 }
 
-function arithmetic(op: string, a: RuleValue, b: RuleValue): RuleValue {
+function arithmetic(op: ArithmeticOperator, a: RuleValue, b: RuleValue): RuleValue {
   if (op === '+') {
     if (typeof a === 'string' && typeof b === 'string') return a + b;
     if (Array.isArray(a) && Array.isArray(b)) {
@@ -243,13 +252,13 @@ function arithmetic(op: string, a: RuleValue, b: RuleValue): RuleValue {
   }
   if (typeof a === 'bigint' && typeof b === 'bigint') {
     if ((op === '/' || op === '%') && b === 0n) fail('division by zero');
-    const results: Record<string, () => bigint> = { '+': () => a + b, '-': () => a - b, '*': () => a * b, '/': () => a / b, '%': () => a % b };
+    const results: Record<ArithmeticOperator, () => bigint> = { '+': () => a + b, '-': () => a - b, '*': () => a * b, '/': () => a / b, '%': () => a % b };
     return checkInt(results[op]());
   }
   if ((typeof a === 'bigint' || typeof a === 'number') && (typeof b === 'bigint' || typeof b === 'number')) {
     const x = Number(a);
     const y = Number(b);
-    const results: Record<string, () => number> = { '+': () => x + y, '-': () => x - y, '*': () => x * y, '/': () => x / y, '%': () => x % y };
+    const results: Record<ArithmeticOperator, () => number> = { '+': () => x + y, '-': () => x - y, '*': () => x * y, '/': () => x / y, '%': () => x % y };
     return results[op]();
   }
   return fail(`cannot apply ${op} to ${typeName(a)} and ${typeName(b)}`);
