@@ -105,6 +105,17 @@ function regex(pattern: string, whole: boolean): RegExp {
   return re;
 }
 
+/** How many capturing groups a pattern has: an alternative that matches the empty text shows them all. */
+const groupCounts = new WeakMap<RegExp, number>();
+function groupCount(re: RegExp): number {
+  let n = groupCounts.get(re);
+  if (n === undefined) {
+    n = new RegExp(`${re.source}|`, re.flags).exec('')!.length - 1;
+    groupCounts.set(re, n);
+  }
+  return n;
+}
+
 /** A path variable is one segment: text with a slash, an empty text, `.` or `..` names no document. */
 function pathSegment(v: string): string {
   if (v === '' || v === '.' || v === '..' || v.includes('/')) fail(`${JSON.stringify(v)} is not a path segment`);
@@ -277,8 +288,9 @@ function field(object: RuleValue, name: string): RuleValue {
 }
 
 function index(object: RuleValue, key: RuleValue): RuleValue {
-  if (Array.isArray(object) || object instanceof RulePath) {
-    const list = Array.isArray(object) ? object : object.segments;
+  // A string is indexed by character, as `size()` and `[i:j]` count them.
+  if (Array.isArray(object) || object instanceof RulePath || typeof object === 'string') {
+    const list = Array.isArray(object) ? object : typeof object === 'string' ? [...scanned(object)] : object.segments;
     const i = Number(asInt(key));
     if (i < 0 || i >= list.length) fail('index out of range');
     return list[i];
@@ -412,9 +424,13 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
       case 'trim':
         return scanned(target).trim();
       case 'split': {
-        const parts = scanned(target).split(regex(asString(arg(0)), false));
+        const re = regex(asString(arg(0)), false);
+        // JavaScript puts what each group captured between the pieces; the rules give only
+        // the pieces, so every (groups + 1)th element is kept.
+        const step = groupCount(re) + 1;
+        const parts = scanned(target).split(re);
         charge(parts.length);
-        return parts;
+        return step === 1 ? parts : parts.filter((_, i) => i % step === 0);
       }
     }
   }
