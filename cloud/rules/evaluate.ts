@@ -406,11 +406,19 @@ function diffKeys({ after, before }: MapDiff): DiffKeys {
   return keys;
 }
 
+/** How many arguments each method takes; a call with another number fails, as the language refuses it. */
+const arities = new Map<string, number>([
+  ...['size', 'lower', 'upper', 'trim', 'toSet', 'keys', 'values', 'toMillis'].map((m) => [m, 0] as const),
+  ...['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys'].map((m) => [m, 0] as const),
+  ...['matches', 'split', 'join', 'hasAll', 'hasAny', 'hasOnly', 'removeAll', 'concat', 'diff'].map((m) => [m, 1] as const),
+  ...['difference', 'union', 'intersection'].map((m) => [m, 1] as const),
+  ['get', 2],
+]);
+
 function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
-  const arg = (i: number) => {
-    if (args.length <= i) fail(`${name} needs ${i + 1} argument(s)`);
-    return args[i];
-  };
+  const arity = arities.get(name);
+  if (arity !== undefined && args.length !== arity) fail(`${name}() takes ${arity} argument(s), not ${args.length}`);
+  const arg = (i: number) => args[i];
   if (typeof target === 'string') {
     switch (name) {
       case 'size':

@@ -166,6 +166,16 @@ describe('expressions', () => {
     'float("")',
     'float([1])',
     'resource.data.n.toMillis()',
+    // A method called with more or fewer arguments than it takes.
+    "'a'.upper(1)",
+    "' a'.trim(' ')",
+    'stored.at.toMillis(1)',
+    "'a,b'.split(',', 1)",
+    "['a'].join(',', ',')",
+    '[1].size(2)',
+    'resource.data.keys(1)',
+    'resource.data.get("uid")',
+    'resource.data.diff(resource.data).unchangedKeys(1)',
     "'abc'[3]",
     'resource.data.missing is string',
   ])('%s fails', (source) => {
