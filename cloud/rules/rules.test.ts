@@ -258,6 +258,54 @@ describe('match blocks, functions and document look-ups', () => {
   });
 });
 
+describe('request.method, request.path and request.time', () => {
+  const policy = new RulesPolicy(
+    parseRules(
+      rules(`
+    match /said/{id} {
+      // Each method is named as itself: read and write are never request.method.
+      allow get: if request.method == 'get';
+      allow list: if request.method == 'list';
+      allow create: if request.method == 'create';
+      allow update: if request.method == 'update';
+      allow delete: if request.method == 'delete';
+    }
+    match /paths/{id} {
+      allow get: if request.path is path && request.path == /databases/$(database)/documents/paths/$(id);
+      allow delete: if request.path == /databases/$(database)/documents/paths/other;
+    }
+    match /times/{id} {
+      allow get: if request.time is timestamp
+        && resource.data.lo <= request.time.toMillis() && request.time.toMillis() <= resource.data.hi;
+      allow create: if request.time == request.resource.data.at;
+    }`),
+    ),
+  );
+  const none = stateOf({});
+  const q = parseStructuredQuery({ from: [{ collectionId: 'said' }] });
+  const now = () => Date.now();
+  const window = (lo: number, hi: number) => fieldsFromPlain({ lo, hi });
+  const stamp = (timestampValue: string): Fields => ({ at: { timestampValue } });
+  const atNanos = BigInt(Date.parse('2024-05-01T12:34:56.789Z')) * 1_000_000n;
+
+  const cases: Array<[name: string, allowed: () => boolean, expected: boolean]> = [
+    ['a get is "get"', () => policy.allowsGet(null, 'said/x', fieldsFromPlain({}), none), true],
+    ['a query is "list"', () => policy.allowsQuery(null, [], q, none), true],
+    ['a create is "create"', () => policy.allowsWrite(null, 'said/x', undefined, fieldsFromPlain({}), none), true],
+    ['an update is "update"', () => policy.allowsWrite(null, 'said/x', fieldsFromPlain({}), fieldsFromPlain({ a: 1 }), none), true],
+    ['a delete is "delete"', () => policy.allowsWrite(null, 'said/x', fieldsFromPlain({}), undefined, none), true],
+    ['request.path is the document path from the database root', () => policy.allowsGet(null, 'paths/p1', fieldsFromPlain({}), none), true],
+    ['it names no other document', () => policy.allowsWrite(null, 'paths/p1', fieldsFromPlain({}), undefined, none), false],
+    ['request.time is now', () => policy.allowsGet(null, 'times/t', window(now() - 1000, now() + 1000), none), true],
+    ['request.time is not an hour ago', () => policy.allowsGet(null, 'times/t', window(now() - 3_600_000 - 1000, now() - 3_600_000 + 1000), none), false],
+    ['request.time is the time the write is given', () => policy.allowsWrite(null, 'times/t', undefined, stamp('2024-05-01T12:34:56.789Z'), none, undefined, atNanos), true],
+    ['a millisecond off it is another time', () => policy.allowsWrite(null, 'times/t', undefined, stamp('2024-05-01T12:34:56.790Z'), none, undefined, atNanos), false],
+  ];
+  test.each(cases)('%s', (_name, allowed, expected) => {
+    expect(allowed()).toBe(expected);
+  });
+});
+
 describe('a query is allowed only if the list rule holds for every document it could return', () => {
   const policy = new RulesPolicy(
     parseRules(
