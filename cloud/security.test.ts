@@ -377,23 +377,36 @@ describe('the access rules against forged requests', () => {
     expect(JSON.stringify(own.json)).toMatch(/its size \(\d+ bytes\)/);
   });
 
-  test('a rule that fails on a pattern refuses the request (403, never 500)', async () => {
-    const file = join(dir, 'split.rules');
-    writeFileSync(
-      file,
-      "rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    match /notes/{id} {\n      allow get: if resource.data.text.split(resource.data.pattern).size() > 1;\n    }\n  }\n}\n",
-    );
-    const notes = await startTestCloud({ rulesFile: file });
+  /** Runs `run` against a cloud judging by a rules file of one match block under the database root. */
+  async function withRules(fileName: string, block: string, run: (other: TestCloud, docs: string) => Promise<void>): Promise<void> {
+    const file = join(dir, fileName);
+    writeFileSync(file, `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    ${block}\n  }\n}\n`);
+    const other = await startTestCloud({ rulesFile: file });
     try {
+      await run(other, `projects/${other.projectId}/databases/(default)/documents`);
+    } finally {
+      await other.dispose();
+    }
+  }
+
+  test('request.time is the time a server timestamp of the same write holds', async () => {
+    await withRules('stamps.rules', 'match /stamps/{id} { allow create: if request.time == request.resource.data.at; }', async (stamps, docs) => {
+      const commit = async (write: object) => (await stamps.post(`/v1/${docs}:commit`, JSON.stringify({ writes: [write] }))).status;
+      expect(await commit({ update: { name: `${docs}/stamps/server`, fields: {} }, updateTransforms: [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }] })).toBe(200);
+      // A time the device read from its clock is not the request's time.
+      expect(await commit({ update: { name: `${docs}/stamps/device`, fields: { at: { timestampValue: new Date().toISOString() } } } })).toBe(403);
+    });
+  });
+
+  test('a rule that fails on a pattern refuses the request (403, never 500)', async () => {
+    await withRules('split.rules', 'match /notes/{id} { allow get: if resource.data.text.split(resource.data.pattern).size() > 1; }', async (notes, docs) => {
       const read = async (pattern: string) => {
         await notes.adminWrite([{ path: 'notes/n', fields: { text: { stringValue: 'a,b' }, pattern: { stringValue: pattern } } }]);
-        return (await notes.post(`/v1/projects/${notes.projectId}/databases/(default)/documents:batchGet`, JSON.stringify({ documents: [`projects/${notes.projectId}/databases/(default)/documents/notes/n`] }))).status;
+        return (await notes.post(`/v1/${docs}:batchGet`, JSON.stringify({ documents: [`${docs}/notes/n`] }))).status;
       };
       expect(await read(',')).toBe(200);
       expect(await read('(')).toBe(403);
       expect(await read('[')).toBe(403);
-    } finally {
-      await notes.dispose();
-    }
+    });
   });
 });

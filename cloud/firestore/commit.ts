@@ -252,7 +252,9 @@ export function commit(req: CommitRequest, body: unknown): unknown {
     // get() sees the documents as they were, getAfter() as this commit leaves them.
     const state = { before: (path: string) => storedDoc(path)?.fields, after: lookup };
     const meter = requestBudget();
-    const mayRead = (path: string, fields: Fields | undefined) => req.rules.allowsGet(req.caller, path, fields, state, meter);
+    // request.time is the commit time, which server timestamps hold (microseconds here).
+    const requestTime = BigInt(commitTime) * 1000n;
+    const mayRead = (path: string, fields: Fields | undefined) => req.rules.allowsGet(req.caller, path, fields, state, meter, requestTime);
     // Written documents the caller may not read that came out too large: refused by the rules
     // first, so the answer tells nothing of their size.
     let unreadableTooLarge: string | undefined;
@@ -304,7 +306,7 @@ export function commit(req: CommitRequest, body: unknown): unknown {
     });
 
     // Judged once every write is known, all on one budget.
-    for (const j of judged) if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state, meter)) throw permissionDenied();
+    for (const j of judged) if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state, meter, requestTime)) throw permissionDenied();
     if (unreadableTooLarge !== undefined) {
       throw invalidArgument(`Document '${unreadableTooLarge}' cannot be written because it exceeds the maximum allowed size of 1,048,576 bytes.`);
     }

@@ -16,11 +16,18 @@ export type Expr =
   | { kind: 'range'; object: Expr; from: Expr; to: Expr }
   | { kind: 'call'; callee: Expr; args: Expr[]; pos: Pos }
   | { kind: 'unary'; op: '!' | '-'; operand: Expr }
-  | { kind: 'binary'; op: BinaryOp; left: Expr; right: Expr }
+  | { kind: 'binary'; op: BinaryOperator; left: Expr; right: Expr }
   | { kind: 'is'; operand: Expr; type: string }
   | { kind: 'ternary'; test: Expr; then: Expr; otherwise: Expr };
 
-export type BinaryOp = '||' | '&&' | '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | '+' | '-' | '*' | '/' | '%';
+/**
+ * The binary operators (`is` is a type test, its own kind of expression). The parser makes no
+ * other, and the evaluator's switch over them ends in an exhaustiveness check, so an operator
+ * added here without an evaluator case fails the typecheck.
+ */
+export type BinaryOperator = '||' | '&&' | '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | ArithmeticOperator;
+
+export type ArithmeticOperator = '+' | '-' | '*' | '/' | '%';
 
 /** A segment of a path literal: fixed text, or `$(expr)`. */
 export type PathPart = { text: string } | { expr: Expr };

@@ -1,4 +1,4 @@
-import type { Expr, FunctionDecl } from './ast';
+import type { ArithmeticOperator, BinaryOperator, Expr, FunctionDecl } from './ast';
 import {
   BudgetExceeded,
   Bytes,
@@ -105,6 +105,17 @@ function regex(pattern: string, whole: boolean): RegExp {
   return re;
 }
 
+/** How many capturing groups a pattern has: an alternative that matches the empty text shows them all. */
+const groupCounts = new WeakMap<RegExp, number>();
+function groupCount(re: RegExp): number {
+  let n = groupCounts.get(re);
+  if (n === undefined) {
+    n = new RegExp(`${re.source}|`, re.flags).exec('')!.length - 1;
+    groupCounts.set(re, n);
+  }
+  return n;
+}
+
 /** A path variable is one segment: text with a slash, an empty text, `.` or `..` names no document. */
 function pathSegment(v: string): string {
   if (v === '' || v === '.' || v === '..' || v.includes('/')) fail(`${JSON.stringify(v)} is not a path segment`);
@@ -188,7 +199,7 @@ function attempt(e: Expr, scope: Scope): { value: boolean } | { error: RuleError
   }
 }
 
-function binary(op: string, l: Expr, r: Expr, scope: Scope): RuleValue {
+function binary(op: BinaryOperator, l: Expr, r: Expr, scope: Scope): RuleValue {
   if (op === '&&' || op === '||') {
     const decides = op === '||';
     const left = attempt(l, scope);
@@ -216,8 +227,17 @@ function binary(op: string, l: Expr, r: Expr, scope: Scope): RuleValue {
       return compare(a, b) >= 0;
     case 'in':
       return isIn(a, b);
-    default:
+    case '+':
+    case '-':
+    case '*':
+    case '/':
+    case '%':
       return arithmetic(op, a, b);
+    default: {
+      // Every operator the parser makes has a case above; a new one fails the typecheck here.
+      const never: never = op;
+      return fail(`unknown operator ${String(never)}`);
+    }
   }
 }
 
@@ -233,7 +253,7 @@ function isIn(x: RuleValue, container: RuleValue): boolean {
   return fail(`cannot look for a value in ${typeName(container)}`);
 }
 
-function arithmetic(op: string, a: RuleValue, b: RuleValue): RuleValue {
+function arithmetic(op: ArithmeticOperator, a: RuleValue, b: RuleValue): RuleValue {
   if (op === '+') {
     if (typeof a === 'string' && typeof b === 'string') return a + b;
     if (Array.isArray(a) && Array.isArray(b)) {
@@ -243,13 +263,13 @@ function arithmetic(op: string, a: RuleValue, b: RuleValue): RuleValue {
   }
   if (typeof a === 'bigint' && typeof b === 'bigint') {
     if ((op === '/' || op === '%') && b === 0n) fail('division by zero');
-    const results: Record<string, () => bigint> = { '+': () => a + b, '-': () => a - b, '*': () => a * b, '/': () => a / b, '%': () => a % b };
+    const results: Record<ArithmeticOperator, () => bigint> = { '+': () => a + b, '-': () => a - b, '*': () => a * b, '/': () => a / b, '%': () => a % b };
     return checkInt(results[op]());
   }
   if ((typeof a === 'bigint' || typeof a === 'number') && (typeof b === 'bigint' || typeof b === 'number')) {
     const x = Number(a);
     const y = Number(b);
-    const results: Record<string, () => number> = { '+': () => x + y, '-': () => x - y, '*': () => x * y, '/': () => x / y, '%': () => x % y };
+    const results: Record<ArithmeticOperator, () => number> = { '+': () => x + y, '-': () => x - y, '*': () => x * y, '/': () => x / y, '%': () => x % y };
     return results[op]();
   }
   return fail(`cannot apply ${op} to ${typeName(a)} and ${typeName(b)}`);
@@ -268,8 +288,9 @@ function field(object: RuleValue, name: string): RuleValue {
 }
 
 function index(object: RuleValue, key: RuleValue): RuleValue {
-  if (Array.isArray(object) || object instanceof RulePath) {
-    const list = Array.isArray(object) ? object : object.segments;
+  // A string is indexed by character, as `size()` and `[i:j]` count them.
+  if (Array.isArray(object) || object instanceof RulePath || typeof object === 'string') {
+    const list = Array.isArray(object) ? object : typeof object === 'string' ? [...scanned(object)] : object.segments;
     const i = Number(asInt(key));
     if (i < 0 || i >= list.length) fail('index out of range');
     return list[i];
@@ -385,11 +406,19 @@ function diffKeys({ after, before }: MapDiff): DiffKeys {
   return keys;
 }
 
+/** How many arguments each method takes; a call with another number fails, as the language refuses it. */
+const arities = new Map<string, number>([
+  ...['size', 'lower', 'upper', 'trim', 'toSet', 'keys', 'values', 'toMillis'].map((m) => [m, 0] as const),
+  ...['addedKeys', 'removedKeys', 'changedKeys', 'affectedKeys', 'unchangedKeys'].map((m) => [m, 0] as const),
+  ...['matches', 'split', 'join', 'hasAll', 'hasAny', 'hasOnly', 'removeAll', 'concat', 'diff'].map((m) => [m, 1] as const),
+  ...['difference', 'union', 'intersection'].map((m) => [m, 1] as const),
+  ['get', 2],
+]);
+
 function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
-  const arg = (i: number) => {
-    if (args.length <= i) fail(`${name} needs ${i + 1} argument(s)`);
-    return args[i];
-  };
+  const arity = arities.get(name);
+  if (arity !== undefined && args.length !== arity) fail(`${name}() takes ${arity} argument(s), not ${args.length}`);
+  const arg = (i: number) => args[i];
   if (typeof target === 'string') {
     switch (name) {
       case 'size':
@@ -403,9 +432,13 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
       case 'trim':
         return scanned(target).trim();
       case 'split': {
-        const parts = scanned(target).split(regex(asString(arg(0)), false));
+        const re = regex(asString(arg(0)), false);
+        // JavaScript puts what each group captured between the pieces; the rules give only
+        // the pieces, so every (groups + 1)th element is kept.
+        const step = groupCount(re) + 1;
+        const parts = scanned(target).split(re);
         charge(parts.length);
-        return parts;
+        return step === 1 ? parts : parts.filter((_, i) => i % step === 0);
       }
     }
   }

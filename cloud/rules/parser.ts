@@ -37,7 +37,7 @@
  *
  * Every binary level is left-associative; `?:` nests to the right.
  */
-import type { Allow, BinaryOp, Expr, FunctionDecl, MatchBlock, MatchSegment, Method, PathPart, RulesFile } from './ast';
+import type { Allow, BinaryOperator, Expr, FunctionDecl, MatchBlock, MatchSegment, Method, PathPart, RulesFile } from './ast';
 import { jsPattern } from './evaluate';
 import { RulesSyntaxError, tokenize, type Token } from './lexer';
 
@@ -204,7 +204,7 @@ class Parser {
     return { kind: 'ternary', test, then, otherwise: this.expr() };
   }
 
-  private static readonly levels: string[][] = [['||'], ['&&'], ['==', '!='], ['is'], ['in'], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
+  private static readonly levels: ReadonlyArray<ReadonlyArray<BinaryOperator | 'is'>> = [['||'], ['&&'], ['==', '!='], ['is'], ['in'], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
 
   private binary(level: number): Expr {
     if (level === Parser.levels.length) return this.unary();
@@ -219,7 +219,7 @@ class Parser {
         if (!typeNames.has(type)) this.fail(`unknown type '${type}'`, typeToken);
         left = { kind: 'is', operand: left, type };
       } else {
-        left = { kind: 'binary', op: op as BinaryOp, left, right: this.binary(level + 1) };
+        left = { kind: 'binary', op, left, right: this.binary(level + 1) };
       }
     }
   }

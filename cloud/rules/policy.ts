@@ -51,6 +51,11 @@ export function requestBudget(limit = stepsPerRequest): Meter {
   return new Meter(limit);
 }
 
+/** The time of a request judged now, as `request.time` holds it: nanoseconds since the epoch. */
+function requestTimeNow(): bigint {
+  return BigInt(Date.now()) * 1_000_000n;
+}
+
 /** Stands for the id of a document a query may return: no fixed segment matches it. */
 const anyId: unique symbol = Symbol('any document');
 /** Stands for the segments between a collection group query's parent and a document's collection: only `{name=**}` matches them. */
@@ -146,10 +151,19 @@ export class RulesPolicy {
     });
   }
 
-  private judge(caller: Caller | null, method: Method, segments: Segment[], request: Record<string, RuleValue>, resource: RuleValue, state: DocumentState, meter: Meter): boolean {
+  private judge(
+    caller: Caller | null,
+    method: Method,
+    segments: Segment[],
+    request: Record<string, RuleValue>,
+    resource: RuleValue,
+    state: DocumentState,
+    meter: Meter,
+    time = requestTimeNow(),
+  ): boolean {
     if (caller?.admin) return true;
     try {
-      return metered(meter, () => this.judgeMetered(caller, method, segments, request, resource, state));
+      return metered(meter, () => this.judgeMetered(caller, method, segments, { time: new Timestamp(time), ...request }, resource, state));
     } catch {
       // Whatever fails inside a rule (the budget spent included) refuses, never answers 500.
       return false;
@@ -161,7 +175,7 @@ export class RulesPolicy {
     if (rules.length === 0) return false;
     const auth = caller ? RuleMap.of({ uid: caller.uid, token: RuleMap.of({ ...caller.token, sub: caller.uid }) }) : null;
     const path = known(segments) ? new RulePath(segments as string[]) : null;
-    const requestMap = RuleMap.of({ auth, method, time: new Timestamp(BigInt(Date.now()) * 1_000_000n), ...(path ? { path } : {}), ...request });
+    const requestMap = RuleMap.of({ auth, method, ...(path ? { path } : {}), ...request });
     const documents = this.documents(state);
     const budget = { lookups: 0 };
     return rules.some((a) => {
@@ -179,20 +193,35 @@ export class RulesPolicy {
     });
   }
 
-  /** A read of one document (`get`, batchGet); `fields` is undefined for a missing document. */
-  allowsGet(caller: Caller | null, docPath: string, fields: Fields | undefined, state: DocumentState, meter = requestBudget()): boolean {
+  /**
+   * A read of one document (`get`, batchGet); `fields` is undefined for a missing document.
+   * `time` is `request.time`, in nanoseconds since the epoch.
+   */
+  allowsGet(caller: Caller | null, docPath: string, fields: Fields | undefined, state: DocumentState, meter = requestBudget(), time?: bigint): boolean {
     const segments = docPath.split('/');
     const resource = fields ? this.resource(segments, fields) : null;
-    return this.judge(caller, 'get', [...this.root(), ...segments], {}, resource, state, meter);
+    return this.judge(caller, 'get', [...this.root(), ...segments], {}, resource, state, meter, time);
   }
 
-  /** A write judged on the document before and after it (transforms applied). */
-  allowsWrite(caller: Caller | null, docPath: string, before: Fields | undefined, after: Fields | undefined, state: DocumentState, meter = requestBudget()): boolean {
+  /**
+   * A write judged on the document before and after it (transforms applied). A commit passes
+   * its commit time as `time`, the time its server timestamps hold, so that `request.time`
+   * equals them as in the real service.
+   */
+  allowsWrite(
+    caller: Caller | null,
+    docPath: string,
+    before: Fields | undefined,
+    after: Fields | undefined,
+    state: DocumentState,
+    meter = requestBudget(),
+    time?: bigint,
+  ): boolean {
     const segments = docPath.split('/');
     const method: Method = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
     const request: Record<string, RuleValue> = after === undefined ? {} : { resource: this.resource(segments, after) };
     const resource = before ? this.resource(segments, before) : null;
-    return this.judge(caller, method, [...this.root(), ...segments], request, resource, state, meter);
+    return this.judge(caller, method, [...this.root(), ...segments], request, resource, state, meter, time);
   }
 
   /**

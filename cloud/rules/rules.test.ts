@@ -5,7 +5,7 @@ import { evaluate, type Scope } from './evaluate';
 import { RulesSyntaxError } from './lexer';
 import { parseExpression, parseRules } from './parser';
 import { requestBudget, RulesPolicy, type Caller, type DocumentState } from './policy';
-import { fromFields, metered, RuleError, RuleMap } from './values';
+import { fromFields, fromValue, metered, RuleError, RuleMap } from './values';
 
 const rules = (body: string) => `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`;
 
@@ -46,6 +46,16 @@ describe('expressions', () => {
     vars: new Map([
       ['request', RuleMap.of({ auth: RuleMap.of({ uid: 'u1', token: RuleMap.of({ email: 'a@example.com' }) }), resource: RuleMap.of({ data: fromFields(fieldsFromPlain(after)) }) })],
       ['resource', RuleMap.of({ data: fromFields(fieldsFromPlain(before)) })],
+      // Stored values that plain records cannot spell.
+      [
+        'stored',
+        RuleMap.of({
+          at: fromValue({ timestampValue: '2024-05-01T12:34:56.789123Z' }),
+          bytes: fromValue({ bytesValue: 'AQID' }),
+          place: fromValue({ geoPointValue: { latitude: 52.5, longitude: 13.4 } }),
+          ref: fromValue({ referenceValue: 'projects/p/databases/(default)/documents/a/b' }),
+        }),
+      ],
     ]),
     functions: new Map(),
     documents: { before: () => null, after: () => null },
@@ -94,6 +104,38 @@ describe('expressions', () => {
     ['false && resource.data.missing == 1', false],
     ['string(12) + string(true)', '12true'],
     ['int("42") + int(2.9)', 44n],
+    ['-(2 - 5) == 3 && -1.5 < 0', true],
+    // Strings.
+    ["'ABC123'.lower()", 'abc123'],
+    ["'abc123'.upper()", 'ABC123'],
+    ["'  a b  '.trim()", 'a b'],
+    ["'a/b/c'.split('/')", ['a', 'b', 'c']],
+    ["'a1b22c'.split('[0-9]+')", ['a', 'b', 'c']],
+    ["'a,,b,'.split(',')", ['a', '', 'b', '']],
+    // The pieces between matches, and never what a group in the pattern captured.
+    ["'a1b2c'.split('([0-9])')", ['a', 'b', 'c']],
+    ["'a1b2c'.split('(x)?[0-9]')", ['a', 'b', 'c']],
+    ["'abc'[0] == 'a' && 'abc'[0:2] == 'ab'", true],
+    // Lists and sets.
+    ["['a', 'b'].join('_')", 'a_b'],
+    ["[].join(',')", ''],
+    ["'b' in ['a', 'b'].toSet() && !('c' in ['a', 'b'].toSet())", true],
+    ["['a', 'b'].toSet().hasAll(['a']) && ['a', 'b'].toSet().hasAny(['x', 'b']) && !['a', 'b'].toSet().hasOnly(['a'])", true],
+    ['request.resource.data.diff(resource.data).unchangedKeys() == ["uid", "nested"].toSet()', true],
+    ['resource.data.diff(resource.data).unchangedKeys() == resource.data.keys().toSet()', true],
+    // Conversions.
+    ['float(2)', 2],
+    ['float(2) is float && float("1.5") == 1.5 && float("-2.5e1") == -25.0', true],
+    // Timestamps: toMillis drops what is finer than a millisecond.
+    ['stored.at.toMillis()', 1714566896789n],
+    ['stored.at.toMillis() is int', true],
+    // Type tests: each value is its own type and no other.
+    ["['a'].toSet() is set && !(['a'] is set) && !(['a'].toSet() is list)", true],
+    ["/databases/x/documents/a/b is path && path('a/b') is path && stored.ref is path && !('a/b' is path)", true],
+    ['stored.at is timestamp && !(1714566896789 is timestamp) && !("2024-05-01" is timestamp)', true],
+    ['stored.bytes is bytes && stored.bytes.size() == 3 && stored.place is latlng && !(stored.place is map)', true],
+    ['true is bool && !(1 is bool) && resource.data.diff(resource.data) is map_diff && !(1 is duration)', true],
+    ['null is string || null is map || 1 is string || 1.5 is int', false],
   ];
   test.each(cases)('%s', (source, expected) => {
     expect(run(source)).toEqual(expected);
@@ -110,6 +152,32 @@ describe('expressions', () => {
     'undefinedName',
     'resource.data.uid.size(1).nope()',
     'get(/databases/$(database)/documents/x/y).data',
+    // A method's argument of the wrong type, or a method the type does not have.
+    "'a,b'.split(1)",
+    "['a', 1].join(',')",
+    "['a'].join(1)",
+    "['a'].toSet().join(',')",
+    '1.upper()',
+    '[1].trim()',
+    'resource.data.diff(1)',
+    'float(true)',
+    'float(null)',
+    'float("abc")',
+    'float("")',
+    'float([1])',
+    'resource.data.n.toMillis()',
+    // A method called with more or fewer arguments than it takes.
+    "'a'.upper(1)",
+    "' a'.trim(' ')",
+    'stored.at.toMillis(1)',
+    "'a,b'.split(',', 1)",
+    "['a'].join(',', ',')",
+    '[1].size(2)',
+    'resource.data.keys(1)',
+    'resource.data.get("uid")',
+    'resource.data.diff(resource.data).unchangedKeys(1)',
+    "'abc'[3]",
+    'resource.data.missing is string',
   ])('%s fails', (source) => {
     expect(() => run(source)).toThrow(RuleError);
   });
@@ -184,6 +252,54 @@ describe('match blocks, functions and document look-ups', () => {
     ['what it took is bound to its name', () => policy.allowsGet(null, 'racks/r1/items/seen', undefined, docs), false],
     ['the segments after it still have to match', () => policy.allowsGet(null, 'shelves/s1/items/hidden', undefined, docs), false],
     ['the collection after it is fixed', () => policy.allowsGet(null, 'shelves/s1/boxes/seen', undefined, docs), false],
+  ];
+  test.each(cases)('%s', (_name, allowed, expected) => {
+    expect(allowed()).toBe(expected);
+  });
+});
+
+describe('request.method, request.path and request.time', () => {
+  const policy = new RulesPolicy(
+    parseRules(
+      rules(`
+    match /said/{id} {
+      // Each method is named as itself: read and write are never request.method.
+      allow get: if request.method == 'get';
+      allow list: if request.method == 'list';
+      allow create: if request.method == 'create';
+      allow update: if request.method == 'update';
+      allow delete: if request.method == 'delete';
+    }
+    match /paths/{id} {
+      allow get: if request.path is path && request.path == /databases/$(database)/documents/paths/$(id);
+      allow delete: if request.path == /databases/$(database)/documents/paths/other;
+    }
+    match /times/{id} {
+      allow get: if request.time is timestamp
+        && resource.data.lo <= request.time.toMillis() && request.time.toMillis() <= resource.data.hi;
+      allow create: if request.time == request.resource.data.at;
+    }`),
+    ),
+  );
+  const none = stateOf({});
+  const q = parseStructuredQuery({ from: [{ collectionId: 'said' }] });
+  const now = () => Date.now();
+  const window = (lo: number, hi: number) => fieldsFromPlain({ lo, hi });
+  const stamp = (timestampValue: string): Fields => ({ at: { timestampValue } });
+  const atNanos = BigInt(Date.parse('2024-05-01T12:34:56.789Z')) * 1_000_000n;
+
+  const cases: Array<[name: string, allowed: () => boolean, expected: boolean]> = [
+    ['a get is "get"', () => policy.allowsGet(null, 'said/x', fieldsFromPlain({}), none), true],
+    ['a query is "list"', () => policy.allowsQuery(null, [], q, none), true],
+    ['a create is "create"', () => policy.allowsWrite(null, 'said/x', undefined, fieldsFromPlain({}), none), true],
+    ['an update is "update"', () => policy.allowsWrite(null, 'said/x', fieldsFromPlain({}), fieldsFromPlain({ a: 1 }), none), true],
+    ['a delete is "delete"', () => policy.allowsWrite(null, 'said/x', fieldsFromPlain({}), undefined, none), true],
+    ['request.path is the document path from the database root', () => policy.allowsGet(null, 'paths/p1', fieldsFromPlain({}), none), true],
+    ['it names no other document', () => policy.allowsWrite(null, 'paths/p1', fieldsFromPlain({}), undefined, none), false],
+    ['request.time is now', () => policy.allowsGet(null, 'times/t', window(now() - 1000, now() + 1000), none), true],
+    ['request.time is not an hour ago', () => policy.allowsGet(null, 'times/t', window(now() - 3_600_000 - 1000, now() - 3_600_000 + 1000), none), false],
+    ['request.time is the time the write is given', () => policy.allowsWrite(null, 'times/t', undefined, stamp('2024-05-01T12:34:56.789Z'), none, undefined, atNanos), true],
+    ['a millisecond off it is another time', () => policy.allowsWrite(null, 'times/t', undefined, stamp('2024-05-01T12:34:56.790Z'), none, undefined, atNanos), false],
   ];
   test.each(cases)('%s', (_name, allowed, expected) => {
     expect(allowed()).toBe(expected);
