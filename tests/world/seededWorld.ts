@@ -151,6 +151,7 @@ export class SeededWorld {
         likes: [],
         bookmarkedBy: [],
         comments: [],
+        hidden: false,
         ...fields,
         date,
         title,
