@@ -28,6 +28,14 @@ export function openCloudData(dataDir: string, projectId = defaultProjectId()) {
         writes: docs.map((d) => ({ update: { name: documentName({ projectId }, d.path), fields: fieldsFromPlain(d.record) } })),
       });
     },
+    /** Deletes documents at paths below the database root, past the access rules, in one commit. */
+    remove(paths: string[]) {
+      firestore.commit(admin, { writes: paths.map((path) => ({ delete: documentName({ projectId }, path) })) });
+    },
+    /** The ids of a top-level collection's documents, in id order. */
+    ids(collection: string): string[] {
+      return storage.db.prepare('SELECT doc_id FROM documents WHERE parent = ? ORDER BY doc_id').pluck().all(collection) as string[];
+    },
     close: () => storage.close(),
   };
 }

@@ -18,6 +18,8 @@ import type { Db } from './storage';
 const migrationName = 'private-addresses-reservations-one-report';
 /** Fills the fields search finds members and poems by, for documents written before them. */
 const searchFieldsMigration = 'search-fields';
+/** Gives each poem its `hidden` and each report its `handled`, which the app's queries ask for. */
+const moderationFieldsMigration = 'moderation-fields';
 const admin = { uid: 'admin', admin: true };
 /** A poem's reports may outnumber what one commit takes; the step's transaction still holds them together. */
 const writesPerCommit = 400;
@@ -149,6 +151,14 @@ function searchFieldWrite(db: Db, name: (path: string) => string, collection: st
   return [{ update: { name: name(`${collection}/${docId}`), fields: { [target]: value } }, updateMask: { fieldPaths: [target] } }];
 }
 
+/** The one moderation field of a document, false, unless it holds one already. */
+function moderationFieldWrite(db: Db, name: (path: string) => string, collection: string, docId: string): Write[] {
+  const fields = fieldsOf(db, collection, docId);
+  const field = collection === poemsCollectionId ? 'hidden' : 'handled';
+  if (!fields || field in fields) return [];
+  return [{ update: { name: name(`${collection}/${docId}`), fields: { [field]: { booleanValue: false } } }, updateMask: { fieldPaths: [field] } }];
+}
+
 type Step = (what: string, writes: () => Write[]) => void;
 
 function moveToPrivateForms(db: Db, name: (path: string) => string, step: Step, log: (line: string) => void): void {
@@ -164,6 +174,14 @@ function fillSearchFields(db: Db, name: (path: string) => string, step: Step): v
   for (const collection of [usersCollectionId, poemsCollectionId]) {
     for (const row of rows(db, collection)) {
       step(`${collection}/${row.doc_id.slice(0, 80)}`, () => searchFieldWrite(db, name, collection, row.doc_id));
+    }
+  }
+}
+
+function fillModerationFields(db: Db, name: (path: string) => string, step: Step): void {
+  for (const collection of [poemsCollectionId, reportCollectionId]) {
+    for (const row of rows(db, collection)) {
+      step(`${collection}/${row.doc_id.slice(0, 80)}`, () => moderationFieldWrite(db, name, collection, row.doc_id));
     }
   }
 }
@@ -187,6 +205,7 @@ export function migrateLocalData(db: Db, service: FirestoreService, log: (line: 
   const migrations: Array<[string, () => void]> = [
     [migrationName, () => moveToPrivateForms(db, name, step, log)],
     [searchFieldsMigration, () => fillSearchFields(db, name, step)],
+    [moderationFieldsMigration, () => fillModerationFields(db, name, step)],
   ];
   let ran = false;
   for (const [migration, run] of migrations) {

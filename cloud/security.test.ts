@@ -331,6 +331,7 @@ describe('the access rules against forged requests', () => {
       author: mallory.ref, body: 'A line\nand another', docid: '-1', username: mallory.username, topics: ['love', 'nature'],
       date: Date.now(), language: 'English', likes: [], poemId: 0, title: 'Dawn', bookmarkedBy: [], comments: [],
       titleWords: titleWords('Dawn'),
+      hidden: false,
     };
     const forged: Array<Record<string, unknown>> = [
       { date: Date.now() + 5 * 365 * 24 * 3_600_000 },

@@ -16,3 +16,8 @@ export const localProjectId = 'demo-lyrindo';
 export const localApiKey = 'local-api-key';
 /** Under each member document: what other members did to the member's poems and profile. */
 export const activitySubcollectionId = 'activity';
+/**
+ * One document per moderator, by account uid: its existence is the whole marker. Only the
+ * operator writes it (the moderator command, the Admin SDK or the console); no client may.
+ */
+export const moderatorsCollectionId = 'moderators';

@@ -31,6 +31,11 @@ export interface Poem {
   editedAt?: number;
   /** What search finds the poem by: `titleWords(title)` of common/searchFields, kept with the title. */
   titleWords?: string[];
+  /**
+   * Hidden by the moderators (or by enough reports): left out of every list but its author's own
+   * profile and the moderators'. Compose writes false; queries ask for false.
+   */
+  hidden?: boolean;
 }
 
 /** A copy of a poem taken at bookmarking, its `docid` the poem's document id. */

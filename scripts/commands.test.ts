@@ -17,6 +17,7 @@ const commands: Array<[command: string, file: string, helpNames: string[]]> = [
   ['npm run cloud', 'cloud/main.ts', ['--port', '--data', '--static', '--processes', '--allow-origin', 'LYRINDO_DATA', 'LYRINDO_MEMORY_BUDGET_MB']],
   ['npm start', 'scripts/start.ts', ['PORT', 'HOST', 'LYRINDO_DATA', 'LYRINDO_PROCESSES']],
   ['npm run seed', 'scripts/seed.ts', ['LYRINDO_DATA']],
+  ['npm run moderator', 'scripts/moderator.ts', ['LYRINDO_DATA']],
   ['npm run dev', 'scripts/dev.ts', ['--cloud-url', 'EXPO_PUBLIC_CLOUD_URL']],
   ['npm run bench:cloud', 'bench/cloudBench.ts', ['--sizes', '--million', '--out']],
   ['npm run bench:web', 'bench/webBench.ts', ['--no-cookie', '--out', 'CHROMIUM_PATH']],

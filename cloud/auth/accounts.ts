@@ -145,6 +145,15 @@ export class Accounts {
     return this.db.prepare('SELECT * FROM accounts WHERE email_key = ?').get(email.toLowerCase()) as AccountRow | undefined;
   }
 
+  /** The account's uid for an address, as sign-in finds it (case aside). */
+  uidOf(email: string): string | undefined {
+    return this.byEmail(email)?.local_id;
+  }
+
+  emailOf(uid: string): string | undefined {
+    return this.byId(uid)?.email;
+  }
+
   hasAccount(email: string): boolean {
     return this.byEmail(email) !== undefined;
   }

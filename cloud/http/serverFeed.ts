@@ -147,7 +147,16 @@ export class ServerFeedPages {
       service.runQuery(null, prefix, {
         structuredQuery: {
           from: [{ collectionId: poemsCollectionId }],
-          where: { fieldFilter: { field: { fieldPath: 'language' }, op: 'EQUAL', value: { stringValue: language } } },
+          // As the app's feed asks: poems the moderators hid are in no one's feed.
+          where: {
+            compositeFilter: {
+              op: 'AND',
+              filters: [
+                { fieldFilter: { field: { fieldPath: 'language' }, op: 'EQUAL', value: { stringValue: language } } },
+                { fieldFilter: { field: { fieldPath: 'hidden' }, op: 'EQUAL', value: { booleanValue: false } } },
+              ],
+            },
+          },
           orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }],
           limit: bundle.feedPageSize,
         },

@@ -9,11 +9,19 @@ export {
   accountsCollectionId,
   activitySubcollectionId,
   bookmarksSubcollectionId,
+  moderatorsCollectionId,
   poemsCollectionId,
   reportCollectionId,
   usernamesCollectionId,
   usersCollectionId,
 } from '../../common/collections';
+
+/**
+ * Distinct reporters at which a poem is hidden by the report that reaches the number, until a
+ * moderator restores it. firestore.rules holds the same number (`reportsToHide()`); a unit test
+ * keeps the two equal.
+ */
+export const reportsToHide = 3;
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

@@ -9,6 +9,16 @@ export interface PoemReport {
   date: number;
   poemId: number;
   reportedBy: UserRef[];
+  /** Set by a moderator who acted on it; a further report sets it back to false. */
+  handled?: boolean;
+}
+
+/** The report of a member (its id `member_` and the member's document id), in a poem report's form. */
+export interface MemberReport {
+  amount: number;
+  member: UserRef;
+  reportedBy: UserRef[];
+  handled?: boolean;
 }
 
 function emptyUser(docid: string): User {

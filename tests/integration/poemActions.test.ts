@@ -357,7 +357,7 @@ describe('blocking and reporting', () => {
     const firstCard = cardOf(first, poem);
     await reportPoem(firstCard.ctx);
     expect(await reportsOf()).toEqual([
-      { amount: 1, poem, author: 'reported_one', date: poem.date, poemId: 5, reportedBy: [refOf(first.user)] },
+      { amount: 1, poem, author: 'reported_one', date: poem.date, poemId: 5, reportedBy: [refOf(first.user)], handled: false },
     ]);
     expect(first.store.getState().user.blockedUsers).toEqual([refOf(writer.user)]);
 

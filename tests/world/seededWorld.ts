@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { titleWords } from '../../common/searchFields';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
-import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
+import { bookmarksSubcollectionId, moderatorsCollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
 import { memberDocuments, memberPaths } from '../../src/model/memberDocuments';
 import { InitialUser, type Comment, type Poem, type User, type UserRef } from '../../src/model/records';
@@ -151,6 +151,7 @@ export class SeededWorld {
         likes: [],
         bookmarkedBy: [],
         comments: [],
+        hidden: false,
         ...fields,
         date,
         title,
@@ -163,6 +164,11 @@ export class SeededWorld {
     }
     await this.write(made.map((p) => this.poemWrite(p)));
     return made.map((p) => ({ ...p }));
+  }
+
+  /** Makes `member` a moderator: the marker document the moderator command writes. */
+  async moderator(member: WorldMember): Promise<void> {
+    await this.write([{ path: `${moderatorsCollectionId}/${member.uid}`, record: { email: member.email } }]);
   }
 
   async like(member: WorldMember, poem: Poem): Promise<void> {

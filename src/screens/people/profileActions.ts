@@ -3,7 +3,7 @@ import { messages } from '../../model/messages';
 import type { DocumentStore, QuerySpec } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { poemsOf } from '../shared/cloudRefs';
+import { poemsOf, shownToAll } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
@@ -16,10 +16,13 @@ export interface ProfileNeeds extends StepNeeds {
   removals: RemovalLedger;
 }
 
-/** A member's poems newest first, a page at a time, continuing after a `date`. */
-export function poemsByQuery(username: string, pageSize: number, after?: number): QuerySpec {
+/**
+ * A member's poems newest first, a page at a time, continuing after a `date`. Another member's
+ * list leaves out the poems the moderators hid; the author's own shows them all.
+ */
+export function poemsByQuery(username: string, pageSize: number, after?: number, own = true): QuerySpec {
   return {
-    where: [['username', '==', username]],
+    where: own ? [['username', '==', username]] : [['username', '==', username], shownToAll],
     orderBy: { field: 'date', direction: 'desc' },
     ...(after === undefined ? {} : { startAfter: after }),
     limit: pageSize,

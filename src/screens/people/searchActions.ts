@@ -4,7 +4,7 @@ import { messages } from '../../model/messages';
 import { foldForSearch, searchWords } from '../../../common/searchFields';
 import type { CollectionRef, DocumentStore, QuerySpec } from '../../services/face';
 import type { AppStore } from '../../state/store';
-import { poemsOf } from '../shared/cloudRefs';
+import { poemsOf, shownToAll } from '../shared/cloudRefs';
 import { usersCollectionId } from '../../model/config';
 import type { StepNeeds } from '../shared/stepNeeds';
 
@@ -78,7 +78,7 @@ const newestFirst = (after: Cursor | undefined): Partial<QuerySpec> =>
 
 /** Poems whose title is exactly the text, newest first. */
 function poemsTitled(text: string, after?: Cursor): QuerySpec {
-  return { where: [['title', '==', text]], orderBy: { field: 'date', direction: 'desc' }, ...newestFirst(after), limit: searchPageSize };
+  return { where: [['title', '==', text], shownToAll], orderBy: { field: 'date', direction: 'desc' }, ...newestFirst(after), limit: searchPageSize };
 }
 
 /** Members whose name is exactly the text, in document order. */
@@ -138,7 +138,7 @@ function poemsGroup(ctx: SearchNeeds, text: string): Group<Poem> {
     keep: () => true,
     fits: (p) => words.every((w) => p.titleWords?.includes(w) === true),
     page: (after) => ({
-      where: [['titleWords', 'array-contains', longest]],
+      where: [['titleWords', 'array-contains', longest], shownToAll],
       orderBy: { field: 'date', direction: 'desc' },
       ...newestFirst(after),
       limit: searchPageSize,

@@ -55,7 +55,8 @@ export async function loadProfile(ctx: UserDetailNeeds, profileUser: UserRef, ne
     }
     const asked = ctx.view.shownUser();
     const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
-    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked.username, profilePageSize, after));
+    const own = ctx.store.getState().user.username === asked.username;
+    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked.username, profilePageSize, after, own));
     if (!ctx.isAlive()) return;
     const poems = withoutBlockedAuthors(
       page.docs.map((d) => d.record),

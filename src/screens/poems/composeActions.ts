@@ -108,6 +108,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
         bookmarkedBy: [],
         comments: [],
         titleWords: titleWords(draft.title),
+        hidden: false,
       };
       tx.set(ref, built);
       // The count of the document itself, so a poem sent meanwhile from another device counts too.

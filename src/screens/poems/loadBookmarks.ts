@@ -33,14 +33,16 @@ export function bookmarksQuery(after?: number, afterId?: string): QuerySpec {
 /**
  * A bookmark holds a copy of the poem from when it was bookmarked; its author may have edited the
  * poem since, so each is shown with the poem's current text. A poem that is gone, or that could
- * not be read, shows as it was copied (opening it tells which).
+ * not be read, shows as it was copied (opening it tells which). A poem the moderators have hidden
+ * since is left out, unless the member wrote it.
  */
-async function withPoemsText(needs: BookmarksNeeds, copies: Poem[]): Promise<Poem[]> {
-  return Promise.all(
-    copies.map(async (copy) => {
+async function withPoemsText(needs: BookmarksNeeds, copies: Poem[], memberUid: string): Promise<Poem[]> {
+  const read = await Promise.all(
+    copies.map(async (copy): Promise<Poem | null> => {
       try {
         const snap = await needs.docs.get<Poem>(poemDoc(needs.docs, copy.docid));
         if (!snap.record) return copy;
+        if (snap.record.hidden === true && snap.record.author?.uid !== memberUid) return null;
         const current: Poem = { ...copy };
         for (const f of editedFields) if (snap.record[f] !== undefined) (current as unknown as Record<string, unknown>)[f] = snap.record[f];
         return current;
@@ -50,6 +52,7 @@ async function withPoemsText(needs: BookmarksNeeds, copies: Poem[]): Promise<Poe
       }
     }),
   );
+  return read.filter((p): p is Poem => p !== null);
 }
 
 /**
@@ -79,7 +82,7 @@ export async function loadBookmarks(needs: BookmarksNeeds, next: boolean): Promi
     for (;;) {
       const mark = removals.readStarts();
       const page = await docs.query<Poem>(bookmarksOf(docs, me.docid), bookmarksQuery(after, afterId));
-      const shown = await withPoemsText(needs, page.docs.map((d) => d.record));
+      const shown = await withPoemsText(needs, page.docs.map((d) => d.record), me.uid);
       // A sign-out while the page was on its way: the page belongs to nobody now.
       if (store.getState().user.docid !== me.docid) return;
       read.push(...shown.map((poem) => ({ poem, mark })));

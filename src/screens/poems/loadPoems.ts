@@ -5,7 +5,7 @@ import { messages } from '../../model/messages';
 import type { DocumentStore, QueryResult, QuerySpec } from '../../services/face';
 import { addPoem, setPoem, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemsOf } from '../shared/cloudRefs';
+import { memberDoc, poemsOf, shownToAll } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
@@ -34,6 +34,7 @@ export interface FeedNeeds extends StepNeeds {
 export function feedQuery(filter: FeedFilter, after?: number): QuerySpec {
   const where: NonNullable<QuerySpec['where']>[number][] = [['language', '==', filter.selectedLanguage]];
   if (filter.selectedTopic !== allTopicsChoice) where.push(['topics', 'array-contains', filter.selectedTopic]);
+  where.push(shownToAll);
   return {
     where,
     orderBy: { field: 'date', direction: 'desc' },

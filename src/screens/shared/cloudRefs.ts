@@ -10,6 +10,12 @@ export const memberDoc = (docs: DocumentStore, docid: string): DocRef => docs.do
 export const bookmarksOf = (docs: DocumentStore, memberDocid: string): CollectionRef =>
   docs.subcollection(memberDoc(docs, memberDocid), bookmarksSubcollectionId);
 
+/**
+ * The condition every list of other members' poems asks for, so a poem the moderators hid leaves
+ * the list in the query itself and pages stay full.
+ */
+export const shownToAll = ['hidden', '==', false] as const;
+
 /** Deletions and comment removals find the poem's document by these three fields together. */
 export const poemLookup = (poem: { date: number; title: string; poemId: number }) =>
   [

@@ -86,11 +86,12 @@ function aPoem(id: string): Poem {
     topics: ['nature', 'power'],
     docid: id,
     titleWords: titleWords('Tyger'),
+    hidden: false,
   };
 }
 
 function aReport(poem: Poem, reportedBy: UserRef[]): PoemReport {
-  return { amount: reportedBy.length, poem, author: poem.author.username, date: poem.date, poemId: poem.poemId, reportedBy };
+  return { amount: reportedBy.length, poem, author: poem.author.username, date: poem.date, poemId: poem.poemId, reportedBy, handled: false };
 }
 
 /** The fields an edit writes, with the time of the save. */

@@ -65,6 +65,7 @@ function aPoem(author: SignedInMember, authorDoc: DocRef, username: string, over
     title: `Poem ${poemCount}`,
     bookmarkedBy: [],
     comments: [],
+    hidden: false,
     ...over,
     titleWords: over.titleWords ?? titleWords(over.title ?? `Poem ${poemCount}`),
   };
@@ -189,7 +190,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
         who.cloud.store.transaction(async (tx) => {
           const ref = who.cloud.store.doc(who.cloud.store.collection(reportCollectionId), poem.docid);
           const snap = await tx.get<{ amount: number; reportedBy: unknown[] }>(ref);
-          if (!snap.record) tx.set(ref, { amount: 1, reportedBy: [who.ref], author: 'alice_writes', date: poem.date, poemId: poem.poemId, poem });
+          if (!snap.record) tx.set(ref, { amount: 1, reportedBy: [who.ref], author: 'alice_writes', date: poem.date, poemId: poem.poemId, poem, handled: false });
           else tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, who.ref] });
         });
       await Promise.all([report(alice), report(bob), report(carl)]);

@@ -29,7 +29,7 @@ import { PoemComments } from './PoemComments';
 import { useScreenHref } from '../../../platform/screenLink';
 import { useScreenDeps } from '../screenDeps';
 import { useIsAlive } from '../hooks';
-import { cutBody, topicsLine } from './poemText';
+import { cutBody, hiddenByModeratorsText, topicsLine } from './poemText';
 
 export interface PoemCardProps {
   item: Poem;
@@ -123,7 +123,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
       />
       <Divider />
       <Card.Content style={styles.content}>
-        <Paragraph style={bodySize}>{cutBody(item.body, full)}</Paragraph>
+        <Paragraph style={bodySize}>{own && item.hidden === true ? hiddenByModeratorsText : cutBody(item.body, full)}</Paragraph>
         <Text style={[styles.topics, { color: app.muted }]}>{topicsLine(item.topics)}</Text>
       </Card.Content>
       <Divider />

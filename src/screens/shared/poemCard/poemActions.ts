@@ -10,6 +10,7 @@ import {
 } from '../../../model/lookups';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/records';
 import { messages } from '../../../model/messages';
+import { reportsToHide } from '../../../model/config';
 import type { ShareContent } from '../../../platform/share';
 import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../../services/face';
 import { poemPath } from '../../../navigation/routes';
@@ -350,10 +351,14 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
     const mine = refOf(me);
     const ref = reportDoc(docs, item.docid);
     // One report per poem, read and written in one transaction: two members reporting at once
-    // are retried one after the other, and both are counted.
+    // are retried one after the other, and both are counted. The report that brings the distinct
+    // reporters to the number hides the poem in the same commit, so it is hidden exactly once.
     const already = await docs.transaction(async (tx) => {
       const snap = await tx.get<PoemReport>(ref);
-      if (!snap.exists || !snap.record) {
+      const stored = snap.exists ? snap.record : undefined;
+      if (stored && hasReported(stored.reportedBy, me)) return true;
+      const reporters = stored ? stored.reportedBy.length + 1 : 1;
+      if (!stored) {
         const report: PoemReport = {
           amount: 1,
           poem: item,
@@ -361,12 +366,14 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
           date: item.date,
           poemId: item.poemId,
           reportedBy: [mine],
+          handled: false,
         };
         tx.set(ref, report);
-        return false;
+      } else {
+        // A new report brings a report the moderators dismissed back among those to handle.
+        tx.update(ref, { amount: stored.amount + 1, reportedBy: [...stored.reportedBy, mine], handled: false });
       }
-      if (hasReported(snap.record.reportedBy, me)) return true;
-      tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, mine] });
+      if (reporters === reportsToHide) tx.update(poemDoc(docs, item.docid), { hidden: true });
       return false;
     });
     if (already) {

@@ -5,6 +5,9 @@ const bodyLinesShown = 8;
 const nameShownWhole = 9;
 const nameCut = 10;
 
+/** What the author's card shows in place of the body of a poem the moderators hid. */
+export const hiddenByModeratorsText = 'Hidden by the moderators';
+
 /** The body as a card shows it: whole in the full card, otherwise cut after 8 lines. */
 export function cutBody(body: string, full: boolean): string {
   if (full) return body;
