@@ -96,3 +96,19 @@ test('two members on one browser keep their own drafts', async ({ page }) => {
   await expect(title(page)).toBeVisible();
   await expect(shown(page.getByRole('button', { name: /^Drafts/ }))).toHaveCount(0);
 });
+
+test('the last keystrokes before a reload are in the drafts, though the reload came at once', async ({ page }) => {
+  const poet = await journeyWorld().member('hasty', { preferredLanguages: ['Faroese'], topics: ['love', 'time'] });
+  await logIn(page, poet);
+  await button(page, 'Write a poem').click();
+  await title(page).fill('Quick Tide');
+  await body(page).pressSequentially('in and out', { delay: 20 });
+  // No wait: the reload comes well within the time a draft waits after the last keystroke.
+  await page.reload();
+
+  await expect(draftsEntry(page, 1)).toBeVisible();
+  await draftsEntry(page, 1).click();
+  await button(page, 'Open draft Quick Tide').click();
+  await expect(title(page)).toHaveValue('Quick Tide');
+  await expect(body(page)).toHaveValue('in and out');
+});

@@ -406,6 +406,58 @@ test('at 390 px the app is the whole window with the bottom tabs, and no rail', 
   await expect(button(page, 'Write a poem')).toBeVisible();
 });
 
+test.describe('the browser’s Back from compose returns to the screen it was opened from', () => {
+  test('at 1280 px, compose opened by the rail’s write button from the Search tab goes Back to the search', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const { poet } = await poetWithPoem('railback', 'Slovenian', 'Rail Return');
+    await logIn(page, poet);
+    await expect(card(page, 'Rail Return')).toBeVisible();
+    await rail(page).getByRole('link', { name: 'Search', exact: true }).click();
+    await expectScreen(page, '/search', 'Search · Lyrindo');
+    await shown(page.getByPlaceholder('Search for a user or poem')).fill('Rail Return');
+    await shown(page.getByPlaceholder('Search for a user or poem')).press('Enter');
+    await expect(card(page, 'Rail Return')).toBeVisible();
+    await expect.poll(() => new URL(page.url()).search).toBe('?q=Rail%20Return');
+
+    await rail(page).getByRole('button', { name: 'Write a poem' }).click();
+    await expect(shown(page.getByRole('button', { name: 'Send poem' }))).toBeVisible();
+    await expectScreen(page, '/write', 'Write A Poem · Lyrindo');
+
+    await page.goBack();
+    await expectScreen(page, '/search', 'Search · Lyrindo');
+    await expect.poll(() => new URL(page.url()).search).toBe('?q=Rail%20Return');
+    await expect(shown(page.getByPlaceholder('Search for a user or poem'))).toHaveValue('Rail Return');
+    // The search's results, not the feed left behind the Home tab (which holds the poem too).
+    await expect(shown(page.getByText('Poems', { exact: true }))).toBeVisible();
+    await expect(rail(page).getByRole('link', { name: 'Search', exact: true })).toHaveAttribute('aria-current', 'page');
+    await expect(shown(page.getByRole('button', { name: 'Send poem' }))).toHaveCount(0);
+
+    // Forward opens compose again, and Back once more still lands on the search.
+    await page.goForward();
+    await expectScreen(page, '/write', 'Write A Poem · Lyrindo');
+    await expect(shown(page.getByRole('button', { name: 'Send poem' }))).toBeVisible();
+    await page.goBack();
+    await expectScreen(page, '/search', 'Search · Lyrindo');
+  });
+
+  test('at 390 px, compose opened by the feed’s floating button goes Back to the feed', async ({ page }) => {
+    const { poet } = await poetWithPoem('fabback', 'Slovak', 'Floating Return');
+    await logIn(page, poet);
+    await expect(card(page, 'Floating Return')).toBeVisible();
+    await expectScreen(page, '/', 'Home · Lyrindo');
+
+    await button(page, 'Write a poem').click();
+    await expect(shown(page.getByRole('button', { name: 'Send poem' }))).toBeVisible();
+    await expectScreen(page, '/write', 'Write A Poem · Lyrindo');
+
+    await page.goBack();
+    await expectScreen(page, '/', 'Home · Lyrindo');
+    await expect(card(page, 'Floating Return')).toBeVisible();
+    await expect(button(page, 'Write a poem')).toBeVisible();
+    await expect(shown(page.getByRole('button', { name: 'Send poem' }))).toHaveCount(0);
+  });
+});
+
 /** Clicks `link` in place: the app moves to `address` without loading a page. */
 async function clickInPlace(page: Page, link: ReturnType<Page['getByRole']>, address: string) {
   await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));

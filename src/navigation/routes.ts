@@ -38,7 +38,8 @@ export type EnteranceStackParamList = {
 
 export type HomeStackParamList = SharedStackParams & {
   Home: undefined;
-  WritePoem: undefined;
+  /** `fromOtherTab`: opened by the write button while another tab was in front; Back returns to that tab. */
+  WritePoem: { fromOtherTab?: true } | undefined;
   Activity: undefined;
 };
 

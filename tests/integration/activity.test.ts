@@ -6,8 +6,8 @@ import { activityMessageLength, commentActivityId, followActivityId, likeActivit
 import { refOf } from '../../src/model/lookups';
 import type { User } from '../../src/model/records';
 import { follow, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
-import { deleteComment, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
-import { loadActivityPage, markShownRead, type ActivityNeeds } from '../../src/screens/activity/activityActions';
+import { deleteComment, deleteOwnPoem, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
+import { loadActivityPage, markShownRead, openActivity, type ActivityNavigation, type ActivityNeeds } from '../../src/screens/activity/activityActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { activityOf, unreadActivityCount } from '../../src/screens/shared/activityRefs';
 import { setUser } from '../../src/state/actions';
@@ -175,6 +175,57 @@ describe('reading the list', () => {
     poet.store.dispatch(setUser(me));
     const page = await loadActivityPage(needsOf(poet));
     expect(page.shown.map((e) => e.from.username)).toEqual([nice.user.username]);
+  });
+});
+
+describe('opening an item', () => {
+  /** The items' steps with their toasts and the screens they open recorded. */
+  function opener(m: Member) {
+    const toasts: unknown[] = [];
+    const opened: Array<[string, unknown]> = [];
+    const needs: ActivityNeeds = { ...needsOf(m), toast: (t) => void toasts.push(t), log: (e) => void toasts.push(['log', e]) };
+    const navigation = { push: (name: string, params: unknown) => void opened.push([name, params]) } as ActivityNavigation;
+    return { open: (item: Parameters<typeof openActivity>[2]) => openActivity(needs, navigation, item), toasts, opened };
+  }
+
+  /** A poem of `poetName` liked and commented on by `readerName`, and the poet's items as listed. */
+  async function likedAndCommented(poetName: string, readerName: string, title: string, comment: string) {
+    const poet = await world.member(poetName);
+    const poem = await world.publish(poet, { title });
+    const reader = await world.member(readerName);
+    await like(cardOf(reader, { ...poem }).ctx);
+    const card = cardOf(reader, { ...poem });
+    card.ctx.setCommentText(comment);
+    await postComment(card.ctx);
+    const { shown } = await loadActivityPage(needsOf(poet));
+    expect(shown.map((e) => e.type).sort()).toEqual(['comment', 'like']);
+    return { poet, poem, shown };
+  }
+
+  test('a like’s and a comment’s item open the poem as it stands now', async () => {
+    const { poet, poem, shown } = await likedAndCommented('opened_poet', 'opening_reader', 'Still Here', 'still reading');
+    const { open, toasts, opened } = opener(poet);
+    for (const item of shown) await open(item);
+    expect(toasts).toEqual([]);
+    expect(opened.map(([name]) => name)).toEqual(['PoemDetail', 'PoemDetail']);
+    for (const [, params] of opened) {
+      expect(params).toMatchObject({ poem: { docid: poem.docid, title: 'Still Here', comments: [expect.objectContaining({ message: 'still reading' })] } });
+    }
+  });
+
+  test('a like’s and a comment’s item of a poem deleted since say so and open nothing', async () => {
+    // The list as the poet has it on screen, read before the poem went.
+    const { poet, poem, shown } = await likedAndCommented('deleting_poet', 'late_reader', 'Gone Soon', 'before it went');
+
+    const own = cardOf(poet, (await world.readPoem(poem.docid))!);
+    await deleteOwnPoem(own.ctx);
+    expect(own.toasts).toEqual([]);
+    expect(await world.readPoem(poem.docid)).toBeFalsy();
+
+    const { open, toasts, opened } = opener(poet);
+    for (const item of shown) await open(item);
+    expect(toasts).toEqual(['The user has deleted thıs poem', 'The user has deleted thıs poem']);
+    expect(opened).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { InputAccessoryView, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, FAB, HelperText, TextInput } from 'react-native-paper';
 import { Picker } from '@react-native-picker/picker';
@@ -76,6 +76,18 @@ export function WritePoemScreen({ navigation, route }: Props) {
     setSecondTopic(f.topics[1]);
   };
   const emptyFields: ComposeFields = { title: '', body: '', language: user.preferredLanguages[0] ?? '', topics: [user.topics[0] ?? '', user.topics[1] ?? ''] };
+  // Opened from another tab, compose sits above the feed, yet Back (the header's, the browser's)
+  // returns to the tab the member left, and the feed stays beneath for the Home tab.
+  const fromOtherTab = (route.params as HomeStackParamList['WritePoem'])?.fromOtherTab === true;
+  useEffect(() => {
+    if (!fromOtherTab) return;
+    return navigation.addListener('beforeRemove', (e) => {
+      if (e.data.action.type !== 'GO_BACK') return;
+      e.preventDefault();
+      navigation.getParent()?.goBack();
+      navigation.pop();
+    });
+  }, [fromOtherTab, navigation]);
   const draft = useComposeDraft({ user, docs: deps.docs, log: deps.log, now: deps.now, editing, fields, setFields }, poems);
 
   const send = async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Poem, User } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
+import { whenLeaving } from '../../platform/leaving';
 import { deviceDrafts } from '../shared/deviceDrafts';
 import { isBlankDraft, type SavedDraft } from '../shared/draftStore';
 import { poemDoc, poemsOf } from '../shared/cloudRefs';
@@ -114,6 +115,16 @@ export function useComposeDraft({ user, docs, log, now, editing, fields, setFiel
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => void persist(), draftSaveDelayMs);
   }, [meta, fields, persist]);
+
+  // A reload, a closed tab or the app sent to the background keeps the last keystrokes too: the
+  // write starts at once, and the device's storage takes it before the page or the app is gone.
+  useEffect(
+    () =>
+      whenLeaving(() => {
+        if (timer.current) void persist();
+      }),
+    [persist],
+  );
 
   // Leaving the screen keeps the last keystrokes too.
   useEffect(

@@ -38,6 +38,13 @@ function tabBarOptions({ colors, app }: AppTheme): BottomTabNavigationOptions {
   };
 }
 
+/**
+ * On the web every move to another tab is a browser history entry, as a link's is, so Back returns
+ * to the tab the member came from. With the first tab as the only way back, a move to Home (as
+ * compose, opened from another tab, is) counts as a Back, and the browser drops the entry it left.
+ */
+const tabsBackBehavior = Platform.OS === 'web' ? 'fullHistory' : 'firstRoute';
+
 export function Tabs({ navigation }: DrawerScreenProps<RootDrawerParamList, 'Tabs'>) {
   const store = useAppStore();
   const theme = useAppTheme();
@@ -50,14 +57,19 @@ export function Tabs({ navigation }: DrawerScreenProps<RootDrawerParamList, 'Tab
       ads,
       log,
       // Compose opens on the Home stack, above the feed, from wherever the button was pressed.
-      openCompose: () => navigation.navigate('Tabs', { screen: 'HomeTab', params: { screen: 'WritePoem', initial: false } }),
+      openCompose: () => {
+        const tabs = navigation.getState().routes.find((r) => r.name === 'Tabs')?.state;
+        const front = tabs?.routes[tabs.index ?? 0]?.name;
+        const params = front !== undefined && front !== 'HomeTab' ? { fromOtherTab: true as const } : undefined;
+        navigation.navigate('Tabs', { screen: 'HomeTab', params: { screen: 'WritePoem', initial: false, params } });
+      },
     });
     // Once, for the tabs' life, as the feed's presses are counted.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
     <TabsWriteButton.Provider value={writeButton}>
-      <Tab.Navigator initialRouteName="HomeTab" screenOptions={options} tabBar={(props) => <AppTabBar {...props} />}>
+      <Tab.Navigator initialRouteName="HomeTab" backBehavior={tabsBackBehavior} screenOptions={options} tabBar={(props) => <AppTabBar {...props} />}>
         <Tab.Screen name="HomeTab" component={HomeStack} options={tabWithIcon('Home', 'home')} />
         <Tab.Screen name="SearchTab" component={SearchStack} options={tabWithIcon('Search', 'magnify')} />
         <Tab.Screen name="BookmarksTab" component={BookmarksStack} options={tabWithIcon('Bookmarks', 'bookmark')} />

@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { storage } from '../../../platform/storage';
 import { settle } from '../../../../tests/kit/settle';
 import { aMember } from '../../../../tests/kit/builders';
 import { WritePoemScreen } from '../WritePoemScreen';
@@ -38,5 +40,30 @@ describe('the length counters under title and poem', () => {
     expect(screen.getByLabelText('Poem').props.maxLength).toBe(2000);
     fireEvent.changeText(screen.getByLabelText('Title'), '😀'.repeat(20));
     expect(counter('Title length')).toBe('40 / 50');
+  });
+});
+
+describe('the draft, as the app goes to the background', () => {
+  test('what was typed last is in the device storage at once, before the save delay has passed', async () => {
+    const changes: Array<(state: AppStateStatus) => void> = [];
+    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      changes.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => changes.splice(changes.indexOf(listener as (state: AppStateStatus) => void), 1) };
+    });
+    try {
+      await showCompose();
+      fireEvent.changeText(screen.getByLabelText('Title'), 'Night Shift');
+      fireEvent.changeText(screen.getByLabelText('Poem'), 'the last keystroke');
+      const kept = async () => Promise.all((await storage.getAllKeys()).map((k) => storage.getItem(k)));
+      expect((await kept()).join()).not.toContain('the last keystroke');
+      // Going inactive (a notification pulled down) is not leaving.
+      act(() => changes.forEach((change) => change('inactive')));
+      expect((await kept()).join()).not.toContain('the last keystroke');
+      act(() => changes.forEach((change) => change('background')));
+      expect((await kept()).join()).toContain('the last keystroke');
+      await settle();
+    } finally {
+      listen.mockRestore();
+    }
   });
 });
