@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { type Socket } from 'node:net';
+
 import { usersCollectionId } from '../common/collections';
 import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 

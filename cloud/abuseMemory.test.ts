@@ -1,4 +1,4 @@
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { poemsCollectionId } from '../common/collections';
 import { rawRequest } from './testing/rawHttp';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
