@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-
 import { usersCollectionId } from '../common/collections';
 import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 
