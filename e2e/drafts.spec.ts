@@ -28,7 +28,8 @@ test('a poem half written survives a reload and a send without a network, and is
 
   await context.setOffline(true);
   await button(page, 'Send poem').click();
-  await expect(page.getByText('Your poem is kept in your drafts', { exact: true })).toBeVisible();
+  // The SDK tries a transaction up to five times, backing off, before it gives up on the network.
+  await expect(page.getByText('Your poem is kept in your drafts', { exact: true })).toBeVisible({ timeout: 30_000 });
   await steps.shot('offline-send-kept');
   await expect(title(page)).toHaveValue('Harbour Lights');
   await context.setOffline(false);
