@@ -40,6 +40,7 @@ export type HomeStackParamList = SharedStackParams & {
   Home: undefined;
   WritePoem: undefined;
   Activity: undefined;
+  Reports: undefined;
 };
 
 export type SearchStackParamList = SharedStackParams & {
