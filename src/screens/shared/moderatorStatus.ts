@@ -17,7 +17,7 @@ const known = new Map<string, Promise<boolean>>();
 
 /** Whether the signed-in member is a moderator: undefined until its marker has been read. */
 export function useIsModerator(): boolean | undefined {
-  const { docs, log } = useScreenDeps();
+  const { docs, auth, log } = useScreenDeps();
   const uid = useAppSelector((state) => state.user.uid);
   const [answer, setAnswer] = useState<{ uid: string; moderator: boolean }>();
   useEffect(() => {
@@ -25,7 +25,10 @@ export function useIsModerator(): boolean | undefined {
     let current = true;
     let asked = known.get(uid);
     if (!asked) {
-      asked = readModerator(docs(), uid);
+      // A kept sign-in comes back after the app starts: the marker is read as that account, once it is.
+      asked = auth()
+        .currentUser()
+        .then((account) => (account?.uid === uid ? readModerator(docs(), uid) : false));
       known.set(uid, asked);
       // A read that failed (offline) is asked again by the next screen that wants to know.
       asked.catch((err: unknown) => {
@@ -40,7 +43,7 @@ export function useIsModerator(): boolean | undefined {
     return () => {
       current = false;
     };
-  }, [uid, docs, log]);
+  }, [uid, docs, auth, log]);
   if (!uid) return false;
   return answer?.uid === uid ? answer.moderator : undefined;
 }
