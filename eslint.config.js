@@ -19,7 +19,7 @@ const layerZones = Object.entries(above).map(([layer, higher]) => ({
 }));
 
 // Screen groups share through screens/shared only, and shared reaches into no group.
-const screenGroups = ['onboarding', 'poems', 'people', 'settings', 'activity'];
+const screenGroups = ['onboarding', 'poems', 'people', 'settings', 'activity', 'moderation'];
 const screenZones = [
   ...screenGroups.map((group) => ({
     target: `./src/screens/${group}`,

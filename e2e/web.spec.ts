@@ -254,6 +254,23 @@ for (const colorScheme of ['light', 'dark'] as const)
     await expectClean(page, 'Compose');
   });
 
+  test('no critical or serious violations on Reports, for a moderator and for a member', async ({ browser, page }) => {
+    const moderator = await journeyWorld().member('axemoderator', { preferredLanguages: ['Basque'] });
+    await journeyWorld().moderator(moderator);
+    const poet = await journeyWorld().member('axereported', { preferredLanguages: ['Basque'] });
+    const reporter = await journeyWorld().member('axereporter', { preferredLanguages: ['Basque'] });
+    await journeyWorld().report(await journeyWorld().poem(poet, { title: 'Reported Lines', language: 'Basque' }), reporter);
+    await logIn(page, moderator);
+    await page.goto(appUrl() + '/reports');
+    await expect(card(page, 'Reported Lines')).toBeVisible();
+    await expectClean(page, 'Reports');
+    const memberPage = await (await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme })).newPage();
+    await logIn(memberPage, reporter);
+    await memberPage.goto(appUrl() + '/reports');
+    await expect(shown(memberPage.getByText('Only moderators can see the reports.', { exact: true }))).toBeVisible();
+    await expectClean(memberPage, 'Reports, not a moderator');
+  });
+
   test('no critical or serious violations on the people and account screens', async ({ page }) => {
     const poet = await journeyWorld().member('peopleaxe', { preferredLanguages: ['Irish'], topics: ['love', 'nature'] });
     const other = await journeyWorld().member('otheraxe', { preferredLanguages: ['Irish'], topics: ['love'] });

@@ -41,6 +41,7 @@ export type HomeStackParamList = SharedStackParams & {
   /** `fromOtherTab`: opened by the write button while another tab was in front; Back returns to that tab. */
   WritePoem: { fromOtherTab?: true } | undefined;
   Activity: undefined;
+  Reports: undefined;
 };
 
 export type SearchStackParamList = SharedStackParams & {

@@ -9,8 +9,10 @@ import { useScreenDeps } from '../screens/shared/screenDeps';
 import { openMailLink } from '../platform/mailLink';
 import { useInert } from '../platform/inert';
 import { useAppTheme } from '../screens/shared/look';
+import { useIsModerator } from '../screens/shared/moderatorStatus';
 
 const texts = {
+  reports: 'Reports',
   feedback: 'Feedback',
   logout: 'Logout',
 };
@@ -25,9 +27,10 @@ export interface DrawerEntry {
   last?: boolean;
 }
 
-/** What the drawer offers, in its order; the desktop rail offers the same. */
-export function useDrawerEntries(closeDrawer: () => void): DrawerEntry[] {
+/** What the drawer offers, in its order; the desktop rail offers the same. Moderators also find the reports. */
+export function useDrawerEntries(closeDrawer: () => void, openReports: () => void): DrawerEntry[] {
   const { dispatch, writeStoredUser, log } = useScreenDeps();
+  const moderator = useIsModerator();
   const logout = async () => {
     closeDrawer();
     dispatch(setUser(signedOutUser()));
@@ -37,7 +40,20 @@ export function useDrawerEntries(closeDrawer: () => void): DrawerEntry[] {
       log(err);
     }
   };
+  const reports: DrawerEntry[] = moderator
+    ? [
+        {
+          icon: 'flag-outline',
+          label: texts.reports,
+          onPress: () => {
+            closeDrawer();
+            openReports();
+          },
+        },
+      ]
+    : [];
   return [
+    ...reports,
     { icon: 'email-outline', label: texts.feedback, onPress: () => void openMailLink(feedbackMailLink) },
     { icon: 'logout', label: texts.logout, onPress: () => void logout(), last: true },
   ];
@@ -47,7 +63,10 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   const panel = useRef<View>(null);
   const { colors } = useAppTheme();
   useInert(panel, useDrawerStatus() === 'closed');
-  const entries = useDrawerEntries(() => navigation.closeDrawer());
+  const entries = useDrawerEntries(
+    () => navigation.closeDrawer(),
+    () => navigation.navigate('Tabs', { screen: 'HomeTab', params: { screen: 'Reports' } }),
+  );
   const item = (entry: DrawerEntry) => <Drawer.Item key={entry.label} icon={entry.icon} label={entry.label} onPress={entry.onPress} />;
 
   return (

@@ -24,7 +24,10 @@ const otherColour = '#6b6b6b';
 export function SideRail({ state, descriptors, navigation }: BottomTabBarProps) {
   const { buildHref } = useLinkBuilder();
   const writeButton = useContext(TabsWriteButton);
-  const entries = useDrawerEntries(() => undefined);
+  const entries = useDrawerEntries(
+    () => undefined,
+    () => navigation.navigate('HomeTab', { screen: 'Reports' }),
+  );
 
   return (
     <View nativeID="lyrindo-rail" role="navigation" aria-label={texts.rail} style={styles.rail}>

@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { titleWords } from '../../common/searchFields';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
-import { bookmarksSubcollectionId, moderatorsCollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
+import { bookmarksSubcollectionId, moderatorsCollectionId, poemsCollectionId, reportCollectionId, reportsToHide, usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
 import { memberDocuments, memberPaths } from '../../src/model/memberDocuments';
-import { InitialUser, type Comment, type Poem, type User, type UserRef } from '../../src/model/records';
+import { InitialUser, type Comment, type Poem, type PoemReport, type User, type UserRef } from '../../src/model/records';
 
 /** What the world needs of a cloud: a started test cloud has it, and `adminAt` reaches one by URL. */
 export type WorldAdmin = Pick<TestCloud, 'createMember' | 'adminWrite'>;
@@ -193,6 +193,30 @@ export class SeededWorld {
       this.poemWrite(stored),
       { path: `${usersCollectionId}/${member.docid}/${bookmarksSubcollectionId}/${autoId()}`, record: { ...stored } },
     ]);
+  }
+
+  /**
+   * The poem's report as the members' reports leave it: one entry per reporter, counted, not handled;
+   * at the number that hides a poem the poem is hidden too, as the report reaching it does.
+   */
+  async report(poem: Poem, ...reporters: WorldMember[]): Promise<PoemReport> {
+    const stored = this.stored(poem);
+    const report: PoemReport = {
+      amount: reporters.length,
+      poem: { ...stored },
+      author: stored.author.username,
+      date: stored.date,
+      poemId: stored.poemId,
+      reportedBy: reporters.map((r) => r.ref),
+      handled: false,
+    };
+    const writes: Write[] = [{ path: `${reportCollectionId}/${poem.docid}`, record: report }];
+    if (reporters.length >= reportsToHide) {
+      stored.hidden = true;
+      writes.push(this.poemWrite(stored));
+    }
+    await this.write(writes);
+    return report;
   }
 
   /** `follower` follows each of `followees`: both members' documents record it. */

@@ -4,3 +4,4 @@ export { PoemDetailScreen } from '../../screens/poems/PoemDetailScreen';
 export { UserDetailScreen } from '../../screens/people/UserDetailScreen';
 export { FollowListScreen } from '../../screens/people/FollowListScreen';
 export { ActivityScreen } from '../../screens/activity/ActivityScreen';
+export { ReportsScreen } from '../../screens/moderation/ReportsScreen';

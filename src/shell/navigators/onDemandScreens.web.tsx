@@ -6,3 +6,4 @@ export const PoemDetailScreen = onDemandScreen(() => import('../../screens/poems
 export const UserDetailScreen = onDemandScreen(() => import('../../screens/people/UserDetailScreen').then((m) => m.UserDetailScreen));
 export const FollowListScreen = onDemandScreen(() => import('../../screens/people/FollowListScreen').then((m) => m.FollowListScreen));
 export const ActivityScreen = onDemandScreen(() => import('../../screens/activity/ActivityScreen').then((m) => m.ActivityScreen));
+export const ReportsScreen = onDemandScreen(() => import('../../screens/moderation/ReportsScreen').then((m) => m.ReportsScreen));
