@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import { button, card, logIn, shown } from './memberSteps';
+import { appUrl, expect, test } from './journey';
+import { journeyWorld } from './world';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const reportRow = (page: Page, title: string) =>
+  shown(page.getByRole('listitem').or(page.locator('div')).filter({ has: card(page, title) }).filter({ has: page.getByText(/^Reported by /) })).last();
+
+async function openReports(page: Page) {
+  await button(page, 'Menu').click();
+  await shown(page.getByText('Reports', { exact: true })).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/reports');
+  await expect(page).toHaveTitle('Reports · Lyrindo');
+}
+
+// The moderator is made as the operator makes one: the marker document, through the world's admin path.
+test('a moderator hides and restores a reported poem, deletes one and dismisses one; a member sees no reports', async ({ browser, page }) => {
+  const w = journeyWorld();
+  const moderator = await w.member('moderating', { preferredLanguages: ['Welsh'] });
+  await w.moderator(moderator);
+  const poet = await w.member('reported', { preferredLanguages: ['Welsh'], totalPoems: 3 });
+  const readers = await w.members('reporting', 3, { preferredLanguages: ['Welsh'] });
+  const [restored, deleted, dismissed] = await Promise.all(
+    ['Restored Verse', 'Deleted Verse', 'Dismissed Verse'].map((title) => w.poem(poet, { title, language: 'Welsh' })),
+  );
+  await w.report(deleted, ...readers);
+  await w.report(restored, readers[0], readers[1]);
+  await w.report(dismissed, readers[2]);
+
+  await logIn(page, moderator);
+  await openReports(page);
+  // Most reported first, each with its count and its reporters.
+  await expect(shown(page.getByText(/^\d+ reports?$/))).toHaveText(['3 reports', '2 reports', '1 report']);
+  await expect(shown(page.getByText(`Reported by ${readers[2].username}`, { exact: true }))).toBeVisible();
+
+  const restoring = reportRow(page, 'Restored Verse');
+  await restoring.getByRole('button', { name: 'Hide', exact: true }).click();
+  await expect(restoring.getByRole('button', { name: 'Restore', exact: true })).toBeVisible();
+  // Hidden in the cloud, not only on screen: a reload shows it hidden still.
+  await page.reload();
+  await expect(reportRow(page, 'Restored Verse').getByRole('button', { name: 'Restore', exact: true })).toBeVisible();
+  await reportRow(page, 'Restored Verse').getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(reportRow(page, 'Restored Verse').getByRole('button', { name: 'Hide', exact: true })).toBeVisible();
+
+  const deleting = reportRow(page, 'Deleted Verse');
+  await deleting.getByRole('button', { name: 'Delete poem', exact: true }).click();
+  await expect(shown(page.getByText('Delete this poem for everyone?', { exact: true }))).toBeVisible();
+  await deleting.getByRole('button', { name: 'Delete poem', exact: true }).click();
+  await expect(card(page, 'Deleted Verse')).toHaveCount(0);
+
+  await reportRow(page, 'Dismissed Verse').getByRole('button', { name: 'Dismiss', exact: true }).click();
+  await expect(card(page, 'Dismissed Verse')).toHaveCount(0);
+  await page.reload();
+  await expect(card(page, 'Restored Verse')).toBeVisible();
+  await expect(card(page, 'Deleted Verse')).toHaveCount(0);
+  await expect(card(page, 'Dismissed Verse')).toHaveCount(0);
+
+  // The poet's own page: the deleted poem gone and counted off, the restored one shown to others again.
+  const readerPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await logIn(readerPage, readers[0]);
+  await readerPage.goto(appUrl() + `/member/${poet.username}/${poet.docid}`);
+  await expect(card(readerPage, 'Dismissed Verse')).toBeVisible();
+  await expect(card(readerPage, 'Restored Verse')).toBeVisible();
+  await expect(card(readerPage, 'Deleted Verse')).toHaveCount(0);
+  await expect(shown(readerPage.getByLabel('2 Poems', { exact: true }))).toBeVisible();
+
+  // A member who is no moderator: no entry in the drawer, and the address shows nothing of the reports.
+  await readerPage.goto(appUrl());
+  await button(readerPage, 'Menu').click();
+  await expect(shown(readerPage.getByText('Feedback', { exact: true }))).toBeVisible();
+  await expect(shown(readerPage.getByText('Reports', { exact: true }))).toHaveCount(0);
+  await readerPage.goto(appUrl() + '/reports');
+  await expect(shown(readerPage.getByText('Only moderators can see the reports.', { exact: true }))).toBeVisible();
+  await expect(card(readerPage, 'Restored Verse')).toHaveCount(0);
+  await expect(shown(readerPage.getByText(/^Reported by /))).toHaveCount(0);
+});
