@@ -27,7 +27,11 @@ const screenZones = [
     except: [`./${group}`, './shared'],
     message: 'A screen group imports only screens/shared and its own folder.',
   })),
-  { target: './src/screens/shared', from: screenGroups.map((g) => `./src/screens/${g}`), message: 'screens/shared imports no screen group.' },
+  {
+    target: './src/screens/shared',
+    from: screenGroups.map((g) => `./src/screens/${g}`),
+    message: 'screens/shared imports no screen group.',
+  },
 ];
 
 const testCode = { from: ['./e2e', './tests', './bench', './jest'], message: 'Production code never imports test code.' };
@@ -84,7 +88,16 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
       'import/no-restricted-paths': [
         'error',
-        { zones: [{ target: './cloud', from: './', except: ['./cloud', './common', './node_modules'], message: 'The cloud imports only cloud/ and common/.' }] },
+        {
+          zones: [
+            {
+              target: './cloud',
+              from: './',
+              except: ['./cloud', './common', './node_modules'],
+              message: 'The cloud imports only cloud/ and common/.',
+            },
+          ],
+        },
       ],
     },
   },

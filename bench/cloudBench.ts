@@ -11,7 +11,17 @@ import { rng, seedPoems, seedStart } from './seedPoems';
 import type { Poem } from '../src/model/records';
 import { createCloudServices, type CloudServices } from '../src/services';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { collection, connectFirestoreEmulator, getCount, getDocs, getFirestore, limit, query, where, type Firestore } from 'firebase/firestore/lite';
+import {
+  collection,
+  connectFirestoreEmulator,
+  getCount,
+  getDocs,
+  getFirestore,
+  limit,
+  query,
+  where,
+  type Firestore,
+} from 'firebase/firestore/lite';
 
 // npm run bench:cloud [-- --million] [--sizes 1000,10000] [--server-processes 4]
 // [--client-processes 7] [--queries-per-client 100]: the feed page
@@ -57,9 +67,7 @@ const options = isClientChild
     });
 const option = (name: keyof typeof options): string | undefined => options[name] as string | undefined;
 
-const sizes = option('sizes')
-  ? option('sizes')!.split(',').map(Number)
-  : [1_000, 10_000, 100_000, ...(options.million ? [1_000_000] : [])];
+const sizes = option('sizes') ? option('sizes')!.split(',').map(Number) : [1_000, 10_000, 100_000, ...(options.million ? [1_000_000] : [])];
 const languages = ['English', 'French', 'German', 'Russian', 'Spanish'];
 const sequentialSamples = 300;
 const concurrentClients = 50;
@@ -78,7 +86,10 @@ async function feedPage(services: CloudServices, count: number, random: () => nu
   const after = random() < 0.2 ? undefined : t0 + Math.floor(random() * count) * 1000;
   const started = performance.now();
   await store.query<Poem>(store.collection(poemsCollectionId), {
-    where: [['language', '==', 'English'], ['topics', 'array-contains', 'love']],
+    where: [
+      ['language', '==', 'English'],
+      ['topics', 'array-contains', 'love'],
+    ],
     orderBy: { field: 'date', direction: 'desc' },
     startAfter: after,
     limit: 8,
@@ -90,7 +101,9 @@ async function feedPage(services: CloudServices, count: number, random: () => nu
 async function rangePage(db: Firestore, count: number, random: () => number): Promise<number> {
   const from = t0 + Math.floor(random() * (count - 8)) * 1000;
   const started = performance.now();
-  const snap = await getDocs(query(collection(db, poemsCollectionId), where('date', '>=', from), where('date', '<', from + 8000), limit(8)));
+  const snap = await getDocs(
+    query(collection(db, poemsCollectionId), where('date', '>=', from), where('date', '<', from + 8000), limit(8)),
+  );
   if (snap.size !== 8) throw new Error(`a range of 8 poems gave ${snap.size}`);
   return performance.now() - started;
 }
@@ -270,12 +283,14 @@ async function main() {
     concurrentP99Within5xOfSingleP50: rows.every((r) => r.concurrentP99 <= 5 * r.p50),
     pacedP99Within5xOfSingleP50: rows.every((r) => r.pacedP99 <= 5 * r.p50),
   };
-  console.log(`\nfeed page (language ==, topics array-contains, date desc, startAfter, limit 8), ms; ${serverProcesses} server processes, ${concurrentClients} clients in ${clientProcesses} processes`);
+  console.log(
+    `\nfeed page (language ==, topics array-contains, date desc, startAfter, limit 8), ms; ${serverProcesses} server processes, ${concurrentClients} clients in ${clientProcesses} processes`,
+  );
   console.table(
     rows.map((r) => ({
       poems: r.poems,
-      'p50': r.p50,
-      'p99': r.p99,
+      p50: r.p50,
+      p99: r.p99,
       [`p50 @${concurrentClients}`]: r.concurrentP50,
       [`p99 @${concurrentClients}`]: r.concurrentP99,
       [`pages/s @${concurrentClients}`]: r.concurrentPagesPerSecond,
@@ -297,21 +312,36 @@ async function main() {
     })),
   );
   console.log(`p50 at ${at100k.poems} within 1.5x of ${base.poems}: ${targets.p50At100kWithin1_5xOf1k} (${at100k.p50} vs ${base.p50})`);
-  console.log(`p99 with ${concurrentClients} clients back to back within 5x single-client p50: ${targets.concurrentP99Within5xOfSingleP50}`);
+  console.log(
+    `p99 with ${concurrentClients} clients back to back within 5x single-client p50: ${targets.concurrentP99Within5xOfSingleP50}`,
+  );
   console.log(`p99 with ${concurrentClients} paced clients within 5x single-client p50: ${targets.pacedP99Within5xOfSingleP50}`);
 
   const file = resultFile('cloud', options.out);
   writeFileSync(
     file,
-    JSON.stringify({ when: new Date().toISOString(), node: process.version, serverProcesses, concurrentClients, clientProcesses, sequentialSamples, queriesPerClient, rows, targets }, null, 2),
+    JSON.stringify(
+      {
+        when: new Date().toISOString(),
+        node: process.version,
+        serverProcesses,
+        concurrentClients,
+        clientProcesses,
+        sequentialSamples,
+        queriesPerClient,
+        rows,
+        targets,
+      },
+      null,
+      2,
+    ),
   );
   console.log(`written ${file}`);
 }
 
-(isClientChild
-  ? clientChild(process.argv[3], Number(process.argv[4]), Number(process.argv[5]), Number(process.argv[6]))
-  : main()
-).catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+(isClientChild ? clientChild(process.argv[3], Number(process.argv[4]), Number(process.argv[5]), Number(process.argv[6])) : main()).catch(
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

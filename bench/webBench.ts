@@ -114,7 +114,15 @@ export async function seed(base: string) {
       update: {
         name: `${root}/productionPoems2/${docid}`,
         fields: {
-          author: { mapValue: { fields: { docid: stringValue('bench-writer'), username: stringValue('bench_writer'), uid: stringValue(writer.localId as string) } } },
+          author: {
+            mapValue: {
+              fields: {
+                docid: stringValue('bench-writer'),
+                username: stringValue('bench_writer'),
+                uid: stringValue(writer.localId as string),
+              },
+            },
+          },
           body: stringValue(poem.body),
           docid: stringValue(docid),
           username: stringValue('bench_writer'),
@@ -138,7 +146,12 @@ export async function seed(base: string) {
 async function retitle(base: string, n: number): Promise<void> {
   const root = 'projects/demo-lyrindo/databases/(default)/documents';
   await post(`${base}/admin/v1/commit`, {
-    writes: [{ update: { name: `${root}/productionPoems2/bench-poem-0`, fields: { title: stringValue(`Bench poem 8, edit ${n}`) } }, updateMask: { fieldPaths: ['title'] } }],
+    writes: [
+      {
+        update: { name: `${root}/productionPoems2/bench-poem-0`, fields: { title: stringValue(`Bench poem 8, edit ${n}`) } },
+        updateMask: { fieldPaths: ['title'] },
+      },
+    ],
   });
 }
 
@@ -205,7 +218,14 @@ function watchFirstCard(titles: string[]) {
 }
 
 /** From the start of navigation to the first poem card's title, in a fresh (cold) browser context. */
-export async function loadToFirstCard(browser: Browser, url: string, profile: Profile, titles: string[], storedUser?: string, feedCookie?: string): Promise<LoadSample> {
+export async function loadToFirstCard(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  titles: string[],
+  storedUser?: string,
+  feedCookie?: string,
+): Promise<LoadSample> {
   const context = await browser.newContext({ viewport: { width: 414, height: 860 } });
   if (storedUser) await context.addInitScript((record) => localStorage.setItem('user', record), storedUser);
   // The cookie the app keeps beside the stored record, from which the server draws the feed.
@@ -225,7 +245,10 @@ export async function loadToFirstCard(browser: Browser, url: string, profile: Pr
     });
   }
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { benchFirstCard?: number }).benchFirstCard !== undefined, undefined, { timeout: 60_000, polling: 100 });
+  await page.waitForFunction(() => (window as unknown as { benchFirstCard?: number }).benchFirstCard !== undefined, undefined, {
+    timeout: 60_000,
+    polling: 100,
+  });
   const seen = await page.evaluate(() => {
     const w = window as unknown as { benchFirstCard: number; benchLongTasks: Span[] };
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -251,7 +274,9 @@ export async function loadToFirstCard(browser: Browser, url: string, profile: Pr
     for (let n = 2; spans[name]; n++) name = `${spanName(r.name, r.initiator)} #${n}`;
     spans[name] = { start: r.start, end: r.end };
   }
-  const longTaskMs = seen.longTasks.filter((t) => t.start < seen.firstCard).reduce((sum, t) => sum + Math.min(t.end, seen.firstCard) - t.start, 0);
+  const longTaskMs = seen.longTasks
+    .filter((t) => t.start < seen.firstCard)
+    .reduce((sum, t) => sum + Math.min(t.end, seen.firstCard) - t.start, 0);
   return { firstCardMs: seen.firstCard, bytes, requests, spans, longTaskMs };
 }
 
@@ -265,7 +290,8 @@ function breakdown(samplesSeen: LoadSample[]) {
       return { name, start: median(spans.map((x) => x.start)), end: median(spans.map((x) => x.end)), count: spans.length };
     })
     .sort((a, b) => a.start - b.start);
-  for (const r of ordered) rows[r.name] = { start: `${r.start.toFixed(0)} ms`, end: `${r.end.toFixed(0)} ms`, inRuns: `${r.count}/${samplesSeen.length}` };
+  for (const r of ordered)
+    rows[r.name] = { start: `${r.start.toFixed(0)} ms`, end: `${r.end.toFixed(0)} ms`, inRuns: `${r.count}/${samplesSeen.length}` };
   rows['main thread, long tasks'] = { start: '', end: `${median(samplesSeen.map((s) => s.longTaskMs)).toFixed(0)} ms busy`, inRuns: '' };
   return { rows, ordered };
 }
@@ -304,7 +330,11 @@ function firstByteMs(url: string, cookie?: string): Promise<number> {
 }
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-const firstByteSummary = (xs: number[]) => ({ median: Number(median(xs).toFixed(2)), p90: Number(quantile(xs, 0.9).toFixed(2)), samples: xs.length });
+const firstByteSummary = (xs: number[]) => ({
+  median: Number(median(xs).toFixed(2)),
+  p90: Number(quantile(xs, 0.9).toFixed(2)),
+  samples: xs.length,
+});
 
 /**
  * The server's time per drawn page: `/` with the feed cookie against the static page, in
@@ -382,7 +412,7 @@ async function runProfile(browser: Browser, base: string, profile: Profile, titl
 
 async function main() {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium, or set CHROMIUM_PATH.');
+  if (!executablePath) throw new Error("No Chromium found: install Debian's chromium, or set CHROMIUM_PATH.");
   const dist = await ensureWebBuild(resolve(__dirname, '..', 'dist'));
   const served = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-'));
   cpSync(dist, served, { recursive: true });
@@ -400,7 +430,9 @@ async function main() {
     const stored = JSON.stringify(user);
     // --no-cookie times a member whose browser holds the record but not yet the cookie.
     const feedCookie = options['no-cookie'] ? undefined : user.docid;
-    console.log(feedCookie ? 'With the feed cookie: the server draws the first page.' : 'Without the feed cookie: the bundle draws the page.');
+    console.log(
+      feedCookie ? 'With the feed cookie: the server draws the first page.' : 'Without the feed cookie: the bundle draws the page.',
+    );
     const titles = poems.map((p) => p.title);
     const runs = [];
     for (const profile of profiles) {

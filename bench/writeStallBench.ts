@@ -55,7 +55,11 @@ function post(agent: Agent, url: string, body: string, token: string): Promise<n
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: 'POST', agent, headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` } },
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode!));
@@ -71,7 +75,12 @@ function memberDoc(cloud: TestCloud, uid: string, fields: Record<string, unknown
   return JSON.stringify({ writes: [{ update: { name, fields: { uid: { stringValue: uid }, ...fields } } }] });
 }
 
-async function smallWrites(cloud: TestCloud, uid: string, token: string, until: number): Promise<{ latencies: number[]; statuses: Map<number, number> }> {
+async function smallWrites(
+  cloud: TestCloud,
+  uid: string,
+  token: string,
+  until: number,
+): Promise<{ latencies: number[]; statuses: Map<number, number> }> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const url = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`;
   const latencies: number[] = [];
@@ -86,7 +95,6 @@ async function smallWrites(cloud: TestCloud, uid: string, token: string, until: 
   agent.destroy();
   return { latencies: latencies.sort((a, b) => a - b), statuses };
 }
-
 
 function median(xs: number[]): number {
   return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -144,7 +152,11 @@ async function rulesCost(): Promise<void> {
     const beside = await reads(until);
     await Promise.all(senders);
     agent.destroy();
-    const readRow = (l: number[]) => ({ reads: l.length, 'p50 ms': Number(percentile(l, 50).toFixed(1)), 'p99 ms': Number(percentile(l, 99).toFixed(1)) });
+    const readRow = (l: number[]) => ({
+      reads: l.length,
+      'p50 ms': Number(percentile(l, 50).toFixed(1)),
+      'p99 ms': Number(percentile(l, 99).toFixed(1)),
+    });
     console.log(`\na member's reads, alone and while ${heavyWriters} clients send the refused 19,000-field update for ${refusedSeconds} s`);
     console.table({ alone: readRow(alone), 'beside the refused updates': readRow(beside) });
   } finally {
@@ -189,7 +201,9 @@ async function main() {
       'max ms': Number(r.latencies[r.latencies.length - 1].toFixed(1)),
       statuses: JSON.stringify(Object.fromEntries(r.statuses)),
     });
-    console.log(`\nsmall writes of one member; ${serverProcesses} server process(es), ${heavyWriters} members pushing ${maxFields}-field documents for ${seconds} s`);
+    console.log(
+      `\nsmall writes of one member; ${serverProcesses} server process(es), ${heavyWriters} members pushing ${maxFields}-field documents for ${seconds} s`,
+    );
     console.table({ alone: row(quiet), 'beside the pushers': row(loaded) });
     console.log(`largest-document writes: ${JSON.stringify(Object.fromEntries(heavyStatuses))}`);
     console.log(`small-write p99 under 1 s: ${percentile(loaded.latencies, 99) < 1000}`);
@@ -201,6 +215,6 @@ async function main() {
 main()
   .then(rulesCost)
   .catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+    console.error(err);
+    process.exit(1);
+  });

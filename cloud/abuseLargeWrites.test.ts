@@ -29,12 +29,19 @@ describe('the largest documents and the write lock', () => {
     return fields;
   };
   const commit = (write: Record<string, unknown>) =>
-    cloud.post(`/v1/${db(cloud)}:commit`, JSON.stringify({ writes: [write] }), { authorization: `Bearer ${token}`, 'content-type': 'text/plain' });
+    cloud.post(`/v1/${db(cloud)}:commit`, JSON.stringify({ writes: [write] }), {
+      authorization: `Bearer ${token}`,
+      'content-type': 'text/plain',
+    });
 
   test.each([
     ['20,000 fields are taken', () => ({ update: { name: name(), fields: fieldsOf(20_000) } }), 200],
     ['20,001 fields are refused', () => ({ update: { name: name(), fields: fieldsOf(20_001) } }), 400],
-    ['nested fields count too', () => ({ update: { name: name(), fields: { ...fieldsOf(19_999), map: { mapValue: { fields: { a: { integerValue: '1' } } } } } } }), 400],
+    [
+      'nested fields count too',
+      () => ({ update: { name: name(), fields: { ...fieldsOf(19_999), map: { mapValue: { fields: { a: { integerValue: '1' } } } } } } }),
+      400,
+    ],
     [
       'a masked write that takes the stored document past the limit is refused',
       () => ({ update: { name: name(), fields: { extra: { integerValue: '1' } } }, updateMask: { fieldPaths: ['extra'] } }),

@@ -22,7 +22,9 @@ describe('reads that would fill the memory', () => {
   test('past the budget they get 429 RESOURCE_EXHAUSTED, and the cloud stays up', async () => {
     const body = 'b'.repeat(1_000_000);
     for (let i = 0; i < 10; i += 5) {
-      await cloud.adminWrite(Array.from({ length: 5 }, (_, k) => ({ path: `${poemsCollectionId}/big${i + k}`, fields: { body: { stringValue: body } } })));
+      await cloud.adminWrite(
+        Array.from({ length: 5 }, (_, k) => ({ path: `${poemsCollectionId}/big${i + k}`, fields: { body: { stringValue: body } } })),
+      );
     }
     const read = JSON.stringify({ documents: Array.from({ length: 10 }, (_, i) => `${db(cloud)}/${poemsCollectionId}/big${i}`) });
     const request = `POST /v1/${db(cloud)}:batchGet HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(read)}\r\n\r\n${read}`;

@@ -26,7 +26,11 @@ describe('sign-in and sign-up throttling', () => {
   afterAll(() => cloud?.dispose());
 
   const signIn = (email: string, password: string, from: string) =>
-    rawRequest(cloud.url + auth('signInWithPassword'), { body: JSON.stringify({ email, password }), headers: { 'content-type': 'application/json' }, from });
+    rawRequest(cloud.url + auth('signInWithPassword'), {
+      body: JSON.stringify({ email, password }),
+      headers: { 'content-type': 'application/json' },
+      from,
+    });
 
   test('wrong passwords pause only the address they came from: the member signs in from its own', async () => {
     await cloud.createMember('victim@example.com', 'right-one');
@@ -67,7 +71,11 @@ describe('sign-in and sign-up throttling', () => {
 
   test('sign-ups are counted per address; the admin path is not', async () => {
     const signUp = (email: string, from: string) =>
-      rawRequest(cloud.url + auth('signUp'), { body: JSON.stringify({ email, password: 'secret123' }), headers: { 'content-type': 'application/json' }, from });
+      rawRequest(cloud.url + auth('signUp'), {
+        body: JSON.stringify({ email, password: 'secret123' }),
+        headers: { 'content-type': 'application/json' },
+        from,
+      });
     for (let i = 0; i < 3; i++) expect((await signUp(`new${i}@example.com`, '127.0.4.1')).status).toBe(200);
     expect(authCode(await signUp('new3@example.com', '127.0.4.1'))).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
     expect((await signUp('new3@example.com', '127.0.4.2')).status).toBe(200);

@@ -22,7 +22,11 @@ function relativeSpecifiers(text: string): string[] {
 
 /** The modules a file reaches by relative path, as paths in the repository. */
 function relativeImports(file: string): string[] {
-  return relativeSpecifiers(readFileSync(file, 'utf8')).map((s) => relative(repoRoot, resolve(dirname(file), s)).split(sep).join('/'));
+  return relativeSpecifiers(readFileSync(file, 'utf8')).map((s) =>
+    relative(repoRoot, resolve(dirname(file), s))
+      .split(sep)
+      .join('/'),
+  );
 }
 
 const allowed: Array<[folder: string, mayImport: string[]]> = [
@@ -46,7 +50,7 @@ describe.each(allowed)('%s/ imports only from its side of the bridge', (folder, 
 test('the import scan finds every form of relative import', () => {
   const text = [
     "import { a } from '../src/model/config';",
-    "import type { B } from \"./types\";",
+    'import type { B } from "./types";',
     "export { c } from '../../scripts/serverBuild';",
     "const d = require('./d');",
     "const e = await import('../e');",
@@ -82,7 +86,9 @@ function resolveModule(from: string, specifier: string): string | undefined {
 }
 
 test('no module of the cloud imports itself back, type imports included', () => {
-  const graph = new Map([...sourceFilesSet].map((f) => [f, relativeSpecifiers(readFileSync(f, 'utf8')).flatMap((s) => resolveModule(f, s) ?? [])]));
+  const graph = new Map(
+    [...sourceFilesSet].map((f) => [f, relativeSpecifiers(readFileSync(f, 'utf8')).flatMap((s) => resolveModule(f, s) ?? [])]),
+  );
   const cycles: string[] = [];
   const state = new Map<string, 'open' | 'done'>();
   const visit = (file: string, path: string[]) => {

@@ -30,7 +30,15 @@ function fresh(cloud: TestCloud, path: string, body: unknown, token?: string): P
   return new Promise((resolve, reject) => {
     const req = request(
       `${cloud.url}${path}`,
-      { method: 'POST', agent: false, headers: { 'content-length': Buffer.byteLength(text), 'content-type': sdkContentType(path), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-length': Buffer.byteLength(text),
+          'content-type': sdkContentType(path),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
       (res) => {
         let data = '';
         res.on('data', (c) => (data += c));
@@ -157,7 +165,10 @@ describe('a cluster of server processes', () => {
     }
     const latest = await readCounter();
     const written = await commitCounter(readOnly, latest.n + 1, latest.updateTime);
-    expect({ status: written.status, message: written.json.error.message }).toEqual({ status: 400, message: 'A read-only transaction cannot write.' });
+    expect({ status: written.status, message: written.json.error.message }).toEqual({
+      status: 400,
+      message: 'A read-only transaction cannot write.',
+    });
     expect((await readCounter()).n).toBe(latest.n);
   });
 
@@ -184,7 +195,9 @@ describe('a cluster of server processes', () => {
         }),
       );
       const { store } = clients[0];
-      expect((await store.get<{ totalPoems: number }>(store.doc(store.collection(usersCollectionId), 'tally'))).record?.totalPoems).toBe(18);
+      expect((await store.get<{ totalPoems: number }>(store.doc(store.collection(usersCollectionId), 'tally'))).record?.totalPoems).toBe(
+        18,
+      );
     } finally {
       await Promise.all(clients.map((c) => c.close()));
     }
@@ -197,7 +210,12 @@ describe('a cluster of server processes', () => {
     try {
       const { store } = author.cloud;
       const ref = store.doc(store.collection(poemsCollectionId), 'counted');
-      await cloud.adminWrite([{ path: `${poemsCollectionId}/counted`, fields: fieldsFromPlain({ author: { uid: author.uid, docid: 'a', username: 'a' }, title: 'Counted', likes: [], n: 0 }) }]);
+      await cloud.adminWrite([
+        {
+          path: `${poemsCollectionId}/counted`,
+          fields: fieldsFromPlain({ author: { uid: author.uid, docid: 'a', username: 'a' }, title: 'Counted', likes: [], n: 0 }),
+        },
+      ]);
       for (let n = 1; n <= 3; n++) {
         await store.update(ref, { n });
         const reads = await fromEveryProcess(() =>
@@ -210,7 +228,10 @@ describe('a cluster of server processes', () => {
       }
       // An account made on one process signs in on every one, and its token counts everywhere.
       const signIns = await fromEveryProcess(() =>
-        fresh(cloud, '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', { email: author.email, password: author.password }),
+        fresh(cloud, '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k', {
+          email: author.email,
+          password: author.password,
+        }),
       );
       expect(new Set(signIns.map((a) => a.status))).toEqual(new Set([200]));
     } finally {
@@ -228,7 +249,13 @@ describe('a cluster of server processes', () => {
       { path: `${usersCollectionId}/member-1/${bookmarksSubcollectionId}/b1`, fields: { title: { stringValue: 'Kept' } } },
     ]);
     const listBookmarks = (token?: string) => () =>
-      rpc(cloud, 'runQuery', { structuredQuery: { from: [{ collectionId: bookmarksSubcollectionId }] } }, token, `/${usersCollectionId}/member-1`);
+      rpc(
+        cloud,
+        'runQuery',
+        { structuredQuery: { from: [{ collectionId: bookmarksSubcollectionId }] } },
+        token,
+        `/${usersCollectionId}/member-1`,
+      );
 
     const cases: Array<[string, string | undefined, number]> = [
       ['the owner', tokens.owner, 200],
@@ -242,7 +269,10 @@ describe('a cluster of server processes', () => {
       expect({ who, statuses: [...new Set(statuses)] }).toEqual({ who, statuses: [status] });
     }
     await cloud.adminWrite([{ path: `${usersCollectionId}/member-1`, fields: { uid: { stringValue: other.uid } } }]);
-    for (const [token, status] of [[tokens.owner, 403], [tokens.other, 200]] as const) {
+    for (const [token, status] of [
+      [tokens.owner, 403],
+      [tokens.other, 200],
+    ] as const) {
       const statuses = (await fromEveryProcess(listBookmarks(token))).map((a) => a.status);
       expect([...new Set(statuses)]).toEqual([status]);
     }
@@ -257,7 +287,8 @@ describe('a cluster of server processes', () => {
     for (const a of await fromEveryProcess(byTitle(cloud, poemsCollectionId, 'Before'))) expect(foundNames(a)).toEqual(['p-before']);
 
     await cloud.clear();
-    for (const a of await fromEveryProcess(byTitle(cloud, poemsCollectionId, 'Before'))) expect(a.json).toEqual([{ readTime: expect.any(String) }]);
+    for (const a of await fromEveryProcess(byTitle(cloud, poemsCollectionId, 'Before')))
+      expect(a.json).toEqual([{ readTime: expect.any(String) }]);
     await cloud.adminWrite([member('m-after', 'After')]);
     await cloud.adminWrite([poem('p-after', 'After')]);
     for (const a of await fromEveryProcess(byTitle(cloud, poemsCollectionId, 'After'))) expect(foundNames(a)).toEqual(['p-after']);
@@ -283,8 +314,14 @@ describe('answers from a cluster and from a single process', () => {
   beforeAll(async () => {
     [cluster, single] = await Promise.all([startTestCloud({ processes: 2 }), startTestCloud({ processes: 1 })]);
     const writes = [
-      { path: `${poemsCollectionId}/p1`, fields: { title: { stringValue: 'One' }, language: { stringValue: 'English' }, date: { integerValue: '5' } } },
-      { path: `${poemsCollectionId}/p2`, fields: { title: { stringValue: 'Two' }, language: { stringValue: 'English' }, date: { integerValue: '7' } } },
+      {
+        path: `${poemsCollectionId}/p1`,
+        fields: { title: { stringValue: 'One' }, language: { stringValue: 'English' }, date: { integerValue: '5' } },
+      },
+      {
+        path: `${poemsCollectionId}/p2`,
+        fields: { title: { stringValue: 'Two' }, language: { stringValue: 'English' }, date: { integerValue: '7' } },
+      },
     ];
     await Promise.all([cluster.adminWrite(writes), single.adminWrite(writes)]);
   });
@@ -294,17 +331,81 @@ describe('answers from a cluster and from a single process', () => {
 
   const query = (structuredQuery: unknown) => JSON.stringify({ structuredQuery });
   const cases: Array<[string, number, string, (db: string) => string, string?]> = [
-    ['a query with an index', 200, 'runQuery', () => query({ from: [{ collectionId: poemsCollectionId }], where: { fieldFilter: { field: { fieldPath: 'language' }, op: 'EQUAL', value: { stringValue: 'English' } } }, orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }] })],
-    ['a query no index serves', 400, 'runQuery', () => query({ from: [{ collectionId: poemsCollectionId }], where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'One' } } }, orderBy: [{ field: { fieldPath: 'poemId' }, direction: 'DESCENDING' }] })],
-    ['a selected field', 200, 'runQuery', () => query({ from: [{ collectionId: poemsCollectionId }], select: { fields: [{ fieldPath: 'title' }] } })],
+    [
+      'a query with an index',
+      200,
+      'runQuery',
+      () =>
+        query({
+          from: [{ collectionId: poemsCollectionId }],
+          where: { fieldFilter: { field: { fieldPath: 'language' }, op: 'EQUAL', value: { stringValue: 'English' } } },
+          orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }],
+        }),
+    ],
+    [
+      'a query no index serves',
+      400,
+      'runQuery',
+      () =>
+        query({
+          from: [{ collectionId: poemsCollectionId }],
+          where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'One' } } },
+          orderBy: [{ field: { fieldPath: 'poemId' }, direction: 'DESCENDING' }],
+        }),
+    ],
+    [
+      'a selected field',
+      200,
+      'runQuery',
+      () => query({ from: [{ collectionId: poemsCollectionId }], select: { fields: [{ fieldPath: 'title' }] } }),
+    ],
     ['a body that is not JSON', 400, 'runQuery', () => '{"structuredQuery": '],
     ['a body that is not JSON, on a bad path', 400, 'batchGet', () => 'nope', '/productionPoems2/p1'],
     ['a collection nobody may read', 403, 'runQuery', () => query({ from: [{ collectionId: 'secrets' }] })],
-    ['31 IN values', 400, 'runQuery', () => query({ from: [{ collectionId: poemsCollectionId }], where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'IN', value: { arrayValue: { values: Array.from({ length: 31 }, (_, i) => ({ stringValue: `t${i}` })) } } } } })],
-    ['a transaction id that was never given', 400, 'runQuery', () => JSON.stringify({ transaction: 'bm9wZQ==', structuredQuery: { from: [{ collectionId: poemsCollectionId }] } })],
-    ['found, missing and masked documents', 200, 'batchGet', (db) => JSON.stringify({ documents: [`${db}/${poemsCollectionId}/p2`, `${db}/${poemsCollectionId}/gone`], mask: { fieldPaths: ['title'] } })],
-    ['a name outside the project', 400, 'batchGet', () => JSON.stringify({ documents: ['projects/elsewhere/databases/(default)/documents/productionPoems2/p1'] })],
-    ['a bookmark, signed out', 403, 'batchGet', (db) => JSON.stringify({ documents: [`${db}/${usersCollectionId}/m/${bookmarksSubcollectionId}/b`] })],
+    [
+      '31 IN values',
+      400,
+      'runQuery',
+      () =>
+        query({
+          from: [{ collectionId: poemsCollectionId }],
+          where: {
+            fieldFilter: {
+              field: { fieldPath: 'title' },
+              op: 'IN',
+              value: { arrayValue: { values: Array.from({ length: 31 }, (_, i) => ({ stringValue: `t${i}` })) } },
+            },
+          },
+        }),
+    ],
+    [
+      'a transaction id that was never given',
+      400,
+      'runQuery',
+      () => JSON.stringify({ transaction: 'bm9wZQ==', structuredQuery: { from: [{ collectionId: poemsCollectionId }] } }),
+    ],
+    [
+      'found, missing and masked documents',
+      200,
+      'batchGet',
+      (db) =>
+        JSON.stringify({
+          documents: [`${db}/${poemsCollectionId}/p2`, `${db}/${poemsCollectionId}/gone`],
+          mask: { fieldPaths: ['title'] },
+        }),
+    ],
+    [
+      'a name outside the project',
+      400,
+      'batchGet',
+      () => JSON.stringify({ documents: ['projects/elsewhere/databases/(default)/documents/productionPoems2/p1'] }),
+    ],
+    [
+      'a bookmark, signed out',
+      403,
+      'batchGet',
+      (db) => JSON.stringify({ documents: [`${db}/${usersCollectionId}/m/${bookmarksSubcollectionId}/b`] }),
+    ],
   ];
 
   test.each(cases)('%s: %i, the same body', async (_name, status, method, body, parent = '') => {
@@ -312,7 +413,10 @@ describe('answers from a cluster and from a single process', () => {
       [cluster, single].map(async (c) => {
         const answer = await rpc(c, method, body(dbPath(c)), undefined, parent);
         // Times differ between the two clouds; everything else must match.
-        return { status: answer.status, json: JSON.parse(JSON.stringify(answer.json).replace(/"(readTime|createTime|updateTime)":"[^"]+"/g, '"$1":"t"')) };
+        return {
+          status: answer.status,
+          json: JSON.parse(JSON.stringify(answer.json).replace(/"(readTime|createTime|updateTime)":"[^"]+"/g, '"$1":"t"')),
+        };
       }),
     );
     expect(a.status).toBe(status);

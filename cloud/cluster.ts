@@ -27,10 +27,15 @@ export function processCount(setting: string | number | undefined): number {
   return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
-export async function startCluster(settings: ProcessSettings, processes: number, log: (line: string) => void): Promise<Omit<RunningCloud, 'note'>> {
+export async function startCluster(
+  settings: ProcessSettings,
+  processes: number,
+  log: (line: string) => void,
+): Promise<Omit<RunningCloud, 'note'>> {
   const entry = require.resolve('./clusterProcess');
   // Under tsx the entry is TypeScript: the processes need the loader this one runs with.
-  const execArgv = entry.endsWith('.ts') && !process.execArgv.some((a) => a.includes('tsx')) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
+  const execArgv =
+    entry.endsWith('.ts') && !process.execArgv.some((a) => a.includes('tsx')) ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
   // Each server process accepts its connections from the shared socket itself. Handed out by the
   // primary instead, a connection on its way to a process that dies before taking it stays open
   // in the primary, unanswered, until the client gives up; accepted here, a busy process takes

@@ -25,7 +25,12 @@ function usageError(err: unknown): string {
 export function readCommandLine<O extends Options>(spec: CommandLine<O>, args: string[] = process.argv.slice(2)): Values<O> {
   let values: Values<O> & { help?: boolean };
   try {
-    ({ values } = parseArgs({ args, options: { ...spec.options, help: { type: 'boolean', short: 'h' } }, strict: true, allowPositionals: false }) as {
+    ({ values } = parseArgs({
+      args,
+      options: { ...spec.options, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+      allowPositionals: false,
+    }) as {
       values: Values<O> & { help?: boolean };
     });
   } catch (err) {

@@ -36,7 +36,9 @@ describe('the signing key', () => {
         // Were it to start, a token signed with the empty key would be taken as anyone's.
         const head = Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64url');
         const now = Math.floor(Date.now() / 1000);
-        const body = Buffer.from(JSON.stringify({ sub: 'x', user_id: 'x', aud: cloud.projectId, iat: now, exp: now + 600 })).toString('base64url');
+        const body = Buffer.from(JSON.stringify({ sub: 'x', user_id: 'x', aud: cloud.projectId, iat: now, exp: now + 600 })).toString(
+          'base64url',
+        );
         const forged = `${head}.${body}.${createHmac('sha256', Buffer.alloc(0)).update(`${head}.${body}`).digest('base64url')}`;
         const read = await cloud.post(`/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`, JSON.stringify({ idToken: forged }));
         await cloud.dispose();
@@ -45,7 +47,9 @@ describe('the signing key', () => {
       (err: Error) => err.message,
     );
     const [, ...printed] = failure.split('\n');
-    expect(printed.filter((line) => line.trim() !== '')).toEqual([expect.stringMatching(/^The signing key .*signing-key has \d+ bytes, fewer than the 32 it needs/)]);
+    expect(printed.filter((line) => line.trim() !== '')).toEqual([
+      expect.stringMatching(/^The signing key .*signing-key has \d+ bytes, fewer than the 32 it needs/),
+    ]);
   });
 
   test('processes opening a new folder at the same instant agree on one key, and leave no draft behind', async () => {
@@ -58,7 +62,10 @@ describe('the signing key', () => {
         { length: 6 },
         () =>
           new Promise<string>((done, fail) => {
-            const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+            const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
+              cwd: repoRoot,
+              stdio: ['ignore', 'pipe', 'inherit'],
+            });
             let out = '';
             child.stdout.on('data', (c: Buffer) => (out += c.toString()));
             child.on('exit', (code) => (code === 0 ? done(out) : fail(new Error(`exit ${code}`))));
@@ -95,7 +102,9 @@ describe('modes', () => {
     chmodSync(join(dataDir, 'cloud.sqlite'), 0o644);
     const cloud = await startTestCloud({ dataDir });
     try {
-      expect(cloud.output()).toContain(`Warning: other users of this machine can open the data folder ${dataDir} (mode 755): run chmod 700 on it.`);
+      expect(cloud.output()).toContain(
+        `Warning: other users of this machine can open the data folder ${dataDir} (mode 755): run chmod 700 on it.`,
+      );
       expect(mode(join(dataDir, 'cloud.sqlite'))).toBe('600');
     } finally {
       await cloud.stop();

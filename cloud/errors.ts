@@ -18,12 +18,14 @@ export const invalidArgument = (message: string) => new ApiError(400, 'INVALID_A
 export const failedPrecondition = (message: string) => new ApiError(400, 'FAILED_PRECONDITION', message);
 export const notFound = (message: string) => new ApiError(404, 'NOT_FOUND', message);
 export const alreadyExists = (message: string) => new ApiError(409, 'ALREADY_EXISTS', message);
-export const permissionDenied = () =>
-  new ApiError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+export const permissionDenied = () => new ApiError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
 
 /** The auth API reports its errors by a code in `message` (the SDK splits it at " : "). */
 export class AuthApiError extends Error {
-  constructor(readonly code: string, readonly detail?: string) {
+  constructor(
+    readonly code: string,
+    readonly detail?: string,
+  ) {
     super(detail ? `${code} : ${detail}` : code);
   }
 }

@@ -17,7 +17,12 @@ export function openCloudData(dataDir: string, projectId = defaultProjectId()) {
   const outbox = new Outbox(storage.db, defaultApiKey(), () => undefined);
   const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox);
   const repoRoot = resolve(__dirname, '..');
-  const firestore = new FirestoreService(storage, { projectId }, join(repoRoot, 'firestore.indexes.json'), loadRules(join(repoRoot, 'firestore.rules')));
+  const firestore = new FirestoreService(
+    storage,
+    { projectId },
+    join(repoRoot, 'firestore.indexes.json'),
+    loadRules(join(repoRoot, 'firestore.rules')),
+  );
   const admin = { uid: 'admin', admin: true };
   return {
     accounts,

@@ -10,7 +10,9 @@ const auth = (op: string) => `/identitytoolkit.googleapis.com/v1/accounts:${op}?
 
 beforeAll(async () => {
   // Every case asks for a reset of the same account: more than its hourly number of mails.
-  cloud = await startTestCloud({ env: { LYRINDO_ALLOWED_ORIGINS: 'http://poets.example:8080', LYRINDO_RESETS_PER_ACCOUNT_PER_HOUR: '100' } });
+  cloud = await startTestCloud({
+    env: { LYRINDO_ALLOWED_ORIGINS: 'http://poets.example:8080', LYRINDO_RESETS_PER_ACCOUNT_PER_HOUR: '100' },
+  });
   await cloud.createMember('ann@example.com');
 });
 afterAll(() => cloud?.dispose());

@@ -68,7 +68,8 @@ function parseOptions(argv: string[]) {
   if (values.processes !== undefined) out.processes = processSetting(values.processes, '--processes');
   // Options not given stay absent, so the cloud's own defaults apply.
   for (const key of Object.keys(out) as Array<keyof typeof out>) if (out[key] === undefined) delete out[key];
-  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new SettingError('--port must be 0-65535');
+  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535))
+    throw new SettingError('--port must be 0-65535');
   return out;
 }
 
@@ -86,7 +87,10 @@ async function main() {
   });
   console.log(`Lyrindo cloud listening on ${cloud.url} (${cloud.note})`);
   const stop = () => {
-    cloud.close().then(() => process.exit(0), () => process.exit(1));
+    cloud.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

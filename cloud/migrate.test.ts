@@ -1,7 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { accountsCollectionId, poemsCollectionId, reportCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
+import {
+  accountsCollectionId,
+  poemsCollectionId,
+  reportCollectionId,
+  usernamesCollectionId,
+  usersCollectionId,
+} from '../common/collections';
 import type { User } from '../src/model/records';
 import { logIn, type LoginNeeds } from '../src/screens/onboarding/loginActions';
 import { silenceSdkLogs } from '../src/services';
@@ -22,7 +28,20 @@ let cloud: TestCloud;
 const uids = { alice: '', bob: '', copycat: '' };
 
 function member(docid: string, uid: string, username: string, email: string): Record<string, unknown> {
-  return { docid, uid, username, email, followers: [], following: [], blockedUsers: [], bookmarks: [], poems: [], topics: ['love'], preferredLanguages: ['English'], totalPoems: 0 };
+  return {
+    docid,
+    uid,
+    username,
+    email,
+    followers: [],
+    following: [],
+    blockedUsers: [],
+    bookmarks: [],
+    poems: [],
+    topics: ['love'],
+    preferredLanguages: ['English'],
+    totalPoems: 0,
+  };
 }
 
 beforeAll(async () => {
@@ -30,8 +49,21 @@ beforeAll(async () => {
   uids.alice = old.accounts.createAccount('alice@example.com', password, true).local_id;
   uids.bob = old.accounts.createAccount('bob@example.com', password, true).local_id;
   uids.copycat = old.accounts.createAccount('copycat@example.com', password, true).local_id;
-  const poem = { docid: 'poem-1', title: 'Tyger', author: { docid: 'alice-1', username: 'alice_poet', uid: uids.alice }, date: 5, poemId: 0 };
-  const report = (who: string, uid: string) => ({ amount: 1, poem, author: 'alice_poet', date: 5, poemId: 0, reportedBy: [{ docid: `${who}-1`, username: `${who}_poet`, uid }] });
+  const poem = {
+    docid: 'poem-1',
+    title: 'Tyger',
+    author: { docid: 'alice-1', username: 'alice_poet', uid: uids.alice },
+    date: 5,
+    poemId: 0,
+  };
+  const report = (who: string, uid: string) => ({
+    amount: 1,
+    poem,
+    author: 'alice_poet',
+    date: 5,
+    poemId: 0,
+    reportedBy: [{ docid: `${who}-1`, username: `${who}_poet`, uid }],
+  });
   // One commit per document, oldest first: which came first decides who keeps a name.
   for (const doc of [
     { path: `${usersCollectionId}/alice-1`, record: member('alice-1', uids.alice, 'alice_poet', 'alice@example.com') },
@@ -76,7 +108,11 @@ test('log-in finds the member through its new account document, with its address
     // The earliest member document of the account is the account's.
     expect(dispatched).toEqual([expect.objectContaining({ docid: 'alice-1', username: 'alice_poet', email: 'alice@example.com' })]);
     const { store } = services;
-    expect((await store.get(store.doc(store.collection(accountsCollectionId), uids.alice))).record).toEqual({ member: 'alice-1', email: 'alice@example.com', uid: uids.alice });
+    expect((await store.get(store.doc(store.collection(accountsCollectionId), uids.alice))).record).toEqual({
+      member: 'alice-1',
+      email: 'alice@example.com',
+      uid: uids.alice,
+    });
   } finally {
     await services.close();
   }
@@ -114,11 +150,16 @@ test("a poem's reports become one report under the poem's id, counting both repo
 });
 
 test('the folder records the migration: a restart leaves later documents alone', async () => {
-  await cloud.adminWrite([{ path: `${usersCollectionId}/late-1`, fields: { username: { stringValue: 'late' }, email: { stringValue: 'late@example.com' } } }]);
+  await cloud.adminWrite([
+    { path: `${usersCollectionId}/late-1`, fields: { username: { stringValue: 'late' }, email: { stringValue: 'late@example.com' } } },
+  ]);
   await cloud.restart();
   const { store, close } = servicesFor(cloud);
   try {
-    expect((await store.get<Record<string, unknown>>(store.doc(store.collection(usersCollectionId), 'late-1'))).record).toHaveProperty('email', 'late@example.com');
+    expect((await store.get<Record<string, unknown>>(store.doc(store.collection(usersCollectionId), 'late-1'))).record).toHaveProperty(
+      'email',
+      'late@example.com',
+    );
   } finally {
     await close();
   }

@@ -8,7 +8,13 @@
 // each one is migrated in a step (a write transaction) of its own, reading it afresh, and one
 // that cannot be migrated is logged and left as it is, never stopping the cloud or undoing the
 // others.
-import { accountsCollectionId, poemsCollectionId, reportCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
+import {
+  accountsCollectionId,
+  poemsCollectionId,
+  reportCollectionId,
+  usernamesCollectionId,
+  usersCollectionId,
+} from '../common/collections';
 import { titleWords, usernameFolded } from '../common/searchFields';
 import type { FirestoreService } from './firestore/service';
 import { checkDocumentId, documentName } from './firestore/names';
@@ -34,7 +40,8 @@ interface Row {
 const text = (v: Value | undefined): string | undefined => (v && 'stringValue' in v ? v.stringValue : undefined);
 const list = (v: Value | undefined): Value[] => (v && 'arrayValue' in v ? (v.arrayValue.values ?? []) : []);
 const map = (v: Value | undefined): Fields => (v && 'mapValue' in v ? (v.mapValue.fields ?? {}) : {});
-const count = (v: Value | undefined): number => (v && 'integerValue' in v ? Number(v.integerValue) : v && 'doubleValue' in v ? Number(v.doubleValue) : 0);
+const count = (v: Value | undefined): number =>
+  v && 'integerValue' in v ? Number(v.integerValue) : v && 'doubleValue' in v ? Number(v.doubleValue) : 0;
 
 function rows(db: Db, collection: string): Row[] {
   return db.prepare('SELECT doc_id, fields FROM documents WHERE parent = ? ORDER BY create_time, doc_id').all(collection) as Row[];
@@ -76,7 +83,9 @@ function memberWrites(db: Db, name: (path: string) => string, docId: string, log
     });
   }
   if (uid && username !== undefined && !usable(username)) {
-    log(`[cloud] migration: ${usersCollectionId}/${docId} keeps no reservation: its username ${JSON.stringify(username.slice(0, 80))} cannot name one`);
+    log(
+      `[cloud] migration: ${usersCollectionId}/${docId} keeps no reservation: its username ${JSON.stringify(username.slice(0, 80))} cannot name one`,
+    );
   } else if (uid && username && !fieldsOf(db, usernamesCollectionId, username)) {
     writes.push({
       update: { name: name(`${usernamesCollectionId}/${username}`), fields: { member: { stringValue: docId }, uid: { stringValue: uid } } },
@@ -156,7 +165,9 @@ function moderationFieldWrite(db: Db, name: (path: string) => string, collection
   const fields = fieldsOf(db, collection, docId);
   const field = collection === poemsCollectionId ? 'hidden' : 'handled';
   if (!fields || field in fields) return [];
-  return [{ update: { name: name(`${collection}/${docId}`), fields: { [field]: { booleanValue: false } } }, updateMask: { fieldPaths: [field] } }];
+  return [
+    { update: { name: name(`${collection}/${docId}`), fields: { [field]: { booleanValue: false } } }, updateMask: { fieldPaths: [field] } },
+  ];
 }
 
 type Step = (what: string, writes: () => Write[]) => void;

@@ -48,7 +48,11 @@ afterAll(() => cloud?.dispose());
 function stored(): Map<string, Record<string, unknown>> {
   const db = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
   try {
-    const all = db.prepare('SELECT parent, doc_id, fields FROM documents').all() as Array<{ parent: string; doc_id: string; fields: string }>;
+    const all = db.prepare('SELECT parent, doc_id, fields FROM documents').all() as Array<{
+      parent: string;
+      doc_id: string;
+      fields: string;
+    }>;
     return new Map(all.map((r) => [`${r.parent}/${r.doc_id}`, JSON.parse(r.fields) as Record<string, unknown>]));
   } finally {
     db.close();
@@ -67,7 +71,11 @@ test('the cloud starts, and names each document it left', () => {
 
 test('the documents after the junk are migrated', () => {
   const docs = stored();
-  expect(docs.get(`${accountsCollectionId}/${uid}`)).toEqual({ member: { stringValue: 'good-1' }, email: { stringValue: 'good@example.com' }, uid: { stringValue: uid } });
+  expect(docs.get(`${accountsCollectionId}/${uid}`)).toEqual({
+    member: { stringValue: 'good-1' },
+    email: { stringValue: 'good@example.com' },
+    uid: { stringValue: uid },
+  });
   expect(docs.get(`${usernamesCollectionId}/good_poet`)).toEqual({ member: { stringValue: 'good-1' }, uid: { stringValue: uid } });
   expect(docs.get(`${usersCollectionId}/good-1`)).not.toHaveProperty('email');
   expect(docs.get(`${reportCollectionId}/poem-1`)).toMatchObject({ amount: { integerValue: '2' } });

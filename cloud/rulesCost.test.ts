@@ -20,7 +20,11 @@ describe('rules that would be made to work hard', () => {
 
   const send = async (url: string, body: string) => {
     const started = performance.now();
-    const res = await fetch(url, { method: 'POST', body, headers: { 'content-type': 'text/plain', authorization: `Bearer ${load.caller.token}` } });
+    const res = await fetch(url, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${load.caller.token}` },
+    });
     await res.text();
     return { status: res.status, ms: performance.now() - started };
   };
@@ -48,9 +52,18 @@ describe('rules that would be made to work hard', () => {
 
   test("an arrayUnion (refused) and an arrayRemove (that finds nothing) of 19,000 entries on another's crowded poem are answered at once", async () => {
     const values = Array.from({ length: 19_000 }, (_, i) => ({ stringValue: `fake${i}` }));
-    for (const [kind, answer] of [['appendMissingElements', 403], ['removeAllFromArray', 200]] as const) {
+    for (const [kind, answer] of [
+      ['appendMissingElements', 403],
+      ['removeAllFromArray', 200],
+    ] as const) {
       const body = JSON.stringify({
-        writes: [{ update: { name: load.crowdedName, fields: {} }, updateMask: { fieldPaths: [] }, updateTransforms: [{ fieldPath: 'likes', [kind]: { values } }] }],
+        writes: [
+          {
+            update: { name: load.crowdedName, fields: {} },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [{ fieldPath: 'likes', [kind]: { values } }],
+          },
+        ],
       });
       const { status, ms } = await send(load.commitUrl, body);
       expect(status).toBe(answer);

@@ -13,7 +13,15 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const broken = ["rules_version = '2';", 'service cloud.firestore {', '  match /databases/{database}/documents {', '    allow read: if true', '  }', '}', ''].join('\n');
+const broken = [
+  "rules_version = '2';",
+  'service cloud.firestore {',
+  '  match /databases/{database}/documents {',
+  '    allow read: if true',
+  '  }',
+  '}',
+  '',
+].join('\n');
 
 test.each([1, 2])('with %i server process(es), a syntax error stops the cloud with its line and column', async (processes) => {
   const file = join(dir, `broken-${processes}.rules`);
@@ -37,7 +45,9 @@ test('a number without exponent digits, or a pattern that does not compile, stop
     return file;
   };
   // The same file with a sound number and pattern starts.
-  await (await startTestCloud({ rulesFile: fileWith('sound', "resource.data.n == 1e+3 && resource.data.t.split('[a]').size() > 0") })).dispose();
+  await (
+    await startTestCloud({ rulesFile: fileWith('sound', "resource.data.n == 1e+3 && resource.data.t.split('[a]').size() > 0") })
+  ).dispose();
   for (const [name, condition, reason] of [
     ['exponent', 'resource.data.n == 1e+', 'an exponent needs digits'],
     ['pattern', "resource.data.t.split('[').size() > 0", 'the pattern "[" does not compile'],

@@ -2,7 +2,13 @@ import { titleWords } from '../common/searchFields';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { accountsCollectionId, bookmarksSubcollectionId, poemsCollectionId, usernamesCollectionId, usersCollectionId } from '../common/collections';
+import {
+  accountsCollectionId,
+  bookmarksSubcollectionId,
+  poemsCollectionId,
+  usernamesCollectionId,
+  usersCollectionId,
+} from '../common/collections';
 import type { Poem } from '../src/model/records';
 import { accountDoc, arrayUnion, permissionDeniedText, reservationDoc, silenceSdkLogs } from '../src/services';
 import { signedUpMember, type SignedUpMember } from '../tests/kit/cloudServices';
@@ -56,7 +62,16 @@ describe('origins', () => {
     const write = (origin: string) =>
       cloud.post(
         rpc('commit'),
-        JSON.stringify({ writes: [{ update: { name: `${db()}/${usersCollectionId}/${member.localId}`, fields: { uid: { stringValue: member.localId }, by: { stringValue: origin } } } }] }),
+        JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `${db()}/${usersCollectionId}/${member.localId}`,
+                fields: { uid: { stringValue: member.localId }, by: { stringValue: origin } },
+              },
+            },
+          ],
+        }),
         { authorization: `Bearer ${member.idToken}`, 'content-type': 'text/plain', origin },
       );
     expect((await write('http://evil.example')).status).toBe(403);
@@ -72,9 +87,27 @@ describe('body types: exactly what the SDK sends', () => {
     ['the document API as a form: 415', () => rpc('batchGet'), 'application/x-www-form-urlencoded', '{"documents":[]}', 415],
     ['the document API as text: 200', () => rpc('batchGet'), 'text/plain;charset=UTF-8', '{"documents":[]}', 200],
     ['the auth API as text: 415', () => auth('signInWithPassword'), 'text/plain', '{"email":"x@example.com","password":"secret123"}', 415],
-    ['the auth API as JSON: read (400, no account)', () => auth('signInWithPassword'), 'application/json', '{"email":"x@example.com","password":"secret123"}', 400],
-    ['the token API as JSON: 415', () => '/securetoken.googleapis.com/v1/token?key=k', 'application/json', '{"grant_type":"refresh_token"}', 415],
-    ['the token API as a form: read (400, no such token)', () => '/securetoken.googleapis.com/v1/token?key=k', 'application/x-www-form-urlencoded', 'grant_type=refresh_token&refresh_token=nope', 400],
+    [
+      'the auth API as JSON: read (400, no account)',
+      () => auth('signInWithPassword'),
+      'application/json',
+      '{"email":"x@example.com","password":"secret123"}',
+      400,
+    ],
+    [
+      'the token API as JSON: 415',
+      () => '/securetoken.googleapis.com/v1/token?key=k',
+      'application/json',
+      '{"grant_type":"refresh_token"}',
+      415,
+    ],
+    [
+      'the token API as a form: read (400, no such token)',
+      () => '/securetoken.googleapis.com/v1/token?key=k',
+      'application/x-www-form-urlencoded',
+      'grant_type=refresh_token&refresh_token=nope',
+      400,
+    ],
     ['the reset form as text: 415', () => '/__/auth/action?mode=resetPassword&oobCode=nope', 'text/plain', 'newPassword=secret123', 415],
   ])('%s', async (_name, path, type, body, status) => {
     expect((await cloud.post(path(), body, { 'content-type': type })).status).toBe(status);
@@ -151,7 +184,10 @@ describe('addresses and passwords', () => {
   test('a huge password at sign-in is a wrong password, answered at once', async () => {
     await signUp('huge.sign.in@example.com');
     const started = Date.now();
-    const res = await cloud.post(auth('signInWithPassword'), JSON.stringify({ email: 'huge.sign.in@example.com', password: 'p'.repeat(1024 * 1024) }));
+    const res = await cloud.post(
+      auth('signInWithPassword'),
+      JSON.stringify({ email: 'huge.sign.in@example.com', password: 'p'.repeat(1024 * 1024) }),
+    );
     expect(authCode(res as never)).toBe('INVALID_PASSWORD');
     expect(Date.now() - started).toBeLessThan(2000);
   });
@@ -177,8 +213,12 @@ describe('sessions', () => {
 
   test('updateProfile stores the name and the photo, returns them and clears them; other changes are refused', async () => {
     const { idToken } = await signUp('profile@example.com');
-    const lookup = async () => ((await cloud.post(auth('lookup'), JSON.stringify({ idToken }))).json as { users: Array<Record<string, unknown>> }).users[0];
-    const set = await cloud.post(auth('update'), JSON.stringify({ idToken, displayName: 'Rumi', photoUrl: 'https://example.com/r.png', returnSecureToken: true }));
+    const lookup = async () =>
+      ((await cloud.post(auth('lookup'), JSON.stringify({ idToken }))).json as { users: Array<Record<string, unknown>> }).users[0];
+    const set = await cloud.post(
+      auth('update'),
+      JSON.stringify({ idToken, displayName: 'Rumi', photoUrl: 'https://example.com/r.png', returnSecureToken: true }),
+    );
     expect(set.json).toMatchObject({ displayName: 'Rumi', photoUrl: 'https://example.com/r.png' });
     expect(await lookup()).toMatchObject({ displayName: 'Rumi', photoUrl: 'https://example.com/r.png' });
     const signIn = await cloud.post(auth('signInWithPassword'), JSON.stringify({ email: 'profile@example.com', password: 'secret123' }));
@@ -222,16 +262,29 @@ describe('nothing changes silently', () => {
   });
   const name = () => `${db()}/${usersCollectionId}/${member.localId}`;
   const commit = (fields: string, extra = '') =>
-    cloud.post(rpc('commit'), `{"writes":[{"update":{"name":${JSON.stringify(name())},"fields":{"uid":{"stringValue":${JSON.stringify(member.localId)}},${fields}}}${extra}}]}`, {
-      authorization: `Bearer ${member.idToken}`,
-    });
+    cloud.post(
+      rpc('commit'),
+      `{"writes":[{"update":{"name":${JSON.stringify(name())},"fields":{"uid":{"stringValue":${JSON.stringify(member.localId)}},${fields}}}${extra}}]}`,
+      {
+        authorization: `Bearer ${member.idToken}`,
+      },
+    );
   const read = async () =>
-    ((await cloud.post(rpc('batchGet'), JSON.stringify({ documents: [name()] }))).json as Array<{ found: { fields: Record<string, unknown> } }>)[0].found.fields;
+    (
+      (await cloud.post(rpc('batchGet'), JSON.stringify({ documents: [name()] }))).json as Array<{
+        found: { fields: Record<string, unknown> };
+      }>
+    )[0].found.fields;
 
   test('invalid UTF-8 in a body is refused', async () => {
-    const head = Buffer.from(`{"writes":[{"update":{"name":${JSON.stringify(name())},"fields":{"uid":{"stringValue":${JSON.stringify(member.localId)}},"s":{"stringValue":"`);
+    const head = Buffer.from(
+      `{"writes":[{"update":{"name":${JSON.stringify(name())},"fields":{"uid":{"stringValue":${JSON.stringify(member.localId)}},"s":{"stringValue":"`,
+    );
     const body = Buffer.concat([head, Buffer.from([0xc3, 0x28, 0xff]), Buffer.from('"}}}}]}')]);
-    const res = await rawRequest(cloud.url + rpc('commit'), { body, headers: { 'content-type': 'text/plain', authorization: `Bearer ${member.idToken}` } });
+    const res = await rawRequest(cloud.url + rpc('commit'), {
+      body,
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${member.idToken}` },
+    });
     expect(res.status).toBe(400);
   });
 
@@ -253,17 +306,26 @@ describe('nothing changes silently', () => {
     expect((await commit(proto)).status).toBe(200);
     const fields = await read();
     expect(Object.keys(fields)).toContain('__proto__');
-    expect(JSON.stringify(fields)).toContain('"__proto__":{"mapValue":{"fields":{"polluted":{"stringValue":"yes"},"__proto__":{"stringValue":"inner"}}}}');
+    expect(JSON.stringify(fields)).toContain(
+      '"__proto__":{"mapValue":{"fields":{"polluted":{"stringValue":"yes"},"__proto__":{"stringValue":"inner"}}}}',
+    );
 
-    const masked = await commit('"__proto__":{"mapValue":{"fields":{"added":{"integerValue":"1"}}}}', ',"updateMask":{"fieldPaths":["`__proto__`.added"]}');
+    const masked = await commit(
+      '"__proto__":{"mapValue":{"fields":{"added":{"integerValue":"1"}}}}',
+      ',"updateMask":{"fieldPaths":["`__proto__`.added"]}',
+    );
     expect(masked.status).toBe(200);
     expect(JSON.stringify(await read())).toContain('"added":{"integerValue":"1"}');
     // Another document read afterwards carries no field it was not given.
     const other = await signUp('after.proto@example.com');
     const otherName = `${db()}/${usersCollectionId}/${other.localId}`;
-    await cloud.post(rpc('commit'), JSON.stringify({ writes: [{ update: { name: otherName, fields: { uid: { stringValue: other.localId } } } }] }), {
-      authorization: `Bearer ${other.idToken}`,
-    });
+    await cloud.post(
+      rpc('commit'),
+      JSON.stringify({ writes: [{ update: { name: otherName, fields: { uid: { stringValue: other.localId } } } }] }),
+      {
+        authorization: `Bearer ${other.idToken}`,
+      },
+    );
     const otherRead = await cloud.post(rpc('batchGet'), JSON.stringify({ documents: [otherName] }));
     expect((otherRead.json as Array<{ found: { fields: object } }>)[0].found.fields).toEqual({ uid: { stringValue: other.localId } });
   });
@@ -272,7 +334,10 @@ describe('nothing changes silently', () => {
     [2 ** 31, 400],
     [2 ** 31 - 1, 200],
   ])('a limit of %i: %i', async (limit, status) => {
-    const res = await cloud.post(rpc('runQuery'), JSON.stringify({ structuredQuery: { from: [{ collectionId: usersCollectionId }], limit } }));
+    const res = await cloud.post(
+      rpc('runQuery'),
+      JSON.stringify({ structuredQuery: { from: [{ collectionId: usersCollectionId }], limit } }),
+    );
     expect(res.status).toBe(status);
   });
 });
@@ -300,7 +365,11 @@ describe('the access rules against forged requests', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const bookmark = (m: SignedUpMember, id: string) => m.cloud.store.doc(m.cloud.store.subcollection(m.cloud.store.doc(m.cloud.store.collection(usersCollectionId), m.docid), bookmarksSubcollectionId), id);
+  const bookmark = (m: SignedUpMember, id: string) =>
+    m.cloud.store.doc(
+      m.cloud.store.subcollection(m.cloud.store.doc(m.cloud.store.collection(usersCollectionId), m.docid), bookmarksSubcollectionId),
+      id,
+    );
 
   test('a member id holding a slash reaches no bookmark: no name squatted, no other member impersonated', async () => {
     const { store } = mallory.cloud;
@@ -309,11 +378,16 @@ describe('the access rules against forged requests', () => {
     const through = (id: string) => `${mallory.docid}/${bookmarksSubcollectionId}/${id}`;
     // 250 names in one commit, each reservation pointing at the bookmark.
     const squat = Array.from({ length: 250 }, (_, i) => ({
-      update: { name: name(`${usernamesCollectionId}/free_name${i}`), fields: { member: { stringValue: through('squat') }, uid: { stringValue: mallory.uid } } },
+      update: {
+        name: name(`${usernamesCollectionId}/free_name${i}`),
+        fields: { member: { stringValue: through('squat') }, uid: { stringValue: mallory.uid } },
+      },
       currentDocument: { exists: false },
     }));
     expect((await commitAs(mallory, squat)).status).toBe(403);
-    await expect(store.set(reservationDoc(store, 'free_name'), { member: through('squat'), uid: mallory.uid })).rejects.toThrow(permissionDeniedText);
+    await expect(store.set(reservationDoc(store, 'free_name'), { member: through('squat'), uid: mallory.uid })).rejects.toThrow(
+      permissionDeniedText,
+    );
     await expect(
       store.batch((b) => {
         b.delete(accountDoc(store, mallory.uid));
@@ -328,8 +402,18 @@ describe('the access rules against forged requests', () => {
     const { store } = mallory.cloud;
     const poems = store.collection(poemsCollectionId);
     const poem: Poem = {
-      author: mallory.ref, body: 'A line\nand another', docid: '-1', username: mallory.username, topics: ['love', 'nature'],
-      date: Date.now(), language: 'English', likes: [], poemId: 0, title: 'Dawn', bookmarkedBy: [], comments: [],
+      author: mallory.ref,
+      body: 'A line\nand another',
+      docid: '-1',
+      username: mallory.username,
+      topics: ['love', 'nature'],
+      date: Date.now(),
+      language: 'English',
+      likes: [],
+      poemId: 0,
+      title: 'Dawn',
+      bookmarkedBy: [],
+      comments: [],
       titleWords: titleWords('Dawn'),
       hidden: false,
     };
@@ -348,12 +432,14 @@ describe('the access rules against forged requests', () => {
     await expect(store.update(ref, { date: Date.now() + 365 * 24 * 3_600_000 })).rejects.toThrow(permissionDeniedText);
     const comment = (message: string, date = Date.now()) => ({ commentor: mallory.ref, message, date });
     await expect(store.update(ref, { comments: arrayUnion(comment('c'.repeat(200_000))) })).rejects.toThrow(permissionDeniedText);
-    await expect(store.update(ref, { comments: arrayUnion(comment('later', Date.now() + 365 * 24 * 3_600_000)) })).rejects.toThrow(permissionDeniedText);
+    await expect(store.update(ref, { comments: arrayUnion(comment('later', Date.now() + 365 * 24 * 3_600_000)) })).rejects.toThrow(
+      permissionDeniedText,
+    );
     await store.update(ref, { comments: arrayUnion(comment('c'.repeat(1000))) });
     expect((await store.get<Poem>(ref)).record?.comments).toHaveLength(1);
   });
 
-  test("a verify tells nothing of a document the caller may not read, nor does a size error", async () => {
+  test('a verify tells nothing of a document the caller may not read, nor does a size error', async () => {
     const account = (uid: string) => name(`${accountsCollectionId}/${uid}`);
     const verify = (uid: string, exists: boolean) => commitAs(mallory, [{ verify: account(uid), currentDocument: { exists } }]);
     // Alice's account document exists, nobody's does not: both answers are the same refusal.
@@ -364,11 +450,16 @@ describe('the access rules against forged requests', () => {
     expect((await verify(mallory.uid, true)).status).toBe(200);
     expect((await verify(mallory.uid, false)).status).toBe(409);
     // An update whose precondition fails tells no more.
-    const touch = (uid: string) => commitAs(mallory, [{ update: { name: account(uid), fields: {} }, updateMask: { fieldPaths: [] }, currentDocument: { exists: true } }]);
+    const touch = (uid: string) =>
+      commitAs(mallory, [
+        { update: { name: account(uid), fields: {} }, updateMask: { fieldPaths: [] }, currentDocument: { exists: true } },
+      ]);
     expect((await touch('nobody-at-all')).status).toBe(403);
 
     const padded = (uid: string) =>
-      commitAs(mallory, [{ update: { name: account(uid), fields: { pad: { stringValue: 'x'.repeat(1_048_500) } } }, updateMask: { fieldPaths: ['pad'] } }]);
+      commitAs(mallory, [
+        { update: { name: account(uid), fields: { pad: { stringValue: 'x'.repeat(1_048_500) } } }, updateMask: { fieldPaths: ['pad'] } },
+      ]);
     const theirs = await padded(alice.uid);
     expect(theirs.status).toBe(403);
     expect(JSON.stringify(theirs.json)).not.toMatch(/bytes/);
@@ -381,7 +472,10 @@ describe('the access rules against forged requests', () => {
   /** Runs `run` against a cloud judging by a rules file of one match block under the database root. */
   async function withRules(fileName: string, block: string, run: (other: TestCloud, docs: string) => Promise<void>): Promise<void> {
     const file = join(dir, fileName);
-    writeFileSync(file, `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    ${block}\n  }\n}\n`);
+    writeFileSync(
+      file,
+      `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n    ${block}\n  }\n}\n`,
+    );
     const other = await startTestCloud({ rulesFile: file });
     try {
       await run(other, `projects/${other.projectId}/databases/(default)/documents`);
@@ -391,23 +485,38 @@ describe('the access rules against forged requests', () => {
   }
 
   test('request.time is the time a server timestamp of the same write holds', async () => {
-    await withRules('stamps.rules', 'match /stamps/{id} { allow create: if request.time == request.resource.data.at; }', async (stamps, docs) => {
-      const commit = async (write: object) => (await stamps.post(`/v1/${docs}:commit`, JSON.stringify({ writes: [write] }))).status;
-      expect(await commit({ update: { name: `${docs}/stamps/server`, fields: {} }, updateTransforms: [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }] })).toBe(200);
-      // A time the device read from its clock is not the request's time.
-      expect(await commit({ update: { name: `${docs}/stamps/device`, fields: { at: { timestampValue: new Date().toISOString() } } } })).toBe(403);
-    });
+    await withRules(
+      'stamps.rules',
+      'match /stamps/{id} { allow create: if request.time == request.resource.data.at; }',
+      async (stamps, docs) => {
+        const commit = async (write: object) => (await stamps.post(`/v1/${docs}:commit`, JSON.stringify({ writes: [write] }))).status;
+        expect(
+          await commit({
+            update: { name: `${docs}/stamps/server`, fields: {} },
+            updateTransforms: [{ fieldPath: 'at', setToServerValue: 'REQUEST_TIME' }],
+          }),
+        ).toBe(200);
+        // A time the device read from its clock is not the request's time.
+        expect(
+          await commit({ update: { name: `${docs}/stamps/device`, fields: { at: { timestampValue: new Date().toISOString() } } } }),
+        ).toBe(403);
+      },
+    );
   });
 
   test('a rule that fails on a pattern refuses the request (403, never 500)', async () => {
-    await withRules('split.rules', 'match /notes/{id} { allow get: if resource.data.text.split(resource.data.pattern).size() > 1; }', async (notes, docs) => {
-      const read = async (pattern: string) => {
-        await notes.adminWrite([{ path: 'notes/n', fields: { text: { stringValue: 'a,b' }, pattern: { stringValue: pattern } } }]);
-        return (await notes.post(`/v1/${docs}:batchGet`, JSON.stringify({ documents: [`${docs}/notes/n`] }))).status;
-      };
-      expect(await read(',')).toBe(200);
-      expect(await read('(')).toBe(403);
-      expect(await read('[')).toBe(403);
-    });
+    await withRules(
+      'split.rules',
+      'match /notes/{id} { allow get: if resource.data.text.split(resource.data.pattern).size() > 1; }',
+      async (notes, docs) => {
+        const read = async (pattern: string) => {
+          await notes.adminWrite([{ path: 'notes/n', fields: { text: { stringValue: 'a,b' }, pattern: { stringValue: pattern } } }]);
+          return (await notes.post(`/v1/${docs}:batchGet`, JSON.stringify({ documents: [`${docs}/notes/n`] }))).status;
+        };
+        expect(await read(',')).toBe(200);
+        expect(await read('(')).toBe(403);
+        expect(await read('[')).toBe(403);
+      },
+    );
   });
 });

@@ -64,7 +64,10 @@ test('the printed demo log-in signs in, and the demo data keeps the record rules
 
   const me = users.find((u) => u.record.uid === account.uid)!;
   expect(me.record.following.length).toBeGreaterThan(0);
-  const marks = await store.query<Poem>(store.subcollection(me.ref, 'userbookmarks'), { orderBy: { field: 'date', direction: 'desc' }, limit: 5 });
+  const marks = await store.query<Poem>(store.subcollection(me.ref, 'userbookmarks'), {
+    orderBy: { field: 'date', direction: 'desc' },
+    limit: 5,
+  });
   expect(marks.docs.length).toBeGreaterThan(0);
   for (const { record: b } of marks.docs) {
     const poem = await store.get<Poem>(store.doc(store.collection(poemsCollectionId), b.docid));
@@ -72,7 +75,10 @@ test('the printed demo log-in signs in, and the demo data keeps the record rules
     expect(b.bookmarkedBy).toContainEqual({ docid: me.id, username: me.record.username, uid: account.uid });
   }
   const feed = await store.query<Poem>(store.collection(poemsCollectionId), {
-    where: [['language', '==', 'English'], ['topics', 'array-contains', 'nature']],
+    where: [
+      ['language', '==', 'English'],
+      ['topics', 'array-contains', 'nature'],
+    ],
     orderBy: { field: 'date', direction: 'desc' },
     limit: 8,
   });

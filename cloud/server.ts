@@ -28,7 +28,15 @@ const repoRoot = resolve(__dirname, '..');
 const defaultRulesFile = join(repoRoot, 'firestore.rules');
 const maxRequestBytes = 10 * 1024 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const apiPrefixes = ['/v1/', '/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/', '/emulator/', '/admin/', '/__/', '/outbox'];
+const apiPrefixes = [
+  '/v1/',
+  '/identitytoolkit.googleapis.com/',
+  '/securetoken.googleapis.com/',
+  '/emulator/',
+  '/admin/',
+  '/__/',
+  '/outbox',
+];
 
 /**
  * A path naming a dot-file or a dot-folder of the built app (the build's `.source-stamp`, say):
@@ -151,7 +159,9 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
 
   registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
   // A site allowed to call the cloud may also be the name its mails link to.
-  const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) => (URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : []));
+  const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) =>
+    URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : [],
+  );
   registerAuthRoutes(app, accounts, mailHosts);
   registerPageRoutes(app, accounts, outbox, projectId, { listOutbox: outboxOn(options) });
   if (options.admin) registerAdminRoutes(app, storage.db, accounts, service, { inCluster: options.inCluster === true });

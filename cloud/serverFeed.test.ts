@@ -66,7 +66,15 @@ describe('the feed the server draws at /', () => {
     expect(text).not.toContain(reader.record.email);
     const titles = feed.poems.map((p: Poem) => p.title);
     // The newest 8 in English, newest first, less the blocked author's (dropped from the page, as the app does).
-    expect(titles).toEqual([hostile, 'English poem 9', 'English poem 8', 'English poem 7', 'English poem 6', 'English poem 5', 'English poem 4']);
+    expect(titles).toEqual([
+      hostile,
+      'English poem 9',
+      'English poem 8',
+      'English poem 7',
+      'English poem 6',
+      'English poem 5',
+      'English poem 4',
+    ]);
     // Drawn by the app's own components, in the root, with their styles; the splash is gone.
     expect(text).toMatch(/<div id="root">.*data-testid="poem-card".*English poem 9/s);
     expect(text).toContain('<style id="react-native-stylesheet">');

@@ -32,7 +32,8 @@ export function checkDataFolder(dataDir: string, setting: string): string | unde
   } catch (err) {
     const c = code(err);
     if (c === 'EEXIST' || c === 'ENOTDIR') throw new SettingError(`The data folder ${dataDir} lies inside a file, not a folder: ${fix}.`);
-    if (c === 'EACCES' || c === 'EPERM' || c === 'EROFS') throw new SettingError(`The data folder ${dataDir} cannot be written (${c}): ${fix}.`);
+    if (c === 'EACCES' || c === 'EPERM' || c === 'EROFS')
+      throw new SettingError(`The data folder ${dataDir} cannot be written (${c}): ${fix}.`);
     if (c?.startsWith('SQLITE_')) {
       throw new SettingError(`The data folder ${dataDir} cannot be used (${(err as Error).message}): ${fix}.`);
     }
@@ -53,7 +54,8 @@ export function checkPortFree(port: number, host: string, setting: string): Prom
     probe.once('error', (err) => {
       const c = code(err);
       if (c === 'EADDRINUSE') reject(portInUse(port, setting));
-      else if (c === 'EACCES') reject(new SettingError(`Port ${port} needs more rights than this user has: set ${setting} to a port above 1023.`));
+      else if (c === 'EACCES')
+        reject(new SettingError(`Port ${port} needs more rights than this user has: set ${setting} to a port above 1023.`));
       else if (c === 'EADDRNOTAVAIL') reject(new SettingError(`This machine has no address ${host}: set HOST to one of its addresses.`));
       else reject(err);
     });

@@ -13,11 +13,16 @@ jest.setTimeout(60_000);
 const hash = '0123456789abcdef0123456789abcdef';
 const bundlePath = `/_expo/static/js/web/index-${hash}.js`;
 const bundle = Buffer.from(Array.from({ length: 400 }, (_, i) => `export const line${i} = "poem ${i}";\n`).join(''));
-const html = Buffer.from(`<!doctype html><html><head><title>app</title></head><body><div id="root"></div>${'<!-- padding -->'.repeat(80)}<script src="${bundlePath}" defer></script></body></html>`);
+const html = Buffer.from(
+  `<!doctype html><html><head><title>app</title></head><body><div id="root"></div>${'<!-- padding -->'.repeat(80)}<script src="${bundlePath}" defer></script></body></html>`,
+);
 const site = mkdtempSync(join(tmpdir(), 'lyrindo-static-'));
 let cloud: TestCloud;
 
-function fetchRaw(path: string, acceptEncoding?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function fetchRaw(
+  path: string,
+  acceptEncoding?: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(cloud.url + path, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
       const chunks: Buffer[] = [];
@@ -90,7 +95,7 @@ describe('the built app is served compressed and cached as a production server w
   });
 
   test.each(['/.source-stamp', '/%2esource-stamp', '/assets/../.source-stamp', '/.cache/notes', '/./.source-stamp'])(
-    'the build\'s own dot-file %s is not served: 404, no page in its place',
+    "the build's own dot-file %s is not served: 404, no page in its place",
     async (path) => {
       const res = await fetchRaw(path, 'br');
       expect(res.status).toBe(404);

@@ -55,8 +55,17 @@ async function takeOver(pageUrl: string, email: string): Promise<Chain> {
         const auth = (op: string) => `${base}/identitytoolkit.googleapis.com/v1/accounts:${op}?key=k`;
         // As the SDK sends it (JSON: the browser asks first), and as a simple text/plain request,
         // which the browser sends without asking.
-        const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-        const simple = (body: unknown): RequestInit => ({ method: 'POST', mode: 'no-cors', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(body) });
+        const json = (body: unknown): RequestInit => ({
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        const simple = (body: unknown): RequestInit => ({
+          method: 'POST',
+          mode: 'no-cors',
+          headers: { 'content-type': 'text/plain' },
+          body: JSON.stringify(body),
+        });
         await attempt('reset mail', () => fetch(auth('sendOobCode'), json({ requestType: 'PASSWORD_RESET', email })));
         await attempt('reset mail, simple', () => fetch(auth('sendOobCode'), simple({ requestType: 'PASSWORD_RESET', email })));
         const list = await attempt('codes', () => fetch(`${base}/emulator/v1/projects/${project}/oobCodes`));

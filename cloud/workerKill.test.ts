@@ -27,11 +27,15 @@ interface Outcome {
 function send(path: string, body: unknown, timeoutMs = 20_000): Promise<Outcome> {
   const text = JSON.stringify(body);
   return new Promise((resolve) => {
-    const req = request(`${cloud.url}${path}`, { method: 'POST', agent: false, headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text) } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode!, pid: String(res.headers['x-cloud-process']), at: Date.now() }));
-      res.on('error', () => resolve({ status: 'failed', at: Date.now() }));
-    });
+    const req = request(
+      `${cloud.url}${path}`,
+      { method: 'POST', agent: false, headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(text) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode!, pid: String(res.headers['x-cloud-process']), at: Date.now() }));
+        res.on('error', () => resolve({ status: 'failed', at: Date.now() }));
+      },
+    );
     req.on('error', () => resolve({ status: 'failed', at: Date.now() }));
     req.setTimeout(timeoutMs, () => req.destroy(new Error('no answer')));
     req.end(text);

@@ -4,7 +4,7 @@
 // nothing, as everything in common/ is shared by the app and the cloud.
 
 /** Letters a decomposition leaves whole, folded to the Latin letter a reader would type instead. */
-const plainLetters: Record<string, string> = { 'ł': 'l', 'ø': 'o', 'đ': 'd', 'ħ': 'h', 'ı': 'i', 'ŧ': 't' };
+const plainLetters: Record<string, string> = { ł: 'l', ø: 'o', đ: 'd', ħ: 'h', ı: 'i', ŧ: 't' };
 
 /**
  * Lower case, with the accents of Latin letters taken off ("Émile" → "emile"). Other scripts are
@@ -13,12 +13,10 @@ const plainLetters: Record<string, string> = { 'ł': 'l', 'ø': 'o', 'đ': 'd', 
  * what lets the access rules bound the stored forms by the name or title they come from.
  */
 export function foldForSearch(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/\p{Script=Latin}\p{M}*/gu, (letter) => {
-      const bare = letter.normalize('NFD').replace(/\p{M}/gu, '');
-      return plainLetters[bare] ?? bare;
-    });
+  return text.toLowerCase().replace(/\p{Script=Latin}\p{M}*/gu, (letter) => {
+    const bare = letter.normalize('NFD').replace(/\p{M}/gu, '');
+    return plainLetters[bare] ?? bare;
+  });
 }
 
 /** The folded words of a text: runs of letters and digits, anything else (spaces, punctuation, "_", apostrophes) between them. */

@@ -62,7 +62,9 @@ test('bookmarks: empty, then filled newest poem first, a further page, un-bookma
 
   await card(page, 'Verse 5').hover();
   await scrollUntil(page, async () => (await feedTitles(page)).length === 8);
-  await expect.poll(() => feedTitles(page)).toEqual(['Verse 8', 'Verse 7', 'Verse 6', 'Verse 5', 'Verse 4', 'Verse 3', 'Verse 2', 'Verse 1']);
+  await expect
+    .poll(() => feedTitles(page))
+    .toEqual(['Verse 8', 'Verse 7', 'Verse 6', 'Verse 5', 'Verse 4', 'Verse 3', 'Verse 2', 'Verse 1']);
   await steps.shot('bookmarks-further-page');
 
   await card(page, 'Verse 3').getByRole('button', { name: 'Remove bookmark' }).click();
@@ -103,7 +105,9 @@ test('settings: the five entries in order, each opening its screen, and "No" bac
     await openEntry(page, label, titles[i]);
     await steps.shot(`settings-${titles[i].toLowerCase().replace(/ /g, '-')}`);
     if (label !== 'Delete Account') {
-      await shown(page.getByRole('link', { name: /back/ })).first().click();
+      await shown(page.getByRole('link', { name: /back/ }))
+        .first()
+        .click();
       await expect(heading(page, 'Settings')).toBeVisible();
     }
   }
@@ -129,7 +133,9 @@ test('a language change shows in the Home feed picker, and the member document h
   await expect(heading(page, 'Settings')).toBeVisible();
 
   await openTab(page, 'Home');
-  const options = await shown(page.getByLabel('Language', { exact: true })).locator('option').allTextContents();
+  const options = await shown(page.getByLabel('Language', { exact: true }))
+    .locator('option')
+    .allTextContents();
   expect(options).toEqual(['Polish', 'Turkish']);
   const [doc] = await findDocuments(member, 'productionUsers2', 'username', member.username);
   expect(doc.preferredLanguages).toEqual(['Polish', 'Turkish']);
@@ -156,7 +162,9 @@ test('the block list: empty, then the author blocked from a card, then unblocked
   await expect(card(page, 'Mean Verse')).toHaveCount(0);
 
   await openTab(page, 'Profile');
-  await shown(page.getByRole('link', { name: /back/ })).first().click();
+  await shown(page.getByRole('link', { name: /back/ }))
+    .first()
+    .click();
   await openEntry(page, 'View Block List', 'Block List');
   await expect(shown(page.getByText(meanie.username, { exact: true }))).toBeVisible();
   await steps.shot('block-list-one');

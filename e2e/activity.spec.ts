@@ -20,7 +20,11 @@ async function backToHome(page: Page) {
   await tab('Home').click();
 }
 
-test('a like, a comment and a follow ring the bell, read as lines, open the poem or profile, and clear on another device', async ({ browser, page, steps }) => {
+test('a like, a comment and a follow ring the bell, read as lines, open the poem or profile, and clear on another device', async ({
+  browser,
+  page,
+  steps,
+}) => {
   const w = journeyWorld();
   const poet = await w.member('belled', { preferredLanguages: ['Latvian'] });
   const fan = await w.member('ringer', { preferredLanguages: ['Latvian'] });
@@ -40,7 +44,9 @@ test('a like, a comment and a follow ring the bell, read as lines, open the poem
   await full.getByLabel('Comment', { exact: true }).fill('The last line rings on.');
   await full.getByRole('button', { name: 'Post' }).click();
   await expect(full.getByLabel('Comment', { exact: true })).toHaveValue('');
-  await shown(fanPage.getByLabel(`Author ${poet.username}`)).first().click();
+  await shown(fanPage.getByLabel(`Author ${poet.username}`))
+    .first()
+    .click();
   await button(fanPage, 'Follow').click();
   await expect(button(fanPage, 'Following')).toBeVisible();
 

@@ -45,5 +45,11 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   );
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} at ${v.nodes
+          .slice(0, 4)
+          .map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`)
+          .join(' | ')}`,
+    );
 }

@@ -9,7 +9,11 @@ const title = (page: Page) => shown(page.getByLabel('Title', { exact: true }));
 const body = (page: Page) => shown(page.getByLabel('Poem', { exact: true }));
 const draftsEntry = (page: Page, count: number) => button(page, `Drafts (${count})`);
 
-test('a poem half written survives a reload and a send without a network, and is sent from the drafts', async ({ page, context, steps }) => {
+test('a poem half written survives a reload and a send without a network, and is sent from the drafts', async ({
+  page,
+  context,
+  steps,
+}) => {
   const poet = await journeyWorld().member('drafter', { preferredLanguages: ['Lithuanian'], topics: ['love', 'time'] });
   await logIn(page, poet);
   await button(page, 'Write a poem').click();
@@ -35,7 +39,9 @@ test('a poem half written survives a reload and a send without a network, and is
   await context.setOffline(false);
 
   // Leave compose, come back, and send it from the drafts.
-  await shown(page.getByRole('link', { name: /back/ })).first().click();
+  await shown(page.getByRole('link', { name: /back/ }))
+    .first()
+    .click();
   await button(page, 'Write a poem').click();
   await draftsEntry(page, 1).click();
   await button(page, 'Open draft Harbour Lights').click();
@@ -47,10 +53,19 @@ test('a poem half written survives a reload and a send without a network, and is
   await expect(shown(page.getByRole('button', { name: /^Drafts/ }))).toHaveCount(0);
 });
 
-test('an edited poem shows its new text and "edited" in the feed, on its page and in a reader\'s bookmarks', async ({ page, browser, steps }) => {
+test('an edited poem shows its new text and "edited" in the feed, on its page and in a reader\'s bookmarks', async ({
+  page,
+  browser,
+  steps,
+}) => {
   const poet = await journeyWorld().member('editor', { preferredLanguages: ['Latvian'], topics: ['love', 'time'] });
   const reader = await journeyWorld().member('keeper', { preferredLanguages: ['Latvian'], topics: ['love', 'time'] });
-  const poem = await journeyWorld().poem(poet, { title: 'First Light', body: 'grey at the window', language: 'Latvian', topics: ['love', 'time'] });
+  const poem = await journeyWorld().poem(poet, {
+    title: 'First Light',
+    body: 'grey at the window',
+    language: 'Latvian',
+    topics: ['love', 'time'],
+  });
   await journeyWorld().bookmark(reader, poem);
 
   await logIn(page, poet);

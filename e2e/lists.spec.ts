@@ -10,7 +10,10 @@ const readFailed = 'Please check your internet connection!';
 
 const tab = (page: Page, name: 'Home' | 'Search' | 'Bookmarks' | 'Profile') => page.getByRole('tab', { name });
 const heading = (page: Page, name: string) => shown(page.getByRole('heading', { name, exact: true }));
-const back = (page: Page) => shown(page.getByRole('link', { name: /back/ })).first().click();
+const back = (page: Page) =>
+  shown(page.getByRole('link', { name: /back/ }))
+    .first()
+    .click();
 
 /** Scrolls the visible list in small steps, as a member does, until `done`. */
 async function scrollUntil(page: Page, over: Locator, done: () => Promise<boolean>) {
@@ -31,7 +34,11 @@ async function staysAs(page: Page, titles: string[]) {
 test.describe('screens fetched on demand, with the connection gone', () => {
   test.setTimeout(120_000);
 
-  test('a screen not yet fetched tells the member, keeps the tabs, and opens once the connection is back', async ({ page, context, steps }) => {
+  test('a screen not yet fetched tells the member, keeps the tabs, and opens once the connection is back', async ({
+    page,
+    context,
+    steps,
+  }) => {
     const w = journeyWorld();
     // An empty feed: nothing is fetched ahead, so every screen below is still to be fetched.
     const poet = await w.member('unfetched', { preferredLanguages: ['Maltese'] });
@@ -69,13 +76,19 @@ test.describe('screens fetched on demand, with the connection gone', () => {
     await tab(page, 'Profile').click();
     await failsToOpen('poem', () => card(page, 'Far Poem').click());
     await back(page);
-    await failsToOpen('profile', () => shown(page.getByLabel(new RegExp(`Author ${poet.username}$`))).first().click());
+    await failsToOpen('profile', () =>
+      shown(page.getByLabel(new RegExp(`Author ${poet.username}$`)))
+        .first()
+        .click(),
+    );
     await back(page);
     await failsToOpen('follow-list', () => button(page, '1 Followers').click());
     await back(page);
 
     await context.setOffline(false);
-    await shown(page.getByLabel(new RegExp(`Author ${poet.username}$`))).first().click();
+    await shown(page.getByLabel(new RegExp(`Author ${poet.username}$`)))
+      .first()
+      .click();
     await expect(heading(page, 'Profile')).toBeVisible();
     await expect(card(page, 'Far Poem')).toBeVisible();
     await back(page);
@@ -108,7 +121,9 @@ test.describe('screens fetched on demand, with the connection gone', () => {
     await card(page, 'Basque Dawn').click();
     await expect(heading(page, 'Poem')).toBeVisible();
     await back(page);
-    await shown(page.getByLabel(new RegExp(`Author ${writer.username}$`))).first().click();
+    await shown(page.getByLabel(new RegExp(`Author ${writer.username}$`)))
+      .first()
+      .click();
     await expect(heading(page, 'Profile')).toBeVisible();
     await back(page);
     await button(page, 'Write a poem').click();

@@ -23,7 +23,10 @@ async function backgrounds(page: Page): Promise<{ page: string; middle: string }
       }
       return getComputedStyle(document.documentElement).backgroundColor;
     };
-    return { page: getComputedStyle(document.documentElement).backgroundColor, middle: paint(document.elementFromPoint(innerWidth / 2, innerHeight / 2)) };
+    return {
+      page: getComputedStyle(document.documentElement).backgroundColor,
+      middle: paint(document.elementFromPoint(innerWidth / 2, innerHeight / 2)),
+    };
   });
 }
 
@@ -52,7 +55,12 @@ function recordFirstPaint() {
 
 async function seedPoet(name: string) {
   const poet = await journeyWorld().member(name, { preferredLanguages: ['Welsh'], topics: ['love', 'nature'] });
-  await journeyWorld().poem(poet, { title: 'Night Reading', language: 'Welsh', topics: ['love', 'nature'], body: 'a lamp\na page\na late hour' });
+  await journeyWorld().poem(poet, {
+    title: 'Night Reading',
+    language: 'Welsh',
+    topics: ['love', 'nature'],
+    body: 'a lamp\na page\na late hour',
+  });
   return poet;
 }
 
@@ -61,7 +69,10 @@ async function openSettings(page: Page) {
   await expect(shown(page.getByText('Change Languages'))).toBeVisible();
 }
 
-test('the theme follows the browser, live, until the member chooses one in Settings, which then holds across reloads', async ({ page, steps }) => {
+test('the theme follows the browser, live, until the member chooses one in Settings, which then holds across reloads', async ({
+  page,
+  steps,
+}) => {
   const poet = await seedPoet('nightowl');
   await page.emulateMedia({ colorScheme: 'dark' });
   await logIn(page, poet);

@@ -14,4 +14,3 @@ export const feedTitles = (page: Page) =>
       .filter((e) => (e as HTMLElement).offsetParent !== null)
       .map((e) => (e.closest('[aria-label^="Poem "]') ?? e.querySelector('[aria-label^="Poem "]'))!.getAttribute('aria-label')!.slice(5)),
   );
-

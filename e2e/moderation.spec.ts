@@ -6,7 +6,13 @@ import { journeyWorld } from './world';
 test.use({ viewport: { width: 390, height: 844 } });
 
 const reportRow = (page: Page, title: string) =>
-  shown(page.getByRole('listitem').or(page.locator('div')).filter({ has: card(page, title) }).filter({ has: page.getByText(/^Reported by /) })).last();
+  shown(
+    page
+      .getByRole('listitem')
+      .or(page.locator('div'))
+      .filter({ has: card(page, title) })
+      .filter({ has: page.getByText(/^Reported by /) }),
+  ).last();
 
 async function openReports(page: Page) {
   await button(page, 'Menu').click();
@@ -16,7 +22,10 @@ async function openReports(page: Page) {
 }
 
 // The moderator is made as the operator makes one: the marker document, through the world's admin path.
-test('a moderator hides and restores a reported poem, deletes one and dismisses one; a member sees no reports', async ({ browser, page }) => {
+test('a moderator hides and restores a reported poem, deletes one and dismisses one; a member sees no reports', async ({
+  browser,
+  page,
+}) => {
   const w = journeyWorld();
   const moderator = await w.member('moderating', { preferredLanguages: ['Welsh'] });
   await w.moderator(moderator);

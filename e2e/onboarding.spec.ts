@@ -17,10 +17,12 @@ async function expectToast(page: Page, text: string) {
   const toast = page.getByText(text, { exact: true });
   await expect(toast).toBeVisible();
   const height = page.viewportSize()?.height ?? 0;
-  await expect.poll(async () => {
-    const box = await toast.boundingBox();
-    return box !== null && box.y + box.height <= height;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const box = await toast.boundingBox();
+      return box !== null && box.y + box.height <= height;
+    })
+    .toBe(true);
 }
 
 // Journeys run in parallel against one cloud: every member gets names of its own.
@@ -313,7 +315,8 @@ test('one click on "Sign up" straight from the username field checks the name an
   const checks: string[] = [];
   page.on('request', (r) => {
     // The check reads the username's reservation by its id.
-    if (decodeURIComponent(r.url()).includes(':batchGet') && (r.postData() ?? '').includes(`productionUsernames2/${member.username}`)) checks.push(r.url());
+    if (decodeURIComponent(r.url()).includes(':batchGet') && (r.postData() ?? '').includes(`productionUsernames2/${member.username}`))
+      checks.push(r.url());
   });
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
   await expectToast(page, 'Please authenticate your email.');

@@ -8,7 +8,6 @@ import { findDocuments, journeyWorld } from './world';
 // Each journey's members write in a language of their own, so journeys running side by side do
 // not see one another's poems in their feeds.
 
-
 async function openTab(page: Page, name: 'Home' | 'Search' | 'Bookmarks' | 'Profile') {
   await page.getByRole('tab', { name }).click();
 }
@@ -58,7 +57,11 @@ test('the own Profile tab: the counts, the own poems newest first, and a further
   await steps.shot('profile-further-page');
 });
 
-test('the author chip opens the profile; Follow, then Following, and the followed member counts a follower', async ({ page, browser, steps }) => {
+test('the author chip opens the profile; Follow, then Following, and the followed member counts a follower', async ({
+  page,
+  browser,
+  steps,
+}) => {
   const w = journeyWorld();
   const reader = await w.member('chipper', { preferredLanguages: ['Bulgarian'] });
   const poet = await w.member('chipped', { preferredLanguages: ['Bulgarian'], totalPoems: 1 });
@@ -73,9 +76,9 @@ test('the author chip opens the profile; Follow, then Following, and the followe
 
   await button(page, 'Follow').click();
   await expect(button(page, 'Following')).toBeVisible();
-  await expect.poll(async () => (await findDocuments(poet, usersCollectionId, 'docid', poet.docid))[0].followers).toEqual([
-    { docid: reader.docid, username: reader.username },
-  ]);
+  await expect
+    .poll(async () => (await findDocuments(poet, usersCollectionId, 'docid', poet.docid))[0].followers)
+    .toEqual([{ docid: reader.docid, username: reader.username }]);
   await steps.shot('following');
 
   const theirs = await freshPage(browser, poet);
@@ -108,7 +111,9 @@ test('the follow list in its order opens a profile, where an unfollow takes the 
   await expect.poll(async () => (await findDocuments(amy, usersCollectionId, 'docid', amy.docid))[0].followers).toEqual([]);
   await steps.shot('unfollowed');
 
-  await shown(page.getByRole('link', { name: /back/i })).first().click();
+  await shown(page.getByRole('link', { name: /back/i }))
+    .first()
+    .click();
   await expect(rows).toHaveCount(2);
   expect(await rows.allInnerTexts()).toEqual([bea.username, big.username].map((n) => expect.stringContaining(n)));
   await steps.shot('following-list-after-unfollow');
@@ -153,10 +158,12 @@ test('search: exact name under People, exact title under Poems, a blocked name i
   await expect(shown(page.getByText('People', { exact: true }))).toHaveCount(0);
   await expect(shown(page.getByRole('button', { name: rude.username, exact: true }))).toHaveCount(0);
   await steps.shot('search-blocked');
-
 });
 
-test('search by the start of a name in another case and without its accents, by title words in any order, and past 20', async ({ page, steps }) => {
+test('search by the start of a name in another case and without its accents, by title words in any order, and past 20', async ({
+  page,
+  steps,
+}) => {
   const w = journeyWorld();
   const me = await w.member('wanderer', { preferredLanguages: ['Latvian'] });
   const emile = await w.member('Émile_Verse', { preferredLanguages: ['Latvian'] });
@@ -227,7 +234,10 @@ test('search with the cloud unreachable says so and ends the indicator', async (
   await bar.press('Enter');
   await expect(shown(page.getByRole('button', { name: me.username }))).toBeVisible();
 
-  await page.route((url) => url.pathname.endsWith(':runQuery'), (route) => route.abort('internetdisconnected'));
+  await page.route(
+    (url) => url.pathname.endsWith(':runQuery'),
+    (route) => route.abort('internetdisconnected'),
+  );
   await bar.fill('anything');
   await bar.press('Enter');
   await expect(page.getByText('Please check your internet connection!', { exact: true })).toBeVisible();
@@ -260,7 +270,9 @@ test('a common title shows 20 poems at first and the rest as the member scrolls'
 /** Opens `member`'s profile from their author chip on a poem card of the Home feed. */
 async function openAuthor(page: Page, member: WorldMember) {
   await openTab(page, 'Home');
-  await shown(page.getByLabel(`Author ${member.username}`)).first().click();
+  await shown(page.getByLabel(`Author ${member.username}`))
+    .first()
+    .click();
   await expect(shown(page.getByText(member.username, { exact: true })).first()).toBeVisible();
 }
 
@@ -277,8 +289,15 @@ const namesIn = (list: unknown) => (list as Array<{ username: string }>).map((e)
 test('follows and blocks made before and after a reload all stay, on screen and in the cloud', async ({ page, steps }) => {
   const w = journeyWorld();
   const me = await w.member('keeper', { preferredLanguages: ['Danish'] });
-  const [poet1, poet2, rude1, rude2] = await Promise.all(['kpoetone', 'kpoettwo', 'krudeone', 'krudetwo'].map((n) => w.member(n, { preferredLanguages: ['Danish'] })));
-  for (const [m, title] of [[poet1, 'Poet One'], [poet2, 'Poet Two'], [rude1, 'Rude One'], [rude2, 'Rude Two']] as const) {
+  const [poet1, poet2, rude1, rude2] = await Promise.all(
+    ['kpoetone', 'kpoettwo', 'krudeone', 'krudetwo'].map((n) => w.member(n, { preferredLanguages: ['Danish'] })),
+  );
+  for (const [m, title] of [
+    [poet1, 'Poet One'],
+    [poet2, 'Poet Two'],
+    [rude1, 'Rude One'],
+    [rude2, 'Rude Two'],
+  ] as const) {
     await w.poem(m, { title, language: 'Danish' });
   }
   await logIn(page, me);

@@ -14,13 +14,26 @@ test('the feed: primary language first, language and topic filters, pull to refr
   const writer = await journeyWorld().member('verses', { preferredLanguages: ['Latvian'], topics: ['love', 'nature'] });
   const reader = await journeyWorld().member('reader', { preferredLanguages: ['Latvian', 'Lithuanian'], topics: ['love', 'sorrow'] });
   for (let i = 1; i <= 11; i++) {
-    await journeyWorld().poem(writer, { title: `Latvian ${i}`, language: 'Latvian', topics: i % 2 === 0 ? ['love', 'nature'] : ['time', 'work'] });
+    await journeyWorld().poem(writer, {
+      title: `Latvian ${i}`,
+      language: 'Latvian',
+      topics: i % 2 === 0 ? ['love', 'nature'] : ['time', 'work'],
+    });
   }
   await journeyWorld().poem(writer, { title: 'Lithuanian 1', language: 'Lithuanian', topics: ['sorrow', 'time'] });
 
   await logIn(page, reader);
   await expect(card(page, 'Latvian 11')).toBeVisible();
-  expect(await feedTitles(page)).toEqual(['Latvian 11', 'Latvian 10', 'Latvian 9', 'Latvian 8', 'Latvian 7', 'Latvian 6', 'Latvian 5', 'Latvian 4']);
+  expect(await feedTitles(page)).toEqual([
+    'Latvian 11',
+    'Latvian 10',
+    'Latvian 9',
+    'Latvian 8',
+    'Latvian 7',
+    'Latvian 6',
+    'Latvian 5',
+    'Latvian 4',
+  ]);
   await expect(page.getByLabel('Language')).toHaveValue('Latvian');
   await expect(page.getByLabel('Topic')).toHaveValue('all topics');
   await steps.shot('feed-first-page');
@@ -61,7 +74,8 @@ test('writing: the poem stands at the top, the second press asks for an ad, and 
   await journeyWorld().poem(poet, { title: 'Older one', language: 'Macedonian', topics: ['hate', 'home'] });
   await logIn(page, poet);
   await expect(card(page, 'Older one')).toBeVisible();
-  const ads = () => page.evaluate(() => (window as unknown as { lyrindoAds: { created: string[]; loads: number; shows: number } }).lyrindoAds);
+  const ads = () =>
+    page.evaluate(() => (window as unknown as { lyrindoAds: { created: string[]; loads: number; shows: number } }).lyrindoAds);
 
   await button(page, 'Write a poem').click();
   await expect(shown(page.getByText('Write A Poem'))).toBeVisible();
@@ -87,7 +101,9 @@ test('writing: the poem stands at the top, the second press asks for an ad, and 
   await expect(shown(page.getByLabel('Title', { exact: true }))).toBeVisible();
   // The shown ad is replaced by one new ad; redraws in between asked for none.
   expect(await ads()).toMatchObject({ loads: 2, shows: 1 });
-  await shown(page.getByRole('link', { name: /back/ })).first().click();
+  await shown(page.getByRole('link', { name: /back/ }))
+    .first()
+    .click();
 
   await card(page, 'Morning Bread').getByRole('button', { name: 'Poem menu' }).click();
   await expect(page.getByText('Block', { exact: true })).toHaveCount(0);
@@ -113,7 +129,9 @@ test('like, open, comment newest first, and delete a comment on an own poem', as
   await expect(song.getByLabel('Like count')).toHaveText('1');
   await expect(song.getByRole('button', { name: 'Unlike' })).toBeVisible();
   await steps.shot('liked');
-  await expect.poll(async () => ((await findDocuments(poet, 'productionPoems2', 'title', 'Fjord Song'))[0].likes as unknown[]).length).toBe(1);
+  await expect
+    .poll(async () => ((await findDocuments(poet, 'productionPoems2', 'title', 'Fjord Song'))[0].likes as unknown[]).length)
+    .toBe(1);
 
   await card(page, 'My Own Verse').getByText('My Own Verse', { exact: true }).click();
   await expect(shown(page.getByText('Poem', { exact: true }))).toBeVisible();
@@ -131,14 +149,16 @@ test('like, open, comment newest first, and delete a comment on an own poem', as
 
   await rows.nth(1).getByRole('button', { name: 'Delete comment' }).click();
   await expect(rows).toHaveCount(1);
-  await expect.poll(async () => {
-    const [stored] = await findDocuments(poet, 'productionPoems2', 'title', 'My Own Verse');
-    return (stored.comments as Array<{ message: string }>).map((c) => c.message);
-  }).toEqual(['second thought']);
+  await expect
+    .poll(async () => {
+      const [stored] = await findDocuments(poet, 'productionPoems2', 'title', 'My Own Verse');
+      return (stored.comments as Array<{ message: string }>).map((c) => c.message);
+    })
+    .toEqual(['second thought']);
   await steps.shot('comment-deleted');
 });
 
-test("blocking an author takes their poems out of the feed; a report is recorded and blocks too", async ({ page, steps }) => {
+test('blocking an author takes their poems out of the feed; a report is recorded and blocks too', async ({ page, steps }) => {
   const reader = await journeyWorld().member('blocker', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
   const rude = await journeyWorld().member('rude', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
   const spam = await journeyWorld().member('spammy', { preferredLanguages: ['Slovenian'], topics: ['love', 'work'] });
@@ -179,13 +199,15 @@ test("blocking an author takes their poems out of the feed; a report is recorded
  * anchor sits `gap` px above the list's bottom edge.
  */
 async function jumpFeed(page: Page, title: string, to: 'end' | { gap: number }) {
-  await card(page, title).getByRole('button', { name: 'Poem menu' }).evaluate((anchor, where) => {
-    let list = anchor.parentElement;
-    while (list && !['auto', 'scroll'].includes(getComputedStyle(list).overflowY)) list = list.parentElement;
-    if (!list) throw new Error('no scrolling list');
-    if (where === 'end') list.scrollTop = list.scrollHeight;
-    else list.scrollTop += anchor.getBoundingClientRect().bottom - (list.getBoundingClientRect().bottom - where.gap);
-  }, to);
+  await card(page, title)
+    .getByRole('button', { name: 'Poem menu' })
+    .evaluate((anchor, where) => {
+      let list = anchor.parentElement;
+      while (list && !['auto', 'scroll'].includes(getComputedStyle(list).overflowY)) list = list.parentElement;
+      if (!list) throw new Error('no scrolling list');
+      if (where === 'end') list.scrollTop = list.scrollHeight;
+      else list.scrollTop += anchor.getBoundingClientRect().bottom - (list.getBoundingClientRect().bottom - where.gap);
+    }, to);
 }
 
 test('the web feed loads further pages by wheel steps and by a jump to the end', async ({ page, steps }) => {
@@ -226,13 +248,16 @@ test("a further page still loading when the topic changes stays out of the new t
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   let furtherAsked = false;
-  await page.route((url) => decodeURIComponent(url.pathname).endsWith(':runQuery'), async (route) => {
-    if ((route.request().postData() ?? '').includes('"startAt"') && !furtherAsked) {
-      furtherAsked = true;
-      await held;
-    }
-    await route.continue();
-  });
+  await page.route(
+    (url) => decodeURIComponent(url.pathname).endsWith(':runQuery'),
+    async (route) => {
+      if ((route.request().postData() ?? '').includes('"startAt"') && !furtherAsked) {
+        furtherAsked = true;
+        await held;
+      }
+      await route.continue();
+    },
+  );
   await card(page, 'Slovak 15').hover();
   for (let i = 0; i < 60 && !furtherAsked; i++) {
     await page.mouse.wheel(0, 120);
@@ -240,7 +265,9 @@ test("a further page still loading when the topic changes stays out of the new t
   }
   expect(furtherAsked).toBe(true);
   await page.getByLabel('Topic').selectOption('love');
-  await expect.poll(() => feedTitles(page)).toEqual(['Slovak 16', 'Slovak 14', 'Slovak 12', 'Slovak 10', 'Slovak 8', 'Slovak 6', 'Slovak 4', 'Slovak 2']);
+  await expect
+    .poll(() => feedTitles(page))
+    .toEqual(['Slovak 16', 'Slovak 14', 'Slovak 12', 'Slovak 10', 'Slovak 8', 'Slovak 6', 'Slovak 4', 'Slovak 2']);
   release();
   await page.waitForTimeout(1000);
   const titles = await feedTitles(page);
@@ -283,10 +310,12 @@ test('the web poem menu stays above the tabs on the lowest card and closes on a 
   const menuBox = (await lowest.getByRole('menu').boundingBox())!;
   expect(menuBox.y + menuBox.height).toBeLessThanOrEqual(tabTop);
   // Nothing covers the entries: the point at the entry's middle is the entry itself.
-  expect(await report.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
-  })).toBe(true);
+  expect(
+    await report.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    }),
+  ).toBe(true);
   await steps.shot('menu-above-the-tabs');
 
   await page.getByRole('heading', { name: 'Lyrindo' }).click();

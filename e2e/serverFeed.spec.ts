@@ -31,7 +31,8 @@ function watchCards() {
   new MutationObserver((records) => {
     for (const r of records) {
       r.removedNodes.forEach((n) => {
-        if (n instanceof Element && (n.matches('[data-testid="poem-card"]') || n.querySelector('[data-testid="poem-card"]'))) w.cardsRemoved += 1;
+        if (n instanceof Element && (n.matches('[data-testid="poem-card"]') || n.querySelector('[data-testid="poem-card"]')))
+          w.cardsRemoved += 1;
       });
     }
   }).observe(document, { childList: true, subtree: true });
@@ -48,11 +49,17 @@ const watched = (page: Page) =>
     return { removed: w.cardsRemoved, errors: w.reactErrors };
   });
 
-test('a returning member gets the feed drawn by the server, which hydrates into a working feed; signing out ends it', async ({ page, context, steps }) => {
+test('a returning member gets the feed drawn by the server, which hydrates into a working feed; signing out ends it', async ({
+  page,
+  context,
+  steps,
+}) => {
   const writer = await journeyWorld().member('serverpoet', { preferredLanguages: ['Japanese'], topics: ['love', 'nature'] });
   const reader = await journeyWorld().member('returning', { preferredLanguages: ['Japanese', 'Portuguese'], topics: ['love', 'nature'] });
-  for (let i = 1; i <= 11; i++) await journeyWorld().poem(writer, { title: `Japanese ${i}`, language: 'Japanese', topics: ['love', 'nature'] });
-  for (let i = 1; i <= 2; i++) await journeyWorld().poem(writer, { title: `Portuguese ${i}`, language: 'Portuguese', topics: ['love', 'nature'] });
+  for (let i = 1; i <= 11; i++)
+    await journeyWorld().poem(writer, { title: `Japanese ${i}`, language: 'Japanese', topics: ['love', 'nature'] });
+  for (let i = 1; i <= 2; i++)
+    await journeyWorld().poem(writer, { title: `Portuguese ${i}`, language: 'Portuguese', topics: ['love', 'nature'] });
 
   // A first visit: no cookie, the page the bundle draws by itself, the signed-out screens.
   await returningVisitor(page);
@@ -146,7 +153,10 @@ for (const { width, height } of [
     const drawn = await firstCard.evaluate((e) => {
       const r = e.getBoundingClientRect();
       // No React fibre on the element yet: nothing of the bundle has run.
-      return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, hydrated: Object.keys(e).some((k) => k.startsWith('__reactFiber')) };
+      return {
+        box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        hydrated: Object.keys(e).some((k) => k.startsWith('__reactFiber')),
+      };
     });
     expect(drawn.hydrated).toBe(false);
     if (width >= 768) {
@@ -208,7 +218,11 @@ function watchVisibleCards() {
 
 for (const { record, left, screen } of [
   { record: null, left: 'no stored record', screen: (page: Page) => page.getByText('Welcome to Lyrindo!') },
-  { record: { username: '', docid: '-1' }, left: 'a signed-out record', screen: (page: Page) => page.getByRole('button', { name: 'Login' }) },
+  {
+    record: { username: '', docid: '-1' },
+    left: 'a signed-out record',
+    screen: (page: Page) => page.getByRole('button', { name: 'Login' }),
+  },
 ]) {
   test(`a cookie that outlived the member's record (${left}) shows no feed: the visit is a signed-out one`, async ({ page, context }) => {
     await returningMember(page, record ? 'outlived' : 'cleared', 'Bengali');

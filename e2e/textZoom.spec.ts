@@ -61,9 +61,20 @@ function layoutFaults(): Fault[] {
     range.selectNodeContents(n);
     const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
     if (rects.length === 0) continue;
-    const ink = rects.reduce((a, r) => ({ left: Math.min(a.left, r.left), top: Math.min(a.top, r.top), right: Math.max(a.right, r.right), bottom: Math.max(a.bottom, r.bottom) }), {
-      left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity,
-    });
+    const ink = rects.reduce(
+      (a, r) => ({
+        left: Math.min(a.left, r.left),
+        top: Math.min(a.top, r.top),
+        right: Math.max(a.right, r.right),
+        bottom: Math.max(a.bottom, r.bottom),
+      }),
+      {
+        left: Infinity,
+        top: Infinity,
+        right: -Infinity,
+        bottom: -Infinity,
+      },
+    );
     let scrolls = false;
     for (let p: HTMLElement | null = holder; p && p !== document.body; p = p.parentElement) {
       const s = getComputedStyle(p);
@@ -95,7 +106,9 @@ function layoutFaults(): Fault[] {
 
   // Each control's box as far as it shows inside the scrolling areas around it.
   const controls = Array.from(
-    document.querySelectorAll('button, a, input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]'),
+    document.querySelectorAll(
+      'button, a, input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"]',
+    ),
   ).filter(shownEl);
   const visibleBox = (e: Element) => {
     const r = e.getBoundingClientRect();
@@ -104,7 +117,12 @@ function layoutFaults(): Fault[] {
       const s = getComputedStyle(p);
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
       const c = p.getBoundingClientRect();
-      box = { left: Math.max(box.left, c.left), top: Math.max(box.top, c.top), right: Math.min(box.right, c.right), bottom: Math.min(box.bottom, c.bottom) };
+      box = {
+        left: Math.max(box.left, c.left),
+        top: Math.max(box.top, c.top),
+        right: Math.min(box.right, c.right),
+        bottom: Math.min(box.bottom, c.bottom),
+      };
     }
     return box;
   };

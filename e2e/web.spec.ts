@@ -22,7 +22,13 @@ const later = () => (lastDate += 1000);
 
 async function poetWithPoem(name: string, language: string, title: string): Promise<{ poet: WorldMember; poem: Poem }> {
   const poet = await journeyWorld().member(name, { preferredLanguages: [language], topics: ['love', 'nature'] });
-  const poem = await journeyWorld().poem(poet, { title, language, topics: ['love', 'nature'], body: `${title}\nin two lines`, date: later() });
+  const poem = await journeyWorld().poem(poet, {
+    title,
+    language,
+    topics: ['love', 'nature'],
+    body: `${title}\nin two lines`,
+    date: later(),
+  });
   return { poet, poem };
 }
 
@@ -78,7 +84,9 @@ test('Back and Forward move across the feed, a poem and its author; a reload on 
   await expect(shown(page.getByLabel('Comment', { exact: true }))).toBeVisible();
   await steps.shot('poem');
 
-  await card(page, 'Harbour Lights').getByRole('link', { name: `Author ${poet.username}` }).click();
+  await card(page, 'Harbour Lights')
+    .getByRole('link', { name: `Author ${poet.username}` })
+    .click();
   await expectScreen(page, `/member/${poet.username}/${poet.docid}`, `${poet.username} · Lyrindo`);
 
   await page.goBack();
@@ -208,102 +216,105 @@ test('Tab goes through Login in order with a visible focus, and never into the c
 
 for (const colorScheme of ['light', 'dark'] as const)
   test.describe(`axe, ${colorScheme}`, () => {
-  test.use({ colorScheme });
-  const ci = process.env.CI === 'true' || process.env.CI === '1';
-  test.skip(!axeSource() && !ci, 'axe-core is not installed');
+    test.use({ colorScheme });
+    const ci = process.env.CI === 'true' || process.env.CI === '1';
+    test.skip(!axeSource() && !ci, 'axe-core is not installed');
 
-  async function expectClean(page: Page, screen: string) {
-    await expect.poll(() => seriousViolations(page), { message: `axe on ${screen}`, timeout: 5_000 }).toEqual([]);
-  }
+    async function expectClean(page: Page, screen: string) {
+      await expect.poll(() => seriousViolations(page), { message: `axe on ${screen}`, timeout: 5_000 }).toEqual([]);
+    }
 
-  test('no critical or serious violations on the signed-out screens', async ({ page }) => {
-    await page.goto(appUrl() + '/intro');
-    await expect(page.getByText(/Welcome to\s+Lyrindo!/)).toBeVisible();
-    await splashGone(page);
-    await expectClean(page, 'Intro');
-    await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ username: '', docid: '-1' })));
-    for (const [address, text, screen] of [
-      ['/welcome', 'Start writing and publishing your poems today!', 'Welcome'],
-      ['/login', 'Welcome back!', 'Login'],
-      ['/signup', 'Username', 'Sign up'],
-      ['/signup/topics', 'Select topics you are interested in', 'Select topics'],
-      ['/reset-password', 'Reset Password', 'Reset'],
-      ['/terms', 'Your Licence to Use the Application', 'Terms'],
-    ]) {
-      await page.goto(appUrl() + address);
-      await expect(shown(page.getByText(text, { exact: true })).first()).toBeVisible();
+    test('no critical or serious violations on the signed-out screens', async ({ page }) => {
+      await page.goto(appUrl() + '/intro');
+      await expect(page.getByText(/Welcome to\s+Lyrindo!/)).toBeVisible();
       await splashGone(page);
-      await expectClean(page, screen);
-    }
-  });
+      await expectClean(page, 'Intro');
+      await page.evaluate(() => localStorage.setItem('user', JSON.stringify({ username: '', docid: '-1' })));
+      for (const [address, text, screen] of [
+        ['/welcome', 'Start writing and publishing your poems today!', 'Welcome'],
+        ['/login', 'Welcome back!', 'Login'],
+        ['/signup', 'Username', 'Sign up'],
+        ['/signup/topics', 'Select topics you are interested in', 'Select topics'],
+        ['/reset-password', 'Reset Password', 'Reset'],
+        ['/terms', 'Your Licence to Use the Application', 'Terms'],
+      ]) {
+        await page.goto(appUrl() + address);
+        await expect(shown(page.getByText(text, { exact: true })).first()).toBeVisible();
+        await splashGone(page);
+        await expectClean(page, screen);
+      }
+    });
 
-  test('no critical or serious violations on Home, a poem and Compose', async ({ page }) => {
-    const { poet, poem } = await poetWithPoem('axer', 'Portuguese', 'Checked Lines');
-    await journeyWorld().comment(poet, poem, 'A comment to check');
-    await logIn(page, poet);
-    await expect(card(page, 'Checked Lines')).toBeVisible();
-    await expectClean(page, 'Home');
-    await button(page, 'Menu').click();
-    await expect(shown(page.getByText('Feedback', { exact: true }))).toBeVisible();
-    await expectClean(page, 'the drawer');
-    await page.goto(appUrl() + `/poem/${poem.docid}`);
-    await expect(shown(page.getByText('A comment to check'))).toBeVisible();
-    await expectClean(page, 'Poem detail');
-    await page.goto(appUrl() + '/write');
-    await expect(shown(page.getByLabel('Title', { exact: true }))).toBeVisible();
-    await expectClean(page, 'Compose');
-  });
+    test('no critical or serious violations on Home, a poem and Compose', async ({ page }) => {
+      const { poet, poem } = await poetWithPoem('axer', 'Portuguese', 'Checked Lines');
+      await journeyWorld().comment(poet, poem, 'A comment to check');
+      await logIn(page, poet);
+      await expect(card(page, 'Checked Lines')).toBeVisible();
+      await expectClean(page, 'Home');
+      await button(page, 'Menu').click();
+      await expect(shown(page.getByText('Feedback', { exact: true }))).toBeVisible();
+      await expectClean(page, 'the drawer');
+      await page.goto(appUrl() + `/poem/${poem.docid}`);
+      await expect(shown(page.getByText('A comment to check'))).toBeVisible();
+      await expectClean(page, 'Poem detail');
+      await page.goto(appUrl() + '/write');
+      await expect(shown(page.getByLabel('Title', { exact: true }))).toBeVisible();
+      await expectClean(page, 'Compose');
+    });
 
-  test('no critical or serious violations on Reports, for a moderator and for a member', async ({ browser, page }) => {
-    const moderator = await journeyWorld().member('axemoderator', { preferredLanguages: ['Basque'] });
-    await journeyWorld().moderator(moderator);
-    const poet = await journeyWorld().member('axereported', { preferredLanguages: ['Basque'] });
-    const reporter = await journeyWorld().member('axereporter', { preferredLanguages: ['Basque'] });
-    await journeyWorld().report(await journeyWorld().poem(poet, { title: 'Reported Lines', language: 'Basque' }), reporter);
-    await logIn(page, moderator);
-    await page.goto(appUrl() + '/reports');
-    await expect(card(page, 'Reported Lines')).toBeVisible();
-    await expectClean(page, 'Reports');
-    const memberPage = await (await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme })).newPage();
-    await logIn(memberPage, reporter);
-    await memberPage.goto(appUrl() + '/reports');
-    await expect(shown(memberPage.getByText('Only moderators can see the reports.', { exact: true }))).toBeVisible();
-    await expectClean(memberPage, 'Reports, not a moderator');
-  });
+    test('no critical or serious violations on Reports, for a moderator and for a member', async ({ browser, page }) => {
+      const moderator = await journeyWorld().member('axemoderator', { preferredLanguages: ['Basque'] });
+      await journeyWorld().moderator(moderator);
+      const poet = await journeyWorld().member('axereported', { preferredLanguages: ['Basque'] });
+      const reporter = await journeyWorld().member('axereporter', { preferredLanguages: ['Basque'] });
+      await journeyWorld().report(await journeyWorld().poem(poet, { title: 'Reported Lines', language: 'Basque' }), reporter);
+      await logIn(page, moderator);
+      await page.goto(appUrl() + '/reports');
+      await expect(card(page, 'Reported Lines')).toBeVisible();
+      await expectClean(page, 'Reports');
+      const memberPage = await (await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme })).newPage();
+      await logIn(memberPage, reporter);
+      await memberPage.goto(appUrl() + '/reports');
+      await expect(shown(memberPage.getByText('Only moderators can see the reports.', { exact: true }))).toBeVisible();
+      await expectClean(memberPage, 'Reports, not a moderator');
+    });
 
-  test('no critical or serious violations on the people and account screens', async ({ page }) => {
-    const poet = await journeyWorld().member('peopleaxe', { preferredLanguages: ['Irish'], topics: ['love', 'nature'] });
-    const other = await journeyWorld().member('otheraxe', { preferredLanguages: ['Irish'], topics: ['love'] });
-    const poem = await journeyWorld().poem(other, { title: 'Kept Verse', language: 'Irish', topics: ['love', 'nature'] });
-    await journeyWorld().follow(poet, other);
-    await journeyWorld().bookmark(poet, poem);
-    await logIn(page, poet);
-    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-    for (const [address, title] of [
-      ['/search', 'Search · Lyrindo'],
-      ['/profile', 'Profile · Lyrindo'],
-      [`/member/${other.username}/${other.docid}`, `${other.username} · Lyrindo`],
-      ['/profile/follows/following', 'Following · Lyrindo'],
-      ['/bookmarks', 'Bookmarks · Lyrindo'],
-      ['/settings', 'Settings · Lyrindo'],
-      ['/settings/languages', 'Change Languages · Lyrindo'],
-      ['/settings/topics', 'Change Topics · Lyrindo'],
-      ['/settings/blocked', 'Block List · Lyrindo'],
-      ['/settings/terms', 'Terms of Service · Lyrindo'],
-      ['/settings/delete-account', 'Delete Account · Lyrindo'],
-    ]) {
-      await page.goto(appUrl() + address);
-      await expect(page).toHaveTitle(title);
-      await page.waitForLoadState('networkidle');
-      await expectClean(page, address);
-    }
+    test('no critical or serious violations on the people and account screens', async ({ page }) => {
+      const poet = await journeyWorld().member('peopleaxe', { preferredLanguages: ['Irish'], topics: ['love', 'nature'] });
+      const other = await journeyWorld().member('otheraxe', { preferredLanguages: ['Irish'], topics: ['love'] });
+      const poem = await journeyWorld().poem(other, { title: 'Kept Verse', language: 'Irish', topics: ['love', 'nature'] });
+      await journeyWorld().follow(poet, other);
+      await journeyWorld().bookmark(poet, poem);
+      await logIn(page, poet);
+      await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+      for (const [address, title] of [
+        ['/search', 'Search · Lyrindo'],
+        ['/profile', 'Profile · Lyrindo'],
+        [`/member/${other.username}/${other.docid}`, `${other.username} · Lyrindo`],
+        ['/profile/follows/following', 'Following · Lyrindo'],
+        ['/bookmarks', 'Bookmarks · Lyrindo'],
+        ['/settings', 'Settings · Lyrindo'],
+        ['/settings/languages', 'Change Languages · Lyrindo'],
+        ['/settings/topics', 'Change Topics · Lyrindo'],
+        ['/settings/blocked', 'Block List · Lyrindo'],
+        ['/settings/terms', 'Terms of Service · Lyrindo'],
+        ['/settings/delete-account', 'Delete Account · Lyrindo'],
+      ]) {
+        await page.goto(appUrl() + address);
+        await expect(page).toHaveTitle(title);
+        await page.waitForLoadState('networkidle');
+        await expectClean(page, address);
+      }
+    });
   });
-});
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 const within = (inner: Box, outer: Box) =>
-  inner.x >= outer.x - 1 && inner.x + inner.width <= outer.x + outer.width + 1 && inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
+  inner.x >= outer.x - 1 &&
+  inner.x + inner.width <= outer.x + outer.width + 1 &&
+  inner.y >= outer.y - 1 &&
+  inner.y + inner.height <= outer.y + outer.height + 1;
 
 /** The cards as they are seen (clipped to the list that scrolls them), and every control drawn outside them. */
 function cardsAndControls(): { cards: Box[]; controls: Array<Box & { name: string }> } {
@@ -348,9 +359,13 @@ async function expectCentred(page: Page, width: number) {
 const rail = (page: Page) => page.getByRole('navigation', { name: 'Main' });
 const adShows = (page: Page) => page.evaluate(() => (window as unknown as { lyrindoAds: { shows: number } }).lyrindoAds.shows);
 
-test('from 768 px the app is a centred column; from 1024 px the tabs, the write button and the drawer’s entries stand in a rail beside it', async ({ page, steps }) => {
+test('from 768 px the app is a centred column; from 1024 px the tabs, the write button and the drawer’s entries stand in a rail beside it', async ({
+  page,
+  steps,
+}) => {
   const poet = await journeyWorld().member('wide', { preferredLanguages: ['Italian'], topics: ['love', 'nature'] });
-  for (let i = 1; i <= 6; i++) await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Italian', topics: ['love', 'nature'], date: later() });
+  for (let i = 1; i <= 6; i++)
+    await journeyWorld().poem(poet, { title: `Wide ${i}`, language: 'Italian', topics: ['love', 'nature'], date: later() });
 
   // 900 px: the column, centred, with the bottom tabs inside it and the write button in the margin.
   await page.setViewportSize({ width: 900, height: 800 });
@@ -385,9 +400,11 @@ test('from 768 px the app is a centred column; from 1024 px the tabs, the write 
   const railBox = (await rail(page).boundingBox())!;
   expect(railBox.x).toBeGreaterThanOrEqual(0);
   expect(railBox.x + railBox.width).toBeLessThanOrEqual(wide.x + 1);
-  for (const name of ['Home', 'Search', 'Bookmarks', 'Profile']) await expect(rail(page).getByRole('link', { name, exact: true })).toBeVisible();
+  for (const name of ['Home', 'Search', 'Bookmarks', 'Profile'])
+    await expect(rail(page).getByRole('link', { name, exact: true })).toBeVisible();
   await expect(rail(page).getByRole('link', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
-  for (const name of ['Write a poem', 'Feedback', 'Logout']) await expect(rail(page).getByRole('button', { name, exact: true })).toBeVisible();
+  for (const name of ['Write a poem', 'Feedback', 'Logout'])
+    await expect(rail(page).getByRole('button', { name, exact: true })).toBeVisible();
   // The rail's is the one write button drawn.
   await expect(page.getByRole('button', { name: 'Write a poem', exact: true })).toHaveCount(1);
   await noControlOverCards(page, () => card(page, 'Wide 6'));
@@ -495,14 +512,23 @@ async function openInNewTab(page: Page, link: ReturnType<Page['getByRole']>, add
 }
 
 for (const width of [390, 1280]) {
-  test(`at ${width} px the tabs, a poem’s title and its author are links to their own addresses, in place and in a new tab`, async ({ page, steps }) => {
+  test(`at ${width} px the tabs, a poem’s title and its author are links to their own addresses, in place and in a new tab`, async ({
+    page,
+    steps,
+  }) => {
     await page.setViewportSize({ width, height: 800 });
     const { poet, poem } = await poetWithPoem(`href${width}`, 'Estonian', 'Linked Harbour');
     await logIn(page, poet);
     await expect(card(page, 'Linked Harbour')).toBeVisible();
-    const tab = (name: string) => (width >= 1024 ? rail(page).getByRole('link', { name, exact: true }) : page.getByRole('tab', { name, exact: true }));
+    const tab = (name: string) =>
+      width >= 1024 ? rail(page).getByRole('link', { name, exact: true }) : page.getByRole('tab', { name, exact: true });
 
-    const addresses: Array<[string, string]> = [['Search', '/search'], ['Bookmarks', '/bookmarks'], ['Profile', '/profile'], ['Home', '/']];
+    const addresses: Array<[string, string]> = [
+      ['Search', '/search'],
+      ['Bookmarks', '/bookmarks'],
+      ['Profile', '/profile'],
+      ['Home', '/'],
+    ];
     for (const [name, address] of addresses) await expect(tab(name)).toHaveAttribute('href', address);
 
     const search = await openInNewTab(page, tab('Search'), '/search');
@@ -530,7 +556,9 @@ for (const width of [390, 1280]) {
     await steps.shot(`poem-${width}`);
     const [middle] = await Promise.all([
       page.context().waitForEvent('page'),
-      card(page, 'Linked Harbour').getByRole('link', { name: `Author ${poet.username}` }).click({ button: 'middle' }),
+      card(page, 'Linked Harbour')
+        .getByRole('link', { name: `Author ${poet.username}` })
+        .click({ button: 'middle' }),
     ]);
     await middle.waitForLoadState();
     expect(path(middle)).toBe(memberAddress);
@@ -597,9 +625,9 @@ test('share copies the poem to the clipboard and says so; with a share sheet it 
   });
   await page.reload();
   await card(page, 'Copied Song').getByRole('button', { name: 'Share' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { shareCalls: Array<{ title: string; text: string }> }).shareCalls)).toEqual([
-    { title: 'Copied Song', text: copied },
-  ]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shareCalls: Array<{ title: string; text: string }> }).shareCalls))
+    .toEqual([{ title: 'Copied Song', text: copied }]);
 });
 
 test('the screens at phone and desktop width', async ({ page, steps }) => {
@@ -656,7 +684,10 @@ test('at 1280 px the intro slides are laid out inside the column', async ({ page
   await steps.shot('intro-1280');
   const column = (await page.getByTestId('app-column').boundingBox())!;
   expect(column.width).toBeLessThanOrEqual(700);
-  for (const [key, title] of [['1', /Welcome to\s+Lyrindo!/], ['2', 'Sign Up']] as const) {
+  for (const [key, title] of [
+    ['1', /Welcome to\s+Lyrindo!/],
+    ['2', 'Sign Up'],
+  ] as const) {
     if (key !== '1') await page.getByRole('button', { name: 'Next' }).click();
     const heading = shown(page.getByText(title, { exact: true }));
     await expect(heading).toBeVisible();
@@ -692,7 +723,9 @@ test('the own profile card sets each count’s number above its label', async ({
     await expect(count).toBeVisible();
     const [number, word] = await count.evaluate((el, label) => {
       const all = [el, ...Array.from(el.querySelectorAll('*'))];
-      const text = all.flatMap((e) => Array.from(e.childNodes)).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim() === label)!;
+      const text = all
+        .flatMap((e) => Array.from(e.childNodes))
+        .find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim() === label)!;
       const range = document.createRange();
       range.selectNodeContents(text);
       const numberEl = all.find((e) => e.textContent === '0')!;

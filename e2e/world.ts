@@ -33,7 +33,12 @@ async function post(path: string, body: unknown, token?: string): Promise<unknow
 }
 
 /** Documents of a collection whose `field` equals `value`, read with a member's token. */
-export async function findDocuments(member: WorldMember, collection: string, field: string, value: Json): Promise<Array<{ [k: string]: Json }>> {
+export async function findDocuments(
+  member: WorldMember,
+  collection: string,
+  field: string,
+  value: Json,
+): Promise<Array<{ [k: string]: Json }>> {
   const { idToken } = (await post('/admin/v1/tokens', { localId: member.uid, ttlSeconds: 600 })) as { idToken: string };
   const rows = (await post(
     `/v1/${root}:runQuery`,
@@ -51,7 +56,11 @@ export async function findDocuments(member: WorldMember, collection: string, fie
 /** One document by its path, read with a member's token; undefined when it does not exist. */
 export async function readDocument(member: WorldMember, path: string): Promise<{ [k: string]: Json } | undefined> {
   const { idToken } = (await post('/admin/v1/tokens', { localId: member.uid, ttlSeconds: 600 })) as { idToken: string };
-  const [row] = (await post(`/v1/projects/${project}/databases/(default)/documents:batchGet`, { documents: [`${root}/${path}`] }, idToken)) as Array<{
+  const [row] = (await post(
+    `/v1/projects/${project}/databases/(default)/documents:batchGet`,
+    { documents: [`${root}/${path}`] },
+    idToken,
+  )) as Array<{
     found?: { fields: Record<string, RestValue> };
   }>;
   return row?.found ? decodeFields(row.found.fields) : undefined;

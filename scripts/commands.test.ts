@@ -14,7 +14,11 @@ const scratch = mkdtempSync(join(tmpdir(), 'lyrindo-commands-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 const commands: Array<[command: string, file: string, helpNames: string[]]> = [
-  ['npm run cloud', 'cloud/main.ts', ['--port', '--data', '--static', '--processes', '--allow-origin', 'LYRINDO_DATA', 'LYRINDO_MEMORY_BUDGET_MB']],
+  [
+    'npm run cloud',
+    'cloud/main.ts',
+    ['--port', '--data', '--static', '--processes', '--allow-origin', 'LYRINDO_DATA', 'LYRINDO_MEMORY_BUDGET_MB'],
+  ],
   ['npm start', 'scripts/start.ts', ['PORT', 'HOST', 'LYRINDO_DATA', 'LYRINDO_PROCESSES']],
   ['npm run seed', 'scripts/seed.ts', ['LYRINDO_DATA']],
   ['npm run moderator', 'scripts/moderator.ts', ['LYRINDO_DATA']],

@@ -24,7 +24,10 @@ Environment:
 
 // The action and its address come first; whatever follows them is read as options.
 const [action, email, ...rest] = process.argv.slice(2);
-readCommandLine({ command: 'npm run moderator --', help, options: {} }, action?.startsWith('-') ? [action] : email?.startsWith('-') ? [email] : rest);
+readCommandLine(
+  { command: 'npm run moderator --', help, options: {} },
+  action?.startsWith('-') ? [action] : email?.startsWith('-') ? [email] : rest,
+);
 
 function fail(line: string, code = 1): never {
   process.stderr.write(`${line}\n`);
@@ -33,7 +36,10 @@ function fail(line: string, code = 1): never {
 
 const wanted = action === 'list' ? email === undefined : (action === 'add' || action === 'remove') && email !== undefined;
 if (!wanted) {
-  const stray = action === undefined ? 'nothing to do' : `Unexpected argument '${['add', 'remove', 'list'].includes(action) ? (email ?? action) : action}'`;
+  const stray =
+    action === undefined
+      ? 'nothing to do'
+      : `Unexpected argument '${['add', 'remove', 'list'].includes(action) ? (email ?? action) : action}'`;
   fail(`${stray}; \`npm run moderator -- --help\` lists the options.`, 2);
 }
 

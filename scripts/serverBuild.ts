@@ -8,7 +8,8 @@ import { serverBundleFor } from '../common/serverBundle';
 
 const projectRoot = path.resolve(__dirname, '..');
 const extensions = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'];
-const webIconSets = /^(@expo\/vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons|react-native-vector-icons\/MaterialCommunityIcons)$/;
+const webIconSets =
+  /^(@expo\/vector-icons\/MaterialCommunityIcons|@react-native-vector-icons\/material-design-icons|react-native-vector-icons\/MaterialCommunityIcons)$/;
 
 export { serverBundleFor };
 

@@ -26,7 +26,9 @@ function isRunning(pid: number): boolean {
 }
 
 export function anotherStart(pid: number, setting: string): SettingError {
-  return new SettingError(`Another npm start is running on this data folder (process ${pid}): stop it first, or set ${setting} to another folder.`);
+  return new SettingError(
+    `Another npm start is running on this data folder (process ${pid}): stop it first, or set ${setting} to another folder.`,
+  );
 }
 
 /**

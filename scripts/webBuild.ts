@@ -8,7 +8,20 @@ import { precompress } from './precompress';
 import { buildServerBundle, serverBundleFor } from './serverBuild';
 
 const projectRoot = path.resolve(__dirname, '..');
-const sources = ['index.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'scripts/paperImportMap.js', 'scripts/precompress.ts', 'scripts/serverBuild.ts', 'package-lock.json', 'src', 'common', 'assets', 'public'];
+const sources = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/paperImportMap.js',
+  'scripts/precompress.ts',
+  'scripts/serverBuild.ts',
+  'package-lock.json',
+  'src',
+  'common',
+  'assets',
+  'public',
+];
 const stampName = '.source-stamp';
 const heartbeatMs = 15_000;
 

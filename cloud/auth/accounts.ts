@@ -5,14 +5,7 @@ import type { Outbox } from '../outbox';
 import type { Db } from '../storage';
 import { checkPassword, hashPassword } from './passwords';
 import type { AuthThrottle } from './throttle';
-import {
-  hashRefreshToken,
-  idTokenLifetimeSeconds,
-  newRefreshToken,
-  signIdToken,
-  verifyIdToken,
-  type IdTokenClaims,
-} from './tokens';
+import { hashRefreshToken, idTokenLifetimeSeconds, newRefreshToken, signIdToken, verifyIdToken, type IdTokenClaims } from './tokens';
 
 export interface AccountRow {
   local_id: string;
@@ -59,7 +52,8 @@ function field(body: unknown, name: string): unknown {
 function checkNewPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') throw new AuthApiError('MISSING_PASSWORD');
   if (password.length < 6) throw new AuthApiError('WEAK_PASSWORD', 'Password should be at least 6 characters');
-  if (password.length > maxPasswordLength) throw new AuthApiError('WEAK_PASSWORD', `Password should be at most ${maxPasswordLength} characters`);
+  if (password.length > maxPasswordLength)
+    throw new AuthApiError('WEAK_PASSWORD', `Password should be at most ${maxPasswordLength} characters`);
   return password;
 }
 
@@ -214,14 +208,16 @@ export class Accounts {
     const localId = newLocalId();
     // Checked again under the write lock: another server process may have taken the address
     // while the password was being hashed.
-    this.db.transaction(() => {
-      if (this.byEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
-      this.db
-        .prepare(
-          'INSERT INTO accounts(local_id, email, email_key, password_hash, email_verified, created_at, last_login_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(localId, email.toLowerCase(), email.toLowerCase(), hash, emailVerified ? 1 : 0, now, now, now);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        if (this.byEmail(email)) throw new AuthApiError('EMAIL_EXISTS');
+        this.db
+          .prepare(
+            'INSERT INTO accounts(local_id, email, email_key, password_hash, email_verified, created_at, last_login_at, valid_since) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(localId, email.toLowerCase(), email.toLowerCase(), hash, emailVerified ? 1 : 0, now, now, now);
+      })
+      .immediate();
     return this.byId(localId)!;
   }
 
@@ -265,7 +261,10 @@ export class Accounts {
   }
 
   private userInfo(a: AccountRow) {
-    const profile = { ...(a.display_name !== null && { displayName: a.display_name }), ...(a.photo_url !== null && { photoUrl: a.photo_url }) };
+    const profile = {
+      ...(a.display_name !== null && { displayName: a.display_name }),
+      ...(a.photo_url !== null && { photoUrl: a.photo_url }),
+    };
     return {
       localId: a.local_id,
       email: a.email,
@@ -315,11 +314,13 @@ export class Accounts {
     const mail = this.outbox.find(oobCode, 'VERIFY_EMAIL');
     const account = this.byId(mail.localId);
     if (!account || account.email !== mail.email) throw new AuthApiError('INVALID_OOB_CODE');
-    this.db.transaction(() => {
-      this.outbox.find(mail.oobCode, 'VERIFY_EMAIL');
-      this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE local_id = ?').run(account.local_id);
-      this.outbox.markUsed(mail.oobCode);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.outbox.find(mail.oobCode, 'VERIFY_EMAIL');
+        this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE local_id = ?').run(account.local_id);
+        this.outbox.markUsed(mail.oobCode);
+      })
+      .immediate();
     return { ...this.userInfo({ ...account, email_verified: 1 }), kind: 'identitytoolkit#SetAccountInfoResponse' };
   }
 
@@ -332,14 +333,20 @@ export class Accounts {
     }
     const password = field(body, 'password');
     const hash = password === undefined ? undefined : hashPassword(checkNewPassword(password));
-    this.db.transaction(() => {
-      if (profile.displayName !== undefined) this.db.prepare('UPDATE accounts SET display_name = ? WHERE local_id = ?').run(profile.displayName, account.local_id);
-      if (profile.photoUrl !== undefined) this.db.prepare('UPDATE accounts SET photo_url = ? WHERE local_id = ?').run(profile.photoUrl, account.local_id);
-      if (hash !== undefined) {
-        this.db.prepare('UPDATE accounts SET password_hash = ?, valid_since = ? WHERE local_id = ?').run(hash, revokedUntil(), account.local_id);
-        this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
-      }
-    }).immediate();
+    this.db
+      .transaction(() => {
+        if (profile.displayName !== undefined)
+          this.db.prepare('UPDATE accounts SET display_name = ? WHERE local_id = ?').run(profile.displayName, account.local_id);
+        if (profile.photoUrl !== undefined)
+          this.db.prepare('UPDATE accounts SET photo_url = ? WHERE local_id = ?').run(profile.photoUrl, account.local_id);
+        if (hash !== undefined) {
+          this.db
+            .prepare('UPDATE accounts SET password_hash = ?, valid_since = ? WHERE local_id = ?')
+            .run(hash, revokedUntil(), account.local_id);
+          this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
+        }
+      })
+      .immediate();
     const fresh = this.byId(account.local_id)!;
     if (hash !== undefined) return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(fresh), ...this.newSession(fresh) };
     return { kind: 'identitytoolkit#SetAccountInfoResponse', ...this.userInfo(fresh) };
@@ -348,30 +355,35 @@ export class Accounts {
   resetPassword(body: unknown) {
     const mail = this.outbox.find(field(body, 'oobCode'), 'PASSWORD_RESET');
     const newPassword = field(body, 'newPassword');
-    if (newPassword === undefined) return { kind: 'identitytoolkit#ResetPasswordResponse', requestType: 'PASSWORD_RESET', email: mail.email };
+    if (newPassword === undefined)
+      return { kind: 'identitytoolkit#ResetPasswordResponse', requestType: 'PASSWORD_RESET', email: mail.email };
     const hash = hashPassword(checkNewPassword(newPassword));
     const account = this.byId(mail.localId);
     if (!account) throw new AuthApiError('USER_NOT_FOUND');
     // A new password ends every session: refresh tokens go, and older ID tokens stop counting.
     // The code is checked again under the write lock, so two processes cannot both use it.
-    this.db.transaction(() => {
-      this.outbox.find(mail.oobCode, 'PASSWORD_RESET');
-      this.db
-        .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1, valid_since = ? WHERE local_id = ?')
-        .run(hash, revokedUntil(), account.local_id);
-      this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
-      this.outbox.markUsed(mail.oobCode);
-      this.options.throttle?.passwordReset(account.email);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.outbox.find(mail.oobCode, 'PASSWORD_RESET');
+        this.db
+          .prepare('UPDATE accounts SET password_hash = ?, email_verified = 1, valid_since = ? WHERE local_id = ?')
+          .run(hash, revokedUntil(), account.local_id);
+        this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
+        this.outbox.markUsed(mail.oobCode);
+        this.options.throttle?.passwordReset(account.email);
+      })
+      .immediate();
     return { kind: 'identitytoolkit#ResetPasswordResponse', requestType: 'PASSWORD_RESET', email: mail.email };
   }
 
   deleteAccount(body: unknown) {
     const account = this.requireToken(body);
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
-      this.db.prepare('DELETE FROM accounts WHERE local_id = ?').run(account.local_id);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.db.prepare('DELETE FROM refresh_tokens WHERE local_id = ?').run(account.local_id);
+        this.db.prepare('DELETE FROM accounts WHERE local_id = ?').run(account.local_id);
+      })
+      .immediate();
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
@@ -380,8 +392,7 @@ export class Accounts {
     const token = params.refresh_token;
     if (typeof token !== 'string' || token === '') throw new AuthApiError('MISSING_REFRESH_TOKEN');
     const row = this.db.prepare('SELECT local_id FROM refresh_tokens WHERE token_hash = ?').get(hashRefreshToken(token)) as
-      | { local_id: string }
-      | undefined;
+      { local_id: string } | undefined;
     if (!row) throw new AuthApiError('INVALID_REFRESH_TOKEN');
     const account = this.byId(row.local_id);
     if (!account) throw new AuthApiError('USER_NOT_FOUND');

@@ -68,26 +68,30 @@ export class AuthThrottle {
   /** Counts one event in the key's window; past `limit` events the key pauses for `pauseMs`. */
   private count(key: string, limit: number, windowMs: number, pauseMs: number): void {
     const now = this.now();
-    this.db.transaction(() => {
-      const row = this.get.get(key) as Row | undefined;
-      const fresh = !row || now - row.window_start >= windowMs || (row.paused_until !== 0 && row.paused_until <= now);
-      const count = (fresh ? 0 : row.count) + 1;
-      const start = fresh ? now : row.window_start;
-      this.put.run(key, count, start, count >= limit ? now + pauseMs : 0);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        const row = this.get.get(key) as Row | undefined;
+        const fresh = !row || now - row.window_start >= windowMs || (row.paused_until !== 0 && row.paused_until <= now);
+        const count = (fresh ? 0 : row.count) + 1;
+        const start = fresh ? now : row.window_start;
+        this.put.run(key, count, start, count >= limit ? now + pauseMs : 0);
+      })
+      .immediate();
   }
 
   /** Counts one event in an hour's window, refusing it once `limit` are counted. */
   private hourly(key: string, limit: number, refusal: () => AuthApiError): void {
     const now = this.now();
     // Checked and counted under the write lock, so processes of a cluster cannot both take the last one.
-    const refused = this.db.transaction((): boolean => {
-      const row = this.get.get(key) as Row | undefined;
-      const fresh = !row || now - row.window_start >= hourMs;
-      if (!fresh && row.count >= limit) return true;
-      this.put.run(key, fresh ? 1 : row.count + 1, fresh ? now : row.window_start, 0);
-      return false;
-    }).immediate();
+    const refused = this.db
+      .transaction((): boolean => {
+        const row = this.get.get(key) as Row | undefined;
+        const fresh = !row || now - row.window_start >= hourMs;
+        if (!fresh && row.count >= limit) return true;
+        this.put.run(key, fresh ? 1 : row.count + 1, fresh ? now : row.window_start, 0);
+        return false;
+      })
+      .immediate();
     if (refused) throw refusal();
   }
 

@@ -80,7 +80,10 @@ function parseTransform(raw: unknown): Transform {
       return { path, kind, operand };
     }
   }
-  for (const [key, kind] of [['appendMissingElements', 'union'], ['removeAllFromArray', 'remove']] as const) {
+  for (const [key, kind] of [
+    ['appendMissingElements', 'union'],
+    ['removeAllFromArray', 'remove'],
+  ] as const) {
     if (key in raw) {
       const parsed = parseValue({ arrayValue: raw[key] }, `transform ${key}`);
       return { path, kind, values: (parsed as { arrayValue: { values: Value[] } }).arrayValue.values };
@@ -306,9 +309,12 @@ export function commit(req: CommitRequest, body: unknown): unknown {
     });
 
     // Judged once every write is known, all on one budget.
-    for (const j of judged) if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state, meter, requestTime)) throw permissionDenied();
+    for (const j of judged)
+      if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state, meter, requestTime)) throw permissionDenied();
     if (unreadableTooLarge !== undefined) {
-      throw invalidArgument(`Document '${unreadableTooLarge}' cannot be written because it exceeds the maximum allowed size of 1,048,576 bytes.`);
+      throw invalidArgument(
+        `Document '${unreadableTooLarge}' cannot be written because it exceeds the maximum allowed size of 1,048,576 bytes.`,
+      );
     }
 
     for (const [path, { doc, fields }] of pending) {

@@ -35,7 +35,13 @@ export const nameIndexSpec = 'name';
 export const singleSpec = (mode: 'ASCENDING' | 'CONTAINS', pathText: string) => `single:${mode}:${pathText}`;
 
 /** Collection group queries by name alone need no declared index. */
-export const groupNameIndex: CompositeIndex = { spec: 'composite:group:*:__name__', collectionGroup: '*', fields: [], nameDescending: false, groupScope: true };
+export const groupNameIndex: CompositeIndex = {
+  spec: 'composite:group:*:__name__',
+  collectionGroup: '*',
+  fields: [],
+  nameDescending: false,
+  groupScope: true,
+};
 
 /** Where a collection group's entries are kept: a collection path no document can have. */
 export const groupCollectionPath = (collectionId: string) => `/${collectionId}`;
@@ -71,7 +77,11 @@ export function loadCompositeIndexes(file: string | undefined): CompositeIndex[]
   if (!file || !existsSync(file)) return [];
   const json = JSON.parse(readFileSync(file, 'utf8')) as {
     indexes?: Array<{ collectionGroup: string; queryScope?: string; fields: DeclaredField[] }>;
-    fieldOverrides?: Array<{ collectionGroup: string; fieldPath: string; indexes?: Array<{ order?: string; arrayConfig?: string; queryScope?: string }> }>;
+    fieldOverrides?: Array<{
+      collectionGroup: string;
+      fieldPath: string;
+      indexes?: Array<{ order?: string; arrayConfig?: string; queryScope?: string }>;
+    }>;
   };
   const composites = (json.indexes ?? []).map((ix) => compositeIndex(ix.collectionGroup, ix.queryScope === 'COLLECTION_GROUP', ix.fields));
   const overrides = (json.fieldOverrides ?? []).flatMap((o) =>
@@ -224,7 +234,11 @@ export class IndexStore {
         if (row?.ready) continue;
         const id = row?.id ?? Number(this.stmts.addIndex.run(ix.spec, 0).lastInsertRowid);
         const select = 'SELECT name, parent, collection_id, doc_id, fields FROM documents';
-        const docs = (ix === groupNameIndex ? this.db.prepare(select).iterate() : this.db.prepare(`${select} WHERE collection_id = ?`).iterate(ix.collectionGroup)) as IterableIterator<{
+        const docs = (
+          ix === groupNameIndex
+            ? this.db.prepare(select).iterate()
+            : this.db.prepare(`${select} WHERE collection_id = ?`).iterate(ix.collectionGroup)
+        ) as IterableIterator<{
           name: string;
           parent: string;
           collection_id: string;
@@ -234,7 +248,8 @@ export class IndexStore {
         const pending: Array<[string, string, Buffer]> = [];
         for (const doc of docs) {
           const where = ix.groupScope ? groupCollectionPath(doc.collection_id) : doc.parent;
-          for (const key of compositeKeys(ix, doc.name, JSON.parse(doc.fields) as Fields)) pending.push([where, ix.groupScope ? doc.name : doc.doc_id, key]);
+          for (const key of compositeKeys(ix, doc.name, JSON.parse(doc.fields) as Fields))
+            pending.push([where, ix.groupScope ? doc.name : doc.doc_id, key]);
         }
         for (const [where, docId, key] of pending) this.stmts.insert.run(id, this.ensureCollectionId(where), key, docId);
         this.db.prepare('UPDATE indexes SET ready = 1 WHERE id = ?').run(id);
@@ -262,6 +277,8 @@ export function compositeKeys(ix: CompositeIndex, docPath: string, fields: Field
       prefixes = prefixes.map((p) => Buffer.concat([p, e]));
     }
   }
-  const idKey = ix.groupScope ? encodePath(docPath.split('/'), ix.nameDescending) : encodeId(docPath.slice(docPath.lastIndexOf('/') + 1), ix.nameDescending);
+  const idKey = ix.groupScope
+    ? encodePath(docPath.split('/'), ix.nameDescending)
+    : encodeId(docPath.slice(docPath.lastIndexOf('/') + 1), ix.nameDescending);
   return prefixes.map((p) => Buffer.concat([p, idKey]));
 }

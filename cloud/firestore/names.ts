@@ -14,7 +14,8 @@ export function databasePrefix(db: DatabaseId): string {
 
 function checkSegment(segment: string, full: string): void {
   if (segment === '') throw invalidArgument(`Invalid resource name ${JSON.stringify(full)}: empty segment`);
-  if (segment === '.' || segment === '..') throw invalidArgument(`Invalid resource name ${JSON.stringify(full)}: "${segment}" is not a valid id`);
+  if (segment === '.' || segment === '..')
+    throw invalidArgument(`Invalid resource name ${JSON.stringify(full)}: "${segment}" is not a valid id`);
   if (/^__.*__$/.test(segment)) throw invalidArgument(`Resource id "${segment}" is reserved`);
   if (Buffer.byteLength(segment, 'utf8') > maxIdBytes) throw invalidArgument('Resource id is longer than 1500 bytes');
 }

@@ -58,7 +58,8 @@ export function answerBatchGet(ctx: ReadContext, caller: Caller | null, req: Bat
   return snapshot(ctx.table, () => {
     const state = currentState(ctx.table);
     const meter = requestBudget();
-    for (const n of req.names) if (!ctx.rules.allowsGet(caller, n.path, ctx.table.get(n.path)?.fields, state, meter)) throw permissionDenied();
+    for (const n of req.names)
+      if (!ctx.rules.allowsGet(caller, n.path, ctx.table.get(n.path)?.fields, state, meter)) throw permissionDenied();
     const readTime = `"readTime":"${timeToText(Date.now() * 1000)}"`;
     const entries = req.names.map((n, i) => {
       const doc = ctx.table.get(n.path);
@@ -77,7 +78,12 @@ export interface QueryRequest {
 }
 
 /** The checks of a runQuery request; `checkTransaction` runs between the parent's and the query's, as it always has. */
-export function parseRunQuery(db: DatabaseId, parentName: string, body: unknown, checkTransaction?: (body: Record<string, unknown>) => void): QueryRequest {
+export function parseRunQuery(
+  db: DatabaseId,
+  parentName: string,
+  body: unknown,
+  checkTransaction?: (body: Record<string, unknown>) => void,
+): QueryRequest {
   if (!isObject(body)) throw invalidArgument('The request body must be a JSON object');
   const parent = parseParent(db, parentName);
   checkTransaction?.(body);
@@ -99,7 +105,12 @@ export interface AggregationRequest extends QueryRequest {
   aggregations: Aggregation[];
 }
 
-export function parseRunAggregationQuery(db: DatabaseId, parentName: string, body: unknown, checkTransaction?: (body: Record<string, unknown>) => void): AggregationRequest {
+export function parseRunAggregationQuery(
+  db: DatabaseId,
+  parentName: string,
+  body: unknown,
+  checkTransaction?: (body: Record<string, unknown>) => void,
+): AggregationRequest {
   if (!isObject(body)) throw invalidArgument('The request body must be a JSON object');
   const parent = parseParent(db, parentName);
   checkTransaction?.(body);

@@ -30,7 +30,14 @@ export class FirestoreService {
 
   commit(caller: Caller | null, body: unknown): unknown {
     return commit(
-      { db: this.db, table: this.table, transactions: this.transactions, rules: this.rules, caller, nextCommitTime: () => this.storage.nextCommitTime() },
+      {
+        db: this.db,
+        table: this.table,
+        transactions: this.transactions,
+        rules: this.rules,
+        caller,
+        nextCommitTime: () => this.storage.nextCommitTime(),
+      },
       body,
     );
   }

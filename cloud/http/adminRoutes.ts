@@ -6,7 +6,13 @@ import { clearAll, type Db } from '../storage';
 import { jsonBody } from './body';
 
 /** Only registered when the admin setting is on: tests and the seed use it, the app never does. */
-export function registerAdminRoutes(app: FastifyInstance, db: Db, accounts: Accounts, service: FirestoreService, options: { inCluster: boolean }): void {
+export function registerAdminRoutes(
+  app: FastifyInstance,
+  db: Db,
+  accounts: Accounts,
+  service: FirestoreService,
+  options: { inCluster: boolean },
+): void {
   app.post('/admin/v1/members', async (req) => {
     const body = jsonBody(req.body) as { email?: unknown; password?: unknown; verified?: unknown };
     const account = accounts.createAccount(body.email, body.password, body.verified !== false);

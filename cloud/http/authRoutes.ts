@@ -4,7 +4,6 @@ import { AuthApiError } from '../errors';
 import { formBody, jsonBody } from './body';
 import { mailBaseUrl } from './mailLinks';
 
-
 /** identitytoolkit v1 and securetoken, at the paths the SDK uses with an emulator. */
 export function registerAuthRoutes(app: FastifyInstance, accounts: Accounts, mailHosts: readonly string[] = []): void {
   app.post('/identitytoolkit.googleapis.com/v1/:op', async (req) => {

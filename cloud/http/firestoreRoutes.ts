@@ -35,7 +35,10 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     checkProject(service.db, decode(project), decode(database));
     let parentSegments: string[];
     try {
-      parentSegments = parentPath.split('/').filter((s) => s !== '').map(decode);
+      parentSegments = parentPath
+        .split('/')
+        .filter((s) => s !== '')
+        .map(decode);
       if (rpc !== 'runQuery' && rpc !== 'runAggregationQuery' && parentSegments.length > 0) throw notFound(`No such method: ${path}`);
     } catch (err) {
       // A body that is not JSON has always been reported before a bad path.

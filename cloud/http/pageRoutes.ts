@@ -20,12 +20,17 @@ function reason(err: unknown): string {
 }
 
 /** The outbox and the pages a mail's link opens, standing in for the hosted action pages. */
-export function registerPageRoutes(app: FastifyInstance, accounts: Accounts, outbox: Outbox, projectId: string, options: { listOutbox: boolean }): void {
+export function registerPageRoutes(
+  app: FastifyInstance,
+  accounts: Accounts,
+  outbox: Outbox,
+  projectId: string,
+  options: { listOutbox: boolean },
+): void {
   // The mail codes sign anyone in who reads them: they are shown only to a caller on this
   // machine, never to a page of another origin (see the guards), and not at all on a listener
   // that reaches beyond this machine unless the setting says so.
   if (options.listOutbox) registerOutbox(app, outbox, projectId);
-
 
   app.get('/__/auth/action', async (req, reply) => {
     const { mode, oobCode } = req.query as { mode?: string; oobCode?: string };

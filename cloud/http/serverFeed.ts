@@ -38,7 +38,13 @@ export function cookieDocid(header: string | undefined): string | undefined {
     } catch {
       return undefined;
     }
-    const fits = value !== '' && value !== '.' && value !== '..' && !value.includes('/') && !/^__.*__$/.test(value) && Buffer.byteLength(value) <= 1500;
+    const fits =
+      value !== '' &&
+      value !== '.' &&
+      value !== '..' &&
+      !value.includes('/') &&
+      !/^__.*__$/.test(value) &&
+      Buffer.byteLength(value) <= 1500;
     return fits ? value : undefined;
   }
   return undefined;
@@ -68,7 +74,11 @@ export function drawKey(feed: ServerFeed): string {
   const poemsText = JSON.stringify(feed.poems);
   const named = (value: unknown) => typeof value === 'string' && value !== '' && poemsText.includes(JSON.stringify(value));
   const user = feed.user as unknown as Record<string, unknown>;
-  const pagePoems = new Set<string>(feed.poems.flatMap((p) => [p.docid, p.author?.docid, p.author?.uid, p.author?.username]).filter((x): x is string => typeof x === 'string' && x !== ''));
+  const pagePoems = new Set<string>(
+    feed.poems
+      .flatMap((p) => [p.docid, p.author?.docid, p.author?.uid, p.author?.username])
+      .filter((x): x is string => typeof x === 'string' && x !== ''),
+  );
   const touchesPage = (entry: unknown) => [...pagePoems].some((id) => JSON.stringify(entry).includes(JSON.stringify(id)));
   const member: Record<string, unknown> = {};
   if (identityFields.some((f) => named(user[f]))) for (const f of identityFields) member[f] = user[f];
@@ -137,7 +147,9 @@ export class ServerFeedPages {
   private readFeed(bundle: ServerBundle, docid: string): ServerFeed | null {
     const { service } = this.options;
     const prefix = databasePrefix(service.db);
-    const [answer] = JSON.parse(service.batchGet(null, { documents: [`${prefix}/${usersCollectionId}/${docid}`] })) as { found?: { fields?: Record<string, RestValue> } }[];
+    const [answer] = JSON.parse(service.batchGet(null, { documents: [`${prefix}/${usersCollectionId}/${docid}`] })) as {
+      found?: { fields?: Record<string, RestValue> };
+    }[];
     if (!answer?.found) return null;
     // Named by the document's id, which the page's check compares with this browser's record.
     const user = { ...publicMember(fieldsToPlain(answer.found.fields ?? {})), docid };

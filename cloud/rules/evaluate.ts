@@ -263,13 +263,25 @@ function arithmetic(op: ArithmeticOperator, a: RuleValue, b: RuleValue): RuleVal
   }
   if (typeof a === 'bigint' && typeof b === 'bigint') {
     if ((op === '/' || op === '%') && b === 0n) fail('division by zero');
-    const results: Record<ArithmeticOperator, () => bigint> = { '+': () => a + b, '-': () => a - b, '*': () => a * b, '/': () => a / b, '%': () => a % b };
+    const results: Record<ArithmeticOperator, () => bigint> = {
+      '+': () => a + b,
+      '-': () => a - b,
+      '*': () => a * b,
+      '/': () => a / b,
+      '%': () => a % b,
+    };
     return checkInt(results[op]());
   }
   if ((typeof a === 'bigint' || typeof a === 'number') && (typeof b === 'bigint' || typeof b === 'number')) {
     const x = Number(a);
     const y = Number(b);
-    const results: Record<ArithmeticOperator, () => number> = { '+': () => x + y, '-': () => x - y, '*': () => x * y, '/': () => x / y, '%': () => x % y };
+    const results: Record<ArithmeticOperator, () => number> = {
+      '+': () => x + y,
+      '-': () => x - y,
+      '*': () => x * y,
+      '/': () => x / y,
+      '%': () => x % y,
+    };
     return results[op]();
   }
   return fail(`cannot apply ${op} to ${typeName(a)} and ${typeName(b)}`);
@@ -301,7 +313,11 @@ function index(object: RuleValue, key: RuleValue): RuleValue {
 function call(e: Extract<Expr, { kind: 'call' }>, scope: Scope): RuleValue {
   if (e.callee.kind === 'member') {
     const target = evaluate(e.callee.object, scope);
-    return method(target, e.callee.name, e.args.map((a) => evaluate(a, scope)));
+    return method(
+      target,
+      e.callee.name,
+      e.args.map((a) => evaluate(a, scope)),
+    );
   }
   if (e.callee.kind !== 'ident') fail('only functions and methods can be called');
   const name = e.callee.name;
@@ -361,7 +377,11 @@ function builtin(name: string, args: RuleValue[], scope: Scope): RuleValue {
       return fail(`cannot make a float of ${typeName(v)}`);
     }
     case 'path':
-      return new RulePath(scanned(asString(one())).split('/').filter((s) => s !== ''));
+      return new RulePath(
+        scanned(asString(one()))
+          .split('/')
+          .filter((s) => s !== ''),
+      );
     case 'debug':
       return one();
     default:

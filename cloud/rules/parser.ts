@@ -55,7 +55,22 @@ const methodsOf: Record<string, Method[]> = {
   delete: ['delete'],
 };
 
-const typeNames = new Set(['bool', 'bytes', 'float', 'int', 'list', 'latlng', 'number', 'map', 'map_diff', 'path', 'set', 'string', 'timestamp', 'duration']);
+const typeNames = new Set([
+  'bool',
+  'bytes',
+  'float',
+  'int',
+  'list',
+  'latlng',
+  'number',
+  'map',
+  'map_diff',
+  'path',
+  'set',
+  'string',
+  'timestamp',
+  'duration',
+]);
 
 class Parser {
   private at = 0;
@@ -204,7 +219,16 @@ class Parser {
     return { kind: 'ternary', test, then, otherwise: this.expr() };
   }
 
-  private static readonly levels: ReadonlyArray<ReadonlyArray<BinaryOperator | 'is'>> = [['||'], ['&&'], ['==', '!='], ['is'], ['in'], ['<', '<=', '>', '>='], ['+', '-'], ['*', '/', '%']];
+  private static readonly levels: ReadonlyArray<ReadonlyArray<BinaryOperator | 'is'>> = [
+    ['||'],
+    ['&&'],
+    ['==', '!='],
+    ['is'],
+    ['in'],
+    ['<', '<=', '>', '>='],
+    ['+', '-'],
+    ['*', '/', '%'],
+  ];
 
   private binary(level: number): Expr {
     if (level === Parser.levels.length) return this.unary();

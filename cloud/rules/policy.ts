@@ -6,7 +6,20 @@ import type { FunctionDecl, MatchBlock, MatchSegment, Method, RulesFile } from '
 import { evaluate, unknownBinding, type Binding, type Documents, type Scope } from './evaluate';
 import { RulesSyntaxError } from './lexer';
 import { parseRules } from './parser';
-import { BudgetExceeded, fromFields, fromValue, metered, Meter, PartialList, PartialMap, RuleError, RuleMap, RulePath, Timestamp, type RuleValue } from './values';
+import {
+  BudgetExceeded,
+  fromFields,
+  fromValue,
+  metered,
+  Meter,
+  PartialList,
+  PartialMap,
+  RuleError,
+  RuleMap,
+  RulePath,
+  Timestamp,
+  type RuleValue,
+} from './values';
 import { SettingError } from '../errors';
 
 // A parsed rules file applied to requests, the way Cloud Firestore applies it: a request is
@@ -170,7 +183,14 @@ export class RulesPolicy {
     }
   }
 
-  private judgeMetered(caller: Caller | null, method: Method, segments: Segment[], request: Record<string, RuleValue>, resource: RuleValue, state: DocumentState): boolean {
+  private judgeMetered(
+    caller: Caller | null,
+    method: Method,
+    segments: Segment[],
+    request: Record<string, RuleValue>,
+    resource: RuleValue,
+    state: DocumentState,
+  ): boolean {
     const rules = this.applicable(segments).filter((a) => a.methods.includes(method));
     if (rules.length === 0) return false;
     const auth = caller ? RuleMap.of({ uid: caller.uid, token: RuleMap.of({ ...caller.token, sub: caller.uid }) }) : null;
@@ -197,7 +217,14 @@ export class RulesPolicy {
    * A read of one document (`get`, batchGet); `fields` is undefined for a missing document.
    * `time` is `request.time`, in nanoseconds since the epoch.
    */
-  allowsGet(caller: Caller | null, docPath: string, fields: Fields | undefined, state: DocumentState, meter = requestBudget(), time?: bigint): boolean {
+  allowsGet(
+    caller: Caller | null,
+    docPath: string,
+    fields: Fields | undefined,
+    state: DocumentState,
+    meter = requestBudget(),
+    time?: bigint,
+  ): boolean {
     const segments = docPath.split('/');
     const resource = fields ? this.resource(segments, fields) : null;
     return this.judge(caller, 'get', [...this.root(), ...segments], {}, resource, state, meter, time);
@@ -235,9 +262,9 @@ export class RulesPolicy {
       offset: BigInt(q.offset),
       ...(q.limit === undefined ? {} : { limit: BigInt(q.limit) }),
     });
-    return q.disjuncts.flatMap(possibleDocuments).every((data) =>
-      this.judge(caller, 'list', segments, { query }, new PartialMap(new Map([['data', data]])), state, meter),
-    );
+    return q.disjuncts
+      .flatMap(possibleDocuments)
+      .every((data) => this.judge(caller, 'list', segments, { query }, new PartialMap(new Map([['data', data]])), state, meter));
   }
 }
 

@@ -7,18 +7,34 @@ import { parseExpression, parseRules } from './parser';
 import { requestBudget, RulesPolicy, type Caller, type DocumentState } from './policy';
 import { fromFields, fromValue, metered, RuleError, RuleMap } from './values';
 
-const rules = (body: string) => `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`;
+const rules = (body: string) =>
+  `rules_version = '2';\nservice cloud.firestore {\n  match /databases/{database}/documents {\n${body}\n  }\n}\n`;
 
 describe('a file that does not parse names the line and column', () => {
   const cases: Array<[source: string, line: number, column: number, reason: string]> = [
-    [rules("    match /a/{id} {\n      allow read: if true\n    }"), 6, 5, "expected ';' but found '}'"],
-    [rules('    match /a/{id} {\n      allow peek: if true;\n    }'), 5, 13, "unknown method 'peek'; expected read, write, get, list, create, update or delete"],
+    [rules('    match /a/{id} {\n      allow read: if true\n    }'), 6, 5, "expected ';' but found '}'"],
+    [
+      rules('    match /a/{id} {\n      allow peek: if true;\n    }'),
+      5,
+      13,
+      "unknown method 'peek'; expected read, write, get, list, create, update or delete",
+    ],
     [rules('    match /a/{id} {\n      allow read: if request.auth.uid == ;\n    }'), 5, 42, "expected an expression but found ';'"],
     [rules("    match /a/{id} {\n      allow read: if 'open;\n    }"), 5, 22, 'unterminated string'],
-    ["rules_version = '2';\nservice cloud.firestore {\n  match /a/{id} {\n    allow read: if x is text;\n  }\n}", 4, 25, "unknown type 'text'"],
-    ["service cloud.firestore {\n  match /a/{id} {\n    allow read: if true;\n  }\n", 5, 1, "expected 'match' or 'function' but found the end of the file"],
-    ["service cloud.firestore {\n  match /a/{id} { allow read: if a # b; }\n}", 2, 36, "unexpected character '#'"],
-    ["service cloud.firestore {\n  match / a {}\n}", 2, 11, 'a path has no spaces'],
+    [
+      "rules_version = '2';\nservice cloud.firestore {\n  match /a/{id} {\n    allow read: if x is text;\n  }\n}",
+      4,
+      25,
+      "unknown type 'text'",
+    ],
+    [
+      'service cloud.firestore {\n  match /a/{id} {\n    allow read: if true;\n  }\n',
+      5,
+      1,
+      "expected 'match' or 'function' but found the end of the file",
+    ],
+    ['service cloud.firestore {\n  match /a/{id} { allow read: if a # b; }\n}', 2, 36, "unexpected character '#'"],
+    ['service cloud.firestore {\n  match / a {}\n}', 2, 11, 'a path has no spaces'],
     [rules("    match /a/{id} {\n      allow read: if resource.data.x.matches('(');\n    }"), 5, 45, 'the pattern "(" does not compile'],
     [rules('    match /a/{id} {\n      allow read: if resource.data.n == 1e+;\n    }'), 5, 44, 'an exponent needs digits'],
   ];
@@ -44,7 +60,13 @@ describe('expressions', () => {
   const after = { uid: 'u1', likes: ['a', 'b', 'c'], n: 2, added: true, nested: { k: 'v' } };
   const scope = (): Scope => ({
     vars: new Map([
-      ['request', RuleMap.of({ auth: RuleMap.of({ uid: 'u1', token: RuleMap.of({ email: 'a@example.com' }) }), resource: RuleMap.of({ data: fromFields(fieldsFromPlain(after)) }) })],
+      [
+        'request',
+        RuleMap.of({
+          auth: RuleMap.of({ uid: 'u1', token: RuleMap.of({ email: 'a@example.com' }) }),
+          resource: RuleMap.of({ data: fromFields(fieldsFromPlain(after)) }),
+        }),
+      ],
       ['resource', RuleMap.of({ data: fromFields(fieldsFromPlain(before)) })],
       // Stored values that plain records cannot spell.
       [
@@ -231,17 +253,41 @@ describe('match blocks, functions and document look-ups', () => {
   const cases: Array<[name: string, allowed: () => boolean, expected: boolean]> = [
     ['anyone reads a member', () => policy.allowsGet(null, 'members/m1', undefined, docs), true],
     ['a document with no matching block is refused', () => policy.allowsGet(alice, 'elsewhere/x', undefined, docs), false],
-    ['a method no allow names is refused', () => policy.allowsWrite(alice, 'members/m1', fieldsFromPlain({ uid: 'alice' }), undefined, docs), false],
-    ['create with own uid under the id it names', () => policy.allowsWrite(alice, 'members/m9', undefined, fieldsFromPlain({ uid: 'alice' }), docs), true],
+    [
+      'a method no allow names is refused',
+      () => policy.allowsWrite(alice, 'members/m1', fieldsFromPlain({ uid: 'alice' }), undefined, docs),
+      false,
+    ],
+    [
+      'create with own uid under the id it names',
+      () => policy.allowsWrite(alice, 'members/m9', undefined, fieldsFromPlain({ uid: 'alice' }), docs),
+      true,
+    ],
     ["create with another's uid", () => policy.allowsWrite(alice, 'members/m9', undefined, fieldsFromPlain({ uid: 'bob' }), docs), false],
-    ['update of own document', () => policy.allowsWrite(alice, 'members/m1', fieldsFromPlain({ uid: 'alice' }), fieldsFromPlain({ uid: 'alice', x: 1 }), docs), true],
-    ['update by a signed-out caller', () => policy.allowsWrite(null, 'members/m1', fieldsFromPlain({ uid: 'alice' }), fieldsFromPlain({ uid: 'alice' }), docs), false],
+    [
+      'update of own document',
+      () => policy.allowsWrite(alice, 'members/m1', fieldsFromPlain({ uid: 'alice' }), fieldsFromPlain({ uid: 'alice', x: 1 }), docs),
+      true,
+    ],
+    [
+      'update by a signed-out caller',
+      () => policy.allowsWrite(null, 'members/m1', fieldsFromPlain({ uid: 'alice' }), fieldsFromPlain({ uid: 'alice' }), docs),
+      false,
+    ],
     ['the owner reads a note through nested functions', () => policy.allowsGet(alice, 'members/m1/notes/n', undefined, docs), true],
     ["another member reads the owner's note", () => policy.allowsGet(bob, 'members/m1/notes/n', undefined, docs), false],
     ['a note under a missing member', () => policy.allowsGet(alice, 'members/none/notes/n', undefined, docs), false],
-    ['getAfter sees the member document the same commit writes', () => policy.allowsWrite(bob, 'names/bobby', undefined, fieldsFromPlain({ member: 'm2' }), writeAfter), true],
+    [
+      'getAfter sees the member document the same commit writes',
+      () => policy.allowsWrite(bob, 'names/bobby', undefined, fieldsFromPlain({ member: 'm2' }), writeAfter),
+      true,
+    ],
     ['get does not', () => policy.allowsWrite(bob, 'names/bobby', undefined, fieldsFromPlain({ member: 'm2' }), stateOf({}, {})), false],
-    ['a name other than the member document holds', () => policy.allowsWrite(bob, 'names/other', undefined, fieldsFromPlain({ member: 'm2' }), writeAfter), false],
+    [
+      'a name other than the member document holds',
+      () => policy.allowsWrite(bob, 'names/other', undefined, fieldsFromPlain({ member: 'm2' }), writeAfter),
+      false,
+    ],
     ['{rest=**} takes one segment', () => policy.allowsGet(null, 'open/a', undefined, docs), true],
     ['{rest=**} takes several', () => policy.allowsGet(null, 'open/a/sub/b', undefined, docs), true],
     ['{rest=**} bound to another path', () => policy.allowsGet(null, 'open/b/sub/a', undefined, docs), false],
@@ -297,9 +343,21 @@ describe('request.method, request.path and request.time', () => {
     ['request.path is the document path from the database root', () => policy.allowsGet(null, 'paths/p1', fieldsFromPlain({}), none), true],
     ['it names no other document', () => policy.allowsWrite(null, 'paths/p1', fieldsFromPlain({}), undefined, none), false],
     ['request.time is now', () => policy.allowsGet(null, 'times/t', window(now() - 1000, now() + 1000), none), true],
-    ['request.time is not an hour ago', () => policy.allowsGet(null, 'times/t', window(now() - 3_600_000 - 1000, now() - 3_600_000 + 1000), none), false],
-    ['request.time is the time the write is given', () => policy.allowsWrite(null, 'times/t', undefined, stamp('2024-05-01T12:34:56.789Z'), none, undefined, atNanos), true],
-    ['a millisecond off it is another time', () => policy.allowsWrite(null, 'times/t', undefined, stamp('2024-05-01T12:34:56.790Z'), none, undefined, atNanos), false],
+    [
+      'request.time is not an hour ago',
+      () => policy.allowsGet(null, 'times/t', window(now() - 3_600_000 - 1000, now() - 3_600_000 + 1000), none),
+      false,
+    ],
+    [
+      'request.time is the time the write is given',
+      () => policy.allowsWrite(null, 'times/t', undefined, stamp('2024-05-01T12:34:56.789Z'), none, undefined, atNanos),
+      true,
+    ],
+    [
+      'a millisecond off it is another time',
+      () => policy.allowsWrite(null, 'times/t', undefined, stamp('2024-05-01T12:34:56.790Z'), none, undefined, atNanos),
+      false,
+    ],
   ];
   test.each(cases)('%s', (_name, allowed, expected) => {
     expect(allowed()).toBe(expected);
@@ -331,13 +389,21 @@ describe('a query is allowed only if the list rule holds for every document it c
     ),
   );
   const field = (fieldPath: string) => ({ field: { fieldPath } });
-  const eq = (path: string, v: string | boolean) => ({ fieldFilter: { ...field(path), op: 'EQUAL', value: typeof v === 'string' ? { stringValue: v } : { booleanValue: v } } });
+  const eq = (path: string, v: string | boolean) => ({
+    fieldFilter: { ...field(path), op: 'EQUAL', value: typeof v === 'string' ? { stringValue: v } : { booleanValue: v } },
+  });
   const query = (collectionId: string, filters: object[], extra: object = {}) =>
-    parseStructuredQuery({ from: [{ collectionId }], ...(filters.length ? { where: { compositeFilter: { op: 'AND', filters } } } : {}), ...extra });
+    parseStructuredQuery({
+      from: [{ collectionId }],
+      ...(filters.length ? { where: { compositeFilter: { op: 'AND', filters } } } : {}),
+      ...extra,
+    });
   const inList = (path: string, values: string[]) => ({
     fieldFilter: { ...field(path), op: 'IN', value: { arrayValue: { values: values.map((stringValue) => ({ stringValue })) } } },
   });
-  const containing = (path: string, stringValue: string) => ({ fieldFilter: { ...field(path), op: 'ARRAY_CONTAINS', value: { stringValue } } });
+  const containing = (path: string, stringValue: string) => ({
+    fieldFilter: { ...field(path), op: 'ARRAY_CONTAINS', value: { stringValue } },
+  });
   const none = stateOf({});
 
   const cases: Array<[name: string, caller: Caller | null, parent: string[], q: ReturnType<typeof query>, expected: boolean]> = [
@@ -392,7 +458,11 @@ describe('a failure inside a rule refuses; it never escapes the judgment', () =>
   test.each([
     ['a pattern that does not compile', () => policy.allowsGet(alice, 'texts/t', text('('), docs), false],
     ['a pattern that compiles', () => policy.allowsGet(alice, 'texts/t', text(','), docs), true],
-    ['a path variable holding "/" reaches no deeper document', () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: 'm1/marks/b1' }), docs), false],
+    [
+      'a path variable holding "/" reaches no deeper document',
+      () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: 'm1/marks/b1' }), docs),
+      false,
+    ],
     ['an empty path variable', () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: '' }), docs), false],
     ['"." as a path variable', () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: '.' }), docs), false],
     ['".." as a path variable', () => policy.allowsWrite(alice, 'names/al', undefined, fieldsFromPlain({ member: '..' }), docs), false],
@@ -421,8 +491,12 @@ describe('a failure inside a rule refuses; it never escapes the judgment', () =>
 
 describe('methods do bounded work: steps grow with the size of their lists, not its square', () => {
   const n = 4000;
-  const entries = (from: number) => Array.from({ length: n }, (_, i) => ({ docid: `d${from + i}`, username: `u${from + i}`, uid: `x${from + i}` }));
-  const lists = RuleMap.of({ a: fromFields(fieldsFromPlain({ l: entries(0) })).entries.get('l')!, b: fromFields(fieldsFromPlain({ l: entries(n / 2) })).entries.get('l')! });
+  const entries = (from: number) =>
+    Array.from({ length: n }, (_, i) => ({ docid: `d${from + i}`, username: `u${from + i}`, uid: `x${from + i}` }));
+  const lists = RuleMap.of({
+    a: fromFields(fieldsFromPlain({ l: entries(0) })).entries.get('l')!,
+    b: fromFields(fieldsFromPlain({ l: entries(n / 2) })).entries.get('l')!,
+  });
   const cases: Array<[source: string, expected: unknown]> = [
     ['lists.a.removeAll(lists.b).size()', BigInt(n / 2)],
     ['lists.a.toSet().size()', BigInt(n)],
@@ -433,7 +507,13 @@ describe('methods do bounded work: steps grow with the size of their lists, not 
   ];
   test.each(cases)('%s', (source, expected) => {
     const meter = requestBudget(Number.MAX_SAFE_INTEGER);
-    const scope: Scope = { vars: new Map([['lists', lists]]), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 };
+    const scope: Scope = {
+      vars: new Map([['lists', lists]]),
+      functions: new Map(),
+      documents: { before: () => null, after: () => null },
+      budget: { lookups: 0 },
+      depth: 0,
+    };
     expect(metered(meter, () => evaluate(parseExpression(source), scope))).toEqual(expected);
     // Each entry is a map of three texts: a handful of steps to hash or compare it.
     expect(meter.steps).toBeLessThan(60 * n);
@@ -447,7 +527,15 @@ describe('methods do bounded work: steps grow with the size of their lists, not 
     ['[1, 2, 3].removeAll([2.0]) == [1, 3]', true],
     ["['x'].toSet() == ['x', 'x'].toSet()", true],
   ] as Array<[string, unknown]>)('sets by hashing keep equality: %s', (source, expected) => {
-    expect(evaluate(parseExpression(source), { vars: new Map(), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 })).toEqual(expected);
+    expect(
+      evaluate(parseExpression(source), {
+        vars: new Map(),
+        functions: new Map(),
+        documents: { before: () => null, after: () => null },
+        budget: { lookups: 0 },
+        depth: 0,
+      }),
+    ).toEqual(expected);
   });
 });
 
@@ -457,7 +545,13 @@ test("the vocabularies in firestore.rules are the app's own lists, in the same o
   const declared = (name: string) => {
     const f = [...file.functions, ...file.matches.flatMap((m) => m.functions)].find((x) => x.name === name);
     if (!f) throw new Error(`firestore.rules declares no ${name}()`);
-    return evaluate(f.body, { vars: new Map(), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 });
+    return evaluate(f.body, {
+      vars: new Map(),
+      functions: new Map(),
+      documents: { before: () => null, after: () => null },
+      budget: { lookups: 0 },
+      depth: 0,
+    });
   };
   expect(declared('allTopics')).toEqual([...allTopics]);
   expect(declared('allLangs')).toEqual([...allLangs]);

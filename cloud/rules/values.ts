@@ -97,7 +97,8 @@ export function keyOf(v: RuleValue): string {
   if (v instanceof RulePath) return `p${v.segments.length}:${v.toString()}`;
   if (v instanceof Bytes) return `b${v.base64}`;
   if (v instanceof LatLng) return `g${v.latitude},${v.longitude}`;
-  if (v instanceof PartialMap || v instanceof PartialList) throw new RuleError('the value is not known for every document the query may return');
+  if (v instanceof PartialMap || v instanceof PartialList)
+    throw new RuleError('the value is not known for every document the query may return');
   return 'd';
 }
 
@@ -198,7 +199,11 @@ export function equal(a: RuleValue, b: RuleValue): boolean {
   }
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => equal(x, b[i]));
   if (a instanceof RuleMap) {
-    return b instanceof RuleMap && a.entries.size === b.entries.size && [...a.entries].every(([k, v]) => b.entries.has(k) && equal(v, b.entries.get(k)!));
+    return (
+      b instanceof RuleMap &&
+      a.entries.size === b.entries.size &&
+      [...a.entries].every(([k, v]) => b.entries.has(k) && equal(v, b.entries.get(k)!))
+    );
   }
   if (a instanceof RuleSet) return b instanceof RuleSet && a.items.length === b.items.length && a.items.every((x) => b.index.has(x));
   if (a instanceof Timestamp) return b instanceof Timestamp && a.nanos === b.nanos;

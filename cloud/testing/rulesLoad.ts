@@ -17,12 +17,24 @@ export async function seedPoet(cloud: TestCloud, name: string): Promise<Poet> {
   const account = await cloud.createMember(`${name}@example.com`);
   const ref = { docid: `${name}Doc`, username: name, uid: account.uid };
   const member = {
-    uid: account.uid, blockedUsers: [], bookmarks: [], totalPoems: 0, username: name, preferredLanguages: ['English'],
-    poems: [], followers: [], following: [], topics: ['love', 'nature'], docid: ref.docid,
+    uid: account.uid,
+    blockedUsers: [],
+    bookmarks: [],
+    totalPoems: 0,
+    username: name,
+    preferredLanguages: ['English'],
+    poems: [],
+    followers: [],
+    following: [],
+    topics: ['love', 'nature'],
+    docid: ref.docid,
   };
   await cloud.adminWrite([
     { path: `${usersCollectionId}/${ref.docid}`, fields: fieldsFromPlain(member) },
-    { path: `${accountsCollectionId}/${account.uid}`, fields: fieldsFromPlain({ member: ref.docid, email: account.email, uid: account.uid }) },
+    {
+      path: `${accountsCollectionId}/${account.uid}`,
+      fields: fieldsFromPlain({ member: ref.docid, email: account.email, uid: account.uid }),
+    },
     { path: `${usernamesCollectionId}/${name}`, fields: fieldsFromPlain({ member: ref.docid, uid: account.uid }) },
   ]);
   return { uid: account.uid, token: await cloud.mintToken(account.uid, 3600), ref };
@@ -30,15 +42,34 @@ export async function seedPoet(cloud: TestCloud, name: string): Promise<Poet> {
 
 function poemFields(author: Poet, over: Record<string, unknown> = {}): Record<string, unknown> {
   return fieldsFromPlain({
-    author: author.ref, title: 'Dawn', body: 'A line\nand another', docid: 'x', username: author.ref.username, topics: ['love', 'nature'],
-    date: Date.now() - 60_000, language: 'English', likes: [], poemId: 0, bookmarkedBy: [], comments: [], ...over,
+    author: author.ref,
+    title: 'Dawn',
+    body: 'A line\nand another',
+    docid: 'x',
+    username: author.ref.username,
+    topics: ['love', 'nature'],
+    date: Date.now() - 60_000,
+    language: 'English',
+    likes: [],
+    poemId: 0,
+    bookmarkedBy: [],
+    comments: [],
+    ...over,
   });
 }
 
 /** The largest poem the app can come to hold: 5,000 likes and 200 comments of 1,000 characters (about 16,000 fields). */
 function crowdedPoem(author: Poet): Record<string, unknown> {
-  const likes = Array.from({ length: 5000 }, (_, i) => ({ docid: `liker${i}Doc`, username: `liker${i}`, uid: `liker${i}Uid`.padEnd(28, 'u') }));
-  const comments = Array.from({ length: 200 }, (_, i) => ({ commentor: likes[i], message: 'm'.repeat(1000), date: Date.now() - 1000 * (200 - i) }));
+  const likes = Array.from({ length: 5000 }, (_, i) => ({
+    docid: `liker${i}Doc`,
+    username: `liker${i}`,
+    uid: `liker${i}Uid`.padEnd(28, 'u'),
+  }));
+  const comments = Array.from({ length: 200 }, (_, i) => ({
+    commentor: likes[i],
+    message: 'm'.repeat(1000),
+    date: Date.now() - 1000 * (200 - i),
+  }));
   return poemFields(author, { likes, comments });
 }
 
@@ -69,7 +100,9 @@ export async function seedRulesLoad(cloud: TestCloud): Promise<RulesLoad> {
   const base = `/v1/projects/${cloud.projectId}/databases/(default)/documents`;
   const name = (id: string) => `projects/${cloud.projectId}/databases/(default)/documents/${poemsCollectionId}/${id}`;
   const masked = (id: string, fields: Record<string, unknown>) =>
-    JSON.stringify({ writes: [{ update: { name: name(id), fields }, updateMask: { fieldPaths: Object.keys(fields) }, currentDocument: { exists: true } }] });
+    JSON.stringify({
+      writes: [{ update: { name: name(id), fields }, updateMask: { fieldPaths: Object.keys(fields) }, currentDocument: { exists: true } }],
+    });
   const many: Record<string, unknown> = {};
   for (let i = 0; i < 19_000; i++) many[`f${i}`] = { stringValue: 'x' };
   const mine = { mapValue: { fields: fieldsFromPlain(caller.ref) } };
@@ -87,7 +120,14 @@ export async function seedRulesLoad(cloud: TestCloud): Promise<RulesLoad> {
       const transform = liked ? { removeAllFromArray: { values: [mine] } } : { appendMissingElements: { values: [mine] } };
       liked = !liked;
       return JSON.stringify({
-        writes: [{ update: { name: name('crowded'), fields: {} }, updateMask: { fieldPaths: [] }, updateTransforms: [{ fieldPath: 'likes', ...transform }], currentDocument: { exists: true } }],
+        writes: [
+          {
+            update: { name: name('crowded'), fields: {} },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [{ fieldPath: 'likes', ...transform }],
+            currentDocument: { exists: true },
+          },
+        ],
       });
     },
   };

@@ -94,7 +94,12 @@ function launch(port: number, dataDir: string, projectId: string, options: TestC
       // Its own process group, so a kill reaches every server process at once, as a crash of the
       // machine would.
       detached: true,
-      env: { ...process.env, EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId, LYRINDO_ADMIN: '1', ...options.env },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_FIREBASE_PROJECT_ID: projectId === 'demo-lyrindo' ? '' : projectId,
+        LYRINDO_ADMIN: '1',
+        ...options.env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

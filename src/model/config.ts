@@ -28,23 +28,11 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 // Google's published test units stand in until real units are configured.
-export const myinterstitial = setting(
-  process.env.EXPO_PUBLIC_INTERSTITIAL_ANDROID,
-  'ca-app-pub-3940256099942544/1033173712',
-);
-export const myinterstitialios = setting(
-  process.env.EXPO_PUBLIC_INTERSTITIAL_IOS,
-  'ca-app-pub-3940256099942544/4411468910',
-);
+export const myinterstitial = setting(process.env.EXPO_PUBLIC_INTERSTITIAL_ANDROID, 'ca-app-pub-3940256099942544/1033173712');
+export const myinterstitialios = setting(process.env.EXPO_PUBLIC_INTERSTITIAL_IOS, 'ca-app-pub-3940256099942544/4411468910');
 
-export const playStoreLink = setting(
-  process.env.EXPO_PUBLIC_PLAY_STORE_LINK,
-  'https://play.google.com/store/apps/details?id=app.lyrindo',
-);
-export const appStoreLink = setting(
-  process.env.EXPO_PUBLIC_APP_STORE_LINK,
-  'https://apps.apple.com/app/lyrindo/id0000000000',
-);
+export const playStoreLink = setting(process.env.EXPO_PUBLIC_PLAY_STORE_LINK, 'https://play.google.com/store/apps/details?id=app.lyrindo');
+export const appStoreLink = setting(process.env.EXPO_PUBLIC_APP_STORE_LINK, 'https://apps.apple.com/app/lyrindo/id0000000000');
 
 export const supportEmail = setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@lyrindo.app');
 

@@ -3,8 +3,18 @@ import { isPoem } from './recordShapes';
 
 const ref = { docid: 'd1', username: 'alice', uid: 'u1' };
 const poem: Poem = {
-  author: ref, body: 'A line', docid: 'p1', username: 'alice', topics: ['love', 'time'], date: 1, language: 'English',
-  likes: [ref], poemId: 0, title: 'Dawn', bookmarkedBy: [], comments: [{ commentor: ref, message: 'hi', date: 2 }],
+  author: ref,
+  body: 'A line',
+  docid: 'p1',
+  username: 'alice',
+  topics: ['love', 'time'],
+  date: 1,
+  language: 'English',
+  likes: [ref],
+  poemId: 0,
+  title: 'Dawn',
+  bookmarkedBy: [],
+  comments: [{ commentor: ref, message: 'hi', date: 2 }],
 };
 
 test.each<[string, Record<string, unknown>, boolean]>([

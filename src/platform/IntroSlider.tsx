@@ -78,7 +78,12 @@ export function IntroSlider({ slides, onDone }: Props) {
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
         renderItem={({ item }) => (
           <View style={[styles.slide, { width, backgroundColor: item.backgroundColor }]}>
-            <Image source={item.image} resizeMode="contain" style={{ width: width * 0.55, height: height * 0.55 }} testID={`slide-picture-${item.key}`} />
+            <Image
+              source={item.image}
+              resizeMode="contain"
+              style={{ width: width * 0.55, height: height * 0.55 }}
+              testID={`slide-picture-${item.key}`}
+            />
             <Text style={styles.title}>{item.title}</Text>
           </View>
         )}
@@ -87,7 +92,13 @@ export function IntroSlider({ slides, onDone }: Props) {
         {index === 0 ? (
           <View style={styles.controlSpace} />
         ) : (
-          <Button textColor="#ffffff" buttonColor={controlShade} uppercase={false} style={styles.controlSpace} onPress={() => goTo(index - 1)}>
+          <Button
+            textColor="#ffffff"
+            buttonColor={controlShade}
+            uppercase={false}
+            style={styles.controlSpace}
+            onPress={() => goTo(index - 1)}
+          >
             {texts.back}
           </Button>
         )}

@@ -56,7 +56,11 @@ export function WriteButtonPlace({ children }: { children: ReactNode }) {
   const setBeside = useContext(BesideColumnContext);
   const width = useWindowDimensions().width;
   const wide = width >= columnFrom;
-  const aside = useSyncExternalStore(neverChanges, () => wide, () => false);
+  const aside = useSyncExternalStore(
+    neverChanges,
+    () => wide,
+    () => false,
+  );
   // Beside the rail, which has its own write button, the floating one is not drawn.
   const railShown = aside && width >= railFrom;
   useEffect(() => {

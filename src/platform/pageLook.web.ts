@@ -1,4 +1,13 @@
-import { lookCookieName, lookText, parsePreferences, preferencesKey, schemeAttribute, schemeFor, type Look, type Preferences } from '../model/look';
+import {
+  lookCookieName,
+  lookText,
+  parsePreferences,
+  preferencesKey,
+  schemeAttribute,
+  schemeFor,
+  type Look,
+  type Preferences,
+} from '../model/look';
 
 const yearSeconds = 365 * 24 * 3600;
 

@@ -6,7 +6,11 @@ export function useToastConfig(): ToastConfig {
   const { colors } = useTheme<MD2Theme>();
   return {
     info: (props) => (
-      <BaseToast {...props} style={{ borderLeftColor: colors.primary, backgroundColor: colors.surface }} text1Style={{ color: colors.text, fontSize: 12 }} />
+      <BaseToast
+        {...props}
+        style={{ borderLeftColor: colors.primary, backgroundColor: colors.surface }}
+        text1Style={{ color: colors.text, fontSize: 12 }}
+      />
     ),
   };
 }

@@ -70,20 +70,23 @@ export function createAuthService(load: () => Promise<AuthSdk>): AuthService {
       let ended = false;
       let stop: (() => void) | undefined;
       // Without the SDK (no network) nothing is heard; the member's next step reports the network.
-      ready().then(({ auth, sdk }) => {
-        if (!ended) {
-          stop = sdk.onAuthStateChanged(auth, (u) => {
-            heard = true;
-            observer(u ? toAccount(u) : null);
-          });
-        }
-        void auth.authStateReady().then(() => {
-          if (!heard) {
-            heard = true;
-            observer(auth.currentUser ? toAccount(auth.currentUser) : null);
+      ready().then(
+        ({ auth, sdk }) => {
+          if (!ended) {
+            stop = sdk.onAuthStateChanged(auth, (u) => {
+              heard = true;
+              observer(u ? toAccount(u) : null);
+            });
           }
-        });
-      }, () => {});
+          void auth.authStateReady().then(() => {
+            if (!heard) {
+              heard = true;
+              observer(auth.currentUser ? toAccount(auth.currentUser) : null);
+            }
+          });
+        },
+        () => {},
+      );
       return () => {
         ended = true;
         stop?.();

@@ -17,7 +17,11 @@ export function LookProvider({ drawn, children }: { drawn?: Look; children: (sch
   const [start] = useState(startLook);
   const [preferences, setPreferences] = useState<Preferences>(start.preferences);
   // False while a drawn page hydrates (and on the server), true from then on.
-  const running = useSyncExternalStore(neverChanges, () => true, () => false);
+  const running = useSyncExternalStore(
+    neverChanges,
+    () => true,
+    () => false,
+  );
   const system = useColorScheme();
 
   useEffect(() => {

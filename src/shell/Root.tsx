@@ -35,7 +35,10 @@ export function Root({ store = appStore, drawn }: { store?: AppStore; drawn?: Lo
           <LookProvider drawn={drawn}>
             {({ scheme }) => (
               <PaperProvider theme={themeFor(scheme)} settings={paperSettings}>
-                <StatusBar backgroundColor={themeFor(scheme).app.statusBar} barStyle={scheme === 'dark' ? 'light-content' : 'dark-content'} />
+                <StatusBar
+                  backgroundColor={themeFor(scheme).app.statusBar}
+                  barStyle={scheme === 'dark' ? 'light-content' : 'dark-content'}
+                />
                 <AppColumn>
                   <NavigationContainer
                     ref={navigation}

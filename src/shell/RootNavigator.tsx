@@ -56,11 +56,7 @@ export function RootNavigator() {
       drawerContent={(props) => <SideDrawer {...props} />}
       screenOptions={{ headerShown: false, swipeEnabled: signedIn }}
     >
-      {signedIn ? (
-        <Drawer.Screen name="Tabs" component={Tabs} />
-      ) : (
-        <Drawer.Screen name="EnteranceStack" component={EnteranceStack} />
-      )}
+      {signedIn ? <Drawer.Screen name="Tabs" component={Tabs} /> : <Drawer.Screen name="EnteranceStack" component={EnteranceStack} />}
     </Drawer.Navigator>
   );
 }

@@ -44,7 +44,10 @@ const screens: PathConfigMap<RootDrawerParamList> = {
   },
   Tabs: {
     screens: {
-      HomeTab: { initialRouteName: 'Home', screens: { Home: '', WritePoem: 'write', Activity: 'activity', Reports: 'reports', ...sharedPaths('') } },
+      HomeTab: {
+        initialRouteName: 'Home',
+        screens: { Home: '', WritePoem: 'write', Activity: 'activity', Reports: 'reports', ...sharedPaths('') },
+      },
       SearchTab: { initialRouteName: 'Search', screens: { Search: 'search', ...sharedPaths('search') } },
       BookmarksTab: { initialRouteName: 'Bookmarks', screens: { Bookmarks: 'bookmarks', ...sharedPaths('bookmarks') } },
       ProfileTab: {

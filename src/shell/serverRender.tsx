@@ -12,7 +12,8 @@ import { fillFromServerFeed } from './serverFeedStore';
 // Neither ships its own types; these are the two calls used.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { renderToString } = require('react-dom/server') as { renderToString(element: ReactElement): string };
-const styleSheet = (require('react-native-web/dist/exports/StyleSheet') as { default: { getSheet(): { id: string; textContent: string } } }).default;
+const styleSheet = (require('react-native-web/dist/exports/StyleSheet') as { default: { getSheet(): { id: string; textContent: string } } })
+  .default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export { feedPageSize, openingFilter };

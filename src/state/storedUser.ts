@@ -6,11 +6,7 @@ import { storedUserKey } from '../model/serverFeed';
 export { storedUserKey };
 
 export type StoredUserReading =
-  | { kind: 'absent' }
-  | { kind: 'empty' }
-  | { kind: 'unreadable' }
-  | { kind: 'signedOut'; user: User }
-  | { kind: 'member'; user: User };
+  { kind: 'absent' } | { kind: 'empty' } | { kind: 'unreadable' } | { kind: 'signedOut'; user: User } | { kind: 'member'; user: User };
 
 function fieldsHaveTheirTypes(record: Record<string, unknown>): boolean {
   return Object.entries(InitialUser).every(([name, empty]) => {

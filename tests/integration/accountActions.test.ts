@@ -50,7 +50,10 @@ function deletion(m: Member, docs: DocumentStore = m.cloud.store): DeletionRecor
 
 async function aMemberWithWork(name: string): Promise<Member> {
   const m = await world.member(name);
-  poemIdsOf.set(m, (await world.seed.poems(m.seeded, 600)).map((p) => p.docid));
+  poemIdsOf.set(
+    m,
+    (await world.seed.poems(m.seeded, 600)).map((p) => p.docid),
+  );
   for (const p of await world.seed.poems(poet.seeded, 40)) await world.seed.bookmark(m.seeded, p);
   expect(leftOf(m)).toHaveLength(3 + 40 + 600);
   return m;
@@ -69,7 +72,13 @@ test('deleting a member with 600 poems and 40 bookmarks leaves none of them, and
   await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow();
   await again.close();
   // Other members' poems stay.
-  expect((await poet.cloud.store.query<Poem>(poet.cloud.store.collection(poemsCollectionId), { where: [['username', '==', poet.user.username]] })).docs).toHaveLength(40);
+  expect(
+    (
+      await poet.cloud.store.query<Poem>(poet.cloud.store.collection(poemsCollectionId), {
+        where: [['username', '==', poet.user.username]],
+      })
+    ).docs,
+  ).toHaveLength(40);
 });
 
 test('a deletion cut off by the cloud going down tells the member, and pressing again afterwards leaves nothing', async () => {

@@ -7,7 +7,13 @@ import { refOf } from '../../src/model/lookups';
 import type { User } from '../../src/model/records';
 import { follow, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
 import { deleteComment, deleteOwnPoem, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
-import { loadActivityPage, markShownRead, openActivity, type ActivityNavigation, type ActivityNeeds } from '../../src/screens/activity/activityActions';
+import {
+  loadActivityPage,
+  markShownRead,
+  openActivity,
+  type ActivityNavigation,
+  type ActivityNeeds,
+} from '../../src/screens/activity/activityActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { activityOf, unreadActivityCount } from '../../src/screens/shared/activityRefs';
 import { setUser } from '../../src/state/actions';
@@ -47,13 +53,21 @@ function followCard(m: Member): ProfileCardNeeds {
 function storedItemNames(): string[] {
   const db = new Database(join(world.cloud.dataDir, 'cloud.sqlite'), { readonly: true });
   try {
-    return (db.prepare('SELECT name FROM documents').all() as Array<{ name: string }>).map((r) => r.name).filter((n) => n.includes('/activity/'));
+    return (db.prepare('SELECT name FROM documents').all() as Array<{ name: string }>)
+      .map((r) => r.name)
+      .filter((n) => n.includes('/activity/'));
   } finally {
     db.close();
   }
 }
 
-const needsOf = (m: Member): ActivityNeeds => ({ store: m.store, docs: m.cloud.store, toast: () => {}, log: () => {}, isAlive: () => true });
+const needsOf = (m: Member): ActivityNeeds => ({
+  store: m.store,
+  docs: m.cloud.store,
+  toast: () => {},
+  log: () => {},
+  isAlive: () => true,
+});
 
 describe('likes', () => {
   test('20 members liking one poem at once leave 20 unread items, counted as 20; the author’s own like makes none', async () => {
@@ -108,7 +122,12 @@ describe('comments', () => {
     const id = commentActivityId(comment.date, reader.user.docid);
     const items = await itemsOf(poet);
     expect(Object.keys(items)).toEqual([id]);
-    expect(items[id]).toMatchObject({ type: 'comment', from: refOf(reader.user), poem: { docid: poem.docid, title: 'Long talk' }, date: comment.date });
+    expect(items[id]).toMatchObject({
+      type: 'comment',
+      from: refOf(reader.user),
+      poem: { docid: poem.docid, title: 'Long talk' },
+      date: comment.date,
+    });
     expect(items[id].message).toBe(long.slice(0, activityMessageLength));
 
     const authorCard = cardOf(poet, (await world.readPoem(poem.docid))!, { full: true });
@@ -209,7 +228,9 @@ describe('opening an item', () => {
     expect(toasts).toEqual([]);
     expect(opened.map(([name]) => name)).toEqual(['PoemDetail', 'PoemDetail']);
     for (const [, params] of opened) {
-      expect(params).toMatchObject({ poem: { docid: poem.docid, title: 'Still Here', comments: [expect.objectContaining({ message: 'still reading' })] } });
+      expect(params).toMatchObject({
+        poem: { docid: poem.docid, title: 'Still Here', comments: [expect.objectContaining({ message: 'still reading' })] },
+      });
     }
   });
 

@@ -86,11 +86,13 @@ describe('poem numbers', () => {
     const phone = needsOf(m).needs;
     const tablet = needsOf(m).needs;
     await Promise.all([sendPoem(phone, draft('From the phone')), sendPoem(tablet, draft('From the tablet'))]);
-    const ids = m.store.getState().user.poems.map((p) => p.poemId).sort();
+    const ids = m.store
+      .getState()
+      .user.poems.map((p) => p.poemId)
+      .sort();
     expect(ids).toEqual([0, 1]);
     expect(await m.read()).toMatchObject({ nextPoemId: 2, totalPoems: 2 });
   });
-
 });
 
 describe('a refused send', () => {

@@ -55,7 +55,12 @@ function composeOf(m: Member, current: SavedDraft, over: Partial<ComposeNeeds> =
 const editDraft = (poem: Poem, d: Draft = changes): SavedDraft => ({ id: poem.docid, editing: true, ...d, changedAt: Date.now() });
 
 async function aPoemWithLifeOnIt(author: Member, reader: Member): Promise<Poem> {
-  const poem = await world.publish(author, { title: 'Tyger', body: 'burning bright', likes: [reader.seeded.ref], comments: [{ commentor: reader.seeded.ref, message: 'fierce', date: 5 }] });
+  const poem = await world.publish(author, {
+    title: 'Tyger',
+    body: 'burning bright',
+    likes: [reader.seeded.ref],
+    comments: [{ commentor: reader.seeded.ref, message: 'fierce', date: 5 }],
+  });
   await world.seed.bookmark(reader.seeded, poem);
   return (await world.readPoem(poem.docid))!;
 }
@@ -95,7 +100,10 @@ describe('an edit by the author', () => {
     await saveEdit(composeOf(author, editDraft(before)).needs, before.docid, changes);
 
     const logs: unknown[] = [];
-    await loadBookmarks({ store: reader.store, docs: reader.cloud.store, toast: () => {}, log: (x) => void logs.push(x), removals: reader.removals }, false);
+    await loadBookmarks(
+      { store: reader.store, docs: reader.cloud.store, toast: () => {}, log: (x) => void logs.push(x), removals: reader.removals },
+      false,
+    );
     const [shown] = reader.store.getState().user.bookmarks;
     expect(shown).toMatchObject({ title: changes.title, body: changes.body, language: 'Irish', topics: ['dream', 'nature'] });
     expect(shown.editedAt).toBeDefined();
@@ -119,7 +127,7 @@ describe('an edit by the author', () => {
   test.each<[what: string, d: Draft, toast: string]>([
     ['an empty title', { ...changes, title: '' }, 'Title cannot be empty!'],
     ['a body of two characters', { ...changes, body: 'ab' }, 'The poem must be longer than 3 characters!'],
-  ])('%s is refused with compose\'s message, and nothing is written', async (_what, d, toast) => {
+  ])("%s is refused with compose's message, and nothing is written", async (_what, d, toast) => {
     const author = await world.member(`rules_${toast.length}`);
     const poem = await world.publish(author);
     const { needs, toasts } = composeOf(author, editDraft(poem, d));
@@ -144,18 +152,28 @@ describe('edits the rules refuse', () => {
     ['date', (p) => p.date + 1],
     ['author', (_p, m) => ({ ...m.seeded.ref, username: 'someone' })],
     ['likes', () => []],
-  ])("an edit that also changes %s is refused", async (field, value) => {
+  ])('an edit that also changes %s is refused', async (field, value) => {
     const author = await world.member(`forger_${field}`);
     const reader = await world.member(`liker_${field}`);
     const poem = await world.publish(author, { likes: [reader.seeded.ref] });
     const docs = author.cloud.store;
-    await expect(docs.update(poemDoc(docs, poem.docid), { ...changes, editedAt: Date.now(), [field]: value(poem, author) })).rejects.toThrow(permissionDeniedText);
+    await expect(
+      docs.update(poemDoc(docs, poem.docid), { ...changes, editedAt: Date.now(), [field]: value(poem, author) }),
+    ).rejects.toThrow(permissionDeniedText);
     expect(await world.readPoem(poem.docid)).toEqual(poem);
   });
 });
 
 describe('sending a draft', () => {
-  const newDraft = (id: string): SavedDraft => ({ id, editing: false, title: 'Kept', body: 'every line', language: 'English', topics: ['love', 'time'], changedAt: 1 });
+  const newDraft = (id: string): SavedDraft => ({
+    id,
+    editing: false,
+    title: 'Kept',
+    body: 'every line',
+    language: 'English',
+    topics: ['love', 'time'],
+    changedAt: 1,
+  });
 
   test('sent again after a lost answer, it is stored once and counted once', async () => {
     const m = await world.member('retrying_poet');
@@ -168,7 +186,9 @@ describe('sending a draft', () => {
     await sendPoem(again.needs, { ...newDraft(id), poemDocid: id });
 
     expect([...first.toasts, ...again.toasts]).toEqual([]);
-    const stored = await m.cloud.store.query<Poem>(m.cloud.store.collection('productionPoems2'), { where: [['username', '==', m.seeded.username]] });
+    const stored = await m.cloud.store.query<Poem>(m.cloud.store.collection('productionPoems2'), {
+      where: [['username', '==', m.seeded.username]],
+    });
     expect(stored.docs.map((d) => d.id)).toEqual([id]);
     expect(await m.read()).toMatchObject({ totalPoems: 1, nextPoemId: 1 });
     expect(await first.shelf.list(m.uid)).toEqual([]);
@@ -177,7 +197,10 @@ describe('sending a draft', () => {
   test('a send that fails for the network keeps the draft and says so', async () => {
     const m = await world.member('unlucky_poet');
     const offline = composeOf(m, newDraft('offline-id'));
-    const down = { ...offline.needs, docs: { ...offline.needs.docs, transaction: async () => Promise.reject(new Error('[firestore/unavailable] offline')) } };
+    const down = {
+      ...offline.needs,
+      docs: { ...offline.needs.docs, transaction: async () => Promise.reject(new Error('[firestore/unavailable] offline')) },
+    };
     await sendPoem(down, { ...newDraft('offline-id'), poemDocid: 'offline-id' });
     expect(offline.toasts).toEqual(['Your poem is kept in your drafts']);
     expect((await offline.shelf.list(m.uid)).map((d) => d.title)).toEqual(['Kept']);

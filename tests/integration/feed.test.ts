@@ -22,7 +22,11 @@ beforeAll(async () => {
   blocked = await world.member('feed_blocked');
   for (let i = 0; i < 12; i++) {
     const author = i % 3 === 2 ? blocked : writer;
-    const p = await world.publish(author, { language: 'Finnish', title: `F${i}`, topics: i % 2 === 0 ? ['love', 'sorrow'] : ['time', 'work'] });
+    const p = await world.publish(author, {
+      language: 'Finnish',
+      title: `F${i}`,
+      topics: i % 2 === 0 ? ['love', 'sorrow'] : ['time', 'work'],
+    });
     titlesByDate.set(p.date, p.title);
   }
   await world.publish(writer, { language: 'English', title: 'E0' });
@@ -105,11 +109,14 @@ test('a page asked for under a filter the member has left is dropped when it arr
   const docs = m.cloud.store;
   const { needs } = needsOf(m, {
     showsFilter: (f) => f === shown,
-    docs: { ...docs, query: async (...args) => {
-      const page = await docs.query(...args);
-      if (args[1]?.startAfter !== undefined) await held;
-      return page;
-    } } as typeof docs,
+    docs: {
+      ...docs,
+      query: async (...args) => {
+        const page = await docs.query(...args);
+        if (args[1]?.startAfter !== undefined) await held;
+        return page;
+      },
+    } as typeof docs,
   });
   await loadPoems(needs, all, false);
   const further = loadPoems(needs, all, true);
@@ -118,7 +125,6 @@ test('a page asked for under a filter the member has left is dropped when it arr
   release();
   await further;
   expect(titles(m)).toEqual(['F10', 'F8', 'F6', 'F4', 'F2', 'F0']);
-
 });
 
 describe("the feed's read of the member's document", () => {
@@ -202,7 +208,12 @@ describe('damaged poems', () => {
   test('a poem document the cards cannot draw is left out of the feed and logged; the rest show', async () => {
     const greek: FeedFilter = { selectedTopic: 'all topics', selectedLanguage: 'Greek' };
     const good = await world.publish(writer, { language: 'Greek', title: 'G0' });
-    const damaged: Array<Record<string, unknown>> = [{ title: { text: 'a map' } }, { likes: 'everyone' }, { comments: [{ message: 'no commentor', date: 1 }] }, { date: 'today' }];
+    const damaged: Array<Record<string, unknown>> = [
+      { title: { text: 'a map' } },
+      { likes: 'everyone' },
+      { comments: [{ message: 'no commentor', date: 1 }] },
+      { date: 'today' },
+    ];
     await world.cloud.adminWrite(
       damaged.map((over, i) => ({
         path: `productionPoems2/damaged${i}`,
@@ -215,7 +226,9 @@ describe('damaged poems', () => {
       await loadPoems(needs, greek, false);
       expect(titles(reader)).toEqual(['G0']);
       expect(toasts).toEqual([]);
-      expect(logged.mock.calls.map((c) => String(c[0])).filter((m) => m.startsWith('Skipped the damaged document'))).toHaveLength(damaged.length);
+      expect(logged.mock.calls.map((c) => String(c[0])).filter((m) => m.startsWith('Skipped the damaged document'))).toHaveLength(
+        damaged.length,
+      );
     } finally {
       logged.mockRestore();
     }

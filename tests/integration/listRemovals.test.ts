@@ -89,7 +89,7 @@ describe('the Bookmarks tab', () => {
     expect(docids(reader.store.getState().user.bookmarks)).toEqual(docids(poems));
   });
 
-  test("un-bookmarking a poem its author deleted removes the bookmark and shows no error", async () => {
+  test('un-bookmarking a poem its author deleted removes the bookmark and shows no error', async () => {
     const { reader } = await readerWithBookmarks('widow_reader', 1);
     await loadBookmarks(bookmarksNeeds(reader), false);
     const [bookmark] = reader.store.getState().user.bookmarks;

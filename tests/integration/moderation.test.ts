@@ -30,14 +30,42 @@ async function listsOf(m: Member, author: Member, title: string) {
   const topicFeed = titles(m.store.getState().poems);
 
   let results: SearchResults = noResults;
-  await search({ ...quiet, log, store: m.store, docs: m.cloud.store, view: { setSearching: () => undefined, results: () => results, setResults: (r) => void (results = r) } }, title);
+  await search(
+    {
+      ...quiet,
+      log,
+      store: m.store,
+      docs: m.cloud.store,
+      view: { setSearching: () => undefined, results: () => results, setResults: (r) => void (results = r) },
+    },
+    title,
+  );
   const searched = titles(results.foundPoems);
   let wordResults: SearchResults = noResults;
-  await search({ ...quiet, log, store: m.store, docs: m.cloud.store, view: { setSearching: () => undefined, results: () => wordResults, setResults: (r) => void (wordResults = r) } }, title.split(' ')[0]);
+  await search(
+    {
+      ...quiet,
+      log,
+      store: m.store,
+      docs: m.cloud.store,
+      view: { setSearching: () => undefined, results: () => wordResults, setResults: (r) => void (wordResults = r) },
+    },
+    title.split(' ')[0],
+  );
   const searchedByWord = titles(wordResults.foundPoems);
 
   let shown: User = seededUser(author.seeded.ref);
-  await loadProfile({ ...quiet, log, store: m.store, docs: m.cloud.store, view: { shownUser: () => shown, setShownUser: (u) => void (shown = u), pop: () => undefined } }, author.seeded.ref, false);
+  await loadProfile(
+    {
+      ...quiet,
+      log,
+      store: m.store,
+      docs: m.cloud.store,
+      view: { shownUser: () => shown, setShownUser: (u) => void (shown = u), pop: () => undefined },
+    },
+    author.seeded.ref,
+    false,
+  );
   const profile = titles(shown.poems);
 
   await loadBookmarks({ ...quiet, log, store: m.store, docs: m.cloud.store, removals: m.removals }, false);
@@ -55,7 +83,9 @@ describe('poems hidden by reports', () => {
   beforeAll(async () => {
     author = await world.member('hidden_author', { preferredLanguages: ['English'] });
     reader = await world.member('plain_reader', { preferredLanguages: ['English'] });
-    reporters = await Promise.all(Array.from({ length: reportsToHide }, (_, i) => world.member(`reporter_${i}`, { preferredLanguages: ['English'] })));
+    reporters = await Promise.all(
+      Array.from({ length: reportsToHide }, (_, i) => world.member(`reporter_${i}`, { preferredLanguages: ['English'] })),
+    );
     await world.publish(author, { title: 'Lantern kept', topics: ['love', 'nature'], language: 'English' });
     hiddenOne = await world.publish(author, { title: 'Lantern hidden', topics: ['love', 'nature'], language: 'English' });
     await world.seed.bookmark(reader.seeded, hiddenOne);
@@ -94,11 +124,17 @@ describe('poems hidden by reports', () => {
     expect(seen.feed).toContain('Lantern kept');
 
     const logs: unknown[] = [];
-    await loadOwnPoems({ ...quiet, log: (e) => void logs.push(e), store: author.store, docs: author.cloud.store, removals: author.removals }, false);
+    await loadOwnPoems(
+      { ...quiet, log: (e) => void logs.push(e), store: author.store, docs: author.cloud.store, removals: author.removals },
+      false,
+    );
     expect(titles(author.store.getState().user.poems)).toEqual(['Lantern hidden', 'Lantern kept']);
     expect(author.store.getState().user.poems[0].hidden).toBe(true);
     // Its own bookmark of its own poem stays too.
-    await loadBookmarks({ ...quiet, log: (e) => void logs.push(e), store: author.store, docs: author.cloud.store, removals: author.removals }, false);
+    await loadBookmarks(
+      { ...quiet, log: (e) => void logs.push(e), store: author.store, docs: author.cloud.store, removals: author.removals },
+      false,
+    );
     expect(titles(author.store.getState().user.bookmarks)).toEqual(['Lantern hidden']);
     expect(logs).toEqual([]);
   });

@@ -5,7 +5,14 @@ import type { User, UserRef } from '../../src/model/records';
 import { messages } from '../../src/model/messages';
 import { loadOwnPoems, refreshProfile } from '../../src/screens/people/profileActions';
 import { follow, unblock, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
-import { noResults, search, searchMore, searchPageSize, type SearchNeeds, type SearchResults } from '../../src/screens/people/searchActions';
+import {
+  noResults,
+  search,
+  searchMore,
+  searchPageSize,
+  type SearchNeeds,
+  type SearchResults,
+} from '../../src/screens/people/searchActions';
 import { loadProfile, seededUser, userDetailTexts, type UserDetailNeeds } from '../../src/screens/people/userDetailActions';
 import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
@@ -84,9 +91,14 @@ describe('follow, unfollow and unblock', () => {
     const seededFollowers = (await poet.read()).followers;
     // Entries older data left behind; written past the rules, which let no one add them now.
     await world.cloud.adminWrite([
-      { path: `${usersCollectionId}/${poet.user.docid}`, fields: fieldsFromPlain({ ...(await poet.read()), followers: [...stale, ...seededFollowers] }) },
+      {
+        path: `${usersCollectionId}/${poet.user.docid}`,
+        fields: fieldsFromPlain({ ...(await poet.read()), followers: [...stale, ...seededFollowers] }),
+      },
     ]);
-    fan.store.dispatch(setUser({ ...fan.store.getState().user, following: [refOf(poet.user), { docid: poet.user.docid, username: 'renamed' }] }));
+    fan.store.dispatch(
+      setUser({ ...fan.store.getState().user, following: [refOf(poet.user), { docid: poet.user.docid, username: 'renamed' }] }),
+    );
 
     await unfollow(cardOf(fan).ctx, poet.user);
     expect(fan.store.getState().user.following).toEqual([]);
@@ -194,7 +206,11 @@ describe('own profile pages', () => {
     const poet = await world.member('leaver');
     await world.seed.poems(poet.seeded, 2);
     const written: User[] = [];
-    const refreshing = refreshProfile({ ...ctxOf(poet), writeStoredUser: async (u) => void written.push(u), setRefreshing: () => undefined });
+    const refreshing = refreshProfile({
+      ...ctxOf(poet),
+      writeStoredUser: async (u) => void written.push(u),
+      setRefreshing: () => undefined,
+    });
     poet.store.dispatch(setUser(SignedOutUser));
     await refreshing;
     expect(written).toEqual([]);
@@ -270,7 +286,12 @@ describe('follows and blocks outlive a reload and a second device', () => {
     const tag = Math.random().toString(36).slice(2, 6);
     const me = await world.member(`racer_${tag}`);
     const poet = await world.member(`raced_${tag}`);
-    const reading = readOwnLists({ store: me.store, docs: me.cloud.store, writeStoredUser: async (u) => void me.stored.push(u), log: () => undefined });
+    const reading = readOwnLists({
+      store: me.store,
+      docs: me.cloud.store,
+      writeStoredUser: async (u) => void me.stored.push(u),
+      log: () => undefined,
+    });
     const following = follow(cardOf(me).ctx, poet.user);
     await Promise.all([reading, following]);
     expect(names(me.store.getState().user.following)).toEqual([poet.user.username]);

@@ -162,12 +162,17 @@ describe('bookmarks', () => {
     expect(poem.bookmarkedBy).toEqual([]);
     expect(reader.store.getState().user.bookmarks).toEqual([]);
     expect(reader.store.getState().poems[0].bookmarkedBy).toEqual([]);
-    expect(await eventually(() => bookmarkDocs(reader), (docs) => docs.length === 0)).toEqual([]);
+    expect(
+      await eventually(
+        () => bookmarkDocs(reader),
+        (docs) => docs.length === 0,
+      ),
+    ).toEqual([]);
     expect((await world.readPoem(poem.docid))!.bookmarkedBy).toEqual([]);
     expect(card.toasts).toEqual([]);
   });
 
-  test("un-bookmarking a poem leaves the bookmark documents of other poems of the same date", async () => {
+  test('un-bookmarking a poem leaves the bookmark documents of other poems of the same date', async () => {
     const reader = await world.member('twin_reader');
     const date = nextDate();
     const twins: Poem[] = [];
@@ -180,7 +185,10 @@ describe('bookmarks', () => {
     for (const [i, twin] of [...twins].reverse().entries()) {
       await removeBookmark(cardOf(reader, twin).ctx);
       const kept = twins.slice(0, 2 - i).map((t) => t.title);
-      const left = await eventually(() => bookmarkDocs(reader), (docs) => docs.length === kept.length);
+      const left = await eventually(
+        () => bookmarkDocs(reader),
+        (docs) => docs.length === kept.length,
+      );
       expect(left.map((b) => b.title).sort()).toEqual(kept);
       expect(reader.store.getState().user.bookmarks.map((b) => b.title)).toEqual(kept);
     }
@@ -190,7 +198,10 @@ describe('bookmarks', () => {
     const one = await world.member('reader_one');
     const two = await world.member('reader_two');
     const poem = await world.publish(alice);
-    await Promise.all([addBookmark(cardOf(one, { ...poem, bookmarkedBy: [] }).ctx), addBookmark(cardOf(two, { ...poem, bookmarkedBy: [] }).ctx)]);
+    await Promise.all([
+      addBookmark(cardOf(one, { ...poem, bookmarkedBy: [] }).ctx),
+      addBookmark(cardOf(two, { ...poem, bookmarkedBy: [] }).ctx),
+    ]);
     expect(names((await world.readPoem(poem.docid))!.bookmarkedBy).sort()).toEqual(['reader_one', 'reader_two']);
   });
 
@@ -206,7 +217,12 @@ describe('bookmarks', () => {
     await openPoem(card.ctx);
     expect(card.toasts).toEqual([cardTexts.poemDeleted]);
     expect(reader.store.getState().user.bookmarks).toEqual([]);
-    expect(await eventually(() => bookmarkDocs(reader), (docs) => docs.length === 0)).toEqual([]);
+    expect(
+      await eventually(
+        () => bookmarkDocs(reader),
+        (docs) => docs.length === 0,
+      ),
+    ).toEqual([]);
     expect(card.pushed).toEqual([]);
   });
 
@@ -324,7 +340,9 @@ describe('blocking and reporting', () => {
       following: [{ ...refOf(loud.user) }, bystander],
     };
     // Entries that other members' follows (and older data) left; written past the rules.
-    await world.cloud.adminWrite([{ path: `${usersCollectionId}/${blocker.user.docid}`, fields: fieldsFromPlain({ ...(await blocker.read()), ...follows }) }]);
+    await world.cloud.adminWrite([
+      { path: `${usersCollectionId}/${blocker.user.docid}`, fields: fieldsFromPlain({ ...(await blocker.read()), ...follows }) },
+    ]);
     blocker.store.dispatch({ type: 'SET_USER', payload: { ...blocker.store.getState().user, ...follows } });
     blocker.store.dispatch(setPoem([theirs, mine]));
     const card = cardOf(blocker, theirs, { full: true });

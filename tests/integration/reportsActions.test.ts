@@ -38,7 +38,12 @@ afterAll(() => world?.dispose());
 function needsOf(m: Member) {
   const toasts: string[] = [];
   const logs: unknown[] = [];
-  const needs: ReportsNeeds = { docs: m.cloud.store, toast: (t) => void toasts.push(t), log: (e) => void logs.push(e), isAlive: () => true };
+  const needs: ReportsNeeds = {
+    docs: m.cloud.store,
+    toast: (t) => void toasts.push(t),
+    log: (e) => void logs.push(e),
+    isAlive: () => true,
+  };
   return { needs, toasts, logs };
 }
 
@@ -62,18 +67,22 @@ async function allReports(): Promise<ReportRow[]> {
 const rowOf = async (poem: Poem) => (await allReports()).find((r) => r.id === poem.docid) as PoemReportRow;
 
 describe('who is a moderator', () => {
-  test('a member reads its own marker; another account\'s marker is refused', async () => {
+  test("a member reads its own marker; another account's marker is refused", async () => {
     expect(await readModerator(moderator.cloud.store, moderator.uid)).toBe(true);
     expect(await readModerator(member.cloud.store, member.uid)).toBe(false);
     await expect(readModerator(member.cloud.store, moderator.uid)).rejects.toThrow(/permission/);
     const docs = member.cloud.store;
-    await expect(docs.set(docs.doc(docs.collection(moderatorsCollectionId), member.uid), { email: member.email })).rejects.toThrow(/permission/);
+    await expect(docs.set(docs.doc(docs.collection(moderatorsCollectionId), member.uid), { email: member.email })).rejects.toThrow(
+      /permission/,
+    );
   });
 });
 
 describe('the reports list', () => {
   test('unhandled reports come most reported first, a page at a time, none lost at a tie across pages', async () => {
-    const many = await Promise.all(Array.from({ length: reportsPageSize + 3 }, (_, i) => world.publish(author, { title: `Reported ${i}` })));
+    const many = await Promise.all(
+      Array.from({ length: reportsPageSize + 3 }, (_, i) => world.publish(author, { title: `Reported ${i}` })),
+    );
     await Promise.all(many.map((poem, i) => world.seed.report(poem, ...reporters.slice(0, i < 2 ? 2 : 1))));
     const handled = await world.publish(author, { title: 'Already handled' });
     await world.seed.report(handled, reporters[0]);
@@ -130,7 +139,7 @@ describe('acting on a reported poem', () => {
     expect((await readReport(poem.docid))?.handled).toBe(false);
   });
 
-  test('delete removes the poem, lowers its author\'s count by one and handles the report, together', async () => {
+  test("delete removes the poem, lowers its author's count by one and handles the report, together", async () => {
     const poem = await world.publish(author, { title: 'To delete' });
     await world.seed.report(poem, ...reporters);
     const before = (await author.read()).totalPoems;
@@ -150,7 +159,7 @@ describe('acting on a reported poem', () => {
     expect([toasts, logs]).toEqual([[], []]);
   });
 
-  test('a member who is no moderator cannot delete another member\'s reported poem', async () => {
+  test("a member who is no moderator cannot delete another member's reported poem", async () => {
     const poem = await world.publish(author, { title: 'Not yours to delete' });
     await world.seed.report(poem, reporters[2]);
     const before: User = await author.read();

@@ -20,11 +20,37 @@ let cloud: TestCloud;
 
 const member = (docid: string, username: unknown, over: object = {}) => ({
   path: `${usersCollectionId}/${docid}`,
-  record: { docid, uid: `uid-${docid}`, username, followers: [], following: [], blockedUsers: [], bookmarks: [], poems: [], topics: ['love'], preferredLanguages: ['English'], totalPoems: 0, ...over },
+  record: {
+    docid,
+    uid: `uid-${docid}`,
+    username,
+    followers: [],
+    following: [],
+    blockedUsers: [],
+    bookmarks: [],
+    poems: [],
+    topics: ['love'],
+    preferredLanguages: ['English'],
+    totalPoems: 0,
+    ...over,
+  },
 });
 const poem = (docid: string, title: unknown, date: number) => ({
   path: `${poemsCollectionId}/${docid}`,
-  record: { docid, title, date, body: 'lines', author: { docid: 'm1', username: 'Émile_Verse', uid: 'uid-m1' }, username: 'Émile_Verse', poemId: date, likes: [], comments: [], bookmarkedBy: [], topics: ['love', 'nature'], language: 'French' },
+  record: {
+    docid,
+    title,
+    date,
+    body: 'lines',
+    author: { docid: 'm1', username: 'Émile_Verse', uid: 'uid-m1' },
+    username: 'Émile_Verse',
+    poemId: date,
+    likes: [],
+    comments: [],
+    bookmarkedBy: [],
+    topics: ['love', 'nature'],
+    language: 'French',
+  },
 });
 
 beforeAll(async () => {
@@ -55,7 +81,9 @@ test('old members and poems get their search fields, from the name and title the
   expect((await read<Poem>(poemsCollectionId, 'p1')).titleWords).toEqual(expect.arrayContaining(['rose', 'ro', 'red', 'burns']));
   expect((await read<Poem>(poemsCollectionId, 'p2')).titleWords).toEqual(expect.arrayContaining(['oda', 'alegria']));
   // Everything else stays as it was.
-  expect(await read<Poem>(poemsCollectionId, 'p1')).toEqual(expect.objectContaining({ title: 'A Red, Red Rose (Burns)', date: 1, poemId: 1, language: 'French' }));
+  expect(await read<Poem>(poemsCollectionId, 'p1')).toEqual(
+    expect.objectContaining({ title: 'A Red, Red Rose (Burns)', date: 1, poemId: 1, language: 'French' }),
+  );
 });
 
 test('a document it cannot migrate is left as it is', async () => {

@@ -29,7 +29,8 @@ afterAll(async () => {
 });
 
 const docs = () => services.store;
-const memberDocument = async (m: WorldMember) => (await docs().get<User>(docs().doc(docs().collection(usersCollectionId), m.docid))).record!;
+const memberDocument = async (m: WorldMember) =>
+  (await docs().get<User>(docs().doc(docs().collection(usersCollectionId), m.docid))).record!;
 const poemDocument = async (p: Poem) => (await docs().get<Poem>(docs().doc(docs().collection(poemsCollectionId), p.docid))).record!;
 
 test('a member is written as sign-up writes it: member document without the address, account document, reservation', async () => {
@@ -38,7 +39,11 @@ test('a member is written as sign-up writes it: member document without the addr
   expect(stored).not.toHaveProperty('email');
   expect((await docs().get(accountDoc(docs(), reader.uid))).record).toEqual({ member: reader.docid, email: reader.email, uid: reader.uid });
   expect((await docs().get(reservationDoc(docs(), reader.username))).record).toEqual({ member: reader.docid, uid: reader.uid });
-  expect(stored).toMatchObject({ uid: (await services.auth.currentUser())?.uid, preferredLanguages: ['Estonian', 'English'], topics: ['joy', 'time'] });
+  expect(stored).toMatchObject({
+    uid: (await services.auth.currentUser())?.uid,
+    preferredLanguages: ['Estonian', 'English'],
+    topics: ['joy', 'time'],
+  });
 });
 
 test('hundreds of poems of one author go in, each with a number of its own, newest last', async () => {
@@ -62,7 +67,9 @@ test('likes, comments and bookmarks are recorded where the app keeps them', asyn
   expect(stored.likes).toEqual([reader.ref]);
   expect(stored.comments).toEqual([comment]);
   expect(stored.bookmarkedBy).toEqual([reader.ref]);
-  const marks = await docs().query<Poem>(docs().subcollection(docs().doc(docs().collection(usersCollectionId), reader.docid), bookmarksSubcollectionId));
+  const marks = await docs().query<Poem>(
+    docs().subcollection(docs().doc(docs().collection(usersCollectionId), reader.docid), bookmarksSubcollectionId),
+  );
   expect(marks.docs.map((d) => d.record.docid)).toEqual([poem.docid]);
 });
 

@@ -78,12 +78,19 @@ const expected: Record<Fault, RegExp> = {
   'busy port': /^Port \d+ is already in use: stop what runs there, or set (PORT|--port) to another port\.$/,
   'a file': /^The data folder \S+ is a file, not a folder: set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
   'inside a file': /^The data folder \S+ lies inside a file, not a folder: set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
-  'no database': /^The data folder \S+ cannot be used \(unable to open database file\): set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
+  'no database':
+    /^The data folder \S+ cannot be used \(unable to open database file\): set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
   'read-only': /^The data folder \S+ cannot be written \(EACCES\): set (LYRINDO_DATA|--data) to a folder you can write to\.$/,
 };
 
 // The super-user writes through a read-only folder's mode, so that case needs an ordinary user.
-const faults: Fault[] = ['busy port', 'a file', 'inside a file', 'no database', ...(process.getuid?.() === 0 ? [] : ['read-only' as const])];
+const faults: Fault[] = [
+  'busy port',
+  'a file',
+  'inside a file',
+  'no database',
+  ...(process.getuid?.() === 0 ? [] : ['read-only' as const]),
+];
 
 describe.each([
   {
@@ -97,19 +104,23 @@ describe.each([
     settings: ['--port', '--data'],
   },
 ])('$entry with a setting it cannot start with', ({ entry, start, settings }) => {
-  test.each(faults)('%s: one line that names the setting, and a failed exit', async (fault) => {
-    const result = await start(arrange(fault, `${entry.replace(/\W/g, '-')}-${fault.replace(/\W/g, '-')}`));
-    expect(result.code).not.toBe(0);
-    expect(result.code).not.toBeNull();
-    const line = result.stderr.trim();
-    expect(line.split('\n')).toHaveLength(1);
-    expect(line).toMatch(expected[fault]);
-    expect(line).toContain(fault === 'busy port' ? settings[0] : settings[1]);
-    // Found before any build or server work began.
-    expect(result.stdout).toBe('');
-    // A start that gave up leaves no lock behind for the next one.
-    if (fault === 'busy port') expect(existsSync(join(arrange.last, lockName))).toBe(false);
-  }, 30_000);
+  test.each(faults)(
+    '%s: one line that names the setting, and a failed exit',
+    async (fault) => {
+      const result = await start(arrange(fault, `${entry.replace(/\W/g, '-')}-${fault.replace(/\W/g, '-')}`));
+      expect(result.code).not.toBe(0);
+      expect(result.code).not.toBeNull();
+      const line = result.stderr.trim();
+      expect(line.split('\n')).toHaveLength(1);
+      expect(line).toMatch(expected[fault]);
+      expect(line).toContain(fault === 'busy port' ? settings[0] : settings[1]);
+      // Found before any build or server work began.
+      expect(result.stdout).toBe('');
+      // A start that gave up leaves no lock behind for the next one.
+      if (fault === 'busy port') expect(existsSync(join(arrange.last, lockName))).toBe(false);
+    },
+    30_000,
+  );
 });
 
 describe('one npm start per data folder', () => {
@@ -119,10 +130,11 @@ describe('one npm start per data folder', () => {
     return dataDir;
   };
   /** The id of a process that has ended. */
-  const endedPid = () => new Promise<number>((done) => {
-    const child = spawn(process.execPath, ['-e', '0']);
-    child.on('exit', () => done(child.pid!));
-  });
+  const endedPid = () =>
+    new Promise<number>((done) => {
+      const child = spawn(process.execPath, ['-e', '0']);
+      child.on('exit', () => done(child.pid!));
+    });
 
   test('a second start while the first still runs says so in one line, before building, and leaves its lock alone', async () => {
     const dataDir = folder('lock-held');
@@ -173,10 +185,14 @@ describe('the web build fingerprint', () => {
     ['a source changes', () => writeFileSync(join(root, 'src', 'App.tsx'), 'export const App = 2;\n'), {}],
     ['the lock file changes', () => writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":3,"x":1}\n'), {}],
     ['a source is added', () => writeFileSync(join(root, 'src', 'Other.tsx'), 'export {};\n'), {}],
-    ['a source is renamed', () => {
-      writeFileSync(join(root, 'src', 'Renamed.tsx'), 'export const App = 1;\n');
-      rmSync(join(root, 'src', 'App.tsx'));
-    }, {}],
+    [
+      'a source is renamed',
+      () => {
+        writeFileSync(join(root, 'src', 'Renamed.tsx'), 'export const App = 1;\n');
+        rmSync(join(root, 'src', 'App.tsx'));
+      },
+      {},
+    ],
     ['an EXPO_PUBLIC_ setting changes', () => undefined, { EXPO_PUBLIC_CLOUD_URL: 'http://localhost:9000' }],
   ])('changes when %s', (_name, change, env) => {
     const before = sourceStamp(root, {});

@@ -56,7 +56,16 @@ export async function signedUpMember(cloud: TestCloud, email: string, username: 
   const m = await signedInMember(cloud, email);
   const { store } = m.cloud;
   const memberRef = store.newDoc(store.collection(usersCollectionId));
-  const user: User = { ...InitialUser, preferredLanguages: ['English'], topics: ['love', 'nature'], ...over, email, uid: m.uid, username, docid: memberRef.id };
+  const user: User = {
+    ...InitialUser,
+    preferredLanguages: ['English'],
+    topics: ['love', 'nature'],
+    ...over,
+    email,
+    uid: m.uid,
+    username,
+    docid: memberRef.id,
+  };
   const stored = memberDocuments(user);
   await store.batch((b) => {
     b.set(memberRef, stored.member);

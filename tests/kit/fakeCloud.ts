@@ -1,4 +1,13 @@
-import type { Account, AuthService, BatchSteps, CollectionRef, DocRef, DocSnapshot, DocumentStore, QueryResult } from '../../src/services/face';
+import type {
+  Account,
+  AuthService,
+  BatchSteps,
+  CollectionRef,
+  DocRef,
+  DocSnapshot,
+  DocumentStore,
+  QueryResult,
+} from '../../src/services/face';
 import type { ScreenDeps } from '../../src/screens/shared/screenDeps';
 
 /** Stand-ins for the cloud calls of the screens, for screen tests that cannot reach a cloud. */

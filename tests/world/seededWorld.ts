@@ -5,7 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { titleWords } from '../../common/searchFields';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
-import { bookmarksSubcollectionId, moderatorsCollectionId, poemsCollectionId, reportCollectionId, reportsToHide, usersCollectionId } from '../../src/model/config';
+import {
+  bookmarksSubcollectionId,
+  moderatorsCollectionId,
+  poemsCollectionId,
+  reportCollectionId,
+  reportsToHide,
+  usersCollectionId,
+} from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
 import { memberDocuments, memberPaths } from '../../src/model/memberDocuments';
 import { InitialUser, type Comment, type Poem, type PoemReport, type User, type UserRef } from '../../src/model/records';

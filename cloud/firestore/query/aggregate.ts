@@ -11,9 +11,7 @@ const maxAggregations = 5;
 const int64Min = -(2n ** 63n);
 const int64Max = 2n ** 63n - 1n;
 
-export type Aggregation =
-  | { alias: string; kind: 'count'; upTo?: number }
-  | { alias: string; kind: 'sum' | 'avg'; path: string[] };
+export type Aggregation = { alias: string; kind: 'count'; upTo?: number } | { alias: string; kind: 'sum' | 'avg'; path: string[] };
 
 function isObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);

@@ -12,17 +12,7 @@ const maxNotInValues = 10;
 const maxDisjunctions = 30;
 const maxInequalityFields = 10;
 
-export type FilterOp =
-  | 'eq'
-  | 'neq'
-  | 'lt'
-  | 'lte'
-  | 'gt'
-  | 'gte'
-  | 'contains'
-  | 'in'
-  | 'notIn'
-  | 'containsAny';
+export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'contains' | 'in' | 'notIn' | 'containsAny';
 
 export interface FieldConstraint {
   path: string[];
@@ -77,8 +67,7 @@ function conjoin(parts: FieldConstraint[][][]): FieldConstraint[][] {
   return out;
 }
 
-const tooManyDisjunctions = () =>
-  invalidArgument(`A query may hold at most ${maxDisjunctions} disjunctions in disjunctive normal form`);
+const tooManyDisjunctions = () => invalidArgument(`A query may hold at most ${maxDisjunctions} disjunctions in disjunctive normal form`);
 
 function listOf(parsed: Value, op: string, max: number): Value[] {
   if (!('arrayValue' in parsed)) throw invalidArgument(`${op} needs an array value`);
@@ -176,7 +165,7 @@ function checkCombinations(disjuncts: FieldConstraint[][]): void {
     }
   }
   if (notIn && (disjuncts.length > 1 || spread)) {
-    throw invalidArgument("NOT_IN cannot be combined with OR, IN or ARRAY_CONTAINS_ANY");
+    throw invalidArgument('NOT_IN cannot be combined with OR, IN or ARRAY_CONTAINS_ANY');
   }
   let branches = 0;
   for (const d of disjuncts) {
@@ -188,7 +177,8 @@ function checkCombinations(disjuncts: FieldConstraint[][]): void {
     for (const c of d) {
       if (notEqualOps.has(c.op)) {
         const key = `${c.op}:${pathKey(c.path)}:${JSON.stringify(c.values)}`;
-        if (notEqual !== undefined && notEqual !== key) throw invalidArgument('A query may hold only one NOT_EQUAL, NOT_IN, IS_NOT_NULL or IS_NOT_NAN filter');
+        if (notEqual !== undefined && notEqual !== key)
+          throw invalidArgument('A query may hold only one NOT_EQUAL, NOT_IN, IS_NOT_NULL or IS_NOT_NAN filter');
         notEqual = key;
       }
       if (c.op === 'contains' || c.op === 'containsAny') contains++;
@@ -196,7 +186,8 @@ function checkCombinations(disjuncts: FieldConstraint[][]): void {
       if (c.op === 'in' || c.op === 'containsAny') product *= c.values.length;
     }
     if (contains > 1) throw invalidArgument('A disjunction may hold only one ARRAY_CONTAINS or ARRAY_CONTAINS_ANY filter');
-    if (inequalityFields && inequalityFields.size > maxInequalityFields) throw invalidArgument(`A query may hold inequalities on at most ${maxInequalityFields} fields`);
+    if (inequalityFields && inequalityFields.size > maxInequalityFields)
+      throw invalidArgument(`A query may hold inequalities on at most ${maxInequalityFields} fields`);
     branches += product;
   }
   if (branches > maxDisjunctions) throw tooManyDisjunctions();
@@ -213,7 +204,8 @@ function parseCursor(raw: unknown, where: string): CursorSpec | undefined {
 function parseCount(raw: unknown, where: string): number | undefined {
   if (raw === undefined) return undefined;
   const n = isObject(raw) ? raw.value : raw;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n >= 2 ** 31) throw invalidArgument(`${where} must be a whole number from 0 to 2147483647`);
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n >= 2 ** 31)
+    throw invalidArgument(`${where} must be a whole number from 0 to 2147483647`);
   return n;
 }
 

@@ -182,7 +182,13 @@ function missingIndex(q: ParsedQuery, d: Disjunct): never {
  * Intervals for the first key component after the prefix, from the disjunct's conditions on
  * `path`; `covered` collects the conditions they express exactly.
  */
-function componentIntervals(d: Disjunct, path: string[], encode: (v: Value) => Buffer | undefined, descending: boolean, covered: Set<FieldConstraint>) {
+function componentIntervals(
+  d: Disjunct,
+  path: string[],
+  encode: (v: Value) => Buffer | undefined,
+  descending: boolean,
+  covered: Set<FieldConstraint>,
+) {
   let intervals: Interval[] | undefined;
   for (const c of d.ranges) {
     if (!samePath(c.path, path)) continue;
@@ -205,7 +211,11 @@ function keyedOnce(v: Value): boolean {
 
 /** Whether equal keys mean equal values for every operand of the disjunct, so its key ranges are its answers. */
 function keyedExactly(d: Disjunct): boolean {
-  return d.eqs.every((e) => keyedOnce(e.value)) && (!d.contains || keyedOnce(d.contains.value)) && d.ranges.every((c) => c.values.every(keyedOnce));
+  return (
+    d.eqs.every((e) => keyedOnce(e.value)) &&
+    (!d.contains || keyedOnce(d.contains.value)) &&
+    d.ranges.every((c) => c.values.every(keyedOnce))
+  );
 }
 
 export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composites: CompositeIndex[]): Plan {
@@ -220,21 +230,30 @@ export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composite
 
   const nameIntervals = (descending: boolean) =>
     componentIntervals(d, ['__name__'], (v) => nameKeyOf(q, parent, v, false), descending, covered);
-  const fieldIntervals = (order: Order, descending: boolean) => componentIntervals(d, order.path, (v) => encodeValue(v), descending, covered);
+  const fieldIntervals = (order: Order, descending: boolean) =>
+    componentIntervals(d, order.path, (v) => encodeValue(v), descending, covered);
 
   if (!q.allDescendants) {
     const constrained = d.eqs.length > 0 || d.contains !== undefined;
     if (fieldOrders.length === 0) {
       const singleScans: Scan[] = [
         ...d.eqs.map((e) => ({ indexSpec: singleSpec('ASCENDING', formatFieldPath(e.path)), prefix: encodeValue(e.value) })),
-        ...(d.contains ? [{ indexSpec: singleSpec('CONTAINS', formatFieldPath(d.contains.path)), prefix: encodeValue(d.contains.value) }] : []),
+        ...(d.contains
+          ? [{ indexSpec: singleSpec('CONTAINS', formatFieldPath(d.contains.path)), prefix: encodeValue(d.contains.value) }]
+          : []),
       ];
       const scans = singleScans.length > 0 ? singleScans : [{ indexSpec: nameIndexSpec, prefix: Buffer.alloc(0) }];
       if (scans.length === 1) scans[0].intervals = nameIntervals(false);
       return { scans, reverse: name.descending, encodeCursor: cursorEncoder(q, parent, [], false), exact: exactWith(scans) };
     }
     if (!constrained && fieldOrders.length === 1 && fieldOrders[0].descending === name.descending) {
-      const scans = [{ indexSpec: singleSpec('ASCENDING', formatFieldPath(fieldOrders[0].path)), prefix: Buffer.alloc(0), intervals: fieldIntervals(fieldOrders[0], false) }];
+      const scans = [
+        {
+          indexSpec: singleSpec('ASCENDING', formatFieldPath(fieldOrders[0].path)),
+          prefix: Buffer.alloc(0),
+          intervals: fieldIntervals(fieldOrders[0], false),
+        },
+      ];
       return { scans, reverse: name.descending, encodeCursor: cursorEncoder(q, parent, [false], false), exact: exactWith(scans) };
     }
   } else if (fieldOrders.length === 0 && d.eqs.length === 0 && !d.contains) {
@@ -269,10 +288,14 @@ export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composite
     return {
       scans,
       reverse: backward,
-      encodeCursor: cursorEncoder(q, parent, tail.map((f) => f.mode === 'DESCENDING'), ix.nameDescending),
+      encodeCursor: cursorEncoder(
+        q,
+        parent,
+        tail.map((f) => f.mode === 'DESCENDING'),
+        ix.nameDescending,
+      ),
       exact: exactWith(scans),
     };
   }
   return missingIndex(q, d);
 }
-

@@ -60,7 +60,10 @@ const things: Record<string, Record<string, unknown>> = {
 };
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ rulesFile: openAccessRules, args: ['--indexes', join(__dirname, '../../testing/queryForms.indexes.json')] });
+  cloud = await startTestCloud({
+    rulesFile: openAccessRules,
+    args: ['--indexes', join(__dirname, '../../testing/queryForms.indexes.json')],
+  });
   await cloud.adminWrite(Object.entries(things).map(([id, fields]) => ({ path: `things/${id}`, fields })));
   await cloud.adminWrite([
     { path: 'groupA/x/items/1', fields: { k: int(1), n: int(10) } },
@@ -120,9 +123,23 @@ describe('filters', () => {
     ['documentId() == i2', () => [where(documentId(), '==', 'i2')], ['i2']],
     ['documentId() in [s_a, i1, gone]', () => [where(documentId(), 'in', ['s_a', 'i1', 'gone'])], ['i1', 's_a']],
     ["documentId() > 's'", () => [where(documentId(), '>', 's')], ['s_a', 's_b', 't']],
-    ["documentId() not-in ids, ordered by name", () => [where(documentId(), 'not-in', Object.keys(things).filter((id) => id > 'm'))], ['arr', 'b0', 'b1', 'd15', 'i1', 'i2']],
+    [
+      'documentId() not-in ids, ordered by name',
+      () => [
+        where(
+          documentId(),
+          'not-in',
+          Object.keys(things).filter((id) => id > 'm'),
+        ),
+      ],
+      ['arr', 'b0', 'b1', 'd15', 'i1', 'i2'],
+    ],
     ['v > 0 and w < 10: inequalities on two fields, ordered by v then w', () => [where('v', '>', 0), where('w', '<', 10)], ['i1', 'i2']],
-    ["kind == 'x' and v < 2, ordered by v descending", () => [where('kind', '==', 'x'), where('v', '<', 2), orderBy('v', 'desc')], ['d15', 'i1']],
+    [
+      "kind == 'x' and v < 2, ordered by v descending",
+      () => [where('kind', '==', 'x'), where('v', '<', 2), orderBy('v', 'desc')],
+      ['d15', 'i1'],
+    ],
   ];
   test.each(cases)('%s', async (_name, constraints, expected) => {
     expect(await ids(on(...constraints()))).toEqual(expected);
@@ -138,7 +155,12 @@ describe('filters', () => {
     ],
     [
       "or(and(kind == 'y', v == 2), and(kind == 'x', v == true)), the same document once",
-      () => or(and(where('kind', '==', 'y'), where('v', '==', 2)), and(where('kind', '==', 'x'), where('v', '==', true)), where(documentId(), '==', 'i2')),
+      () =>
+        or(
+          and(where('kind', '==', 'y'), where('v', '==', 2)),
+          and(where('kind', '==', 'x'), where('v', '==', true)),
+          where(documentId(), '==', 'i2'),
+        ),
       ['b1', 'i2'],
     ],
     ["or(v in [1, 2], kind == 'x')", () => or(where('v', 'in', [1, 2]), where('kind', '==', 'x')), ['b1', 'd15', 'i1', 'i2', 's_a']],
@@ -158,11 +180,39 @@ describe('refusals', () => {
   const filter = (fieldPath: string, op: string, value: unknown) => ({ fieldFilter: { field: { fieldPath }, op, value } });
   const list = (...values: unknown[]) => ({ arrayValue: { values } });
   const cases: Array<[name: string, where: unknown, status: number, message: RegExp]> = [
-    ['an equality and a range with no composite index', { compositeFilter: { op: 'AND', filters: [filter('kind', 'EQUAL', str('x')), filter('w', 'LESS_THAN', int(3))] } }, 400, /requires an index.*"kind".*"w"/],
+    [
+      'an equality and a range with no composite index',
+      { compositeFilter: { op: 'AND', filters: [filter('kind', 'EQUAL', str('x')), filter('w', 'LESS_THAN', int(3))] } },
+      400,
+      /requires an index.*"kind".*"w"/,
+    ],
     ['NOT_IN with 11 values', filter('v', 'NOT_IN', list(...Array.from({ length: 11 }, (_, i) => int(i)))), 400, /up to 10/],
-    ['NOT_IN beside OR', { compositeFilter: { op: 'OR', filters: [filter('v', 'NOT_IN', list(int(1))), filter('w', 'EQUAL', int(1))] } }, 400, /NOT_IN/],
-    ['two NOT_EQUAL filters', { compositeFilter: { op: 'AND', filters: [filter('v', 'NOT_EQUAL', int(1)), filter('w', 'NOT_EQUAL', int(1))] } }, 400, /only one NOT_EQUAL/],
-    ['more than 30 disjunctions', { compositeFilter: { op: 'AND', filters: [filter('v', 'IN', list(...Array.from({ length: 6 }, (_, i) => int(i)))), filter('w', 'IN', list(...Array.from({ length: 6 }, (_, i) => int(i))))] } }, 400, /30 disjunctions/],
+    [
+      'NOT_IN beside OR',
+      { compositeFilter: { op: 'OR', filters: [filter('v', 'NOT_IN', list(int(1))), filter('w', 'EQUAL', int(1))] } },
+      400,
+      /NOT_IN/,
+    ],
+    [
+      'two NOT_EQUAL filters',
+      { compositeFilter: { op: 'AND', filters: [filter('v', 'NOT_EQUAL', int(1)), filter('w', 'NOT_EQUAL', int(1))] } },
+      400,
+      /only one NOT_EQUAL/,
+    ],
+    [
+      'more than 30 disjunctions',
+      {
+        compositeFilter: {
+          op: 'AND',
+          filters: [
+            filter('v', 'IN', list(...Array.from({ length: 6 }, (_, i) => int(i)))),
+            filter('w', 'IN', list(...Array.from({ length: 6 }, (_, i) => int(i)))),
+          ],
+        },
+      },
+      400,
+      /30 disjunctions/,
+    ],
     ['array-contains on __name__', filter('__name__', 'ARRAY_CONTAINS', str('x')), 400, /__name__/],
     ['a __name__ filter with a string', filter('__name__', 'EQUAL', str('i1')), 400, /document references/],
     ['an unknown composite operator', { compositeFilter: { op: 'XOR', filters: [filter('v', 'EQUAL', int(1))] } }, 400, /XOR/],
@@ -181,7 +231,10 @@ describe('refusals', () => {
 describe('aggregations', () => {
   const rpc = (parent = '') => `/v1/projects/demo-lyrindo/databases/(default)/documents${parent}:runAggregationQuery`;
   async function aggregateFields(collectionId: string, aggregations: unknown[], extra: object = {}, parent = '') {
-    const res = await cloud.post(rpc(parent), JSON.stringify({ structuredAggregationQuery: { structuredQuery: { from: [{ collectionId }], ...extra }, aggregations } }));
+    const res = await cloud.post(
+      rpc(parent),
+      JSON.stringify({ structuredAggregationQuery: { structuredQuery: { from: [{ collectionId }], ...extra }, aggregations } }),
+    );
     expect(res.status).toBe(200);
     return (res.json as Array<{ result: { aggregateFields: Record<string, unknown> } }>)[0].result.aggregateFields;
   }
@@ -199,11 +252,21 @@ describe('aggregations', () => {
 
   test('an integer sum that fits stays an integer; one NaN makes it NaN', async () => {
     expect(await aggregateFields('parts', [{ alias: 's', sum: field('m') }], {}, '/sums/a')).toEqual({ s: int(3) });
-    expect(await aggregateFields('things', [{ alias: 's', sum: field('v') }, { alias: 'c', count: {} }])).toEqual({ s: dbl('NaN'), c: int(14) });
+    expect(
+      await aggregateFields('things', [
+        { alias: 's', sum: field('v') },
+        { alias: 'c', count: {} },
+      ]),
+    ).toEqual({ s: dbl('NaN'), c: int(14) });
   });
 
   test('count: whole collection, up to, filtered, limited, on a subcollection parent', async () => {
-    expect(await aggregateFields('things', [{ alias: 'all', count: {} }, { alias: 'some', count: { upTo: 3 } }])).toEqual({ all: int(14), some: int(3) });
+    expect(
+      await aggregateFields('things', [
+        { alias: 'all', count: {} },
+        { alias: 'some', count: { upTo: 3 } },
+      ]),
+    ).toEqual({ all: int(14), some: int(3) });
     expect(await getCount(on(where('v', '>', 1))).then((s) => s.data().count)).toBe(2);
     expect(await getCount(on(where('v', '!=', 1), limit(5))).then((s) => s.data().count)).toBe(5);
     expect(await getCount(query(collection(db, 'sums/a/parts'))).then((s) => s.data().count)).toBe(2);
@@ -223,7 +286,12 @@ describe('collection groups', () => {
   const paths = async (q: Query) => (await getDocs(q)).docs.map((d) => d.ref.path);
 
   test('every collection of the id, ordered by whole path, and none of another id', async () => {
-    expect(await paths(collectionGroup(db, 'items'))).toEqual(['groupA/x/items/1', 'groupB/y/items/2', 'groupB/y/items/2/items/5', 'items/3']);
+    expect(await paths(collectionGroup(db, 'items'))).toEqual([
+      'groupA/x/items/1',
+      'groupB/y/items/2',
+      'groupB/y/items/2/items/5',
+      'items/3',
+    ]);
   });
 
   test('under a document: only the collections below it', async () => {
@@ -231,13 +299,23 @@ describe('collection groups', () => {
       '/v1/projects/demo-lyrindo/databases/(default)/documents/groupB/y:runQuery',
       JSON.stringify({ structuredQuery: { from: [{ collectionId: 'items', allDescendants: true }] } }),
     );
-    const docs = (res.json as Array<{ document?: { name: string } }>).flatMap((r) => (r.document ? [r.document.name.split('/documents/')[1]] : []));
+    const docs = (res.json as Array<{ document?: { name: string } }>).flatMap((r) =>
+      r.document ? [r.document.name.split('/documents/')[1]] : [],
+    );
     expect(docs).toEqual(['groupB/y/items/2', 'groupB/y/items/2/items/5']);
   });
 
   const served: Array<[name: string, constraints: () => QueryConstraint[], expected: string[]]> = [
-    ['n > 15, by a field override of group scope', () => [where('n', '>', 15)], ['groupB/y/items/2/items/5', 'groupB/y/items/2', 'items/3']],
-    ['k == 1 ordered by n descending, by a group composite', () => [where('k', '==', 1), orderBy('n', 'desc')], ['groupB/y/items/2', 'groupA/x/items/1']],
+    [
+      'n > 15, by a field override of group scope',
+      () => [where('n', '>', 15)],
+      ['groupB/y/items/2/items/5', 'groupB/y/items/2', 'items/3'],
+    ],
+    [
+      'k == 1 ordered by n descending, by a group composite',
+      () => [where('k', '==', 1), orderBy('n', 'desc')],
+      ['groupB/y/items/2', 'groupA/x/items/1'],
+    ],
   ];
   test.each(served)('%s', async (_name, constraints, expected) => {
     expect(await paths(query(collectionGroup(db, 'items'), ...constraints()))).toEqual(expected);
@@ -256,14 +334,20 @@ describe('collection groups', () => {
 describe('integers past 2^53', () => {
   const filter = (fieldPath: string, op: string, value: unknown) => ({ where: { fieldFilter: { field: { fieldPath }, op, value } } });
   const past = int(2n ** 53n + 1n);
-  const post = (rpc: string, body: object) => cloud.post(`/v1/projects/demo-lyrindo/databases/(default)/documents:${rpc}`, JSON.stringify(body));
+  const post = (rpc: string, body: object) =>
+    cloud.post(`/v1/projects/demo-lyrindo/databases/(default)/documents:${rpc}`, JSON.stringify(body));
   const queryIds = async (where: object) => {
     const res = await post('runQuery', { structuredQuery: { from: [{ collectionId: 'bigs' }], ...where } });
     expect(res.status).toBe(200);
     return (res.json as Array<{ document?: { name: string } }>).flatMap((r) => (r.document ? [r.document.name.split('/').pop()] : []));
   };
   const countOf = async (where: object) => {
-    const res = await post('runAggregationQuery', { structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'bigs' }], ...where }, aggregations: [{ alias: 'c', count: {} }] } });
+    const res = await post('runAggregationQuery', {
+      structuredAggregationQuery: {
+        structuredQuery: { from: [{ collectionId: 'bigs' }], ...where },
+        aggregations: [{ alias: 'c', count: {} }],
+      },
+    });
     expect(res.status).toBe(200);
     return (res.json as Array<{ result: { aggregateFields: { c: unknown } } }>)[0].result.aggregateFields.c;
   };

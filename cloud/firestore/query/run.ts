@@ -112,13 +112,7 @@ export function runQuery(table: DocumentTable, parent: string, q: ParsedQuery): 
  * document when the index entries alone are the answers and `needDocuments` is false.
  * Gives how many there were, counting no further than `upTo`.
  */
-export function visitAnswers(
-  table: DocumentTable,
-  parent: string,
-  q: ParsedQuery,
-  upTo: number,
-  visit?: (doc: StoredDoc) => void,
-): number {
+export function visitAnswers(table: DocumentTable, parent: string, q: ParsedQuery, upTo: number, visit?: (doc: StoredDoc) => void): number {
   const prepared = prepare(table, parent, q);
   const cap = Math.min(upTo, q.limit === undefined ? Infinity : q.limit);
   if (cap <= 0 || prepared.collection === undefined) return 0;

@@ -59,7 +59,10 @@ class RangeReader {
   }
 }
 
-const statements = new WeakMap<DocumentTable, { forward: import('better-sqlite3').Statement; backward: import('better-sqlite3').Statement }>();
+const statements = new WeakMap<
+  DocumentTable,
+  { forward: import('better-sqlite3').Statement; backward: import('better-sqlite3').Statement }
+>();
 
 function rangeStatement(table: DocumentTable, reverse: boolean) {
   let s = statements.get(table);
@@ -118,7 +121,9 @@ const counts = new WeakMap<DocumentTable, import('better-sqlite3').Statement>();
 function countStatement(table: DocumentTable) {
   let s = counts.get(table);
   if (!s) {
-    s = table.db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM index_entries WHERE index_id = ? AND collection = ? AND key >= ? AND key < ? LIMIT ?)');
+    s = table.db.prepare(
+      'SELECT count(*) AS n FROM (SELECT 1 FROM index_entries WHERE index_id = ? AND collection = ? AND key >= ? AND key < ? LIMIT ?)',
+    );
     counts.set(table, s);
   }
   return s;

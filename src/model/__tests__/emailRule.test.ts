@@ -75,16 +75,31 @@ describe('the form rules judge every field at once, first failing test per field
   test.each([
     [
       { username: '', password: '', email: '', topics: [], termsAccepted: false },
-      ['Username cannot be empty!', 'Password cannot be empty!', 'Email cannot be empty!', 'Select at least 2 topics!', 'Please accept the Terms of Service!'],
+      [
+        'Username cannot be empty!',
+        'Password cannot be empty!',
+        'Email cannot be empty!',
+        'Select at least 2 topics!',
+        'Please accept the Terms of Service!',
+      ],
     ],
     [
       { ...good, username: 'poet', password: '12345', email: 'poet@x', topics: ['love'] },
-      ['Username must be longer than 4 characters!', 'Password must be longer than 5 characters!', 'Not a valid email!', 'Select at least 2 topics!', ''],
+      [
+        'Username must be longer than 4 characters!',
+        'Password must be longer than 5 characters!',
+        'Not a valid email!',
+        'Select at least 2 topics!',
+        '',
+      ],
     ],
     [good, ['', '', '', '', '']],
     // Lengths count UTF-16 code units: an emoji is two.
     [{ ...good, username: '😀😀a', password: '😀😀😀' }, ['', '', '', '', '']],
-    [{ ...good, username: '😀😀', password: '😀a' }, ['Username must be longer than 4 characters!', 'Password must be longer than 5 characters!', '', '', '']],
+    [
+      { ...good, username: '😀😀', password: '😀a' },
+      ['Username must be longer than 4 characters!', 'Password must be longer than 5 characters!', '', '', ''],
+    ],
     // A slash anywhere is refused; a name too short says so first.
     [{ ...good, username: 'poet/lines' }, ['Username cannot contain a slash!', '', '', '', '']],
     [{ ...good, username: '/poets' }, ['Username cannot contain a slash!', '', '', '', '']],

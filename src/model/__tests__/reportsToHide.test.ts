@@ -9,6 +9,12 @@ test('the number of reports that hides a poem is the same in the app and in fire
   const file = parseRules(readFileSync(`${__dirname}/../../../firestore.rules`, 'utf8'));
   const declared = [...file.functions, ...file.matches.flatMap((m) => m.functions)].find((f) => f.name === 'reportsToHide');
   expect(declared).toBeDefined();
-  const value = evaluate(declared!.body, { vars: new Map(), functions: new Map(), documents: { before: () => null, after: () => null }, budget: { lookups: 0 }, depth: 0 });
+  const value = evaluate(declared!.body, {
+    vars: new Map(),
+    functions: new Map(),
+    documents: { before: () => null, after: () => null },
+    budget: { lookups: 0 },
+    depth: 0,
+  });
   expect(value).toBe(BigInt(reportsToHide));
 });

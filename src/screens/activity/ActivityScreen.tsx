@@ -95,7 +95,12 @@ export function ActivityScreen({ navigation }: Props) {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onPull} />}
         ListEmptyComponent={loaded ? <Text style={styles.empty}>{texts.empty}</Text> : null}
         renderItem={({ item }) => (
-          <Card style={styles.card} onPress={() => void openActivity(needs(), cardNavigation, item)} accessibilityRole="button" accessibilityLabel={activityLine(item)}>
+          <Card
+            style={styles.card}
+            onPress={() => void openActivity(needs(), cardNavigation, item)}
+            accessibilityRole="button"
+            accessibilityLabel={activityLine(item)}
+          >
             <View style={styles.row}>
               <Avatar.Text size={36} label={item.from.username.slice(0, 2).toUpperCase()} />
               <View style={styles.body}>

@@ -35,10 +35,20 @@ export function EnteranceScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <Title style={styles.title}>{texts.title}</Title>
       <Subheading style={styles.subheading}>{texts.subheading}</Subheading>
-      <Button mode="contained" uppercase={false} style={styles.button} onPress={() => navigation.navigate('Login', undefined, { pop: true })}>
+      <Button
+        mode="contained"
+        uppercase={false}
+        style={styles.button}
+        onPress={() => navigation.navigate('Login', undefined, { pop: true })}
+      >
         {texts.login}
       </Button>
-      <Button mode="contained" uppercase={false} style={styles.button} onPress={() => navigation.navigate('Signup', undefined, { pop: true })}>
+      <Button
+        mode="contained"
+        uppercase={false}
+        style={styles.button}
+        onPress={() => navigation.navigate('Signup', undefined, { pop: true })}
+      >
         {texts.signup}
       </Button>
     </View>

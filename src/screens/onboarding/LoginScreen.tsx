@@ -66,14 +66,7 @@ export function LoginScreen({ navigation }: Props) {
       <Title style={formStyles.title}>{texts.title}</Title>
       <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
 
-      <EmailField
-        label={texts.email}
-        value={email}
-        onChangeText={setEmail}
-        autoComplete="email"
-        onSubmit={submit}
-        fieldError={errors[0]}
-      />
+      <EmailField label={texts.email} value={email} onChangeText={setEmail} autoComplete="email" onSubmit={submit} fieldError={errors[0]} />
       {resend && errors[0].error && (
         <Button mode="contained" uppercase={false} onPress={() => resendVerification(context())}>
           {texts.resend}
@@ -90,17 +83,15 @@ export function LoginScreen({ navigation }: Props) {
         fieldError={errors[1]}
       />
 
-      <TextLink style={[styles.forgot, { color: app.muted }]} to="/reset-password" onPress={() => navigation.navigate('ResetPassword', undefined, { pop: true })}>
+      <TextLink
+        style={[styles.forgot, { color: app.muted }]}
+        to="/reset-password"
+        onPress={() => navigation.navigate('ResetPassword', undefined, { pop: true })}
+      >
         {texts.forgot}
       </TextLink>
 
-      <Button
-        mode="contained"
-        uppercase={false}
-        loading={busy}
-        onPress={submit}
-        style={formStyles.button}
-      >
+      <Button mode="contained" uppercase={false} loading={busy} onPress={submit} style={formStyles.button}>
         {texts.login}
       </Button>
     </FormScreen>

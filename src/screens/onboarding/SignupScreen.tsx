@@ -90,8 +90,7 @@ export function SignupScreen({ navigation }: Props) {
     await signUp(context(), form);
   };
 
-  const errorText = (index: number) =>
-    errors[index].error ? <HelperText type="error">{errors[index].msg}</HelperText> : null;
+  const errorText = (index: number) => (errors[index].error ? <HelperText type="error">{errors[index].msg}</HelperText> : null);
   const topicsInError = errors[3].error;
 
   // The button and Enter in a field: both wait for a username check still running.
@@ -169,14 +168,7 @@ export function SignupScreen({ navigation }: Props) {
       </View>
       {errorText(4)}
 
-      <Button
-        mode="contained"
-        uppercase={false}
-        loading={busy}
-        disabled={disabled && !checking}
-        onPress={submit}
-        style={formStyles.button}
-      >
+      <Button mode="contained" uppercase={false} loading={busy} disabled={disabled && !checking} onPress={submit} style={formStyles.button}>
         {texts.signup}
       </Button>
     </FormScreen>

@@ -3,7 +3,15 @@ import { usersCollectionId } from '../../model/config';
 import { memberDocuments, type AccountRecord } from '../../model/memberDocuments';
 import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
 import { messages } from '../../model/messages';
-import { accountDoc, emailInUseText, networkErrorText, reservationDoc, type Account, type AuthService, type DocumentStore } from '../../services/face';
+import {
+  accountDoc,
+  emailInUseText,
+  networkErrorText,
+  reservationDoc,
+  type Account,
+  type AuthService,
+  type DocumentStore,
+} from '../../services/face';
 import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
 import type { StepNeeds } from '../shared/stepNeeds';
 

@@ -10,7 +10,11 @@ export function MemberRow({ username, onPress }: { username: string; onPress(): 
       titleStyle={styles.name}
       onPress={onPress}
       accessibilityRole="button"
-      left={(props) => <View style={props.style}><InitialsAvatar size={40} label={username.slice(0, 2)} /></View>}
+      left={(props) => (
+        <View style={props.style}>
+          <InitialsAvatar size={40} label={username.slice(0, 2)} />
+        </View>
+      )}
     />
   );
 }

@@ -78,7 +78,12 @@ const newestFirst = (after: Cursor | undefined): Partial<QuerySpec> =>
 
 /** Poems whose title is exactly the text, newest first. */
 function poemsTitled(text: string, after?: Cursor): QuerySpec {
-  return { where: [['title', '==', text], shownToAll], orderBy: { field: 'date', direction: 'desc' }, ...newestFirst(after), limit: searchPageSize };
+  return {
+    where: [['title', '==', text], shownToAll],
+    orderBy: { field: 'date', direction: 'desc' },
+    ...newestFirst(after),
+    limit: searchPageSize,
+  };
 }
 
 /** Members whose name is exactly the text, in document order. */
@@ -101,7 +106,8 @@ function peopleGroup(ctx: SearchNeeds, text: string): Group<User> {
   const blocked = ctx.store.getState().user.blockedUsers;
   const keep = (m: User) => !isBlockedMember(m, blocked);
   const collection = ctx.docs.collection(usersCollectionId);
-  if (folded === '') return { collection, keep, page: (after) => membersNamed(text, after), cursorOf: (_m, id) => ({ value: id, docid: id }) };
+  if (folded === '')
+    return { collection, keep, page: (after) => membersNamed(text, after), cursorOf: (_m, id) => ({ value: id, docid: id }) };
   return {
     collection,
     keep,
@@ -148,7 +154,13 @@ function poemsGroup(ctx: SearchNeeds, text: string): Group<Poem> {
 }
 
 /** Up to `need` documents the group keeps, after `from`, leaving out the ids in `shown`. */
-async function collect<T>(docs: DocumentStore, group: Group<T>, from: More, shown: Set<string>, need: number): Promise<{ found: T[]; more?: More }> {
+async function collect<T>(
+  docs: DocumentStore,
+  group: Group<T>,
+  from: More,
+  shown: Set<string>,
+  need: number,
+): Promise<{ found: T[]; more?: More }> {
   const found: T[] = [];
   let after = from.after;
   while (found.length < need) {

@@ -47,7 +47,12 @@ export function DraftsPanel({ drafts, now, onOpen, onDelete, onNew }: Props) {
               <View key={keyOf(d)}>
                 <Divider />
                 <View style={styles.row}>
-                  <Pressable style={styles.open} accessibilityRole="button" accessibilityLabel={`Open draft ${label}`} onPress={() => onOpen(d)}>
+                  <Pressable
+                    style={styles.open}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Open draft ${label}`}
+                    onPress={() => onOpen(d)}
+                  >
                     <Text style={styles.label} numberOfLines={1}>
                       {label}
                     </Text>
@@ -73,7 +78,12 @@ export function DraftsPanel({ drafts, now, onOpen, onDelete, onNew }: Props) {
                       </Button>
                     </View>
                   ) : (
-                    <Button uppercase={false} icon="delete" accessibilityLabel={`${texts.deleteDraft} ${label}`} onPress={() => setConfirming(keyOf(d))}>
+                    <Button
+                      uppercase={false}
+                      icon="delete"
+                      accessibilityLabel={`${texts.deleteDraft} ${label}`}
+                      onPress={() => setConfirming(keyOf(d))}
+                    >
                       {texts.deleteDraft}
                     </Button>
                   )}

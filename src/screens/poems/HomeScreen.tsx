@@ -111,10 +111,7 @@ export function HomeScreen({ navigation }: Props) {
 
   const onRefresh = () => {
     if (refreshingNow.current) return;
-    void refreshFeed(
-      { ...needs(), writeStoredUser: deps.writeStoredUser, setRefreshing: showRefreshing },
-      filter,
-    );
+    void refreshFeed({ ...needs(), writeStoredUser: deps.writeStoredUser, setRefreshing: showRefreshing }, filter);
   };
   usePullToRefresh(list, onRefresh);
 
@@ -159,16 +156,19 @@ export function HomeScreen({ navigation }: Props) {
         onViewableItemsChanged={onViewableItemsChanged}
         // Said only once the filter's first page has come back empty, not while it loads.
         ListEmptyComponent={
-          refreshing ? null : (
-            <Text style={styles.empty}>{selectedTopic === allTopicsChoice ? texts.emptyLanguage : texts.emptyTopic}</Text>
-          )
+          refreshing ? null : <Text style={styles.empty}>{selectedTopic === allTopicsChoice ? texts.emptyLanguage : texts.emptyTopic}</Text>
         }
         contentContainerStyle={styles.content}
       />
       {/* Only while the feed is in front: beside the column it would float over the screens pushed above. */}
       {focused && (
         <WriteButtonPlace>
-          <FAB icon="circle-edit-outline" style={styles.fab} accessibilityLabel="Write a poem" onPress={() => void writeButton.current?.press()} />
+          <FAB
+            icon="circle-edit-outline"
+            style={styles.fab}
+            accessibilityLabel="Write a poem"
+            onPress={() => void writeButton.current?.press()}
+          />
         </WriteButtonPlace>
       )}
     </View>

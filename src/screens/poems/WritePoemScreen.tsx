@@ -75,7 +75,12 @@ export function WritePoemScreen({ navigation, route }: Props) {
     setFirstTopic(f.topics[0]);
     setSecondTopic(f.topics[1]);
   };
-  const emptyFields: ComposeFields = { title: '', body: '', language: user.preferredLanguages[0] ?? '', topics: [user.topics[0] ?? '', user.topics[1] ?? ''] };
+  const emptyFields: ComposeFields = {
+    title: '',
+    body: '',
+    language: user.preferredLanguages[0] ?? '',
+    topics: [user.topics[0] ?? '', user.topics[1] ?? ''],
+  };
   // Opened from another tab, compose sits above the feed, yet Back (the header's, the browser's)
   // returns to the tab the member left, and the feed stays beneath for the Home tab.
   const fromOtherTab = (route.params as HomeStackParamList['WritePoem'])?.fromOtherTab === true;
@@ -149,9 +154,27 @@ export function WritePoemScreen({ navigation, route }: Props) {
           style={[styles.body, isIOS ? styles.bodyIOS : null]}
         />
         <LengthCounter text={body} limit={bodyMaxLength} label="Poem length" />
-        <ChoicePicker label="Poem language" hint={texts.language} value={language} choices={user.preferredLanguages} onChoose={setLanguage} />
-        <ChoicePicker label="First topic" hint={texts.firstTopic} value={firstTopic} choices={topicChoices(secondTopic)} onChoose={setFirstTopic} />
-        <ChoicePicker label="Second topic" hint={texts.secondTopic} value={secondTopic} choices={topicChoices(firstTopic)} onChoose={setSecondTopic} />
+        <ChoicePicker
+          label="Poem language"
+          hint={texts.language}
+          value={language}
+          choices={user.preferredLanguages}
+          onChoose={setLanguage}
+        />
+        <ChoicePicker
+          label="First topic"
+          hint={texts.firstTopic}
+          value={firstTopic}
+          choices={topicChoices(secondTopic)}
+          onChoose={setFirstTopic}
+        />
+        <ChoicePicker
+          label="Second topic"
+          hint={texts.secondTopic}
+          value={secondTopic}
+          choices={topicChoices(firstTopic)}
+          onChoose={setSecondTopic}
+        />
       </ScrollView>
       {isIOS ? (
         <InputAccessoryView nativeID={accessoryId}>

@@ -74,7 +74,10 @@ export async function loadBookmarks(needs: BookmarksNeeds, next: boolean): Promi
     // What the list would hold with the pages read so far, as the store stands now.
     const joining = () => {
       const now = store.getState().user;
-      const shown = withoutBlockedAuthors(read.map((r) => r.poem), now.blockedUsers);
+      const shown = withoutBlockedAuthors(
+        read.map((r) => r.poem),
+        now.blockedUsers,
+      );
       const marks = new Map(read.map((r) => [r.poem, r.mark]));
       const gone = (p: Poem) => removals.isGone(bookmarkKey(me.docid, p), marks.get(p) ?? 0);
       return joinable(shown, next ? now.bookmarks : [], gone);
@@ -82,7 +85,11 @@ export async function loadBookmarks(needs: BookmarksNeeds, next: boolean): Promi
     for (;;) {
       const mark = removals.readStarts();
       const page = await docs.query<Poem>(bookmarksOf(docs, me.docid), bookmarksQuery(after, afterId));
-      const shown = await withPoemsText(needs, page.docs.map((d) => d.record), me.uid);
+      const shown = await withPoemsText(
+        needs,
+        page.docs.map((d) => d.record),
+        me.uid,
+      );
       // A sign-out while the page was on its way: the page belongs to nobody now.
       if (store.getState().user.docid !== me.docid) return;
       read.push(...shown.map((poem) => ({ poem, mark })));

@@ -44,7 +44,10 @@ export function feedQuery(filter: FeedFilter, after?: number): QuerySpec {
 }
 
 /** The filter the feed opens with: all topics in the member's primary language. */
-export const openingFilter = (user: User): FeedFilter => ({ selectedTopic: allTopicsChoice, selectedLanguage: user.preferredLanguages[0] ?? '' });
+export const openingFilter = (user: User): FeedFilter => ({
+  selectedTopic: allTopicsChoice,
+  selectedLanguage: user.preferredLanguages[0] ?? '',
+});
 
 type FeedPage = QueryResult<Poem>;
 let earlyPage: { language: string; at: number; page: Promise<FeedPage> } | null = null;

@@ -46,7 +46,14 @@ export function DeleteAccountScreen({ navigation }: Props) {
   return (
     <View style={styles.centre}>
       <Title style={styles.question}>{texts.question}</Title>
-      <Button mode="contained" buttonColor={colors.error} textColor={app.onError} uppercase={false} onPress={() => void remove()} style={styles.button}>
+      <Button
+        mode="contained"
+        buttonColor={colors.error}
+        textColor={app.onError}
+        uppercase={false}
+        onPress={() => void remove()}
+        style={styles.button}
+      >
         {texts.delete}
       </Button>
       {/* Back past the settings list, to the Profile tab. */}

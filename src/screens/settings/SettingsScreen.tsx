@@ -22,7 +22,12 @@ type Props = StackScreenProps<ProfileStackParamList, 'Settings'>;
 export const lookTexts = { appearance: 'Appearance', textSize: 'Text size' };
 
 /** A setting of this device's look: its name, and a dropdown of its choices. */
-function LookChoice<T extends string>(props: { label: string; value: T; choices: ReadonlyArray<{ value: T; label: string }>; onChoose(value: T): void }) {
+function LookChoice<T extends string>(props: {
+  label: string;
+  value: T;
+  choices: ReadonlyArray<{ value: T; label: string }>;
+  onChoose(value: T): void;
+}) {
   const { colors, app } = useAppTheme();
   return (
     <Card style={styles.card}>
@@ -47,7 +52,12 @@ export function SettingsScreen({ navigation }: Props) {
   const look = useLook();
   return (
     <ScrollView style={styles.screen}>
-      <LookChoice label={lookTexts.appearance} value={look.appearance} choices={appearances} onChoose={(appearance) => look.choose({ appearance })} />
+      <LookChoice
+        label={lookTexts.appearance}
+        value={look.appearance}
+        choices={appearances}
+        onChoose={(appearance) => look.choose({ appearance })}
+      />
       <Divider />
       <LookChoice label={lookTexts.textSize} value={look.textSize} choices={textSizes} onChoose={(textSize) => look.choose({ textSize })} />
       <Divider />

@@ -36,12 +36,9 @@ export function ActivityBell({ onPress }: { onPress(): void }) {
   const refresh = useCallback(() => {
     if (!docid || docid === '-1') return;
     const mine = (asked.current += 1);
-    unreadActivityCount(deps.docs(), docid).then(
-      (n) => {
-        if (isAlive() && mine === asked.current) setCount(n);
-      },
-      deps.log,
-    );
+    unreadActivityCount(deps.docs(), docid).then((n) => {
+      if (isAlive() && mine === asked.current) setCount(n);
+    }, deps.log);
   }, [deps, docid, isAlive]);
 
   useFocusEffect(refresh);

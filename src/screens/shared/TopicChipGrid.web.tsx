@@ -22,7 +22,11 @@ export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
           accessibilityLabel={name}
           borderless
           onPress={() => onFlip(i)}
-          style={[styles.chip, { borderColor: theme.colors.backdrop }, flags[i] && [styles.selected, { backgroundColor: theme.app.raised, borderColor: theme.colors.text }]]}
+          style={[
+            styles.chip,
+            { borderColor: theme.colors.backdrop },
+            flags[i] && [styles.selected, { backgroundColor: theme.app.raised, borderColor: theme.colors.text }],
+          ]}
         >
           <Text style={styles.label}>{name}</Text>
         </TouchableRipple>
@@ -33,7 +37,14 @@ export function TopicChipGrid({ flags, onFlip }: TopicChipGridProps) {
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', paddingVertical: 8 },
-  chip: { margin: 4, minHeight: 32, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, justifyContent: 'center', paddingHorizontal: 12 },
+  chip: {
+    margin: 4,
+    minHeight: 32,
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   selected: { borderWidth: 2 },
   label: { fontSize: 14 },
 });

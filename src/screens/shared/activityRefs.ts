@@ -1,19 +1,19 @@
 import { activitySubcollectionId } from '../../model/config';
-import {
-  activityMessage,
-  commentActivityId,
-  followActivityId,
-  likeActivityId,
-  type ActivityItem,
-} from '../../model/activity';
+import { activityMessage, commentActivityId, followActivityId, likeActivityId, type ActivityItem } from '../../model/activity';
 import type { Comment, Poem, UserRef } from '../../model/records';
-import { collectionGroupRef, type BatchSteps, type CollectionRef, type DocRef, type DocumentStore, type FieldUpdates } from '../../services/face';
+import {
+  collectionGroupRef,
+  type BatchSteps,
+  type CollectionRef,
+  type DocRef,
+  type DocumentStore,
+  type FieldUpdates,
+} from '../../services/face';
 import { memberDoc } from './cloudRefs';
 
 export const activityOf = (docs: DocumentStore, memberDocid: string): CollectionRef =>
   docs.subcollection(memberDoc(docs, memberDocid), activitySubcollectionId);
-export const activityDoc = (docs: DocumentStore, memberDocid: string, id: string): DocRef =>
-  docs.doc(activityOf(docs, memberDocid), id);
+export const activityDoc = (docs: DocumentStore, memberDocid: string, id: string): DocRef => docs.doc(activityOf(docs, memberDocid), id);
 /** Every member's activity at once: the items a member sent are found by their `from`. */
 export const allActivity = (): CollectionRef => collectionGroupRef(activitySubcollectionId);
 
@@ -60,7 +60,11 @@ export function uncommentActivity(docs: DocumentStore, poem: Poem, comment: Comm
 
 export function followActivity(docs: DocumentStore, receiverDocid: string, from: UserRef, date: number): ActivityChange | null {
   if (!toOther(receiverDocid, from)) return null;
-  return { kind: 'set', ref: activityDoc(docs, receiverDocid, followActivityId(from.docid)), item: { type: 'follow', from, date, read: false } };
+  return {
+    kind: 'set',
+    ref: activityDoc(docs, receiverDocid, followActivityId(from.docid)),
+    item: { type: 'follow', from, date, read: false },
+  };
 }
 
 export function unfollowActivity(docs: DocumentStore, receiverDocid: string, from: Pick<UserRef, 'docid'>): ActivityChange | null {

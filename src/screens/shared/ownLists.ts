@@ -65,7 +65,11 @@ export async function readOwnLists(needs: OwnListsNeeds): Promise<Pick<User, Peo
   const asked = needs.store.getState().user;
   const snap = await needs.docs.get<User>(memberDoc(needs.docs, asked.docid));
   if (!snap.record) throw new Error(`No member document ${asked.docid}`);
-  const lists = { followers: snap.record.followers ?? [], following: snap.record.following ?? [], blockedUsers: snap.record.blockedUsers ?? [] };
+  const lists = {
+    followers: snap.record.followers ?? [],
+    following: snap.record.following ?? [],
+    blockedUsers: snap.record.blockedUsers ?? [],
+  };
   const now = needs.store.getState().user;
   // Left alone: a log-out or another member's log-in while the read ran, and lists changed on
   // this device meanwhile (a follow whose write the read may not have seen yet is newer).

@@ -46,9 +46,7 @@ describe('the sign-in gate at start', () => {
   test('while the stored record is being read nothing is drawn, so a returning member never sees the welcome screen', async () => {
     await AsyncStorage.clear();
     let finishRead: (text: string) => void = () => {};
-    const read = jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(
-      () => new Promise<string>((resolve) => (finishRead = resolve)),
-    );
+    const read = jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => new Promise<string>((resolve) => (finishRead = resolve)));
     try {
       renderApp(createAppStore(), fakeCloudDeps(cloud));
       await act(async () => {});

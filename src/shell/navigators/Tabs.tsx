@@ -69,7 +69,12 @@ export function Tabs({ navigation }: DrawerScreenProps<RootDrawerParamList, 'Tab
   }, []);
   return (
     <TabsWriteButton.Provider value={writeButton}>
-      <Tab.Navigator initialRouteName="HomeTab" backBehavior={tabsBackBehavior} screenOptions={options} tabBar={(props) => <AppTabBar {...props} />}>
+      <Tab.Navigator
+        initialRouteName="HomeTab"
+        backBehavior={tabsBackBehavior}
+        screenOptions={options}
+        tabBar={(props) => <AppTabBar {...props} />}
+      >
         <Tab.Screen name="HomeTab" component={HomeStack} options={tabWithIcon('Home', 'home')} />
         <Tab.Screen name="SearchTab" component={SearchStack} options={tabWithIcon('Search', 'magnify')} />
         <Tab.Screen name="BookmarksTab" component={BookmarksStack} options={tabWithIcon('Bookmarks', 'bookmark')} />

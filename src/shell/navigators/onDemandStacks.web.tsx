@@ -16,7 +16,16 @@ export const ProfileStack = onDemandScreen(() => import('./ProfileStack').then((
  * drops later can still open them. A fetch that fails is asked again when its screen is shown.
  */
 export function prefetchOnDemandScreens(): void {
-  for (const screen of [SearchStack, BookmarksStack, ProfileStack, WritePoemScreen, PoemDetailScreen, UserDetailScreen, FollowListScreen, ActivityScreen]) {
+  for (const screen of [
+    SearchStack,
+    BookmarksStack,
+    ProfileStack,
+    WritePoemScreen,
+    PoemDetailScreen,
+    UserDetailScreen,
+    FollowListScreen,
+    ActivityScreen,
+  ]) {
     screen.prefetch().catch(() => undefined);
   }
 }

@@ -11,12 +11,7 @@ export function sharedScreens<P extends SharedStackParams>(Stack: StackOf<P>) {
   return [
     <S.Screen key="PoemDetail" name="PoemDetail" component={PoemDetailScreen} options={{ title: 'Poem' }} />,
     <S.Screen key="UserDetail" name="UserDetail" component={UserDetailScreen} options={{ title: 'Profile' }} />,
-    <S.Screen
-      key="FollowList"
-      name="FollowList"
-      component={FollowListScreen}
-      options={({ route }) => ({ title: route.params.type })}
-    />,
+    <S.Screen key="FollowList" name="FollowList" component={FollowListScreen} options={({ route }) => ({ title: route.params.type })} />,
     <S.Screen key="EditPoem" name="EditPoem" component={WritePoemScreen as ComponentType<object>} options={{ title: 'Edit Poem' }} />,
   ];
 }

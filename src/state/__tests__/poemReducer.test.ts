@@ -15,9 +15,17 @@ type Case = [name: string, action: A.AppAction, expected: Poem[]];
 
 const cases: Case[] = [
   ['SET_POEM takes the payload list whole, in its order', A.setPoem([b1, a1]), [b1, a1]],
-  ['UPDATE_POEM replaces the first poem with that date and author name', A.updatePoem({ ...a1twin, title: 'x' }), [{ ...a1twin, title: 'x' }, b1, a1twin]],
+  [
+    'UPDATE_POEM replaces the first poem with that date and author name',
+    A.updatePoem({ ...a1twin, title: 'x' }),
+    [{ ...a1twin, title: 'x' }, b1, a1twin],
+  ],
   ['UPDATE_POEM for a poem not in the feed leaves the list', A.updatePoem(aPoem({ date: 100, author: aRef('carol') })), feed],
-  ['ADD_POEM appends at the end', A.addPoem(aPoem({ date: 5, author: bob, title: 'new' })), [...feed, aPoem({ date: 5, author: bob, title: 'new' })]],
+  [
+    'ADD_POEM appends at the end',
+    A.addPoem(aPoem({ date: 5, author: bob, title: 'new' })),
+    [...feed, aPoem({ date: 5, author: bob, title: 'new' })],
+  ],
   ['DELETE_POEM removes the first match only', A.deletePoem(a1twin), [b1, a1twin]],
   ['DELETE_POEM for a poem not in the feed leaves the list', A.deletePoem(aPoem({ date: 1, author: alice })), feed],
 ];

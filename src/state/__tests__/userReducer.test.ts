@@ -21,7 +21,11 @@ const cases: Case[] = [
     (u) => ({ ...u, poems: [p1, { ...p2, title: 'edited' }, sameDate] }),
   ],
   ['UPDATE_USER_POEM with an unknown date leaves the content', A.updateUserPoem(aPoem({ date: 999 })), (u) => u],
-  ['ADD_USER_POEM appends at the end', A.addUserPoem(aPoem({ date: 5, title: 'new' })), (u) => ({ ...u, poems: [...u.poems, aPoem({ date: 5, title: 'new' })] })],
+  [
+    'ADD_USER_POEM appends at the end',
+    A.addUserPoem(aPoem({ date: 5, title: 'new' })),
+    (u) => ({ ...u, poems: [...u.poems, aPoem({ date: 5, title: 'new' })] }),
+  ],
   [
     'DELETE_USER_POEM removes by poemId and author name, and the matching bookmark',
     A.deleteUserPoem(aPoem({ poemId: 1, author: alice, date: 12345 })),

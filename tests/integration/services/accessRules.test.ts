@@ -16,7 +16,16 @@ import {
 import { followerRefOf } from '../../../src/model/lookups';
 import { memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../src/model/records';
-import { accountDoc, arrayRemove, arrayUnion, createDocumentStore, ownDocumentsToDelete, reservationDoc, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
+import {
+  accountDoc,
+  arrayRemove,
+  arrayUnion,
+  createDocumentStore,
+  ownDocumentsToDelete,
+  reservationDoc,
+  silenceSdkLogs,
+  type DocumentStore,
+} from '../../../src/services/index';
 import { servicesFor } from '../../kit/cloudServices';
 
 jest.setTimeout(120_000);
@@ -56,8 +65,18 @@ interface Me {
 const meOf: Record<Caller, () => Me> = {
   owner: () => ({ uid: owner.uid, docid: owner.docid, username: owner.username, ref: owner.ref }),
   other: () => ({ uid: other.uid, docid: other.docid, username: other.username, ref: other.ref }),
-  newcomer: () => ({ uid: newcomer.uid, docid: ids.newMember, username: newName, ref: { docid: ids.newMember, username: newName, uid: newcomer.uid } }),
-  signedOut: () => ({ uid: 'nobody', docid: 'nobody-doc', username: 'nobody', ref: { docid: 'nobody-doc', username: 'nobody', uid: 'nobody' } }),
+  newcomer: () => ({
+    uid: newcomer.uid,
+    docid: ids.newMember,
+    username: newName,
+    ref: { docid: ids.newMember, username: newName, uid: newcomer.uid },
+  }),
+  signedOut: () => ({
+    uid: 'nobody',
+    docid: 'nobody-doc',
+    username: 'nobody',
+    ref: { docid: 'nobody-doc', username: 'nobody', uid: 'nobody' },
+  }),
 };
 
 const doc = (s: DocumentStore, ...path: string[]) => {
@@ -91,7 +110,15 @@ function aPoem(id: string): Poem {
 }
 
 function aReport(poem: Poem, reportedBy: UserRef[]): PoemReport {
-  return { amount: reportedBy.length, poem, author: poem.author.username, date: poem.date, poemId: poem.poemId, reportedBy, handled: false };
+  return {
+    amount: reportedBy.length,
+    poem,
+    author: poem.author.username,
+    date: poem.date,
+    poemId: poem.poemId,
+    reportedBy,
+    handled: false,
+  };
 }
 
 /** The fields an edit writes, with the time of the save. */
@@ -106,7 +133,16 @@ const edit = (over: Record<string, unknown> = {}) => ({
 });
 
 const newPoemBy = (me: Me, over: Partial<Poem> | Record<string, unknown> = {}): Poem => {
-  const poem = { ...aPoem('-1'), author: me.ref, username: me.username, likes: [], bookmarkedBy: [], comments: [], date: Date.now(), ...over } as Poem;
+  const poem = {
+    ...aPoem('-1'),
+    author: me.ref,
+    username: me.username,
+    likes: [],
+    bookmarkedBy: [],
+    comments: [],
+    date: Date.now(),
+    ...over,
+  } as Poem;
   // The search words follow the title, as compose writes them, unless a row sets its own.
   return 'titleWords' in over || typeof poem.title !== 'string' ? poem : { ...poem, titleWords: titleWords(poem.title) };
 };
@@ -143,7 +179,11 @@ async function resetFixtures() {
 }
 
 /** Sign-up's one commit: member document, reservation and account document. */
-function signUp(s: DocumentStore, me: Me, over: { docid?: string; username?: string; member?: object; skip?: 'reservation' | 'account' } = {}) {
+function signUp(
+  s: DocumentStore,
+  me: Me,
+  over: { docid?: string; username?: string; member?: object; skip?: 'reservation' | 'account' } = {},
+) {
   const username = over.username ?? me.username;
   const docid = over.docid ?? me.docid;
   const user: User = { ...owner.record, followers: [], following: [], email: 'x@example.com', uid: me.uid, username, docid };
@@ -186,14 +226,29 @@ const nobody = only();
 const table: Array<[collection: string, name: string, op: Operation, verdicts: Verdicts]> = [
   // Member documents
   ['members', "read the owner's member document", (s) => s.get(memberAt(s)), anyone],
-  ['members', 'list members by username', (s) => s.query(s.collection(usersCollectionId), { where: [['username', '==', 'owner_poet']] }), anyone],
+  [
+    'members',
+    'list members by username',
+    (s) => s.query(s.collection(usersCollectionId), { where: [['username', '==', 'owner_poet']] }),
+    anyone,
+  ],
   ['members', 'sign up: member document, reservation and account in one commit', (s, me) => signUp(s, me), only('newcomer')],
   ['members', 'sign up under a taken username', (s, me) => signUp(s, me, { username: owner.username }), nobody],
   ['members', 'sign up without reserving the username', (s, me) => signUp(s, me, { skip: 'reservation' }), nobody],
   ['members', 'sign up without the account document', (s, me) => signUp(s, me, { skip: 'account' }), nobody],
   ['members', 'sign up with the address on the member document', (s, me) => signUp(s, me, { member: { email: 'x@example.com' } }), nobody],
-  ['members', "sign up with a folded name that is not the name's", (s, me) => signUp(s, me, { member: { usernameFolded: 'owner_poet' } }), nobody],
-  ['members', 'sign up with the folded name in capitals', (s, me) => signUp(s, me, { member: { usernameFolded: newName.toUpperCase() } }), nobody],
+  [
+    'members',
+    "sign up with a folded name that is not the name's",
+    (s, me) => signUp(s, me, { member: { usernameFolded: 'owner_poet' } }),
+    nobody,
+  ],
+  [
+    'members',
+    'sign up with the folded name in capitals',
+    (s, me) => signUp(s, me, { member: { usernameFolded: newName.toUpperCase() } }),
+    nobody,
+  ],
   ['members', 'sign up with a folded name that is no text', (s, me) => signUp(s, me, { member: { usernameFolded: ['newcomer'] } }), nobody],
   [
     'members',
@@ -201,8 +256,13 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     (s, me) => signUp(s, me, { username: accentedName, member: { usernameFolded: 'emile_verse_new' } }),
     only('newcomer'),
   ],
-  ['members', 'sign up under an accented name with a folded name longer than it', (s, me) => signUp(s, me, { username: accentedName, member: { usernameFolded: 'emile_verse_new_and_more' } }), nobody],
-  ["members", "change the owner's folded name", (s) => s.update(memberAt(s), { usernameFolded: 'someone_else' }), nobody],
+  [
+    'members',
+    'sign up under an accented name with a folded name longer than it',
+    (s, me) => signUp(s, me, { username: accentedName, member: { usernameFolded: 'emile_verse_new_and_more' } }),
+    nobody,
+  ],
+  ['members', "change the owner's folded name", (s) => s.update(memberAt(s), { usernameFolded: 'someone_else' }), nobody],
   ['members', 'sign up with a language outside the list', signUpAs(() => ({ preferredLanguages: ['Klingon'] })), nobody],
   ['members', 'sign up with four languages', signUpAs(() => ({ preferredLanguages: ['English', 'French', 'German', 'Greek'] })), nobody],
   ['members', 'sign up with one topic', signUpAs(() => ({ topics: ['love'] })), nobody],
@@ -210,13 +270,23 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ['members', 'sign up already following someone', signUpAs(() => ({ following: [third.ref] })), nobody],
   ['members', 'sign up with poems already counted', signUpAs(() => ({ totalPoems: 40 })), nobody],
   ['members', 'sign up with an extra field', signUpAs(() => ({ verified: true })), nobody],
-  ["members", "change the owner's languages to ones outside the list", (s) => s.update(memberAt(s), { preferredLanguages: ['Klingon'] }), nobody],
-  ["members", "change the owner's topics to ones outside the list", (s) => s.update(memberAt(s), { topics: ['spam', 'love'] }), nobody],
-  ["members", "set the owner's poem count to a text", (s) => s.update(memberAt(s), { totalPoems: 'many' }), nobody],
-  ["members", "put a made-up field on the owner's document", (s) => s.update(memberAt(s), { admin: true }), nobody],
-  ["members", "follow two at once, one with an extra field", (s) => s.update(memberAt(s), { following: [third.ref, { ...other.ref, rank: 1 }] }), nobody],
-  ["members", "block a member (one entry added)", (s) => s.update(memberAt(s), { blockedUsers: [third.ref] }), only('owner')],
-  ["members", "block with an entry that is a text", (s) => s.update(memberAt(s), { blockedUsers: ['third'] }), nobody],
+  [
+    'members',
+    "change the owner's languages to ones outside the list",
+    (s) => s.update(memberAt(s), { preferredLanguages: ['Klingon'] }),
+    nobody,
+  ],
+  ['members', "change the owner's topics to ones outside the list", (s) => s.update(memberAt(s), { topics: ['spam', 'love'] }), nobody],
+  ['members', "set the owner's poem count to a text", (s) => s.update(memberAt(s), { totalPoems: 'many' }), nobody],
+  ['members', "put a made-up field on the owner's document", (s) => s.update(memberAt(s), { admin: true }), nobody],
+  [
+    'members',
+    'follow two at once, one with an extra field',
+    (s) => s.update(memberAt(s), { following: [third.ref, { ...other.ref, rank: 1 }] }),
+    nobody,
+  ],
+  ['members', 'block a member (one entry added)', (s) => s.update(memberAt(s), { blockedUsers: [third.ref] }), only('owner')],
+  ['members', 'block with an entry that is a text', (s) => s.update(memberAt(s), { blockedUsers: ['third'] }), nobody],
   [
     'members',
     'a second member document for one account',
@@ -226,12 +296,17 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     },
     nobody,
   ],
-  ["members", "change the owner's topics", (s) => s.update(memberAt(s), { topics: ['anger'] }), only('owner')],
+  ['members', "change the owner's topics", (s) => s.update(memberAt(s), { topics: ['anger'] }), only('owner')],
   ['members', "raise the owner's poem count", (s) => s.update(memberAt(s), { totalPoems: 3 }), only('owner')],
   ['members', "rename the owner's member", (s) => s.update(memberAt(s), { username: 'someone_else' }), nobody],
   ['members', 'put an address on the member document', (s) => s.update(memberAt(s), { email: 'owner@example.com' }), nobody],
   ['members', "move the owner's document to another uid", (s) => s.update(memberAt(s), { uid: third.uid }), nobody],
-  ['members', 'follow the owner (own entry added)', (s, me) => s.update(memberAt(s), { followers: arrayUnion(followerRefOf(me)) }), only('other')],
+  [
+    'members',
+    'follow the owner (own entry added)',
+    (s, me) => s.update(memberAt(s), { followers: arrayUnion(followerRefOf(me)) }),
+    only('other'),
+  ],
   [
     'members',
     'follow, then unfollow (every own entry out)',
@@ -241,15 +316,26 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     },
     only('other'),
   ],
-  ['members', "add a made-up entry to the owner's followers", (s) => s.update(memberAt(s), { followers: arrayUnion({ docid: 'fan-doc', username: 'fan' }) }), nobody],
+  [
+    'members',
+    "add a made-up entry to the owner's followers",
+    (s) => s.update(memberAt(s), { followers: arrayUnion({ docid: 'fan-doc', username: 'fan' }) }),
+    nobody,
+  ],
   [
     'members',
     '5,000 fake followers',
-    (s) => s.update(memberAt(s), { followers: [followerRefOf(third), ...many(5000, (i) => ({ docid: `fake${i}`, username: `fake${i}` }))] }),
+    (s) =>
+      s.update(memberAt(s), { followers: [followerRefOf(third), ...many(5000, (i) => ({ docid: `fake${i}`, username: `fake${i}` }))] }),
     nobody,
   ],
-  ["members", "empty the owner's followers", (s) => s.update(memberAt(s), { followers: [] }), only('owner')],
-  ['members', "take a third member's entry out of the owner's followers", (s) => s.update(memberAt(s), { followers: arrayRemove(followerRefOf(third)) }), only('owner')],
+  ['members', "empty the owner's followers", (s) => s.update(memberAt(s), { followers: [] }), only('owner')],
+  [
+    'members',
+    "take a third member's entry out of the owner's followers",
+    (s) => s.update(memberAt(s), { followers: arrayRemove(followerRefOf(third)) }),
+    only('owner'),
+  ],
   ['members', 'delete the member document', (s) => s.delete(memberAt(s)), only('owner')],
   [
     'members',
@@ -269,12 +355,22 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   // Account documents and username reservations
   ['accounts', "read the owner's account document", (s) => s.get(accountDoc(s, owner.uid)), only('owner')],
   ['accounts', 'list account documents', (s) => s.query(s.collection(accountsCollectionId), { where: [['uid', '==', owner.uid]] }), nobody],
-  ['accounts', 'point the account document at another member document', (s) => s.update(accountDoc(s, owner.uid), { member: other.docid }), nobody],
+  [
+    'accounts',
+    'point the account document at another member document',
+    (s) => s.update(accountDoc(s, owner.uid), { member: other.docid }),
+    nobody,
+  ],
   ['accounts', 'delete the account document while the member document stays', (s) => s.delete(accountDoc(s, owner.uid)), nobody],
   ['usernames', "read the owner's username reservation", (s) => s.get(reservationDoc(s, owner.username)), anyone],
   ['usernames', 'list reservations', (s) => s.query(s.collection(usernamesCollectionId), { where: [['uid', '==', owner.uid]] }), nobody],
   ['usernames', 'free the username while the member document stays', (s) => s.delete(reservationDoc(s, owner.username)), nobody],
-  ['usernames', 'reserve a second name for an existing member', (s, me) => s.set(reservationDoc(s, 'spare_name'), { member: me.docid, uid: me.uid }), nobody],
+  [
+    'usernames',
+    'reserve a second name for an existing member',
+    (s, me) => s.set(reservationDoc(s, 'spare_name'), { member: me.docid, uid: me.uid }),
+    nobody,
+  ],
   // A bookmark holds a copy of a poem: `{uid, username}` fields under the caller's own member
   // document. A reservation or account naming it by a path with slashes must not count.
   [
@@ -302,8 +398,13 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   // Poems
   ['poems', 'list poems by language', (s) => s.query(s.collection(poemsCollectionId), { where: [['language', '==', 'English']] }), anyone],
   ['poems', 'publish a poem as oneself', (s, me) => s.add(s.collection(poemsCollectionId), newPoemBy(me)), only('owner', 'other')],
-  ["poems", "publish a poem in the owner's name", (s) => s.add(s.collection(poemsCollectionId), newPoemBy(meOf.owner())), only('owner')],
-  ['poems', 'publish a poem with likes already on it', (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), likes: [third.ref] }), nobody],
+  ['poems', "publish a poem in the owner's name", (s) => s.add(s.collection(poemsCollectionId), newPoemBy(meOf.owner())), only('owner')],
+  [
+    'poems',
+    'publish a poem with likes already on it',
+    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), likes: [third.ref] }),
+    nobody,
+  ],
   [
     'poems',
     'publish, then write the new id into the poem (as composing does)',
@@ -313,7 +414,12 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     },
     only('owner', 'other'),
   ],
-  ['poems', 'write another id into a new poem', async (s, me) => s.update(poemAt(s, await s.add(s.collection(poemsCollectionId), newPoemBy(me))), { docid: 'x' }), nobody],
+  [
+    'poems',
+    'write another id into a new poem',
+    async (s, me) => s.update(poemAt(s, await s.add(s.collection(poemsCollectionId), newPoemBy(me))), { docid: 'x' }),
+    nobody,
+  ],
   ['poems', 'like (own entry added)', (s, me) => s.update(poemAt(s), { likes: arrayUnion(me.ref) }), only('owner', 'other')],
   [
     'poems',
@@ -325,14 +431,29 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     only('owner', 'other'),
   ],
   ['poems', "like in a third member's name", (s) => s.update(poemAt(s), { likes: arrayUnion(other.ref, owner.ref) }), nobody],
-  ['poems', '5,000 fake likes', (s) => s.update(poemAt(s), { likes: [third.ref, ...many(5000, (i) => ({ docid: `f${i}`, username: `f${i}`, uid: `u${i}` }))] }), nobody],
-  ["poems", "rewrite the likes list", (s, me) => s.update(poemAt(s), { likes: [me.ref] }), nobody],
-  ["poems", "take a third member's like out", (s) => s.update(poemAt(s), { likes: arrayRemove(third.ref) }), nobody],
+  [
+    'poems',
+    '5,000 fake likes',
+    (s) => s.update(poemAt(s), { likes: [third.ref, ...many(5000, (i) => ({ docid: `f${i}`, username: `f${i}`, uid: `u${i}` }))] }),
+    nobody,
+  ],
+  ['poems', 'rewrite the likes list', (s, me) => s.update(poemAt(s), { likes: [me.ref] }), nobody],
+  ['poems', "take a third member's like out", (s) => s.update(poemAt(s), { likes: arrayRemove(third.ref) }), nobody],
   ['poems', 'bookmark (own entry added)', (s, me) => s.update(poemAt(s), { bookmarkedBy: arrayUnion(me.ref) }), only('owner', 'other')],
-  ["poems", "take a third member's bookmark entry out", (s) => s.update(poemAt(s), { bookmarkedBy: arrayRemove(third.ref) }), nobody],
+  ['poems', "take a third member's bookmark entry out", (s) => s.update(poemAt(s), { bookmarkedBy: arrayRemove(third.ref) }), nobody],
   ['poems', 'comment as oneself', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'lovely')) }), only('owner', 'other')],
-  ["poems", "comment in the owner's name", (s) => s.update(poemAt(s), { comments: arrayUnion(aComment(meOf.owner(), 'I am the owner')) }), only('owner')],
-  ['poems', 'comment with an extra field', (s, me) => s.update(poemAt(s), { comments: arrayUnion({ ...aComment(me, 'hi'), pinned: true }) }), nobody],
+  [
+    'poems',
+    "comment in the owner's name",
+    (s) => s.update(poemAt(s), { comments: arrayUnion(aComment(meOf.owner(), 'I am the owner')) }),
+    only('owner'),
+  ],
+  [
+    'poems',
+    'comment with an extra field',
+    (s, me) => s.update(poemAt(s), { comments: arrayUnion({ ...aComment(me, 'hi'), pinned: true }) }),
+    nobody,
+  ],
   [
     'poems',
     'comment, then remove that comment',
@@ -343,70 +464,140 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     },
     only('owner', 'other'),
   ],
-  ["poems", "remove a third member's comment", (s) => s.update(poemAt(s), { comments: arrayRemove(aPoem(ids.poem).comments[0]) }), only('owner')],
+  [
+    'poems',
+    "remove a third member's comment",
+    (s) => s.update(poemAt(s), { comments: arrayRemove(aPoem(ids.poem).comments[0]) }),
+    only('owner'),
+  ],
   ['poems', 'wipe every comment', (s) => s.update(poemAt(s), { comments: [] }), nobody],
-  ["poems", "edit the poem's text, language and topics, stamped now", (s) => s.update(poemAt(s), edit()), only('owner')],
-  ["poems", "change the poem's title without an edit time", (s) => s.update(poemAt(s), { title: 'Mine now' }), nobody],
-  ['poems', 'publish a poem without its title words', (s, me) => {
-    const { titleWords: _words, ...poem } = newPoemBy(me);
-    return s.add(s.collection(poemsCollectionId), poem);
-  }, nobody],
-  ['poems', 'publish a poem whose title words miss a word of its title', (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), titleWords: ['tyger'], title: 'Tyger Moth' }), nobody],
+  ['poems', "edit the poem's text, language and topics, stamped now", (s) => s.update(poemAt(s), edit()), only('owner')],
+  ['poems', "change the poem's title without an edit time", (s) => s.update(poemAt(s), { title: 'Mine now' }), nobody],
+  [
+    'poems',
+    'publish a poem without its title words',
+    (s, me) => {
+      const { titleWords: _words, ...poem } = newPoemBy(me);
+      return s.add(s.collection(poemsCollectionId), poem);
+    },
+    nobody,
+  ],
+  [
+    'poems',
+    'publish a poem whose title words miss a word of its title',
+    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), titleWords: ['tyger'], title: 'Tyger Moth' }),
+    nobody,
+  ],
   [
     'poems',
     'publish a poem with more title words than its title has characters',
     (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: ['o', 'od', 'oda', 'ode'] }),
     nobody,
   ],
-  ['poems', 'publish a poem with an accented title, its words folded', (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: titleWords('Óda') }), only('owner', 'other')],
+  [
+    'poems',
+    'publish a poem with an accented title, its words folded',
+    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: titleWords('Óda') }),
+    only('owner', 'other'),
+  ],
   ['poems', 'edit the title, keeping the old title words', (s) => s.update(poemAt(s), edit({ titleWords: titleWords('Tyger') })), nobody],
   ['poems', 'edit only the title words', (s) => s.update(poemAt(s), { titleWords: ['anything'], editedAt: Date.now() }), nobody],
-  ['poems', 'change the title words beside a like', (s, me) => s.update(poemAt(s), { likes: arrayUnion(me.ref), titleWords: ['anything'] }), nobody],
+  [
+    'poems',
+    'change the title words beside a like',
+    (s, me) => s.update(poemAt(s), { likes: arrayUnion(me.ref), titleWords: ['anything'] }),
+    nobody,
+  ],
   ['poems', 'edit stamped an hour ago', (s) => s.update(poemAt(s), edit({ editedAt: Date.now() - 3_600_000 })), nobody],
   ['poems', 'edit stamped an hour ahead', (s) => s.update(poemAt(s), edit({ editedAt: Date.now() + 3_600_000 })), nobody],
   ['poems', 'edit stamped with a text', (s) => s.update(poemAt(s), edit({ editedAt: 'now' })), nobody],
-  ["poems", "edit that moves the poem's date", (s) => s.update(poemAt(s), edit({ date: 2 })), nobody],
-  ["poems", "edit that renumbers the poem", (s) => s.update(poemAt(s), edit({ poemId: 9 })), nobody],
-  ["poems", "edit that names another author", (s) => s.update(poemAt(s), edit({ author: third.ref })), nobody],
-  ["poems", "edit that empties the likes", (s) => s.update(poemAt(s), edit({ likes: [] })), nobody],
-  ["poems", "edit that adds the caller's own like", (s, me) => s.update(poemAt(s), edit({ likes: arrayUnion(me.ref) })), nobody],
+  ['poems', "edit that moves the poem's date", (s) => s.update(poemAt(s), edit({ date: 2 })), nobody],
+  ['poems', 'edit that renumbers the poem', (s) => s.update(poemAt(s), edit({ poemId: 9 })), nobody],
+  ['poems', 'edit that names another author', (s) => s.update(poemAt(s), edit({ author: third.ref })), nobody],
+  ['poems', 'edit that empties the likes', (s) => s.update(poemAt(s), edit({ likes: [] })), nobody],
+  ['poems', "edit that adds the caller's own like", (s, me) => s.update(poemAt(s), edit({ likes: arrayUnion(me.ref) })), nobody],
   // What compose writes, and nothing it would never write.
   ['poems', 'publish a poem dated a year ahead', (s, me) => publish(s, me, { date: Date.now() + aYear }), nobody],
   ['poems', 'publish a poem dated ten minutes ahead', (s, me) => publish(s, me, { date: Date.now() + 10 * minutes }), nobody],
-  ['poems', 'publish a poem dated two minutes ahead (a fast clock)', (s, me) => publish(s, me, { date: Date.now() + 2 * minutes }), only('owner', 'other')],
+  [
+    'poems',
+    'publish a poem dated two minutes ahead (a fast clock)',
+    (s, me) => publish(s, me, { date: Date.now() + 2 * minutes }),
+    only('owner', 'other'),
+  ],
   ['poems', 'publish a poem dated a year back', (s, me) => publish(s, me, { date: Date.now() - aYear }), nobody],
   ['poems', 'publish a poem dated as a text', (s, me) => publish(s, me, { date: String(Date.now()) }), nobody],
-  ['poems', 'publish a title of 50 characters and a body of 2,000', (s, me) => publish(s, me, { title: 't'.repeat(50), body: 'b'.repeat(2000) }), only('owner', 'other')],
+  [
+    'poems',
+    'publish a title of 50 characters and a body of 2,000',
+    (s, me) => publish(s, me, { title: 't'.repeat(50), body: 'b'.repeat(2000) }),
+    only('owner', 'other'),
+  ],
   ['poems', 'publish a title of 25 emoji (50 code units)', (s, me) => publish(s, me, { title: '🌙'.repeat(25) }), only('owner', 'other')],
   ['poems', 'publish a title of 26 emoji (52 code units)', (s, me) => publish(s, me, { title: '🌙'.repeat(26) }), nobody],
   ['poems', 'publish a title of 51 characters', (s, me) => publish(s, me, { title: 't'.repeat(51) }), nobody],
   ['poems', 'publish a body of 2,001 characters', (s, me) => publish(s, me, { body: 'b'.repeat(2001) }), nobody],
   ['poems', 'publish a title of 2 characters', (s, me) => publish(s, me, { title: 'ab' }), nobody],
   ['poems', 'publish a title that is a map', (s, me) => publish(s, me, { title: { text: 'Dawn' } }), nobody],
-  ["poems", "publish a poem under the owner's username", (s, me) => publish(s, me, { username: owner.username }), only('owner')],
+  ['poems', "publish a poem under the owner's username", (s, me) => publish(s, me, { username: owner.username }), only('owner')],
   ['poems', 'publish topics outside the list', (s, me) => publish(s, me, { topics: ['love', 'spam'] }), nobody],
   ['poems', 'publish one topic twice', (s, me) => publish(s, me, { topics: ['love', 'love'] }), nobody],
   ['poems', 'publish three topics', (s, me) => publish(s, me, { topics: ['love', 'joy', 'life'] }), nobody],
   ['poems', 'publish a language outside the list', (s, me) => publish(s, me, { language: 'Klingon' }), nobody],
   ['poems', 'publish with an extra field', (s, me) => publish(s, me, { pinned: true }), nobody],
-  ["poems", "move the poem's date forward", (s) => s.update(poemAt(s), { date: Date.now() + aYear }), nobody],
-  ['poems', 'comment of 1,000 characters', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(1000))) }), only('owner', 'other')],
-  ['poems', 'comment of 1,001 characters', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(1001))) }), nobody],
-  ['poems', 'comment of 200,000 characters', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(200_000))) }), nobody],
+  ['poems', "move the poem's date forward", (s) => s.update(poemAt(s), { date: Date.now() + aYear }), nobody],
+  [
+    'poems',
+    'comment of 1,000 characters',
+    (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(1000))) }),
+    only('owner', 'other'),
+  ],
+  [
+    'poems',
+    'comment of 1,001 characters',
+    (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(1001))) }),
+    nobody,
+  ],
+  [
+    'poems',
+    'comment of 200,000 characters',
+    (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(200_000))) }),
+    nobody,
+  ],
   ['poems', 'empty comment', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, '')) }), nobody],
-  ['poems', 'comment dated a year ahead', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'later', Date.now() + aYear)) }), nobody],
-  ['poems', 'comment whose message is a map', (s, me) => s.update(poemAt(s), { comments: arrayUnion({ ...aComment(me, 'x'), message: { m: 1 } }) }), nobody],
-  ["poems", "change the poem's author", (s) => s.update(poemAt(s), { author: third.ref }), nobody],
+  [
+    'poems',
+    'comment dated a year ahead',
+    (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'later', Date.now() + aYear)) }),
+    nobody,
+  ],
+  [
+    'poems',
+    'comment whose message is a map',
+    (s, me) => s.update(poemAt(s), { comments: arrayUnion({ ...aComment(me, 'x'), message: { m: 1 } }) }),
+    nobody,
+  ],
+  ['poems', "change the poem's author", (s) => s.update(poemAt(s), { author: third.ref }), nobody],
   ['poems', 'delete the poem', (s) => s.delete(poemAt(s)), only('owner')],
 
   // Bookmarks
-  ["bookmarks", "read the owner's bookmarks", (s) => s.query(s.subcollection(memberAt(s), bookmarksSubcollectionId)), only('owner')],
-  ["bookmarks", "add to the owner's bookmarks", (s) => s.add(s.subcollection(memberAt(s), bookmarksSubcollectionId), aPoem(ids.poem)), only('owner')],
-  ["bookmarks", "delete one of the owner's bookmarks", (s) => s.delete(doc(s, usersCollectionId, owner.docid, bookmarksSubcollectionId, ids.bookmark)), only('owner')],
+  ['bookmarks', "read the owner's bookmarks", (s) => s.query(s.subcollection(memberAt(s), bookmarksSubcollectionId)), only('owner')],
+  [
+    'bookmarks',
+    "add to the owner's bookmarks",
+    (s) => s.add(s.subcollection(memberAt(s), bookmarksSubcollectionId), aPoem(ids.poem)),
+    only('owner'),
+  ],
+  [
+    'bookmarks',
+    "delete one of the owner's bookmarks",
+    (s) => s.delete(doc(s, usersCollectionId, owner.docid, bookmarksSubcollectionId, ids.bookmark)),
+    only('owner'),
+  ],
 
   // Reports
   ['reports', 'report a poem (its first report, in a transaction)', (s, me) => report(s, me, ids.poem), only('owner', 'other')],
-  ['reports', 'join a poem\'s report (amount + 1, in a transaction)', (s, me) => report(s, me, ids.reported), only('owner', 'other')],
+  ['reports', "join a poem's report (amount + 1, in a transaction)", (s, me) => report(s, me, ids.reported), only('owner', 'other')],
   [
     'reports',
     'join the same report twice',
@@ -416,9 +607,24 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     },
     nobody,
   ],
-  ['reports', 'a first report with amount 1e9', (s, me) => s.set(reportAt(s, ids.poem), { ...aReport(aPoem(ids.poem), [me.ref]), amount: 1e9 }), nobody],
-  ['reports', 'set a report\'s amount to 1e9', (s, me) => s.update(reportAt(s, ids.reported), { amount: 1e9, reportedBy: [third.ref, me.ref] }), nobody],
-  ['reports', 'a report under an id of its own', (s, me) => s.add(s.collection(reportCollectionId), aReport(aPoem(ids.poem), [me.ref])), nobody],
+  [
+    'reports',
+    'a first report with amount 1e9',
+    (s, me) => s.set(reportAt(s, ids.poem), { ...aReport(aPoem(ids.poem), [me.ref]), amount: 1e9 }),
+    nobody,
+  ],
+  [
+    'reports',
+    "set a report's amount to 1e9",
+    (s, me) => s.update(reportAt(s, ids.reported), { amount: 1e9, reportedBy: [third.ref, me.ref] }),
+    nobody,
+  ],
+  [
+    'reports',
+    'a report under an id of its own',
+    (s, me) => s.add(s.collection(reportCollectionId), aReport(aPoem(ids.poem), [me.ref])),
+    nobody,
+  ],
   ['reports', 'a report naming someone else', (s) => s.set(reportAt(s, ids.poem), aReport(aPoem(ids.poem), [third.ref])), nobody],
   ['reports', 'list reports', (s) => s.query(s.collection(reportCollectionId), { where: [['poemId', '==', 0]] }), nobody],
   ['reports', 'delete a report', (s) => s.delete(reportAt(s, ids.reported)), nobody],
@@ -481,7 +687,9 @@ afterAll(async () => {
 describe('the rules table', () => {
   beforeEach(() => resetFixtures());
 
-  const cases = table.flatMap(([collection, name, op, verdicts]) => callers.map((caller) => [collection, caller, name, verdicts[caller], op] as const));
+  const cases = table.flatMap(([collection, name, op, verdicts]) =>
+    callers.map((caller) => [collection, caller, name, verdicts[caller], op] as const),
+  );
   test.each(cases)('%s: %s: %s → %s', async (_collection, caller, _name, expected, op) => {
     expect(await outcome(op(stores[caller], meOf[caller]()))).toBe(expected);
   });

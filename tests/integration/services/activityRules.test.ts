@@ -33,7 +33,8 @@ const refOfCaller = (caller: Caller): UserRef =>
 
 const memberAt = (s: DocumentStore, docid: string) => s.doc(s.collection(usersCollectionId), docid);
 const poemAt = (s: DocumentStore) => s.doc(s.collection(poemsCollectionId), poemId);
-const itemAt = (s: DocumentStore, id: string, receiver = owner.docid) => s.doc(s.subcollection(memberAt(s, receiver), activitySubcollectionId), id);
+const itemAt = (s: DocumentStore, id: string, receiver = owner.docid) =>
+  s.doc(s.subcollection(memberAt(s, receiver), activitySubcollectionId), id);
 const thirdsItem = () => likeActivityId(poemId, third.docid);
 
 function thePoem(): Poem {
@@ -80,7 +81,12 @@ async function reset() {
 }
 
 /** A like, with its item, in one commit; the fixture's like of `other` is taken out first so it can be made anew. */
-async function likeWith(s: DocumentStore, caller: Caller, item: (me: UserRef) => ActivityItem, options: { withLike?: boolean; to?: string; id?: string } = {}) {
+async function likeWith(
+  s: DocumentStore,
+  caller: Caller,
+  item: (me: UserRef) => ActivityItem,
+  options: { withLike?: boolean; to?: string; id?: string } = {},
+) {
   const me = refOfCaller(caller);
   await s.delete(itemAt(s, likeActivityId(poemId, me.docid))).catch(() => undefined);
   return s.batch((b) => {
@@ -95,7 +101,14 @@ function commentWith(s: DocumentStore, caller: Caller, message: string, itemMess
   const comment: Comment = { commentor: me, message, date };
   return s.batch((b) => {
     if (withComment) b.update(poemAt(s), { comments: arrayUnion(comment) });
-    b.set(itemAt(s, commentActivityId(date, me.docid)), { type: 'comment', from: me, poem: { docid: poemId, title: 'Bells' }, message: itemMessage, date, read: false });
+    b.set(itemAt(s, commentActivityId(date, me.docid)), {
+      type: 'comment',
+      from: me,
+      poem: { docid: poemId, title: 'Bells' },
+      message: itemMessage,
+      date,
+      read: false,
+    });
   });
 }
 
@@ -108,7 +121,8 @@ function followWith(s: DocumentStore, caller: Caller, withFollow = true, receive
 }
 
 type Operation = (s: DocumentStore, caller: Caller) => Promise<unknown>;
-const only = (...allowed: Caller[]) => Object.fromEntries(callers.map((c) => [c, allowed.includes(c) ? 'allow' : 'deny'])) as Record<Caller, Verdict>;
+const only = (...allowed: Caller[]) =>
+  Object.fromEntries(callers.map((c) => [c, allowed.includes(c) ? 'allow' : 'deny'])) as Record<Caller, Verdict>;
 const nobody = only();
 const long = (n: number) => 'x'.repeat(n);
 
@@ -117,9 +131,17 @@ const table: Array<[name: string, op: Operation, verdicts: Record<Caller, Verdic
   ['a like item with the like, to the poem’s author', (s, c) => likeWith(s, c, (me) => likeItem(me)), only('other')],
   ['a like item without the like', (s, c) => likeWith(s, c, (me) => likeItem(me), { withLike: false }), nobody],
   ['a like item naming another member as its sender', (s, c) => likeWith(s, c, () => likeItem(third.ref)), nobody],
-  ['a like item sent to a member who is not the poem’s author', (s, c) => likeWith(s, c, (me) => likeItem(me), { to: other.docid }), nobody],
+  [
+    'a like item sent to a member who is not the poem’s author',
+    (s, c) => likeWith(s, c, (me) => likeItem(me), { to: other.docid }),
+    nobody,
+  ],
   ['a like item under an id of its own', (s, c) => likeWith(s, c, (me) => likeItem(me), { id: 'my-own-id' }), nobody],
-  ['a like item with another title', (s, c) => likeWith(s, c, (me) => likeItem(me, { poem: { docid: poemId, title: 'Not Bells' } })), nobody],
+  [
+    'a like item with another title',
+    (s, c) => likeWith(s, c, (me) => likeItem(me, { poem: { docid: poemId, title: 'Not Bells' } })),
+    nobody,
+  ],
   ['a like item dated an hour ago', (s, c) => likeWith(s, c, (me) => likeItem(me, { date: Date.now() - 3_600_000 })), nobody],
   ['a like item already read', (s, c) => likeWith(s, c, (me) => likeItem(me, { read: true })), nobody],
   ['a like item with a field more', (s, c) => likeWith(s, c, (me) => ({ ...likeItem(me), extra: 1 }) as ActivityItem), nobody],
@@ -132,19 +154,39 @@ const table: Array<[name: string, op: Operation, verdicts: Record<Caller, Verdic
   ['a follow item with the follow', (s, c) => followWith(s, c), only('other')],
   ['a follow item without the follow', (s, c) => followWith(s, c, false), nobody],
   // Signed out there is no self to follow; the owner's own follow of itself is refused with it.
-  ['a follow item to oneself, with the follow', (s, c) => followWith(s, c, true, c === 'signedOut' ? owner.docid : refOfCaller(c).docid), nobody],
+  [
+    'a follow item to oneself, with the follow',
+    (s, c) => followWith(s, c, true, c === 'signedOut' ? owner.docid : refOfCaller(c).docid),
+    nobody,
+  ],
   // Reading, marking read, clearing
   ['read an item', (s) => s.get(itemAt(s, thirdsItem())), only('owner')],
-  ['list the items, newest first', (s) => s.query(s.subcollection(memberAt(s, owner.docid), activitySubcollectionId), { orderBy: { field: 'date', direction: 'desc' } }), only('owner')],
-  ['count the unread items', (s) => s.count(s.subcollection(memberAt(s, owner.docid), activitySubcollectionId), { where: [['read', '==', false]] }), only('owner')],
+  [
+    'list the items, newest first',
+    (s) => s.query(s.subcollection(memberAt(s, owner.docid), activitySubcollectionId), { orderBy: { field: 'date', direction: 'desc' } }),
+    only('owner'),
+  ],
+  [
+    'count the unread items',
+    (s) => s.count(s.subcollection(memberAt(s, owner.docid), activitySubcollectionId), { where: [['read', '==', false]] }),
+    only('owner'),
+  ],
   ['mark an item read', (s) => s.update(itemAt(s, thirdsItem()), { read: true }), only('owner')],
   ['mark an item read and change its message', (s) => s.update(itemAt(s, thirdsItem()), { read: true, message: 'forged' }), nobody],
   ['change who sent an item', (s, c) => s.update(itemAt(s, thirdsItem()), { from: refOfCaller(c) }), nobody],
   ['delete another member’s item sent to the owner', (s) => s.delete(itemAt(s, thirdsItem())), only('owner')],
   ['delete the item `other` sent', (s) => s.delete(itemAt(s, likeActivityId(poemId, other.docid))), only('owner', 'other')],
   // The items a member sent, across every member's activity
-  ['list the items one sent, by `from.docid`', (s, c) => s.query(collectionGroupRef(activitySubcollectionId), { where: [['from.docid', '==', refOfCaller(c).docid]] }), only('owner', 'other')],
-  ['list the items another member sent', (s) => s.query(collectionGroupRef(activitySubcollectionId), { where: [['from.docid', '==', third.docid]] }), nobody],
+  [
+    'list the items one sent, by `from.docid`',
+    (s, c) => s.query(collectionGroupRef(activitySubcollectionId), { where: [['from.docid', '==', refOfCaller(c).docid]] }),
+    only('owner', 'other'),
+  ],
+  [
+    'list the items another member sent',
+    (s) => s.query(collectionGroupRef(activitySubcollectionId), { where: [['from.docid', '==', third.docid]] }),
+    nobody,
+  ],
   ['list every member’s items', (s) => s.query(collectionGroupRef(activitySubcollectionId)), nobody],
 ];
 

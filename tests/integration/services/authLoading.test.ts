@@ -29,7 +29,11 @@ describe('the authentication SDK loads when first needed', () => {
   test.each<[string, boolean, (s: CloudServices) => Promise<unknown>]>([
     ['the feed query', false, (s) => s.store.query(poems(s), { where: [['language', '==', 'English']], limit: 8 })],
     ["a member's document", false, (s) => s.store.get(s.store.doc(users(s), 'someone'))],
-    ["a member's own list", true, (s) => s.store.get(s.store.doc(s.store.subcollection(s.store.doc(users(s), 'someone'), 'userbookmarks'), 'b'))],
+    [
+      "a member's own list",
+      true,
+      (s) => s.store.get(s.store.doc(s.store.subcollection(s.store.doc(users(s), 'someone'), 'userbookmarks'), 'b')),
+    ],
     ['a write', true, (s) => s.store.set(s.store.doc(poems(s), 'p'), { title: 't' })],
     ['a transaction', true, (s) => s.store.transaction(async (tx) => tx.get(s.store.doc(poems(s), 'p')))],
     ['a sign-in', true, (s) => s.auth.signIn('lazy.reader@lyrindo.test', 'secret123')],
@@ -44,7 +48,10 @@ describe('the authentication SDK loads when first needed', () => {
   test('concurrent first uses share one instance of it', async () => {
     started.mockClear();
     const services = servicesFor(cloud);
-    const [account] = await Promise.all([services.auth.signIn('lazy.reader@lyrindo.test', 'secret123'), services.store.set(services.store.doc(poems(services), 'q'), { title: 't' }).catch(() => undefined)]);
+    const [account] = await Promise.all([
+      services.auth.signIn('lazy.reader@lyrindo.test', 'secret123'),
+      services.store.set(services.store.doc(poems(services), 'q'), { title: 't' }).catch(() => undefined),
+    ]);
     expect(started).toHaveBeenCalledTimes(1);
     expect((await services.auth.currentUser())?.uid).toBe(account.uid);
     await services.close();
@@ -56,7 +63,9 @@ describe('the authentication SDK loads when first needed', () => {
       throw new Error('Loading chunk authSdk failed.');
     });
     await expect(services.auth.signIn('lazy.reader@lyrindo.test', 'secret123')).rejects.toThrow(networkErrorText);
-    await expect(services.auth.signIn('lazy.reader@lyrindo.test', 'secret123')).resolves.toMatchObject({ email: 'lazy.reader@lyrindo.test' });
+    await expect(services.auth.signIn('lazy.reader@lyrindo.test', 'secret123')).resolves.toMatchObject({
+      email: 'lazy.reader@lyrindo.test',
+    });
     await services.close();
   });
 });

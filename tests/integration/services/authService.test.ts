@@ -49,34 +49,50 @@ describe('accounts', () => {
   });
 
   describe('failures', () => {
-  beforeAll(() => cloud.createMember('taken@example.com', 'secret123'));
+    beforeAll(() => cloud.createMember('taken@example.com', 'secret123'));
 
-  test.each([
-    ['email already in use', (s: ReturnType<typeof servicesFor>) => s.auth.createUser('taken@example.com', 'secret123'),
-      '[auth/email-already-in-use] The email address is already in use by another account.'],
-    // Without e-mail enumeration protection, as the reset below needs: each failure says what it is.
-    ['wrong password', (s: ReturnType<typeof servicesFor>) => s.auth.signIn('taken@example.com', 'not-it'), '[auth/wrong-password] The password is invalid.'],
-    ['unknown address at sign-in', (s: ReturnType<typeof servicesFor>) => s.auth.signIn('nobody@example.com', 'secret123'), '[auth/user-not-found] There is no account with this email address.'],
-    ['weak password', (s: ReturnType<typeof servicesFor>) => s.auth.createUser('weak@example.com', '12345'), /^\[auth\/weak-password\] /],
-    ['reset for an unknown address', (s: ReturnType<typeof servicesFor>) => s.auth.sendPasswordResetEmail('nobody@example.com'), /^\[auth\/user-not-found\] /],
-  ])('%s fails with its text', async (_name, attempt, text) => {
-    const services = servicesFor(cloud);
-    const failure = attempt(services);
-    if (typeof text === 'string') await expect(failure).rejects.toMatchObject({ message: text });
-    else await expect(failure).rejects.toThrow(text);
-    await services.close();
-  });
-
-  test('a sixth wrong password in a row is paused with the too-many-requests code', async () => {
-    await cloud.createMember('paused@example.com', 'secret123');
-    const services = servicesFor(cloud);
-    for (let i = 0; i < 5; i++) await expect(services.auth.signIn('paused@example.com', `wrong-${i}`)).rejects.toMatchObject({ code: 'auth/wrong-password' });
-    await expect(services.auth.signIn('paused@example.com', 'secret123')).rejects.toMatchObject({
-      code: 'auth/too-many-requests',
-      message: '[auth/too-many-requests] Too many attempts, try again later.',
+    test.each([
+      [
+        'email already in use',
+        (s: ReturnType<typeof servicesFor>) => s.auth.createUser('taken@example.com', 'secret123'),
+        '[auth/email-already-in-use] The email address is already in use by another account.',
+      ],
+      // Without e-mail enumeration protection, as the reset below needs: each failure says what it is.
+      [
+        'wrong password',
+        (s: ReturnType<typeof servicesFor>) => s.auth.signIn('taken@example.com', 'not-it'),
+        '[auth/wrong-password] The password is invalid.',
+      ],
+      [
+        'unknown address at sign-in',
+        (s: ReturnType<typeof servicesFor>) => s.auth.signIn('nobody@example.com', 'secret123'),
+        '[auth/user-not-found] There is no account with this email address.',
+      ],
+      ['weak password', (s: ReturnType<typeof servicesFor>) => s.auth.createUser('weak@example.com', '12345'), /^\[auth\/weak-password\] /],
+      [
+        'reset for an unknown address',
+        (s: ReturnType<typeof servicesFor>) => s.auth.sendPasswordResetEmail('nobody@example.com'),
+        /^\[auth\/user-not-found\] /,
+      ],
+    ])('%s fails with its text', async (_name, attempt, text) => {
+      const services = servicesFor(cloud);
+      const failure = attempt(services);
+      if (typeof text === 'string') await expect(failure).rejects.toMatchObject({ message: text });
+      else await expect(failure).rejects.toThrow(text);
+      await services.close();
     });
-    await services.close();
-  });
+
+    test('a sixth wrong password in a row is paused with the too-many-requests code', async () => {
+      await cloud.createMember('paused@example.com', 'secret123');
+      const services = servicesFor(cloud);
+      for (let i = 0; i < 5; i++)
+        await expect(services.auth.signIn('paused@example.com', `wrong-${i}`)).rejects.toMatchObject({ code: 'auth/wrong-password' });
+      await expect(services.auth.signIn('paused@example.com', 'secret123')).rejects.toMatchObject({
+        code: 'auth/too-many-requests',
+        message: '[auth/too-many-requests] Too many attempts, try again later.',
+      });
+      await services.close();
+    });
   });
 
   test('with the cloud down, sign-in and sign-up fail with the network text', async () => {
@@ -136,7 +152,11 @@ describe('mail through the outbox', () => {
 
     const action = `${cloud.url}/__/auth/action?mode=resetPassword&oobCode=${encodeURIComponent(mail.oobCode)}`;
     const post = (pw: string) =>
-      fetch(action, { method: 'POST', body: `newPassword=${encodeURIComponent(pw)}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      fetch(action, {
+        method: 'POST',
+        body: `newPassword=${encodeURIComponent(pw)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
     const weak = await post('123');
     expect(weak.status).toBe(400);
     expect(await weak.text()).toContain('at least 6 characters');

@@ -118,7 +118,10 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const published = await publish(alice, nested);
       const comment = { commentor: bob.ref, message: 'lovely 🌙', date: Date.now() };
       const bobs = bob.cloud.store;
-      await bobs.update(bobs.doc(bobs.collection(poemsCollectionId), published.docid), { comments: arrayUnion(comment), likes: arrayUnion(bob.ref) });
+      await bobs.update(bobs.doc(bobs.collection(poemsCollectionId), published.docid), {
+        comments: arrayUnion(comment),
+        likes: arrayUnion(bob.ref),
+      });
       const written = { ...published, comments: [comment], likes: [bob.ref] };
       const read = await bob.cloud.store.get<Poem>(bob.cloud.store.doc(bob.cloud.store.collection(poemsCollectionId), written.docid));
       expect(read.record).toEqual(written);
@@ -190,11 +193,24 @@ export function documentStoreSuite(rules: SuiteRules): void {
         who.cloud.store.transaction(async (tx) => {
           const ref = who.cloud.store.doc(who.cloud.store.collection(reportCollectionId), poem.docid);
           const snap = await tx.get<{ amount: number; reportedBy: unknown[] }>(ref);
-          if (!snap.record) tx.set(ref, { amount: 1, reportedBy: [who.ref], author: 'alice_writes', date: poem.date, poemId: poem.poemId, poem, handled: false });
+          if (!snap.record)
+            tx.set(ref, {
+              amount: 1,
+              reportedBy: [who.ref],
+              author: 'alice_writes',
+              date: poem.date,
+              poemId: poem.poemId,
+              poem,
+              handled: false,
+            });
           else tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, who.ref] });
         });
       await Promise.all([report(alice), report(bob), report(carl)]);
-      const stored = (await carl.cloud.store.get<{ amount: number; reportedBy: unknown[] }>(carl.cloud.store.doc(carl.cloud.store.collection(reportCollectionId), poem.docid))).record!;
+      const stored = (
+        await carl.cloud.store.get<{ amount: number; reportedBy: unknown[] }>(
+          carl.cloud.store.doc(carl.cloud.store.collection(reportCollectionId), poem.docid),
+        )
+      ).record!;
       expect(stored.amount).toBe(3);
       expect(stored.reportedBy).toEqual(expect.arrayContaining([alice.ref, bob.ref, carl.ref]));
       await carl.cloud.close();
@@ -222,7 +238,11 @@ export function documentStoreSuite(rules: SuiteRules): void {
 
     const newestFirst = (list: Poem[]) => [...list].sort((a, b) => b.date - a.date);
 
-    async function pageThrough(cloudServices: CloudServices, where: Array<readonly [string, '==' | 'array-contains', unknown]>, size: number) {
+    async function pageThrough(
+      cloudServices: CloudServices,
+      where: Array<readonly [string, '==' | 'array-contains', unknown]>,
+      size: number,
+    ) {
       const { store } = cloudServices;
       const pages: number[][] = [];
       let after: number | undefined;
@@ -245,7 +265,10 @@ export function documentStoreSuite(rules: SuiteRules): void {
       ['language only', [['language', '==', 'German']] as const, (p: Poem) => p.language === 'German'],
       [
         'language and topic',
-        [['language', '==', 'German'], ['topics', 'array-contains', 'nature']] as const,
+        [
+          ['language', '==', 'German'],
+          ['topics', 'array-contains', 'nature'],
+        ] as const,
         (p: Poem) => p.language === 'German' && p.topics.includes('nature'),
       ],
     ])('the feed (%s) pages newest first, 8 at a time, strictly after the last date', async (_name, where, keep) => {
@@ -293,14 +316,24 @@ export function documentStoreSuite(rules: SuiteRules): void {
     test('three-field look-ups find exactly the one document', async () => {
       const { store } = bob.cloud;
       const target = feed[5];
-      const twin = await publish(carol, aPoem(carol, carolDoc, 'carol_sings', { date: target.date, title: 'another title', poemId: target.poemId }));
+      const twin = await publish(
+        carol,
+        aPoem(carol, carolDoc, 'carol_sings', { date: target.date, title: 'another title', poemId: target.poemId }),
+      );
       const byDateTitleId = await store.query<Poem>(store.collection(poemsCollectionId), {
-        where: [['date', '==', target.date], ['title', '==', target.title], ['poemId', '==', target.poemId]],
+        where: [
+          ['date', '==', target.date],
+          ['title', '==', target.title],
+          ['poemId', '==', target.poemId],
+        ],
       });
       expect(byDateTitleId.docs.map((d) => d.id)).toEqual([target.docid]);
 
       const byDateName = await store.query<Poem>(store.collection(poemsCollectionId), {
-        where: [['date', '==', target.date], ['username', '==', 'carol_sings']],
+        where: [
+          ['date', '==', target.date],
+          ['username', '==', 'carol_sings'],
+        ],
       });
       expect(byDateName.docs.map((d) => d.id).sort()).toEqual([target.docid, twin.docid].sort());
     });
@@ -317,7 +350,8 @@ export function documentStoreSuite(rules: SuiteRules): void {
     test('bookmarks: the owner pages the userbookmarks subcollection by date, 5 at a time', async () => {
       const { store } = carol.cloud;
       const marks = store.subcollection(carolDoc, 'userbookmarks');
-      for (const p of feed.slice(0, 12)) await store.add(marks, { ...p, bookmarkedBy: [{ docid: carolDoc.id, username: 'carol_sings', uid: carol.uid }] });
+      for (const p of feed.slice(0, 12))
+        await store.add(marks, { ...p, bookmarkedBy: [{ docid: carolDoc.id, username: 'carol_sings', uid: carol.uid }] });
       const first = await store.query<Poem>(marks, { orderBy: { field: 'date', direction: 'desc' }, limit: 5 });
       const second = await store.query<Poem>(marks, {
         orderBy: { field: 'date', direction: 'desc' },
@@ -332,7 +366,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect((await store.query(marks, { where: [['docid', '==', feed[3].docid]] })).empty).toBe(true);
     });
 
-    describe('query forms beyond the app\'s own, through the SDK signed out', () => {
+    describe("query forms beyond the app's own, through the SDK signed out", () => {
       let db: Firestore;
       let close: () => Promise<void>;
       beforeAll(() => {
@@ -352,13 +386,21 @@ export function documentStoreSuite(rules: SuiteRules): void {
         [
           'a date range on one field, by date',
           () => poems(where('date', '>=', base + 100), where('date', '<', base + 200)),
-          () => carols().map((p) => p.date).filter((d) => d >= base + 100 && d < base + 200).sort((a, b) => a - b),
+          () =>
+            carols()
+              .map((p) => p.date)
+              .filter((d) => d >= base + 100 && d < base + 200)
+              .sort((a, b) => a - b),
         ],
         [
           'a range ordered by date descending',
           // Bounded above by the feed's last date: the other tests' poems are dated later.
           () => poems(where('date', '>', base + 350), where('date', '<=', base + 400), orderBy('date', 'desc')),
-          () => carols().map((p) => p.date).filter((d) => d > base + 350 && d <= base + 400).sort((a, b) => b - a),
+          () =>
+            carols()
+              .map((p) => p.date)
+              .filter((d) => d > base + 350 && d <= base + 400)
+              .sort((a, b) => b - a),
         ],
         [
           'documentId() in two poems',
@@ -368,7 +410,11 @@ export function documentStoreSuite(rules: SuiteRules): void {
         [
           "or(topics array-contains 'time', date == the first poem's)",
           () => query(collection(db, poemsCollectionId), or(where('topics', 'array-contains', 'time'), where('date', '==', feed[0].date))),
-          () => feed.filter((p) => p.topics.includes('time') || p.date === feed[0].date).sort((a, b) => (a.docid < b.docid ? -1 : 1)).map((p) => p.date),
+          () =>
+            feed
+              .filter((p) => p.topics.includes('time') || p.date === feed[0].date)
+              .sort((a, b) => (a.docid < b.docid ? -1 : 1))
+              .map((p) => p.date),
         ],
       ];
       test.each(cases)('%s', async (_name, q, expected) => {
@@ -390,13 +436,13 @@ export function documentStoreSuite(rules: SuiteRules): void {
       if (rules.enforced) {
         test.each([
           ['a count of account documents', () => getCount(query(collection(db, accountsCollectionId)))],
-          ['a collection group query over every member\'s bookmarks', () => getDocs(collectionGroup(db, 'userbookmarks'))],
-          ['a count over every member\'s bookmarks', () => getCount(collectionGroup(db, 'userbookmarks'))],
+          ["a collection group query over every member's bookmarks", () => getDocs(collectionGroup(db, 'userbookmarks'))],
+          ["a count over every member's bookmarks", () => getCount(collectionGroup(db, 'userbookmarks'))],
         ])('%s is refused', async (_name, run) => {
           await expect(run()).rejects.toMatchObject({ code: 'permission-denied' });
         });
       } else {
-        test('with every access allowed, a group query finds every member\'s bookmarks and a count agrees with it', async () => {
+        test("with every access allowed, a group query finds every member's bookmarks and a count agrees with it", async () => {
           const group = await getDocs(collectionGroup(db, 'userbookmarks'));
           const own = await carol.cloud.store.query<Poem>(carol.cloud.store.subcollection(carolDoc, 'userbookmarks'));
           expect(group.docs.every((d) => d.ref.parent.id === 'userbookmarks')).toBe(true);
@@ -428,7 +474,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
         });
       });
     } else {
-      test('with every access allowed, a write in another member\'s name lands', async () => {
+      test("with every access allowed, a write in another member's name lands", async () => {
         const { store } = bob.cloud;
         const id = await store.add(store.collection(poemsCollectionId), aPoem(alice, aliceDoc, 'alice_writes'));
         expect((await store.get(store.doc(store.collection(poemsCollectionId), id))).exists).toBe(true);

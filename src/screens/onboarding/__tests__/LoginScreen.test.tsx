@@ -116,7 +116,9 @@ describe('failures', () => {
   });
 
   test('a paused sign-in says to try again later, not that the password is wrong', async () => {
-    cloud.auth.signIn.mockRejectedValue(toCloudError(new FirebaseError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).')));
+    cloud.auth.signIn.mockRejectedValue(
+      toCloudError(new FirebaseError('auth/too-many-requests', 'Firebase: Error (auth/too-many-requests).')),
+    );
     await openLogin();
     fillIn('poet@lyrindo.app', 'secret1');
     await pressLogin();

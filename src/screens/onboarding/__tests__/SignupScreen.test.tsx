@@ -114,7 +114,10 @@ describe('pressing "Sign up" straight from the username field, which starts the 
     cloud.auth.createUser.mockResolvedValue({ account: anAccount(), isNewUser: true });
     let answerCheck = () => {};
     cloud.store.get.mockImplementationOnce(
-      (ref) => new Promise((resolve) => (answerCheck = () => resolve({ exists: reservation !== undefined, id: ref.id, record: reservation, ref }))),
+      (ref) =>
+        new Promise(
+          (resolve) => (answerCheck = () => resolve({ exists: reservation !== undefined, id: ref.id, record: reservation, ref })),
+        ),
     );
     // The blur and the press of one click, the press arriving while the check is under way.
     fireEvent(screen.getByLabelText('Username'), 'blur');
@@ -166,10 +169,7 @@ describe('the language trio', () => {
     await openSignup();
     expect(screen.queryByLabelText('Third Language (Optional)')).toBeNull();
     expect(offered('Primary Language')).toEqual(allLangs);
-    expect(offered('Second Language (Optional)')).toEqual([
-      'Select your second language',
-      ...allLangs.filter((l) => l !== 'English'),
-    ]);
+    expect(offered('Second Language (Optional)')).toEqual(['Select your second language', ...allLangs.filter((l) => l !== 'English')]);
 
     choose('Second Language (Optional)', 'German');
     expect(offered('Primary Language')).not.toContain('German');
@@ -194,18 +194,18 @@ describe('the language trio', () => {
       op: 'set',
       path: 'productionUsers2/new-doc',
       record: {
-      uid: 'uid-poet',
-      blockedUsers: [],
-      bookmarks: [],
-      totalPoems: 0,
-      username: 'poetry5',
-      usernameFolded: 'poetry5',
-      preferredLanguages: ['English', 'French'],
-      poems: [],
-      followers: [],
-      following: [],
-      topics: ['joy', 'love'],
-      docid: 'new-doc',
+        uid: 'uid-poet',
+        blockedUsers: [],
+        bookmarks: [],
+        totalPoems: 0,
+        username: 'poetry5',
+        usernameFolded: 'poetry5',
+        preferredLanguages: ['English', 'French'],
+        poems: [],
+        followers: [],
+        following: [],
+        topics: ['joy', 'love'],
+        docid: 'new-doc',
       },
     });
   });
@@ -219,10 +219,18 @@ test('a sign-up writes member document, reservation and account document in one 
 
   expect(cloud.committed).toHaveLength(1);
   const [member, reservation, account] = cloud.committed[0];
-  expect(member).toMatchObject({ op: 'set', path: 'productionUsers2/new-doc', record: { docid: 'new-doc', uid: 'uid-77', preferredLanguages: ['English'] } });
+  expect(member).toMatchObject({
+    op: 'set',
+    path: 'productionUsers2/new-doc',
+    record: { docid: 'new-doc', uid: 'uid-77', preferredLanguages: ['English'] },
+  });
   expect(member.record).not.toHaveProperty('email');
   expect(reservation).toEqual({ op: 'set', path: 'productionUsernames2/poetry5', record: { member: 'new-doc', uid: 'uid-77' } });
-  expect(account).toEqual({ op: 'set', path: 'productionAccounts2/uid-77', record: { member: 'new-doc', email: 'poet@lyrindo.app', uid: 'uid-77' } });
+  expect(account).toEqual({
+    op: 'set',
+    path: 'productionAccounts2/uid-77',
+    record: { member: 'new-doc', email: 'poet@lyrindo.app', uid: 'uid-77' },
+  });
   expect(cloud.stopObserving).toHaveBeenCalled();
   expect(await screen.findByText('Please authenticate your email.')).toBeOnTheScreen();
   expect(await screen.findByText('Welcome back!')).toBeOnTheScreen();

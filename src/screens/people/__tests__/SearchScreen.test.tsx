@@ -10,10 +10,10 @@ function show(params?: { q?: string }, finds?: (cloud: ReturnType<typeof aFakeCl
   finds?.(cloud);
   const toasts: string[] = [];
   const navigation = { push: jest.fn(), setParams: jest.fn() };
-  renderScreen(
-    <SearchScreen navigation={navigation as never} route={{ key: 'k', name: 'Search', params } as never} />,
-    { user: aMember({ username: 'alice' }), deps: { ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t), log: () => undefined } },
-  );
+  renderScreen(<SearchScreen navigation={navigation as never} route={{ key: 'k', name: 'Search', params } as never} />, {
+    user: aMember({ username: 'alice' }),
+    deps: { ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t), log: () => undefined },
+  });
   const bar = screen.getByPlaceholderText('Search for a user or poem');
   return { cloud, toasts, bar, navigation };
 }

@@ -26,7 +26,10 @@ function show(doc: object | undefined) {
   const toasts: string[] = [];
   const navigation = { pop: jest.fn(), push: jest.fn(), navigate: jest.fn() };
   const { store } = renderScreen(
-      <UserDetailScreen navigation={navigation as never} route={{ key: 'k', name: 'UserDetail', params: { profileUser: aRef('bob') } } as never} />,
+    <UserDetailScreen
+      navigation={navigation as never}
+      route={{ key: 'k', name: 'UserDetail', params: { profileUser: aRef('bob') } } as never}
+    />,
     { user: me, deps: { ...fakeCloudDeps(cloud), docs: () => docs as never, toast: (t) => void toasts.push(t), log: () => undefined } },
   );
   const arrive = () =>

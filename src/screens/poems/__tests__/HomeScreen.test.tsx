@@ -16,14 +16,23 @@ const emptyLanguage = 'There are no poems in this language yet!';
 async function showFeed(answer: () => Promise<QueryResult<unknown>>) {
   const cloud = aFakeCloud();
   cloud.store.query.mockImplementation(answer);
-  const navigation = { setOptions: jest.fn(), dispatch: jest.fn(), push: jest.fn(), isFocused: () => true, addListener: () => () => undefined };
+  const navigation = {
+    setOptions: jest.fn(),
+    dispatch: jest.fn(),
+    push: jest.fn(),
+    isFocused: () => true,
+    addListener: () => () => undefined,
+  };
   const ads = { interstitialUnit: () => 'test-unit', createInterstitial: () => ({ load: () => undefined, show: async () => undefined }) };
   const props = { navigation, route: { key: 'Home', name: 'Home' } } as unknown as Parameters<typeof HomeScreen>[0];
   renderScreen(
     <NavigationContext.Provider value={navigation as never}>
       <HomeScreen {...props} />
     </NavigationContext.Provider>,
-    { user: aMember({ username: 'newcomer', preferredLanguages: ['Hungarian', 'English'], topics: ['love', 'time'] }), deps: { ...fakeCloudDeps(cloud), ads: ads as never, toast: () => undefined } },
+    {
+      user: aMember({ username: 'newcomer', preferredLanguages: ['Hungarian', 'English'], topics: ['love', 'time'] }),
+      deps: { ...fakeCloudDeps(cloud), ads: ads as never, toast: () => undefined },
+    },
   );
   await settle();
 }

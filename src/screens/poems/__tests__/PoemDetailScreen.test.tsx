@@ -11,12 +11,21 @@ async function openLinked(docid: string, prepare: (cloud: ReturnType<typeof aFak
   const cloud = aFakeCloud();
   prepare(cloud);
   const toasts: string[] = [];
-  const navigation = { goBack: jest.fn(), canGoBack: () => true, push: jest.fn(), navigate: jest.fn(), pop: jest.fn(), setParams: jest.fn() };
-  const props = { navigation, route: { key: 'PoemDetail', name: 'PoemDetail', params: { docid } } } as unknown as Parameters<typeof PoemDetailScreen>[0];
-  renderScreen(
-      <PoemDetailScreen {...props} />,
-    { user: aMember({ username: 'alice' }), deps: { ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t) } },
-  );
+  const navigation = {
+    goBack: jest.fn(),
+    canGoBack: () => true,
+    push: jest.fn(),
+    navigate: jest.fn(),
+    pop: jest.fn(),
+    setParams: jest.fn(),
+  };
+  const props = { navigation, route: { key: 'PoemDetail', name: 'PoemDetail', params: { docid } } } as unknown as Parameters<
+    typeof PoemDetailScreen
+  >[0];
+  renderScreen(<PoemDetailScreen {...props} />, {
+    user: aMember({ username: 'alice' }),
+    deps: { ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t) },
+  });
   await settle();
   return { toasts, navigation, cloud };
 }

@@ -10,11 +10,10 @@ import { renderScreen } from '../../../../tests/kit/renderScreen';
 jest.setTimeout(20_000);
 
 async function showCompose() {
-  const props = { navigation: { pop: jest.fn() }, route: { key: 'WritePoem', name: 'WritePoem' } } as unknown as Parameters<typeof WritePoemScreen>[0];
-  renderScreen(
-    <WritePoemScreen {...props} />,
-    { user: aMember({ username: 'alice' }) },
-  );
+  const props = { navigation: { pop: jest.fn() }, route: { key: 'WritePoem', name: 'WritePoem' } } as unknown as Parameters<
+    typeof WritePoemScreen
+  >[0];
+  renderScreen(<WritePoemScreen {...props} />, { user: aMember({ username: 'alice' }) });
   await settle();
 }
 

@@ -13,11 +13,7 @@ const mid = aPoem({ title: 'mid', date: 2_000 });
 const recent = aPoem({ title: 'recent', date: 3_000 });
 
 describe('the bookmarks show newest poem first by the poem date, whatever the order they were bookmarked in', () => {
-  test.each([
-    [[old, mid, recent]],
-    [[recent, old, mid]],
-    [[mid, recent, old]],
-  ])('bookmarked %#', (bookmarkedInOrder) => {
+  test.each([[[old, mid, recent]], [[recent, old, mid]], [[mid, recent, old]]])('bookmarked %#', (bookmarkedInOrder) => {
     const store = createAppStore();
     store.dispatch(setUser(aMember({ bookmarks: [] })));
     bookmarkedInOrder.forEach((p) => store.dispatch(addUserBookmark(p)));

@@ -13,7 +13,15 @@ function arrange() {
   store.dispatch(setUser(member));
   const cloud = aFakeCloud();
   const docs = cloud.store as unknown as DocumentStore;
-  const needs = { store, docs, toast: jest.fn(), log: jest.fn(), isAlive: () => true, showsFilter: () => true, removals: createRemovalLedger() };
+  const needs = {
+    store,
+    docs,
+    toast: jest.fn(),
+    log: jest.fn(),
+    isAlive: () => true,
+    showsFilter: () => true,
+    removals: createRemovalLedger(),
+  };
   return { member, store, cloud, docs, needs };
 }
 const welsh: FeedFilter = { selectedTopic: allTopicsChoice, selectedLanguage: 'Welsh' };

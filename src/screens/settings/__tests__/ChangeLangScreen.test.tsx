@@ -16,10 +16,10 @@ function show(preferredLanguages: string[]) {
   const goBack = jest.fn();
   const writeStoredUser = jest.fn(async () => {});
   const navigation = { goBack } as unknown as StackScreenProps<ProfileStackParamList, 'ChangeLang'>['navigation'];
-  const { store } = renderScreen(
-      <ChangeLangScreen navigation={navigation} route={{ key: 'ChangeLang', name: 'ChangeLang' }} />,
-    { user: aMember({ preferredLanguages }), deps: { ...fakeCloudDeps(cloud), writeStoredUser, toast: jest.fn(), log: jest.fn() } },
-  );
+  const { store } = renderScreen(<ChangeLangScreen navigation={navigation} route={{ key: 'ChangeLang', name: 'ChangeLang' }} />, {
+    user: aMember({ preferredLanguages }),
+    deps: { ...fakeCloudDeps(cloud), writeStoredUser, toast: jest.fn(), log: jest.fn() },
+  });
   const saved = () => cloud.store.update.mock.calls.map(([, fields]) => fields.preferredLanguages);
   return { store, cloud, goBack, saved };
 }

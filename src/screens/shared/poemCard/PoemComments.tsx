@@ -56,7 +56,9 @@ export function PoemComments(props: Props) {
               <Text style={styles.bold}>{`${c.commentor.username} `}</Text>
               {c.message}
             </Text>
-            {props.own ? <IconButton icon="delete" size={20} accessibilityLabel="Delete comment" onPress={() => props.onDelete(c)} /> : null}
+            {props.own ? (
+              <IconButton icon="delete" size={20} accessibilityLabel="Delete comment" onPress={() => props.onDelete(c)} />
+            ) : null}
           </View>
         </Fragment>
       ))}

@@ -4,7 +4,11 @@ import { menuAnchorLabel, type PoemMenuProps } from './poemMenuTypes';
 /** The card's pop-up menu on its "chevron-down" anchor. */
 export function PoemMenu({ visible, entries, onOpen, onDismiss }: PoemMenuProps) {
   return (
-    <Menu visible={visible} onDismiss={onDismiss} anchor={<IconButton icon="chevron-down" accessibilityLabel={menuAnchorLabel} onPress={onOpen} />}>
+    <Menu
+      visible={visible}
+      onDismiss={onDismiss}
+      anchor={<IconButton icon="chevron-down" accessibilityLabel={menuAnchorLabel} onPress={onOpen} />}
+    >
       {entries.map((e) => (
         <Menu.Item key={e.title} title={e.title} onPress={e.onPress} />
       ))}

@@ -53,7 +53,11 @@ export function PoemMenu({ visible, entries, onOpen, onDismiss }: PoemMenuProps)
     <View ref={anchor} style={styles.anchor}>
       <IconButton icon="chevron-down" accessibilityLabel={menuAnchorLabel} onPress={visible ? onDismiss : onOpen} />
       {visible ? (
-        <View ref={menu} style={[styles.menu, { backgroundColor: colors.surface }, upwards ? styles.upwards : styles.downwards]} accessibilityRole="menu">
+        <View
+          ref={menu}
+          style={[styles.menu, { backgroundColor: colors.surface }, upwards ? styles.upwards : styles.downwards]}
+          accessibilityRole="menu"
+        >
           {entries.map((e) => (
             <Menu.Item key={e.title} title={e.title} onPress={e.onPress} />
           ))}

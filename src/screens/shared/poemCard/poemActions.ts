@@ -14,15 +14,7 @@ import { reportsToHide } from '../../../model/config';
 import type { ShareContent } from '../../../platform/share';
 import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../../services/face';
 import { poemPath } from '../../../navigation/routes';
-import {
-  decTotalPoem,
-  deletePoem,
-  deleteUserPoem,
-  setPoem,
-  setUser,
-  updatePoem,
-  updateUserPoem,
-} from '../../../state/actions';
+import { decTotalPoem, deletePoem, deleteUserPoem, setPoem, setUser, updatePoem, updateUserPoem } from '../../../state/actions';
 import type { AppStore } from '../../../state/store';
 import { likedInStore } from './cardState';
 import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from '../cloudRefs';
@@ -239,7 +231,8 @@ export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
     if (found.empty) throw new Error('Poem not found');
     const [target] = found.docs;
     const stored = target.record.comments.find((c) => sameComment(c, row));
-    if (stored) await updateWithActivity(ctx.docs, target.ref, { comments: arrayRemove(stored) }, uncommentActivity(ctx.docs, target.record, stored));
+    if (stored)
+      await updateWithActivity(ctx.docs, target.ref, { comments: arrayRemove(stored) }, uncommentActivity(ctx.docs, target.record, stored));
   });
 }
 

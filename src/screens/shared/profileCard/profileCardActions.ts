@@ -90,7 +90,14 @@ export function unfollow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
   return whileFollowBusy(ctx, async () => {
     const me = changeOwnRecord(ctx, (u) => ({ following: withoutMember(u.following, theUser) }));
     await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['following'], theUser);
-    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, theUser.docid), ['followers'], me, {}, unfollowActivity(ctx.docs, theUser.docid, me));
+    await removeEntriesOf(
+      ctx.docs,
+      memberDoc(ctx.docs, theUser.docid),
+      ['followers'],
+      me,
+      {},
+      unfollowActivity(ctx.docs, theUser.docid, me),
+    );
   });
 }
 

@@ -14,10 +14,7 @@ async function show(props: Omit<PoemCardProps, 'navigation'>, feed = [props.item
   const store = createAppStore();
   store.dispatch(setUser(me));
   store.dispatch(setPoem(feed));
-  renderScreen(
-    <PoemCard {...props} navigation={navigation} />,
-    { store },
-  );
+  renderScreen(<PoemCard {...props} navigation={navigation} />, { store });
   await settle();
 }
 

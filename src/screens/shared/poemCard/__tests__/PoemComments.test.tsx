@@ -9,7 +9,16 @@ function showComments(commentText: string) {
   const noop = () => {};
   render(
     <PaperProvider>
-      <PoemComments comments={[]} commentText={commentText} commentBusy={false} own={false} onChangeText={noop} onPost={noop} onDelete={noop} onCommentor={noop} />
+      <PoemComments
+        comments={[]}
+        commentText={commentText}
+        commentBusy={false}
+        own={false}
+        onChangeText={noop}
+        onPost={noop}
+        onDelete={noop}
+        onCommentor={noop}
+      />
     </PaperProvider>,
   );
 }

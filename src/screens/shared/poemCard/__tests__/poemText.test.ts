@@ -31,7 +31,5 @@ describe('the author name cut', () => {
 
 test('the share message joins title, body, author and the two store links', () => {
   const poem = aPoem({ title: 'T', body: 'B1\nB2', author: aRef('A') });
-  expect(shareMessage(poem)).toBe(
-    `T\n\nB1\nB2\n\nAuthor: A\n\n\nCheckout Lyrindo:\nAndroid: ${playStoreLink}\nApp Store: ${appStoreLink}`,
-  );
+  expect(shareMessage(poem)).toBe(`T\n\nB1\nB2\n\nAuthor: A\n\n\nCheckout Lyrindo:\nAndroid: ${playStoreLink}\nApp Store: ${appStoreLink}`);
 });

@@ -11,7 +11,7 @@ function show(theUserProp: User, signedIn: User = me, useForBlocking = false, st
   const cloud = aFakeCloud();
   const navigation = { navigate: jest.fn(), pop: jest.fn(), getState: () => ({ routeNames: stackRoutes }) };
   const view = renderScreen(
-      <ProfileCard theUserProp={theUserProp} navigation={navigation as unknown as ProfileCardNavigation} useForBlocking={useForBlocking} />,
+    <ProfileCard theUserProp={theUserProp} navigation={navigation as unknown as ProfileCardNavigation} useForBlocking={useForBlocking} />,
     { user: signedIn, deps: { ...fakeCloudDeps(cloud), log: () => undefined } },
   );
   return { store: view.store, cloud, navigation, view };
