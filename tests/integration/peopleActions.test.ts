@@ -1,7 +1,7 @@
 import { fieldsFromPlain } from '../../cloud/firestore/values';
-import { usersCollectionId } from '../../src/model/config';
+import { reportCollectionId, usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
-import type { User, UserRef } from '../../src/model/records';
+import type { MemberReport, User, UserRef } from '../../src/model/records';
 import { messages } from '../../src/model/messages';
 import { loadOwnPoems, refreshProfile } from '../../src/screens/people/profileActions';
 import { follow, unblock, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
@@ -21,8 +21,6 @@ import {
   type ReportMemberNeeds,
   type UserDetailNeeds,
 } from '../../src/screens/people/userDetailActions';
-import type { MemberReport } from '../../src/model/records';
-import { reportCollectionId } from '../../src/model/config';
 import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
 import { blockAuthor } from '../../src/screens/shared/poemCard/poemActions';
