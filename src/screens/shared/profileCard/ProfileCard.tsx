@@ -120,7 +120,8 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false, m
 
 const styles = StyleSheet.create({
   card: { margin: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  // Above the counts below it, so that a menu dropping down from the name is drawn over them.
+  titleRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, zIndex: 1 },
   name: { flex: 1 },
   counts: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingVertical: 8 },
   centred: { justifyContent: 'center' },
