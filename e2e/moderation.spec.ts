@@ -85,3 +85,53 @@ test('a moderator hides and restores a reported poem, deletes one and dismisses 
   await expect(card(readerPage, 'Restored Verse')).toHaveCount(0);
   await expect(shown(readerPage.getByText(/^Reported by /))).toHaveCount(0);
 });
+
+test('a member reports another from their profile; the moderator sees the profile card and blocks them for everyone, who can then publish nothing', async ({
+  browser,
+  page,
+}) => {
+  const w = journeyWorld();
+  const moderator = await w.member('moderator', { preferredLanguages: ['Welsh'] });
+  await w.moderator(moderator);
+  const troll = await w.member('troll', { preferredLanguages: ['Welsh'], totalPoems: 1 });
+  const reader = await w.member('reader', { preferredLanguages: ['Welsh'] });
+  await w.poem(troll, { title: 'Rude Verse', language: 'Welsh' });
+
+  await logIn(page, reader);
+  await page.goto(appUrl() + `/member/${troll.username}/${troll.docid}`);
+  await expect(card(page, 'Rude Verse')).toBeVisible();
+  await button(page, 'Member menu').click();
+  await shown(page.getByRole('menuitem', { name: 'Report' })).click();
+  // Counted in the cloud: a reload and a second report are told it is there already.
+  await page.reload();
+  await button(page, 'Member menu').click();
+  await shown(page.getByRole('menuitem', { name: 'Report' })).click();
+  await expect(shown(page.getByText('You already reported this member!', { exact: true }))).toBeVisible();
+
+  const modPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await logIn(modPage, moderator);
+  await openReports(modPage);
+  const row = shown(
+    modPage
+      .locator('div')
+      .filter({ has: modPage.getByText(`Reported by ${reader.username}`, { exact: true }) })
+      .filter({ has: modPage.getByRole('button', { name: 'Block for everyone', exact: true }) }),
+  ).last();
+  await expect(row.getByText(troll.username, { exact: true })).toBeVisible();
+  await expect(row.getByText('1 report', { exact: true })).toBeVisible();
+  // The member's profile card, read from their document: their count of poems shows.
+  await expect(row.getByLabel('1 Poems', { exact: true })).toBeVisible();
+  await expect(row.getByRole('button', { name: 'Dismiss', exact: true })).toBeVisible();
+  await row.getByRole('button', { name: 'Block for everyone', exact: true }).click();
+  await expect(shown(modPage.getByText(`Reported by ${reader.username}`, { exact: true }))).toHaveCount(0);
+  await modPage.reload();
+  await expect(shown(modPage.getByText('No reports to handle.', { exact: true }))).toBeVisible();
+
+  const trollPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await logIn(trollPage, troll);
+  await button(trollPage, 'Write a poem').click();
+  await shown(trollPage.getByLabel('Title', { exact: true })).fill('Another Rude Verse');
+  await shown(trollPage.getByLabel('Poem', { exact: true })).fill('words that\nshould not\nbe read');
+  await button(trollPage, 'Send poem').click();
+  await expect(shown(trollPage.getByText('An error occurred!', { exact: true }))).toBeVisible();
+});

@@ -1,7 +1,7 @@
 import { fieldsFromPlain } from '../../cloud/firestore/values';
-import { usersCollectionId } from '../../src/model/config';
+import { reportCollectionId, usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
-import type { User, UserRef } from '../../src/model/records';
+import type { MemberReport, User, UserRef } from '../../src/model/records';
 import { messages } from '../../src/model/messages';
 import { loadOwnPoems, refreshProfile } from '../../src/screens/people/profileActions';
 import { follow, unblock, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
@@ -13,7 +13,14 @@ import {
   type SearchNeeds,
   type SearchResults,
 } from '../../src/screens/people/searchActions';
-import { loadProfile, seededUser, userDetailTexts, type UserDetailNeeds } from '../../src/screens/people/userDetailActions';
+import {
+  loadProfile,
+  reportMember,
+  seededUser,
+  userDetailTexts,
+  type ReportMemberNeeds,
+  type UserDetailNeeds,
+} from '../../src/screens/people/userDetailActions';
 import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
 import { blockAuthor } from '../../src/screens/shared/poemCard/poemActions';
@@ -448,5 +455,89 @@ describe('search', () => {
     expect(rec.searching).toBe(false);
     expect(rec.results).toBe(earlier);
     expect(target.user.username).toBe('Steadfast');
+  });
+});
+
+describe('reporting a member', () => {
+  function reporter(m: Member) {
+    const toasts: string[] = [];
+    const logs: unknown[] = [];
+    const needs: ReportMemberNeeds = {
+      store: m.store,
+      docs: m.cloud.store,
+      toast: (t) => void toasts.push(t),
+      log: (e) => void logs.push(e),
+      isAlive: () => true,
+    };
+    return { needs, toasts, logs };
+  }
+
+  async function readReport(by: Member, reported: Member): Promise<MemberReport | undefined> {
+    const docs = by.cloud.store;
+    return (await docs.get<MemberReport>(docs.doc(docs.collection(reportCollectionId), `member_${reported.seeded.docid}`))).record;
+  }
+
+  test("the first report makes the member's own report, a second adds its reporter, the same reporter twice is told", async () => {
+    const reported = await world.member('reported_once');
+    const first = await world.member('first_reporter');
+    const second = await world.member('second_reporter');
+    const one = reporter(first);
+    expect(await reportMember(one.needs, reported.user)).toBe(true);
+    expect(await readReport(first, reported)).toEqual({
+      amount: 1,
+      member: refOf(reported.user),
+      reportedBy: [refOf(first.user)],
+      handled: false,
+    });
+
+    expect(await reportMember(reporter(second).needs, reported.user)).toBe(true);
+    const after = await readReport(first, reported);
+    expect(after?.amount).toBe(2);
+    expect(after?.reportedBy).toEqual([refOf(first.user), refOf(second.user)]);
+
+    expect(await reportMember(one.needs, reported.user)).toBe(false);
+    expect(one.toasts).toEqual([userDetailTexts.alreadyReported]);
+    expect((await readReport(first, reported))?.amount).toBe(2);
+    expect(one.logs).toEqual([]);
+  });
+
+  test('a report on a report the moderators handled brings it back among those to handle', async () => {
+    const reported = await world.member('reported_handled');
+    const earlier = await world.member('earlier_reporter');
+    const later = await world.member('later_reporter');
+    await world.cloud.adminWrite([
+      {
+        path: `${reportCollectionId}/member_${reported.seeded.docid}`,
+        fields: fieldsFromPlain({ amount: 1, member: refOf(reported.user), reportedBy: [refOf(earlier.user)], handled: true }),
+      },
+    ]);
+    expect(await reportMember(reporter(later).needs, reported.user)).toBe(true);
+    const after = await readReport(later, reported);
+    expect(after?.handled).toBe(false);
+    expect(after?.amount).toBe(2);
+  });
+
+  test('two members reporting at once are both counted', async () => {
+    const reported = await world.member('reported_at_once');
+    const both = await Promise.all([world.member('at_once_a'), world.member('at_once_b')]);
+    const results = await Promise.all(both.map((m) => reportMember(reporter(m).needs, reported.user)));
+    expect(results).toEqual([true, true]);
+    const after = await readReport(both[0], reported);
+    expect(after?.amount).toBe(2);
+    expect(after?.reportedBy).toEqual(expect.arrayContaining(both.map((m) => refOf(m.user))));
+    expect(after?.reportedBy).toHaveLength(2);
+  });
+
+  test('a refused write says so and leaves no report', async () => {
+    const reported = await world.member('reported_by_suspended');
+    const suspended = await world.member('suspended_reporter');
+    await world.cloud.adminWrite([
+      { path: `${usersCollectionId}/${suspended.user.docid}`, fields: fieldsFromPlain({ ...(await suspended.read()), suspended: true }) },
+    ]);
+    const rec = reporter(suspended);
+    expect(await reportMember(rec.needs, reported.user)).toBe(false);
+    expect(rec.toasts).toEqual([messages.writeFailed]);
+    expect(rec.logs).toHaveLength(1);
+    expect(await readReport(reported, reported)).toBeUndefined();
   });
 });

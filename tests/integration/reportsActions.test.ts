@@ -1,13 +1,15 @@
 import { messages } from '../../src/model/messages';
 import type { Poem, PoemReport, User } from '../../src/model/records';
-import { moderatorsCollectionId, reportCollectionId } from '../../src/model/config';
+import { moderatorsCollectionId, reportCollectionId, usersCollectionId } from '../../src/model/config';
 import { readModerator } from '../../src/screens/shared/moderatorStatus';
 import {
+  blockMember,
   deleteReportedPoem,
   dismissReport,
   loadReports,
   reportsPageSize,
   setPoemHidden,
+  type MemberReportRow,
   type PoemReportRow,
   type ReportRow,
   type ReportsNeeds,
@@ -15,6 +17,9 @@ import {
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 import type { WorldMember } from '../world/seededWorld';
 import { reportPoem } from '../../src/screens/shared/poemCard/poemActions';
+import { reportMember } from '../../src/screens/people/userDetailActions';
+import { sendPoem, type ComposeNeeds } from '../../src/screens/poems/composeActions';
+import { composeTexts } from '../../src/screens/poems/composeRules';
 
 jest.setTimeout(120_000);
 
@@ -185,5 +190,87 @@ describe('acting on a reported poem', () => {
     const back = await rowOf(poem);
     expect(back.report.amount).toBe(2);
     expect(back.report.handled).toBe(false);
+  });
+});
+
+describe('acting on a reported member', () => {
+  async function reportedBy(reported: Member, ...by: Member[]): Promise<void> {
+    for (const m of by) {
+      const logs: unknown[] = [];
+      await reportMember(
+        { store: m.store, docs: m.cloud.store, toast: () => {}, log: (e) => void logs.push(e), isAlive: () => true },
+        reported.user,
+      );
+      expect(logs).toEqual([]);
+    }
+  }
+  const memberRowOf = async (m: Member) =>
+    (await allReports()).find((r) => r.id === `member_${m.seeded.docid}`) as MemberReportRow | undefined;
+
+  /** What the member's compose screen shows after a send. */
+  async function send(m: Member, title: string): Promise<string[]> {
+    const toasts: string[] = [];
+    let busy = false;
+    const needs: ComposeNeeds = {
+      store: m.store,
+      docs: m.cloud.store,
+      isBusy: () => busy,
+      setBusy: (v) => void (busy = v),
+      toast: (t) => void toasts.push(t),
+      hideToast: () => {},
+      log: () => {},
+      now: () => Date.now(),
+      isAlive: () => true,
+      pop: () => {},
+    };
+    await sendPoem(needs, { title, body: 'words enough', language: 'English', topics: ['love', 'time'] });
+    return toasts;
+  }
+
+  test("a member's report comes with the member's document as it stands, or without it once the account is gone", async () => {
+    const reported = await world.member('reported_member', { totalPoems: 2 });
+    const gone = await world.member('reported_gone');
+    await reportedBy(reported, ...reporterMembers.slice(0, 2));
+    await reportedBy(gone, reporterMembers[0]);
+    await world.cloud.adminWrite([{ path: `${usersCollectionId}/${gone.seeded.docid}`, delete: true }]);
+
+    const row = await memberRowOf(reported);
+    expect(row?.kind).toBe('member');
+    expect(row?.member?.username).toBe('reported_member');
+    expect(row?.member?.totalPoems).toBe(2);
+    expect(row?.report.amount).toBe(2);
+    expect(row?.report.reportedBy.map((r) => r.username)).toEqual(reporters.slice(0, 2).map((r) => r.record.username));
+
+    const goneRow = await memberRowOf(gone);
+    expect(goneRow?.report.member.username).toBe('reported_gone');
+    expect(goneRow?.member).toBeUndefined();
+  });
+
+  test("block for everyone suspends the member and handles the report together; the member's new poem is then refused", async () => {
+    const reported = await world.member('to_block');
+    await reportedBy(reported, reporterMembers[1]);
+    expect(await send(reported, 'Before the block')).toEqual([]);
+    const { needs, toasts, logs } = needsOf(moderator);
+
+    expect(await blockMember(needs, (await memberRowOf(reported))!)).toBeNull();
+    expect([toasts, logs]).toEqual([[], []]);
+    expect((await reported.read()) as unknown).toMatchObject({ suspended: true });
+    expect((await readReport(`member_${reported.seeded.docid}`))?.handled).toBe(true);
+    expect(await memberRowOf(reported)).toBeUndefined();
+
+    const before = (await reported.read()).totalPoems;
+    expect(await send(reported, 'After the block')).toEqual([composeTexts.permissionDenied]);
+    expect((await reported.read()).totalPoems).toBe(before);
+  });
+
+  test('a member who is no moderator cannot block another member for everyone', async () => {
+    const reported = await world.member('not_yours_to_block');
+    await reportedBy(reported, reporterMembers[2]);
+    const plain = needsOf(member);
+    expect(await blockMember(plain.needs, (await memberRowOf(reported))!)).toBeUndefined();
+    expect(plain.toasts).toEqual([messages.writeFailed]);
+    expect((await reported.read()) as unknown).not.toMatchObject({ suspended: true });
+    expect((await readReport(`member_${reported.seeded.docid}`))?.handled).toBe(false);
+    expect(await send(reported, 'Still free to write')).toEqual([]);
   });
 });

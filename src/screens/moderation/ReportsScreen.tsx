@@ -9,8 +9,10 @@ import { useIsModerator } from '../shared/moderatorStatus';
 import { usePagedListEnd } from '../shared/pagedList';
 import { PoemCard } from '../shared/poemCard/PoemCard';
 import type { CardNavigation } from '../shared/poemCard/poemActions';
+import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { useScreenDeps } from '../shared/screenDeps';
 import {
+  blockMember,
   deleteReportedPoem,
   dismissReport,
   loadReports,
@@ -79,6 +81,7 @@ function ReportsList({ navigation }: Props) {
 
   const pagedList = usePagedListEnd({ loadedCount: () => rows.length, afterFling: false, loadNext: () => void loadPage(false) });
   const cardNavigation = navigation as unknown as CardNavigation;
+  const profileNavigation = navigation as unknown as ProfileCardNavigation;
 
   const renderRow = ({ item: row }: { item: ReportRow }) => {
     const working = busy === row.id;
@@ -91,6 +94,8 @@ function ReportsList({ navigation }: Props) {
       <View style={styles.row}>
         {row.kind === 'poem' ? (
           <PoemCard item={row.poem} navigation={cardNavigation} />
+        ) : row.member ? (
+          <ProfileCard theUserProp={row.member} navigation={profileNavigation} />
         ) : (
           <Card style={styles.member}>
             <Card.Title title={row.report.member.username} />
@@ -122,6 +127,11 @@ function ReportsList({ navigation }: Props) {
                   {texts.deletePoem}
                 </Button>
               </>
+            ) : null}
+            {row.kind === 'member' && row.member ? (
+              <Button disabled={working} onPress={() => void run(row, () => blockMember(needs(), row))}>
+                {texts.block}
+              </Button>
             ) : null}
             {dismiss}
           </View>

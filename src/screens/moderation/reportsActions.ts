@@ -14,6 +14,7 @@ export const reportsTexts = {
   restore: 'Restore',
   deletePoem: 'Delete poem',
   dismiss: 'Dismiss',
+  block: 'Block for everyone',
   confirmDelete: 'Delete this poem for everyone?',
   cancel: 'Cancel',
   gone: 'The poem is no longer there.',
@@ -35,6 +36,8 @@ export interface MemberReportRow {
   kind: 'member';
   id: string;
   report: MemberReport;
+  /** The member's document read now; absent when the account is gone. */
+  member?: User;
 }
 
 export type ReportRow = PoemReportRow | MemberReportRow;
@@ -63,7 +66,10 @@ export async function loadReports(needs: Pick<ReportsNeeds, 'docs'>, after?: Rep
   });
   const rows = await Promise.all(
     found.docs.map(async ({ id, record }): Promise<ReportRow> => {
-      if (isMemberReport(record)) return { kind: 'member', id, report: record };
+      if (isMemberReport(record)) {
+        const member = await docs.get<User>(memberDoc(docs, record.member.docid));
+        return { kind: 'member', id, report: record, ...(member.record ? { member: member.record } : {}) };
+      }
       const now = await docs.get<Poem>(poemDoc(docs, id));
       return { kind: 'poem', id, report: record, poem: now.record ?? record.poem, gone: !now.exists };
     }),
@@ -123,6 +129,18 @@ export function deleteReportedPoem(needs: ReportsNeeds, row: PoemReportRow): Pro
 export function dismissReport(needs: ReportsNeeds, row: ReportRow): Promise<Outcome> {
   return act(needs, async () => {
     await needs.docs.update(reportDoc(needs.docs, row.id), { handled: true });
+    return null;
+  });
+}
+
+/** Blocks the reported member for everyone (their writes are refused) and handles the report, in one commit. */
+export function blockMember(needs: ReportsNeeds, row: MemberReportRow): Promise<Outcome> {
+  const { docs } = needs;
+  return act(needs, async () => {
+    await docs.transaction(async (tx) => {
+      tx.update(memberDoc(docs, row.report.member.docid), { suspended: true });
+      tx.update(reportDoc(docs, row.id), { handled: true });
+    });
     return null;
   });
 }

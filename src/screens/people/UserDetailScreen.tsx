@@ -12,7 +12,16 @@ import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { readOwnLists } from '../shared/ownLists';
-import { isLoaded, loadProfile, seededUser, withPoemReplaced, type UserDetailNeeds } from './userDetailActions';
+import { PoemMenu } from '../shared/poemCard/PoemMenu';
+import {
+  isLoaded,
+  loadProfile,
+  reportMember,
+  seededUser,
+  userDetailTexts as texts,
+  withPoemReplaced,
+  type UserDetailNeeds,
+} from './userDetailActions';
 
 type Props = StackScreenProps<SharedStackParams, 'UserDetail'>;
 
@@ -25,6 +34,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
   const [shownUser, setShownUserState] = useState(() => seededUser(profileUser));
   // The loader reads the record of the moment, not the one of the draw that started it.
   const shown = useRef(shownUser);
+  const [menuVisible, setMenuVisible] = useState(false);
 
   const setShownUser = (next: User) => {
     shown.current = next;
@@ -63,12 +73,29 @@ export function UserDetailScreen({ navigation, route }: Props) {
     loadNext: () => void loadProfile(ctx(), profileUser, true),
   });
 
+  const report = () => {
+    setMenuVisible(false);
+    void reportMember({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log, isAlive }, shown.current);
+  };
+  // The menu waits for the member's document: the report names them as it holds them.
+  const menu = isLoaded(shownUser) ? (
+    <PoemMenu
+      label={texts.menu}
+      visible={menuVisible}
+      entries={[{ title: texts.report, onPress: report }]}
+      onOpen={() => setMenuVisible(true)}
+      onDismiss={() => setMenuVisible(false)}
+    />
+  ) : undefined;
+
   sortNewestFirstInPlace(shownUser.poems);
   const cardNavigation = navigation as unknown as CardNavigation;
 
   return (
     <View style={styles.screen}>
-      <ProfileCard theUserProp={shownUser} navigation={navigation as unknown as ProfileCardNavigation} />
+      <View style={styles.header}>
+        <ProfileCard theUserProp={shownUser} navigation={navigation as unknown as ProfileCardNavigation} menu={menu} />
+      </View>
       {!isLoaded(shownUser) ? (
         <ActivityIndicator style={styles.indicator} accessibilityLabel="Loading" />
       ) : (
@@ -88,6 +115,8 @@ export function UserDetailScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // Above the list, so that the menu dropping down from the card is drawn over the poems.
+  header: { zIndex: 1 },
   list: { flex: 1 },
   indicator: { marginTop: 24 },
 });

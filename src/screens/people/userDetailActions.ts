@@ -1,14 +1,17 @@
-import { withoutBlockedAuthors } from '../../model/lookups';
-import type { Poem, User, UserRef } from '../../model/records';
+import { hasReported, refOf, withoutBlockedAuthors } from '../../model/lookups';
+import type { MemberReport, Poem, User, UserRef } from '../../model/records';
 import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemsOf } from '../shared/cloudRefs';
+import { memberDoc, memberReportDoc, poemsOf } from '../shared/cloudRefs';
 import { poemsByQuery } from './profileActions';
 import type { StepNeeds } from '../shared/stepNeeds';
 
 export const userDetailTexts = {
   accountDeleted: 'The user has deleted their account!',
+  menu: 'Member menu',
+  report: 'Report',
+  alreadyReported: 'You already reported this member!',
 } as const;
 
 export const profilePageSize = 6;
@@ -77,4 +80,44 @@ export function withPoemReplaced(poems: readonly Poem[], changed: Poem): Poem[] 
   const out = [...poems];
   out[at] = changed;
   return out;
+}
+
+export interface ReportMemberNeeds extends StepNeeds {
+  store: AppStore;
+  docs: DocumentStore;
+}
+
+/**
+ * Reports `reported` in the member's one report, read and written in one transaction: two members
+ * reporting at once are retried one after the other, and both are counted. True once counted.
+ */
+export async function reportMember(needs: ReportMemberNeeds, reported: Pick<User, 'docid' | 'username' | 'uid'>): Promise<boolean> {
+  const { docs } = needs;
+  try {
+    const me = needs.store.getState().user;
+    const mine = refOf(me);
+    const ref = memberReportDoc(docs, reported.docid);
+    const already = await docs.transaction(async (tx) => {
+      const snap = await tx.get<MemberReport>(ref);
+      const stored = snap.exists ? snap.record : undefined;
+      if (stored && hasReported(stored.reportedBy, me)) return true;
+      if (!stored) {
+        const report: MemberReport = { amount: 1, member: refOf(reported), reportedBy: [mine], handled: false };
+        tx.set(ref, report);
+      } else {
+        // A new report brings a report the moderators dismissed back among those to handle.
+        tx.update(ref, { amount: stored.amount + 1, reportedBy: [...stored.reportedBy, mine], handled: false });
+      }
+      return false;
+    });
+    if (already) {
+      needs.toast(userDetailTexts.alreadyReported);
+      return false;
+    }
+    return true;
+  } catch (err) {
+    needs.log(err);
+    needs.toast(messages.writeFailed);
+    return false;
+  }
 }

@@ -5,6 +5,8 @@ export const poemsOf = (docs: DocumentStore): CollectionRef => docs.collection(p
 export const reportsOf = (docs: DocumentStore): CollectionRef => docs.collection(reportCollectionId);
 /** A poem's one report shares the poem's document id. */
 export const reportDoc = (docs: DocumentStore, poemDocid: string): DocRef => docs.doc(reportsOf(docs), poemDocid);
+/** A member's one report: members and poems share the collection, so the id says which it is. */
+export const memberReportDoc = (docs: DocumentStore, memberDocid: string): DocRef => docs.doc(reportsOf(docs), `member_${memberDocid}`);
 export const poemDoc = (docs: DocumentStore, docid: string): DocRef => docs.doc(poemsOf(docs), docid);
 export const memberDoc = (docs: DocumentStore, docid: string): DocRef => docs.doc(docs.collection(usersCollectionId), docid);
 export const bookmarksOf = (docs: DocumentStore, memberDocid: string): CollectionRef =>

@@ -20,7 +20,7 @@ function visibleBottom(node: HTMLElement): number {
 // In the web build Paper's portal-based Menu never mounts its entries, so the same entries drop
 // down from the anchor here, drawn by the card itself. A press anywhere outside closes it, and
 // it opens upwards where dropping down would run past the bottom of the list (under the tabs).
-export function PoemMenu({ visible, entries, onOpen, onDismiss }: PoemMenuProps) {
+export function PoemMenu({ visible, entries, onOpen, onDismiss, label = menuAnchorLabel }: PoemMenuProps) {
   const anchor = useRef<View>(null);
   const menu = useRef<View>(null);
   const { colors } = useAppTheme();
@@ -51,7 +51,7 @@ export function PoemMenu({ visible, entries, onOpen, onDismiss }: PoemMenuProps)
 
   return (
     <View ref={anchor} style={styles.anchor}>
-      <IconButton icon="chevron-down" accessibilityLabel={menuAnchorLabel} onPress={visible ? onDismiss : onOpen} />
+      <IconButton icon="chevron-down" accessibilityLabel={label} onPress={visible ? onDismiss : onOpen} />
       {visible ? (
         <View
           ref={menu}

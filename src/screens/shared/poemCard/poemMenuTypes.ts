@@ -8,6 +8,8 @@ export interface PoemMenuProps {
   entries: readonly PoemMenuEntry[];
   onOpen(): void;
   onDismiss(): void;
+  /** The anchor's accessible label, where the menu is not a poem's. */
+  label?: string;
 }
 
 export const menuAnchorLabel = 'Poem menu';

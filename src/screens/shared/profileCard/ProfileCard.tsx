@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, IconButton, Text, Title, TouchableRipple } from 'react-native-paper';
 import type { User } from '../../../model/records';
@@ -28,6 +29,8 @@ export interface ProfileCardProps {
   theUserProp: User;
   navigation: ProfileCardNavigation;
   useForBlocking?: boolean;
+  /** Another member's menu, beside their name. */
+  menu?: ReactNode;
 }
 
 function Count({ value, label, onPress }: { value: number; label: string; onPress?: () => void }) {
@@ -49,7 +52,7 @@ function Count({ value, label, onPress }: { value: number; label: string; onPres
 }
 
 /** A member's header: who they are and their counts; the own card leads on, another's can be followed. */
-export function ProfileCard({ theUserProp, navigation, useForBlocking = false }: ProfileCardProps) {
+export function ProfileCard({ theUserProp, navigation, useForBlocking = false, menu }: ProfileCardProps) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const isAlive = useIsAlive();
@@ -80,7 +83,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
         <Title style={styles.name} numberOfLines={1}>
           {theUserProp.username}
         </Title>
-        {own && <IconButton icon="cog" accessibilityLabel={texts.settings} onPress={() => openSettings(navigation)} />}
+        {own ? <IconButton icon="cog" accessibilityLabel={texts.settings} onPress={() => openSettings(navigation)} /> : menu}
       </View>
       <Divider />
       {own ? (
@@ -117,7 +120,8 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false }:
 
 const styles = StyleSheet.create({
   card: { margin: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  // Above the counts below it, so that a menu dropping down from the name is drawn over them.
+  titleRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, zIndex: 1 },
   name: { flex: 1 },
   counts: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingVertical: 8 },
   centred: { justifyContent: 'center' },
