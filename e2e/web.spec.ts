@@ -450,7 +450,8 @@ test.describe('the browser’s Back from compose returns to the screen it was op
     await expectScreen(page, '/search', 'Search · Lyrindo');
     await shown(page.getByPlaceholder('Search for a user or poem')).fill('Rail Return');
     await shown(page.getByPlaceholder('Search for a user or poem')).press('Enter');
-    await expect(card(page, 'Rail Return')).toBeVisible();
+    // The search's results, not the feed that may still be drawn behind the Home tab (which holds the poem too).
+    await expect(shown(page.getByText('Poems', { exact: true }))).toBeVisible();
     await expect.poll(() => new URL(page.url()).search).toBe('?q=Rail%20Return');
 
     await rail(page).getByRole('button', { name: 'Write a poem' }).click();

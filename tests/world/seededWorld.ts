@@ -90,7 +90,9 @@ export class SeededWorld {
 
   /** A later date than any the world has handed out. */
   nextDate(): number {
-    this.clock += 60_000;
+    // A minute apart, but never ahead of the real clock: a poem written through the app is dated
+    // now, and must stand above the world's poems, however many a long run has made.
+    this.clock = Math.max(this.clock + 1, Math.min(this.clock + 60_000, Date.now() - 1_000));
     return this.clock;
   }
 
