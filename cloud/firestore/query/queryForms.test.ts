@@ -11,6 +11,7 @@ import {
   getCount,
   getDocs,
   getFirestore,
+  setLogLevel,
   limit,
   or,
   orderBy,
@@ -60,6 +61,8 @@ const things: Record<string, Record<string, unknown>> = {
 };
 
 beforeAll(async () => {
+  // Refused queries are provoked on purpose: the SDK need not warn of each.
+  setLogLevel('silent');
   cloud = await startTestCloud({
     rulesFile: openAccessRules,
     args: ['--indexes', join(__dirname, '../../testing/queryForms.indexes.json')],
