@@ -1,7 +1,7 @@
 import type { DocumentTable, StoredDoc } from '../documents';
 import { getField } from '../fieldPaths';
 import { groupCollectionPath } from '../indexes';
-import { compareUtf8, compareValues } from '../values';
+import { comparePaths, compareValues } from '../values';
 import { matches } from './match';
 import { isName, type ParsedQuery } from './parse';
 import { disjuncts, planFor, type Plan } from './plan';
@@ -24,16 +24,6 @@ function prepare(table: DocumentTable, parent: string, q: ParsedQuery): Prepared
   }
   const groupPath = parent === '' ? q.collectionId : `${parent}/${q.collectionId}`;
   return { plans, collection: table.indexes.collectionId(groupPath), pathOf: (id) => `${groupPath}/${id}` };
-}
-
-function comparePaths(a: string, b: string): number {
-  const x = a.split('/');
-  const y = b.split('/');
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const c = compareUtf8(x[i], y[i]);
-    if (c !== 0) return c;
-  }
-  return x.length - y.length;
 }
 
 /** The query's order over documents: each disjunct's stream is in it, and the merge keeps it. */

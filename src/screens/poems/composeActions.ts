@@ -33,25 +33,21 @@ export interface ComposeNeeds extends StepNeeds {
   drafts?: { shelf: DraftShelf; current: SavedDraft };
 }
 
-/** Keeps what was typed when a send or a save fails; a failure to keep it is only logged. */
-async function keepDraft(needs: ComposeNeeds): Promise<void> {
+/** Saves or removes the draft of what is being sent; a failure to do so is only logged. */
+async function onDraftShelf(needs: ComposeNeeds, change: 'save' | 'remove'): Promise<void> {
   if (!needs.drafts) return;
   try {
-    await needs.drafts.shelf.save(needs.store.getState().user.uid, needs.drafts.current);
+    await needs.drafts.shelf[change](needs.store.getState().user.uid, needs.drafts.current);
   } catch (err) {
     needs.log(err);
   }
 }
 
+/** Keeps what was typed when a send or a save fails. */
+const keepDraft = (needs: ComposeNeeds) => onDraftShelf(needs, 'save');
+
 /** Once the cloud holds the poem, its draft has served. */
-async function dropDraft(needs: ComposeNeeds): Promise<void> {
-  if (!needs.drafts) return;
-  try {
-    await needs.drafts.shelf.remove(needs.store.getState().user.uid, needs.drafts.current);
-  } catch (err) {
-    needs.log(err);
-  }
-}
+const dropDraft = (needs: ComposeNeeds) => onDraftShelf(needs, 'remove');
 
 /**
  * The first number of a member whose document has no counter yet: above every poem of theirs
