@@ -2,9 +2,9 @@ import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { usersCollectionId } from '../../src/model/config';
 import { messages } from '../../src/model/messages';
 import { CloudError } from '../../src/services';
-import { sendPoem, type ComposeNeeds } from '../../src/screens/poems/composeActions';
+import { saveEdit, sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
 import { AccountBlocked, accountBlockTexts } from '../../src/screens/shared/accountBlock';
-import { like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
+import { deleteComment, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
 import { setPoem } from '../../src/state/actions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 
@@ -29,7 +29,7 @@ async function blockForEveryone(m: Member, suspended = true): Promise<void> {
 const refusedWrites = (logs: unknown[]) => logs.filter((e) => e instanceof CloudError && e.code === 'firestore/permission-denied');
 const stoppedSteps = (logs: unknown[]) => logs.filter((e) => e instanceof AccountBlocked && e.refusal === undefined);
 
-async function send(m: Member, title: string) {
+function composeOf(m: Member) {
   const rec = { toasts: [] as string[], pops: 0, busy: false };
   const needs: ComposeNeeds = {
     store: m.store,
@@ -43,7 +43,14 @@ async function send(m: Member, title: string) {
     isAlive: () => true,
     pop: () => void (rec.pops += 1),
   };
-  await sendPoem(needs, { title, body: 'words enough', language: 'English', topics: ['love', 'time'] });
+  return { rec, needs };
+}
+
+const draft = (title: string): Draft => ({ title, body: 'words enough', language: 'English', topics: ['love', 'time'] });
+
+async function send(m: Member, title: string) {
+  const { rec, needs } = composeOf(m);
+  await sendPoem(needs, draft(title));
   return rec;
 }
 
@@ -99,6 +106,20 @@ describe('blocked while signed in: the refused write is told as the block, and n
     expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
   });
 
+  test("a comment's deletion: the comment comes back on the card", async () => {
+    const reader = await world.member('blocked_uncommenter');
+    const poem = await world.publish(poet);
+    const mine = await world.seed.comment(reader.seeded, poem, 'said before');
+    poem.comments = [mine];
+    const card = cardOf(reader, poem, { full: true });
+    await blockForEveryone(reader);
+
+    await deleteComment(card.ctx, mine);
+    expect(card.toasts).toEqual([accountBlockTexts.blocked]);
+    expect(poem.comments).toEqual([mine]);
+    expect((await world.readPoem(poem.docid))!.comments).toEqual([mine]);
+  });
+
   test('a poem: not sent, compose stays open, and no poem is counted', async () => {
     const writer = await world.member('blocked_writer');
     await blockForEveryone(writer);
@@ -108,6 +129,17 @@ describe('blocked while signed in: the refused write is told as the block, and n
     expect(sent.busy).toBe(false);
     expect(writer.store.getState().user.poems).toEqual([]);
     expect((await writer.read()).totalPoems).toBe(0);
+  });
+
+  test('an edit of an own poem: not saved, compose stays open', async () => {
+    const writer = await world.member('blocked_editor');
+    const poem = await world.publish(writer, { title: 'As It Was' });
+    await blockForEveryone(writer);
+    const { rec, needs } = composeOf(writer);
+    await saveEdit(needs, poem.docid, draft('As It Is Now'));
+    expect(rec.toasts).toEqual([accountBlockTexts.blocked]);
+    expect(rec.pops).toBe(0);
+    expect((await world.readPoem(poem.docid))!.title).toBe('As It Was');
   });
 });
 
