@@ -26,6 +26,12 @@ const migrationName = 'private-addresses-reservations-one-report';
 const searchFieldsMigration = 'search-fields';
 /** Gives each poem its `hidden` and each report its `handled`, which the app's queries ask for. */
 const moderationFieldsMigration = 'moderation-fields';
+/**
+ * Derives the search fields afresh where the folding changed: Greek and Cyrillic accents come
+ * off since, so a field stored by the Latin-only folding would hide its document from a search
+ * typed without them.
+ */
+export const searchFoldingMigration = 'search-fields-greek-cyrillic-accents';
 const admin = { uid: 'admin', admin: true };
 /** A poem's reports may outnumber what one commit takes; the step's transaction still holds them together. */
 const writesPerCommit = 400;
@@ -217,6 +223,7 @@ export function migrateLocalData(db: Db, service: FirestoreService, log: (line: 
     [migrationName, () => moveToPrivateForms(db, name, step, log)],
     [searchFieldsMigration, () => fillSearchFields(db, name, step)],
     [moderationFieldsMigration, () => fillModerationFields(db, name, step)],
+    [searchFoldingMigration, () => fillSearchFields(db, name, step)],
   ];
   let ran = false;
   for (const [migration, run] of migrations) {

@@ -61,4 +61,6 @@ export interface User {
   nextPoemId?: number;
   /** What search finds the member by: `usernameFolded(username)` of common/searchFields. */
   usernameFolded?: string;
+  /** Set by a moderator's "Block for everyone": the cloud then refuses what the member would publish. */
+  suspended?: boolean;
 }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { button, card, logIn, shown } from './memberSteps';
 import { appUrl, expect, test } from './journey';
-import { journeyWorld } from './world';
+import { findDocuments, journeyWorld } from './world';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -13,6 +13,13 @@ const reportRow = (page: Page, title: string) =>
       .filter({ has: card(page, title) })
       .filter({ has: page.getByText(/^Reported by /) }),
   ).last();
+
+/** Whether the toast saying `text` is on screen; between toasts its host stays in the page, hidden. */
+async function toastShows(page: Page, text: string, showing: boolean) {
+  const hidden = page.locator('[aria-hidden="true"]').getByText(text, { exact: true });
+  if (showing) await expect(shown(page.getByText(text, { exact: true }))).toHaveCount(1);
+  await expect(hidden).toHaveCount(showing ? 0 : 1);
+}
 
 async function openReports(page: Page) {
   await button(page, 'Menu').click();
@@ -86,7 +93,7 @@ test('a moderator hides and restores a reported poem, deletes one and dismisses 
   await expect(shown(readerPage.getByText(/^Reported by /))).toHaveCount(0);
 });
 
-test('a member reports another from their profile; the moderator sees the profile card and blocks them for everyone, who can then publish nothing', async ({
+test('a member reports another from their profile; the moderator sees the profile card and blocks them for everyone, who is told so and can then publish nothing', async ({
   browser,
   page,
 }) => {
@@ -96,6 +103,11 @@ test('a member reports another from their profile; the moderator sees the profil
   const troll = await w.member('troll', { preferredLanguages: ['Welsh'], totalPoems: 1 });
   const reader = await w.member('reader', { preferredLanguages: ['Welsh'] });
   await w.poem(troll, { title: 'Rude Verse', language: 'Welsh' });
+  await w.poem(reader, { title: 'Kind Verse', language: 'Welsh' });
+  // Signed in before the block: the app learns of it only when the cloud refuses a write.
+  const trollPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await logIn(trollPage, troll);
+  await expect(card(trollPage, 'Kind Verse')).toBeVisible();
 
   await logIn(page, reader);
   await page.goto(appUrl() + `/member/${troll.username}/${troll.docid}`);
@@ -127,11 +139,35 @@ test('a member reports another from their profile; the moderator sees the profil
   await modPage.reload();
   await expect(shown(modPage.getByText('No reports to handle.', { exact: true }))).toBeVisible();
 
-  const trollPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  await logIn(trollPage, troll);
+  const blocked = 'Your account was blocked by the moderators.';
+  const kind = card(trollPage, 'Kind Verse');
+  await kind.getByRole('button', { name: 'Like', exact: true }).click();
+  await toastShows(trollPage, blocked, true);
+  await expect(shown(trollPage.getByText("We're sorry but an error occurred :(", { exact: true }))).toHaveCount(0);
+  // The heart and the count as the cloud holds them.
+  await expect(kind.getByLabel('Like count')).toHaveText('0');
+  await expect(kind.getByRole('button', { name: 'Like', exact: true })).toBeVisible();
+  expect((await findDocuments(troll, 'productionPoems2', 'title', 'Kind Verse'))[0].likes).toEqual([]);
+  await toastShows(trollPage, blocked, false);
+
+  await kind.getByText('Kind Verse', { exact: true }).click();
+  const full = card(trollPage, 'Kind Verse');
+  await full.getByLabel('Comment', { exact: true }).fill('rude words');
+  await full.getByRole('button', { name: 'Post' }).click();
+  await toastShows(trollPage, blocked, true);
+  await expect(full.getByLabel('Comment row')).toHaveCount(0);
+  await expect(full.getByLabel('Comment', { exact: true })).toHaveValue('rude words');
+  expect((await findDocuments(troll, 'productionPoems2', 'title', 'Kind Verse'))[0].comments).toEqual([]);
+  await toastShows(trollPage, blocked, false);
+
+  // After a reload the app reads the block from the member's own record.
+  await trollPage.goto(appUrl());
   await button(trollPage, 'Write a poem').click();
   await shown(trollPage.getByLabel('Title', { exact: true })).fill('Another Rude Verse');
   await shown(trollPage.getByLabel('Poem', { exact: true })).fill('words that\nshould not\nbe read');
   await button(trollPage, 'Send poem').click();
-  await expect(shown(trollPage.getByText('An error occurred!', { exact: true }))).toBeVisible();
+  await toastShows(trollPage, blocked, true);
+  await expect(shown(trollPage.getByText('An error occurred!', { exact: true }))).toHaveCount(0);
+  await expect(shown(trollPage.getByLabel('Title', { exact: true }))).toHaveValue('Another Rude Verse');
+  expect(await findDocuments(troll, 'productionPoems2', 'title', 'Another Rude Verse')).toEqual([]);
 });

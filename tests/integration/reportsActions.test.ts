@@ -19,7 +19,7 @@ import type { WorldMember } from '../world/seededWorld';
 import { reportPoem } from '../../src/screens/shared/poemCard/poemActions';
 import { reportMember } from '../../src/screens/people/userDetailActions';
 import { sendPoem, type ComposeNeeds } from '../../src/screens/poems/composeActions';
-import { composeTexts } from '../../src/screens/poems/composeRules';
+import { accountBlockTexts } from '../../src/screens/shared/accountBlock';
 
 jest.setTimeout(120_000);
 
@@ -259,7 +259,7 @@ describe('acting on a reported member', () => {
     expect(await memberRowOf(reported)).toBeUndefined();
 
     const before = (await reported.read()).totalPoems;
-    expect(await send(reported, 'After the block')).toEqual([composeTexts.permissionDenied]);
+    expect(await send(reported, 'After the block')).toEqual([accountBlockTexts.blocked]);
     expect((await reported.read()).totalPoems).toBe(before);
   });
 

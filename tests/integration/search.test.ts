@@ -51,6 +51,10 @@ describe('what a search finds', () => {
     await world.publish(burns, { title: 'Redwood Song' });
     await world.publish(burns, { title: 'Prose Poem' });
     await world.publish(burns, { title: 'Песня о Соколе' });
+    await world.member('Αθηνά_Στίχοι');
+    await world.publish(burns, { title: 'Ωκεανός Βαθύς' });
+    await world.publish(burns, { title: 'Ёлка в лесу' });
+    await world.publish(burns, { title: 'Зимний день' });
     s = searcher(reader);
   });
 
@@ -66,6 +70,16 @@ describe('what a search finds', () => {
     ['ALEGRIA óda', [], ['Óda a la alegría']],
     ['red', [], ['Redwood Song', 'A Red, Red Rose (Burns)']],
     ['сокол', [], ['Песня о Соколе']],
+    // Greek without its tonos, as capitals are written; Cyrillic е for ё, but й is not и.
+    ['ΩΚΕΑΝΟΣ', [], ['Ωκεανός Βαθύς']],
+    ['ωκεανος', [], ['Ωκεανός Βαθύς']],
+    ['βαθυς', [], ['Ωκεανός Βαθύς']],
+    ['ΒΑΘΎΣ ωκεανός', [], ['Ωκεανός Βαθύς']],
+    ['αθηνα', ['Αθηνά_Στίχοι'], []],
+    ['ΑΘΗΝΑ_Σ', ['Αθηνά_Στίχοι'], []],
+    ['елка', [], ['Ёлка в лесу']],
+    ['зимний', [], ['Зимний день']],
+    ['зимнии', [], []],
     // Every word must start a word of the same title.
     ['red prose', [], []],
     ['rose zebra', [], []],

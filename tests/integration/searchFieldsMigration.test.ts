@@ -7,8 +7,7 @@ import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import type { Poem, User } from '../../src/model/records';
 import { silenceSdkLogs } from '../../src/services';
 import { servicesFor } from '../kit/cloudServices';
-import { createAppStore } from '../../src/state/store';
-import { noResults, search, type SearchNeeds, type SearchResults } from '../../src/screens/people/searchActions';
+import { searchOn } from '../kit/searching';
 
 jest.setTimeout(60_000);
 silenceSdkLogs();
@@ -93,20 +92,8 @@ test('a document it cannot migrate is left as it is', async () => {
 
 test('search then finds the old documents', async () => {
   const services = servicesFor(cloud);
-  let results: SearchResults = noResults;
-  const ctx: SearchNeeds = {
-    store: createAppStore(),
-    docs: services.store,
-    toast: () => undefined,
-    log: (e) => {
-      throw e;
-    },
-    isAlive: () => true,
-    view: { setSearching: () => undefined, results: () => results, setResults: (r) => void (results = r) },
-  };
-  await search(ctx, 'emil');
-  expect(results.foundPeople.map((u) => u.username)).toEqual(['Emil_Old', 'Émile_Verse']);
-  await search(ctx, 'ROSE red');
-  expect(results.foundPoems.map((p) => p.title)).toEqual(['A Red, Red Rose (Burns)']);
+  const find = searchOn(services.store);
+  expect((await find('emil')).foundPeople.map((u) => u.username)).toEqual(['Emil_Old', 'Émile_Verse']);
+  expect((await find('ROSE red')).foundPoems.map((p) => p.title)).toEqual(['A Red, Red Rose (Burns)']);
   await services.close();
 });

@@ -102,12 +102,13 @@ export function aggregate(table: DocumentTable, parent: string, q: ParsedQuery, 
     for (const c of counts) out[c.alias] = { integerValue: String(Math.min(n, c.upTo ?? Infinity)) };
     return out;
   }
+  // One request's aggregations read one set of documents: those holding every field summed or
+  // averaged (of any type; a value that is no number adds nothing). A document lacking one of
+  // them is left out of all of them, the count included.
   const sums = numeric.map(() => new NumberSum());
-  const n = visitAnswers(table, parent, q, Infinity, (doc) => {
-    numeric.forEach((a, i) => {
-      const v = getField(doc.fields, a.path);
-      if (v) sums[i].add(v);
-    });
+  const n = visitAnswers(table, parent, q, Infinity, {
+    keep: (doc) => numeric.every((a) => getField(doc.fields, a.path) !== undefined),
+    each: (doc) => numeric.forEach((a, i) => sums[i].add(getField(doc.fields, a.path)!)),
   });
   numeric.forEach((a, i) => (out[a.alias] = a.kind === 'sum' ? sums[i].total() : sums[i].mean()));
   for (const c of counts) out[c.alias] = { integerValue: String(Math.min(n, c.upTo ?? Infinity)) };

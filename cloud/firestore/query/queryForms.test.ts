@@ -255,12 +255,13 @@ describe('aggregations', () => {
 
   test('an integer sum that fits stays an integer; one NaN makes it NaN', async () => {
     expect(await aggregateFields('parts', [{ alias: 's', sum: field('m') }], {}, '/sums/a')).toEqual({ s: int(3) });
+    // Beside a sum of `v`, the count is of the 13 documents holding `v`: `none` is left out of both.
     expect(
       await aggregateFields('things', [
         { alias: 's', sum: field('v') },
         { alias: 'c', count: {} },
       ]),
-    ).toEqual({ s: dbl('NaN'), c: int(14) });
+    ).toEqual({ s: dbl('NaN'), c: int(13) });
   });
 
   test('count: whole collection, up to, filtered, limited, on a subcollection parent', async () => {

@@ -99,10 +99,17 @@ export function runQuery(table: DocumentTable, parent: string, q: ParsedQuery): 
 
 /**
  * Visits the answers of a query (offset and limit applied) for an aggregation, reading no
- * document when the index entries alone are the answers and `needDocuments` is false.
- * Gives how many there were, counting no further than `upTo`.
+ * document when the index entries alone are the answers and there is nothing to visit.
+ * Gives how many there were, counting no further than `upTo`. A document `visit.keep` refuses
+ * is no answer at all: it takes no place of the offset or the limit.
  */
-export function visitAnswers(table: DocumentTable, parent: string, q: ParsedQuery, upTo: number, visit?: (doc: StoredDoc) => void): number {
+export function visitAnswers(
+  table: DocumentTable,
+  parent: string,
+  q: ParsedQuery,
+  upTo: number,
+  visit?: { keep(doc: StoredDoc): boolean; each(doc: StoredDoc): void },
+): number {
   const prepared = prepare(table, parent, q);
   const cap = Math.min(upTo, q.limit === undefined ? Infinity : q.limit);
   if (cap <= 0 || prepared.collection === undefined) return 0;
@@ -113,11 +120,12 @@ export function visitAnswers(table: DocumentTable, parent: string, q: ParsedQuer
   let n = 0;
   let skipped = 0;
   for (const doc of answers(table, parent, q, prepared, 500)) {
+    if (visit && !visit.keep(doc)) continue;
     if (skipped < q.offset) {
       skipped++;
       continue;
     }
-    visit?.(doc);
+    visit?.each(doc);
     if (++n >= cap) break;
   }
   return n;

@@ -9,13 +9,28 @@ describe('folding a text for search', () => {
     ['İstanbul', 'istanbul'],
     // A decomposed accent (as some keyboards send it) folds like the composed one.
     ['Cafe\u0301', 'cafe'],
-    // Other scripts are kept as they are, their marks included; only letter case changes.
+    // Romanian comma and cedilla forms alike.
+    ['Ștefan Țară şi ţară', 'stefan tara si tara'],
+    // Greek: tonos, dialytika and polytonic marks off, capitals written without them meet the
+    // accented words, and the final sigma is the other sigma.
+    ['Ωκεανός Βαθύς', 'ωκεανοσ βαθυσ'],
+    ['ΩΚΕΑΝΟΣ', 'ωκεανοσ'],
+    ['Αθηνά', 'αθηνα'],
+    ['Ϊ ΐ ΰ', 'ι ι υ'],
+    ['ᾠδὴ ῥόδον', 'ωδη ροδον'],
+    // Cyrillic: a stress mark, ё, and the grave of ѐ and ѝ come off; й, ї, ў, ѓ and ќ are letters of their own.
     ['Поэзия', 'поэзия'],
-    ['Ποίηση', 'ποίηση'],
+    ['Ёлка за\u0301мок', 'елка замок'],
+    ['ѝ ѐ', 'и е'],
+    ['Йод їжак ўсё', 'йод їжак ўсе'],
+    ['Ѓоко Ќерка', 'ѓоко ќерка'],
+    ['и\u0306ти', 'йти'],
+    // Other scripts are kept as they are, their marks included; only letter case changes.
     ['कविता', 'कविता'],
     ['क़लम', 'क़लम'],
     ['がっこう', 'がっこう'],
     ['詩', '詩'],
+    ['한국어 시', '한국어 시'],
     ['Straße', 'straße'],
     ['', ''],
   ];

@@ -9,6 +9,7 @@ import { memberDoc, poemDoc, poemsOf } from '../shared/cloudRefs';
 import { composeProblem, composeTexts } from './composeRules';
 import type { DraftShelf, SavedDraft } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
+import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../shared/accountBlock';
 
 export interface Draft {
   title: string;
@@ -74,6 +75,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
   needs.setBusy(true);
   const { docs, store } = needs;
   try {
+    await refuseIfBlocked(needs);
     const user = store.getState().user;
     const member = memberDoc(docs, user.docid);
     const fallbackId = firstFreePoemId(docs, user);
@@ -118,10 +120,12 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     if (needs.isAlive()) needs.pop();
   } catch (err) {
     needs.log(err);
+    const blocked = await refusedForBlock(needs, err);
     await keepDraft(needs);
     if (needs.isAlive()) needs.setBusy(false);
     const text = err instanceof Error ? err.message : String(err);
-    if (text === permissionDeniedText) needs.toast(composeTexts.permissionDenied);
+    if (blocked) needs.toast(accountBlockTexts.blocked);
+    else if (text === permissionDeniedText) needs.toast(composeTexts.permissionDenied);
     else needs.toast(needs.drafts ? composeTexts.keptInDrafts : messages.readFailed);
   }
 }
@@ -144,6 +148,7 @@ export async function saveEdit(needs: ComposeNeeds, docid: string, draft: Draft)
   needs.setBusy(true);
   const { docs, store } = needs;
   try {
+    await refuseIfBlocked(needs);
     const changes: PoemEdit = {
       title: draft.title,
       body: draft.body,
@@ -159,9 +164,10 @@ export async function saveEdit(needs: ComposeNeeds, docid: string, draft: Draft)
     if (needs.isAlive()) needs.pop();
   } catch (err) {
     needs.log(err);
+    const blocked = await refusedForBlock(needs, err);
     await keepDraft(needs);
     if (needs.isAlive()) needs.setBusy(false);
-    needs.toast(messages.writeFailed);
+    needs.toast(blocked ? accountBlockTexts.blocked : messages.writeFailed);
   }
 }
 

@@ -256,6 +256,8 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     (s, me) => signUp(s, me, { username: accentedName, member: { usernameFolded: 'emile_verse_new' } }),
     only('newcomer'),
   ],
+  // As sign-up folds it: the tonos off, the final sigma as the other one.
+  ['members', 'sign up under a Greek name', (s, me) => signUp(s, me, { username: 'Αθηνά_Ωκεανός' }), only('newcomer')],
   [
     'members',
     'sign up under an accented name with a folded name longer than it',
@@ -498,6 +500,13 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     'poems',
     'publish a poem with an accented title, its words folded',
     (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: titleWords('Óda') }),
+    only('owner', 'other'),
+  ],
+  [
+    'poems',
+    'publish a poem with a Greek title, its words folded',
+    (s, me) =>
+      s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Ωκεανός Βαθύς', titleWords: titleWords('Ωκεανός Βαθύς') }),
     only('owner', 'other'),
   ],
   ['poems', 'edit the title, keeping the old title words', (s) => s.update(poemAt(s), edit({ titleWords: titleWords('Tyger') })), nobody],

@@ -23,6 +23,7 @@ import { shareMessage } from './poemText';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
 import type { StepNeeds } from '../stepNeeds';
 import { commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../activityRefs';
+import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from '../accountBlock';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
@@ -78,15 +79,18 @@ function withoutIndex<T>(list: readonly T[], at: number): T[] {
   return list.filter((_, i) => i !== at);
 }
 
-/** Runs a step under a busy flag: a press while it runs does nothing; a failure shows the write toast. */
+/**
+ * Runs a step under a busy flag: a press while it runs does nothing; a failure shows the write
+ * toast, or says the moderators blocked the member when that is why it was refused.
+ */
 async function busy(ctx: CardNeeds, flag: CardFlag, step: () => Promise<void>): Promise<void> {
   if (ctx.isBusy(flag)) return;
   ctx.setFlag(flag, true);
   try {
     await step();
   } catch (err) {
-    ctx.toast(messages.writeFailed);
     ctx.log(err);
+    ctx.toast((await refusedForBlock(ctx, err)) ? accountBlockTexts.blocked : messages.writeFailed);
   } finally {
     if (ctx.isAlive()) ctx.setFlag(flag, false);
   }
@@ -113,30 +117,42 @@ function tellLikeChange(ctx: CardNeeds, fresh: Poem, likedNow: boolean): void {
 
 export function like(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'likeBusy', async () => {
+    await refuseIfBlocked(ctx);
     const fresh = await freshPoem(ctx);
     const me = member(ctx);
     if (hasMemberNamed(fresh.likes, me.username)) throw new Error('User already liked!');
     const mine = refOf(me);
-    fresh.likes = [...fresh.likes, mine];
+    const before = fresh.likes;
+    fresh.likes = [...before, mine];
     tellLikeChange(ctx, fresh, true);
     const told = likeActivity(ctx.docs, fresh, mine, ctx.now());
-    await updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayUnion(mine) }, told);
+    await shownWrite(
+      ctx,
+      () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayUnion(mine) }, told),
+      () => tellLikeChange(ctx, { ...fresh, likes: before }, false),
+    );
   });
 }
 
 export function unlike(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'likeBusy', async () => {
+    await refuseIfBlocked(ctx);
     const fresh = await freshPoem(ctx);
     const at = fresh.likes.findIndex((e) => e.username === member(ctx).username);
     if (at < 0) {
       ctx.log('Not found 2');
       return;
     }
-    const entry = fresh.likes[at];
-    fresh.likes = withoutIndex(fresh.likes, at);
+    const before = fresh.likes;
+    const entry = before[at];
+    fresh.likes = withoutIndex(before, at);
     tellLikeChange(ctx, fresh, false);
     const told = unlikeActivity(ctx.docs, fresh, member(ctx));
-    await updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) }, told);
+    await shownWrite(
+      ctx,
+      () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) }, told),
+      () => tellLikeChange(ctx, { ...fresh, likes: before }, true),
+    );
   });
 }
 
@@ -209,30 +225,48 @@ function tellCommentChange(ctx: CardNeeds): void {
 export async function postComment(ctx: CardNeeds): Promise<void> {
   if (ctx.commentText() === '') return;
   await busy(ctx, 'commentBusy', async () => {
+    await refuseIfBlocked(ctx);
     const comment: Comment = { commentor: refOf(member(ctx)), message: ctx.commentText(), date: ctx.now() };
     ctx.item.comments = [...ctx.item.comments, comment];
     tellCommentChange(ctx);
     const told = commentActivity(ctx.docs, ctx.item, comment);
-    await updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { comments: arrayUnion(comment) }, told);
+    // Refused for a block, the comment leaves the card and its text stays in the field.
+    await shownWrite(
+      ctx,
+      () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { comments: arrayUnion(comment) }, told),
+      () => {
+        ctx.item.comments = ctx.item.comments.filter((c) => c !== comment);
+        tellCommentChange(ctx);
+      },
+    );
     if (ctx.isAlive()) ctx.setCommentText('');
   });
 }
 
 export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
   return busy(ctx, 'commentDeleteBusy', async () => {
+    await refuseIfBlocked(ctx);
     const at = ctx.item.comments.findIndex((c) => sameComment(c, row));
     if (at < 0) {
       ctx.log('Not found 4');
       return;
     }
-    ctx.item.comments = withoutIndex(ctx.item.comments, at);
+    const before = ctx.item.comments;
+    ctx.item.comments = withoutIndex(before, at);
     tellCommentChange(ctx);
     const found = await ctx.docs.query<Poem>(poemsOf(ctx.docs), { where: poemLookup(ctx.item) });
     if (found.empty) throw new Error('Poem not found');
     const [target] = found.docs;
     const stored = target.record.comments.find((c) => sameComment(c, row));
-    if (stored)
-      await updateWithActivity(ctx.docs, target.ref, { comments: arrayRemove(stored) }, uncommentActivity(ctx.docs, target.record, stored));
+    if (!stored) return;
+    await shownWrite(
+      ctx,
+      () => updateWithActivity(ctx.docs, target.ref, { comments: arrayRemove(stored) }, uncommentActivity(ctx.docs, target.record, stored)),
+      () => {
+        ctx.item.comments = before;
+        tellCommentChange(ctx);
+      },
+    );
   });
 }
 
