@@ -13,26 +13,30 @@ async function pageOf(browser: Browser, member: WorldMember, width: number): Pro
 }
 
 /**
- * The texts on screen that run past the window's right edge or past their own box (clipped),
- * each as its first 30 characters; nothing at all when the page fits.
+ * The texts on screen (inside `within`, the whole page by default) that run past the window's
+ * right edge or past their own box (clipped), each as its first 30 characters; nothing at all when
+ * the page fits. A text cut short on purpose ("…") counts as fitting unless `cutAllowed` is false.
  */
-function spilledTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > window.innerWidth + 1)
-      out.push(`(the page scrolls sideways: ${document.documentElement.scrollWidth}px)`);
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
-      if (el.offsetParent === null || el.closest('[aria-hidden="true"]')) continue;
-      const text = el.innerText.trim();
-      if (text === '') continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0) continue;
-      // A text cut short on purpose ("…") is clipped by design; it must still end inside the window.
-      const cut = getComputedStyle(el).textOverflow === 'ellipsis';
-      if (box.right > window.innerWidth + 1 || (!cut && el.scrollWidth > el.clientWidth + 1)) out.push(text.slice(0, 30));
-    }
-    return out;
-  });
+function spilledTexts(page: Page, within = 'body', cutAllowed = true): Promise<string[]> {
+  return page.evaluate(
+    ([within, cutAllowed]) => {
+      const out: string[] = [];
+      if (document.documentElement.scrollWidth > window.innerWidth + 1)
+        out.push(`(the page scrolls sideways: ${document.documentElement.scrollWidth}px)`);
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(`${within} [dir="auto"]`))) {
+        if (el.offsetParent === null || el.closest('[aria-hidden="true"]')) continue;
+        const text = el.innerText.trim();
+        if (text === '') continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0) continue;
+        // A text cut short on purpose is clipped by design; it must still end inside the window.
+        const cut = cutAllowed && getComputedStyle(el).textOverflow === 'ellipsis';
+        if (box.right > window.innerWidth + 1 || (!cut && el.scrollWidth > el.clientWidth + 1)) out.push(text.slice(0, 30));
+      }
+      return out;
+    },
+    [within, cutAllowed] as const,
+  );
 }
 
 /** The card's menu button shows whole inside the window and opens on its entries. */
@@ -102,3 +106,20 @@ test.describe('long words at 390 px', () => {
     await steps.shot('author-followers');
   });
 });
+
+for (const width of [1024, 1100, 1280, 1600])
+  test(`at ${width} px the side rail shows every label whole`, async ({ page, steps }) => {
+    const w = journeyWorld();
+    const member = await w.member('railreader', { preferredLanguages: ['Lithuanian'] });
+    await page.setViewportSize({ width, height: 800 });
+    await logIn(page, member);
+    const rail = page.getByRole('navigation', { name: 'Main' });
+    await expect(rail.getByRole('link', { name: 'Bookmarks' })).toBeVisible();
+    await expect(rail.getByText('Feedback', { exact: true })).toBeVisible();
+    await expect.poll(() => spilledTexts(page, '#lyrindo-rail', false)).toEqual([]);
+    // The rail stays in the margin: clear of the column.
+    const railBox = (await rail.boundingBox())!;
+    const columnBox = (await page.getByTestId('app-column').boundingBox())!;
+    expect(railBox.x + railBox.width).toBeLessThanOrEqual(columnBox.x + 1);
+    await steps.shot('rail');
+  });
