@@ -50,7 +50,7 @@ export function createAdService(library: AdsLibrary | null): AdService {
 let service: AdService | undefined;
 const current = (): AdService => (service ??= createAdService(loadAdsLibrary()));
 
-// Looked up on first use rather than at start, so the screens that import it load the library only when an ad is wanted.
+// Looked up on first use, not as this module loads: importing it never loads the library.
 export const ads: AdService = {
   interstitialUnit: () => current().interstitialUnit(),
   createInterstitial: (unitId) => current().createInterstitial(unitId),
