@@ -8,6 +8,7 @@ import { setUser } from '../state/actions';
 import { useScreenDeps } from '../screens/shared/screenDeps';
 import { openMailLink } from '../platform/mailLink';
 import { useInert } from '../platform/inert';
+import { useFocusScope } from '../platform/focusScope';
 import { useAppTheme } from '../screens/shared/look';
 import { useIsModerator } from '../screens/shared/moderatorStatus';
 
@@ -62,7 +63,10 @@ export function useDrawerEntries(closeDrawer: () => void, openReports: () => voi
 export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   const panel = useRef<View>(null);
   const { colors } = useAppTheme();
-  useInert(panel, useDrawerStatus() === 'closed');
+  const open = useDrawerStatus() === 'open';
+  useInert(panel, !open);
+  // Opened, the drawer holds the keyboard's focus until it closes (Escape closes it).
+  useFocusScope(panel, open, () => navigation.closeDrawer(), { tab: 'trap' });
   const entries = useDrawerEntries(
     () => navigation.closeDrawer(),
     () => navigation.navigate('Tabs', { screen: 'HomeTab', params: { screen: 'Reports' } }),

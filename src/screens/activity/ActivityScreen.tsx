@@ -5,6 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { ActivityEntry } from '../../model/activity';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { relativeTime } from '../../platform/formatters';
+import { longWords } from '../../platform/longWords';
 import { messages } from '../../model/messages';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useIsAlive } from '../shared/hooks';
@@ -104,7 +105,7 @@ export function ActivityScreen({ navigation }: Props) {
             <View style={styles.row}>
               <Avatar.Text size={36} label={item.from.username.slice(0, 2).toUpperCase()} />
               <View style={styles.body}>
-                <Text style={item.read ? undefined : styles.unread}>{activityLine(item)}</Text>
+                <Text style={[longWords, item.read ? undefined : styles.unread]}>{activityLine(item)}</Text>
                 <Text style={styles.time}>{relativeTime(item.date, now)}</Text>
               </View>
             </View>
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   card: { marginHorizontal: 8, marginTop: 8 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
-  body: { flex: 1 },
+  body: { flex: 1, minWidth: 0 },
   unread: { fontWeight: 'bold' },
   time: { opacity: 0.6, marginTop: 4, fontSize: 12 },
   empty: { textAlign: 'center', margin: 24 },

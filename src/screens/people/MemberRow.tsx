@@ -1,13 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 import { InitialsAvatar } from '../shared/InitialsAvatar';
+import { longWords } from '../../platform/longWords';
 
-/** A member in a list: the first two characters as written, and the name in bold. */
+/** A member in a list: the first two characters as written, and the name in bold, on two lines at most. */
 export function MemberRow({ username, onPress }: { username: string; onPress(): void }) {
   return (
     <List.Item
       title={username}
-      titleStyle={styles.name}
+      titleStyle={[styles.name, longWords]}
+      titleNumberOfLines={2}
       onPress={onPress}
       accessibilityRole="button"
       left={(props) => (

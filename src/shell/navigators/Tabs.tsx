@@ -12,6 +12,7 @@ import { prefetchOnceFeedShows } from '../prefetchScreens';
 import { useScreenDeps } from '../../screens/shared/screenDeps';
 import { createWriteButton, TabsWriteButton, type WriteButton } from '../../screens/poems/writeButton';
 import { AppTabBar } from './AppTabBar';
+import { BlurredInert } from './BlurredInert';
 import { BookmarksStack, prefetchOnDemandScreens, ProfileStack, SearchStack } from './onDemandStacks';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -74,6 +75,7 @@ export function Tabs({ navigation }: DrawerScreenProps<RootDrawerParamList, 'Tab
         backBehavior={tabsBackBehavior}
         screenOptions={options}
         tabBar={(props) => <AppTabBar {...props} />}
+        screenLayout={({ children }) => <BlurredInert>{children}</BlurredInert>}
       >
         <Tab.Screen name="HomeTab" component={HomeStack} options={tabWithIcon('Home', 'home')} />
         <Tab.Screen name="SearchTab" component={SearchStack} options={tabWithIcon('Search', 'magnify')} />

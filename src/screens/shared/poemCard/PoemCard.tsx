@@ -27,6 +27,7 @@ import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
 import { useScreenHref } from '../../../platform/screenLink';
+import { longWords } from '../../../platform/longWords';
 import { useScreenDeps } from '../screenDeps';
 import { useIsAlive } from '../hooks';
 import { cutBody, hiddenByModeratorsText, topicsLine } from './poemText';
@@ -123,7 +124,9 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
       />
       <Divider />
       <Card.Content style={styles.content}>
-        <Paragraph style={bodySize}>{own && item.hidden === true ? hiddenByModeratorsText : cutBody(item.body, full)}</Paragraph>
+        <Paragraph style={[longWords, bodySize]}>
+          {own && item.hidden === true ? hiddenByModeratorsText : cutBody(item.body, full)}
+        </Paragraph>
         <Text style={[styles.topics, { color: app.muted }]}>{topicsLine(item.topics)}</Text>
       </Card.Content>
       <Divider />

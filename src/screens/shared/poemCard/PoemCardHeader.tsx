@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Title } from 'react-native-paper';
 import { useScaledText } from '../look';
 import { linkProps } from '../../../platform/screenLink';
+import { longWords } from '../../../platform/longWords';
 import { PoemMenu } from './PoemMenu';
 
 const texts = { edit: 'Edit', delete: 'Delete', block: 'Block', report: 'Report' } as const;
@@ -35,7 +36,7 @@ export function PoemCardHeader(props: Props) {
       ];
   return (
     <View style={styles.row}>
-      <Title style={[styles.title, size]} {...linkProps(props.titleHref, props.onTitle)}>
+      <Title style={[styles.title, longWords, size]} {...linkProps(props.titleHref, props.onTitle)}>
         {props.title}
       </Title>
       <PoemMenu visible={props.menuVisible} entries={entries} onOpen={props.onOpenMenu} onDismiss={props.onDismissMenu} />
@@ -45,5 +46,6 @@ export function PoemCardHeader(props: Props) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 48, zIndex: 10 },
-  title: { flex: 1, textAlign: 'center', paddingVertical: 6 },
+  // minWidth 0: a title's longest word never widens it past the card, pushing the menu out.
+  title: { flex: 1, minWidth: 0, textAlign: 'center', paddingVertical: 6 },
 });

@@ -8,6 +8,7 @@ import { initialsOf } from './poemText';
 import { InitialsAvatar } from '../InitialsAvatar';
 import { useScaledText } from '../look';
 import { enterSubmits } from '../../../platform/enterSubmits';
+import { longWords } from '../../../platform/longWords';
 
 const texts = { post: 'Post', field: 'Comment' } as const;
 
@@ -52,7 +53,7 @@ export function PoemComments(props: Props) {
             <Pressable onPress={() => props.onCommentor(c)} accessibilityLabel={`Commentor ${c.commentor.username}`}>
               <InitialsAvatar size={36} label={initialsOf(c.commentor.username)} />
             </Pressable>
-            <Text style={[styles.text, size]}>
+            <Text style={[styles.text, longWords, size]}>
               <Text style={styles.bold}>{`${c.commentor.username} `}</Text>
               {c.message}
             </Text>
@@ -70,6 +71,6 @@ const styles = StyleSheet.create({
   postRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   field: { flex: 1, marginRight: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
-  text: { flex: 1, marginLeft: 10 },
+  text: { flex: 1, minWidth: 0, marginLeft: 10 },
   bold: { fontWeight: 'bold' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 import { menuAnchorLabel, type PoemMenuProps } from './poemMenuTypes';
 import { useAppTheme } from '../look';
+import { useFocusScope } from '../../../platform/focusScope';
 
 /** The bottom edge of what shows of `node`: its nearest scrolling box, or the window. */
 function visibleBottom(node: HTMLElement): number {
@@ -20,6 +21,8 @@ function visibleBottom(node: HTMLElement): number {
 // In the web build Paper's portal-based Menu never mounts its entries, so the same entries drop
 // down from the anchor here, drawn by the card itself. A press anywhere outside closes it, and
 // it opens upwards where dropping down would run past the bottom of the list (under the tabs).
+// By keyboard it is a menu: the focus goes to its first entry, the arrows move between entries,
+// and Escape or Tab close it onto its button.
 export function PoemMenu({ visible, entries, onOpen, onDismiss, label = menuAnchorLabel }: PoemMenuProps) {
   const anchor = useRef<View>(null);
   const menu = useRef<View>(null);
@@ -29,6 +32,8 @@ export function PoemMenu({ visible, entries, onOpen, onDismiss, label = menuAnch
   useEffect(() => {
     dismiss.current = onDismiss;
   });
+
+  useFocusScope(menu, visible, onDismiss, { tab: 'close', arrows: true });
 
   useEffect(() => {
     if (!visible) return;

@@ -4,6 +4,7 @@ import { Button, Card, Divider, IconButton, Text, Title, TouchableRipple } from 
 import type { User } from '../../../model/records';
 import type { FollowListType } from '../../../navigation/routes';
 import { compactCount } from '../../../platform/formatters';
+import { longWords } from '../../../platform/longWords';
 import { useAppSelector } from '../../../state/hooks';
 import { useFlag, useIsAlive } from '../hooks';
 import { useScreenDeps } from '../screenDeps';
@@ -80,9 +81,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false, m
     <Card style={styles.card}>
       <View style={styles.titleRow}>
         <InitialsAvatar size={44} label={theUserProp.username.slice(0, 2).toUpperCase()} />
-        <Title style={styles.name} numberOfLines={1}>
-          {theUserProp.username}
-        </Title>
+        <Title style={[styles.name, longWords]}>{theUserProp.username}</Title>
         {own ? <IconButton icon="cog" accessibilityLabel={texts.settings} onPress={() => openSettings(navigation)} /> : menu}
       </View>
       <Divider />
@@ -122,7 +121,7 @@ const styles = StyleSheet.create({
   card: { margin: 8 },
   // Above the counts below it, so that a menu dropping down from the name is drawn over them.
   titleRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, zIndex: 1 },
-  name: { flex: 1 },
+  name: { flex: 1, minWidth: 0 },
   counts: { flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center', paddingVertical: 8 },
   centred: { justifyContent: 'center' },
   count: { textAlign: 'center' },
