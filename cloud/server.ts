@@ -1,3 +1,4 @@
+import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { once } from 'node:events';
@@ -128,7 +129,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
       reply.header('x-cloud-process', String(process.pid));
     });
   }
-  registerGuards(app, { ...guard, allowedOrigins: options.allowedOrigins ?? guard.allowedOrigins, maxRequestBytes });
+  await registerGuards(app, { ...guard, allowedOrigins: options.allowedOrigins ?? guard.allowedOrigins, maxRequestBytes });
 
   app.setErrorHandler(async (err: FastifyError | Error, req, reply) => {
     if (err instanceof AuthApiError) return reply.code(400).send(authErrorBody(err));
@@ -169,6 +170,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const staticDir = options.staticDir && resolve(options.staticDir);
   if (staticDir) {
     const feedPages = new ServerFeedPages({ service, staticDir, log });
+    await app.register(fastifyCookie);
     registerServerFeed(app, feedPages);
     feedPages.warm();
     await app.register(fastifyStatic, staticFileOptions(staticDir));
