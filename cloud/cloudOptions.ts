@@ -1,4 +1,5 @@
 import type { TurnGate } from './http/guards';
+import type { LogLevel } from './logging';
 
 // What starting a cloud takes and gives back, apart from the code that starts one: the single
 // process (server.ts) and the cluster (cluster.ts) both start from these.
@@ -16,8 +17,10 @@ export interface CloudOptions {
   indexesFile?: string;
   /** The access rules; `firestore.rules` of the repository by default. */
   rulesFile?: string;
-  /** Where outbox lines go; the console by default. */
+  /** Where the log's lines go (the outbox's mail links among them); the console by default. */
   log?: (line: string) => void;
+  /** The least level printed: requests are at debug; LYRINDO_LOG_LEVEL, else info, by default. */
+  logLevel?: LogLevel;
   /** Server processes sharing the port and the data folder; 1 (the default) serves in this process. */
   processes?: number;
   /** Origins besides the cloud's own and Metro's whose pages may call it. */

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defaultDataDir, startCloud } from './server';
 import { readCommandLine } from './commandLine';
+import { logLevelSetting } from './logging';
 import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from './startupChecks';
 
 const help = `
@@ -18,6 +19,8 @@ Options:
   --allow-origin <origin>    another origin whose pages may call the cloud; repeatable
                              (LYRINDO_ALLOWED_ORIGINS, comma-separated)
   --outbox-on-network        keep /outbox on for this machine when listening beyond it (LYRINDO_OUTBOX_ON_NETWORK=1)
+  --log-level <level>        the least level the log prints: silent, fatal, error, warn, info (default),
+                             or debug and trace, which add a line per request (LYRINDO_LOG_LEVEL)
   -h, --help                 this text
 
 Environment settings without an option:
@@ -49,6 +52,7 @@ function parseOptions(argv: string[]) {
         'allow-origin': { type: 'string', multiple: true },
         'outbox-on-network': { type: 'boolean' },
         processes: { type: 'string' },
+        'log-level': { type: 'string' },
       },
     },
     argv,
@@ -64,6 +68,10 @@ function parseOptions(argv: string[]) {
     allowedOrigins: values['allow-origin'],
     outboxOnNetwork: values['outbox-on-network'] === true ? true : undefined,
     processes: processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES'),
+    logLevel:
+      values['log-level'] === undefined
+        ? logLevelSetting(process.env.LYRINDO_LOG_LEVEL, 'LYRINDO_LOG_LEVEL')
+        : logLevelSetting(values['log-level'], '--log-level'),
   };
   if (values.processes !== undefined) out.processes = processSetting(values.processes, '--processes');
   // Options not given stay absent, so the cloud's own defaults apply.

@@ -2,7 +2,7 @@
 // expect, once per folder: each member gets its private account document (holding the e-mail
 // address that member documents no longer carry) and its username's reservation, and the
 // reports of one poem become one report whose id is the poem's document id. Run at start, before
-// the cloud answers anything; the folder records that it ran.
+// the cloud answers anything; the folder records how many of the numbered migrations below ran.
 //
 // Earlier versions had no access rules, so anyone could have written any of these documents:
 // each one is migrated in a step (a write transaction) of its own, reading it afresh, and one
@@ -21,17 +21,17 @@ import { checkDocumentId, documentName } from './firestore/names';
 import type { Fields, Value } from './firestore/values';
 import type { Db } from './storage';
 
-const migrationName = 'private-addresses-reservations-one-report';
+const migrationName = 'private addresses, reservations and one report a poem';
 /** Fills the fields search finds members and poems by, for documents written before them. */
-const searchFieldsMigration = 'search-fields';
+const searchFieldsMigration = 'search fields';
 /** Gives each poem its `hidden` and each report its `handled`, which the app's queries ask for. */
-const moderationFieldsMigration = 'moderation-fields';
+const moderationFieldsMigration = 'moderation fields';
 /**
  * Derives the search fields afresh where the folding changed: Greek and Cyrillic accents come
  * off since, so a field stored by the Latin-only folding would hide its document from a search
  * typed without them.
  */
-export const searchFoldingMigration = 'search-fields-greek-cyrillic-accents';
+const searchFoldingMigration = 'search fields without Greek and Cyrillic accents';
 const admin = { uid: 'admin', admin: true };
 /** A poem's reports may outnumber what one commit takes; the step's transaction still holds them together. */
 const writesPerCommit = 400;
@@ -203,10 +203,12 @@ function fillModerationFields(db: Db, name: (path: string) => string, step: Step
   }
 }
 
-/** Migrates the folder unless it has been already; says whether any migration ran. */
+/**
+ * Runs the data migrations the folder has not had, in their numbered order (the folder's
+ * data_version counts those it has had); says whether any ran. A new migration goes at the end
+ * of the list, never between ones that have shipped.
+ */
 export function migrateLocalData(db: Db, service: FirestoreService, log: (line: string) => void = (line) => console.log(line)): boolean {
-  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = db.prepare('SELECT 1 FROM migrations WHERE name = ?').pluck();
   const name = (path: string) => documentName(service.db, path);
   const step: Step = (what, writes) => {
     try {
@@ -218,18 +220,20 @@ export function migrateLocalData(db: Db, service: FirestoreService, log: (line: 
       log(`[cloud] migration skipped ${what}: ${(err as Error).message}`);
     }
   };
-  // In this order: each later migration reads the forms the earlier ones leave.
+  // In this order: each later migration reads the forms the earlier ones leave. Numbered from 1.
   const migrations: Array<[string, () => void]> = [
     [migrationName, () => moveToPrivateForms(db, name, step, log)],
     [searchFieldsMigration, () => fillSearchFields(db, name, step)],
     [moderationFieldsMigration, () => fillModerationFields(db, name, step)],
     [searchFoldingMigration, () => fillSearchFields(db, name, step)],
   ];
+  const version = db.prepare('SELECT version FROM data_version WHERE id = 1').pluck();
+  const record = db.prepare('UPDATE data_version SET version = ? WHERE id = 1 AND version = ?');
   let ran = false;
-  for (const [migration, run] of migrations) {
-    if (done.get(migration)) continue;
-    run();
-    db.prepare('INSERT OR IGNORE INTO migrations(name, applied_at) VALUES (?, ?)').run(migration, Date.now());
+  for (let done = version.get() as number; done < migrations.length; done = version.get() as number) {
+    migrations[done][1]();
+    // Another process may have recorded it meanwhile; each step reads afresh, so running twice changes nothing.
+    record.run(done + 1, done);
     ran = true;
   }
   return ran;

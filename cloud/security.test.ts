@@ -55,6 +55,9 @@ describe('origins', () => {
     const res = await preflight(origin);
     expect(res.status).toBe(status);
     expect(res.headers.get('access-control-allow-origin')).toBe(status === 204 ? origin : null);
+    // What the SDK's POST needs: the method, and the headers it asked for.
+    expect(res.headers.get('access-control-allow-methods')).toBe(status === 204 ? 'GET, POST, OPTIONS' : null);
+    expect(res.headers.get('access-control-allow-headers')).toBe(status === 204 ? 'content-type' : null);
   });
 
   test('a text/plain write from another site is refused before it runs; the page of the cloud itself is served', async () => {

@@ -1,3 +1,4 @@
+import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
 import { once } from 'node:events';
@@ -19,6 +20,7 @@ import { fileInside, staticFileOptions } from './http/staticFiles';
 import { registerServerFeed, ServerFeedPages } from './http/serverFeed';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
+import { CloudLogController, cloudLogger, defaultLogLevel, fastifyLogger, logLevelSetting } from './logging';
 import { migrateLocalData } from './migrate';
 import { openStorage } from './storage';
 
@@ -64,13 +66,16 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   // Parsed here too, so a rules file that does not parse stops the cloud before any process starts.
   const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const storage = openStorage(options.dataDir ?? defaultDataDir());
+  const print = log ?? ((line: string) => console.log(line));
+  const logger = cloudLogger(logLevelOf(options), print);
   migrateLocalData(
     storage.db,
     new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules),
-    log ?? ((line: string) => console.log(line)),
+    (line) => logger.info(line),
   );
   storage.close();
-  const cloud = await startCluster({ ...settings, dataDir: storage.dataDir }, processes, log ?? ((line: string) => console.log(line)));
+  // The processes log at the level they are given; the lines they pass up are printed as they come.
+  const cloud = await startCluster({ ...settings, logLevel: logLevelOf(options), dataDir: storage.dataDir }, processes, print);
   return { ...cloud, note: outboxNote(options) };
 }
 
@@ -79,6 +84,10 @@ function outboxNote(options: CloudOptions): string {
   if (isLoopbackHost(options.host)) return 'outbox at /outbox';
   if (outboxOn(options)) return 'outbox on for callers on this machine only (--outbox-on-network)';
   return 'outbox off: listening beyond this machine; mail links are printed here';
+}
+
+function logLevelOf(options: CloudOptions) {
+  return options.logLevel ?? logLevelSetting(process.env.LYRINDO_LOG_LEVEL, 'LYRINDO_LOG_LEVEL') ?? defaultLogLevel;
 }
 
 function outboxOn(options: CloudOptions): boolean {
@@ -91,7 +100,8 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const rules = loadRules(options.rulesFile ?? defaultRulesFile);
   const guard = guardSettingsFromEnv();
   const storage = openStorage(options.dataDir ?? defaultDataDir());
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = cloudLogger(logLevelOf(options), options.log ?? ((line: string) => console.log(line)));
+  const log = (line: string) => logger.info(line);
   const outbox = new Outbox(storage.db, options.apiKey ?? defaultApiKey(), log);
   const accounts = new Accounts(storage.db, storage.signingKey, projectId, outbox, {
     throttle: new AuthThrottle(storage.db, guard),
@@ -103,7 +113,8 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
 
   const app = Fastify({
     bodyLimit: maxRequestBytes,
-    logger: false,
+    loggerInstance: fastifyLogger(logger),
+    logController: new CloudLogController(),
     // An idle socket is closed after this long, and a kept-alive one sooner.
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
@@ -128,7 +139,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
       reply.header('x-cloud-process', String(process.pid));
     });
   }
-  registerGuards(app, { ...guard, allowedOrigins: options.allowedOrigins ?? guard.allowedOrigins, maxRequestBytes });
+  await registerGuards(app, { ...guard, allowedOrigins: options.allowedOrigins ?? guard.allowedOrigins, maxRequestBytes });
 
   app.setErrorHandler(async (err: FastifyError | Error, req, reply) => {
     if (err instanceof AuthApiError) return reply.code(400).send(authErrorBody(err));
@@ -153,7 +164,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     if (code !== undefined && code >= 400 && code < 500) {
       return reply.code(code).send(errorBody(new ApiError(code, 'INVALID_ARGUMENT', err.message)));
     }
-    log(`[cloud] ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
+    logger.error(`[cloud] ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
     return reply.code(500).send(errorBody(new ApiError(500, 'INTERNAL', 'Internal error')));
   });
 
@@ -169,6 +180,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const staticDir = options.staticDir && resolve(options.staticDir);
   if (staticDir) {
     const feedPages = new ServerFeedPages({ service, staticDir, log });
+    await app.register(fastifyCookie);
     registerServerFeed(app, feedPages);
     feedPages.warm();
     await app.register(fastifyStatic, staticFileOptions(staticDir));

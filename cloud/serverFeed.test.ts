@@ -94,14 +94,15 @@ describe('the feed the server draws at /', () => {
   it.each([
     ['no cookie', undefined],
     ['another cookie only', 'theme=dark'],
+    ['a cookie whose name only starts the same', () => `${feedCookieName}x=${reader.docid}`],
     ['an empty value', `${feedCookieName}=`],
     ['a member that does not exist', `${feedCookieName}=nobody-here`],
     ['a path', `${feedCookieName}=${encodeURIComponent('productionUsers2/x')}`],
     ['a broken escape', `${feedCookieName}=%E0%A4%A`],
     ['a reserved id', `${feedCookieName}=__x__`],
     ['dots', `${feedCookieName}=..`],
-  ])('serves the plain page for %s', async (_case, cookie) => {
-    const { status, headers, text } = await page(cookie);
+  ])('serves the plain page for %s', async (_case, cookie: string | undefined | (() => string)) => {
+    const { status, headers, text } = await page(typeof cookie === 'function' ? cookie() : cookie);
     expect(status).toBe(200);
     expect(text).toBe(indexHtml);
     expect(headers.get('vary')).toMatch(/\bCookie\b/);
@@ -220,12 +221,14 @@ describe('drawn pages kept between visits, on a cloud of three processes', () =>
 
 describe('the cookie', () => {
   it.each([
-    ['a=1; lyrindo_feed=abc; b=2', 'abc'],
-    ['lyrindo_feed=a%20b', 'a b'],
-    ['lyrindo_feedx=abc', undefined],
-    ['lyrindo_feed=a/b', undefined],
-    [undefined, undefined],
-  ])('%s names %s', (header, docid) => {
-    expect(cookieDocid(header)).toBe(docid);
+    ['abc', 'abc', 'abc'],
+    ['a b', 'a b', 'a b'],
+    ['a/b', 'a/b', undefined],
+    ['..', '..', undefined],
+    ['__abc__', '__abc__', undefined],
+    ['an id past 1500 bytes', 'x'.repeat(1501), undefined],
+    ['no value', undefined, undefined],
+  ])('a value of %s is read as the member it names, if it could be one', (_name, value, docid) => {
+    expect(cookieDocid(value)).toBe(docid);
   });
 });

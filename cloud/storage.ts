@@ -18,7 +18,12 @@ import { SettingError } from './errors';
 
 export type Db = Database.Database;
 
-const schema = `
+// The schema is built by numbered migrations: migration n brings a database at version n - 1 to
+// version n, and SQLite's user_version holds the version a database is at. A change to the schema
+// is a new migration at the end of the list, never an edit of one that has shipped.
+
+/** Version 1: the tables as they stood when the schema was first numbered. */
+const schemaV1 = `
 CREATE TABLE IF NOT EXISTS documents (
   name TEXT PRIMARY KEY,
   parent TEXT NOT NULL,
@@ -47,7 +52,9 @@ CREATE TABLE IF NOT EXISTS accounts (
   disabled INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   last_login_at INTEGER NOT NULL,
-  valid_since INTEGER NOT NULL
+  valid_since INTEGER NOT NULL,
+  display_name TEXT,
+  photo_url TEXT
 );
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -75,14 +82,54 @@ CREATE TABLE IF NOT EXISTS auth_throttle (
 );
 `;
 
-/** Brings a folder made by an earlier version up to the schema above. */
-function upgrade(db: Db): void {
+/** The named data migrations the cloud recorded before they were numbered, in the order they ran. */
+const namedDataMigrations = ['private-addresses-reservations-one-report', 'search-fields', 'moderation-fields'];
+
+/**
+ * Version 2: how far the data migrations (migrate.ts) have come is one number, in place of the
+ * table of their names; a folder keeps the count of those it had run.
+ */
+function numberDataMigrations(db: Db): void {
+  db.exec('CREATE TABLE data_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)');
+  let ran = 0;
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'migrations'").get()) {
+    const done = db.prepare('SELECT 1 FROM migrations WHERE name = ?').pluck();
+    while (ran < namedDataMigrations.length && done.get(namedDataMigrations[ran])) ran++;
+    db.exec('DROP TABLE migrations');
+  }
+  db.prepare('INSERT INTO data_version(id, version) VALUES (1, ?)').run(ran);
+}
+
+export const schemaMigrations: Array<(db: Db) => void> = [(db) => db.exec(schemaV1), numberDataMigrations];
+
+/**
+ * A folder written before the schema was numbered (user_version 0, its tables there): brought to
+ * version 1 from what its tables hold, the only time the cloud reads the schema back.
+ */
+function adoptUnnumbered(db: Db): void {
+  db.exec(schemaV1);
   const columns = new Set((db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>).map((c) => c.name));
   if (!columns.has('display_name')) db.exec('ALTER TABLE accounts ADD COLUMN display_name TEXT');
   if (!columns.has('photo_url')) db.exec('ALTER TABLE accounts ADD COLUMN photo_url TEXT');
   // valid_since was once kept in seconds; it is milliseconds now, so revocation tells apart
   // tokens issued in the same second as a password change.
   db.exec('UPDATE accounts SET valid_since = valid_since * 1000 WHERE valid_since < 100000000000');
+}
+
+/** Runs the migrations a database lacks, inside the caller's transaction; a newer database than this code is refused. */
+export function migrateSchema(db: Db, databaseFile: string): void {
+  let version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0 && db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'accounts'").get()) {
+    adoptUnnumbered(db);
+    version = 1;
+  }
+  if (version > schemaMigrations.length) {
+    throw new SettingError(
+      `${databaseFile} is at schema version ${version}, newer than this version of the cloud knows (${schemaMigrations.length}): run the version that wrote it, or start with another data folder.`,
+    );
+  }
+  for (; version < schemaMigrations.length; version++) schemaMigrations[version](db);
+  db.pragma(`user_version = ${version}`);
 }
 
 export interface Storage {
@@ -175,10 +222,12 @@ export function openStorage(dataDir: string): Storage {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   // Several server processes may open a new folder at once; creating the schema is one write.
-  db.transaction(() => {
-    db.exec(schema);
-    upgrade(db);
-  }).immediate();
+  try {
+    db.transaction(() => migrateSchema(db, databaseFile)).immediate();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   let signingKey: Buffer;
   try {

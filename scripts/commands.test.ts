@@ -17,9 +17,9 @@ const commands: Array<[command: string, file: string, helpNames: string[]]> = [
   [
     'npm run cloud',
     'cloud/main.ts',
-    ['--port', '--data', '--static', '--processes', '--allow-origin', 'LYRINDO_DATA', 'LYRINDO_MEMORY_BUDGET_MB'],
+    ['--port', '--data', '--static', '--processes', '--allow-origin', '--log-level', 'LYRINDO_DATA', 'LYRINDO_MEMORY_BUDGET_MB'],
   ],
-  ['npm start', 'scripts/start.ts', ['PORT', 'HOST', 'LYRINDO_DATA', 'LYRINDO_PROCESSES']],
+  ['npm start', 'scripts/start.ts', ['PORT', 'HOST', 'LYRINDO_DATA', 'LYRINDO_PROCESSES', 'LYRINDO_LOG_LEVEL']],
   ['npm run seed', 'scripts/seed.ts', ['LYRINDO_DATA']],
   ['npm run moderator', 'scripts/moderator.ts', ['LYRINDO_DATA']],
   ['npm run dev', 'scripts/dev.ts', ['--cloud-url', 'EXPO_PUBLIC_CLOUD_URL']],
@@ -64,4 +64,11 @@ test('the cloud refuses an option given without its value', () => {
   const r = run('cloud/main.ts', ['--port']);
   expect(r.status).toBe(2);
   expect(r.stderr).toMatch(/^Option '--port <value>' argument missing; /);
+});
+
+test('the cloud refuses a log level it does not know, naming the ones it does, before it makes a data folder', () => {
+  const r = run('cloud/main.ts', ['--log-level', 'loud']);
+  expect(r.status).toBe(1);
+  expect(r.stderr).toContain('--log-level must be one of silent, fatal, error, warn, info, debug, trace');
+  expect(r.dataDirMade).toBe(false);
 });

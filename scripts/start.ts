@@ -2,6 +2,7 @@
 import { ensureWebBuild } from './webBuild';
 import { defaultDataDir, startCloud } from '../cloud/server';
 import { readCommandLine } from '../cloud/commandLine';
+import { logLevelSetting } from '../cloud/logging';
 import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from '../cloud/startupChecks';
 import path from 'node:path';
 import { takeStartLock } from './startLock';
@@ -18,6 +19,8 @@ Environment settings:
   HOST                 address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   LYRINDO_DATA         the cloud's data folder (default .lyrindo/ in the repository)
   LYRINDO_PROCESSES    server processes (default one per spare CPU, at most 4)
+  LYRINDO_LOG_LEVEL    the least level the log prints: silent, fatal, error, warn, info (default)
+                       or debug and trace, which add a line per request
   EXPO_PUBLIC_*        the app's settings, read by the build (see the README)
 `;
 
@@ -28,6 +31,7 @@ async function main(): Promise<void> {
   // Loopback only unless HOST says otherwise (a phone on the network needs HOST=0.0.0.0).
   const host = process.env.HOST;
   const processes = processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES');
+  const logLevel = logLevelSetting(process.env.LYRINDO_LOG_LEVEL, 'LYRINDO_LOG_LEVEL');
   const dataDir = defaultDataDir();
   // The settings are checked before the build, which can take minutes on a first start.
   const warning = checkDataFolder(dataDir, 'LYRINDO_DATA');
@@ -35,7 +39,7 @@ async function main(): Promise<void> {
   takeStartLock(dataDir, 'LYRINDO_DATA');
   await checkPortFree(port, host ?? '127.0.0.1', 'PORT');
   const staticDir = await ensureWebBuild();
-  const cloud = await startCloud({ port, dataDir, staticDir, host, processes }).catch((err: unknown) => {
+  const cloud = await startCloud({ port, dataDir, staticDir, host, processes, logLevel }).catch((err: unknown) => {
     throw (err as { code?: string }).code === 'EADDRINUSE' ? portInUse(port, 'PORT') : err;
   });
   console.log(`Lyrindo is running at ${cloud.url} (data in ${path.relative(process.cwd(), dataDir) || '.'}; ${cloud.note})`);

@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createSigner, createVerifier } from 'fast-jwt';
+import { createHash, randomBytes } from 'node:crypto';
 
 export const idTokenLifetimeSeconds = 3600;
 
@@ -17,34 +18,47 @@ export interface IdTokenClaims {
   firebase: { identities: { email: string[] }; sign_in_provider: string };
 }
 
-const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
+// fast-jwt checks the form, the algorithm and the signature; the claims this cloud relies on are
+// checked here, strictly (a single audience, a subject, expiry at the second it names).
+type Sign = (claims: IdTokenClaims) => string;
+type Verify = (token: string) => unknown;
+const signers = new WeakMap<Buffer, Sign>();
+const verifiers = new WeakMap<Buffer, Verify>();
+
+function signerFor(key: Buffer): Sign {
+  let sign = signers.get(key);
+  if (!sign) {
+    // The claims carry their own iat (whole seconds) and exp, which the signer keeps.
+    sign = createSigner({ key, algorithm: 'HS256' }) as Sign;
+    signers.set(key, sign);
+  }
+  return sign;
+}
+
+function verifierFor(key: Buffer): Verify {
+  let verify = verifiers.get(key);
+  if (!verify) {
+    verify = createVerifier({ key, algorithms: ['HS256'], ignoreExpiration: true, requiredClaims: ['exp', 'aud', 'sub'] }) as Verify;
+    verifiers.set(key, verify);
+  }
+  return verify;
+}
 
 /** ID tokens are HS256 JWTs: the SDK only decodes them, this server checks the signature. */
 export function signIdToken(key: Buffer, claims: IdTokenClaims): string {
-  const head = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const body = b64url(JSON.stringify(claims));
-  const signature = createHmac('sha256', key).update(`${head}.${body}`).digest();
-  return `${head}.${body}.${b64url(signature)}`;
+  return signerFor(key)(claims);
 }
 
 /** The claims of a token this server signed that has not expired, otherwise undefined. */
 export function verifyIdToken(key: Buffer, token: string, projectId: string, nowSeconds = Date.now() / 1000): IdTokenClaims | undefined {
-  const parts = token.split('.');
-  if (parts.length !== 3) return undefined;
-  const [head, body, signature] = parts;
-  let header: { alg?: string };
+  // A short key (the empty one above all) would verify tokens anyone can make.
+  if (key.length < 32) return undefined;
   let claims: IdTokenClaims;
   try {
-    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    claims = verifierFor(key)(token) as IdTokenClaims;
   } catch {
     return undefined;
   }
-  // A short key (the empty one above all) would verify tokens anyone can make.
-  if (header.alg !== 'HS256' || key.length < 32) return undefined;
-  const expected = createHmac('sha256', key).update(`${head}.${body}`).digest();
-  const actual = Buffer.from(signature, 'base64url');
-  if (actual.length !== expected.length || !timingSafeEqual(actual, expected)) return undefined;
   if (typeof claims.exp !== 'number' || claims.exp <= nowSeconds) return undefined;
   if (claims.aud !== projectId || typeof claims.sub !== 'string' || claims.sub === '') return undefined;
   return claims;

@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createServer, type RequestListener, type Server as HttpServer } from 'node:http';
 import type { Socket } from 'node:net';
@@ -55,7 +56,7 @@ export function refuse(reply: FastifyReply, status: number, statusName: string, 
   return reply.code(status).send(errorBody(new ApiError(status, statusName, message)));
 }
 
-export function registerGuards(app: FastifyInstance, options: GuardOptions): void {
+export async function registerGuards(app: FastifyInstance, options: GuardOptions): Promise<void> {
   const allowed = new Set([...devServerOrigins, ...options.allowedOrigins]);
   let heldBytes = 0;
   const heldByRequest = new WeakMap<object, { bytes: number }>();
@@ -84,15 +85,6 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
       // A page of another site may neither read answers nor cause writes (a text/plain POST
       // needs no preflight), so its requests are refused before they run.
       if (!allowed.has(origin)) return refuse(reply, 403, 'PERMISSION_DENIED', `Requests from ${origin} are not allowed`);
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        return reply
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '')
-          .header('Access-Control-Max-Age', '3600')
-          .code(204)
-          .send();
-      }
     }
     if (req.method === 'POST') {
       const types = bodyTypes.find(([prefix]) => path.startsWith(prefix))?.[1];
@@ -107,6 +99,17 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
       if (heldBytes + reserved > options.memoryBudgetBytes) return busy(reply);
       hold(req, reserved);
     }
+  });
+
+  // The origins let through above get their CORS headers (and preflights their answer) here,
+  // after the refusals; a page of the cloud itself and a caller without a page get none.
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (req, done) => {
+      const origin = req.headers.origin;
+      const cross = origin !== undefined && !sameOrigin(origin, req) && allowed.has(origin);
+      done(null, { origin: cross ? origin : false, methods: ['GET', 'POST', 'OPTIONS'], maxAge: 3600, strictPreflight: false });
+    },
   });
 
   /** Counts `bytes` against the budget until the answer to `req` is out or its connection ends. */

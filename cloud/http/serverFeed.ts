@@ -26,28 +26,20 @@ interface ServerBundle {
 
 type RestValue = Record<string, unknown>;
 
-/** The member named by the cookie header, or undefined when it names none that could be a document id. */
-export function cookieDocid(header: string | undefined): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0 || part.slice(0, at).trim() !== feedCookieName) continue;
-    let value: string;
-    try {
-      value = decodeURIComponent(part.slice(at + 1).trim());
-    } catch {
-      return undefined;
-    }
-    const fits =
-      value !== '' &&
-      value !== '.' &&
-      value !== '..' &&
-      !value.includes('/') &&
-      !/^__.*__$/.test(value) &&
-      Buffer.byteLength(value) <= 1500;
-    return fits ? value : undefined;
-  }
-  return undefined;
+/**
+ * The member the feed cookie's value names (as @fastify/cookie decoded it), or undefined when it
+ * names none that could be a document id.
+ */
+export function cookieDocid(value: string | undefined): string | undefined {
+  const fits =
+    value !== undefined &&
+    value !== '' &&
+    value !== '.' &&
+    value !== '..' &&
+    !value.includes('/') &&
+    !/^__.*__$/.test(value) &&
+    Buffer.byteLength(value) <= 1500;
+  return fits ? value : undefined;
 }
 
 /** The member document's fields that the page may carry: everything but the e-mail address. */
@@ -198,9 +190,9 @@ export class ServerFeedPages {
     return fresh;
   }
 
-  /** The drawn page for this cookie header, or null for the plain one. */
-  page(cookieHeader: string | undefined): string | null {
-    const docid = cookieDocid(cookieHeader);
+  /** The drawn page for these cookies, or null for the plain one. */
+  page(cookies: Record<string, string | undefined>, cookieHeader: string | undefined): string | null {
+    const docid = cookieDocid(cookies[feedCookieName]);
     if (docid === undefined) return null;
     const bundle = this.loadBundle();
     if (!bundle) return null;
@@ -273,7 +265,7 @@ export function registerServerFeed(app: FastifyInstance, pages: ServerFeedPages)
     if (path !== '/' && path !== '/index.html') return;
     // Caches keep the page per cookie: with one the page is this member's, without it the plain one.
     reply.header('Vary', 'Origin, Accept-Encoding, Cookie');
-    const page = pages.page(req.headers.cookie);
+    const page = pages.page(req.cookies, req.headers.cookie);
     if (page === null) return;
     reply.header('Cache-Control', 'private, no-cache').type('text/html; charset=utf-8');
     // Compressed as the static files are (drawn per visit, so quickly rather than smallest).

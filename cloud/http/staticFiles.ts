@@ -22,8 +22,8 @@ export function staticFileOptions(root: string): FastifyStaticOptions {
     // Dot-files describe the build (its `.source-stamp`), they are not part of the app.
     dotfiles: 'ignore',
     cacheControl: false,
-    setHeaders: (res, file) => {
-      res.setHeader('Cache-Control', cacheControlFor(file));
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', cacheControlFor(file));
     },
   };
 }

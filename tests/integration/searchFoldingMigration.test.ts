@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openCloudData } from '../../cloud/localCloudData';
-import { searchFoldingMigration } from '../../cloud/migrate';
 import { openStorage } from '../../cloud/storage';
 import { startTestCloud, type TestCloud } from '../../cloud/testing/startTestCloud';
 import { poemsCollectionId, usersCollectionId } from '../../src/model/config';
@@ -44,9 +43,9 @@ beforeAll(async () => {
     poem('p3', 42, ['kept'], 3),
   ]);
   old.close();
-  // As the version before this migration left the folder: every other migration recorded.
+  // As the version before this migration left the folder: every earlier migration counted, this one not.
   const storage = openStorage(dataDir);
-  expect(storage.db.prepare('DELETE FROM migrations WHERE name = ?').run(searchFoldingMigration).changes).toBe(1);
+  expect(storage.db.prepare('UPDATE data_version SET version = version - 1 WHERE id = 1').run().changes).toBe(1);
   storage.close();
   await cloud.restart();
 });
