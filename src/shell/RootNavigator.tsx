@@ -11,6 +11,7 @@ import type { RootDrawerParamList } from '../navigation/routes';
 import { EnteranceStack } from './navigators/onDemandStacks';
 import { Tabs } from './navigators/Tabs';
 import { SideDrawer } from './SideDrawer';
+import { NotFoundScreen } from './NotFoundScreen';
 
 const Drawer = createDrawerNavigator<RootDrawerParamList>();
 
@@ -57,6 +58,7 @@ export function RootNavigator() {
       screenOptions={{ headerShown: false, swipeEnabled: signedIn }}
     >
       {signedIn ? <Drawer.Screen name="Tabs" component={Tabs} /> : <Drawer.Screen name="EnteranceStack" component={EnteranceStack} />}
+      <Drawer.Screen name="NotFound" component={NotFoundScreen} />
     </Drawer.Navigator>
   );
 }

@@ -65,6 +65,8 @@ const screens: PathConfigMap<RootDrawerParamList> = {
       },
     },
   },
+  // The server answers such an address with a 404 and the app's page (common/appPaths.ts).
+  NotFound: '*',
 };
 
 type Params = Record<string, unknown> | undefined;
@@ -132,6 +134,7 @@ const screenNames: Record<string, string> = {
   Home: 'Home',
   Search: 'Search',
   Profile: 'Profile',
+  NotFound: 'Page not found',
 };
 
 /** A poem's and a member's screens are named after the poem and the member, once the screen knows them. */
