@@ -10,6 +10,7 @@ import { openMailLink } from '../platform/mailLink';
 import { useInert } from '../platform/inert';
 import { useAppTheme } from '../screens/shared/look';
 import { useIsModerator } from '../screens/shared/moderatorStatus';
+import { appIcon } from '../platform/appIcon';
 
 const texts = {
   reports: 'Reports',
@@ -72,7 +73,7 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   return (
     <View ref={panel} style={styles.panel}>
       <View style={[styles.iconArea, { backgroundColor: colors.background }]}>
-        <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityLabel="Lyrindo" />
+        <Image source={appIcon} style={styles.icon} accessibilityLabel="Lyrindo" />
       </View>
       <Divider />
       {entries.filter((e) => !e.last).map(item)}
