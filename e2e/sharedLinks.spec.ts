@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './journey';
 import { journeyWorld } from './world';
 import { returningVisitor, shown, splashGone } from './session';
+import { axeSource, violationsAboveMinor } from './axe';
 
 // A poem's or a member's address as a shared link opens it: drawn by the server for a reader
 // without scripts and for the previews chats make of it, then taken over by the app; and the
@@ -91,6 +92,7 @@ test('a missing script answers 404 without a page; an address with no screen ans
   await expect(shown(page.getByRole('heading', { level: 1, name: 'Page not found' }))).toBeVisible();
   await expect(page).toHaveTitle('Page not found · Lyrindo');
   await splashGone(page);
+  if (axeSource()) await expect.poll(() => violationsAboveMinor(page), { message: 'axe on Page not found', timeout: 5_000 }).toEqual([]);
   await steps.shot('not-found');
   await shown(page.getByRole('button', { name: 'Go to the home page' })).click();
   await expect(shown(page.getByText('Start writing and publishing your poems today!'))).toBeVisible();

@@ -99,7 +99,10 @@ export function IntroSlider({ slides, onDone }: Props) {
             ) : (
               <View style={{ width: width * 0.55, height: height * 0.55 }} />
             )}
-            <Text style={styles.title}>{item.title}</Text>
+            {/* The slide shown names the screen; the others, off to its sides, are plain text. */}
+            <Text style={styles.title} {...(at === index ? { role: 'heading' as const, 'aria-level': 1 } : {})}>
+              {item.title}
+            </Text>
           </View>
         )}
       />

@@ -17,7 +17,7 @@ export function NotFoundScreen({ navigation }: Props) {
   const signedIn = useAppSelector((state) => state.user.username !== '');
   const goHome = () => navigation.reset({ index: 0, routes: [{ name: signedIn ? 'Tabs' : 'EnteranceStack' }] });
   return (
-    <View style={styles.screen} role="main">
+    <View style={styles.screen}>
       <Title role="heading" aria-level={1} style={styles.title}>
         {notFoundTexts.title}
       </Title>

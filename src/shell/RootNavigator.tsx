@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { SignedOutUser } from '../model/records';
 import { keepFeedCookie, serverFeed } from '../platform/serverFeed';
@@ -56,9 +57,17 @@ export function RootNavigator() {
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
       drawerContent={(props) => <SideDrawer {...props} />}
       screenOptions={{ headerShown: false, swipeEnabled: signedIn }}
+      // Each screen, its header and the tabs within it are the page's one main landmark; the drawer beside it is its navigation.
+      screenLayout={({ children }) => (
+        <View role="main" style={styles.main}>
+          {children}
+        </View>
+      )}
     >
       {signedIn ? <Drawer.Screen name="Tabs" component={Tabs} /> : <Drawer.Screen name="EnteranceStack" component={EnteranceStack} />}
       <Drawer.Screen name="NotFound" component={NotFoundScreen} />
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -71,7 +71,7 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   const item = (entry: DrawerEntry) => <Drawer.Item key={entry.label} icon={entry.icon} label={entry.label} onPress={entry.onPress} />;
 
   return (
-    <View ref={panel} style={styles.panel}>
+    <View ref={panel} style={styles.panel} role="navigation" aria-label="Menu">
       <View style={[styles.iconArea, { backgroundColor: colors.background }]}>
         <Image source={appIcon} style={styles.icon} accessibilityLabel="Lyrindo" />
       </View>
