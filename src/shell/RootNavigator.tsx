@@ -12,6 +12,7 @@ import type { RootDrawerParamList } from '../navigation/routes';
 import { EnteranceStack } from './navigators/onDemandStacks';
 import { Tabs } from './navigators/Tabs';
 import { SideDrawer } from './SideDrawer';
+import { openedAtUnknownAddress } from './linking';
 import { NotFoundScreen } from './NotFoundScreen';
 
 const Drawer = createDrawerNavigator<RootDrawerParamList>();
@@ -24,6 +25,7 @@ export function RootNavigator() {
   // first, only to replace it with the tabs, would cost a returning member's feed a whole render.
   // A page the server drew already holds the member's feed: it is hydrated as it stands.
   const [storedUserRead, setStoredUserRead] = useState(() => serverFeed() !== null);
+  const [unknownAddress] = useState(openedAtUnknownAddress);
 
   useEffect(() => {
     const served = serverFeed();
@@ -65,7 +67,7 @@ export function RootNavigator() {
       )}
     >
       {signedIn ? <Drawer.Screen name="Tabs" component={Tabs} /> : <Drawer.Screen name="EnteranceStack" component={EnteranceStack} />}
-      <Drawer.Screen name="NotFound" component={NotFoundScreen} />
+      {unknownAddress && <Drawer.Screen name="NotFound" component={NotFoundScreen} />}
     </Drawer.Navigator>
   );
 }

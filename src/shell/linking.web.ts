@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import type { Poem, UserRef } from '../model/records';
 import { splash } from '../platform/splash';
+import { isAppPath } from '../../common/appPaths';
 import { splashFadeMs } from '../screens/onboarding/EnteranceScreen';
 import { profileUserOf, type FollowListType, type RootDrawerParamList, type SharedStackParams } from '../navigation/routes';
 
@@ -152,6 +153,15 @@ export function screenTitle(options: { title?: string } | undefined, route: { na
 }
 
 export const documentTitle: DocumentTitleOptions = { formatter: screenTitle };
+
+/**
+ * Whether the page was opened at an address no screen has. Only then is the not-found screen one
+ * of the app's: a screen beside the signed-out stack would keep an address of the signed-in side
+ * (a poem's link opened signed out) from being opened once the member has logged in.
+ */
+export function openedAtUnknownAddress(): boolean {
+  return typeof location !== 'undefined' && !isAppPath(location.pathname);
+}
 
 /** Screens that hide the splash themselves once they have what they show first. */
 const screensHidingSplash = new Set(['Enterance', 'Intro', 'Home']);
