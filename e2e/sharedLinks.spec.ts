@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './journey';
 import { journeyWorld } from './world';
-import { returningVisitor, shown, splashGone } from './session';
+import { logIn, returningVisitor, shown, splashGone } from './session';
 import { axeSource, violationsAboveMinor } from './axe';
 
 // A poem's or a member's address as a shared link opens it: drawn by the server for a reader
@@ -97,4 +97,15 @@ test('a missing script answers 404 without a page; an address with no screen ans
   await shown(page.getByRole('button', { name: 'Go to the home page' })).click();
   await expect(shown(page.getByText('Start writing and publishing your poems today!'))).toBeVisible();
   expect(new URL(page.url()).pathname).toBe('/welcome');
+});
+
+test('a member at an address with no screen finds the way home to the feed', async ({ page }) => {
+  const member = await journeyWorld().member('lostreader', { preferredLanguages: ['Estonian'], topics: ['love'] });
+  await logIn(page, member);
+  const response = await page.goto(`${appUrl()}/profile/nowhere`);
+  expect(response!.status()).toBe(404);
+  await expect(shown(page.getByRole('heading', { level: 1, name: 'Page not found' }))).toBeVisible();
+  await shown(page.getByRole('button', { name: 'Go to the home page' })).click();
+  await expect(shown(page.getByRole('heading', { name: 'Lyrindo' }))).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
 });
