@@ -9,7 +9,7 @@ export interface CloudOptions {
   port?: number;
   host?: string;
   dataDir?: string;
-  /** A built web app to serve beside the APIs, with index.html for unknown paths. */
+  /** A built web app to serve beside the APIs: index.html at its screens' addresses, and with a 404 at any other. */
   staticDir?: string;
   admin?: boolean;
   projectId?: string;

@@ -11,7 +11,7 @@ Options:
   --port <n>                 port to listen on; 0 picks a free one (PORT; default 8080)
   --host <addr>              address to listen on (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --data <dir>               data folder (LYRINDO_DATA; default .lyrindo/ in the repository)
-  --static <dir>             also serve a built web app, with index.html for unknown paths
+  --static <dir>             also serve a built web app (its page at any address; a 404 where it has no screen)
   --rules <file>             access rules (default firestore.rules in the repository)
   --indexes <file>           composite indexes (default firestore.indexes.json in the repository)
   --processes <n>            server processes (LYRINDO_PROCESSES; default one per spare CPU, at most 4)

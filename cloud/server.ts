@@ -18,6 +18,9 @@ import { registerPageRoutes } from './http/pageRoutes';
 import { loadRules } from './rules/policy';
 import { fileInside, staticFileOptions } from './http/staticFiles';
 import { registerServerFeed, ServerFeedPages } from './http/serverFeed';
+import { sendDrawnPage, SharedPages } from './http/sharedPages';
+import { mailBaseUrl } from './http/mailLinks';
+import { isAppPath } from '../common/appPaths';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
 import { CloudLogController, cloudLogger, defaultLogLevel, fastifyLogger, logLevelSetting } from './logging';
@@ -52,6 +55,11 @@ function hiddenPath(path: string): boolean {
     return true;
   }
   return decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'));
+}
+
+/** Where the build's files live: its scripts and pictures, and the files at the top (`/robots.txt`, `/favicon.ico`). */
+function isStaticFilePath(path: string): boolean {
+  return path.startsWith('/_expo/') || path.startsWith('/assets/') || /^\/[^/]*\.[^/]*$/.test(path);
 }
 
 export function defaultDataDir(): string {
@@ -178,6 +186,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   if (options.admin) registerAdminRoutes(app, storage.db, accounts, service, { inCluster: options.inCluster === true });
 
   const staticDir = options.staticDir && resolve(options.staticDir);
+  const sharedPages = staticDir ? new SharedPages({ service, staticDir, log }) : undefined;
   if (staticDir) {
     const feedPages = new ServerFeedPages({ service, staticDir, log });
     await app.register(fastifyCookie);
@@ -191,7 +200,12 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     if (staticDir && req.method === 'GET' && !isApi && !hiddenPath(path)) {
       const file = fileInside(staticDir, path);
       if (file && statSync(file, { throwIfNoEntry: false })?.isFile()) return reply.sendFile(path.slice(1));
-      return reply.sendFile('index.html');
+      // A file the build does not have (a script of an older build, say) is missing, not a screen.
+      if (isStaticFilePath(path)) return reply.code(404).type('text/plain; charset=utf-8').send('No such file.');
+      // The app's page at every other address: a 404 where the app has no screen, and shows its own.
+      const shared = sharedPages?.page(path, mailBaseUrl(req, mailHosts));
+      if (shared) return sendDrawnPage(req, reply.code(shared.status), shared.html);
+      return reply.code(isAppPath(path) ? 200 : 404).sendFile('index.html');
     }
     return reply.code(404).send(errorBody(new ApiError(404, 'NOT_FOUND', `No such path: ${req.method} ${path}`)));
   });

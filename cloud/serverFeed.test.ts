@@ -135,7 +135,9 @@ describe('the feed the server draws at /', () => {
 
   it('keeps its bundle out of the files it serves', async () => {
     expect(serverBundleFor(site).startsWith(site + '/')).toBe(false);
-    expect(await (await fetch(`${cloud.url}/render.cjs`)).text()).toBe(indexHtml);
+    const res = await fetch(`${cloud.url}/render.cjs`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toMatch(/drawFeed|require\(/);
   });
 });
 

@@ -68,7 +68,7 @@ describe('the built app is served compressed and cached as a production server w
     for (const [path, original] of [
       [bundlePath, bundle],
       ['/', html],
-      ['/feed/some-poem', html],
+      ['/settings/languages', html],
     ] as const) {
       const res = await fetchRaw(path, accept);
       expect([path, res.status, res.headers['content-encoding']]).toEqual([path, 200, encoding]);
@@ -84,7 +84,7 @@ describe('the built app is served compressed and cached as a production server w
     [`/assets/close-icon.${hash}@2x.png`, 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
-    ['/home', 'no-cache'],
+    ['/login', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
   ])('%s is sent with Cache-Control %p', async (path, cacheControl) => {
     for (const accept of ['br', undefined]) {

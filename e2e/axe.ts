@@ -1,4 +1,4 @@
-// axe-core run inside the page: what it finds of impact critical or serious on the screen shown.
+// axe-core run inside the page: what it finds above minor impact (critical, serious, moderate) on the screen shown.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
@@ -29,8 +29,10 @@ interface AxeViolation {
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 
-/** The critical and serious violations on the page as it stands, one line each with where they are. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+const aboveMinor = new Set(['critical', 'serious', 'moderate']);
+
+/** The violations above minor on the page as it stands, one line each with where they are. */
+export async function violationsAboveMinor(page: Page): Promise<string[]> {
   const script = axeSource();
   if (!script) throw new Error('axe-core is not installed');
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: script });
@@ -44,7 +46,7 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     tags,
   );
   return violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .filter((v) => v.impact !== null && aboveMinor.has(v.impact))
     .map(
       (v) =>
         `${v.id} (${v.impact}): ${v.help} at ${v.nodes

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './journey';
 import { journeyWorld } from './world';
-import { axeSource, seriousViolations } from './axe';
+import { axeSource, violationsAboveMinor } from './axe';
 import { fillLogin, logIn, returningVisitor, shown, splashGone } from './session';
 import type { WorldMember } from '../tests/world/seededWorld';
 import type { Poem } from '../src/model/records';
@@ -221,10 +221,10 @@ for (const colorScheme of ['light', 'dark'] as const)
     test.skip(!axeSource() && !ci, 'axe-core is not installed');
 
     async function expectClean(page: Page, screen: string) {
-      await expect.poll(() => seriousViolations(page), { message: `axe on ${screen}`, timeout: 5_000 }).toEqual([]);
+      await expect.poll(() => violationsAboveMinor(page), { message: `axe on ${screen}`, timeout: 5_000 }).toEqual([]);
     }
 
-    test('no critical or serious violations on the signed-out screens', async ({ page }) => {
+    test('no violation above minor on the signed-out screens', async ({ page }) => {
       await page.goto(appUrl() + '/intro');
       await expect(page.getByText(/Welcome to\s+Lyrindo!/)).toBeVisible();
       await splashGone(page);
@@ -245,7 +245,7 @@ for (const colorScheme of ['light', 'dark'] as const)
       }
     });
 
-    test('no critical or serious violations on Home, a poem and Compose', async ({ page }) => {
+    test('no violation above minor on Home, a poem and Compose', async ({ page }) => {
       const { poet, poem } = await poetWithPoem('axer', 'Portuguese', 'Checked Lines');
       await journeyWorld().comment(poet, poem, 'A comment to check');
       await logIn(page, poet);
@@ -262,7 +262,7 @@ for (const colorScheme of ['light', 'dark'] as const)
       await expectClean(page, 'Compose');
     });
 
-    test('no critical or serious violations on Reports, for a moderator and for a member', async ({ browser, page }) => {
+    test('no violation above minor on Reports, for a moderator and for a member', async ({ browser, page }) => {
       const moderator = await journeyWorld().member('axemoderator', { preferredLanguages: ['Basque'] });
       await journeyWorld().moderator(moderator);
       const poet = await journeyWorld().member('axereported', { preferredLanguages: ['Basque'] });
@@ -279,7 +279,7 @@ for (const colorScheme of ['light', 'dark'] as const)
       await expectClean(memberPage, 'Reports, not a moderator');
     });
 
-    test('no critical or serious violations on the people and account screens', async ({ page }) => {
+    test('no violation above minor on the people and account screens', async ({ page }) => {
       const poet = await journeyWorld().member('peopleaxe', { preferredLanguages: ['Irish'], topics: ['love', 'nature'] });
       const other = await journeyWorld().member('otheraxe', { preferredLanguages: ['Irish'], topics: ['love'] });
       const poem = await journeyWorld().poem(other, { title: 'Kept Verse', language: 'Irish', topics: ['love', 'nature'] });

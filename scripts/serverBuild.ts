@@ -39,18 +39,31 @@ const inlineIcons: Plugin = {
   },
 };
 
-// Images as the web export names them: /assets/<folder>/<name>.<md5>.png, with their size, so the
-// page the server draws asks for the same files the bundle does.
+/** A PNG's or a WebP's size in pixels, from its header. */
+export function pictureSize(bytes: Buffer, ext: '.png' | '.webp'): { width: number; height: number } {
+  if (ext === '.png') return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  const chunk = bytes.toString('ascii', 12, 16);
+  if (chunk === 'VP8 ') return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  if (chunk === 'VP8L') {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  throw new Error(`not a WebP picture this build reads (${chunk})`);
+}
+
+// Images as the web export names them: /assets/<folder>/<name>.<md5>.<ext>, with their size, so
+// the page the server draws asks for the same files the bundle does.
 const webAssets: Plugin = {
   name: 'web-assets',
   setup(b) {
-    b.onLoad({ filter: /\.png$/ }, (args) => {
+    b.onLoad({ filter: /\.(png|webp)$/ }, (args) => {
       const bytes = readFileSync(args.path);
+      const ext = path.extname(args.path) as '.png' | '.webp';
       const rel = path.relative(projectRoot, args.path).split(path.sep).join('/');
-      const name = path.basename(rel, '.png').replace(/@\dx$/, '');
-      const uri = `/assets/${path.posix.dirname(rel)}/${name}.${createHash('md5').update(bytes).digest('hex')}.png`;
-      const size = { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-      return { contents: `module.exports = ${JSON.stringify({ uri, ...size })};`, loader: 'js' };
+      const name = path.basename(rel, ext).replace(/@\dx$/, '');
+      const uri = `/assets/${path.posix.dirname(rel)}/${name}.${createHash('md5').update(bytes).digest('hex')}${ext}`;
+      return { contents: `module.exports = ${JSON.stringify({ uri, ...pictureSize(bytes, ext) })};`, loader: 'js' };
     });
   },
 };

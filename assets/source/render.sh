@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Regenerates the app icon and the intro-slide screenshots from the sources in this folder.
 # Needs headless Chromium (on PATH as chromium / chromium-browser / google-chrome, or set CHROMIUM_PATH).
-# If optipng is installed, the PNGs are also optimised (losslessly).
+# If optipng is installed, the PNGs are also optimised (losslessly). If cwebp is installed (Debian's
+# `webp`), the web's copies are written too: WebP at about twice the size a slide draws them.
 # Usage: assets/source/render.sh            (all pictures)
 #        assets/source/render.sh icon       (only the icon)
 #        assets/source/render.sh shots      (only the screenshots)
@@ -41,6 +42,13 @@ shoot() { # shoot SOURCE OUT WIDTH HEIGHT [SCALE]
   echo "wrote $out ($(wc -c <"$out") bytes)"
 }
 
+web_copy() { # web_copy PNG WEBP WIDTH HEIGHT (0 keeps the proportions)
+  if ! command -v cwebp >/dev/null 2>&1; then echo "render.sh: no cwebp; $2 left as it was" >&2; return; fi
+  mkdir -p "$(dirname "$2")"
+  cwebp -quiet -q 80 -resize "$3" "$4" "$1" -o "$2"
+  echo "wrote $2 ($(wc -c <"$2") bytes)"
+}
+
 case "$what" in
   all)   pages=(icon 1ios 2ios 3ios 4ios 5ios) ;;
   shots) pages=(1ios 2ios 3ios 4ios 5ios) ;;
@@ -49,9 +57,11 @@ esac
 for page in "${pages[@]}"; do
   if [ "$page" = icon ]; then
     shoot "$here/icon.svg" "$assets/icon.png" 1024 1024
+    web_copy "$assets/icon.png" "$assets/web/icon.webp" 512 512
   else
     # Screens are drawn at 375x812 CSS pixels and saved at 2x: 750x1624.
     mkdir -p "$assets/screenshots"
     shoot "$here/$page.html" "$assets/screenshots/$page.png" 375 812 2
+    web_copy "$assets/screenshots/$page.png" "$assets/screenshots/$page.webp" 500 0
   fi
 done

@@ -73,6 +73,8 @@ export type TabParamList = {
 export type RootDrawerParamList = {
   EnteranceStack: NavigatorScreenParams<EnteranceStackParamList>;
   Tabs: NavigatorScreenParams<TabParamList>;
+  /** Any address that names no screen. */
+  NotFound: undefined;
 };
 
 declare global {

@@ -43,6 +43,13 @@ export function IntroSlider({ slides, onDone }: Props) {
   };
   const list = useRef<FlatList<Slide>>(null);
   const [index, setIndex] = useState(0);
+  // The slide the pager stands nearest to while it moves, however it is moved (a drag, the keys).
+  const [near, setNear] = useState(0);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (page !== near) setNear(page);
+  };
+  const pictureShown = (at: number) => Math.abs(at - index) <= 1 || Math.abs(at - near) <= 1;
   const last = index === slides.length - 1;
 
   const goTo = (next: number) => {
@@ -76,15 +83,26 @@ export function IntroSlider({ slides, onDone }: Props) {
         style={size ? null : styles.unmeasured}
         onMomentumScrollEnd={onScrollEnd}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-        renderItem={({ item }) => (
+        // A slide's picture is drawn (and on the web downloaded) once the pager is beside it.
+        extraData={`${index} ${near}`}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        renderItem={({ item, index: at }) => (
           <View style={[styles.slide, { width, backgroundColor: item.backgroundColor }]}>
-            <Image
-              source={item.image}
-              resizeMode="contain"
-              style={{ width: width * 0.55, height: height * 0.55 }}
-              testID={`slide-picture-${item.key}`}
-            />
-            <Text style={styles.title}>{item.title}</Text>
+            {pictureShown(at) ? (
+              <Image
+                source={item.image}
+                resizeMode="contain"
+                style={{ width: width * 0.55, height: height * 0.55 }}
+                testID={`slide-picture-${item.key}`}
+              />
+            ) : (
+              <View style={{ width: width * 0.55, height: height * 0.55 }} />
+            )}
+            {/* The slide shown names the screen; the others, off to its sides, are plain text. */}
+            <Text style={styles.title} {...(at === index ? { role: 'heading' as const, 'aria-level': 1 } : {})}>
+              {item.title}
+            </Text>
           </View>
         )}
       />

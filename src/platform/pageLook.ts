@@ -10,3 +10,8 @@ export function startLook(): { preferences: Preferences; look: Look } {
 }
 
 export function showLook(_look: Look): void {}
+
+/** A phone scales every text by the device's own font size itself. */
+export function browserTextScale(): number {
+  return 1;
+}

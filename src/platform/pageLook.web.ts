@@ -28,6 +28,16 @@ export function startLook(): { preferences: Preferences; look: Look } {
   return { preferences, look: { scheme: schemeFor(preferences.appearance, dark ? 'dark' : 'light'), textSize: preferences.textSize } };
 }
 
+/**
+ * How much larger than the usual 16 px the browser sets its text (its font size setting), read as
+ * the app starts: the app's text sizes are for 16 px, and grow or shrink with the setting.
+ */
+export function browserTextScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? Math.min(Math.max(size / 16, 0.5), 4) : 1;
+}
+
 /** The page around the app follows the look: its background, the browser's own controls, and the next drawn page. */
 export function showLook(look: Look): void {
   if (typeof document === 'undefined') return;

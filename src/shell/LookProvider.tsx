@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } fr
 import { useColorScheme } from 'react-native';
 import { parsePreferences, preferencesKey, schemeFor, type Look, type Preferences } from '../model/look';
 import { storage } from '../platform/storage';
-import { showLook, startLook } from '../platform/pageLook';
+import { browserTextScale, showLook, startLook } from '../platform/pageLook';
 import { LookContext, type LookState } from '../screens/shared/look';
 
 const neverChanges = () => () => undefined;
@@ -15,6 +15,7 @@ const neverChanges = () => () => undefined;
  */
 export function LookProvider({ drawn, children }: { drawn?: Look; children: (scheme: LookState) => ReactNode }) {
   const [start] = useState(startLook);
+  const [browserScale] = useState(browserTextScale);
   const [preferences, setPreferences] = useState<Preferences>(start.preferences);
   // False while a drawn page hydrates (and on the server), true from then on.
   const running = useSyncExternalStore(
@@ -50,13 +51,15 @@ export function LookProvider({ drawn, children }: { drawn?: Look; children: (sch
       appearance: preferences.appearance,
       textSize,
       scheme,
+      // A drawn page knows no browser: it hydrates at the usual size, then grows to the browser's.
+      browserScale: running ? browserScale : 1,
       choose: (change) => {
         const next = { ...preferences, ...change };
         setPreferences(next);
         storage.setItem(preferencesKey, JSON.stringify(next)).catch(() => undefined);
       },
     }),
-    [preferences, textSize, scheme],
+    [preferences, textSize, scheme, running, browserScale],
   );
   return <LookContext.Provider value={state}>{children(state)}</LookContext.Provider>;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { SignedOutUser } from '../model/records';
 import { keepFeedCookie, serverFeed } from '../platform/serverFeed';
@@ -11,6 +12,8 @@ import type { RootDrawerParamList } from '../navigation/routes';
 import { EnteranceStack } from './navigators/onDemandStacks';
 import { Tabs } from './navigators/Tabs';
 import { SideDrawer } from './SideDrawer';
+import { openedAtUnknownAddress } from './linking';
+import { NotFoundScreen } from './NotFoundScreen';
 
 const Drawer = createDrawerNavigator<RootDrawerParamList>();
 
@@ -22,6 +25,7 @@ export function RootNavigator() {
   // first, only to replace it with the tabs, would cost a returning member's feed a whole render.
   // A page the server drew already holds the member's feed: it is hydrated as it stands.
   const [storedUserRead, setStoredUserRead] = useState(() => serverFeed() !== null);
+  const [unknownAddress] = useState(openedAtUnknownAddress);
 
   useEffect(() => {
     const served = serverFeed();
@@ -55,8 +59,17 @@ export function RootNavigator() {
       UNSTABLE_routeNamesChangeBehavior="lastUnhandled"
       drawerContent={(props) => <SideDrawer {...props} />}
       screenOptions={{ headerShown: false, swipeEnabled: signedIn }}
+      // Each screen, its header and the tabs within it are the page's one main landmark; the drawer beside it is its navigation.
+      screenLayout={({ children }) => (
+        <View role="main" style={styles.main}>
+          {children}
+        </View>
+      )}
     >
       {signedIn ? <Drawer.Screen name="Tabs" component={Tabs} /> : <Drawer.Screen name="EnteranceStack" component={EnteranceStack} />}
+      {unknownAddress && <Drawer.Screen name="NotFound" component={NotFoundScreen} />}
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

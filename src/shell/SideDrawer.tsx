@@ -11,6 +11,7 @@ import { useInert } from '../platform/inert';
 import { useFocusScope } from '../platform/focusScope';
 import { useAppTheme } from '../screens/shared/look';
 import { useIsModerator } from '../screens/shared/moderatorStatus';
+import { appIcon } from '../platform/appIcon';
 
 const texts = {
   reports: 'Reports',
@@ -74,9 +75,9 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   const item = (entry: DrawerEntry) => <Drawer.Item key={entry.label} icon={entry.icon} label={entry.label} onPress={entry.onPress} />;
 
   return (
-    <View ref={panel} style={styles.panel}>
+    <View ref={panel} style={styles.panel} role="navigation" aria-label="Menu">
       <View style={[styles.iconArea, { backgroundColor: colors.background }]}>
-        <Image source={require('../../assets/icon.png')} style={styles.icon} accessibilityLabel="Lyrindo" />
+        <Image source={appIcon} style={styles.icon} accessibilityLabel="Lyrindo" />
       </View>
       <Divider />
       {entries.filter((e) => !e.last).map(item)}

@@ -5,5 +5,10 @@ import type { RootDrawerParamList } from '../navigation/routes';
 export const linking: LinkingOptions<RootDrawerParamList> | undefined = undefined;
 export const documentTitle = undefined;
 
+/** The phone apps open no addresses, so none is unknown. */
+export function openedAtUnknownAddress(): boolean {
+  return false;
+}
+
 export function screenShown(_navigation: NavigationContainerRefWithCurrent<RootDrawerParamList>): void {}
 export function navigationReady(_navigation: NavigationContainerRefWithCurrent<RootDrawerParamList>): void {}

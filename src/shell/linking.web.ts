@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import type { Poem, UserRef } from '../model/records';
 import { splash } from '../platform/splash';
+import { isAppPath } from '../../common/appPaths';
 import { splashFadeMs } from '../screens/onboarding/EnteranceScreen';
 import { profileUserOf, type FollowListType, type RootDrawerParamList, type SharedStackParams } from '../navigation/routes';
 
@@ -65,6 +66,8 @@ const screens: PathConfigMap<RootDrawerParamList> = {
       },
     },
   },
+  // The server answers such an address with a 404 and the app's page (common/appPaths.ts).
+  NotFound: '*',
 };
 
 type Params = Record<string, unknown> | undefined;
@@ -132,6 +135,7 @@ const screenNames: Record<string, string> = {
   Home: 'Home',
   Search: 'Search',
   Profile: 'Profile',
+  NotFound: 'Page not found',
 };
 
 /** A poem's and a member's screens are named after the poem and the member, once the screen knows them. */
@@ -149,6 +153,15 @@ export function screenTitle(options: { title?: string } | undefined, route: { na
 }
 
 export const documentTitle: DocumentTitleOptions = { formatter: screenTitle };
+
+/**
+ * Whether the page was opened at an address no screen has. Only then is the not-found screen one
+ * of the app's: a screen beside the signed-out stack would keep an address of the signed-in side
+ * (a poem's link opened signed out) from being opened once the member has logged in.
+ */
+export function openedAtUnknownAddress(): boolean {
+  return typeof location !== 'undefined' && !isAppPath(location.pathname);
+}
 
 /** Screens that hide the splash themselves once they have what they show first. */
 const screensHidingSplash = new Set(['Enterance', 'Intro', 'Home']);

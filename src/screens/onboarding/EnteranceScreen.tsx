@@ -33,7 +33,9 @@ export function EnteranceScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Title style={styles.title}>{texts.title}</Title>
+      <Title role="heading" aria-level={1} style={styles.title}>
+        {texts.title}
+      </Title>
       <Subheading style={styles.subheading}>{texts.subheading}</Subheading>
       <Button
         mode="contained"

@@ -63,7 +63,9 @@ export function LoginScreen({ navigation }: Props) {
 
   return (
     <FormScreen onBack={() => navigation.navigate('Enterance', undefined, { pop: true })}>
-      <Title style={formStyles.title}>{texts.title}</Title>
+      <Title role="heading" aria-level={1} style={formStyles.title}>
+        {texts.title}
+      </Title>
       <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
 
       <EmailField label={texts.email} value={email} onChangeText={setEmail} autoComplete="email" onSubmit={submit} fieldError={errors[0]} />

@@ -47,7 +47,9 @@ export function ResetPasswordScreen({ navigation }: Props) {
 
   return (
     <FormScreen onBack={toEnterance}>
-      <Title style={formStyles.title}>{texts.title}</Title>
+      <Title role="heading" aria-level={1} style={formStyles.title}>
+        {texts.title}
+      </Title>
       {/* The phone's standard keyboard here, not the e-mail one of the log-in screen. */}
       <FormField label={texts.email} value={email} onChangeText={setEmail} autoComplete="email" onSubmit={reset} fieldError={error} />
       <Button mode="contained" uppercase={false} loading={busy} onPress={reset} style={formStyles.button}>

@@ -29,7 +29,9 @@ export function SelectTopicsScreen({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Title style={styles.title}>{texts.title}</Title>
+        <Title role="heading" aria-level={1} style={styles.title}>
+          {texts.title}
+        </Title>
         <Divider />
         <TopicChipGrid flags={flags} onFlip={(i) => setFlags((now) => flipped(now, i))} />
         <Button mode="contained" uppercase={false} onPress={save} style={styles.save}>

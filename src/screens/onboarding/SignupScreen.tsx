@@ -98,7 +98,9 @@ export function SignupScreen({ navigation }: Props) {
 
   return (
     <FormScreen onBack={() => navigation.navigate('Enterance', undefined, { pop: true })}>
-      <Title style={formStyles.title}>{texts.title}</Title>
+      <Title role="heading" aria-level={1} style={formStyles.title}>
+        {texts.title}
+      </Title>
       <Subheading style={formStyles.subheading}>{texts.subheading}</Subheading>
 
       <FormField

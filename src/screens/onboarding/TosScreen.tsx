@@ -11,7 +11,7 @@ function TosBody() {
     <ScrollView contentContainerStyle={styles.content} tabIndex={0} accessibilityLabel="Terms of Service">
       {tosBlocks.map((block, i) =>
         block.kind === 'title' || block.kind === 'heading' ? (
-          <Text key={i} role="heading" style={styles.heading}>
+          <Text key={i} role="heading" aria-level={block.kind === 'title' ? 1 : 2} style={styles.heading}>
             {`${block.text}\n`}
           </Text>
         ) : (

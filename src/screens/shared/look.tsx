@@ -56,18 +56,21 @@ export function useAppTheme(): AppTheme {
 
 export interface LookState extends Preferences {
   scheme: Scheme;
+  /** The browser's own text size against the usual 16 px (1 on phones, which scale text themselves). */
+  browserScale: number;
   choose(change: Partial<Preferences>): void;
 }
 
-export const LookContext = createContext<LookState>({ ...defaultPreferences, scheme: 'light', choose: () => undefined });
+export const LookContext = createContext<LookState>({ ...defaultPreferences, scheme: 'light', browserScale: 1, choose: () => undefined });
 
 export function useLook(): LookState {
   return useContext(LookContext);
 }
 
-/** The factor for poem titles, bodies and comments; the device's own font scale applies on top. */
+/** The factor for poem titles, bodies and comments: the member's text size, on top of the browser's (or the device's) own. */
 export function useTextScale(): number {
-  return textScale(useLook().textSize);
+  const look = useLook();
+  return textScale(look.textSize) * look.browserScale;
 }
 
 /** A text's size and line height at the member's text size. */

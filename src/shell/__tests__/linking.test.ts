@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 import { linking, screenTitle } from '../linking.web';
 import { aPoem } from '../../../tests/kit/builders';
+import { isAppPath } from '../../../common/appPaths';
 
 type Nested = { name: string; params?: object; state?: { routes: Nested[] } };
 
@@ -105,4 +106,36 @@ test.each([
   [{ name: 'UserDetail', params: { username: 'ana_writes', docid: 'd0c' } }, 'ana_writes · Lyrindo'],
 ])('a poem and a member name their screen: %j', (route, title) => {
   expect(screenTitle({ title: route.name === 'PoemDetail' ? 'Poem' : 'Profile' }, route)).toBe(title);
+});
+
+describe('the server and the app agree on which addresses are screens', () => {
+  type Config = string | { path?: string; screens?: Record<string, Config> };
+  /** Every address the navigation config opens, its params filled in. */
+  function configuredPaths(screens: Record<string, Config>): string[] {
+    return Object.values(screens).flatMap((c) => {
+      const own = typeof c === 'string' ? c : c.path;
+      const nested = typeof c === 'string' || !c.screens ? [] : configuredPaths(c.screens);
+      return [...(own === undefined ? [] : [own]), ...nested];
+    });
+  }
+  const paths = configuredPaths(linking.config!.screens as Record<string, Config>).filter((p) => p !== '*');
+
+  test('each screen of the app is one the server answers 200 for', () => {
+    expect(paths.length).toBeGreaterThan(20);
+    const filled = paths.map((p) => `/${p.replace(/:[a-z]+/gi, 'x1')}`);
+    expect(filled.filter((p) => !isAppPath(p))).toEqual([]);
+    expect(filled.filter((p) => focused(fromPath(p)).name === 'NotFound')).toEqual([]);
+  });
+
+  test.each(['/feed', '/poem', '/poem/a/b/c', '/settings/nothing', '/welcome/again', '/member/only-name', '/search/write', '/x/poem/p1'])(
+    '%s is no screen: the app shows its not-found screen and the server answers 404',
+    (path) => {
+      expect(focused(fromPath(path)).name).toBe('NotFound');
+      expect(isAppPath(path)).toBe(false);
+    },
+  );
+
+  test('the not-found screen is named in the title', () => {
+    expect(screenTitle(undefined, { name: 'NotFound' })).toBe('Page not found · Lyrindo');
+  });
 });

@@ -11,7 +11,7 @@ import { SideRail } from '../SideRail';
 export function AppTabBar(props: BottomTabBarProps) {
   return (
     <>
-      <View nativeID="lyrindo-tab-bar">
+      <View nativeID="lyrindo-tab-bar" role="navigation" aria-label="Tabs">
         <BottomTabBar {...props} />
       </View>
       <RailPlace>
