@@ -61,4 +61,9 @@ export interface User {
   nextPoemId?: number;
   /** What search finds the member by: `usernameFolded(username)` of common/searchFields. */
   usernameFolded?: string;
+  /**
+   * The document id of the poem made or deleted in the commit that last changed `totalPoems`:
+   * the access rules let the count move by one only with that poem.
+   */
+  countedPoem?: string;
 }

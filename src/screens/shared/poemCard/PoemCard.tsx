@@ -99,6 +99,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     now: deps.now,
     isAlive,
     removals: deps.removals,
+    accountVerified: async () => (await deps.auth().currentUser())?.emailVerified === true,
   };
 
   const parts = cardParts({ full, bookmark, profile }, item, user);
@@ -151,6 +152,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
           commentText={commentText}
           commentBusy={shownFlags.commentBusy}
           own={own}
+          closed={item.hidden === true}
           onChangeText={setCommentText}
           onPost={() => void postComment(ctx)}
           onDelete={(c) => void deleteComment(ctx, c)}
