@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { button, card, logIn, shown } from './memberSteps';
 import { appUrl, expect, test } from './journey';
-import { journeyWorld } from './world';
+import { findDocuments, journeyWorld } from './world';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -134,4 +134,55 @@ test('a member reports another from their profile; the moderator sees the profil
   await shown(trollPage.getByLabel('Poem', { exact: true })).fill('words that\nshould not\nbe read');
   await button(trollPage, 'Send poem').click();
   await expect(shown(trollPage.getByText('An error occurred!', { exact: true }))).toBeVisible();
+});
+
+test('a member blocked for everyone deletes the account and signs up again with the same log-in: refused', async ({ page }) => {
+  const w = journeyWorld();
+  const troll = await w.member('comeback', { preferredLanguages: ['Welsh'] });
+  const witness = await w.member('comeback_witness', { preferredLanguages: ['Welsh'] });
+  await w.blockForEveryone(troll);
+
+  await logIn(page, troll);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await button(page, 'Settings').click();
+  await button(page, 'Delete Account').click();
+  await expect(shown(page.getByRole('heading', { name: 'Delete Account', exact: true }))).toBeVisible();
+  await button(page, 'Delete Account').click();
+  await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
+  expect(await findDocuments(witness, 'productionUsers2', 'username', troll.username)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await shown(page.getByLabel('Username', { exact: true })).fill(`${troll.username}_back`);
+  await shown(page.getByLabel('Password', { exact: true })).fill(troll.password);
+  await shown(page.getByLabel('Email', { exact: true })).fill(troll.email);
+  await page.getByRole('button', { name: 'Select your topics' }).click();
+  for (const topic of ['love', 'nature']) await page.getByRole('checkbox', { name: topic, exact: true }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await shown(page.getByLabel('Agree to the Terms of Service', { exact: true })).click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await expect(shown(page.getByText('An error occurred', { exact: true }))).toBeVisible();
+  await expect(page.getByText('Please authenticate your email.', { exact: true })).toHaveCount(0);
+  expect(await findDocuments(witness, 'productionUsers2', 'username', `${troll.username}_back`)).toEqual([]);
+  // The refusal leaves the form usable, not busy.
+  await expect(button(page, 'Sign up')).toBeEnabled();
+});
+
+test("a hidden poem's address shows another member no poem and no comment box; its author sees it marked", async ({ browser, page }) => {
+  const w = journeyWorld();
+  const poet = await w.member('hidden_poet', { preferredLanguages: ['Welsh'] });
+  const reader = await w.member('hidden_reader', { preferredLanguages: ['Welsh'] });
+  const hidden = await w.poem(poet, { title: 'Hidden Verse', language: 'Welsh', hidden: true });
+
+  await logIn(page, reader);
+  await page.goto(appUrl() + `/poem/${hidden.docid}`);
+  await expect(shown(page.getByText('The user has deleted thıs poem', { exact: true }))).toBeVisible();
+  await expect(card(page, 'Hidden Verse')).toHaveCount(0);
+  await expect(shown(page.getByLabel('Comment', { exact: true }))).toHaveCount(0);
+
+  const poetPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await logIn(poetPage, poet);
+  await poetPage.goto(appUrl() + `/poem/${hidden.docid}`);
+  await expect(card(poetPage, 'Hidden Verse')).toBeVisible();
+  await expect(card(poetPage, 'Hidden Verse').getByText('Hidden by the moderators', { exact: true })).toBeVisible();
+  await expect(shown(poetPage.getByLabel('Comment', { exact: true }))).toHaveCount(0);
 });

@@ -6,6 +6,7 @@ import { titleWords } from '../../common/searchFields';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import {
+  blockedCollectionId,
   bookmarksSubcollectionId,
   moderatorsCollectionId,
   poemsCollectionId,
@@ -187,6 +188,14 @@ export class SeededWorld {
   /** Makes `member` a moderator: the marker document the moderator command writes. */
   async moderator(member: WorldMember): Promise<void> {
     await this.write([{ path: `${moderatorsCollectionId}/${member.uid}`, record: { email: member.email } }]);
+  }
+
+  /** A moderator's "Block for everyone": the block under the member's log-in account, and its member document marked. */
+  async blockForEveryone(member: WorldMember): Promise<void> {
+    await this.write([
+      { path: `${blockedCollectionId}/${member.uid}`, record: {} },
+      { path: `${usersCollectionId}/${member.docid}`, record: { ...memberDocuments(member.record).member, suspended: true } },
+    ]);
   }
 
   async like(member: WorldMember, poem: Poem): Promise<void> {
