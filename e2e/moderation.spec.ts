@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { button, card, logIn, shown } from './memberSteps';
+import { button, card, logIn, shown, signUpFromWelcome } from './memberSteps';
 import { appUrl, expect, test } from './journey';
 import { findDocuments, journeyWorld } from './world';
 
@@ -151,15 +151,7 @@ test('a member blocked for everyone deletes the account and signs up again with 
   await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
   expect(await findDocuments(witness, 'productionUsers2', 'username', troll.username)).toEqual([]);
 
-  await page.getByRole('button', { name: 'Sign up' }).click();
-  await shown(page.getByLabel('Username', { exact: true })).fill(`${troll.username}_back`);
-  await shown(page.getByLabel('Password', { exact: true })).fill(troll.password);
-  await shown(page.getByLabel('Email', { exact: true })).fill(troll.email);
-  await page.getByRole('button', { name: 'Select your topics' }).click();
-  for (const topic of ['love', 'nature']) await page.getByRole('checkbox', { name: topic, exact: true }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await shown(page.getByLabel('Agree to the Terms of Service', { exact: true })).click();
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await signUpFromWelcome(page, { username: `${troll.username}_back`, email: troll.email, password: troll.password });
   await expect(shown(page.getByText('An error occurred', { exact: true }))).toBeVisible();
   await expect(page.getByText('Please authenticate your email.', { exact: true })).toHaveCount(0);
   expect(await findDocuments(witness, 'productionUsers2', 'username', `${troll.username}_back`)).toEqual([]);
@@ -185,4 +177,6 @@ test("a hidden poem's address shows another member no poem and no comment box; i
   await expect(card(poetPage, 'Hidden Verse')).toBeVisible();
   await expect(card(poetPage, 'Hidden Verse').getByText('Hidden by the moderators', { exact: true })).toBeVisible();
   await expect(shown(poetPage.getByLabel('Comment', { exact: true }))).toHaveCount(0);
+  // It takes no like either: the button is off rather than failing when pressed.
+  await expect(card(poetPage, 'Hidden Verse').getByRole('button', { name: 'Like', exact: true })).toBeDisabled();
 });

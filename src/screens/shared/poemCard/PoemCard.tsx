@@ -136,6 +136,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
         liked={liked}
         likeCount={likeCount(poems, item)}
         showBookmark={parts.bookmarkButton}
+        closed={item.hidden === true}
         bookmarked={bookmarkShowsSet(item, user)}
         authorHref={href('UserDetail', { profileUser: author })}
         onAuthor={() => navigation.push('UserDetail', { profileUser: author })}
