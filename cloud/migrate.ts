@@ -10,6 +10,7 @@
 // others.
 import {
   accountsCollectionId,
+  addressKey,
   addressesCollectionId,
   blockedCollectionId,
   foldedNamesCollectionId,
@@ -194,7 +195,7 @@ function accountHoldWrites(db: Db, name: (path: string) => string, docId: string
     writes.push({ update: { name: name(`${foldedNamesCollectionId}/${folded}`), fields: member } });
   }
   const email = db.prepare('SELECT email FROM accounts WHERE local_id = ?').pluck().get(uid) as string | undefined;
-  const address = email?.toLowerCase();
+  const address = email === undefined ? undefined : addressKey(email);
   if (address !== undefined && usable(address) && !fieldsOf(db, addressesCollectionId, address)) {
     writes.push({ update: { name: name(`${addressesCollectionId}/${address}`), fields: { uid: { stringValue: uid } } } });
   }

@@ -5,6 +5,7 @@
 // account deletion removes them (the address's record stays while the account is blocked).
 import { accountsCollectionId, addressesCollectionId, foldedNamesCollectionId, usernamesCollectionId, usersCollectionId } from './config';
 import { usernameFolded } from '../../common/searchFields';
+import { addressKey } from '../../common/collections';
 import type { User } from './records';
 
 /** A member document as stored: the record without the e-mail address. */
@@ -35,9 +36,6 @@ export interface MemberPaths {
   reservation: string[];
   foldedReservation: string[];
 }
-
-/** The key of a log-in address: its lower case, as the access rules take it from the ID token. */
-export const addressKey = (email: string): string => email.toLowerCase();
 
 export function memberPaths(user: Pick<User, 'docid' | 'uid' | 'username'>): MemberPaths {
   return {

@@ -1,13 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import {
-  accountsCollectionId,
-  addressesCollectionId,
-  foldedNamesCollectionId,
-  poemsCollectionId,
-  usernamesCollectionId,
-} from '../../src/model/config';
+import { accountsCollectionId, foldedNamesCollectionId, poemsCollectionId, usernamesCollectionId } from '../../src/model/config';
 import { usernameFolded } from '../../common/searchFields';
+import { addressPath } from '../../src/model/memberDocuments';
 import type { Poem, User } from '../../src/model/records';
 import { messages } from '../../src/model/messages';
 import type { AuthService, DocumentStore } from '../../src/services';
@@ -45,7 +40,7 @@ function leftOf(m: Member): string[] {
           name === `${accountsCollectionId}/${m.user.uid}` ||
           name === `${usernamesCollectionId}/${m.user.username}` ||
           name === `${foldedNamesCollectionId}/${usernameFolded(m.user.username)}` ||
-          name === `${addressesCollectionId}/${m.user.email.toLowerCase()}` ||
+          name === addressPath(m.user.email).join('/') ||
           (name.startsWith(`${poemsCollectionId}/`) && poems.has(name.split('/').pop()!)),
       );
   } finally {

@@ -7,7 +7,7 @@ import { loadLinkedPoem } from '../../src/screens/poems/reloadPoem';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { signupSlots } from '../../src/screens/shared/languageSlots';
 import { cardTexts, reportPoem } from '../../src/screens/shared/poemCard/poemActions';
-import { ownDocumentsToDelete, signUpWrites, type CloudServices } from '../../src/services';
+import { addressDoc, ownDocumentsToDelete, signUpWrites, type CloudServices } from '../../src/services';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { setUser } from '../../src/state/actions';
 import { servicesFor } from '../kit/cloudServices';
@@ -174,6 +174,16 @@ describe('one member per name, whatever its case and accents', () => {
     // Pressed anyway (the check skipped or raced): the cloud refuses it.
     await screen.press(name, `${name.length}-${Date.now()}@example.com`);
     expect(screen.seen.toasts).toEqual(['An error occurred']);
+  });
+
+  test('an address with a slash and a percent sign signs up, held by its own account', async () => {
+    const email = `verse/and%2Frhyme.${Date.now()}@example.com`;
+    const screen = signupScreen();
+    await screen.press('slash_in_address', email);
+    expect(screen.seen.toasts).toEqual(['Please authenticate your email.']);
+    expect(screen.seen.toLogin).toBe(true);
+    const { store } = screen.services;
+    expect((await store.get(addressDoc(store, email))).record).toEqual({ uid: (await screen.services.auth.currentUser())?.uid });
   });
 
   test('an existing member keeps its name, and a free name signs up', async () => {

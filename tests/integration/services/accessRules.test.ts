@@ -17,7 +17,7 @@ import {
   usersCollectionId,
 } from '../../../src/model/config';
 import { followerRefOf } from '../../../src/model/lookups';
-import { memberDocuments } from '../../../src/model/memberDocuments';
+import { addressPath, memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../src/model/records';
 import {
   accountDoc,
@@ -178,7 +178,7 @@ async function resetFixtures() {
     put(`${accountsCollectionId}/${owner.uid}`, memberDocuments(owner.record).account),
     put(`${usernamesCollectionId}/${owner.username}`, memberDocuments(owner.record).reservation),
     put(`${foldedNamesCollectionId}/${usernameFolded(owner.username)}`, memberDocuments(owner.record).foldedReservation),
-    put(`${addressesCollectionId}/${owner.email.toLowerCase()}`, memberDocuments(owner.record).address),
+    put(addressPath(owner.email).join('/'), memberDocuments(owner.record).address),
     put(`${poemsCollectionId}/${ids.squat}`, aPoem(ids.squat)),
     gone(`${reportCollectionId}/${ids.squat}`),
     ...(['owner', 'other'] as const).flatMap((c) => [

@@ -220,6 +220,17 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   ['report a poem as its third reporter, counted', reportAndHide(ids.nearly, false), counting],
   ['report a poem as its third reporter, not counted', reportAndHide(ids.nearly, false, false), active],
   ['hide a poem with a third report that is not counted', reportAndHide(ids.nearly, true, false), only('moderator')],
+  [
+    'report a poem, counting itself twice',
+    (s, c) =>
+      s.transaction(async (tx) => {
+        const at = ref(s, reportCollectionId, ids.shown);
+        const r = (await tx.get<PoemReport>(at)).record!;
+        tx.update(at, { amount: r.amount + 1, reportedBy: [...r.reportedBy, me(c)], handled: false, counted: (r.counted ?? 0) + 2 });
+        tx.set(s.doc(s.subcollection(at, reportersSubcollectionId), me(c).uid!), {});
+      }),
+    nobody,
+  ],
   ['report a poem its log-in account reported under another member document', reportAndHide(ids.marked, false, false), nobody],
   ['report a poem as its second reporter, hiding it', reportAndHide(ids.shown, true), only('moderator')],
   ['report a poem as its second reporter', reportAndHide(ids.shown, false), counting],
