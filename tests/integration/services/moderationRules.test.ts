@@ -220,6 +220,9 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   ['report a poem as its third reporter, counted', reportAndHide(ids.nearly, false), counting],
   ['report a poem as its third reporter, not counted', reportAndHide(ids.nearly, false, false), active],
   ['hide a poem with a third report that is not counted', reportAndHide(ids.nearly, true, false), only('moderator')],
+  // The full poem's report stands at the number already: a moderator restored the poem it hid.
+  ['hide a restored poem again with one more report', reportAndHide(ids.full, true), only('moderator')],
+  ['report a restored poem', reportAndHide(ids.full, false), counting],
   [
     'report a poem, counting itself twice',
     (s, c) =>
