@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { button, card, logIn, shown, signUpFromWelcome } from './memberSteps';
 import { appUrl, expect, test } from './journey';
-import { findDocuments, journeyWorld } from './world';
+import { findDocuments, journeyWorld, readDocument } from './world';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -102,7 +102,8 @@ test('a member reports another from their profile; the moderator sees the profil
   await expect(card(page, 'Rude Verse')).toBeVisible();
   await button(page, 'Member menu').click();
   await shown(page.getByRole('menuitem', { name: 'Report' })).click();
-  // Counted in the cloud: a reload and a second report are told it is there already.
+  // Counted in the cloud: once stored, a reload and a second report are told it is there already.
+  await expect.poll(async () => (await readDocument(reader, `productionReport2/member_${troll.docid}`))?.amount).toBe(1);
   await page.reload();
   await button(page, 'Member menu').click();
   await shown(page.getByRole('menuitem', { name: 'Report' })).click();

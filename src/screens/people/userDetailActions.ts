@@ -101,10 +101,10 @@ export async function reportMember(needs: ReportMemberNeeds, reported: Pick<User
     // Each log-in account reports once: its marker is written beside the report.
     const marker = reporterDoc(docs, ref.id, me.uid);
     const already = await docs.transaction(async (tx) => {
-      const snap = await tx.get<MemberReport>(ref);
+      const [snap, marked] = await Promise.all([tx.get<MemberReport>(ref), tx.get(marker)]);
       const stored = snap.exists ? snap.record : undefined;
       if (stored && hasReported(stored.reportedBy, me)) return true;
-      if ((await tx.get(marker)).exists) return true;
+      if (marked.exists) return true;
       tx.set(marker, {});
       if (!stored) {
         const report: MemberReport = { amount: 1, member: refOf(reported), reportedBy: [mine], handled: false };

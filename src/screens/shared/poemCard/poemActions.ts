@@ -368,10 +368,10 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
     // its marker written beside the report. The report that brings the counted reporters to the
     // number hides the poem in the same commit, so it is hidden exactly once.
     const already = await docs.transaction(async (tx) => {
-      const snap = await tx.get<PoemReport>(ref);
+      const [snap, marked] = await Promise.all([tx.get<PoemReport>(ref), tx.get(marker)]);
       const stored = snap.exists ? snap.record : undefined;
       if (stored && hasReported(stored.reportedBy, me)) return true;
-      if ((await tx.get(marker)).exists) return true;
+      if (marked.exists) return true;
       const counted = (stored?.counted ?? 0) + (counts ? 1 : 0);
       if (!stored) {
         const report: PoemReport = {
