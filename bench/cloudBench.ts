@@ -6,7 +6,7 @@ import { processCount } from '../cloud/cluster';
 import { outHelp, outOption, resultFile } from './resultFile';
 import { readCommandLine } from '../cloud/commandLine';
 import { startTestCloud } from '../cloud/testing/startTestCloud';
-import { cloudSettings, poemsCollectionId } from '../src/model/config';
+import { cloudSettings, moderatorsCollectionId, poemsCollectionId } from '../src/model/config';
 import { rng, seedPoems, seedStart } from './seedPoems';
 import type { Poem } from '../src/model/records';
 import { createCloudServices, type CloudServices } from '../src/services';
@@ -89,6 +89,7 @@ async function feedPage(services: CloudServices, count: number, random: () => nu
     where: [
       ['language', '==', 'English'],
       ['topics', 'array-contains', 'love'],
+      ['hidden', '==', false],
     ],
     orderBy: { field: 'date', direction: 'desc' },
     startAfter: after,
@@ -223,7 +224,10 @@ async function measure(count: number) {
 
       const app = initializeApp({ projectId: cloudSettings.projectId, apiKey: 'bench' }, `bench-forms-${count}`);
       const db = getFirestore(app);
-      connectFirestoreEmulator(db, new URL(cloud.url).hostname, cloud.port);
+      // The query forms beyond the feed list hidden poems too: the rules let a moderator alone.
+      const moderator = await cloud.createMember(`bench.moderator.${count}@example.com`);
+      await cloud.adminWrite([{ path: `${moderatorsCollectionId}/${moderator.uid}`, fields: {} }]);
+      connectFirestoreEmulator(db, new URL(cloud.url).hostname, cloud.port, { mockUserToken: await cloud.mintToken(moderator.uid, 3600) });
       await sampled(20, () => rangePage(db, count, random));
       const range = await sampled(sequentialSamples, () => rangePage(db, count, random));
       let englishPoems = 0;

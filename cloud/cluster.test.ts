@@ -69,11 +69,16 @@ async function fromEveryProcess(read: () => Promise<Answer>): Promise<Answer[]> 
   return answers;
 }
 
+const equal = (fieldPath: string, value: unknown) => ({ fieldFilter: { field: { fieldPath }, op: 'EQUAL', value } });
+/** Shown poems only, as the rules let anyone but a poem's author or a moderator list them. */
+const shownPoems = (filter: object) => ({ compositeFilter: { op: 'AND', filters: [filter, equal('hidden', { booleanValue: false })] } });
+
 const byTitle = (cloud: TestCloud, collectionId: string, title: string) => () =>
   rpc(cloud, 'runQuery', {
     structuredQuery: {
       from: [{ collectionId }],
-      where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: title } } },
+      where:
+        collectionId === poemsCollectionId ? shownPoems(equal('title', { stringValue: title })) : equal('title', { stringValue: title }),
     },
   });
 
@@ -92,13 +97,13 @@ describe('a cluster of server processes', () => {
   afterAll(() => cloud?.dispose());
 
   const counterName = () => `${dbPath(cloud)}/${usersCollectionId}/counter`;
-  // A count the owner may change under the rules: a member document's poem count.
-  const counterFields = (n: number) => ({ uid: { stringValue: owner.uid }, totalPoems: { integerValue: String(n) } });
+  // A count the owner may change under the rules: a member document's poem counter.
+  const counterFields = (n: number) => ({ uid: { stringValue: owner.uid }, nextPoemId: { integerValue: String(n) } });
 
   async function readCounter(transaction?: string): Promise<Answer & { updateTime: string; n: number }> {
     const a = await rpc(cloud, 'batchGet', { documents: [counterName()], ...(transaction ? { transaction } : {}) }, owner.token);
     const found = a.json[0]?.found;
-    return { ...a, updateTime: found?.updateTime, n: Number(found?.fields.totalPoems.integerValue) };
+    return { ...a, updateTime: found?.updateTime, n: Number(found?.fields.nextPoemId.integerValue) };
   }
 
   const commitCounter = (transaction: string, n: number, updateTime: string) =>
@@ -174,7 +179,7 @@ describe('a cluster of server processes', () => {
 
   test('concurrent SDK transactions from many clients each count once', async () => {
     const ref = `${usersCollectionId}/tally`;
-    await cloud.adminWrite([{ path: ref, fields: { uid: { stringValue: owner.uid }, totalPoems: { integerValue: '0' } } }]);
+    await cloud.adminWrite([{ path: ref, fields: { uid: { stringValue: owner.uid }, nextPoemId: { integerValue: '0' } } }]);
     const clients = await Promise.all(
       Array.from({ length: 6 }, async () => {
         const services = servicesFor(cloud);
@@ -188,14 +193,14 @@ describe('a cluster of server processes', () => {
           const doc = store.doc(store.collection(usersCollectionId), 'tally');
           for (let i = 0; i < 3; i++) {
             await store.transaction(async (tx) => {
-              const snap = await tx.get<{ totalPoems: number }>(doc);
-              tx.update(doc, { totalPoems: snap.record!.totalPoems + 1 });
+              const snap = await tx.get<{ nextPoemId: number }>(doc);
+              tx.update(doc, { nextPoemId: snap.record!.nextPoemId + 1 });
             });
           }
         }),
       );
       const { store } = clients[0];
-      expect((await store.get<{ totalPoems: number }>(store.doc(store.collection(usersCollectionId), 'tally'))).record?.totalPoems).toBe(
+      expect((await store.get<{ nextPoemId: number }>(store.doc(store.collection(usersCollectionId), 'tally'))).record?.nextPoemId).toBe(
         18,
       );
     } finally {
@@ -213,7 +218,13 @@ describe('a cluster of server processes', () => {
       await cloud.adminWrite([
         {
           path: `${poemsCollectionId}/counted`,
-          fields: fieldsFromPlain({ author: { uid: author.uid, docid: 'a', username: 'a' }, title: 'Counted', likes: [], n: 0 }),
+          fields: fieldsFromPlain({
+            author: { uid: author.uid, docid: 'a', username: 'a' },
+            title: 'Counted',
+            likes: [],
+            n: 0,
+            hidden: false,
+          }),
         },
       ]);
       for (let n = 1; n <= 3; n++) {
@@ -279,7 +290,10 @@ describe('a cluster of server processes', () => {
   });
 
   test('after the admin clear every process reads the new data, even where collections come back in another order', async () => {
-    const poem = (id: string, title: string) => ({ path: `${poemsCollectionId}/${id}`, fields: { title: { stringValue: title } } });
+    const poem = (id: string, title: string) => ({
+      path: `${poemsCollectionId}/${id}`,
+      fields: { title: { stringValue: title }, hidden: { booleanValue: false } },
+    });
     const member = (id: string, title: string) => ({ path: `${usersCollectionId}/${id}`, fields: { title: { stringValue: title } } });
     await cloud.clear();
     await cloud.adminWrite([poem('p-before', 'Before')]);
@@ -296,7 +310,9 @@ describe('a cluster of server processes', () => {
   });
 
   test('a process that dies is replaced, and the others answer meanwhile', async () => {
-    await cloud.adminWrite([{ path: `${poemsCollectionId}/still`, fields: { title: { stringValue: 'Still here' } } }]);
+    await cloud.adminWrite([
+      { path: `${poemsCollectionId}/still`, fields: { title: { stringValue: 'Still here' }, hidden: { booleanValue: false } } },
+    ]);
     const gone = await fresh(cloud, '/admin/v1/process:exit', {});
     expect(gone.status).toBe(200);
     while (!cloud.output().includes(`server process ${gone.pid} stopped`)) await new Promise((r) => setTimeout(r, 20));
@@ -316,11 +332,21 @@ describe('answers from a cluster and from a single process', () => {
     const writes = [
       {
         path: `${poemsCollectionId}/p1`,
-        fields: { title: { stringValue: 'One' }, language: { stringValue: 'English' }, date: { integerValue: '5' } },
+        fields: {
+          title: { stringValue: 'One' },
+          language: { stringValue: 'English' },
+          date: { integerValue: '5' },
+          hidden: { booleanValue: false },
+        },
       },
       {
         path: `${poemsCollectionId}/p2`,
-        fields: { title: { stringValue: 'Two' }, language: { stringValue: 'English' }, date: { integerValue: '7' } },
+        fields: {
+          title: { stringValue: 'Two' },
+          language: { stringValue: 'English' },
+          date: { integerValue: '7' },
+          hidden: { booleanValue: false },
+        },
       },
     ];
     await Promise.all([cluster.adminWrite(writes), single.adminWrite(writes)]);
@@ -338,7 +364,7 @@ describe('answers from a cluster and from a single process', () => {
       () =>
         query({
           from: [{ collectionId: poemsCollectionId }],
-          where: { fieldFilter: { field: { fieldPath: 'language' }, op: 'EQUAL', value: { stringValue: 'English' } } },
+          where: shownPoems(equal('language', { stringValue: 'English' })),
           orderBy: [{ field: { fieldPath: 'date' }, direction: 'DESCENDING' }],
         }),
     ],
@@ -349,7 +375,7 @@ describe('answers from a cluster and from a single process', () => {
       () =>
         query({
           from: [{ collectionId: poemsCollectionId }],
-          where: { fieldFilter: { field: { fieldPath: 'title' }, op: 'EQUAL', value: { stringValue: 'One' } } },
+          where: shownPoems(equal('title', { stringValue: 'One' })),
           orderBy: [{ field: { fieldPath: 'poemId' }, direction: 'DESCENDING' }],
         }),
     ],
@@ -357,7 +383,12 @@ describe('answers from a cluster and from a single process', () => {
       'a selected field',
       200,
       'runQuery',
-      () => query({ from: [{ collectionId: poemsCollectionId }], select: { fields: [{ fieldPath: 'title' }] } }),
+      () =>
+        query({
+          from: [{ collectionId: poemsCollectionId }],
+          where: equal('hidden', { booleanValue: false }),
+          select: { fields: [{ fieldPath: 'title' }] },
+        }),
     ],
     ['a body that is not JSON', 400, 'runQuery', () => '{"structuredQuery": '],
     ['a body that is not JSON, on a bad path', 400, 'batchGet', () => 'nope', '/productionPoems2/p1'],

@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   accountsCollectionId,
+  addressesCollectionId,
+  blockedCollectionId,
+  foldedNamesCollectionId,
   poemsCollectionId,
   reportCollectionId,
   usernamesCollectionId,
@@ -10,7 +13,7 @@ import {
 } from '../common/collections';
 import type { User } from '../src/model/records';
 import { logIn, type LoginNeeds } from '../src/screens/onboarding/loginActions';
-import { silenceSdkLogs } from '../src/services';
+import { silenceSdkLogs, type CloudServices } from '../src/services';
 import { servicesFor } from '../tests/kit/cloudServices';
 import { SET_USER } from '../src/state/actions';
 import { openCloudData } from './localCloudData';
@@ -25,7 +28,7 @@ silenceSdkLogs();
 const dataDir = mkdtempSync(join(tmpdir(), 'lyrindo-migrate-'));
 const password = 'secret123';
 let cloud: TestCloud;
-const uids = { alice: '', bob: '', copycat: '' };
+const uids = { alice: '', bob: '', copycat: '', shouter: '', troll: '' };
 
 function member(docid: string, uid: string, username: string, email: string): Record<string, unknown> {
   return {
@@ -49,6 +52,8 @@ beforeAll(async () => {
   uids.alice = old.accounts.createAccount('alice@example.com', password, true).local_id;
   uids.bob = old.accounts.createAccount('bob@example.com', password, true).local_id;
   uids.copycat = old.accounts.createAccount('copycat@example.com', password, true).local_id;
+  uids.shouter = old.accounts.createAccount('Shouter@Example.com', password, true).local_id;
+  uids.troll = old.accounts.createAccount('troll@example.com', password, true).local_id;
   const poem = {
     docid: 'poem-1',
     title: 'Tyger',
@@ -70,6 +75,12 @@ beforeAll(async () => {
     { path: `${usersCollectionId}/bob-1`, record: member('bob-1', uids.bob, 'bob_poet', 'bob@example.com') },
     { path: `${usersCollectionId}/alice-2`, record: member('alice-2', uids.alice, 'alice_again', 'alice@example.com') },
     { path: `${usersCollectionId}/copycat-1`, record: member('copycat-1', uids.copycat, 'alice_poet', 'copycat@example.com') },
+    // Folds to the name alice_poet holds already; keeps its own name all the same.
+    { path: `${usersCollectionId}/shouter-1`, record: member('shouter-1', uids.shouter, 'ALICE_POET', 'Shouter@Example.com') },
+    {
+      path: `${usersCollectionId}/troll-1`,
+      record: { ...member('troll-1', uids.troll, 'troll_poet', 'troll@example.com'), suspended: true },
+    },
     { path: `${poemsCollectionId}/poem-1`, record: { ...poem, likes: [], comments: [], bookmarkedBy: [] } },
     { path: `${reportCollectionId}/random-a`, record: report('bob', uids.bob) },
     { path: `${reportCollectionId}/random-b`, record: report('copycat', uids.copycat) },
@@ -122,7 +133,7 @@ test('no member document keeps an address, and each username is reserved by its 
   const { store, close } = servicesFor(cloud);
   try {
     const all = await store.query<Record<string, unknown>>(store.collection(usersCollectionId));
-    expect(all.docs.map((d) => d.id).sort()).toEqual(['alice-1', 'alice-2', 'bob-1', 'copycat-1']);
+    expect(all.docs.map((d) => d.id).sort()).toEqual(['alice-1', 'alice-2', 'bob-1', 'copycat-1', 'shouter-1', 'troll-1']);
     for (const d of all.docs) expect(d.record).not.toHaveProperty('email');
     const reserved = async (name: string) => (await store.get(store.doc(store.collection(usernamesCollectionId), name))).record;
     expect(await reserved('alice_poet')).toEqual({ member: 'alice-1', uid: uids.alice });
@@ -131,6 +142,25 @@ test('no member document keeps an address, and each username is reserved by its 
     expect(await reserved('alice_again')).toEqual({ member: 'alice-2', uid: uids.alice });
   } finally {
     await close();
+  }
+});
+
+test("each member's folded name is reserved by its first holder, each address held by its account, and a blocked member's account is blocked", async () => {
+  const at = (s: CloudServices['store'], collection: string, id: string) => s.doc(s.collection(collection), id);
+  const shouter = await signedIn('Shouter@Example.com');
+  const troll = await signedIn('troll@example.com');
+  try {
+    const { store } = shouter;
+    expect((await store.get(at(store, foldedNamesCollectionId, 'alice_poet'))).record).toEqual({ member: 'alice-1', uid: uids.alice });
+    expect((await store.get(at(store, foldedNamesCollectionId, 'bob_poet'))).record).toEqual({ member: 'bob-1', uid: uids.bob });
+    expect((await store.get<{ username: string }>(at(store, usersCollectionId, 'shouter-1'))).record?.username).toBe('ALICE_POET');
+    // Read under the address in lower case, as the rules key it.
+    expect((await store.get(at(store, addressesCollectionId, 'shouter@example.com'))).record).toEqual({ uid: uids.shouter });
+    expect((await troll.store.get(at(troll.store, blockedCollectionId, uids.troll))).exists).toBe(true);
+    expect((await store.get(at(store, blockedCollectionId, uids.shouter))).exists).toBe(false);
+  } finally {
+    await shouter.close();
+    await troll.close();
   }
 });
 

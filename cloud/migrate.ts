@@ -10,6 +10,10 @@
 // others.
 import {
   accountsCollectionId,
+  addressKey,
+  addressesCollectionId,
+  blockedCollectionId,
+  foldedNamesCollectionId,
   poemsCollectionId,
   reportCollectionId,
   usernamesCollectionId,
@@ -32,6 +36,13 @@ const moderationFieldsMigration = 'moderation fields';
  * typed without them.
  */
 const searchFoldingMigration = 'search fields without Greek and Cyrillic accents';
+/**
+ * Gives each member the documents sign-up now writes beside the member document, which the
+ * access rules check against: its folded name's reservation (the earliest member of a folded
+ * name keeps it; the others keep their names), its address's holder, and, for a member blocked
+ * on its member document, the block under its log-in account.
+ */
+const accountHoldsMigration = 'folded names, addresses and blocks';
 const admin = { uid: 'admin', admin: true };
 /** A poem's reports may outnumber what one commit takes; the step's transaction still holds them together. */
 const writesPerCommit = 400;
@@ -176,6 +187,37 @@ function moderationFieldWrite(db: Db, name: (path: string) => string, collection
   ];
 }
 
+/** One member document's folded reservation, address holder and block, where each is missing. */
+function accountHoldWrites(db: Db, name: (path: string) => string, docId: string): Write[] {
+  const fields = fieldsOf(db, usersCollectionId, docId);
+  if (!fields) return [];
+  const uid = text(fields.uid);
+  if (uid === undefined || !usable(uid)) return [];
+  const member = { member: { stringValue: docId }, uid: { stringValue: uid } };
+  const writes: Write[] = [];
+  const username = text(fields.username);
+  const folded = text(fields.usernameFolded) ?? (username === undefined ? undefined : usernameFolded(username));
+  if (folded !== undefined && usable(folded) && !fieldsOf(db, foldedNamesCollectionId, folded)) {
+    writes.push({ update: { name: name(`${foldedNamesCollectionId}/${folded}`), fields: member } });
+  }
+  const email = db.prepare('SELECT email FROM accounts WHERE local_id = ?').pluck().get(uid) as string | undefined;
+  const address = email === undefined ? undefined : addressKey(email);
+  if (address !== undefined && usable(address) && !fieldsOf(db, addressesCollectionId, address)) {
+    writes.push({ update: { name: name(`${addressesCollectionId}/${address}`), fields: { uid: { stringValue: uid } } } });
+  }
+  const suspended = fields.suspended && 'booleanValue' in fields.suspended && fields.suspended.booleanValue;
+  if (suspended && !fieldsOf(db, blockedCollectionId, uid)) {
+    writes.push({ update: { name: name(`${blockedCollectionId}/${uid}`), fields: {} } });
+  }
+  return writes;
+}
+
+function fillAccountHolds(db: Db, name: (path: string) => string, step: Step): void {
+  for (const row of rows(db, usersCollectionId)) {
+    step(`${usersCollectionId}/${row.doc_id.slice(0, 80)}`, () => accountHoldWrites(db, name, row.doc_id));
+  }
+}
+
 type Step = (what: string, writes: () => Write[]) => void;
 
 function moveToPrivateForms(db: Db, name: (path: string) => string, step: Step, log: (line: string) => void): void {
@@ -226,6 +268,7 @@ export function migrateLocalData(db: Db, service: FirestoreService, log: (line: 
     [searchFieldsMigration, () => fillSearchFields(db, name, step)],
     [moderationFieldsMigration, () => fillModerationFields(db, name, step)],
     [searchFoldingMigration, () => fillSearchFields(db, name, step)],
+    [accountHoldsMigration, () => fillAccountHolds(db, name, step)],
   ];
   const version = db.prepare('SELECT version FROM data_version WHERE id = 1').pluck();
   const record = db.prepare('UPDATE data_version SET version = ? WHERE id = 1 AND version = ?');

@@ -42,7 +42,10 @@ test('the printed demo log-in signs in, and the demo data keeps the record rules
 
   const { store } = services;
   const users = (await store.query<User>(store.collection(usersCollectionId))).docs;
-  const poems = (await store.query<Poem>(store.collection(poemsCollectionId))).docs.map((d) => d.record);
+  // Every demo poem is shown: a list of them asks for shown poems, as the access rules want.
+  const poems = (await store.query<Poem>(store.collection(poemsCollectionId), { where: [['hidden', '==', false]] })).docs.map(
+    (d) => d.record,
+  );
   expect(users.length).toBeGreaterThanOrEqual(4);
   expect(poems.length).toBeGreaterThanOrEqual(24);
   expect(new Set(poems.map((p) => p.language)).size).toBeGreaterThanOrEqual(3);
@@ -78,6 +81,7 @@ test('the printed demo log-in signs in, and the demo data keeps the record rules
     where: [
       ['language', '==', 'English'],
       ['topics', 'array-contains', 'nature'],
+      ['hidden', '==', false],
     ],
     orderBy: { field: 'date', direction: 'desc' },
     limit: 8,

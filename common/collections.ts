@@ -21,3 +21,20 @@ export const activitySubcollectionId = 'activity';
  * operator writes it (the moderator command, the Admin SDK or the console); no client may.
  */
 export const moderatorsCollectionId = 'moderators';
+/** One document per folded username (as search folds it), naming the member that holds it. */
+export const foldedNamesCollectionId = 'productionFoldedNames2';
+/** One document per log-in address (by `addressKey`), naming the account that holds it; read by that account alone. */
+export const addressesCollectionId = 'productionAddresses2';
+/**
+ * The id of an address's holder: the address in lower case, `%` and `/` written `%25` and `%2F`
+ * (an address may hold a slash, a document id may not). firestore.rules derives the same id from
+ * the caller's ID token.
+ */
+export const addressKey = (email: string): string => email.toLowerCase().split('%').join('%25').split('/').join('%2F');
+/**
+ * One document per log-in account a moderator blocked for everyone, by account uid: its existence
+ * is the whole marker. Moderators write and remove it; it outlasts the account's member documents.
+ */
+export const blockedCollectionId = 'blocked';
+/** Under each report: one empty document per log-in account that joined it, by account uid. */
+export const reportersSubcollectionId = 'reporters';

@@ -63,4 +63,9 @@ export interface User {
   usernameFolded?: string;
   /** Set by a moderator's "Block for everyone": the cloud then refuses what the member would publish. */
   suspended?: boolean;
+  /**
+   * The document id of the poem made or deleted in the commit that last changed `totalPoems`:
+   * the access rules let the count move by one only with that poem.
+   */
+  countedPoem?: string;
 }

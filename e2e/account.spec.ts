@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './journey';
-import { button, card, feedTitles, logIn, shown } from './memberSteps';
+import { button, card, feedTitles, logIn, shown, signUpFromWelcome } from './memberSteps';
 import { adminAt } from '../tests/world/seededWorld';
 import { findDocuments, journeyWorld } from './world';
 
@@ -248,15 +248,7 @@ test('after a reload, deleting the account removes the log-in too: the same addr
   await steps.shot('deleted-after-reload');
   expect(await findDocuments(witness, 'productionUsers2', 'username', leaver.username)).toEqual([]);
 
-  await page.getByRole('button', { name: 'Sign up' }).click();
-  await shown(page.getByLabel('Username', { exact: true })).fill(`${leaver.username}_back`);
-  await shown(page.getByLabel('Password', { exact: true })).fill(leaver.password);
-  await shown(page.getByLabel('Email', { exact: true })).fill(leaver.email);
-  await page.getByRole('button', { name: 'Select your topics' }).click();
-  for (const topic of ['love', 'nature']) await page.getByRole('checkbox', { name: topic, exact: true }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
-  await shown(page.getByLabel('Agree to the Terms of Service', { exact: true })).click();
-  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await signUpFromWelcome(page, { username: `${leaver.username}_back`, email: leaver.email, password: leaver.password });
   await expect(page.getByText('Please authenticate your email.', { exact: true })).toBeVisible();
   await expect(page.getByText('The email address is already used!')).toHaveCount(0);
   await expect(page.getByText('Welcome back!')).toBeVisible();

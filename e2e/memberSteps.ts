@@ -14,3 +14,16 @@ export const feedTitles = (page: Page) =>
       .filter((e) => (e as HTMLElement).offsetParent !== null)
       .map((e) => (e.closest('[aria-label^="Poem "]') ?? e.querySelector('[aria-label^="Poem "]'))!.getAttribute('aria-label')!.slice(5)),
   );
+
+/** From the welcome screen: the sign-up form filled in (topics love and nature, terms agreed) and sent. */
+export async function signUpFromWelcome(page: Page, login: { username: string; email: string; password: string }) {
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await shown(page.getByLabel('Username', { exact: true })).fill(login.username);
+  await shown(page.getByLabel('Password', { exact: true })).fill(login.password);
+  await shown(page.getByLabel('Email', { exact: true })).fill(login.email);
+  await page.getByRole('button', { name: 'Select your topics' }).click();
+  for (const topic of ['love', 'nature']) await page.getByRole('checkbox', { name: topic, exact: true }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await shown(page.getByLabel('Agree to the Terms of Service', { exact: true })).click();
+  await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+}

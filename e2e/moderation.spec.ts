@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { button, card, logIn, shown } from './memberSteps';
+import { button, card, logIn, shown, signUpFromWelcome } from './memberSteps';
 import { appUrl, expect, test } from './journey';
-import { findDocuments, journeyWorld } from './world';
+import { findDocuments, journeyWorld, readDocument } from './world';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -114,7 +114,8 @@ test('a member reports another from their profile; the moderator sees the profil
   await expect(card(page, 'Rude Verse')).toBeVisible();
   await button(page, 'Member menu').click();
   await shown(page.getByRole('menuitem', { name: 'Report' })).click();
-  // Counted in the cloud: a reload and a second report are told it is there already.
+  // Counted in the cloud: once stored, a reload and a second report are told it is there already.
+  await expect.poll(async () => (await readDocument(reader, `productionReport2/member_${troll.docid}`))?.amount).toBe(1);
   await page.reload();
   await button(page, 'Member menu').click();
   await shown(page.getByRole('menuitem', { name: 'Report' })).click();
@@ -170,4 +171,49 @@ test('a member reports another from their profile; the moderator sees the profil
   await expect(shown(trollPage.getByText('An error occurred!', { exact: true }))).toHaveCount(0);
   await expect(shown(trollPage.getByLabel('Title', { exact: true }))).toHaveValue('Another Rude Verse');
   expect(await findDocuments(troll, 'productionPoems2', 'title', 'Another Rude Verse')).toEqual([]);
+});
+
+test('a member blocked for everyone deletes the account and signs up again with the same log-in: refused', async ({ page }) => {
+  const w = journeyWorld();
+  const troll = await w.member('comeback', { preferredLanguages: ['Welsh'] });
+  const witness = await w.member('comeback_witness', { preferredLanguages: ['Welsh'] });
+  await w.blockForEveryone(troll);
+
+  await logIn(page, troll);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await button(page, 'Settings').click();
+  await button(page, 'Delete Account').click();
+  await expect(shown(page.getByRole('heading', { name: 'Delete Account', exact: true }))).toBeVisible();
+  await button(page, 'Delete Account').click();
+  await expect(page.getByText('Welcome', { exact: true })).toBeVisible();
+  expect(await findDocuments(witness, 'productionUsers2', 'username', troll.username)).toEqual([]);
+
+  await signUpFromWelcome(page, { username: `${troll.username}_back`, email: troll.email, password: troll.password });
+  await expect(shown(page.getByText('An error occurred', { exact: true }))).toBeVisible();
+  await expect(page.getByText('Please authenticate your email.', { exact: true })).toHaveCount(0);
+  expect(await findDocuments(witness, 'productionUsers2', 'username', `${troll.username}_back`)).toEqual([]);
+  // The refusal leaves the form usable, not busy.
+  await expect(button(page, 'Sign up')).toBeEnabled();
+});
+
+test("a hidden poem's address shows another member no poem and no comment box; its author sees it marked", async ({ browser, page }) => {
+  const w = journeyWorld();
+  const poet = await w.member('hidden_poet', { preferredLanguages: ['Welsh'] });
+  const reader = await w.member('hidden_reader', { preferredLanguages: ['Welsh'] });
+  const hidden = await w.poem(poet, { title: 'Hidden Verse', language: 'Welsh', hidden: true });
+
+  await logIn(page, reader);
+  await page.goto(appUrl() + `/poem/${hidden.docid}`);
+  await expect(shown(page.getByText('The user has deleted thıs poem', { exact: true }))).toBeVisible();
+  await expect(card(page, 'Hidden Verse')).toHaveCount(0);
+  await expect(shown(page.getByLabel('Comment', { exact: true }))).toHaveCount(0);
+
+  const poetPage = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await logIn(poetPage, poet);
+  await poetPage.goto(appUrl() + `/poem/${hidden.docid}`);
+  await expect(card(poetPage, 'Hidden Verse')).toBeVisible();
+  await expect(card(poetPage, 'Hidden Verse').getByText('Hidden by the moderators', { exact: true })).toBeVisible();
+  await expect(shown(poetPage.getByLabel('Comment', { exact: true }))).toHaveCount(0);
+  // It takes no like either: the button is off rather than failing when pressed.
+  await expect(card(poetPage, 'Hidden Verse').getByRole('button', { name: 'Like', exact: true })).toBeDisabled();
 });

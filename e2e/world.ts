@@ -4,6 +4,7 @@ import { fieldsToPlain, fromPlain } from '../cloud/firestore/values';
 import { adminAt, seededWorld, type SeededWorld, type WorldMember } from '../tests/world/seededWorld';
 import { appUrl } from './journey';
 import { sdkContentType } from '../cloud/testing/startTestCloud';
+import { poemsCollectionId } from '../common/collections';
 
 const project = 'demo-lyrindo';
 const root = `projects/${project}/databases/(default)/documents`;
@@ -19,6 +20,8 @@ export function journeyWorld(): SeededWorld {
   return world;
 }
 
+const equal = (field: string, value: Json) => ({ fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: fromPlain(value) } });
+
 const decodeFields = (fields: Record<string, RestValue>) => fieldsToPlain(fields) as { [k: string]: Json };
 
 async function post(path: string, body: unknown, token?: string): Promise<unknown> {
@@ -32,7 +35,10 @@ async function post(path: string, body: unknown, token?: string): Promise<unknow
   return json;
 }
 
-/** Documents of a collection whose `field` equals `value`, read with a member's token. */
+/**
+ * Documents of a collection whose `field` equals `value`, read with a member's token. Of poems,
+ * the shown ones: the access rules let a member list others' poems only so.
+ */
 export async function findDocuments(
   member: WorldMember,
   collection: string,
@@ -45,7 +51,10 @@ export async function findDocuments(
     {
       structuredQuery: {
         from: [{ collectionId: collection }],
-        where: { fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: fromPlain(value) } },
+        where:
+          collection === poemsCollectionId
+            ? { compositeFilter: { op: 'AND', filters: [equal(field, value), equal('hidden', false)] } }
+            : equal(field, value),
       },
     },
     idToken,

@@ -8,10 +8,14 @@ export const production: boolean = process.env.EXPO_PUBLIC_PRODUCTION !== 'false
 export {
   accountsCollectionId,
   activitySubcollectionId,
+  addressesCollectionId,
+  blockedCollectionId,
   bookmarksSubcollectionId,
+  foldedNamesCollectionId,
   moderatorsCollectionId,
   poemsCollectionId,
   reportCollectionId,
+  reportersSubcollectionId,
   usernamesCollectionId,
   usersCollectionId,
 } from '../../common/collections';

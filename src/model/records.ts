@@ -11,6 +11,11 @@ export interface PoemReport {
   reportedBy: UserRef[];
   /** Set by a moderator who acted on it; a further report sets it back to false. */
   handled?: boolean;
+  /**
+   * The reporters whose address was verified when they reported, each log-in account once: only
+   * these hide a poem. Reports made before the count lack it, and their reporters count none.
+   */
+  counted?: number;
 }
 
 /** The report of a member (its id `member_` and the member's document id), in a poem report's form. */
@@ -19,6 +24,7 @@ export interface MemberReport {
   member: UserRef;
   reportedBy: UserRef[];
   handled?: boolean;
+  counted?: number;
 }
 
 function emptyUser(docid: string): User {

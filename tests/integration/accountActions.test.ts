@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { accountsCollectionId, poemsCollectionId, usernamesCollectionId } from '../../src/model/config';
+import { accountsCollectionId, foldedNamesCollectionId, poemsCollectionId, usernamesCollectionId } from '../../src/model/config';
+import { usernameFolded } from '../../common/searchFields';
+import { addressPath } from '../../src/model/memberDocuments';
 import type { Poem, User } from '../../src/model/records';
 import { messages } from '../../src/model/messages';
 import type { AuthService, DocumentStore } from '../../src/services';
@@ -37,6 +39,8 @@ function leftOf(m: Member): string[] {
           name.includes(`/${m.user.docid}`) ||
           name === `${accountsCollectionId}/${m.user.uid}` ||
           name === `${usernamesCollectionId}/${m.user.username}` ||
+          name === `${foldedNamesCollectionId}/${usernameFolded(m.user.username)}` ||
+          name === addressPath(m.user.email).join('/') ||
           (name.startsWith(`${poemsCollectionId}/`) && poems.has(name.split('/').pop()!)),
       );
   } finally {
@@ -55,7 +59,7 @@ async function aMemberWithWork(name: string): Promise<Member> {
     (await world.seed.poems(m.seeded, 600)).map((p) => p.docid),
   );
   for (const p of await world.seed.poems(poet.seeded, 40)) await world.seed.bookmark(m.seeded, p);
-  expect(leftOf(m)).toHaveLength(3 + 40 + 600);
+  expect(leftOf(m)).toHaveLength(5 + 40 + 600);
   return m;
 }
 
@@ -75,7 +79,7 @@ test('deleting a member with 600 poems and 40 bookmarks leaves none of them, and
   expect(
     (
       await poet.cloud.store.query<Poem>(poet.cloud.store.collection(poemsCollectionId), {
-        where: [['username', '==', poet.user.username]],
+        where: [['author.docid', '==', poet.user.docid]],
       })
     ).docs,
   ).toHaveLength(40);
@@ -102,7 +106,7 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
 
   await world.cloud.restart();
   const left = leftOf(m);
-  expect(left.length).toBe(643 - 500);
+  expect(left.length).toBe(645 - 500);
   expect(left.some((name) => name.endsWith(`productionUsers2/${m.user.docid}`))).toBe(true);
 
   await deleteAccount(rec.ctx);
@@ -171,7 +175,7 @@ describe('the account goes only with the signed-in account of the member', () =>
     const m = await world.member(`stays_${Math.random().toString(36).slice(2, 8)}`);
     poemIdsOf.set(m, [(await world.publish(m)).docid]);
     const before = leftOf(m);
-    expect(before).toHaveLength(4);
+    expect(before).toHaveLength(6);
     const rec = deletion(m);
     rec.ctx.auth = await authOf();
     await deleteAccount(rec.ctx);

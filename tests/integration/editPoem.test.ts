@@ -187,7 +187,7 @@ describe('sending a draft', () => {
 
     expect([...first.toasts, ...again.toasts]).toEqual([]);
     const stored = await m.cloud.store.query<Poem>(m.cloud.store.collection('productionPoems2'), {
-      where: [['username', '==', m.seeded.username]],
+      where: [['author.docid', '==', m.seeded.docid]],
     });
     expect(stored.docs.map((d) => d.id)).toEqual([id]);
     expect(await m.read()).toMatchObject({ totalPoems: 1, nextPoemId: 1 });

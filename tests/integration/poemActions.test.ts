@@ -375,7 +375,8 @@ describe('blocking and reporting', () => {
     const firstCard = cardOf(first, poem);
     await reportPoem(firstCard.ctx);
     expect(await reportsOf()).toEqual([
-      { amount: 1, poem, author: 'reported_one', date: poem.date, poemId: 5, reportedBy: [refOf(first.user)], handled: false },
+      // A verified account's report: it counts toward hiding.
+      { amount: 1, poem, author: 'reported_one', date: poem.date, poemId: 5, reportedBy: [refOf(first.user)], handled: false, counted: 1 },
     ]);
     expect(first.store.getState().user.blockedUsers).toEqual([refOf(writer.user)]);
 

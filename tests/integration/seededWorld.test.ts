@@ -49,7 +49,12 @@ test('a member is written as sign-up writes it: member document without the addr
 test('hundreds of poems of one author go in, each with a number of its own, newest last', async () => {
   const prolific = await world.member('world_prolific');
   const poems = await world.poems(prolific, 250, (i) => ({ title: `Verse ${i}`, language: 'Estonian' }));
-  const found = await docs().query<Poem>(docs().collection(poemsCollectionId), { where: [['username', '==', prolific.username]] });
+  const found = await docs().query<Poem>(docs().collection(poemsCollectionId), {
+    where: [
+      ['username', '==', prolific.username],
+      ['hidden', '==', false],
+    ],
+  });
   expect(found.docs).toHaveLength(250);
   expect(new Set(found.docs.map((d) => d.record.poemId)).size).toBe(250);
   const dates = poems.map((p) => p.date);

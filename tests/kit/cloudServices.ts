@@ -2,9 +2,8 @@ import { getApp } from 'firebase/app';
 import { getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import { cloudSettings, usersCollectionId } from '../../src/model/config';
-import { memberDocuments } from '../../src/model/memberDocuments';
 import { InitialUser, type User } from '../../src/model/records';
-import { accountDoc, createCloudServices, reservationDoc, type CloudServices } from '../../src/services';
+import { accountDoc, createCloudServices, signUpWrites, type CloudServices } from '../../src/services';
 
 let instances = 0;
 
@@ -50,7 +49,7 @@ export interface SignedUpMember extends SignedInMember {
 
 /**
  * A verified account signed in with its member documents written as sign-up writes them: the
- * member document, the account document and the username's reservation, in one commit.
+ * member document, the account document, the username's reservations and the address's holder, in one commit.
  */
 export async function signedUpMember(cloud: TestCloud, email: string, username: string, over: Partial<User> = {}): Promise<SignedUpMember> {
   const m = await signedInMember(cloud, email);
@@ -66,11 +65,8 @@ export async function signedUpMember(cloud: TestCloud, email: string, username: 
     username,
     docid: memberRef.id,
   };
-  const stored = memberDocuments(user);
   await store.batch((b) => {
-    b.set(memberRef, stored.member);
-    b.set(reservationDoc(store, username), stored.reservation);
-    b.set(accountDoc(store, m.uid), stored.account);
+    for (const [ref, record] of signUpWrites(store, user)) b.set(ref, record);
   });
   return { ...m, docid: memberRef.id, username, ref: { docid: memberRef.id, username, uid: m.uid } };
 }

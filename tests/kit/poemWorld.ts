@@ -31,7 +31,7 @@ export interface World {
   cloud: TestCloud;
   /** The builder underneath, for likes, follows, blocks and the like. */
   seed: SeededWorld;
-  member(username: string, over?: MemberFields): Promise<Member>;
+  member(username: string, over?: MemberFields, login?: { verified?: boolean }): Promise<Member>;
   publish(author: Member, over?: Partial<Poem>): Promise<Poem>;
   readPoem(docid: string): Promise<Poem | undefined>;
   dispose(): Promise<void>;
@@ -54,8 +54,8 @@ export async function startWorld(): Promise<World> {
   const world: World = {
     cloud,
     seed,
-    async member(username, over = {}) {
-      const seeded = await seed.member(username, over);
+    async member(username, over = {}, login = {}) {
+      const seeded = await seed.member(username, over, login);
       const services = servicesFor(cloud);
       await services.auth.signIn(seeded.email, seeded.password);
       const user: User = { ...seeded.record };
@@ -153,6 +153,7 @@ export function cardOf(
     now: cardClock,
     isAlive: () => true,
     removals: member.removals,
+    accountVerified: async () => (await member.cloud.auth.currentUser())?.emailVerified === true,
   };
   return rec;
 }

@@ -6,15 +6,17 @@ import { titleWords } from '../../common/searchFields';
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import {
+  blockedCollectionId,
   bookmarksSubcollectionId,
   moderatorsCollectionId,
   poemsCollectionId,
   reportCollectionId,
+  reportersSubcollectionId,
   reportsToHide,
   usersCollectionId,
 } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
-import { memberDocuments, memberPaths } from '../../src/model/memberDocuments';
+import { addressPath, memberDocuments, memberPaths } from '../../src/model/memberDocuments';
 import { InitialUser, type Comment, type Poem, type PoemReport, type User, type UserRef } from '../../src/model/records';
 
 /** What the world needs of a cloud: a started test cloud has it, and `adminAt` reaches one by URL. */
@@ -98,15 +100,20 @@ export class SeededWorld {
 
   /**
    * A verified account with its member document (topics, languages and any other field in `over`);
-   * `login` names the account's e-mail and password where the world's own will not do.
+   * `login` names the account's e-mail and password where the world's own will not do, and
+   * `verified: false` leaves the address unverified.
    */
-  async member(name: string, over: MemberFields = {}, login: { email?: string; password?: string } = {}): Promise<WorldMember> {
+  async member(
+    name: string,
+    over: MemberFields = {},
+    login: { email?: string; password?: string; verified?: boolean } = {},
+  ): Promise<WorldMember> {
     this.accounts += 1;
     const username = this.options.uniqueNames ? uniqueName(name) : name;
     // An address takes plain ASCII only; a name beyond it (accents, other scripts) gives a neutral one.
     const local = /^[A-Za-z0-9_.-]+$/.test(username) ? username : `member${this.accounts}`;
     const email = login.email ?? (this.options.uniqueNames ? `${local}@lyrindo.test` : `${local}-${this.accounts}@example.com`);
-    const account = await this.admin.createMember(email, login.password);
+    const account = await this.admin.createMember(email, login.password, { verified: login.verified ?? true });
     const docid = autoId();
     const record: User = {
       ...InitialUser,
@@ -119,13 +126,16 @@ export class SeededWorld {
       docid,
     };
     const member: WorldMember = { ...account, docid, username, ref: refOf(record), record };
-    // As sign-up writes it: the member document, the private account document and the reservation.
+    // As sign-up writes it: the member document, the private account document, the reservations
+    // and the address's holder.
     const stored = memberDocuments(record);
     const paths = memberPaths(record);
     await this.write([
       this.memberWrite(member),
       { path: paths.account.join('/'), record: stored.account },
       { path: paths.reservation.join('/'), record: stored.reservation },
+      { path: paths.foldedReservation.join('/'), record: stored.foldedReservation },
+      { path: addressPath(email).join('/'), record: stored.address },
     ]);
     return member;
   }
@@ -180,6 +190,14 @@ export class SeededWorld {
     await this.write([{ path: `${moderatorsCollectionId}/${member.uid}`, record: { email: member.email } }]);
   }
 
+  /** A moderator's "Block for everyone": the block under the member's log-in account, and its member document marked. */
+  async blockForEveryone(member: WorldMember): Promise<void> {
+    await this.write([
+      { path: `${blockedCollectionId}/${member.uid}`, record: {} },
+      { path: `${usersCollectionId}/${member.docid}`, record: { ...memberDocuments(member.record).member, suspended: true } },
+    ]);
+  }
+
   async like(member: WorldMember, poem: Poem): Promise<void> {
     const stored = this.stored(poem);
     stored.likes = [...stored.likes, member.ref];
@@ -218,8 +236,13 @@ export class SeededWorld {
       poemId: stored.poemId,
       reportedBy: reporters.map((r) => r.ref),
       handled: false,
+      // The world's accounts are verified: each of them counts.
+      counted: reporters.length,
     };
-    const writes: Write[] = [{ path: `${reportCollectionId}/${poem.docid}`, record: report }];
+    const writes: Write[] = [
+      { path: `${reportCollectionId}/${poem.docid}`, record: report },
+      ...reporters.map((r) => ({ path: `${reportCollectionId}/${poem.docid}/${reportersSubcollectionId}/${r.uid}`, record: {} })),
+    ];
     if (reporters.length >= reportsToHide) {
       stored.hidden = true;
       writes.push(this.poemWrite(stored));

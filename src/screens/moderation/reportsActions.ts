@@ -2,7 +2,7 @@ import { messages } from '../../model/messages';
 import type { MemberReport, Poem, PoemReport, User, UserRef } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
 import type { StepNeeds } from '../shared/stepNeeds';
-import { memberDoc, poemDoc, reportDoc, reportsOf } from '../shared/cloudRefs';
+import { blockedDoc, memberDoc, poemDoc, reportDoc, reportsOf } from '../shared/cloudRefs';
 
 export const reportsPageSize = 20;
 
@@ -117,7 +117,7 @@ export function deleteReportedPoem(needs: ReportsNeeds, row: PoemReportRow): Pro
       if (poem.exists) {
         tx.delete(poem.ref);
         const count = stored.record?.totalPoems ?? 0;
-        if (stored.exists && count > 0) tx.update(author, { totalPoems: count - 1 });
+        if (stored.exists && count > 0) tx.update(author, { totalPoems: count - 1, countedPoem: row.id });
       }
       tx.update(reportDoc(docs, row.id), { handled: true });
     });
@@ -133,12 +133,19 @@ export function dismissReport(needs: ReportsNeeds, row: ReportRow): Promise<Outc
   });
 }
 
-/** Blocks the reported member for everyone (their writes are refused) and handles the report, in one commit. */
+/**
+ * Blocks the reported member for everyone (their writes are refused) and handles the report, in
+ * one commit. The block is the marker under the member's log-in account, which the member cannot
+ * remove and which outlasts its member documents; the member document says so too.
+ */
 export function blockMember(needs: ReportsNeeds, row: MemberReportRow): Promise<Outcome> {
   const { docs } = needs;
   return act(needs, async () => {
+    const uid = row.member?.uid ?? row.report.member.uid;
+    if (!uid) throw new Error(`No log-in account known for member ${row.report.member.docid}`);
     await docs.transaction(async (tx) => {
-      tx.update(memberDoc(docs, row.report.member.docid), { suspended: true });
+      if (row.member) tx.update(memberDoc(docs, row.report.member.docid), { suspended: true });
+      tx.set(blockedDoc(docs, uid), {});
       tx.update(reportDoc(docs, row.id), { handled: true });
     });
     return null;

@@ -1,13 +1,15 @@
 import type { User } from '../../model/records';
 import { usersCollectionId } from '../../model/config';
-import { memberDocuments, type AccountRecord } from '../../model/memberDocuments';
+import type { AccountRecord } from '../../model/memberDocuments';
 import { fieldError, fieldTexts, hasError, noError, noErrors, validateSignup, type FieldError } from '../../model/fieldErrors';
 import { messages } from '../../model/messages';
 import {
   accountDoc,
   emailInUseText,
+  foldedReservationDoc,
   networkErrorText,
   reservationDoc,
+  signUpWrites,
   type Account,
   type AuthService,
   type DocumentStore,
@@ -61,10 +63,14 @@ export async function checkUsername(ctx: UsernameCheckNeeds, username: string): 
   }
   ctx.view.setDisabled(true);
   try {
-    // A name is taken when its reservation exists; reservations are readable signed out.
-    const reserved = await ctx.documents.get(reservationDoc(ctx.documents, username));
+    // A name is taken when its reservation exists, or that of its folded form (another case or
+    // other accents of it); reservations are readable signed out.
+    const [reserved, folded] = await Promise.all([
+      ctx.documents.get(reservationDoc(ctx.documents, username)),
+      ctx.documents.get(foldedReservationDoc(ctx.documents, username)),
+    ]);
     if (!ctx.isAlive()) return;
-    if (!reserved.exists) {
+    if (!reserved.exists && !folded.exists) {
       ctx.view.setUsernameError(noError);
       ctx.view.setDisabled(false);
     } else {
@@ -164,13 +170,11 @@ export async function signUp(ctx: SignupNeeds, form: SignupForm): Promise<void> 
       topics: [...topics],
       docid: memberRef.id,
     };
-    // One commit: the member document, its private account document and the username's
-    // reservation. The rules refuse any of them alone, so a name taken meanwhile fails it all.
-    const stored = memberDocuments(user);
+    // One commit: the member document, its private account document, the username's two
+    // reservations and the address's holder. The rules refuse any of them alone, so a name taken
+    // meanwhile fails it all, and so does a log-in account or address a moderator blocked.
     await ctx.documents.batch((b) => {
-      b.set(memberRef, stored.member);
-      b.set(reservationDoc(ctx.documents, user.username), stored.reservation);
-      b.set(accountDoc(ctx.documents, user.uid), stored.account);
+      for (const [ref, record] of signUpWrites(ctx.documents, user)) b.set(ref, record);
     });
     accountWithoutDocuments = false;
     stopObserving?.();

@@ -18,11 +18,12 @@ export interface ProfileNeeds extends StepNeeds {
 
 /**
  * A member's poems newest first, a page at a time, continuing after a `date`. Another member's
- * list leaves out the poems the moderators hid; the author's own shows them all.
+ * list leaves out the poems the moderators hid (the access rules refuse a list that could hold
+ * them); the author's own shows them all, asked for by its member document.
  */
-export function poemsByQuery(username: string, pageSize: number, after?: number, own = true): QuerySpec {
+export function poemsByQuery(member: { username: string; docid: string }, pageSize: number, after?: number, own = true): QuerySpec {
   return {
-    where: own ? [['username', '==', username]] : [['username', '==', username], shownToAll],
+    where: own ? [['author.docid', '==', member.docid]] : [['username', '==', member.username], shownToAll],
     orderBy: { field: 'date', direction: 'desc' },
     ...(after === undefined ? {} : { startAfter: after }),
     limit: pageSize,
@@ -38,7 +39,7 @@ export async function loadOwnPoems(ctx: ProfileNeeds, next: boolean): Promise<vo
     const asked = ctx.store.getState().user;
     const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
     const mark = ctx.removals.readStarts();
-    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked.username, ownPageSize, after));
+    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked, ownPageSize, after));
     const current = ctx.store.getState().user;
     // The page belongs to the member who asked; after a logout it is dropped.
     if (current.username !== asked.username) return;

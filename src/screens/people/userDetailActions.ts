@@ -3,7 +3,7 @@ import type { MemberReport, Poem, User, UserRef } from '../../model/records';
 import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
-import { memberDoc, memberReportDoc, poemsOf } from '../shared/cloudRefs';
+import { memberDoc, memberReportDoc, poemsOf, reporterDoc } from '../shared/cloudRefs';
 import { poemsByQuery } from './profileActions';
 import type { StepNeeds } from '../shared/stepNeeds';
 
@@ -58,8 +58,9 @@ export async function loadProfile(ctx: UserDetailNeeds, profileUser: UserRef, ne
     }
     const asked = ctx.view.shownUser();
     const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
-    const own = ctx.store.getState().user.username === asked.username;
-    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked.username, profilePageSize, after, own));
+    const me = ctx.store.getState().user;
+    const own = me.username === asked.username;
+    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(own ? me : asked, profilePageSize, after, own));
     if (!ctx.isAlive()) return;
     const poems = withoutBlockedAuthors(
       page.docs.map((d) => d.record),
@@ -97,10 +98,14 @@ export async function reportMember(needs: ReportMemberNeeds, reported: Pick<User
     const me = needs.store.getState().user;
     const mine = refOf(me);
     const ref = memberReportDoc(docs, reported.docid);
+    // Each log-in account reports once: its marker is written beside the report.
+    const marker = reporterDoc(docs, ref.id, me.uid);
     const already = await docs.transaction(async (tx) => {
-      const snap = await tx.get<MemberReport>(ref);
+      const [snap, marked] = await Promise.all([tx.get<MemberReport>(ref), tx.get(marker)]);
       const stored = snap.exists ? snap.record : undefined;
       if (stored && hasReported(stored.reportedBy, me)) return true;
+      if (marked.exists) return true;
+      tx.set(marker, {});
       if (!stored) {
         const report: MemberReport = { amount: 1, member: refOf(reported), reportedBy: [mine], handled: false };
         tx.set(ref, report);

@@ -110,7 +110,8 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
       };
       tx.set(ref, built);
       // The count of the document itself, so a poem sent meanwhile from another device counts too.
-      tx.update(member, { nextPoemId: poemId + 1, totalPoems: (stored.record?.totalPoems ?? user.totalPoems) + 1 });
+      // The count names the poem it gains, which the access rules check is made in this commit.
+      tx.update(member, { nextPoemId: poemId + 1, totalPoems: (stored.record?.totalPoems ?? user.totalPoems) + 1, countedPoem: ref.id });
       return built;
     });
     store.dispatch(addPoem(poem));

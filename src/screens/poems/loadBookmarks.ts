@@ -1,7 +1,7 @@
 import { withoutBlockedAuthors } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import { messages } from '../../model/messages';
-import type { DocumentStore, QuerySpec } from '../../services/face';
+import { permissionDeniedText, type DocumentStore, type QuerySpec } from '../../services/face';
 import { addUserBookmark, setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { bookmarksOf, poemDoc } from '../shared/cloudRefs';
@@ -47,6 +47,8 @@ async function withPoemsText(needs: BookmarksNeeds, copies: Poem[], memberUid: s
         for (const f of editedFields) if (snap.record[f] !== undefined) (current as unknown as Record<string, unknown>)[f] = snap.record[f];
         return current;
       } catch (err) {
+        // A hidden poem is not for this member to read: it is left out, as above.
+        if (err instanceof Error && err.message === permissionDeniedText) return null;
         needs.log(err);
         return copy;
       }

@@ -1,17 +1,14 @@
 import type { Poem } from '../../model/records';
 import { sameOpenedPoem } from '../../model/lookups';
-import type { DocumentStore } from '../../services/face';
+import { permissionDeniedText, type DocumentStore } from '../../services/face';
 import { setPoem } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { poemDoc, poemsOf } from '../shared/cloudRefs';
+import { ownOrShown, poemDoc, poemsOf } from '../shared/cloudRefs';
 
 /** Reads the opened poem again by its `date` and author name (which never change) and gives it to the feed too. */
 export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }, opened: Poem): Promise<Poem> {
   const found = await needs.docs.query<Poem>(poemsOf(needs.docs), {
-    where: [
-      ['date', '==', opened.date],
-      ['username', '==', opened.username],
-    ],
+    where: [['date', '==', opened.date], ['username', '==', opened.username], ownOrShown(opened, needs.store.getState().user)],
   });
   if (found.empty) throw new Error('Poem not found');
   const fresh = found.docs[0].record;
@@ -21,8 +18,16 @@ export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }
   return fresh;
 }
 
-/** Reads a poem opened by its address, where only its `docid` is known; null when there is no such poem. */
+/**
+ * Reads a poem opened by its address, where only its `docid` is known; null when there is no such
+ * poem, or none this member may read (a poem the moderators hid is its author's alone).
+ */
 export async function loadLinkedPoem(docs: DocumentStore, docid: string): Promise<Poem | null> {
-  const snap = await docs.get<Poem>(poemDoc(docs, docid));
-  return snap.exists && snap.record ? snap.record : null;
+  try {
+    const snap = await docs.get<Poem>(poemDoc(docs, docid));
+    return snap.exists && snap.record ? snap.record : null;
+  } catch (err) {
+    if (err instanceof Error && err.message === permissionDeniedText) return null;
+    throw err;
+  }
 }

@@ -1,11 +1,11 @@
 import { signedOutUser, type Poem, type User } from '../../model/records';
 import { messages } from '../../model/messages';
-import type { UsernameReservation } from '../../model/memberDocuments';
+import type { AddressHolder, UsernameReservation } from '../../model/memberDocuments';
 import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
-import { bookmarksOf, poemsOf } from '../shared/cloudRefs';
+import { blockedDoc, bookmarksOf, poemsOf } from '../shared/cloudRefs';
 import { activityOf, sentActivityRefs } from '../shared/activityRefs';
 import type { DraftShelf } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
@@ -35,8 +35,8 @@ export interface DeleteAccountNeeds extends StepNeeds {
  * commit or before). A document that is already gone is simply not listed, nor a reservation of
  * the name that is no longer the member's.
  */
-export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, 'docid' | 'username' | 'uid'>): Promise<DocRef[]> {
-  const [own, reservation, account] = ownDocumentsToDelete(docs, user);
+export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, 'docid' | 'username' | 'uid' | 'email'>): Promise<DocRef[]> {
+  const [own, reservation, account, foldedReservation, address] = ownDocumentsToDelete(docs, user);
   const member = await docs.get<User>(own);
   const bookmarks = member.exists ? (await docs.query<Poem>(bookmarksOf(docs, user.docid))).docs.map((d) => d.ref) : [];
   // By the author's document id, which only the author can write: a poem anyone wrote under the
@@ -46,7 +46,12 @@ export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, '
   const received = member.exists ? (await docs.query(activityOf(docs, user.docid))).docs.map((d) => d.ref) : [];
   const sent = await sentActivityRefs(docs, user.docid);
   const reserved = await docs.get<UsernameReservation>(reservation);
+  const folded = await docs.get<UsernameReservation>(foldedReservation);
   const held = await docs.get(account);
+  // The address's holder stays while the account is blocked: the block holds for the address
+  // too, so an account made again under it cannot sign up. Only its own account may read it.
+  const blocked = (await docs.get(blockedDoc(docs, user.uid))).exists;
+  const holder = user.email !== '' && !blocked ? await docs.get<AddressHolder>(address) : undefined;
   return [
     ...bookmarks,
     ...poems,
@@ -54,7 +59,9 @@ export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, '
     ...sent,
     ...(member.exists ? [own] : []),
     ...(reserved.record?.uid === user.uid ? [reservation] : []),
+    ...(folded.record?.uid === user.uid ? [foldedReservation] : []),
     ...(held.exists ? [account] : []),
+    ...(holder?.record?.uid === user.uid ? [address] : []),
   ];
 }
 

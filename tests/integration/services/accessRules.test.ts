@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { titleWords } from '../../../common/searchFields';
+import { titleWords, usernameFolded } from '../../../common/searchFields';
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { fieldsFromPlain } from '../../../cloud/firestore/values';
@@ -7,20 +7,25 @@ import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTest
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
 import {
   accountsCollectionId,
+  addressesCollectionId,
   bookmarksSubcollectionId,
+  foldedNamesCollectionId,
   poemsCollectionId,
   reportCollectionId,
+  reportersSubcollectionId,
   usernamesCollectionId,
   usersCollectionId,
 } from '../../../src/model/config';
 import { followerRefOf } from '../../../src/model/lookups';
-import { memberDocuments } from '../../../src/model/memberDocuments';
+import { addressPath, memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../src/model/records';
 import {
   accountDoc,
+  addressDoc,
   arrayRemove,
   arrayUnion,
   createDocumentStore,
+  foldedReservationDoc,
   ownDocumentsToDelete,
   reservationDoc,
   silenceSdkLogs,
@@ -51,7 +56,14 @@ let newcomer: { uid: string; email: string; password: string };
 const stores = {} as Record<Caller, DocumentStore>;
 const closers: Array<() => Promise<void>> = [];
 
-const ids = { poem: 'owner-poem', reported: 'owner-poem-reported', bookmark: 'mark-1', newMember: 'newcomer-doc' };
+const ids = {
+  poem: 'owner-poem',
+  reported: 'owner-poem-reported',
+  bookmark: 'mark-1',
+  newMember: 'newcomer-doc',
+  // A poem stored (before ids were checked) under the id of the owner's member report.
+  squat: 'member_owner-doc-squatted',
+};
 const newName = 'newcomer_poet';
 const accentedName = 'Émile_Verse_new';
 
@@ -162,8 +174,17 @@ async function resetFixtures() {
   const gone = (path: string) => ({ path, delete: true });
   await cloud.adminWrite([
     put(`${usersCollectionId}/${owner.docid}`, ownerRecord()),
+    put(`${usersCollectionId}/${other.docid}`, memberDocuments(other.record).member),
     put(`${accountsCollectionId}/${owner.uid}`, memberDocuments(owner.record).account),
     put(`${usernamesCollectionId}/${owner.username}`, memberDocuments(owner.record).reservation),
+    put(`${foldedNamesCollectionId}/${usernameFolded(owner.username)}`, memberDocuments(owner.record).foldedReservation),
+    put(addressPath(owner.email).join('/'), memberDocuments(owner.record).address),
+    put(`${poemsCollectionId}/${ids.squat}`, aPoem(ids.squat)),
+    gone(`${reportCollectionId}/${ids.squat}`),
+    ...(['owner', 'other'] as const).flatMap((c) => [
+      gone(`${reportCollectionId}/${ids.poem}/${reportersSubcollectionId}/${meOf[c]().uid}`),
+      gone(`${reportCollectionId}/${ids.reported}/${reportersSubcollectionId}/${meOf[c]().uid}`),
+    ]),
     put(`${poemsCollectionId}/${ids.poem}`, aPoem(ids.poem)),
     put(`${poemsCollectionId}/${ids.reported}`, aPoem(ids.reported)),
     put(`${reportCollectionId}/${ids.reported}`, aReport(aPoem(ids.reported), [third.ref])),
@@ -175,33 +196,53 @@ async function resetFixtures() {
     gone(`${usernamesCollectionId}/${newName}`),
     gone(`${usernamesCollectionId}/${newName}_2`),
     gone(`${usernamesCollectionId}/${accentedName}`),
+    ...[newName, `${newName}_2`, accentedName].map((n) => gone(`${foldedNamesCollectionId}/${usernameFolded(n)}`)),
+    ...['OWNER_POET', 'Ówner_poet', 'Оwner_poet'].map((n) => gone(`${usernamesCollectionId}/${n}`)),
+    gone(`${addressesCollectionId}/${newcomer.email}`),
   ]);
 }
 
-/** Sign-up's one commit: member document, reservation and account document. */
+type SignUpPart = 'reservation' | 'foldedReservation' | 'account' | 'address';
+
+/** Sign-up's one commit: member document, both reservations, account document and address holder. */
 function signUp(
   s: DocumentStore,
   me: Me,
-  over: { docid?: string; username?: string; member?: object; skip?: 'reservation' | 'account' } = {},
+  over: { docid?: string; username?: string; member?: Record<string, unknown>; skip?: SignUpPart } = {},
 ) {
   const username = over.username ?? me.username;
   const docid = over.docid ?? me.docid;
-  const user: User = { ...owner.record, followers: [], following: [], email: 'x@example.com', uid: me.uid, username, docid };
+  const email = me.uid === newcomer.uid ? newcomer.email : `${me.username}@example.com`;
+  const user: User = { ...owner.record, followers: [], following: [], email, uid: me.uid, username, docid };
   const stored = memberDocuments(user);
+  const member = { ...stored.member, ...over.member };
   return s.batch((b) => {
-    b.set(memberAt(s, docid), { ...stored.member, ...over.member });
+    b.set(memberAt(s, docid), member);
     if (over.skip !== 'reservation') b.set(reservationDoc(s, username), stored.reservation);
+    if (over.skip !== 'foldedReservation') b.set(foldedReservationDoc(s, String(member.usernameFolded)), stored.foldedReservation);
     if (over.skip !== 'account') b.set(accountDoc(s, me.uid), stored.account);
+    if (over.skip !== 'address') b.set(addressDoc(s, email), stored.address);
   });
 }
 
-/** The report action's transaction, on the report whose id is the poem's. */
+/** The report action's transaction, on the report whose id is the poem's, with the account's marker. */
 function report(s: DocumentStore, me: Me, poemId: string) {
   return s.transaction(async (tx) => {
     const ref = reportAt(s, poemId);
     const snap = await tx.get<PoemReport>(ref);
     if (!snap.record) tx.set(ref, aReport(aPoem(poemId), [me.ref]));
     else tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, me.ref] });
+    tx.set(doc(s, reportCollectionId, poemId, reportersSubcollectionId, me.uid), {});
+  });
+}
+
+/** Compose's commit: the poem and the author's count (the caller's own, or the owner's for a caller without one), naming the poem. */
+function publishCounted(s: DocumentStore, me: Me, over: { by?: number; countedPoem?: string; withPoem?: boolean } = {}) {
+  const ref = s.newDoc(s.collection(poemsCollectionId));
+  const counted = me.docid === other.docid ? other.record : ownerRecord();
+  return s.batch((b) => {
+    if (over.withPoem !== false) b.set(ref, { ...newPoemBy(me), docid: ref.id });
+    b.update(memberAt(s, counted.docid), { totalPoems: counted.totalPoems + (over.by ?? 1), countedPoem: over.countedPoem ?? ref.id });
   });
 }
 
@@ -234,6 +275,32 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ],
   ['members', 'sign up: member document, reservation and account in one commit', (s, me) => signUp(s, me), only('newcomer')],
   ['members', 'sign up under a taken username', (s, me) => signUp(s, me, { username: owner.username }), nobody],
+  // One member per name however it is written: the folded name's reservation.
+  ['members', "sign up under the owner's name in capitals", (s, me) => signUp(s, me, { username: 'OWNER_POET' }), nobody],
+  ['members', "sign up under the owner's name with an accent", (s, me) => signUp(s, me, { username: 'Ówner_poet' }), nobody],
+  [
+    'members',
+    "sign up under a name in another alphabet, claiming the owner's folded name",
+    (s, me) => signUp(s, me, { username: 'Оwner_poet', member: { usernameFolded: 'owner_poet' } }),
+    nobody,
+  ],
+  ['members', 'sign up without reserving the folded name', (s, me) => signUp(s, me, { skip: 'foldedReservation' }), nobody],
+  ['members', 'sign up without holding the address', (s, me) => signUp(s, me, { skip: 'address' }), nobody],
+  [
+    'usernames',
+    "free the owner's folded name while the member document stays",
+    (s) => s.delete(foldedReservationDoc(s, owner.username)),
+    nobody,
+  ],
+  [
+    'usernames',
+    'reserve a free folded name for an existing member',
+    (s, me) => s.set(foldedReservationDoc(s, 'spare_name'), { member: me.docid, uid: me.uid }),
+    nobody,
+  ],
+  ['addresses', "read the owner's address holder", (s) => s.get(addressDoc(s, owner.email)), only('owner')],
+  ['addresses', "write the owner's address holder", (s, me) => s.set(addressDoc(s, owner.email), { uid: me.uid }), only('owner')],
+  ['addresses', "hold an address that is not one's own", (s, me) => s.set(addressDoc(s, 'free@example.com'), { uid: me.uid }), nobody],
   ['members', 'sign up without reserving the username', (s, me) => signUp(s, me, { skip: 'reservation' }), nobody],
   ['members', 'sign up without the account document', (s, me) => signUp(s, me, { skip: 'account' }), nobody],
   ['members', 'sign up with the address on the member document', (s, me) => signUp(s, me, { member: { email: 'x@example.com' } }), nobody],
@@ -299,7 +366,34 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     nobody,
   ],
   ['members', "change the owner's topics", (s) => s.update(memberAt(s), { topics: ['anger'] }), only('owner')],
-  ['members', "raise the owner's poem count", (s) => s.update(memberAt(s), { totalPoems: 3 }), only('owner')],
+  // The poem count moves by one, with the poem it counts made or deleted in the same commit.
+  ['members', "raise the owner's poem count", (s) => s.update(memberAt(s), { totalPoems: 3 }), nobody],
+  [
+    'members',
+    "set the owner's poem count to 99,999,999",
+    (s) => s.update(memberAt(s), { totalPoems: 99_999_999, countedPoem: ids.poem }),
+    nobody,
+  ],
+  ['members', 'publish a poem and count it', (s, me) => publishCounted(s, me), only('owner', 'other')],
+  ['members', 'publish a poem and count it twice', (s, me) => publishCounted(s, me, { by: 2 }), nobody],
+  ['members', 'count a poem without publishing it', (s, me) => publishCounted(s, me, { withPoem: false }), nobody],
+  ['members', 'publish a poem and count one that already stood', (s, me) => publishCounted(s, me, { countedPoem: ids.poem }), nobody],
+  [
+    'members',
+    'delete a poem and count it off',
+    (s) =>
+      s.batch((b) => {
+        b.delete(poemAt(s));
+        b.update(memberAt(s), { totalPoems: ownerRecord().totalPoems - 1, countedPoem: ids.poem });
+      }),
+    only('owner'),
+  ],
+  [
+    'members',
+    'count off a poem that stays',
+    (s) => s.update(memberAt(s), { totalPoems: ownerRecord().totalPoems - 1, countedPoem: ids.poem }),
+    nobody,
+  ],
   ['members', "rename the owner's member", (s) => s.update(memberAt(s), { username: 'someone_else' }), nobody],
   ['members', 'put an address on the member document', (s) => s.update(memberAt(s), { email: 'owner@example.com' }), nobody],
   ['members', "move the owner's document to another uid", (s) => s.update(memberAt(s), { uid: third.uid }), nobody],
@@ -398,7 +492,41 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ],
 
   // Poems
-  ['poems', 'list poems by language', (s) => s.query(s.collection(poemsCollectionId), { where: [['language', '==', 'English']] }), anyone],
+  [
+    'poems',
+    'list shown poems by language',
+    (s) =>
+      s.query(s.collection(poemsCollectionId), {
+        where: [
+          ['language', '==', 'English'],
+          ['hidden', '==', false],
+        ],
+      }),
+    anyone,
+  ],
+  // A list that could hold a hidden poem is the author's own or a moderator's.
+  [
+    'poems',
+    'list poems by language, hidden ones too',
+    (s) => s.query(s.collection(poemsCollectionId), { where: [['language', '==', 'English']] }),
+    nobody,
+  ],
+  [
+    'poems',
+    "list the owner's poems by its member document, hidden ones too",
+    (s) => s.query(s.collection(poemsCollectionId), { where: [['author.docid', '==', owner.docid]] }),
+    only('owner'),
+  ],
+  ['poems', 'publish a poem under the id of a member report', (s, me) => s.set(poemAt(s, `member_${other.docid}`), newPoemBy(me)), nobody],
+  [
+    'poems',
+    'delete a reported poem and publish it again under its id',
+    async (s, me) => {
+      await s.delete(poemAt(s, ids.reported));
+      await s.set(poemAt(s, ids.reported), newPoemBy(me));
+    },
+    nobody,
+  ],
   ['poems', 'publish a poem as oneself', (s, me) => s.add(s.collection(poemsCollectionId), newPoemBy(me)), only('owner', 'other')],
   ['poems', "publish a poem in the owner's name", (s) => s.add(s.collection(poemsCollectionId), newPoemBy(meOf.owner())), only('owner')],
   [
@@ -607,6 +735,46 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   // Reports
   ['reports', 'report a poem (its first report, in a transaction)', (s, me) => report(s, me, ids.poem), only('owner', 'other')],
   ['reports', "join a poem's report (amount + 1, in a transaction)", (s, me) => report(s, me, ids.reported), only('owner', 'other')],
+  [
+    'reports',
+    'read a report written before reports were counted',
+    (s) => s.get(reportAt(s, ids.reported)),
+    only('owner', 'other', 'newcomer'),
+  ],
+  [
+    'reports',
+    "join a poem's report without the account's marker",
+    (s, me) =>
+      s.transaction(async (tx) => {
+        const r = (await tx.get<PoemReport>(reportAt(s, ids.reported))).record!;
+        tx.update(reportAt(s, ids.reported), { amount: r.amount + 1, reportedBy: [...r.reportedBy, me.ref] });
+      }),
+    nobody,
+  ],
+  [
+    'reports',
+    'join a report again, its earlier entry naming another member document of the same account',
+    async (s, me) => {
+      await report(s, me, ids.reported);
+      // As a member document made again under the account would find it: its entry names the old one.
+      const earlier = { ...me.ref, docid: 'earlier-member-doc' };
+      await cloud.adminWrite([
+        {
+          path: `${reportCollectionId}/${ids.reported}`,
+          fields: fieldsFromPlain({ ...aReport(aPoem(ids.reported), [third.ref, earlier]) }),
+        },
+      ]);
+      await report(s, me, ids.reported);
+    },
+    nobody,
+  ],
+  ['reports', 'a report of a poem whose id is a member report’s', (s, me) => report(s, me, ids.squat), nobody],
+  [
+    'reports',
+    'a marker without joining the report',
+    (s, me) => s.set(doc(s, reportCollectionId, ids.reported, reportersSubcollectionId, me.uid), {}),
+    nobody,
+  ],
   [
     'reports',
     'join the same report twice',

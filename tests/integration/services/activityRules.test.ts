@@ -6,7 +6,7 @@ import { commentActivityId, followActivityId, likeActivityId, type ActivityItem 
 import { followerRefOf } from '../../../src/model/lookups';
 import { memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, UserRef } from '../../../src/model/records';
-import { arrayUnion, collectionGroupRef, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
+import { arrayRemove, arrayUnion, collectionGroupRef, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
 import { servicesFor } from '../../kit/cloudServices';
 
 jest.setTimeout(120_000);
@@ -36,6 +36,7 @@ const poemAt = (s: DocumentStore) => s.doc(s.collection(poemsCollectionId), poem
 const itemAt = (s: DocumentStore, id: string, receiver = owner.docid) =>
   s.doc(s.subcollection(memberAt(s, receiver), activitySubcollectionId), id);
 const thirdsItem = () => likeActivityId(poemId, third.docid);
+const thirdsCommentItem = () => commentActivityId(5, third.docid);
 
 function thePoem(): Poem {
   return {
@@ -73,6 +74,7 @@ async function reset() {
     put(`${poemsCollectionId}/${poemId}`, thePoem()),
     put(`${activity}/${thirdsItem()}`, likeItem(third.ref, { date: 1 })),
     put(`${activity}/${likeActivityId(poemId, other.docid)}`, likeItem(other.ref, { date: 2 })),
+    put(`${activity}/${thirdsCommentItem()}`, { ...likeItem(third.ref, { date: 5 }), type: 'comment', message: 'silver bells' }),
     gone(`${activity}/${followActivityId(other.docid)}`),
     gone(`${activity}/${followActivityId(owner.docid)}`),
     gone(`${activity}/${likeActivityId(poemId, owner.docid)}`),
@@ -95,9 +97,8 @@ async function likeWith(
   });
 }
 
-function commentWith(s: DocumentStore, caller: Caller, message: string, itemMessage: string, withComment = true) {
+function commentWith(s: DocumentStore, caller: Caller, message: string, itemMessage: string, withComment = true, date = Date.now()) {
   const me = refOfCaller(caller);
-  const date = Date.now();
   const comment: Comment = { commentor: me, message, date };
   return s.batch((b) => {
     if (withComment) b.update(poemAt(s), { comments: arrayUnion(comment) });
@@ -109,6 +110,29 @@ function commentWith(s: DocumentStore, caller: Caller, message: string, itemMess
       date,
       read: false,
     });
+  });
+}
+
+/** A like (or comment) with its item, then its undoing, with or without taking the item out in the same commit. */
+async function undoWith(s: DocumentStore, caller: Caller, what: 'like' | 'comment', takeItem: boolean) {
+  const me = refOfCaller(caller);
+  const date = Date.now();
+  const comment: Comment = { commentor: me, message: 'second thoughts', date };
+  if (what === 'like') await likeWith(s, caller, (m) => likeItem(m));
+  else await commentWith(s, caller, comment.message, comment.message, true, date);
+  const item = itemAt(s, what === 'like' ? likeActivityId(poemId, me.docid) : commentActivityId(date, me.docid));
+  const undo = what === 'like' ? { likes: arrayRemove(me) } : { comments: arrayRemove(comment) };
+  return s.batch((b) => {
+    b.update(poemAt(s), undo);
+    if (takeItem) b.delete(item);
+  });
+}
+
+/** The author takes a third member's comment off its poem, with or without the comment's item. */
+function removeThirdsComment(s: DocumentStore, takeItem: boolean) {
+  return s.batch((b) => {
+    b.update(poemAt(s), { comments: arrayRemove(thePoem().comments[0]) });
+    if (takeItem) b.delete(itemAt(s, thirdsCommentItem()));
   });
 }
 
@@ -159,6 +183,13 @@ const table: Array<[name: string, op: Operation, verdicts: Record<Caller, Verdic
     (s, c) => followWith(s, c, true, c === 'signedOut' ? owner.docid : refOfCaller(c).docid),
     nobody,
   ],
+  // Undoing: the item goes in the same commit as the like or comment, or the undo is refused
+  ['undo a like, taking its item in the same commit', (s, c) => undoWith(s, c, 'like', true), only('other')],
+  ['undo a like, keeping its item', (s, c) => undoWith(s, c, 'like', false), nobody],
+  ['take a comment back, taking its item in the same commit', (s, c) => undoWith(s, c, 'comment', true), only('other')],
+  ['take a comment back, keeping its item', (s, c) => undoWith(s, c, 'comment', false), nobody],
+  ["remove a third member's comment with its item", (s) => removeThirdsComment(s, true), only('owner')],
+  ["remove a third member's comment, keeping its item", (s) => removeThirdsComment(s, false), nobody],
   // Reading, marking read, clearing
   ['read an item', (s) => s.get(itemAt(s, thirdsItem())), only('owner')],
   [

@@ -21,7 +21,14 @@ import {
 } from 'firebase/firestore/lite';
 import { fieldsFromPlain } from '../../../cloud/firestore/values';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
-import { accountsCollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../../../src/model/config';
+import {
+  accountsCollectionId,
+  moderatorsCollectionId,
+  poemsCollectionId,
+  reportCollectionId,
+  reportersSubcollectionId,
+  usersCollectionId,
+} from '../../../src/model/config';
 import type { Poem, User } from '../../../src/model/records';
 import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices, type DocRef } from '../../../src/services/index';
 import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from '../../kit/cloudServices';
@@ -45,6 +52,9 @@ async function signUp(cloud: TestCloud, email: string, username: string): Promis
   const m = await signedUpMember(cloud, email, username, newUser({ email, uid: '' } as SignedInMember, username));
   return [m, m.cloud.store.doc(m.cloud.store.collection(usersCollectionId), m.docid)];
 }
+
+/** What a list of others' poems asks for under the access rules: shown poems only. */
+const shown = ['hidden', '==', false] as const;
 
 let poemCount = 0;
 const startedAt = Date.now() - 60_000;
@@ -180,10 +190,10 @@ export function documentStoreSuite(rules: SuiteRules): void {
 
       await bob.cloud.store.update(ref, { likes: arrayRemove(bob.ref) });
       const before = (await alice.cloud.store.get<User>(aliceDoc)).record!;
-      await alice.cloud.store.update(aliceDoc, { totalPoems: increment(2) });
+      await alice.cloud.store.update(aliceDoc, { nextPoemId: increment(2) });
       const after = (await alice.cloud.store.get<Poem>(ref)).record!;
       expect(after.likes).toEqual([alice.ref]);
-      expect((await alice.cloud.store.get<User>(aliceDoc)).record!.totalPoems).toBe(before.totalPoems + 2);
+      expect((await alice.cloud.store.get<User>(aliceDoc)).record!.nextPoemId).toBe((before.nextPoemId ?? 0) + 2);
     });
 
     test('transactions from three members on one count all apply (retried on conflict)', async () => {
@@ -204,6 +214,8 @@ export function documentStoreSuite(rules: SuiteRules): void {
               handled: false,
             });
           else tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, who.ref] });
+          // Each account's report is marked beside it, as the app writes it.
+          tx.set(who.cloud.store.doc(who.cloud.store.subcollection(ref, reportersSubcollectionId), who.uid), {});
         });
       await Promise.all([report(alice), report(bob), report(carl)]);
       const stored = (
@@ -262,13 +274,10 @@ export function documentStoreSuite(rules: SuiteRules): void {
     }
 
     test.each([
-      ['language only', [['language', '==', 'German']] as const, (p: Poem) => p.language === 'German'],
+      ['language only', [['language', '==', 'German'], shown] as const, (p: Poem) => p.language === 'German'],
       [
         'language and topic',
-        [
-          ['language', '==', 'German'],
-          ['topics', 'array-contains', 'nature'],
-        ] as const,
+        [['language', '==', 'German'], ['topics', 'array-contains', 'nature'], shown] as const,
         (p: Poem) => p.language === 'German' && p.topics.includes('nature'),
       ],
     ])('the feed (%s) pages newest first, 8 at a time, strictly after the last date', async (_name, where, keep) => {
@@ -283,7 +292,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect(feed.filter((p) => p.date === shared && p.language === 'German')).toHaveLength(2);
       const { store } = bob.cloud;
       const page = await store.query<Poem>(store.collection(poemsCollectionId), {
-        where: [['language', '==', 'German']],
+        where: [['language', '==', 'German'], shown],
         orderBy: { field: 'date', direction: 'desc' },
         startAfter: shared,
         limit: 8,
@@ -293,7 +302,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
     });
 
     test("a member's poems: username == ordered by date desc, in pages", async () => {
-      const pages = await pageThrough(bob.cloud, [['username', '==', 'carol_sings']], 6);
+      const pages = await pageThrough(bob.cloud, [['username', '==', 'carol_sings'], shown], 6);
       expect(pages.flat()).toEqual(newestFirst(feed).map((p) => p.date));
       expect(pages[0]).toHaveLength(6);
     });
@@ -307,7 +316,9 @@ export function documentStoreSuite(rules: SuiteRules): void {
     ])('exact look-up on %s in %s for %p finds %p', async (field, collection, value, count) => {
       if (field === 'title' && count === 1) await publish(carol, aPoem(carol, carolDoc, 'carol_sings', { title: 'exact title' }));
       const { store } = servicesFor(cloud);
-      const found = await store.query<Record<string, unknown>>(store.collection(collection), { where: [[field, '==', value]] });
+      const found = await store.query<Record<string, unknown>>(store.collection(collection), {
+        where: collection === poemsCollectionId ? [[field, '==', value], shown] : [[field, '==', value]],
+      });
       expect(found.docs).toHaveLength(count);
       expect(found.empty).toBe(count === 0);
       found.docs.forEach((d) => expect(d.record[field]).toBe(value));
@@ -321,19 +332,12 @@ export function documentStoreSuite(rules: SuiteRules): void {
         aPoem(carol, carolDoc, 'carol_sings', { date: target.date, title: 'another title', poemId: target.poemId }),
       );
       const byDateTitleId = await store.query<Poem>(store.collection(poemsCollectionId), {
-        where: [
-          ['date', '==', target.date],
-          ['title', '==', target.title],
-          ['poemId', '==', target.poemId],
-        ],
+        where: [['date', '==', target.date], ['title', '==', target.title], ['poemId', '==', target.poemId], shown],
       });
       expect(byDateTitleId.docs.map((d) => d.id)).toEqual([target.docid]);
 
       const byDateName = await store.query<Poem>(store.collection(poemsCollectionId), {
-        where: [
-          ['date', '==', target.date],
-          ['username', '==', 'carol_sings'],
-        ],
+        where: [['date', '==', target.date], ['username', '==', 'carol_sings'], shown],
       });
       expect(byDateName.docs.map((d) => d.id).sort()).toEqual([target.docid, twin.docid].sort());
     });
@@ -366,14 +370,22 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect((await store.query(marks, { where: [['docid', '==', feed[3].docid]] })).empty).toBe(true);
     });
 
-    describe("query forms beyond the app's own, through the SDK signed out", () => {
+    // Signed out with every access allowed; under the app's rules as a moderator, the one caller
+    // who may list poems without asking for shown ones only.
+    describe("query forms beyond the app's own, through the SDK signed out or as a moderator", () => {
       let db: Firestore;
       let close: () => Promise<void>;
-      beforeAll(() => {
+      beforeAll(async () => {
         const app = initializeApp({ projectId: cloud.projectId, apiKey: 'suite' }, `suite-forms-${rules.rulesFile ? 'open' : 'app'}`);
         db = getFirestore(app);
         const url = new URL(cloud.url);
-        connectFirestoreEmulator(db, url.hostname, Number(url.port));
+        let mockUserToken: string | undefined;
+        if (rules.enforced) {
+          const moderator = await cloud.createMember('suite.moderator@example.com');
+          await cloud.adminWrite([{ path: `${moderatorsCollectionId}/${moderator.uid}`, fields: {} }]);
+          mockUserToken = await cloud.mintToken(moderator.uid, 600);
+        }
+        connectFirestoreEmulator(db, url.hostname, Number(url.port), mockUserToken ? { mockUserToken } : {});
         close = () => deleteApp(app);
       });
       afterAll(() => close());
@@ -457,7 +469,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
     test('a query no index serves is refused with failed-precondition, naming the index', async () => {
       const { store } = bob.cloud;
       const attempt = store.query(store.collection(poemsCollectionId), {
-        where: [['title', '==', 'Poem 1']],
+        where: [['title', '==', 'Poem 1'], shown],
         orderBy: { field: 'poemId', direction: 'desc' },
       });
       await expect(attempt).rejects.toThrow(/^\[firestore\/failed-precondition\] .*The query requires an index/);

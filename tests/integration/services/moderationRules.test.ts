@@ -1,11 +1,18 @@
 import { titleWords } from '../../../common/searchFields';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
 import { fieldsFromPlain } from '../../../cloud/firestore/values';
-import { moderatorsCollectionId, poemsCollectionId, reportCollectionId, usersCollectionId } from '../../../src/model/config';
+import {
+  blockedCollectionId,
+  moderatorsCollectionId,
+  poemsCollectionId,
+  reportCollectionId,
+  reportersSubcollectionId,
+  usersCollectionId,
+} from '../../../src/model/config';
 import { followerRefOf } from '../../../src/model/lookups';
-import { memberDocuments } from '../../../src/model/memberDocuments';
+import { addressPath, memberDocuments, memberPaths } from '../../../src/model/memberDocuments';
 import type { Poem, PoemReport, UserRef } from '../../../src/model/records';
-import { silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
+import { addressDoc, ownDocumentsToDelete, signUpWrites, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
 import { servicesFor } from '../../kit/cloudServices';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
 
@@ -17,26 +24,31 @@ silenceSdkLogs();
 //   moderator – has a marker document under its uid;
 //   author    – wrote the poems below;
 //   member    – any other member;
-//   suspended – a member a moderator blocked for everyone;
+//   suspended – a member a moderator blocked for everyone (the marker under its log-in account);
+//   unverified – a member whose address is not verified;
 //   signedOut – no sign-in.
-type Caller = 'moderator' | 'author' | 'member' | 'suspended' | 'signedOut';
-const callers: Caller[] = ['moderator', 'author', 'member', 'suspended', 'signedOut'];
+type Caller = 'moderator' | 'author' | 'member' | 'suspended' | 'unverified' | 'signedOut';
+const callers: Caller[] = ['moderator', 'author', 'member', 'suspended', 'unverified', 'signedOut'];
+type Member = Exclude<Caller, 'signedOut'>;
+const memberCallers: Member[] = ['moderator', 'author', 'member', 'suspended', 'unverified'];
 type Verdicts = Record<Caller, 'allow' | 'deny'>;
 const only = (...allowed: Caller[]): Verdicts =>
   Object.fromEntries(callers.map((c) => [c, allowed.includes(c) ? 'allow' : 'deny'])) as Verdicts;
 const nobody = only();
-const signedIn = only('moderator', 'author', 'member', 'suspended');
-const active = only('moderator', 'author', 'member');
+const signedIn = only('moderator', 'author', 'member', 'suspended', 'unverified');
+const active = only('moderator', 'author', 'member', 'unverified');
+// Active, with a verified address: whose reports count toward hiding.
+const counting = only('moderator', 'author', 'member');
 
 let cloud: TestCloud;
-const who = {} as Record<Exclude<Caller, 'signedOut'>, WorldMember>;
+const who = {} as Record<Member, WorldMember>;
 const stores = {} as Record<Caller, DocumentStore>;
 // Two earlier reporters who are never callers: the threshold report is the caller's third.
 const earlier: UserRef[] = [
   { docid: 'earlier-1', username: 'earlier_one', uid: 'earlier-uid-1' },
   { docid: 'earlier-2', username: 'earlier_two', uid: 'earlier-uid-2' },
 ];
-const ids = { shown: 'poem-shown', hidden: 'poem-hidden', nearly: 'poem-nearly', full: 'poem-full' };
+const ids = { shown: 'poem-shown', hidden: 'poem-hidden', nearly: 'poem-nearly', full: 'poem-full', marked: 'poem-marked' };
 
 const ref = (s: DocumentStore, collection: string, id: string) => s.doc(s.collection(collection), id);
 const me = (c: Caller): UserRef => (c === 'signedOut' ? { docid: 'nobody', username: 'nobody', uid: 'nobody' } : who[c].ref);
@@ -68,19 +80,45 @@ const report = (p: Poem, reportedBy: UserRef[], handled = false): PoemReport => 
   poemId: p.poemId,
   reportedBy,
   handled,
+  counted: reportedBy.length,
 });
+const markerPath = (reportId: string, uid: string) => `${reportCollectionId}/${reportId}/${reportersSubcollectionId}/${uid}`;
+/** A caller's member document made again under its log-in account. */
+const again = (c: Member) => ({ ...who[c].record, docid: `${who[c].docid}-again`, username: `${who[c].username}_again` });
 
 async function resetFixtures() {
   const put = (path: string, record: object) => ({ path, fields: fieldsFromPlain(record as Record<string, unknown>) });
-  const members = (Object.keys(who) as Array<keyof typeof who>).map((c) =>
-    put(`${usersCollectionId}/${who[c].docid}`, {
-      ...memberDocuments(who[c].record).member,
-      totalPoems: 4,
-      ...(c === 'suspended' ? { suspended: true } : {}),
-    }),
-  );
+  const gone = (path: string) => ({ path, delete: true });
+  const members = memberCallers.flatMap((c) => {
+    const stored = memberDocuments(who[c].record);
+    const paths = memberPaths(who[c].record);
+    const anew = memberPaths(again(c));
+    return [
+      put(paths.member.join('/'), { ...stored.member, totalPoems: 4, ...(c === 'suspended' ? { suspended: true } : {}) }),
+      put(paths.account.join('/'), stored.account),
+      put(paths.reservation.join('/'), stored.reservation),
+      put(paths.foldedReservation.join('/'), stored.foldedReservation),
+      put(addressPath(who[c].email).join('/'), stored.address),
+      c === 'suspended' ? put(`${blockedCollectionId}/${who[c].uid}`, {}) : gone(`${blockedCollectionId}/${who[c].uid}`),
+      gone(anew.member.join('/')),
+      gone(anew.reservation.join('/')),
+      gone(anew.foldedReservation.join('/')),
+      ...Object.values(ids).map((id) => (id === ids.marked ? put(markerPath(id, who[c].uid), {}) : gone(markerPath(id, who[c].uid)))),
+      gone(markerPath(`member_${who.author.docid}`, who[c].uid)),
+    ];
+  });
   await cloud.adminWrite([
     ...members,
+    put(`${poemsCollectionId}/${ids.marked}`, poem(ids.marked)),
+    // Every caller's account reported it already, under a member document it has since made again.
+    put(
+      `${reportCollectionId}/${ids.marked}`,
+      report(
+        poem(ids.marked),
+        memberCallers.map((c) => ({ ...who[c].ref, docid: 'an-earlier-member-doc' })),
+      ),
+    ),
+    put(`${reportCollectionId}/${ids.hidden}`, report(poem(ids.hidden, true), earlier)),
     put(`${poemsCollectionId}/${ids.shown}`, poem(ids.shown)),
     put(`${poemsCollectionId}/${ids.hidden}`, poem(ids.hidden, true)),
     put(`${poemsCollectionId}/${ids.nearly}`, poem(ids.nearly)),
@@ -96,14 +134,40 @@ async function resetFixtures() {
   ]);
 }
 
-/** The caller's report of a poem, as the card writes it, hiding the poem when `hide`. */
-const reportAndHide = (id: string, hide: boolean) => (s: DocumentStore, c: Caller) =>
-  s.transaction(async (tx) => {
-    const snap = await tx.get<PoemReport>(ref(s, reportCollectionId, id));
-    const r = snap.record!;
-    tx.update(ref(s, reportCollectionId, id), { amount: r.amount + 1, reportedBy: [...r.reportedBy, me(c)], handled: false });
-    if (hide) tx.update(ref(s, poemsCollectionId, id), { hidden: true });
-  });
+/**
+ * The caller's report of a poem, as the card writes it with its account's marker, counted when
+ * `counts` (as a verified account's is), hiding the poem when `hide`.
+ */
+const reportAndHide =
+  (id: string, hide: boolean, counts = true) =>
+  (s: DocumentStore, c: Caller) =>
+    s.transaction(async (tx) => {
+      const snap = await tx.get<PoemReport>(ref(s, reportCollectionId, id));
+      const r = snap.record!;
+      const counted = (r.counted ?? 0) + (counts ? 1 : 0);
+      tx.update(ref(s, reportCollectionId, id), { amount: r.amount + 1, reportedBy: [...r.reportedBy, me(c)], handled: false, counted });
+      tx.set(s.doc(s.subcollection(ref(s, reportCollectionId, id), reportersSubcollectionId), me(c).uid!), {});
+      if (hide) tx.update(ref(s, poemsCollectionId, id), { hidden: true });
+    });
+
+/** The caller's own member document (a signed-out caller tries the member's). */
+const own = (s: DocumentStore, c: Caller) => ref(s, usersCollectionId, c === 'signedOut' ? who.member.docid : who[c].docid);
+const caller = (c: Caller): WorldMember => (c === 'signedOut' ? { ...who.member, uid: 'nobody', email: 'nobody@example.com' } : who[c]);
+
+/** Account deletion's documents, the address's holder left out (a blocked account's stays). */
+const deleteOwnDocuments = (s: DocumentStore, c: Caller) =>
+  s.batch((b) =>
+    ownDocumentsToDelete(s, caller(c))
+      .slice(0, 4)
+      .forEach((r) => b.delete(r)),
+  );
+
+/** The caller's documents deleted, then sign-up's commit again under the same log-in account. */
+async function signUpAgain(s: DocumentStore, c: Caller) {
+  await deleteOwnDocuments(s, c);
+  if (c === 'signedOut') return;
+  await s.batch((b) => signUpWrites(s, { ...again(c), email: who[c].email }).forEach(([r, record]) => b.set(r, record)));
+}
 
 type Operation = (s: DocumentStore, c: Caller) => Promise<unknown>;
 const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
@@ -126,12 +190,17 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
     (s) =>
       s.batch((b) => {
         b.delete(ref(s, poemsCollectionId, ids.shown));
-        b.update(ref(s, usersCollectionId, who.author.docid), { totalPoems: 3 });
+        b.update(ref(s, usersCollectionId, who.author.docid), { totalPoems: 3, countedPoem: ids.shown });
         b.update(ref(s, reportCollectionId, ids.shown), { handled: true });
       }),
     only('moderator'),
   ],
-  ["lower the author's count by two", (s) => s.update(ref(s, usersCollectionId, who.author.docid), { totalPoems: 2 }), only('author')],
+  ["lower the author's count by two", (s) => s.update(ref(s, usersCollectionId, who.author.docid), { totalPoems: 2 }), nobody],
+  [
+    "lower the author's count by one, its poem staying",
+    (s) => s.update(ref(s, usersCollectionId, who.author.docid), { totalPoems: 3, countedPoem: ids.shown }),
+    nobody,
+  ],
   ['dismiss a report', (s) => s.update(ref(s, reportCollectionId, ids.shown), { handled: true }), only('moderator')],
   ['dismiss a report and change its count', (s) => s.update(ref(s, reportCollectionId, ids.shown), { handled: true, amount: 9 }), nobody],
   [
@@ -147,9 +216,27 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   ['block a member for everyone', (s) => s.update(ref(s, usersCollectionId, who.author.docid), { suspended: true }), only('moderator')],
   ['lift its own suspension', (s) => s.update(ref(s, usersCollectionId, who.suspended.docid), { suspended: false }), only('moderator')],
   // Automatic hiding
-  ['report a poem as its third reporter, hiding it', reportAndHide(ids.nearly, true), active],
+  ['report a poem as its third reporter, hiding it', reportAndHide(ids.nearly, true), counting],
+  ['report a poem as its third reporter, counted', reportAndHide(ids.nearly, false), counting],
+  ['report a poem as its third reporter, not counted', reportAndHide(ids.nearly, false, false), active],
+  ['hide a poem with a third report that is not counted', reportAndHide(ids.nearly, true, false), only('moderator')],
+  // The full poem's report stands at the number already: a moderator restored the poem it hid.
+  ['hide a restored poem again with one more report', reportAndHide(ids.full, true), only('moderator')],
+  ['report a restored poem', reportAndHide(ids.full, false), counting],
+  [
+    'report a poem, counting itself twice',
+    (s, c) =>
+      s.transaction(async (tx) => {
+        const at = ref(s, reportCollectionId, ids.shown);
+        const r = (await tx.get<PoemReport>(at)).record!;
+        tx.update(at, { amount: r.amount + 1, reportedBy: [...r.reportedBy, me(c)], handled: false, counted: (r.counted ?? 0) + 2 });
+        tx.set(s.doc(s.subcollection(at, reportersSubcollectionId), me(c).uid!), {});
+      }),
+    nobody,
+  ],
+  ['report a poem its log-in account reported under another member document', reportAndHide(ids.marked, false, false), nobody],
   ['report a poem as its second reporter, hiding it', reportAndHide(ids.shown, true), only('moderator')],
-  ['report a poem as its second reporter', reportAndHide(ids.shown, false), active],
+  ['report a poem as its second reporter', reportAndHide(ids.shown, false), counting],
   [
     'hide a poem already at the number, without reporting it',
     (s) => s.update(ref(s, poemsCollectionId, ids.full), { hidden: true }),
@@ -180,6 +267,47 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
     },
     nobody,
   ],
+  // A hidden poem: its author's and the moderators' alone, and it takes nothing new
+  ['read a hidden poem by its id', (s) => s.get(ref(s, poemsCollectionId, ids.hidden)), only('moderator', 'author')],
+  ['read a shown poem by its id', (s) => s.get(ref(s, poemsCollectionId, ids.shown)), only(...callers)],
+  ['list the hidden poems', (s) => s.query(s.collection(poemsCollectionId), { where: [['hidden', '==', true]] }), only('moderator')],
+  [
+    "list the author's poems by its member document, hidden ones too",
+    (s) => s.query(s.collection(poemsCollectionId), { where: [['author.docid', '==', who.author.docid]] }),
+    only('moderator', 'author'),
+  ],
+  ['like a hidden poem', (s, c) => s.update(ref(s, poemsCollectionId, ids.hidden), { likes: [me(c)] }), nobody],
+  [
+    'comment on a hidden poem',
+    (s, c) => s.update(ref(s, poemsCollectionId, ids.hidden), { comments: [{ commentor: me(c), message: 'lovely', date: Date.now() }] }),
+    nobody,
+  ],
+  ['bookmark a hidden poem', (s, c) => s.update(ref(s, poemsCollectionId, ids.hidden), { bookmarkedBy: [me(c)] }), nobody],
+  [
+    'delete a hidden poem and publish it again under its id',
+    async (s, c) => {
+      await s.delete(ref(s, poemsCollectionId, ids.hidden));
+      await s.set(ref(s, poemsCollectionId, ids.hidden), {
+        ...poem(ids.hidden),
+        author: me(c),
+        username: me(c).username,
+        date: Date.now(),
+      });
+    },
+    nobody,
+  ],
+  // A block holds for the log-in account, whatever member document it makes next
+  ['delete its account documents', deleteOwnDocuments, signedIn],
+  ["remove its address's holder", (s, c) => s.delete(addressDoc(s, caller(c).email)), only('moderator', 'author', 'member', 'unverified')],
+  ['delete its documents and sign up again under the same log-in account', signUpAgain, active],
+  ['block a log-in account for everyone', (s) => s.set(ref(s, blockedCollectionId, who.author.uid), {}), only('moderator')],
+  ['lift a block', (s) => s.delete(ref(s, blockedCollectionId, who.suspended.uid)), only('moderator')],
+  ['read its own block', (s, c) => s.get(ref(s, blockedCollectionId, caller(c).uid)), signedIn],
+  // A blocked member changes only its settings in its own document
+  ['change its own topics', (s, c) => s.update(own(s, c), { topics: ['joy', 'love'] }), signedIn],
+  ['block another member in its own list', (s, c) => s.update(own(s, c), { blockedUsers: [who.moderator.ref] }), signedIn],
+  ['follow someone in its own list', (s, c) => s.update(own(s, c), { following: [who.moderator.ref] }), active],
+  ['raise its own poem counter', (s, c) => s.update(own(s, c), { nextPoemId: 7 }), active],
   // A suspended member's writes
   [
     'publish a poem',
@@ -195,18 +323,17 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   [
     'follow the moderator',
     (s, c) => s.update(ref(s, usersCollectionId, who.moderator.docid), { followers: [followerRefOf(me(c))] }),
-    only('author', 'member'),
+    only('author', 'member', 'unverified'),
   ],
   [
     'report the author as a member',
     (s, c) =>
-      s.set(ref(s, reportCollectionId, `member_${who.author.docid}`), {
-        amount: 1,
-        member: who.author.ref,
-        reportedBy: [me(c)],
-        handled: false,
+      s.batch((b) => {
+        const at = ref(s, reportCollectionId, `member_${who.author.docid}`);
+        b.set(at, { amount: 1, member: who.author.ref, reportedBy: [me(c)], handled: false });
+        b.set(s.doc(s.subcollection(at, reportersSubcollectionId), me(c).uid!), {});
       }),
-    only('moderator', 'member'),
+    only('moderator', 'member', 'unverified'),
   ],
   [
     'report a member under another id',
@@ -224,7 +351,7 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
 beforeAll(async () => {
   cloud = await startTestCloud();
   const world = seededWorld(cloud);
-  for (const c of ['moderator', 'author', 'member', 'suspended'] as const) who[c] = await world.member(`mod_rules_${c}`);
+  for (const c of memberCallers) who[c] = await world.member(`mod_rules_${c}`, {}, { verified: c !== 'unverified' });
   await world.moderator(who.moderator);
   for (const c of callers) {
     const services = servicesFor(cloud);

@@ -76,7 +76,7 @@ test('"Username is already taken" keeps Sign up disabled until a later check fin
     fireEvent(screen.getByLabelText('Username'), 'blur');
   });
   expect(screen.getByText('Username is already taken')).toBeOnTheScreen();
-  expect(cloud.store.get).toHaveBeenLastCalledWith(expect.objectContaining({ path: ['productionUsernames2', 'taken'] }));
+  expect(cloud.store.get).toHaveBeenCalledWith(expect.objectContaining({ path: ['productionUsernames2', 'taken'] }));
   expect(signupButton()).toBeDisabled();
 
   // Typing alone does not enable the button.
@@ -88,6 +88,17 @@ test('"Username is already taken" keeps Sign up disabled until a later check fin
   });
   expect(screen.queryByText('Username is already taken')).toBeNull();
   expect(signupButton()).toBeEnabled();
+});
+
+test('a name that folds to a held one (another case, other accents) is taken too', async () => {
+  await openSignup();
+  cloud.hold('productionFoldedNames2/emile_verse', { member: 'doc-emile', uid: 'uid-emile' });
+  fireEvent.changeText(screen.getByLabelText('Username'), 'ÉMILE_Verse');
+  await act(async () => {
+    fireEvent(screen.getByLabelText('Username'), 'blur');
+  });
+  expect(screen.getByText('Username is already taken')).toBeOnTheScreen();
+  expect(signupButton()).toBeDisabled();
 });
 
 test('a name with a slash is refused under the field, when the field is left and when Sign up is pressed', async () => {
@@ -211,14 +222,14 @@ describe('the language trio', () => {
   });
 });
 
-test('a sign-up writes member document, reservation and account document in one commit, asks for verification, opens Login', async () => {
+test('a sign-up writes member document, reservations, account document and address holder in one commit, asks for verification, opens Login', async () => {
   const store = await openSignup();
   await fillValidForm();
   cloud.auth.createUser.mockResolvedValue({ account: anAccount({ uid: 'uid-77', emailVerified: false }), isNewUser: true });
   await pressSignup();
 
   expect(cloud.committed).toHaveLength(1);
-  const [member, reservation, account] = cloud.committed[0];
+  const [member, reservation, folded, account, address] = cloud.committed[0];
   expect(member).toMatchObject({
     op: 'set',
     path: 'productionUsers2/new-doc',
@@ -226,6 +237,8 @@ test('a sign-up writes member document, reservation and account document in one 
   });
   expect(member.record).not.toHaveProperty('email');
   expect(reservation).toEqual({ op: 'set', path: 'productionUsernames2/poetry5', record: { member: 'new-doc', uid: 'uid-77' } });
+  expect(folded).toEqual({ op: 'set', path: 'productionFoldedNames2/poetry5', record: { member: 'new-doc', uid: 'uid-77' } });
+  expect(address).toEqual({ op: 'set', path: 'productionAddresses2/poet@lyrindo.app', record: { uid: 'uid-77' } });
   expect(account).toEqual({
     op: 'set',
     path: 'productionAccounts2/uid-77',

@@ -100,6 +100,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
     now: deps.now,
     isAlive,
     removals: deps.removals,
+    accountVerified: async () => (await deps.auth().currentUser())?.emailVerified === true,
   };
 
   const parts = cardParts({ full, bookmark, profile }, item, user);
@@ -138,6 +139,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
         liked={liked}
         likeCount={likeCount(poems, item)}
         showBookmark={parts.bookmarkButton}
+        closed={item.hidden === true}
         bookmarked={bookmarkShowsSet(item, user)}
         authorHref={href('UserDetail', { profileUser: author })}
         onAuthor={() => navigation.push('UserDetail', { profileUser: author })}
@@ -154,6 +156,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
           commentText={commentText}
           commentBusy={shownFlags.commentBusy}
           own={own}
+          closed={item.hidden === true}
           onChangeText={setCommentText}
           onPost={() => void postComment(ctx)}
           onDelete={(c) => void deleteComment(ctx, c)}

@@ -20,6 +20,8 @@ interface Props {
   likeCount: number;
   showBookmark: boolean;
   bookmarked: boolean;
+  /** The poem takes no new like or bookmark (the moderators hid it): those buttons are off; taking one back still works. */
+  closed?: boolean;
   /** The author chip is a link to the author's profile, at this address on the web. */
   authorHref: string | undefined;
   onAuthor(): void;
@@ -60,7 +62,7 @@ export function PoemCardFooter(props: Props) {
           {props.liked ? (
             <IconButton icon="heart" iconColor={likedRed} size={18} accessibilityLabel="Unlike" onPress={props.onUnlike} />
           ) : (
-            <IconButton icon="heart-outline" size={18} accessibilityLabel="Like" onPress={props.onLike} />
+            <IconButton icon="heart-outline" size={18} accessibilityLabel="Like" disabled={props.closed} onPress={props.onLike} />
           )}
           <Text accessibilityLabel="Like count">{compactCount(props.likeCount)}</Text>
         </>
@@ -69,7 +71,7 @@ export function PoemCardFooter(props: Props) {
         props.bookmarked ? (
           <IconButton icon="bookmark" iconColor={colors.text} size={22} accessibilityLabel="Remove bookmark" onPress={props.onUnbookmark} />
         ) : (
-          <IconButton icon="bookmark-outline" size={22} accessibilityLabel="Bookmark" onPress={props.onBookmark} />
+          <IconButton icon="bookmark-outline" size={22} accessibilityLabel="Bookmark" disabled={props.closed} onPress={props.onBookmark} />
         )
       ) : null}
       <IconButton icon="share" size={18} accessibilityLabel="Share" onPress={props.onShare} />

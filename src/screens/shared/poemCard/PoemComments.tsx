@@ -18,6 +18,8 @@ interface Props {
   commentText: string;
   commentBusy: boolean;
   own: boolean;
+  /** No box to write in: the poem takes no comment (the moderators hid it). */
+  closed?: boolean;
   onChangeText(text: string): void;
   onPost(): void;
   onDelete(comment: Comment): void;
@@ -29,22 +31,26 @@ export function PoemComments(props: Props) {
   props.comments.sort((a, b) => b.date - a.date);
   return (
     <View>
-      <View style={styles.postRow}>
-        <TextInput
-          mode="outlined"
-          dense
-          style={styles.field}
-          value={props.commentText}
-          onChangeText={props.onChangeText}
-          accessibilityLabel={texts.field}
-          maxLength={commentMaxLength}
-          {...enterSubmits(props.onPost)}
-        />
-        <Button mode="text" uppercase={false} loading={props.commentBusy} onPress={props.onPost}>
-          {texts.post}
-        </Button>
-      </View>
-      <LengthCounter text={props.commentText} limit={commentMaxLength} label="Comment length" />
+      {props.closed ? null : (
+        <>
+          <View style={styles.postRow}>
+            <TextInput
+              mode="outlined"
+              dense
+              style={styles.field}
+              value={props.commentText}
+              onChangeText={props.onChangeText}
+              accessibilityLabel={texts.field}
+              maxLength={commentMaxLength}
+              {...enterSubmits(props.onPost)}
+            />
+            <Button mode="text" uppercase={false} loading={props.commentBusy} onPress={props.onPost}>
+              {texts.post}
+            </Button>
+          </View>
+          <LengthCounter text={props.commentText} limit={commentMaxLength} label="Comment length" />
+        </>
+      )}
       {props.comments.length > 0 ? <Divider /> : null}
       {props.comments.map((c, i) => (
         <Fragment key={`${c.commentor.username}-${c.date}-${i}`}>

@@ -12,12 +12,12 @@ import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/re
 import { messages } from '../../../model/messages';
 import { reportsToHide } from '../../../model/config';
 import type { ShareContent } from '../../../platform/share';
-import { arrayRemove, arrayUnion, type DocumentStore, type QuerySpec } from '../../../services/face';
+import { arrayRemove, arrayUnion, permissionDeniedText, type DocumentStore, type QuerySpec } from '../../../services/face';
 import { poemPath } from '../../../navigation/routes';
 import { decTotalPoem, deletePoem, deleteUserPoem, setPoem, setUser, updatePoem, updateUserPoem } from '../../../state/actions';
 import type { AppStore } from '../../../state/store';
 import { likedInStore } from './cardState';
-import { bookmarksOf, memberDoc, poemDoc, poemLookup, poemsOf, reportDoc } from '../cloudRefs';
+import { bookmarksOf, memberDoc, ownOrShown, poemDoc, poemLookup, poemsOf, reportDoc, reporterDoc } from '../cloudRefs';
 import { changeOwnRecord, removeEntriesOf } from '../ownLists';
 import { shareMessage } from './poemText';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
@@ -66,6 +66,8 @@ export interface CardNeeds extends StepNeeds {
   now(): number;
   /** Shared with the paged lists: a page read while a removal lands must not bring the item back. */
   removals: RemovalLedger;
+  /** Whether the signed-in account's address is verified (only then does its report count toward hiding). */
+  accountVerified?(): Promise<boolean>;
 }
 
 const member = (ctx: CardNeeds): User => ctx.store.getState().user;
@@ -93,6 +95,16 @@ async function busy(ctx: CardNeeds, flag: CardFlag, step: () => Promise<void>): 
     ctx.toast((await refusedForBlock(ctx, err)) ? accountBlockTexts.blocked : messages.writeFailed);
   } finally {
     if (ctx.isAlive()) ctx.setFlag(flag, false);
+  }
+}
+
+/** The poem by its id; a poem this member may not read (the moderators hid it) reads as gone. */
+async function readablePoem(docs: DocumentStore, docid: string): Promise<{ exists: boolean; record?: Poem }> {
+  try {
+    return await docs.get<Poem>(poemDoc(docs, docid));
+  } catch (err) {
+    if (err instanceof Error && err.message === permissionDeniedText) return { exists: false };
+    throw err;
   }
 }
 
@@ -147,7 +159,8 @@ export function unlike(ctx: CardNeeds): Promise<void> {
     const entry = before[at];
     fresh.likes = withoutIndex(before, at);
     tellLikeChange(ctx, fresh, false);
-    const told = unlikeActivity(ctx.docs, fresh, member(ctx));
+    // The item is named by the entry's member document, as the like that made it named it.
+    const told = unlikeActivity(ctx.docs, fresh, entry);
     await shownWrite(
       ctx,
       () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) }, told),
@@ -209,8 +222,9 @@ export function removeBookmark(ctx: CardNeeds): Promise<void> {
     store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, { ...item })));
     await removing;
 
-    const snap = await docs.get<Poem>(poemDoc(docs, item.docid));
-    // A poem its author deleted has no list to leave; the bookmark itself is gone all the same.
+    const snap = await readablePoem(docs, item.docid);
+    // A poem its author deleted (or the moderators hid) has no list to leave; the bookmark itself
+    // is gone all the same.
     if (!snap.exists || !snap.record) return;
     const entry = snap.record.bookmarkedBy.find((e) => e.docid === me.docid);
     if (entry) await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayRemove(entry) });
@@ -254,7 +268,9 @@ export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
     const before = ctx.item.comments;
     ctx.item.comments = withoutIndex(before, at);
     tellCommentChange(ctx);
-    const found = await ctx.docs.query<Poem>(poemsOf(ctx.docs), { where: poemLookup(ctx.item) });
+    const found = await ctx.docs.query<Poem>(poemsOf(ctx.docs), {
+      where: [...poemLookup(ctx.item), ownOrShown(ctx.item, member(ctx))],
+    });
     if (found.empty) throw new Error('Poem not found');
     const [target] = found.docs;
     const stored = target.record.comments.find((c) => sameComment(c, row));
@@ -285,7 +301,7 @@ export async function openPoem(ctx: CardNeeds): Promise<void> {
     return;
   }
   try {
-    const snap = await docs.get<Poem>(poemDoc(docs, item.docid));
+    const snap = await readablePoem(docs, item.docid);
     if (snap.exists && snap.record) {
       if (!ctx.full && ctx.isAlive()) ctx.navigation.push('PoemDetail', { poem: snap.record });
       return;
@@ -332,7 +348,7 @@ export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
     store.dispatch(deletePoem(item));
     store.dispatch(decTotalPoem());
     try {
-      const found = await docs.query<Poem>(poemsOf(docs), { where: poemLookup(item) });
+      const found = await docs.query<Poem>(poemsOf(docs), { where: [...poemLookup(item), ['author.docid', '==', item.author.docid]] });
       const author = memberDoc(docs, item.author.docid);
       const total = await docs.transaction(async (tx) => {
         const stored = await tx.get<User>(author);
@@ -340,7 +356,8 @@ export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
         const poem = found.empty ? undefined : await tx.get<Poem>(found.docs[0].ref);
         if (!poem?.exists) return count;
         tx.delete(poem.ref);
-        tx.update(author, { totalPoems: Math.max(0, count - 1) });
+        // The count names the poem it loses, which the access rules check is deleted with it.
+        if (count > 0) tx.update(author, { totalPoems: count - 1, countedPoem: poem.ref.id });
         return Math.max(0, count - 1);
       });
       if (found.empty) ctx.log('Poem not found');
@@ -377,14 +394,19 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
     const me = member(ctx);
     const mine = refOf(me);
     const ref = reportDoc(docs, item.docid);
+    const marker = reporterDoc(docs, item.docid, me.uid);
+    // Only a verified address's report counts toward hiding.
+    const counts = (await ctx.accountVerified?.()) === true;
     // One report per poem, read and written in one transaction: two members reporting at once
-    // are retried one after the other, and both are counted. The report that brings the distinct
-    // reporters to the number hides the poem in the same commit, so it is hidden exactly once.
+    // are retried one after the other, and both are counted. Each log-in account reports once,
+    // its marker written beside the report. The report that brings the counted reporters to the
+    // number hides the poem in the same commit, so it is hidden exactly once.
     const already = await docs.transaction(async (tx) => {
-      const snap = await tx.get<PoemReport>(ref);
+      const [snap, marked] = await Promise.all([tx.get<PoemReport>(ref), tx.get(marker)]);
       const stored = snap.exists ? snap.record : undefined;
       if (stored && hasReported(stored.reportedBy, me)) return true;
-      const reporters = stored ? stored.reportedBy.length + 1 : 1;
+      if (marked.exists) return true;
+      const counted = (stored?.counted ?? 0) + (counts ? 1 : 0);
       if (!stored) {
         const report: PoemReport = {
           amount: 1,
@@ -394,13 +416,15 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
           poemId: item.poemId,
           reportedBy: [mine],
           handled: false,
+          counted,
         };
         tx.set(ref, report);
       } else {
         // A new report brings a report the moderators dismissed back among those to handle.
-        tx.update(ref, { amount: stored.amount + 1, reportedBy: [...stored.reportedBy, mine], handled: false });
+        tx.update(ref, { amount: stored.amount + 1, reportedBy: [...stored.reportedBy, mine], handled: false, counted });
       }
-      if (reporters === reportsToHide) tx.update(poemDoc(docs, item.docid), { hidden: true });
+      tx.set(marker, {});
+      if (counts && counted === reportsToHide) tx.update(poemDoc(docs, item.docid), { hidden: true });
       return false;
     });
     if (already) {
