@@ -43,9 +43,10 @@ beforeAll(async () => {
     poem('p3', 42, ['kept'], 3),
   ]);
   old.close();
-  // As the version before this migration left the folder: every earlier migration counted, this one not.
+  // As the version before this migration left the folder: the three data migrations before it
+  // counted, this one and those after it not (each reads afresh, so running them again is safe).
   const storage = openStorage(dataDir);
-  expect(storage.db.prepare('UPDATE data_version SET version = version - 1 WHERE id = 1').run().changes).toBe(1);
+  expect(storage.db.prepare('UPDATE data_version SET version = 3 WHERE id = 1 AND version > 3').run().changes).toBe(1);
   storage.close();
   await cloud.restart();
 });
