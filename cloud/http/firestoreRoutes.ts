@@ -50,8 +50,8 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     const parentName = ['projects', service.db.projectId, 'databases', '(default)', 'documents', ...parentSegments].join('/');
     const caller = callerOf(req, accounts);
     if (rpc === 'commit' && typeof req.body === 'string' && req.body.length > largeCommitChars) {
-      if (refusals.paused(req.ip))
-        return refuse(reply, 429, 'RESOURCE_EXHAUSTED', 'Too many large requests were refused; try again shortly.');
+      // Checked again in its turn: others of the same client may be refused before it.
+      if (refusals.paused(req.ip)) return refuse(reply, 429, 'RESOURCE_EXHAUSTED', refusedTooOften().message);
       return largeCommits.run(() => refusals.run(req.ip, () => service.commit(caller, jsonBody(req.body))));
     }
     const body = jsonBody(req.body);
