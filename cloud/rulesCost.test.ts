@@ -97,10 +97,17 @@ describe('rules that would be made to work hard', () => {
         from: address,
         headers: { 'content-type': 'text/plain', authorization: `Bearer ${load.caller.token}` },
       });
-    expect((await from('127.0.3.1', load.heavyUpdate)).status).toBe(403);
-    const again = await from('127.0.3.1', load.heavyUpdate);
-    expect(again.status).toBe(429);
-    expect(again.json).toMatchObject({ error: { status: 'RESOURCE_EXHAUSTED' } });
+    // Judged until the time its refusals cost passes what it may owe.
+    const statuses: number[] = [];
+    let again;
+    for (let i = 0; i < 20 && again?.status !== 429; i++) {
+      again = await from('127.0.3.1', load.heavyUpdate);
+      statuses.push(again.status);
+    }
+    expect(statuses.slice(0, -1).every((status) => status === 403)).toBe(true);
+    expect(statuses.length).toBeGreaterThan(1);
+    expect(again!.status).toBe(429);
+    expect(again!.json).toMatchObject({ error: { status: 'RESOURCE_EXHAUSTED' } });
     // Its small requests are judged as ever, and another client's large one too.
     expect((await from('127.0.3.1', load.plainUpdate)).status).toBe(403);
     expect((await from('127.0.3.1', load.likeOrUnlike())).status).toBe(200);

@@ -51,8 +51,8 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     const caller = callerOf(req, accounts);
     if (rpc === 'commit' && typeof req.body === 'string' && req.body.length > largeCommitChars) {
       // Checked again in its turn: others of the same client may be refused before it.
-      if (refusals.paused(req.ip)) return refuse(reply, 429, 'RESOURCE_EXHAUSTED', refusedTooOften().message);
-      return largeCommits.run(() => refusals.run(req.ip, () => service.commit(caller, jsonBody(req.body))));
+      if (refusals.paused(req.ip, caller?.uid)) return refuse(reply, 429, 'RESOURCE_EXHAUSTED', refusedTooOften().message);
+      return largeCommits.run(() => refusals.run(req.ip, caller?.uid, () => service.commit(caller, jsonBody(req.body))));
     }
     const body = jsonBody(req.body);
     switch (rpc) {

@@ -110,8 +110,11 @@ export interface DocumentStore {
   /** Deletes the documents in one commit: all of them or, on a failure, none. */
   deleteTogether(refs: readonly DocRef[]): Promise<void>;
   query<T>(parent: CollectionRef, spec?: QuerySpec): Promise<QueryResult<T>>;
-  /** How many documents match the conditions: one count aggregation, no document read. */
-  count(parent: CollectionRef, spec?: Pick<QuerySpec, 'where'>): Promise<number>;
+  /**
+   * How many documents match the conditions, at most `limit` when given: one count aggregation,
+   * no document read.
+   */
+  count(parent: CollectionRef, spec?: Pick<QuerySpec, 'where' | 'orderBy' | 'limit'>): Promise<number>;
   /** Runs `steps` so its reads and writes apply together; retried when another write came between. */
   transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
   /** Commits the writes that `steps` makes in one commit, without reading. */
@@ -154,6 +157,20 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
 }
 
 /** Collections whose documents every list draws as poem cards: a damaged one is left out. */
+/** A query's conditions, order, cursor and limit as the SDK takes them. */
+function queryConstraints(spec: QuerySpec): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [];
+  for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
+  if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
+  if (spec.orderBy && spec.startAfter !== undefined && spec.startAfterId !== undefined) {
+    // The order the service gives ties anyway, named so that the cursor can carry the id.
+    constraints.push(sdkOrderBy(sdkDocumentId(), spec.orderBy.direction ?? 'asc'));
+    constraints.push(sdkStartAfter(spec.startAfter, spec.startAfterId));
+  } else if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
+  if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
+  return constraints;
+}
+
 const recordShapes: Record<string, (record: unknown) => boolean> = { [poemsCollectionId]: isPoem, [bookmarksSubcollectionId]: isPoem };
 
 /**
@@ -219,16 +236,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>
       translated(async () => {
         if (needsSignIn(parent)) await signInReady();
-        const constraints: QueryConstraint[] = [];
-        for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
-        if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
-        if (spec.orderBy && spec.startAfter !== undefined && spec.startAfterId !== undefined) {
-          // The order the service gives ties anyway, named so that the cursor can carry the id.
-          constraints.push(sdkOrderBy(sdkDocumentId(), spec.orderBy.direction ?? 'asc'));
-          constraints.push(sdkStartAfter(spec.startAfter, spec.startAfterId));
-        } else if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
-        if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
-        const snap = await getDocs(sdkQuery(sdkQueryRoot(parent), ...constraints));
+        const snap = await getDocs(sdkQuery(sdkQueryRoot(parent), ...queryConstraints(spec)));
         const shape = recordShapes[parent.id];
         const docs = snap.docs.flatMap((d) => {
           const record = plain<T>(d.data());
@@ -244,8 +252,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     count: (parent, spec = {}) =>
       translated(async () => {
         if (needsSignIn(parent)) await signInReady();
-        const constraints = (spec.where ?? []).map(([field, op, value]) => sdkWhere(field, op, value));
-        const snap = await getCount(sdkQuery(sdkQueryRoot(parent), ...constraints));
+        const snap = await getCount(sdkQuery(sdkQueryRoot(parent), ...queryConstraints(spec)));
         return snap.data().count;
       }),
 

@@ -490,6 +490,25 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ],
   [
     'poems',
+    'publish a poem whose title words carry words of no letters of its title ("Buy!!!!" for "casino")',
+    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Buy!!!!', titleWords: ['buy', 'casino'] }),
+    nobody,
+  ],
+  [
+    'poems',
+    'publish a poem whose title words hold two words in one entry',
+    (s, me) =>
+      s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Tyger Moth', titleWords: ['tyger', 'moth', 'tyger moth'] }),
+    nobody,
+  ],
+  [
+    'poems',
+    'retitle a poem, its title words carrying words of letters not in the new title',
+    (s) => s.update(poemAt(s), edit({ title: 'Abc', titleWords: ['abc', 'xyz'] })),
+    nobody,
+  ],
+  [
+    'poems',
     'publish a poem with more title words than its title has characters',
     (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: ['o', 'od', 'oda', 'ode'] }),
     nobody,
