@@ -11,6 +11,7 @@ import {
   getCount,
   getDocs,
   increment as sdkIncrement,
+  serverTimestamp as sdkServerTimestamp,
   limit as sdkLimit,
   orderBy as sdkOrderBy,
   query as sdkQuery,
@@ -148,7 +149,9 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
           ? sdkArrayUnion(...value.values)
           : value.kind === 'arrayRemove'
             ? sdkArrayRemove(...value.values)
-            : sdkIncrement(value.values[0] as number);
+            : value.kind === 'serverTime'
+              ? sdkServerTimestamp()
+              : sdkIncrement(value.values[0] as number);
     } else {
       out[key] = value;
     }
@@ -156,7 +159,6 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
   return out;
 }
 
-/** Collections whose documents every list draws as poem cards: a damaged one is left out. */
 /** A query's conditions, order, cursor and limit as the SDK takes them. */
 function queryConstraints(spec: QuerySpec): QueryConstraint[] {
   const constraints: QueryConstraint[] = [];
@@ -171,6 +173,7 @@ function queryConstraints(spec: QuerySpec): QueryConstraint[] {
   return constraints;
 }
 
+/** Collections whose documents every list draws as poem cards: a damaged one is left out. */
 const recordShapes: Record<string, (record: unknown) => boolean> = { [poemsCollectionId]: isPoem, [bookmarksSubcollectionId]: isPoem };
 
 /**
@@ -216,7 +219,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     set: (ref, record) =>
       translated(async () => {
         await signInReady();
-        await setDoc(sdkDocRef(ref), record as DocumentData);
+        await setDoc(sdkDocRef(ref), toSdkFields(record as FieldUpdates));
       }),
 
     delete: (ref) =>
@@ -269,7 +272,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
               t.update(sdkDocRef(ref), toSdkFields(fields));
             },
             set(ref, record) {
-              t.set(sdkDocRef(ref), record as DocumentData);
+              t.set(sdkDocRef(ref), toSdkFields(record as FieldUpdates));
             },
             delete(ref) {
               t.delete(sdkDocRef(ref));
@@ -284,7 +287,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
         const b = writeBatch(db);
         steps({
           update: (ref, fields) => void b.update(sdkDocRef(ref), toSdkFields(fields)),
-          set: (ref, record) => void b.set(sdkDocRef(ref), record as DocumentData),
+          set: (ref, record) => void b.set(sdkDocRef(ref), toSdkFields(record as FieldUpdates)),
           delete: (ref) => void b.delete(sdkDocRef(ref)),
         });
         await b.commit();

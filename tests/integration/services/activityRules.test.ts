@@ -6,7 +6,8 @@ import { commentActivityId, followActivityId, likeActivityId, type ActivityItem 
 import { followerRefOf } from '../../../src/model/lookups';
 import { memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, UserRef } from '../../../src/model/records';
-import { arrayUnion, collectionGroupRef, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
+import { arrayUnion, collectionGroupRef, silenceSdkLogs, type BatchSteps, type DocumentStore } from '../../../src/services/index';
+import { countedWrite } from '../../../src/screens/shared/writeRate';
 import { servicesFor } from '../../kit/cloudServices';
 
 jest.setTimeout(120_000);
@@ -99,7 +100,7 @@ function commentWith(s: DocumentStore, caller: Caller, message: string, itemMess
   const me = refOfCaller(caller);
   const date = Date.now();
   const comment: Comment = { commentor: me, message, date };
-  return s.batch((b) => {
+  const steps = (b: BatchSteps) => {
     if (withComment) b.update(poemAt(s), { comments: arrayUnion(comment) });
     b.set(itemAt(s, commentActivityId(date, me.docid)), {
       type: 'comment',
@@ -109,7 +110,9 @@ function commentWith(s: DocumentStore, caller: Caller, message: string, itemMess
       date,
       read: false,
     });
-  });
+  };
+  // A comment is counted in its writer's rate document in the same commit, as the app does.
+  return withComment ? countedWrite(s, me.uid ?? 'nobody', steps) : s.batch(steps);
 }
 
 function followWith(s: DocumentStore, caller: Caller, withFollow = true, receiver = owner.docid) {
