@@ -101,6 +101,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lyrindo-search-bench-'));
+  // Opened once empty, so the folder is in the current form with nothing to migrate, as one the
+  // cloud made and the app then filled would be.
+  await (await startTestCloud({ dataDir, processes: 1 })).dispose();
   const seeding = performance.now();
   seed(dataDir);
   console.log(`seeded ${poemCount} poems in ${((performance.now() - seeding) / 1000).toFixed(0)} s`);
