@@ -10,8 +10,9 @@ import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud'
 // under 1 MiB), each on a connection of its own and back to back. Prints the small writes'
 // p50/p99/max with and without the load, and every status either side was answered with.
 // Then what the access rules cost: the largest refused update and the app's largest allowed
-// one, each against a plain refused update, and a reader's p99 while members send heavy
-// refused updates (`--refused-seconds`, one server process unless `--server-processes`).
+// one, each against a plain refused update (the heavy one alone, and repeated by one client
+// that goes on after each answer), and a reader's p50/p99 while clients send heavy refused
+// updates (`--refused-seconds`, `--refused-clients`, one server process).
 
 const help = `
 npm run bench:writes -- [options]: one member's small writes while other members push the largest
@@ -23,6 +24,7 @@ Options:
   --heavy <n>              members writing large documents (default 8)
   --seconds <n>            how long each phase runs (default 20)
   --refused-seconds <n>    how long the refused-updates phase runs (default 10)
+  --refused-clients <n>    clients sending the refused update in that phase (default 1)
   --server-processes <n>   the cloud's server processes (default LYRINDO_PROCESSES, or one per spare CPU, at most 4)
   -h, --help               this text
 
@@ -37,6 +39,7 @@ const options = readCommandLine({
     heavy: { type: 'string' },
     seconds: { type: 'string' },
     'refused-seconds': { type: 'string' },
+    'refused-clients': { type: 'string' },
     'server-processes': { type: 'string' },
   },
 });
@@ -45,6 +48,7 @@ const heavyWriters = Number(options.heavy ?? 8);
 const seconds = Number(options.seconds ?? 20);
 const serverProcesses = Number(options['server-processes'] ?? processCount(process.env.LYRINDO_PROCESSES));
 const refusedSeconds = Number(options['refused-seconds'] ?? 10);
+const refusedClients = Number(options['refused-clients'] ?? 1);
 const maxFields = 20_000;
 
 function percentile(sorted: number[], p: number): number {
@@ -111,6 +115,21 @@ async function timed(agent: Agent, url: string, body: () => string, token: strin
   return out;
 }
 
+/** A request sent `times` times back to back on fresh connections: each one's time and status. */
+async function repeated(url: string, body: string, token: string, times: number): Promise<{ ms: number[]; statuses: Map<number, number> }> {
+  const ms: number[] = [];
+  const statuses = new Map<number, number>();
+  for (let i = 0; i < times; i++) {
+    const agent = new Agent({ keepAlive: false });
+    const started = performance.now();
+    const got = await post(agent, url, body, token);
+    ms.push(performance.now() - started);
+    statuses.set(got, (statuses.get(got) ?? 0) + 1);
+    agent.destroy();
+  }
+  return { ms, statuses };
+}
+
 async function rulesCost(): Promise<void> {
   const cloud = await startTestCloud({ processes: 1 });
   try {
@@ -120,14 +139,30 @@ async function rulesCost(): Promise<void> {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     await timed(agent, url, () => plainUpdate, caller.token, 20, 403);
     const plain = median(await timed(agent, url, () => plainUpdate, caller.token, 60, 403));
-    const heavy = median(await timed(agent, url, () => heavyUpdate, caller.token, 3, 403));
+    const first = (await timed(agent, url, () => heavyUpdate, caller.token, 1, 403))[0];
+    const again = await repeated(url, heavyUpdate, caller.token, 50);
     const largest = median(await timed(agent, url, likeOrUnlike, caller.token, 20, 200));
     console.log('\nwhat the access rules cost, one server process (median request time)');
     console.table({
-      'plain refused update': { ms: Number(plain.toFixed(2)), 'x plain': 1 },
-      'refused update, 19,000 new fields': { ms: Number(heavy.toFixed(1)), 'x plain': Math.round(heavy / plain) },
-      'allowed like on a poem of 5,000 likes': { ms: Number(largest.toFixed(1)), 'x plain': Math.round(largest / plain) },
+      'plain refused update': { ms: Number(plain.toFixed(2)), 'x plain': 1, statuses: '{"403":60}' },
+      'refused update, 19,000 new fields, first': {
+        ms: Number(first.toFixed(1)),
+        'x plain': Math.round(first / plain),
+        statuses: '{"403":1}',
+      },
+      'the same, repeated 50 times by its client': {
+        ms: Number(median(again.ms).toFixed(2)),
+        'x plain': Number((median(again.ms) / plain).toFixed(1)),
+        statuses: JSON.stringify(Object.fromEntries(again.statuses)),
+      },
+      'allowed like on a poem of 5,000 likes': {
+        ms: Number(largest.toFixed(1)),
+        'x plain': Math.round(largest / plain),
+        statuses: '{"200":20}',
+      },
     });
+    // Let the repeating client's pause end before the readers' phase.
+    await new Promise((r) => setTimeout(r, 3000));
 
     // A reader beside members who keep sending the heavy refused update.
     const reads = async (until: number) => {
@@ -144,9 +179,13 @@ async function rulesCost(): Promise<void> {
     };
     const alone = await reads(Date.now() + 3000);
     const until = Date.now() + refusedSeconds * 1000;
-    const senders = Array.from({ length: heavyWriters }, async () => {
+    const senderStatuses = new Map<number, number>();
+    const senders = Array.from({ length: refusedClients }, async () => {
       const a = new Agent({ keepAlive: true, maxSockets: 1 });
-      while (Date.now() < until) await post(a, url, heavyUpdate, caller.token);
+      while (Date.now() < until) {
+        const got = await post(a, url, heavyUpdate, caller.token);
+        senderStatuses.set(got, (senderStatuses.get(got) ?? 0) + 1);
+      }
       a.destroy();
     });
     const beside = await reads(until);
@@ -157,8 +196,12 @@ async function rulesCost(): Promise<void> {
       'p50 ms': Number(percentile(l, 50).toFixed(1)),
       'p99 ms': Number(percentile(l, 99).toFixed(1)),
     });
-    console.log(`\na member's reads, alone and while ${heavyWriters} clients send the refused 19,000-field update for ${refusedSeconds} s`);
+    console.log(
+      `\na member's reads, alone and while ${refusedClients} client(s) send the refused 19,000-field update back to back for ${refusedSeconds} s`,
+    );
     console.table({ alone: readRow(alone), 'beside the refused updates': readRow(beside) });
+    console.log(`refused updates' answers: ${JSON.stringify(Object.fromEntries(senderStatuses))}`);
+    console.log(`readers' median beside them: ${(percentile(beside, 50) / percentile(alone, 50)).toFixed(2)}x alone`);
   } finally {
     await cloud.dispose();
   }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { usersCollectionId } from '../common/collections';
+import { rawRequest } from './testing/rawHttp';
 import { openAccessRules, startTestCloud, type TestCloud } from './testing/startTestCloud';
 
 jest.setTimeout(120_000);
@@ -28,10 +29,14 @@ describe('the largest documents and the write lock', () => {
     for (let i = 1; i < count; i++) fields[`f${i}`] = { integerValue: String(i) };
     return fields;
   };
+  // Each from a client address of its own: a client whose large request was refused is held
+  // back from large requests for a while.
+  let clients = 0;
   const commit = (write: Record<string, unknown>) =>
-    cloud.post(`/v1/${db(cloud)}:commit`, JSON.stringify({ writes: [write] }), {
-      authorization: `Bearer ${token}`,
-      'content-type': 'text/plain',
+    rawRequest(`${cloud.url}/v1/${db(cloud)}:commit`, {
+      body: JSON.stringify({ writes: [write] }),
+      from: `127.0.5.${++clients}`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'text/plain' },
     });
 
   test.each([

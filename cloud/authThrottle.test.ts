@@ -86,7 +86,13 @@ describe('sign-in and sign-up throttling', () => {
 describe('reset mails', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud({ env: { LYRINDO_RESETS_PER_ACCOUNT_PER_HOUR: '3', LYRINDO_RESETS_PER_ADDRESS_PER_HOUR: '10' } });
+    cloud = await startTestCloud({
+      env: {
+        LYRINDO_RESETS_PER_ACCOUNT_PER_HOUR: '3',
+        LYRINDO_RESET_MAILS_PER_ACCOUNT_PER_HOUR: '8',
+        LYRINDO_RESETS_PER_ADDRESS_PER_HOUR: '10',
+      },
+    });
   });
   afterAll(() => cloud?.dispose());
 
@@ -98,11 +104,20 @@ describe('reset mails', () => {
     });
   const mailsTo = async (email: string) => (await cloud.outbox()).filter((m) => m.email === email).length;
 
-  test('one account gets a few an hour, from however many addresses', async () => {
+  test("a requester asking again and again uses up its own mails, not the member's", async () => {
+    await cloud.createMember('targeted@example.com');
+    for (let i = 0; i < 3; i++) expect((await reset('targeted@example.com', '127.0.7.1')).status).toBe(200);
+    expect(authCode(await reset('targeted@example.com', '127.0.7.1'))).toBe('RESET_PASSWORD_EXCEED_LIMIT');
+    // The member, elsewhere, still gets its mail.
+    expect((await reset('targeted@example.com', '127.0.7.2')).status).toBe(200);
+    expect(await mailsTo('targeted@example.com')).toBe(4);
+  });
+
+  test('one mailbox gets a bounded number an hour, from however many addresses', async () => {
     await cloud.createMember('flooded@example.com');
-    for (let i = 1; i <= 3; i++) expect((await reset('flooded@example.com', `127.0.7.${i}`)).status).toBe(200);
-    for (let i = 4; i <= 6; i++) expect(authCode(await reset('flooded@example.com', `127.0.7.${i}`))).toBe('RESET_PASSWORD_EXCEED_LIMIT');
-    expect(await mailsTo('flooded@example.com')).toBe(3);
+    for (let i = 1; i <= 8; i++) expect((await reset('flooded@example.com', `127.0.9.${i}`)).status).toBe(200);
+    for (let i = 9; i <= 10; i++) expect(authCode(await reset('flooded@example.com', `127.0.9.${i}`))).toBe('RESET_PASSWORD_EXCEED_LIMIT');
+    expect(await mailsTo('flooded@example.com')).toBe(8);
   });
 
   test('one address may ask a bounded number, probes of addresses without an account included', async () => {

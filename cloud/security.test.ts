@@ -1,4 +1,5 @@
 import { titleWords } from '../common/searchFields';
+import { countedWrite } from '../src/screens/shared/writeRate';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -434,11 +435,12 @@ describe('the access rules against forged requests', () => {
     const ref = store.doc(poems, id);
     await expect(store.update(ref, { date: Date.now() + 365 * 24 * 3_600_000 })).rejects.toThrow(permissionDeniedText);
     const comment = (message: string, date = Date.now()) => ({ commentor: mallory.ref, message, date });
-    await expect(store.update(ref, { comments: arrayUnion(comment('c'.repeat(200_000))) })).rejects.toThrow(permissionDeniedText);
-    await expect(store.update(ref, { comments: arrayUnion(comment('later', Date.now() + 365 * 24 * 3_600_000)) })).rejects.toThrow(
-      permissionDeniedText,
-    );
-    await store.update(ref, { comments: arrayUnion(comment('c'.repeat(1000))) });
+    // Each as the app sends a comment: counted in the writer's rate document in the same commit.
+    const addComment = (c: ReturnType<typeof comment>) =>
+      countedWrite(store, mallory.uid, (b) => b.update(ref, { comments: arrayUnion(c) }));
+    await expect(addComment(comment('c'.repeat(200_000)))).rejects.toThrow(permissionDeniedText);
+    await expect(addComment(comment('later', Date.now() + 365 * 24 * 3_600_000))).rejects.toThrow(permissionDeniedText);
+    await addComment(comment('c'.repeat(1000)));
     expect((await store.get<Poem>(ref)).record?.comments).toHaveLength(1);
   });
 

@@ -16,8 +16,10 @@ export interface GuardSettings {
   pauseSeconds: number;
   /** Sign-ups per client address per hour. */
   signUpsPerHour: number;
-  /** Password-reset mails to one account per hour. */
+  /** Password-reset mails to one account per hour asked from one client address. */
   resetsPerAccountPerHour: number;
+  /** Password-reset mails to one account per hour, all client addresses together. */
+  resetMailsPerAccountPerHour: number;
   /** Password-reset requests from one client address per hour, for addresses with no account too. */
   resetsPerAddressPerHour: number;
   /**
@@ -55,6 +57,7 @@ export function guardSettingsFromEnv(): GuardSettings {
     pauseSeconds: whole('LYRINDO_SIGNIN_PAUSE_SECONDS', 60, 1),
     signUpsPerHour: whole('LYRINDO_SIGNUPS_PER_HOUR', 100, 1),
     resetsPerAccountPerHour: whole('LYRINDO_RESETS_PER_ACCOUNT_PER_HOUR', 5, 1),
+    resetMailsPerAccountPerHour: whole('LYRINDO_RESET_MAILS_PER_ACCOUNT_PER_HOUR', 20, 1),
     resetsPerAddressPerHour: whole('LYRINDO_RESETS_PER_ADDRESS_PER_HOUR', 30, 1),
     emailEnumerationProtection: process.env.LYRINDO_EMAIL_ENUMERATION_PROTECTION === '1',
     memoryBudgetBytes: whole('LYRINDO_MEMORY_BUDGET_MB', 192, 16) * 1024 * 1024,

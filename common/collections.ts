@@ -7,6 +7,8 @@ export const reportCollectionId = 'productionReport2';
 export const bookmarksSubcollectionId = 'userbookmarks';
 /** Private to each account: its member document's id and its e-mail address, by account uid. */
 export const accountsCollectionId = 'productionAccounts2';
+/** One document per log-in account, by uid: how many comments it added lately, by the cloud's clock. */
+export const ratesCollectionId = 'productionRates2';
 /** One document per username, by name, naming the member that holds it. */
 export const usernamesCollectionId = 'productionUsernames2';
 

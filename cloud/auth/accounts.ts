@@ -303,7 +303,7 @@ export class Accounts {
         if (this.options.emailEnumerationProtection) return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
         throw new AuthApiError('EMAIL_NOT_FOUND');
       }
-      throttle?.resetMail(account.email);
+      throttle?.resetMail(account.email, client!.address);
       this.outbox.send('PASSWORD_RESET', account.email, account.local_id, baseUrl);
       return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email: account.email };
     }

@@ -5,7 +5,8 @@ import type { Db } from '../storage';
 
 // Counters kept in the data folder, so every server process of a cluster sees the same ones.
 // Each key is "pair:<address>|<client>", "address:<client>", "signup:<client>",
-// "reset:<address>" or "resetfrom:<client>", where <client> is the caller's address group.
+// "reset:<address>|<client>", "resetall:<address>" or "resetfrom:<client>", where <client> is the
+// caller's address group.
 
 interface Row {
   count: number;
@@ -15,7 +16,13 @@ interface Row {
 
 type Limits = Pick<
   GuardSettings,
-  'accountFailures' | 'addressFailures' | 'pauseSeconds' | 'signUpsPerHour' | 'resetsPerAccountPerHour' | 'resetsPerAddressPerHour'
+  | 'accountFailures'
+  | 'addressFailures'
+  | 'pauseSeconds'
+  | 'signUpsPerHour'
+  | 'resetsPerAccountPerHour'
+  | 'resetMailsPerAccountPerHour'
+  | 'resetsPerAddressPerHour'
 >;
 
 const hourMs = 3600_000;
@@ -79,16 +86,18 @@ export class AuthThrottle {
       .immediate();
   }
 
-  /** Counts one event in an hour's window, refusing it once `limit` are counted. */
-  private hourly(key: string, limit: number, refusal: () => AuthApiError): void {
+  /** Counts one event in an hour's window of every key, refusing it (counting nothing) once one of them holds its limit. */
+  private hourly(keys: [key: string, limit: number][], refusal: () => AuthApiError): void {
     const now = this.now();
     // Checked and counted under the write lock, so processes of a cluster cannot both take the last one.
     const refused = this.db
       .transaction((): boolean => {
-        const row = this.get.get(key) as Row | undefined;
-        const fresh = !row || now - row.window_start >= hourMs;
-        if (!fresh && row.count >= limit) return true;
-        this.put.run(key, fresh ? 1 : row.count + 1, fresh ? now : row.window_start, 0);
+        const rows = keys.map(([key]) => {
+          const row = this.get.get(key) as Row | undefined;
+          return !row || now - row.window_start >= hourMs ? undefined : row;
+        });
+        if (rows.some((row, i) => row !== undefined && row.count >= keys[i][1])) return true;
+        rows.forEach((row, i) => this.put.run(keys[i][0], row ? row.count + 1 : 1, row ? row.window_start : now, 0));
         return false;
       })
       .immediate();
@@ -130,7 +139,7 @@ export class AuthThrottle {
 
   /** Counts a sign-up from the client address, refusing it past the hourly number. */
   signUp(client: string): void {
-    this.hourly(`signup:${clientGroup(client)}`, this.limits.signUpsPerHour, tooMany);
+    this.hourly([[`signup:${clientGroup(client)}`, this.limits.signUpsPerHour]], tooMany);
   }
 
   /**
@@ -138,11 +147,23 @@ export class AuthThrottle {
    * enumeration protection each answer tells whether it has one, so probes are bounded too.
    */
   resetAsked(client: string): void {
-    this.hourly(`resetfrom:${clientGroup(client)}`, this.limits.resetsPerAddressPerHour, tooMany);
+    this.hourly([[`resetfrom:${clientGroup(client)}`, this.limits.resetsPerAddressPerHour]], tooMany);
   }
 
-  /** Counts a reset mail to an account, refusing it past the hourly number (the service's quota code). */
-  resetMail(email: string): void {
-    this.hourly(`reset:${email.toLowerCase()}`, this.limits.resetsPerAccountPerHour, () => new AuthApiError('RESET_PASSWORD_EXCEED_LIMIT'));
+  /**
+   * Counts a reset mail to an account, refusing it past the hourly number (the service's quota
+   * code). Each requester has its own count for the account, so one that asks again and again
+   * uses up only its own mails, never the member's; a larger count of all requesters together
+   * bounds how many mails the mailbox gets.
+   */
+  resetMail(email: string, client: string): void {
+    const address = email.toLowerCase();
+    this.hourly(
+      [
+        [`reset:${address}|${clientGroup(client)}`, this.limits.resetsPerAccountPerHour],
+        [`resetall:${address}`, this.limits.resetMailsPerAccountPerHour],
+      ],
+      () => new AuthApiError('RESET_PASSWORD_EXCEED_LIMIT'),
+    );
   }
 }

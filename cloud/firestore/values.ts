@@ -25,7 +25,10 @@ export function own(fields: Fields, name: string): Value | undefined {
 }
 
 export function setOwn(fields: Fields, name: string, value: Value): void {
-  Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+  // Only `__proto__` is an accessor of a plain object's prototype: any other name assigned
+  // becomes the object's own, and assigning is far cheaper than defining.
+  if (name === '__proto__') Object.defineProperty(fields, name, { value, writable: true, enumerable: true, configurable: true });
+  else fields[name] = value;
 }
 
 const int64Min = -(2n ** 63n);

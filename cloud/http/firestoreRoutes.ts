@@ -5,7 +5,8 @@ import type { Caller } from '../rules/policy';
 import type { FirestoreService } from '../firestore/service';
 import { checkProject } from '../firestore/names';
 import { jsonBody } from './body';
-import { sendHeld, Turns, type TurnGate } from './guards';
+import { refuse, sendHeld, Turns, type TurnGate } from './guards';
+import { RefusalDebt, refusedTooOften } from './refusalDebt';
 
 const rpcPath = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/]+)*):([A-Za-z]+)$/;
 
@@ -27,6 +28,7 @@ const largeCommitChars = 64 * 1024;
 
 export function registerFirestoreRoutes(app: FastifyInstance, service: FirestoreService, accounts: Accounts, gate?: TurnGate): void {
   const largeCommits = new Turns(gate);
+  const refusals = new RefusalDebt();
   app.post('/v1/*', async (req, reply) => {
     const path = req.url.split('?')[0];
     const m = rpcPath.exec(path);
@@ -48,7 +50,9 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     const parentName = ['projects', service.db.projectId, 'databases', '(default)', 'documents', ...parentSegments].join('/');
     const caller = callerOf(req, accounts);
     if (rpc === 'commit' && typeof req.body === 'string' && req.body.length > largeCommitChars) {
-      return largeCommits.run(() => service.commit(caller, jsonBody(req.body)));
+      // Checked again in its turn: others of the same client may be refused before it.
+      if (refusals.paused(req.ip, caller?.uid)) return refuse(reply, 429, 'RESOURCE_EXHAUSTED', refusedTooOften().message);
+      return largeCommits.run(() => refusals.run(req.ip, caller?.uid, () => service.commit(caller, jsonBody(req.body))));
     }
     const body = jsonBody(req.body);
     switch (rpc) {

@@ -542,18 +542,19 @@ function method(target: RuleValue, name: string, args: RuleValue[]): RuleValue {
     }
   }
   if (target instanceof MapDiff) {
+    // Keys of maps, so each list is distinct: no need to index them to build the set.
     const keys = diffKeys(target);
     switch (name) {
       case 'addedKeys':
-        return new RuleSet(keys.added);
+        return new RuleSet(keys.added, true);
       case 'removedKeys':
-        return new RuleSet(keys.removed);
+        return new RuleSet(keys.removed, true);
       case 'changedKeys':
-        return new RuleSet(keys.changed);
+        return new RuleSet(keys.changed, true);
       case 'affectedKeys':
-        return new RuleSet([...keys.added, ...keys.removed, ...keys.changed]);
+        return new RuleSet([...keys.added, ...keys.removed, ...keys.changed], true);
       case 'unchangedKeys':
-        return new RuleSet(keys.unchanged);
+        return new RuleSet(keys.unchanged, true);
     }
   }
   if (target instanceof Timestamp && name === 'toMillis') return target.nanos / 1_000_000n;

@@ -66,9 +66,22 @@ export class RuleMap {
 
 export class RuleSet {
   readonly items: RuleValue[] = [];
-  readonly index = new ValueIndex();
-  constructor(items: Iterable<RuleValue>) {
-    for (const x of items) if (this.index.add(x)) this.items.push(x);
+  private indexed?: ValueIndex;
+  /**
+   * `distinct`: the items are known to be distinct (a map's keys), so the set is built without
+   * indexing them, and indexed only when a lookup in it needs that.
+   */
+  constructor(items: Iterable<RuleValue>, distinct = false) {
+    if (distinct) {
+      this.items = [...items];
+      return;
+    }
+    this.indexed = new ValueIndex();
+    for (const x of items) if (this.indexed.add(x)) this.items.push(x);
+  }
+
+  get index(): ValueIndex {
+    return (this.indexed ??= new ValueIndex(this.items));
   }
 }
 

@@ -14,6 +14,7 @@ export {
   foldedNamesCollectionId,
   moderatorsCollectionId,
   poemsCollectionId,
+  ratesCollectionId,
   reportCollectionId,
   reportersSubcollectionId,
   usernamesCollectionId,
@@ -26,6 +27,14 @@ export {
  * keeps the two equal.
  */
 export const reportsToHide = 3;
+
+/**
+ * How many comments one log-in account may add in a minute, and how many a poem holds at most.
+ * firestore.rules holds the same numbers (`commentsPerMinute()`, `commentsPerPoem()`); a unit
+ * test keeps them equal.
+ */
+export const commentsPerMinute = 10;
+export const commentsPerPoem = 100;
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;

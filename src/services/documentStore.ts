@@ -11,6 +11,7 @@ import {
   getCount,
   getDocs,
   increment as sdkIncrement,
+  serverTimestamp as sdkServerTimestamp,
   limit as sdkLimit,
   orderBy as sdkOrderBy,
   query as sdkQuery,
@@ -110,8 +111,11 @@ export interface DocumentStore {
   /** Deletes the documents in one commit: all of them or, on a failure, none. */
   deleteTogether(refs: readonly DocRef[]): Promise<void>;
   query<T>(parent: CollectionRef, spec?: QuerySpec): Promise<QueryResult<T>>;
-  /** How many documents match the conditions: one count aggregation, no document read. */
-  count(parent: CollectionRef, spec?: Pick<QuerySpec, 'where'>): Promise<number>;
+  /**
+   * How many documents match the conditions, at most `limit` when given: one count aggregation,
+   * no document read.
+   */
+  count(parent: CollectionRef, spec?: Pick<QuerySpec, 'where' | 'orderBy' | 'limit'>): Promise<number>;
   /** Runs `steps` so its reads and writes apply together; retried when another write came between. */
   transaction<R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R>;
   /** Commits the writes that `steps` makes in one commit, without reading. */
@@ -145,12 +149,28 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
           ? sdkArrayUnion(...value.values)
           : value.kind === 'arrayRemove'
             ? sdkArrayRemove(...value.values)
-            : sdkIncrement(value.values[0] as number);
+            : value.kind === 'serverTime'
+              ? sdkServerTimestamp()
+              : sdkIncrement(value.values[0] as number);
     } else {
       out[key] = value;
     }
   }
   return out;
+}
+
+/** A query's conditions, order, cursor and limit as the SDK takes them. */
+function queryConstraints(spec: QuerySpec): QueryConstraint[] {
+  const constraints: QueryConstraint[] = [];
+  for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
+  if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
+  if (spec.orderBy && spec.startAfter !== undefined && spec.startAfterId !== undefined) {
+    // The order the service gives ties anyway, named so that the cursor can carry the id.
+    constraints.push(sdkOrderBy(sdkDocumentId(), spec.orderBy.direction ?? 'asc'));
+    constraints.push(sdkStartAfter(spec.startAfter, spec.startAfterId));
+  } else if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
+  if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
+  return constraints;
 }
 
 /** Collections whose documents every list draws as poem cards: a damaged one is left out. */
@@ -199,7 +219,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     set: (ref, record) =>
       translated(async () => {
         await signInReady();
-        await setDoc(sdkDocRef(ref), record as DocumentData);
+        await setDoc(sdkDocRef(ref), toSdkFields(record as FieldUpdates));
       }),
 
     delete: (ref) =>
@@ -219,16 +239,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>
       translated(async () => {
         if (needsSignIn(parent)) await signInReady();
-        const constraints: QueryConstraint[] = [];
-        for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
-        if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
-        if (spec.orderBy && spec.startAfter !== undefined && spec.startAfterId !== undefined) {
-          // The order the service gives ties anyway, named so that the cursor can carry the id.
-          constraints.push(sdkOrderBy(sdkDocumentId(), spec.orderBy.direction ?? 'asc'));
-          constraints.push(sdkStartAfter(spec.startAfter, spec.startAfterId));
-        } else if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
-        if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
-        const snap = await getDocs(sdkQuery(sdkQueryRoot(parent), ...constraints));
+        const snap = await getDocs(sdkQuery(sdkQueryRoot(parent), ...queryConstraints(spec)));
         const shape = recordShapes[parent.id];
         const docs = snap.docs.flatMap((d) => {
           const record = plain<T>(d.data());
@@ -244,8 +255,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     count: (parent, spec = {}) =>
       translated(async () => {
         if (needsSignIn(parent)) await signInReady();
-        const constraints = (spec.where ?? []).map(([field, op, value]) => sdkWhere(field, op, value));
-        const snap = await getCount(sdkQuery(sdkQueryRoot(parent), ...constraints));
+        const snap = await getCount(sdkQuery(sdkQueryRoot(parent), ...queryConstraints(spec)));
         return snap.data().count;
       }),
 
@@ -262,7 +272,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
               t.update(sdkDocRef(ref), toSdkFields(fields));
             },
             set(ref, record) {
-              t.set(sdkDocRef(ref), record as DocumentData);
+              t.set(sdkDocRef(ref), toSdkFields(record as FieldUpdates));
             },
             delete(ref) {
               t.delete(sdkDocRef(ref));
@@ -277,7 +287,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
         const b = writeBatch(db);
         steps({
           update: (ref, fields) => void b.update(sdkDocRef(ref), toSdkFields(fields)),
-          set: (ref, record) => void b.set(sdkDocRef(ref), record as DocumentData),
+          set: (ref, record) => void b.set(sdkDocRef(ref), toSdkFields(record as FieldUpdates)),
           delete: (ref) => void b.delete(sdkDocRef(ref)),
         });
         await b.commit();

@@ -17,6 +17,6 @@ export type {
   WhereOp,
 } from './documentStore';
 export { CloudError, emailInUseText, networkErrorText, permissionDeniedText } from './cloudError';
-export { arrayRemove, arrayUnion, FieldChange, increment } from './fieldChanges';
+export { arrayRemove, arrayUnion, FieldChange, increment, serverTime } from './fieldChanges';
 export { collectionGroupRef } from './groupRefs';
 export { accountDoc, addressDoc, foldedReservationDoc, ownDocumentsToDelete, reservationDoc, signUpWrites } from './memberDocuments';

@@ -4,7 +4,7 @@
  */
 export class FieldChange {
   private constructor(
-    readonly kind: 'arrayUnion' | 'arrayRemove' | 'increment',
+    readonly kind: 'arrayUnion' | 'arrayRemove' | 'increment' | 'serverTime',
     readonly values: readonly unknown[],
   ) {}
 
@@ -19,10 +19,16 @@ export class FieldChange {
   static increment(by: number): FieldChange {
     return new FieldChange('increment', [by]);
   }
+
+  /** The time of the commit that writes it, by the cloud's clock (a server timestamp). */
+  static serverTime(): FieldChange {
+    return new FieldChange('serverTime', []);
+  }
 }
 
-export const { arrayUnion, arrayRemove, increment } = {
+export const { arrayUnion, arrayRemove, increment, serverTime } = {
   arrayUnion: FieldChange.arrayUnion,
   arrayRemove: FieldChange.arrayRemove,
   increment: FieldChange.increment,
+  serverTime: FieldChange.serverTime,
 };

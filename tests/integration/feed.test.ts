@@ -6,6 +6,7 @@ import { setPoem, setUser } from '../../src/state/actions';
 import { signedOutUser, type User } from '../../src/model/records';
 import { refOf } from '../../src/model/lookups';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
+import { countedWrite } from '../../src/screens/shared/writeRate';
 
 jest.setTimeout(60_000);
 
@@ -184,9 +185,12 @@ describe('reloadPoem', () => {
     const opened = reader.store.getState().poems[0];
     await world.publish(writer, { language: 'German' });
     const { store: docs } = writer.cloud;
-    await docs.update(docs.doc(docs.collection('productionPoems2'), opened.docid), {
-      comments: [{ commentor: refOf(writer.user), message: 'since you opened it', date: Date.now() }],
-    });
+    // A comment as the app adds it: counted in the writer's rate document in the same commit.
+    await countedWrite(docs, writer.uid, (b) =>
+      b.update(docs.doc(docs.collection('productionPoems2'), opened.docid), {
+        comments: [{ commentor: refOf(writer.user), message: 'since you opened it', date: Date.now() }],
+      }),
+    );
     const fresh = await reloadPoem({ store: reader.store, docs: reader.cloud.store }, opened);
     expect(fresh.comments.map((c) => c.message)).toEqual(['since you opened it']);
     expect(reader.store.getState().poems[0].comments).toEqual(fresh.comments);

@@ -1,5 +1,11 @@
 import { fieldsFromPlain } from '../../cloud/firestore/values';
-import { bookmarksSubcollectionId, reportCollectionId, usersCollectionId } from '../../src/model/config';
+import {
+  bookmarksSubcollectionId,
+  commentsPerMinute,
+  commentsPerPoem,
+  reportCollectionId,
+  usersCollectionId,
+} from '../../src/model/config';
 import { refOf } from '../../src/model/lookups';
 import type { Poem, PoemReport } from '../../src/model/records';
 import { messages } from '../../src/model/messages';
@@ -272,6 +278,48 @@ describe('comments', () => {
     expect(card.toasts).toEqual([messages.writeFailed]);
     expect(card.ctx.commentText()).toBe('lost words');
     expect(card.ctx.item.comments.map((c) => c.message)).toEqual(['lost words']);
+  });
+
+  test('a member commenting faster than a minute allows is told so, and nothing more is stored until the minute is over', async () => {
+    const chatty = await world.member('chatty_reader');
+    const poem = await world.publish(alice);
+    const card = cardOf(chatty, { ...poem }, { full: true });
+    for (let i = 0; i < commentsPerMinute; i++) {
+      card.ctx.setCommentText(`line ${i}`);
+      await postComment(card.ctx);
+    }
+    expect(card.toasts).toEqual([]);
+    card.ctx.setCommentText('one too many');
+    await postComment(card.ctx);
+    expect(card.toasts).toEqual(['You are writing too fast. Try again in a minute.']);
+    // Never stored, so not shown either; the text waits to be sent again.
+    expect(card.ctx.item.comments).toHaveLength(commentsPerMinute);
+    expect(card.ctx.commentText()).toBe('one too many');
+    expect(card.ctx.isBusy('commentBusy')).toBe(false);
+    expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerMinute);
+    // Another member still comments on the same poem.
+    const other = cardOf(bob, { ...poem }, { full: true });
+    other.ctx.setCommentText('still open');
+    await postComment(other.ctx);
+    expect(other.toasts).toEqual([]);
+    expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerMinute + 1);
+  });
+
+  test('a poem holding as many comments as a poem may takes no more, and says so', async () => {
+    const comments = Array.from({ length: commentsPerPoem }, (_, i) => ({ commentor: alice.seeded.ref, message: `m${i}`, date: 1000 + i }));
+    const poem = await world.publish(alice, { comments });
+    const card = cardOf(bob, { ...poem }, { full: true });
+    card.ctx.setCommentText('no room');
+    await postComment(card.ctx);
+    expect(card.toasts).toEqual(['This poem takes no more comments.']);
+    expect(card.ctx.commentText()).toBe('no room');
+    expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerPoem);
+    // A card that has not seen the last comments is refused by the cloud.
+    const stale = cardOf(bob, { ...poem, comments: comments.slice(1) }, { full: true });
+    stale.ctx.setCommentText('no room either');
+    await postComment(stale.ctx);
+    expect(stale.toasts).toEqual([messages.writeFailed]);
+    expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerPoem);
   });
 
   test('the author deletes a comment on an own poem; the others stay', async () => {

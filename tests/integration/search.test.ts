@@ -1,7 +1,14 @@
 import type { Poem, User } from '../../src/model/records';
 import { setUser } from '../../src/state/actions';
 import { saveEdit, sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
-import { noResults, search, searchMore, type SearchNeeds, type SearchResults } from '../../src/screens/people/searchActions';
+import {
+  noResults,
+  search,
+  searchMore,
+  searchReadLimit,
+  type SearchNeeds,
+  type SearchResults,
+} from '../../src/screens/people/searchActions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(120_000);
@@ -13,16 +20,31 @@ beforeAll(async () => {
 afterAll(() => world?.dispose());
 
 function searcher(m: Member) {
-  const rec = { toasts: [] as string[], logs: [] as unknown[], results: noResults as SearchResults };
+  const rec = { toasts: [] as string[], logs: [] as unknown[], results: noResults as SearchResults, read: 0, counts: 0 };
+  const docs = m.cloud.store;
   const ctx: SearchNeeds = {
     store: m.store,
-    docs: m.cloud.store,
+    // The real store, with the documents each search reads and the counts it asks tallied.
+    docs: {
+      ...docs,
+      query: async (...args) => {
+        const answer = await docs.query(...args);
+        rec.read += answer.docs.length;
+        return answer;
+      },
+      count: async (...args) => {
+        rec.counts++;
+        return docs.count(...args);
+      },
+    } as typeof docs,
     toast: (t) => void rec.toasts.push(t),
     log: (e) => void rec.logs.push(e),
     isAlive: () => true,
     view: { setSearching: () => undefined, results: () => rec.results, setResults: (r) => void (rec.results = r) },
   };
   const find = async (text: string) => {
+    rec.read = 0;
+    rec.counts = 0;
     await search(ctx, text);
     expect(rec.logs).toEqual([]);
     return rec.results;
@@ -192,5 +214,50 @@ describe('the fields the app writes', () => {
     await saveEdit(needs, sent.docid, { ...draft, title: 'Blue Egret' });
     expect(titles((await s.find('egret')).foundPoems)).toEqual(['Blue Egret']);
     expect((await s.find('heron')).foundPoems).toEqual([]);
+  });
+});
+
+describe('what a search reads', () => {
+  let s: ReturnType<typeof searcher>;
+  beforeAll(async () => {
+    const poet = await world.member('Grove_poet');
+    // Oldest first: a few titles hold two common words together, long before the many that hold one.
+    await world.seed.poems(poet.seeded, 2, (i) => ({ title: `Amber pine ${i}` }));
+    await world.seed.poems(poet.seeded, 3, (i) => ({ title: `Amber cedar ${i}` }));
+    await world.seed.poems(poet.seeded, 30, (i) => ({ title: `Cedar grove ${i}` }));
+    await world.seed.poems(poet.seeded, 230, (i) => ({ title: `Amber light ${i}` }));
+    await world.seed.poems(poet.seeded, 230, (i) => ({ title: `Pine shade ${i}` }));
+    // Search words stored for a title that holds none of them.
+    await world.seed.poems(poet.seeded, 2, () => ({ title: 'Buy!!!!', titleWords: ['buy', 'b', 'bu', 'cedar', 'amber', 'grove'] }));
+    s = searcher(await world.member('grove_reader'));
+  });
+
+  test('a poem shows only for the words of its own title, whatever its search fields hold', async () => {
+    expect(titles((await s.find('grove')).foundPoems)).toHaveLength(20);
+    expect(titles((await s.all()).foundPoems).sort()).toEqual(Array.from({ length: 30 }, (_, i) => `Cedar grove ${i}`).sort());
+    expect(titles((await s.find('buy')).foundPoems)).toEqual(['Buy!!!!', 'Buy!!!!']);
+  });
+
+  test("a search of several words reads about as many poems as its rarest word's", async () => {
+    const found = await s.find('amber cedar');
+    expect(titles(found.foundPoems).sort()).toEqual(['Amber cedar 0', 'Amber cedar 1', 'Amber cedar 2']);
+    expect(found.stoppedEarly).toBe(false);
+    // "cedar" is in 33 titles (and 2 search fields), "amber" in 235: the cedar poems are read.
+    expect(s.rec.read).toBeLessThanOrEqual(40);
+    expect(s.rec.counts).toBe(2);
+    // A word no title holds: nothing is read beyond the exact title.
+    const none = await s.find('amber qqzx');
+    expect(none.foundPoems).toEqual([]);
+    expect(s.rec.read).toBe(0);
+  });
+
+  test('two common words that titles hardly hold together: the reading stops at its bound and says so', async () => {
+    const found = await s.find('pine amber');
+    expect(found.foundPoems).toEqual([]);
+    expect(found.stoppedEarly).toBe(true);
+    expect(found.poemsMore).toBeUndefined();
+    expect(s.rec.read).toBeLessThanOrEqual(searchReadLimit);
+    // The same words with a page to show are not cut short.
+    expect((await s.find('pine')).stoppedEarly).toBe(false);
   });
 });

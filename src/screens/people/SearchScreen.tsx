@@ -146,6 +146,7 @@ export function SearchScreen({ navigation, route }: Props) {
           keyExtractor={(row) => row.key}
           ItemSeparatorComponent={PoemDivider}
           renderItem={renderRow}
+          ListFooterComponent={results.stoppedEarly ? <Text style={styles.stopped}>{texts.stoppedEarly}</Text> : null}
           {...paging}
         />
       )}
@@ -159,4 +160,5 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   card: { marginHorizontal: 8, marginBottom: 8 },
   indicator: { marginTop: 24 },
+  stopped: { marginHorizontal: 16, marginVertical: 8 },
 });

@@ -13,10 +13,21 @@ export const searchTexts = {
   nothingFound: 'Nothing was found...',
   people: 'People',
   poems: 'Poems',
+  stoppedEarly: 'The search stopped early. Try more words of the title or name.',
 } as const;
 
 /** Each group shows this many at first and this many more each time the member scrolls to the end. */
 export const searchPageSize = 20;
+
+/**
+ * The most documents one read of a group goes through for its page: past them it stops, short
+ * of a page, and says so. Words that many poems share, but no title holds together, so cost a
+ * bounded number of reads rather than every poem.
+ */
+export const searchReadLimit = 200;
+
+/** Each word's poems are counted up to this many (one read's worth of index entries) to pick the rarest. */
+export const wordCountLimit = 1000;
 
 export interface SearchResults {
   /** Tells the results of one search from those of the next, so a late further page is dropped. */
@@ -27,6 +38,8 @@ export interface SearchResults {
   /** Where each group's next page starts; undefined when the group is complete. */
   peopleMore?: More;
   poemsMore?: More;
+  /** The last read of a group stopped at `searchReadLimit`, before its page was full or its matches ended. */
+  stoppedEarly?: boolean;
 }
 
 export const noResults: SearchResults = { serial: 0, text: '', foundPeople: [], foundPoems: [] };
@@ -55,6 +68,8 @@ export interface Cursor {
 /** A group with more to show: its next page starts after `after`, or at its start. */
 export interface More {
   after?: Cursor;
+  /** The title word whose poems the group reads, chosen once for the search. */
+  word?: string;
 }
 
 /** Above every character a name can continue with, so `< text + nameEnd` keeps all names starting with the text. */
@@ -71,6 +86,8 @@ interface Group<T> {
   fits?(record: T): boolean;
   /** The match exactly as typed, read with the first page and shown before it. */
   exact?: QuerySpec;
+  /** Nothing but the exact match can be found: no page is read. */
+  empty?: boolean;
 }
 
 const newestFirst = (after: Cursor | undefined): Partial<QuerySpec> =>
@@ -125,71 +142,111 @@ function peopleGroup(ctx: SearchNeeds, text: string): Group<User> {
   };
 }
 
+/** Whether each word starts a word of the title itself, whatever the stored search fields hold. */
+export function titleHasWords(title: unknown, words: readonly string[]): boolean {
+  if (typeof title !== 'string') return false;
+  const own = searchWords(title);
+  return words.every((w) => own.some((t) => t.startsWith(w)));
+}
+
+const titleWordQuery = (word: string, after?: Cursor): QuerySpec => ({
+  where: [['titleWords', 'array-contains', word], shownToAll],
+  orderBy: { field: 'date', direction: 'desc' },
+  ...newestFirst(after),
+  limit: searchPageSize,
+});
+
+/**
+ * The word of the text that the fewest poems hold, counted first (each up to
+ * `wordCountLimit`): reading its poems and checking the other words on each finds every match
+ * while reading about as many poems as that word has. Undefined when some word is in no title.
+ * Ties, and words past the count, go to the longest.
+ */
+async function rarestWord(ctx: SearchNeeds, words: string[]): Promise<string | undefined> {
+  const byLength = [...new Set(words)].sort((a, b) => [...b].length - [...a].length);
+  if (byLength.length === 1) return byLength[0];
+  const collection = poemsOf(ctx.docs);
+  const counts = await Promise.all(byLength.map((w) => ctx.docs.count(collection, { ...titleWordQuery(w), limit: wordCountLimit })));
+  if (counts.some((n) => n === 0)) return undefined;
+  let best = 0;
+  counts.forEach((n, i) => {
+    if (n < counts[best]) best = i;
+  });
+  return byLength[best];
+}
+
 /**
  * Poems with a title word starting with each word of the text, newest first. The query asks for
- * the longest word, which is the rarest as a rule (a poem's `titleWords` holds every start of
- * every word); the other words are checked on each page read, and reading goes on until a page
- * is full or the poems end, so a page shows 20 whenever 20 are left. A text without words finds
- * the titles that are exactly the text.
+ * the rarest word (a poem's `titleWords` holds every start of every word); the title itself is
+ * checked for every word on each page read, and reading goes on until a page is full, the poems
+ * end or `searchReadLimit` poems were read. A text without words finds the titles that are
+ * exactly the text.
  */
-function poemsGroup(ctx: SearchNeeds, text: string): Group<Poem> {
+async function poemsGroup(ctx: SearchNeeds, text: string, queried?: string): Promise<Group<Poem> & { word?: string }> {
   const words = searchWords(text);
   const collection = poemsOf(ctx.docs);
   const cursorOf = (p: Poem, id: string) => ({ value: p.date, docid: id });
+  const exact = poemsTitled(text);
   if (words.length === 0) return { collection, keep: () => true, page: (after) => poemsTitled(text, after), cursorOf };
-  const longest = words.reduce((a, b) => ([...b].length > [...a].length ? b : a));
+  const word = queried ?? (await rarestWord(ctx, words));
+  // No title holds one of the words: only a title that is exactly the text can be found.
+  if (word === undefined) return { collection, exact, keep: () => true, page: () => exact, cursorOf, empty: true };
   return {
     collection,
-    exact: poemsTitled(text),
+    exact,
+    word,
     keep: () => true,
-    fits: (p) => words.every((w) => p.titleWords?.includes(w) === true),
-    page: (after) => ({
-      where: [['titleWords', 'array-contains', longest], shownToAll],
-      orderBy: { field: 'date', direction: 'desc' },
-      ...newestFirst(after),
-      limit: searchPageSize,
-    }),
+    fits: (p) => titleHasWords(p.title, words),
+    page: (after) => titleWordQuery(word, after),
     cursorOf,
   };
 }
 
-/** Up to `need` documents the group keeps, after `from`, leaving out the ids in `shown`. */
+/**
+ * Up to `need` documents the group keeps, after `from`, leaving out the ids in `shown`, reading
+ * at most `searchReadLimit` documents.
+ */
 async function collect<T>(
   docs: DocumentStore,
-  group: Group<T>,
+  group: Group<T> & { word?: string },
   from: More,
   shown: Set<string>,
   need: number,
-): Promise<{ found: T[]; more?: More }> {
+): Promise<{ found: T[]; more?: More; stoppedEarly?: boolean }> {
   const found: T[] = [];
+  if (group.empty) return { found };
   let after = from.after;
+  let read = 0;
+  const more = () => ({ after, ...(group.word === undefined ? {} : { word: group.word }) });
   while (found.length < need) {
+    if (read >= searchReadLimit) return { found, stoppedEarly: true };
     const page = await docs.query<T>(group.collection, group.page(after));
+    read += page.docs.length;
     for (const d of page.docs) {
       after = group.cursorOf(d.record, d.id);
       if (shown.has(d.id) || !group.keep(d.record) || group.fits?.(d.record) === false) continue;
       shown.add(d.id);
       found.push(d.record);
-      if (found.length === need) return { found, more: { after } };
+      if (found.length === need) return { found, more: more() };
     }
     if (page.docs.length < searchPageSize) return { found };
   }
-  return { found, more: { after } };
+  return { found, more: more() };
 }
 
 /** A group's first page: its exact match first, then the rest of a page of what starts with the text. */
-async function firstPage<T>(docs: DocumentStore, group: Group<T>): Promise<{ found: T[]; more?: More }> {
+async function firstPage<T>(docs: DocumentStore, group: Group<T>): Promise<{ found: T[]; more?: More; stoppedEarly?: boolean }> {
   const shown = new Set<string>();
   const lead: T[] = [];
   if (group.exact) {
     for (const d of (await docs.query<T>(group.collection, group.exact)).docs) {
-      if (shown.has(d.id) || !group.keep(d.record)) continue;
+      if (shown.has(d.id) || !group.keep(d.record) || group.fits?.(d.record) === false) continue;
       shown.add(d.id);
       lead.push(d.record);
     }
   }
   const rest = await collect(docs, group, {}, shown, searchPageSize - lead.length);
-  return { found: [...lead, ...rest.found], more: rest.more };
+  return { found: [...lead, ...rest.found], more: rest.more, stoppedEarly: rest.stoppedEarly };
 }
 
 interface Pages {
@@ -197,27 +254,37 @@ interface Pages {
   poems: Poem[];
   peopleMore?: More;
   poemsMore?: More;
+  stoppedEarly?: boolean;
 }
 
 const docidsOf = (records: ReadonlyArray<{ docid: string }>) => new Set(records.map((r) => r.docid));
 
 async function readFirstPages(ctx: SearchNeeds, text: string): Promise<Pages> {
-  const poems = await firstPage(ctx.docs, poemsGroup(ctx, text));
+  const poems = await firstPage(ctx.docs, await poemsGroup(ctx, text));
   const people = await firstPage(ctx.docs, peopleGroup(ctx, text));
-  return { people: people.found, poems: poems.found, peopleMore: people.more, poemsMore: poems.more };
+  return {
+    people: people.found,
+    poems: poems.found,
+    peopleMore: people.more,
+    poemsMore: poems.more,
+    stoppedEarly: poems.stoppedEarly || people.stoppedEarly,
+  };
 }
 
 async function readNextPages(ctx: SearchNeeds, shown: SearchResults): Promise<Pages> {
   const out: Pages = { people: [], poems: [] };
   if (shown.poemsMore) {
-    const next = await collect(ctx.docs, poemsGroup(ctx, shown.text), shown.poemsMore, docidsOf(shown.foundPoems), searchPageSize);
+    const group = await poemsGroup(ctx, shown.text, shown.poemsMore.word);
+    const next = await collect(ctx.docs, group, shown.poemsMore, docidsOf(shown.foundPoems), searchPageSize);
     out.poems = next.found;
     out.poemsMore = next.more;
+    out.stoppedEarly = next.stoppedEarly;
   }
   if (shown.peopleMore) {
     const next = await collect(ctx.docs, peopleGroup(ctx, shown.text), shown.peopleMore, docidsOf(shown.foundPeople), searchPageSize);
     out.people = next.found;
     out.peopleMore = next.more;
+    out.stoppedEarly ||= next.stoppedEarly;
   }
   return out;
 }
@@ -232,7 +299,7 @@ function readFailed(ctx: SearchNeeds, err: unknown): void {
 
 /**
  * Finds members by the start of their name and poems by the starts of their title words, each
- * group's exact match first. The results stay until the next search finishes; a failed search
+ * group's exact match first; a read that stops at its bound says so under the results. The results stay until the next search finishes; a failed search
  * tells the member, ends the indicator and keeps the earlier results.
  */
 export async function search(ctx: SearchNeeds, text: string): Promise<void> {
@@ -248,6 +315,7 @@ export async function search(ctx: SearchNeeds, text: string): Promise<void> {
       foundPoems: pages.poems,
       peopleMore: pages.peopleMore,
       poemsMore: pages.poemsMore,
+      stoppedEarly: pages.stoppedEarly === true,
     });
   } catch (err) {
     readFailed(ctx, err);
@@ -274,6 +342,7 @@ export async function searchMore(ctx: SearchNeeds): Promise<void> {
       foundPoems: [...current.foundPoems, ...pages.poems],
       peopleMore: pages.peopleMore,
       poemsMore: pages.poemsMore,
+      stoppedEarly: current.stoppedEarly === true || pages.stoppedEarly === true,
     });
   } catch (err) {
     readFailed(ctx, err);

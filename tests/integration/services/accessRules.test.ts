@@ -9,13 +9,17 @@ import {
   accountsCollectionId,
   addressesCollectionId,
   bookmarksSubcollectionId,
+  commentsPerMinute,
+  commentsPerPoem,
   foldedNamesCollectionId,
   poemsCollectionId,
+  ratesCollectionId,
   reportCollectionId,
   reportersSubcollectionId,
   usernamesCollectionId,
   usersCollectionId,
 } from '../../../src/model/config';
+import { countedWrite } from '../../../src/screens/shared/writeRate';
 import { followerRefOf } from '../../../src/model/lookups';
 import { addressPath, memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../src/model/records';
@@ -28,8 +32,10 @@ import {
   foldedReservationDoc,
   ownDocumentsToDelete,
   reservationDoc,
+  serverTime,
   silenceSdkLogs,
   type DocumentStore,
+  type FieldUpdates,
 } from '../../../src/services/index';
 import { servicesFor } from '../../kit/cloudServices';
 
@@ -59,6 +65,7 @@ const closers: Array<() => Promise<void>> = [];
 const ids = {
   poem: 'owner-poem',
   reported: 'owner-poem-reported',
+  full: 'owner-poem-full',
   bookmark: 'mark-1',
   newMember: 'newcomer-doc',
   // A poem stored (before ids were checked) under the id of the owner's member report.
@@ -160,6 +167,10 @@ const newPoemBy = (me: Me, over: Partial<Poem> | Record<string, unknown> = {}): 
 };
 /** A comment as the card posts it: dated now. */
 const aComment = (me: Me, message: string, date = Date.now()): Comment => ({ commentor: me.ref, message, date });
+/** A change to the poem's comments as the app sends it: with the caller's count of comments, in one commit. */
+const commented = (s: DocumentStore, me: Me, fields: FieldUpdates, poem = ids.poem) =>
+  countedWrite(s, me.uid, (b) => b.update(s.doc(s.collection(poemsCollectionId), poem), fields));
+const rateAt = (s: DocumentStore, uid: string) => s.doc(s.collection(ratesCollectionId), uid);
 const minutes = 60_000;
 const aYear = 365 * 24 * 60 * minutes;
 const publish = (s: DocumentStore, me: Me, over: Partial<Poem> | Record<string, unknown>) =>
@@ -187,6 +198,15 @@ async function resetFixtures() {
     ]),
     put(`${poemsCollectionId}/${ids.poem}`, aPoem(ids.poem)),
     put(`${poemsCollectionId}/${ids.reported}`, aPoem(ids.reported)),
+    put(`${poemsCollectionId}/${ids.full}`, {
+      ...aPoem(ids.full),
+      comments: Array.from({ length: commentsPerPoem }, (_, i) => ({ commentor: third.ref, message: `line ${i}`, date: 100 + i })),
+    }),
+    // Every caller starts with no comments counted.
+    gone(`${ratesCollectionId}/${owner.uid}`),
+    gone(`${ratesCollectionId}/${other.uid}`),
+    gone(`${ratesCollectionId}/${newcomer.uid}`),
+    gone(`${ratesCollectionId}/${third.uid}`),
     put(`${reportCollectionId}/${ids.reported}`, aReport(aPoem(ids.reported), [third.ref])),
     gone(`${reportCollectionId}/${ids.poem}`),
     put(`${usersCollectionId}/${owner.docid}/${bookmarksSubcollectionId}/${ids.bookmark}`, aPoem(ids.poem)),
@@ -571,17 +591,17 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ['poems', "take a third member's like out", (s) => s.update(poemAt(s), { likes: arrayRemove(third.ref) }), nobody],
   ['poems', 'bookmark (own entry added)', (s, me) => s.update(poemAt(s), { bookmarkedBy: arrayUnion(me.ref) }), only('owner', 'other')],
   ['poems', "take a third member's bookmark entry out", (s) => s.update(poemAt(s), { bookmarkedBy: arrayRemove(third.ref) }), nobody],
-  ['poems', 'comment as oneself', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'lovely')) }), only('owner', 'other')],
+  ['poems', 'comment as oneself', (s, me) => commented(s, me, { comments: arrayUnion(aComment(me, 'lovely')) }), only('owner', 'other')],
   [
     'poems',
     "comment in the owner's name",
-    (s) => s.update(poemAt(s), { comments: arrayUnion(aComment(meOf.owner(), 'I am the owner')) }),
+    (s, me) => commented(s, me, { comments: arrayUnion(aComment(meOf.owner(), 'I am the owner')) }),
     only('owner'),
   ],
   [
     'poems',
     'comment with an extra field',
-    (s, me) => s.update(poemAt(s), { comments: arrayUnion({ ...aComment(me, 'hi'), pinned: true }) }),
+    (s, me) => commented(s, me, { comments: arrayUnion({ ...aComment(me, 'hi'), pinned: true }) }),
     nobody,
   ],
   [
@@ -589,10 +609,120 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     'comment, then remove that comment',
     async (s, me) => {
       const mine = aComment(me, 'second thoughts');
-      await s.update(poemAt(s), { comments: arrayUnion(mine) });
+      await commented(s, me, { comments: arrayUnion(mine) });
       await s.update(poemAt(s), { comments: arrayRemove(mine) });
     },
     only('owner', 'other'),
+  ],
+  // How often a member comments, and how many comments a poem holds.
+  ['poems', 'comment without counting it', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'uncounted')) }), nobody],
+  [
+    'poems',
+    'comment as many times as a minute allows',
+    async (s, me) => {
+      for (let i = 0; i < commentsPerMinute; i++)
+        await commented(s, me, { comments: arrayUnion(aComment(me, `line ${i}`, Date.now() + i)) });
+    },
+    only('owner', 'other'),
+  ],
+  [
+    'poems',
+    'comment once more than a minute allows, counting on',
+    async (s, me) => {
+      for (let i = 0; i < commentsPerMinute; i++)
+        await commented(s, me, { comments: arrayUnion(aComment(me, `line ${i}`, Date.now() + i)) });
+      await s.batch((b) => {
+        b.update(poemAt(s), { comments: arrayUnion(aComment(me, 'one more', Date.now() + 99)) });
+        b.update(rateAt(s, me.uid), { last: serverTime(), count: commentsPerMinute + 1 });
+      });
+    },
+    nobody,
+  ],
+  [
+    'poems',
+    'comment once more than a minute allows, starting a new count',
+    async (s, me) => {
+      for (let i = 0; i < commentsPerMinute; i++)
+        await commented(s, me, { comments: arrayUnion(aComment(me, `line ${i}`, Date.now() + i)) });
+      await s.batch((b) => {
+        b.update(poemAt(s), { comments: arrayUnion(aComment(me, 'one more', Date.now() + 99)) });
+        b.update(rateAt(s, me.uid), { since: serverTime(), last: serverTime(), count: 1 });
+      });
+    },
+    nobody,
+  ],
+  [
+    'poems',
+    'comment on a poem that holds as many comments as a poem may',
+    (s, me) => commented(s, me, { comments: arrayUnion(aComment(me, 'one too many')) }, ids.full),
+    nobody,
+  ],
+  [
+    'poems',
+    'comment, counting it in another account’s rate document',
+    (s, me) =>
+      s.batch((b) => {
+        b.update(poemAt(s), { comments: arrayUnion(aComment(me, 'counted elsewhere')) });
+        b.set(rateAt(s, third.uid), { since: serverTime(), last: serverTime(), count: 1 });
+      }),
+    nobody,
+  ],
+  [
+    'rates',
+    'start a count dated by the device',
+    (s, me) => s.set(rateAt(s, me.uid), { since: Date.now(), last: Date.now(), count: 1 }),
+    nobody,
+  ],
+  [
+    'rates',
+    'start a count of 0, stamped by the cloud',
+    (s, me) => s.set(rateAt(s, me.uid), { since: serverTime(), last: serverTime(), count: 0 }),
+    nobody,
+  ],
+  [
+    'rates',
+    'start a new count within the minute of the last one',
+    async (s, me) => {
+      await s.set(rateAt(s, me.uid), { since: serverTime(), last: serverTime(), count: 1 });
+      await s.update(rateAt(s, me.uid), { since: serverTime(), last: serverTime(), count: 1 });
+    },
+    nobody,
+  ],
+  [
+    'rates',
+    'count down',
+    async (s, me) => {
+      await s.set(rateAt(s, me.uid), { since: serverTime(), last: serverTime(), count: 1 });
+      await s.update(rateAt(s, me.uid), { last: serverTime(), count: 2 });
+      await s.update(rateAt(s, me.uid), { last: serverTime(), count: 1 });
+    },
+    nobody,
+  ],
+  [
+    'rates',
+    'count up, stamped by the cloud',
+    async (s, me) => {
+      await s.set(rateAt(s, me.uid), { since: serverTime(), last: serverTime(), count: 1 });
+      await s.update(rateAt(s, me.uid), { last: serverTime(), count: 2 });
+    },
+    only('owner', 'other', 'newcomer'),
+  ],
+  [
+    'rates',
+    'delete its own count',
+    async (s, me) => {
+      await s.set(rateAt(s, me.uid), { since: serverTime(), last: serverTime(), count: 1 });
+      await s.delete(rateAt(s, me.uid));
+    },
+    nobody,
+  ],
+  ['rates', 'read its own count', (s, me) => s.get(rateAt(s, me.uid)), only('owner', 'other', 'newcomer')],
+  ['rates', "read another account's count", (s) => s.get(rateAt(s, third.uid)), nobody],
+  [
+    'rates',
+    "start another account's count",
+    (s) => s.set(rateAt(s, third.uid), { since: serverTime(), last: serverTime(), count: 1 }),
+    nobody,
   ],
   [
     'poems',
@@ -616,6 +746,25 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     'poems',
     'publish a poem whose title words miss a word of its title',
     (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), titleWords: ['tyger'], title: 'Tyger Moth' }),
+    nobody,
+  ],
+  [
+    'poems',
+    'publish a poem whose title words carry words of no letters of its title ("Buy!!!!" for "casino")',
+    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Buy!!!!', titleWords: ['buy', 'casino'] }),
+    nobody,
+  ],
+  [
+    'poems',
+    'publish a poem whose title words hold two words in one entry',
+    (s, me) =>
+      s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Tyger Moth', titleWords: ['tyger', 'moth', 'tyger moth'] }),
+    nobody,
+  ],
+  [
+    'poems',
+    'retitle a poem, its title words carrying words of letters not in the new title',
+    (s) => s.update(poemAt(s), edit({ title: 'Abc', titleWords: ['abc', 'xyz'] })),
     nobody,
   ],
   [
@@ -686,32 +835,27 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   [
     'poems',
     'comment of 1,000 characters',
-    (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(1000))) }),
+    (s, me) => commented(s, me, { comments: arrayUnion(aComment(me, 'c'.repeat(1000))) }),
     only('owner', 'other'),
   ],
-  [
-    'poems',
-    'comment of 1,001 characters',
-    (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(1001))) }),
-    nobody,
-  ],
+  ['poems', 'comment of 1,001 characters', (s, me) => commented(s, me, { comments: arrayUnion(aComment(me, 'c'.repeat(1001))) }), nobody],
   [
     'poems',
     'comment of 200,000 characters',
-    (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'c'.repeat(200_000))) }),
+    (s, me) => commented(s, me, { comments: arrayUnion(aComment(me, 'c'.repeat(200_000))) }),
     nobody,
   ],
-  ['poems', 'empty comment', (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, '')) }), nobody],
+  ['poems', 'empty comment', (s, me) => commented(s, me, { comments: arrayUnion(aComment(me, '')) }), nobody],
   [
     'poems',
     'comment dated a year ahead',
-    (s, me) => s.update(poemAt(s), { comments: arrayUnion(aComment(me, 'later', Date.now() + aYear)) }),
+    (s, me) => commented(s, me, { comments: arrayUnion(aComment(me, 'later', Date.now() + aYear)) }),
     nobody,
   ],
   [
     'poems',
     'comment whose message is a map',
-    (s, me) => s.update(poemAt(s), { comments: arrayUnion({ ...aComment(me, 'x'), message: { m: 1 } }) }),
+    (s, me) => commented(s, me, { comments: arrayUnion({ ...aComment(me, 'x'), message: { m: 1 } }) }),
     nobody,
   ],
   ['poems', "change the poem's author", (s) => s.update(poemAt(s), { author: third.ref }), nobody],

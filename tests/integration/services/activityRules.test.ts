@@ -6,7 +6,15 @@ import { commentActivityId, followActivityId, likeActivityId, type ActivityItem 
 import { followerRefOf } from '../../../src/model/lookups';
 import { memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, UserRef } from '../../../src/model/records';
-import { arrayRemove, arrayUnion, collectionGroupRef, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
+import {
+  arrayRemove,
+  arrayUnion,
+  collectionGroupRef,
+  silenceSdkLogs,
+  type BatchSteps,
+  type DocumentStore,
+} from '../../../src/services/index';
+import { countedWrite } from '../../../src/screens/shared/writeRate';
 import { servicesFor } from '../../kit/cloudServices';
 
 jest.setTimeout(120_000);
@@ -100,7 +108,7 @@ async function likeWith(
 function commentWith(s: DocumentStore, caller: Caller, message: string, itemMessage: string, withComment = true, date = Date.now()) {
   const me = refOfCaller(caller);
   const comment: Comment = { commentor: me, message, date };
-  return s.batch((b) => {
+  const steps = (b: BatchSteps) => {
     if (withComment) b.update(poemAt(s), { comments: arrayUnion(comment) });
     b.set(itemAt(s, commentActivityId(date, me.docid)), {
       type: 'comment',
@@ -110,7 +118,9 @@ function commentWith(s: DocumentStore, caller: Caller, message: string, itemMess
       date,
       read: false,
     });
-  });
+  };
+  // A comment is counted in its writer's rate document in the same commit, as the app does.
+  return withComment ? countedWrite(s, me.uid ?? 'nobody', steps) : s.batch(steps);
 }
 
 /** A like (or comment) with its item, then its undoing, with or without taking the item out in the same commit. */

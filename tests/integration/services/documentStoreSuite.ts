@@ -34,6 +34,7 @@ import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices,
 import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from '../../kit/cloudServices';
 import { aNewMember } from '../../kit/builders';
 import { foldForSearch, titleWords } from '../../../common/searchFields';
+import { countedWrite } from '../../../src/screens/shared/writeRate';
 
 export interface SuiteRules {
   /** The cloud's `--rules`; the repository's `firestore.rules` when absent. */
@@ -128,10 +129,13 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const published = await publish(alice, nested);
       const comment = { commentor: bob.ref, message: 'lovely 🌙', date: Date.now() };
       const bobs = bob.cloud.store;
-      await bobs.update(bobs.doc(bobs.collection(poemsCollectionId), published.docid), {
-        comments: arrayUnion(comment),
-        likes: arrayUnion(bob.ref),
-      });
+      // A comment is counted in its writer's rate document in the same commit, as the app does.
+      await countedWrite(bobs, bob.uid, (b) =>
+        b.update(bobs.doc(bobs.collection(poemsCollectionId), published.docid), {
+          comments: arrayUnion(comment),
+          likes: arrayUnion(bob.ref),
+        }),
+      );
       const written = { ...published, comments: [comment], likes: [bob.ref] };
       const read = await bob.cloud.store.get<Poem>(bob.cloud.store.doc(bob.cloud.store.collection(poemsCollectionId), written.docid));
       expect(read.record).toEqual(written);
@@ -180,7 +184,10 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const comments = [alice, bob, alice, bob].map((m, i) => ({ commentor: m.ref, message: `line ${i}`, date: Date.now() + i }));
       await Promise.all([
         ...[alice, bob].map((m) => m.cloud.store.update(ref, { likes: arrayUnion(m.ref) })),
-        ...comments.map((c, i) => [alice, bob][i % 2].cloud.store.update(ref, { comments: arrayUnion(c) })),
+        ...comments.map((c, i) => {
+          const m = [alice, bob][i % 2];
+          return countedWrite(m.cloud.store, m.uid, (b) => b.update(ref, { comments: arrayUnion(c) }));
+        }),
       ]);
       const liked = (await alice.cloud.store.get<Poem>(ref)).record!;
       expect(liked.likes).toEqual(expect.arrayContaining([alice.ref, bob.ref]));

@@ -13,6 +13,7 @@ import { followerRefOf } from '../../../src/model/lookups';
 import { addressPath, memberDocuments, memberPaths } from '../../../src/model/memberDocuments';
 import type { Poem, PoemReport, UserRef } from '../../../src/model/records';
 import { addressDoc, ownDocumentsToDelete, signUpWrites, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
+import { countedWrite } from '../../../src/screens/shared/writeRate';
 import { servicesFor } from '../../kit/cloudServices';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
 
@@ -317,7 +318,11 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   ['like a poem', (s, c) => s.update(ref(s, poemsCollectionId, ids.shown), { likes: [me(c)] }), active],
   [
     'comment on a poem',
-    (s, c) => s.update(ref(s, poemsCollectionId, ids.shown), { comments: [{ commentor: me(c), message: 'lovely', date: Date.now() }] }),
+    // Counted in the writer's rate document in the same commit, as the app does.
+    (s, c) =>
+      countedWrite(s, me(c).uid ?? 'nobody', (b) =>
+        b.update(ref(s, poemsCollectionId, ids.shown), { comments: [{ commentor: me(c), message: 'lovely', date: Date.now() }] }),
+      ),
     active,
   ],
   [

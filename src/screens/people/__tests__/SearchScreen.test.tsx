@@ -60,3 +60,21 @@ test('the searched text goes into the route, and a route opened with a text sear
   expect(await screen.findByLabelText('Poem Rose')).toBeOnTheScreen();
   expect(reopened.bar.props.value).toBe('Rose');
 });
+
+test('a search whose reading stops at its bound says so in one line under the results', async () => {
+  const { bar, cloud } = show();
+  cloud.store.count.mockResolvedValue(500);
+  // Pages full of poems with one of the words only.
+  cloud.store.query.mockImplementation(async (col) =>
+    col.id === poemsCollectionId ? found(...Array.from({ length: 20 }, (_, i) => aPoem({ title: 'Pine shade', date: 1000 - i }))) : found(),
+  );
+  fireEvent.changeText(bar, 'pine amber');
+  await act(async () => fireEvent(bar, 'submitEditing'));
+  expect(screen.getByText('Nothing was found...')).toBeOnTheScreen();
+  expect(screen.getByText('The search stopped early. Try more words of the title or name.')).toBeOnTheScreen();
+
+  fireEvent.changeText(bar, 'pine');
+  await act(async () => fireEvent(bar, 'submitEditing'));
+  expect(screen.getAllByLabelText('Poem Pine shade').length).toBeGreaterThan(0);
+  expect(screen.queryByText('The search stopped early. Try more words of the title or name.')).toBeNull();
+});

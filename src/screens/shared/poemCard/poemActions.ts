@@ -10,7 +10,7 @@ import {
 } from '../../../model/lookups';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/records';
 import { messages } from '../../../model/messages';
-import { reportsToHide } from '../../../model/config';
+import { commentsPerPoem, reportsToHide } from '../../../model/config';
 import type { ShareContent } from '../../../platform/share';
 import { arrayRemove, arrayUnion, permissionDeniedText, type DocumentStore, type QuerySpec } from '../../../services/face';
 import { poemPath } from '../../../navigation/routes';
@@ -22,12 +22,14 @@ import { changeOwnRecord, removeEntriesOf } from '../ownLists';
 import { shareMessage } from './poemText';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
 import type { StepNeeds } from '../stepNeeds';
-import { commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../activityRefs';
+import { applyActivity, commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../activityRefs';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from '../accountBlock';
+import { countedWrite, WritingTooFast } from '../writeRate';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
   alreadyReported: 'You already reported this poem!',
+  noMoreComments: 'This poem takes no more comments.',
 } as const;
 
 export type CardFlag = 'likeBusy' | 'commentBusy' | 'bookmarkBusy' | 'menuBusy' | 'commentDeleteBusy';
@@ -236,23 +238,45 @@ function tellCommentChange(ctx: CardNeeds): void {
   if (isOwnPoem(ctx.item, member(ctx))) ctx.store.dispatch(updateUserPoem(ctx.item));
 }
 
+/**
+ * Adds the comment with its activity item and the member's count of comments, in one commit.
+ * Refused for writing too fast, the comment is taken off the card again (it was never stored)
+ * and the member is told; the typed text stays, to send a minute later.
+ */
 export async function postComment(ctx: CardNeeds): Promise<void> {
   if (ctx.commentText() === '') return;
+  if (ctx.item.comments.length >= commentsPerPoem) {
+    ctx.toast(cardTexts.noMoreComments);
+    return;
+  }
   await busy(ctx, 'commentBusy', async () => {
     await refuseIfBlocked(ctx);
-    const comment: Comment = { commentor: refOf(member(ctx)), message: ctx.commentText(), date: ctx.now() };
+    const me = member(ctx);
+    const comment: Comment = { commentor: refOf(me), message: ctx.commentText(), date: ctx.now() };
     ctx.item.comments = [...ctx.item.comments, comment];
     tellCommentChange(ctx);
     const told = commentActivity(ctx.docs, ctx.item, comment);
-    // Refused for a block, the comment leaves the card and its text stays in the field.
-    await shownWrite(
-      ctx,
-      () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { comments: arrayUnion(comment) }, told),
-      () => {
-        ctx.item.comments = ctx.item.comments.filter((c) => c !== comment);
-        tellCommentChange(ctx);
-      },
-    );
+    const takeBack = () => {
+      ctx.item.comments = ctx.item.comments.filter((c) => c !== comment);
+      tellCommentChange(ctx);
+    };
+    try {
+      // Refused for a block, the comment leaves the card and its text stays in the field.
+      await shownWrite(
+        ctx,
+        () =>
+          countedWrite(ctx.docs, me.uid, (b) => {
+            b.update(poemDoc(ctx.docs, ctx.item.docid), { comments: arrayUnion(comment) });
+            applyActivity(b, told);
+          }),
+        takeBack,
+      );
+    } catch (err) {
+      if (!(err instanceof WritingTooFast)) throw err;
+      takeBack();
+      ctx.toast(messages.writingTooFast);
+      return;
+    }
     if (ctx.isAlive()) ctx.setCommentText('');
   });
 }
