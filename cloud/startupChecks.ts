@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { processCount } from './cluster';
 import { dataFolderWarning, openStorage } from './storage';
 import { SettingError } from './errors';
@@ -27,19 +28,35 @@ export function checkDataFolder(dataDir: string, setting: string): string | unde
     // Not there yet: made below.
   }
   if (isFile) throw new SettingError(`The data folder ${dataDir} is a file, not a folder: ${fix}.`);
+  const databaseFile = join(dataDir, 'cloud.sqlite');
   try {
-    openStorage(dataDir).close();
+    const storage = openStorage(dataDir);
+    try {
+      // Damage in pages the open did not read would otherwise surface later, in a server process.
+      const problems = storage.db.pragma('quick_check(1)', { simple: true });
+      if (problems !== 'ok') throw damaged(databaseFile, String(problems).replace(/\*\*\* in database \w+ \*\*\*/g, ''));
+    } finally {
+      storage.close();
+    }
   } catch (err) {
     const c = code(err);
+    if (err instanceof SettingError) throw err;
     if (c === 'EEXIST' || c === 'ENOTDIR') throw new SettingError(`The data folder ${dataDir} lies inside a file, not a folder: ${fix}.`);
     if (c === 'EACCES' || c === 'EPERM' || c === 'EROFS')
       throw new SettingError(`The data folder ${dataDir} cannot be written (${c}): ${fix}.`);
+    if (c === 'SQLITE_CORRUPT' || c === 'SQLITE_NOTADB') throw damaged(databaseFile, (err as Error).message);
     if (c?.startsWith('SQLITE_')) {
       throw new SettingError(`The data folder ${dataDir} cannot be used (${(err as Error).message}): ${fix}.`);
     }
     throw err;
   }
   return dataFolderWarning(dataDir);
+}
+
+function damaged(databaseFile: string, problem: string): SettingError {
+  return new SettingError(
+    `The database ${databaseFile} is damaged (${problem.replace(/\s+/g, ' ').trim()}): restore it from a backup, or move it aside to start with an empty one.`,
+  );
 }
 
 export function portInUse(port: number, setting: string): SettingError {
