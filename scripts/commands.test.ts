@@ -60,8 +60,15 @@ describe.each(commands)('%s', (command, file, helpNames) => {
   });
 });
 
-test('the cloud refuses an option given without its value', () => {
-  const r = run('cloud/main.ts', ['--port']);
+test.each([
+  [['--port'], /^Option '--port <value>' argument missing; /],
+  [['--port', 'abc'], /^--port must be a whole number from 0 to 65535, not 'abc'; /],
+  [['--port', '65536'], /^--port must be a whole number from 0 to 65535, not '65536'; /],
+  [['--processes', '0'], /^--processes: The number of server processes must be a whole number of at least 1; /],
+])('the cloud refuses %j as a usage error, in one line with exit code 2', (args, said) => {
+  const r = run('cloud/main.ts', args);
   expect(r.status).toBe(2);
-  expect(r.stderr).toMatch(/^Option '--port <value>' argument missing; /);
+  expect(r.stderr).toMatch(said);
+  expect(r.stderr.trim().split('\n')).toHaveLength(1);
+  expect(r.dataDirMade).toBe(false);
 });
