@@ -1,6 +1,6 @@
-import { statSync } from 'node:fs';
+import { statSync, statfsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { processCount } from './cluster';
 import { dataFolderWarning, openStorage } from './storage';
 import { SettingError } from './errors';
@@ -28,6 +28,7 @@ export function checkDataFolder(dataDir: string, setting: string): string | unde
     // Not there yet: made below.
   }
   if (isFile) throw new SettingError(`The data folder ${dataDir} is a file, not a folder: ${fix}.`);
+  checkFreeSpace(dataDir);
   const databaseFile = join(dataDir, 'cloud.sqlite');
   try {
     const storage = openStorage(dataDir);
@@ -51,6 +52,34 @@ export function checkDataFolder(dataDir: string, setting: string): string | unde
     throw err;
   }
   return dataFolderWarning(dataDir);
+}
+
+/**
+ * Below this much free space the cloud does not start. SQLite maps the database's -shm file into
+ * memory, and on a disk with no room left touching that mapping can end the process with SIGBUS,
+ * printing nothing; a start on such a disk could not store a write anyway.
+ */
+export const minFreeBytes = 1024 * 1024;
+
+/** The free space on the disk that holds `dir`, or the folder it is to be made in. */
+function freeBytes(dir: string): number | undefined {
+  for (let at = dir; ; at = dirname(at)) {
+    try {
+      const fs = statfsSync(at);
+      return fs.bavail * fs.bsize;
+    } catch (err) {
+      if (code(err) !== 'ENOENT' || dirname(at) === at) return undefined;
+    }
+  }
+}
+
+function checkFreeSpace(dataDir: string): void {
+  const free = freeBytes(dataDir);
+  if (free !== undefined && free < minFreeBytes) {
+    throw new SettingError(
+      `The disk holding the data folder ${dataDir} is full (${Math.floor(free / 1024)} KiB free): free some space there, then start again.`,
+    );
+  }
 }
 
 function damaged(databaseFile: string, problem: string): SettingError {
