@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const host = process.env.HOST;
   const processes = processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES');
   const dataDir = defaultDataDir();
-  // The settings are checked before the build, which can take minutes on a first start; the port
+  // The settings are checked before the build, which takes most of a minute on a slow machine; the port
   // first, so a start refused for it leaves no data folder made.
   await checkPortFree(port, host ?? '127.0.0.1', 'PORT');
   const warning = checkDataFolder(dataDir, 'LYRINDO_DATA');
