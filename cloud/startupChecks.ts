@@ -55,9 +55,11 @@ export function checkDataFolder(dataDir: string, setting: string): string | unde
 }
 
 /**
- * Below this much free space the cloud does not start. SQLite maps the database's -shm file into
- * memory, and on a disk with no room left touching that mapping can end the process with SIGBUS,
- * printing nothing; a start on such a disk could not store a write anyway.
+ * Below this much free space (and what the -shm file needs) the cloud does not start. SQLite maps
+ * the database's -shm file into memory and reserves its room by writing one byte to each memory
+ * page of it; where the file system's blocks are smaller than a page (ext4 with 1 KiB blocks) the
+ * rest of the page stays unreserved, and on a full disk touching it ends the process with SIGBUS,
+ * printing nothing. A start on such a disk could not store a write anyway.
  */
 export const minFreeBytes = 1024 * 1024;
 
@@ -73,9 +75,15 @@ function freeBytes(dir: string): number | undefined {
   }
 }
 
+/** What the -shm file takes for the write-ahead log there: 32 KiB for every 4,096 of its pages. */
+function sharedMemoryBytes(dataDir: string): number {
+  const wal = statSync(join(dataDir, 'cloud.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0;
+  return Math.ceil(wal / 4096 / 4096) * 32 * 1024;
+}
+
 function checkFreeSpace(dataDir: string): void {
   const free = freeBytes(dataDir);
-  if (free !== undefined && free < minFreeBytes) {
+  if (free !== undefined && free < minFreeBytes + sharedMemoryBytes(dataDir)) {
     throw new SettingError(
       `The disk holding the data folder ${dataDir} is full (${Math.floor(free / 1024)} KiB free): free some space there, then start again.`,
     );
