@@ -1,11 +1,10 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { processCount } from '../cloud/cluster';
 import { outHelp, outOption, resultFile } from './resultFile';
 import { readCommandLine } from '../cloud/commandLine';
-import { startTestCloud } from '../cloud/testing/startTestCloud';
+import { benchCloud, removeFolder, scratchFolder } from './scratch';
 import { cloudSettings, moderatorsCollectionId, poemsCollectionId } from '../src/model/config';
 import { rng, seedPoems, seedStart } from './seedPoems';
 import type { Poem } from '../src/model/records';
@@ -206,12 +205,12 @@ async function clientChild(url: string, count: number, clientCount: number, seed
 }
 
 async function measure(count: number) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lyrindo-bench-'));
+  const dataDir = scratchFolder('lyrindo-bench-');
   try {
     const loadStart = performance.now();
-    seedPoems(dataDir, count, languages);
+    await seedPoems(dataDir, count, languages);
     const loadSeconds = (performance.now() - loadStart) / 1000;
-    const cloud = await startTestCloud({ dataDir, processes: serverProcesses });
+    const cloud = await benchCloud({ dataDir, processes: serverProcesses });
     try {
       const random = rng(7);
       const one = client(cloud.url);
@@ -270,7 +269,7 @@ async function measure(count: number) {
       await cloud.dispose();
     }
   } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+    removeFolder(dataDir);
   }
 }
 

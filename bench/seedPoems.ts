@@ -18,7 +18,7 @@ export function rng(seed: number) {
   };
 }
 
-export function seedPoems(dataDir: string, count: number, languages: readonly string[]): void {
+export async function seedPoems(dataDir: string, count: number, languages: readonly string[]): Promise<void> {
   const cloud = openCloudData(dataDir);
   const random = rng(42);
   const body = 'Tyger Tyger, burning bright,\nIn the forests of the night;\nWhat immortal hand or eye,\nCould frame thy fearful symmetry?';
@@ -46,6 +46,8 @@ export function seedPoems(dataDir: string, count: number, languages: readonly st
       batch.push({ path: `${poemsCollectionId}/${docid}`, record: { ...poem } as Record<string, unknown> });
     }
     cloud.write(batch);
+    // A turn of the event loop between commits, so a Ctrl-C is heard while a large collection loads.
+    await new Promise((r) => setImmediate(r));
   }
   cloud.close();
 }

@@ -1,11 +1,10 @@
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { Agent, request } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium';
-import { startTestCloud } from '../cloud/testing/startTestCloud';
+import { benchCloud, removeFolder, scratchFolder, trackFolder } from './scratch';
 import { serverBundleFor } from '../scripts/serverBuild';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { outHelp, outOption, resultFile } from './resultFile';
@@ -414,15 +413,15 @@ async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("No Chromium found: install Debian's chromium, or set CHROMIUM_PATH.");
   const dist = await ensureWebBuild(resolve(__dirname, '..', 'dist'));
-  const served = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-'));
+  const served = scratchFolder('lyrindo-bench-web-');
   cpSync(dist, served, { recursive: true });
   // The server bundle that draws the feed sits beside the files served.
-  cpSync(dirname(serverBundleFor(dist)), dirname(serverBundleFor(served)), { recursive: true });
-  const dataDir = mkdtempSync(join(tmpdir(), 'lyrindo-bench-web-data-'));
+  cpSync(dirname(serverBundleFor(dist)), trackFolder(dirname(serverBundleFor(served))), { recursive: true });
+  const dataDir = scratchFolder('lyrindo-bench-web-data-');
   const seedStarted = performance.now();
-  seedPoems(dataDir, seededPoems, ['English', 'French', language, 'German', 'Spanish']);
+  await seedPoems(dataDir, seededPoems, ['English', 'French', language, 'German', 'Spanish']);
   console.log(`Seeded ${seededPoems} poems in ${((performance.now() - seedStarted) / 1000).toFixed(0)} s.`);
-  const cloud = await startTestCloud({ staticDir: served, dataDir });
+  const cloud = await benchCloud({ staticDir: served, dataDir });
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const { user, poems } = await seed(cloud.url);
@@ -486,9 +485,9 @@ async function main() {
   } finally {
     await browser.close();
     await cloud.dispose();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(served, { recursive: true, force: true });
-    rmSync(dirname(serverBundleFor(served)), { recursive: true, force: true });
+    removeFolder(dataDir);
+    removeFolder(served);
+    removeFolder(dirname(serverBundleFor(served)));
   }
 }
 

@@ -3,7 +3,8 @@ import { usersCollectionId } from '../common/collections';
 import { seedRulesLoad } from '../cloud/testing/rulesLoad';
 import { processCount } from '../cloud/cluster';
 import { readCommandLine } from '../cloud/commandLine';
-import { startTestCloud, type TestCloud } from '../cloud/testing/startTestCloud';
+import type { TestCloud } from '../cloud/testing/startTestCloud';
+import { benchCloud } from './scratch';
 
 // npm run bench:writes [-- --heavy 8] [--seconds 20] [--server-processes n]: one member's small
 // writes while other members push the largest documents the cloud takes (20,000 fields, just
@@ -131,7 +132,7 @@ async function repeated(url: string, body: string, token: string, times: number)
 }
 
 async function rulesCost(): Promise<void> {
-  const cloud = await startTestCloud({ processes: 1 });
+  const cloud = await benchCloud({ processes: 1 });
   try {
     const load = await seedRulesLoad(cloud);
     const { caller, commitUrl: url, plainUpdate, heavyUpdate, readUrl, readBody } = load;
@@ -208,7 +209,7 @@ async function rulesCost(): Promise<void> {
 }
 
 async function main() {
-  const cloud = await startTestCloud({ processes: serverProcesses });
+  const cloud = await benchCloud({ processes: serverProcesses });
   try {
     const members = await Promise.all(
       Array.from({ length: heavyWriters + 1 }, async (_, i) => {

@@ -22,6 +22,13 @@ function usageError(err: unknown): string {
   return message.split(/\.\s/)[0].replace(/\.$/, '');
 }
 
+/** An option the command cannot take, or a value it cannot use: one line on stderr and exit code 2. */
+export function refuseOption(command: string, message: string): never {
+  // Written synchronously: process.exit does not wait for a piped stderr on every platform.
+  writeSync(2, `${message}; \`${command} --help\` lists the options.\n`);
+  process.exit(2);
+}
+
 export function readCommandLine<O extends Options>(spec: CommandLine<O>, args: string[] = process.argv.slice(2)): Values<O> {
   let values: Values<O> & { help?: boolean };
   try {
@@ -34,9 +41,7 @@ export function readCommandLine<O extends Options>(spec: CommandLine<O>, args: s
       values: Values<O> & { help?: boolean };
     });
   } catch (err) {
-    // Written synchronously: process.exit does not wait for a piped stderr on every platform.
-    writeSync(2, `${usageError(err)}; \`${spec.command} --help\` lists the options.\n`);
-    process.exit(2);
+    refuseOption(spec.command, usageError(err));
   }
   if (values.help) {
     writeSync(1, `${spec.help.trim()}\n`);

@@ -20,6 +20,15 @@ export const notFound = (message: string) => new ApiError(404, 'NOT_FOUND', mess
 export const alreadyExists = (message: string) => new ApiError(409, 'ALREADY_EXISTS', message);
 export const permissionDenied = () => new ApiError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
 
+/** What a write that found the data folder's disk full is told: the cause, and that nothing of it was stored. */
+export const diskFullMessage = "The cloud's disk is full: nothing of this request was stored. Try again once space is freed.";
+
+/** A write refused for lack of disk space, as SQLite or the file system reports it. */
+export function isDiskFull(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_FULL' || code === 'ENOSPC';
+}
+
 /** The auth API reports its errors by a code in `message` (the SDK splits it at " : "). */
 export class AuthApiError extends Error {
   constructor(
@@ -34,10 +43,10 @@ export function errorBody(err: ApiError): unknown {
   return { error: { code: err.httpStatus, message: err.message, status: err.status } };
 }
 
-export function authErrorBody(err: AuthApiError): unknown {
+export function authErrorBody(err: AuthApiError, httpStatus = 400): unknown {
   return {
     error: {
-      code: 400,
+      code: httpStatus,
       message: err.message,
       errors: [{ message: err.message, reason: 'invalid', domain: 'global' }],
     },

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defaultDataDir, startCloud } from './server';
-import { readCommandLine } from './commandLine';
+import { readCommandLine, refuseOption } from './commandLine';
 import { logLevelSetting } from './logging';
 import { SettingError, checkDataFolder, checkPortFree, portInUse, processSetting, startFailure } from './startupChecks';
 
@@ -37,10 +37,12 @@ Environment settings without an option:
   EXPO_PUBLIC_FIREBASE_PROJECT_ID       project id (default demo-lyrindo, as the app's)
 `;
 
+const command = 'npm run cloud --';
+
 function parseOptions(argv: string[]) {
   const values = readCommandLine(
     {
-      command: 'npm run cloud --',
+      command,
       help,
       options: {
         port: { type: 'string' },
@@ -58,8 +60,11 @@ function parseOptions(argv: string[]) {
     },
     argv,
   );
+  const port = values.port === undefined ? undefined : Number(values.port);
+  if (port !== undefined && (values.port!.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535))
+    refuseOption(command, `--port must be a whole number from 0 to 65535, not '${values.port}'`);
   const out = {
-    port: values.port === undefined ? undefined : Number(values.port),
+    port,
     dataDir: values.data,
     staticDir: values.static,
     host: values.host,
@@ -74,11 +79,15 @@ function parseOptions(argv: string[]) {
         ? logLevelSetting(process.env.LYRINDO_LOG_LEVEL, 'LYRINDO_LOG_LEVEL')
         : logLevelSetting(values['log-level'], '--log-level'),
   };
-  if (values.processes !== undefined) out.processes = processSetting(values.processes, '--processes');
+  if (values.processes !== undefined) {
+    try {
+      out.processes = processSetting(values.processes, '--processes');
+    } catch (err) {
+      refuseOption(command, (err as Error).message);
+    }
+  }
   // Options not given stay absent, so the cloud's own defaults apply.
   for (const key of Object.keys(out) as Array<keyof typeof out>) if (out[key] === undefined) delete out[key];
-  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535))
-    throw new SettingError('--port must be 0-65535');
   return out;
 }
 
@@ -88,9 +97,10 @@ async function main() {
   const portSetting = args.port !== undefined ? '--port' : 'PORT';
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingError(`${portSetting} must be a whole number from 0 to 65535`);
   const dataDir = args.dataDir ? resolve(args.dataDir) : defaultDataDir();
+  // The port first, so a start refused for it leaves no data folder made.
+  await checkPortFree(port, args.host ?? '127.0.0.1', portSetting);
   const warning = checkDataFolder(dataDir, args.dataDir ? '--data' : 'LYRINDO_DATA');
   if (warning) console.warn(warning);
-  await checkPortFree(port, args.host ?? '127.0.0.1', portSetting);
   const cloud = await startCloud({ ...args, dataDir, port }).catch((err: unknown) => {
     throw (err as { code?: string }).code === 'EADDRINUSE' ? portInUse(port, portSetting) : err;
   });

@@ -6,7 +6,7 @@ import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Accounts } from './auth/accounts';
 import { AuthThrottle } from './auth/throttle';
-import { ApiError, AuthApiError, authErrorBody, errorBody, invalidArgument } from './errors';
+import { ApiError, AuthApiError, authErrorBody, diskFullMessage, errorBody, invalidArgument, isDiskFull } from './errors';
 import { startCluster } from './cluster';
 import type { CloudOptions, RunningCloud } from './cloudOptions';
 import { FirestoreService } from './firestore/service';
@@ -149,9 +149,22 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   }
   await registerGuards(app, { ...guard, allowedOrigins: options.allowedOrigins ?? guard.allowedOrigins, maxRequestBytes });
 
+  let diskFullToldAt = -Infinity;
   app.setErrorHandler(async (err: FastifyError | Error, req, reply) => {
     if (err instanceof AuthApiError) return reply.code(400).send(authErrorBody(err));
     if (err instanceof ApiError) return reply.code(err.httpStatus).send(errorBody(err));
+    if (isDiskFull(err)) {
+      // Told once a minute at most, however many writes are refused meanwhile.
+      if (Date.now() - diskFullToldAt > 60_000) {
+        diskFullToldAt = Date.now();
+        log(`[cloud] the disk holding ${storage.dataDir} is full: writes are refused until space is freed; reads go on.`);
+      }
+      // RESOURCE_EXHAUSTED, as the Google APIs name a full disk, in each API's own error form.
+      if (req.url.startsWith('/identitytoolkit.googleapis.com/') || req.url.startsWith('/securetoken.googleapis.com/')) {
+        return reply.code(429).send(authErrorBody(new AuthApiError('RESOURCE_EXHAUSTED', diskFullMessage), 429));
+      }
+      return reply.code(429).send(errorBody(new ApiError(429, 'RESOURCE_EXHAUSTED', diskFullMessage)));
+    }
     if ((err as { code?: string }).code === 'SQLITE_BUSY') {
       // The write lock stayed taken past the wait: the caller may try again.
       return reply.code(503).send(errorBody(new ApiError(503, 'UNAVAILABLE', 'The database is busy; try again.')));

@@ -1,5 +1,6 @@
-import { statSync } from 'node:fs';
+import { statSync, statfsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
 import { processCount } from './cluster';
 import { dataFolderWarning, openStorage } from './storage';
 import { SettingError } from './errors';
@@ -27,19 +28,72 @@ export function checkDataFolder(dataDir: string, setting: string): string | unde
     // Not there yet: made below.
   }
   if (isFile) throw new SettingError(`The data folder ${dataDir} is a file, not a folder: ${fix}.`);
+  checkFreeSpace(dataDir);
+  const databaseFile = join(dataDir, 'cloud.sqlite');
   try {
-    openStorage(dataDir).close();
+    const storage = openStorage(dataDir);
+    try {
+      // Damage in pages the open did not read would otherwise surface later, in a server process.
+      const problems = storage.db.pragma('quick_check(1)', { simple: true });
+      if (problems !== 'ok') throw damaged(databaseFile, String(problems).replace(/\*\*\* in database \w+ \*\*\*/g, ''));
+    } finally {
+      storage.close();
+    }
   } catch (err) {
     const c = code(err);
+    if (err instanceof SettingError) throw err;
     if (c === 'EEXIST' || c === 'ENOTDIR') throw new SettingError(`The data folder ${dataDir} lies inside a file, not a folder: ${fix}.`);
     if (c === 'EACCES' || c === 'EPERM' || c === 'EROFS')
       throw new SettingError(`The data folder ${dataDir} cannot be written (${c}): ${fix}.`);
+    if (c === 'SQLITE_CORRUPT' || c === 'SQLITE_NOTADB') throw damaged(databaseFile, (err as Error).message);
     if (c?.startsWith('SQLITE_')) {
       throw new SettingError(`The data folder ${dataDir} cannot be used (${(err as Error).message}): ${fix}.`);
     }
     throw err;
   }
   return dataFolderWarning(dataDir);
+}
+
+/**
+ * Below this much free space (and what the -shm file needs) the cloud does not start. SQLite maps
+ * the database's -shm file into memory and reserves its room by writing one byte to each memory
+ * page of it; where the file system's blocks are smaller than a page (ext4 with 1 KiB blocks) the
+ * rest of the page stays unreserved, and on a full disk touching it ends the process with SIGBUS,
+ * printing nothing. A start on such a disk could not store a write anyway.
+ */
+export const minFreeBytes = 1024 * 1024;
+
+/** The free space on the disk that holds `dir`, or the folder it is to be made in. */
+function freeBytes(dir: string): number | undefined {
+  for (let at = dir; ; at = dirname(at)) {
+    try {
+      const fs = statfsSync(at);
+      return fs.bavail * fs.bsize;
+    } catch (err) {
+      if (code(err) !== 'ENOENT' || dirname(at) === at) return undefined;
+    }
+  }
+}
+
+/** What the -shm file takes for the write-ahead log there: 32 KiB for every 4,096 of its pages. */
+function sharedMemoryBytes(dataDir: string): number {
+  const wal = statSync(join(dataDir, 'cloud.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0;
+  return Math.ceil(wal / 4096 / 4096) * 32 * 1024;
+}
+
+function checkFreeSpace(dataDir: string): void {
+  const free = freeBytes(dataDir);
+  if (free !== undefined && free < minFreeBytes + sharedMemoryBytes(dataDir)) {
+    throw new SettingError(
+      `The disk holding the data folder ${dataDir} is full (${Math.floor(free / 1024)} KiB free): free some space there, then start again.`,
+    );
+  }
+}
+
+function damaged(databaseFile: string, problem: string): SettingError {
+  return new SettingError(
+    `The database ${databaseFile} is damaged (${problem.replace(/\s+/g, ' ').trim()}): restore it from a backup, or move it aside to start with an empty one.`,
+  );
 }
 
 export function portInUse(port: number, setting: string): SettingError {

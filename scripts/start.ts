@@ -33,11 +33,12 @@ async function main(): Promise<void> {
   const processes = processSetting(process.env.LYRINDO_PROCESSES, 'LYRINDO_PROCESSES');
   const logLevel = logLevelSetting(process.env.LYRINDO_LOG_LEVEL, 'LYRINDO_LOG_LEVEL');
   const dataDir = defaultDataDir();
-  // The settings are checked before the build, which can take minutes on a first start.
+  // The settings are checked before the build, which takes most of a minute on a slow machine; the port
+  // first, so a start refused for it leaves no data folder made.
+  await checkPortFree(port, host ?? '127.0.0.1', 'PORT');
   const warning = checkDataFolder(dataDir, 'LYRINDO_DATA');
   if (warning) console.warn(warning);
   takeStartLock(dataDir, 'LYRINDO_DATA');
-  await checkPortFree(port, host ?? '127.0.0.1', 'PORT');
   const staticDir = await ensureWebBuild();
   const cloud = await startCloud({ port, dataDir, staticDir, host, processes, logLevel }).catch((err: unknown) => {
     throw (err as { code?: string }).code === 'EADDRINUSE' ? portInUse(port, 'PORT') : err;

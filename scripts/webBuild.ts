@@ -85,7 +85,7 @@ export async function ensureWebBuild(outDir = path.join(projectRoot, 'dist'), lo
     return outDir;
   }
   const started = Date.now();
-  log('Building the web app (expo export -p web); a first build takes a few minutes...');
+  log('Building the web app (expo export -p web); a first build takes under a minute...');
   await runExport(outDir, log);
   precompress(outDir);
   // The feed the server draws for a returning member: the same components, bundled for Node.

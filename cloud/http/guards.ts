@@ -141,8 +141,16 @@ export function sendHeld(req: FastifyRequest, reply: FastifyReply, build: () => 
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-/** A server with timeouts and connection limits, so sockets that dawdle cannot keep fresh clients out. */
+/**
+ * A server with timeouts and connection limits, so sockets that dawdle cannot keep fresh clients
+ * out, and whose close does not wait on sockets that carry no request.
+ */
 export function limitConnections(handler: RequestListener, perAddress: number): HttpServer {
+  // Requests in progress on each open socket. A browser opens sockets ahead of need and may never
+  // send on them; Node counts such a socket as busy, so a close waiting for every socket to end
+  // would wait on it until the browser lets go, which it may never do while the page is open.
+  const inFlight = new Map<Socket, number>();
+  let closing = false;
   const server = createServer(
     {
       // Headers must be complete within 10 s and a whole request within 60 s; checked every second.
@@ -150,24 +158,46 @@ export function limitConnections(handler: RequestListener, perAddress: number): 
       requestTimeout: 60_000,
       connectionsCheckingInterval: 1_000,
     },
-    handler,
+    (req, res) => {
+      const socket = req.socket;
+      inFlight.set(socket, (inFlight.get(socket) ?? 0) + 1);
+      res.once('close', () => {
+        // A socket that has closed already is forgotten, not counted again.
+        if (!inFlight.has(socket)) return;
+        const left = inFlight.get(socket)! - 1;
+        inFlight.set(socket, left);
+        // Once closing, a socket is let go as soon as its last answer is out.
+        if (closing && left === 0) socket.end();
+      });
+      if (closing) res.shouldKeepAlive = false;
+      handler(req, res);
+    },
   );
   server.maxConnections = 16_384;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress) {
+    if (count > perAddress || closing) {
       socket.destroy();
       return;
     }
     open.set(address, count);
+    inFlight.set(socket, 0);
     socket.once('close', () => {
+      inFlight.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
   });
+  const close = server.close.bind(server);
+  server.close = (callback?: (err?: Error) => void) => {
+    closing = true;
+    // Requests under way are answered; every socket without one is ended now.
+    for (const [socket, requests] of inFlight) if (requests === 0) socket.destroy();
+    return close(callback);
+  };
   return server;
 }
 

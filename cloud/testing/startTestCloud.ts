@@ -59,6 +59,8 @@ export interface TestCloudOptions {
   env?: Record<string, string>;
   /** More command-line options, e.g. `--host 0.0.0.0`. */
   args?: string[];
+  /** Told the id of each cloud process as it is started, before it listens; it leads a process group of its own. */
+  onProcess?: (pid: number) => void;
 }
 
 /** The content type the SDK sends to a path of the cloud (the admin path takes JSON). */
@@ -150,6 +152,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const start = async () => {
     const launched = launch(port, dataDir, projectId, options, (s) => (log += s));
     child = launched.child;
+    if (child.pid !== undefined) options.onProcess?.(child.pid);
     url = await launched.ready;
     port = Number(new URL(url).port);
   };

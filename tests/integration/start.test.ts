@@ -1,10 +1,24 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { sourceStamp } from '../../scripts/webBuild';
 import { lockName, takeStartLock } from '../../scripts/startLock';
+import { openStorage } from '../../cloud/storage';
 
 // The two ways to start the cloud, run as a person would, with settings they can get wrong.
 
@@ -116,8 +130,51 @@ describe.each([
       expect(line).toContain(fault === 'busy port' ? settings[0] : settings[1]);
       // Found before any build or server work began.
       expect(result.stdout).toBe('');
-      // A start that gave up leaves no lock behind for the next one.
-      if (fault === 'busy port') expect(existsSync(join(arrange.last, lockName))).toBe(false);
+      // A start refused for its port leaves nothing behind: no lock, no database, no key.
+      if (fault === 'busy port') expect(existsSync(arrange.last)).toBe(false);
+    },
+    30_000,
+  );
+});
+
+/** A data folder whose database is damaged as `how` says. */
+function damagedFolder(name: string, how: 'pages overwritten' | 'random bytes'): string {
+  const dataDir = join(scratch, name);
+  if (how === 'random bytes') {
+    mkdirSync(dataDir, { mode: 0o700 });
+    writeFileSync(join(dataDir, 'cloud.sqlite'), randomBytes(64 * 1024), { mode: 0o600 });
+    return dataDir;
+  }
+  const storage = openStorage(dataDir);
+  // The page of a table that a start reads only after the folder's first open.
+  const page = storage.db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'indexes'").pluck().get() as number;
+  const pageSize = storage.db.pragma('page_size', { simple: true }) as number;
+  storage.close();
+  const fd = openSync(join(dataDir, 'cloud.sqlite'), 'r+');
+  writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (page - 1) * pageSize);
+  closeSync(fd);
+  return dataDir;
+}
+
+describe.each([
+  ['scripts/start.ts', (dataDir: string) => run('scripts/start.ts', [], { PORT: '0', LYRINDO_DATA: dataDir })],
+  ['cloud/main.ts', (dataDir: string) => run('cloud/main.ts', ['--port', '0', '--data', dataDir], {})],
+  ['scripts/seed.ts', (dataDir: string) => run('scripts/seed.ts', [], { LYRINDO_DATA: dataDir })],
+])('%s with a damaged database', (entry, start) => {
+  test.each(['pages overwritten', 'random bytes'] as const)(
+    '%s: one line naming the file and the way out, before any build, and the file left as it was',
+    async (how) => {
+      const dataDir = damagedFolder(`${entry.replace(/\W/g, '-')}-${how.replace(/\W/g, '-')}`, how);
+      const file = join(dataDir, 'cloud.sqlite');
+      const before = readFileSync(file);
+      const result = await start(dataDir);
+      expect(result.code).toBe(1);
+      const line = result.stderr.trim();
+      expect(line.split('\n')).toHaveLength(1);
+      expect(line.startsWith(`The database ${file} is damaged (`)).toBe(true);
+      expect(line.endsWith('): restore it from a backup, or move it aside to start with an empty one.')).toBe(true);
+      expect(result.stdout).toBe('');
+      expect(readFileSync(file).equals(before)).toBe(true);
     },
     30_000,
   );

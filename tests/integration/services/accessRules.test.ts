@@ -210,6 +210,9 @@ async function resetFixtures() {
     put(`${reportCollectionId}/${ids.reported}`, aReport(aPoem(ids.reported), [third.ref])),
     gone(`${reportCollectionId}/${ids.poem}`),
     put(`${usersCollectionId}/${owner.docid}/${bookmarksSubcollectionId}/${ids.bookmark}`, aPoem(ids.poem)),
+    // What the forged-name cases leave among the owner's bookmarks, which a later read would meet.
+    gone(`${usersCollectionId}/${owner.docid}/${bookmarksSubcollectionId}/squat`),
+    gone(`${usersCollectionId}/${owner.docid}/${bookmarksSubcollectionId}/mask`),
     gone(`${usersCollectionId}/${ids.newMember}`),
     gone(`${usersCollectionId}/${ids.newMember}-2`),
     gone(`${accountsCollectionId}/${newcomer.uid}`),
