@@ -128,7 +128,10 @@ export function migrateSchema(db: Db, databaseFile: string): void {
       `${databaseFile} is at schema version ${version}, newer than this version of the cloud knows (${schemaMigrations.length}): run the version that wrote it, or start with another data folder.`,
     );
   }
+  if (version === schemaMigrations.length) return;
   for (; version < schemaMigrations.length; version++) schemaMigrations[version](db);
+  // Only when it moved: setting it rewrites the file's header, which a start on a folder it need
+  // not change (a damaged one among them) must leave as it found it.
   db.pragma(`user_version = ${version}`);
 }
 
