@@ -20,6 +20,7 @@ import { registerServerFeed, ServerFeedPages } from './http/serverFeed';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
 import { migrateLocalData } from './migrate';
+import { registerLive } from './live';
 import { openStorage } from './storage';
 
 export type { CloudOptions, RunningCloud } from './cloudOptions';
@@ -36,6 +37,7 @@ const apiPrefixes = [
   '/admin/',
   '/__/',
   '/outbox',
+  '/google.firestore.v1.Firestore/',
 ];
 
 /**
@@ -158,6 +160,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
 
   registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
+  const live = registerLive(app, service, accounts);
   // A site allowed to call the cloud may also be the name its mails link to.
   const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) =>
     URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : [],
@@ -193,6 +196,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     port,
     note: outboxNote(options),
     async close() {
+      live.close();
       await app.close();
       storage.close();
     },

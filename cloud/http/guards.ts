@@ -84,7 +84,12 @@ export function registerGuards(app: FastifyInstance, options: GuardOptions): voi
       // A page of another site may neither read answers nor cause writes (a text/plain POST
       // needs no preflight), so its requests are refused before they run.
       if (!allowed.has(origin)) return refuse(reply, 403, 'PERMISSION_DENIED', `Requests from ${origin} are not allowed`);
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      // The full SDK's requests carry credentials; the stream's session id header is read by it.
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Access-Control-Allow-Credentials', 'true')
+        .header('Access-Control-Expose-Headers', 'X-HTTP-Session-Id')
+        .header('Vary', 'Origin');
       if (req.method === 'OPTIONS') {
         return reply
           .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
