@@ -26,6 +26,11 @@ export interface CloudOptions {
   outboxOnNetwork?: boolean;
   /** How large writes take turns; within this process unless a cluster shares one. */
   largeWriteGate?: TurnGate;
+  /**
+   * In a cluster: where each process serves the channel sessions it made (kept up to date by the
+   * primary), and how this process tells its own.
+   */
+  channels?: { ports: Map<string, number>; announce(port: number): void };
   /** Set in the processes of a cluster, whose primary replaces one that exits. */
   inCluster?: boolean;
 }

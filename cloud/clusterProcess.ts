@@ -25,11 +25,23 @@ const clusterGate: TurnGate = {
   },
 };
 
+// Where the other processes serve their channel sessions.
+const channelPorts = new Map<string, number>();
 process.on('SIGINT', () => undefined);
 process.on('message', (m: ToProcess) => {
   if ('granted' in m) granted?.();
+  if ('channelPorts' in m) {
+    channelPorts.clear();
+    for (const [owner, port] of m.channelPorts) channelPorts.set(owner, port);
+  }
 });
-serve({ ...settings, inCluster: true, largeWriteGate: clusterGate, log: (line) => send({ log: line }) }).then(
+serve({
+  ...settings,
+  inCluster: true,
+  largeWriteGate: clusterGate,
+  channels: { ports: channelPorts, announce: (port) => send({ channelPort: port }) },
+  log: (line) => send({ log: line }),
+}).then(
   (cloud) => {
     process.on('message', (m: ToProcess) => {
       if ('close' in m) cloud.close().finally(() => process.exit(0));

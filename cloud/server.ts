@@ -160,7 +160,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
 
   registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
-  const live = registerLive(app, service, accounts);
+  const live = await registerLive(app, service, accounts, options.channels);
   // A site allowed to call the cloud may also be the name its mails link to.
   const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) =>
     URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : [],
@@ -196,7 +196,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     port,
     note: outboxNote(options),
     async close() {
-      live.close();
+      await live.close();
       await app.close();
       storage.close();
     },

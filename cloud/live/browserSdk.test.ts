@@ -77,7 +77,7 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openPage(longPolling: boolean): Promise<Page> {
+async function openPage(longPolling: boolean, on: TestCloud = cloud): Promise<Page> {
   const page = await browser.newPage();
   await page.goto(`${siteUrl}/`);
   await page.evaluate(
@@ -88,7 +88,7 @@ async function openPage(longPolling: boolean): Promise<Page> {
       fb.connectFirestoreEmulator(db, '127.0.0.1', port);
       (window as unknown as { db: unknown }).db = db;
     },
-    { port: cloud.port, projectId: cloud.projectId, longPolling },
+    { port: on.port, projectId: on.projectId, longPolling },
   );
   return page;
 }
@@ -197,4 +197,88 @@ describe.each([
     await waitFor('query empty');
     expect(all.filter((s) => s.startsWith('secret'))).toEqual(['secret permission-denied']);
   });
+});
+
+test('a listener resumes after the cloud restarts, and hears what changes after', async () => {
+  const page = await openPage(false);
+  try {
+    await cloud.adminWrite([{ path: 'poems/r-kept', fields: fieldsFromPlain({ tag: 'r', n: 2 }) }]);
+    await page.evaluate(() => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: string[] };
+      w.seen = [];
+      const q = w.fb.query(w.fb.collection(w.db, 'poems'), w.fb.where('tag', '==', 'r'), w.fb.where('n', '>', 1));
+      w.fb.onSnapshot(q, (s: any) => w.seen.push(s.docs.map((d: any) => `${d.id}=${d.data().n}`).join(',') || 'empty'));
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const waitFor = async (want: string) => {
+      for (let i = 0; i < 200 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await seen()).toContain(want);
+    };
+    await waitFor('r-kept=2');
+    await cloud.restart();
+    await cloud.adminWrite([{ path: 'poems/r-new', fields: fieldsFromPlain({ tag: 'r', n: 3 }) }]);
+    await waitFor('r-kept=2,r-new=3');
+    await cloud.adminWrite([{ path: 'poems/r-kept', delete: true }]);
+    await waitFor('r-new=3');
+  } finally {
+    await page.close();
+  }
+});
+
+test('with several server processes, a session is served wherever its requests land, and writes through any process reach it', async () => {
+  const several = await startTestCloud({
+    processes: 3,
+    rulesFile: join(dir, 'rules'),
+    args: ['--allow-origin', siteUrl, '--indexes', join(dir, 'indexes.json')],
+  });
+  const page = await openPage(true, several);
+  try {
+    await page.evaluate(() => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: string[] };
+      w.seen = [];
+      const q = w.fb.query(w.fb.collection(w.db, 'poems'), w.fb.where('tag', '==', 'c'), w.fb.where('n', '>', 0));
+      w.fb.onSnapshot(q, (s: any) => w.seen.push(s.docs.map((d: any) => d.id).join(',') || 'empty'));
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const waitFor = async (want: string) => {
+      for (let i = 0; i < 100 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await seen()).toContain(want);
+    };
+    await waitFor('empty');
+    const answeredBy = new Set<string>();
+    const ids: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      // Each on a new connection, so the processes take turns.
+      const res = await fetch(`${several.url}/admin/v1/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `projects/${several.projectId}/databases/(default)/documents/poems/c${i}`,
+                fields: fieldsFromPlain({ tag: 'c', n: i }),
+              },
+            },
+          ],
+        }),
+      });
+      expect(res.status).toBe(200);
+      answeredBy.add(res.headers.get('x-cloud-process') ?? '');
+      ids.push(`c${i}`);
+      await waitFor(ids.join(','));
+    }
+    expect(answeredBy.size).toBeGreaterThan(1);
+    // The page's own writes, on its Write stream, in order.
+    const after = await page.evaluate(async () => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
+      const poems = w.fb.collection(w.db, 'poems');
+      await Promise.all([1, 2, 3].map((n) => w.fb.setDoc(w.fb.doc(poems, 'c1'), { tag: 'c', n: n * 10 })));
+      return (await w.fb.getDocFromServer(w.fb.doc(poems, 'c1'))).data().n;
+    });
+    expect(after).toBe(30);
+  } finally {
+    await page.close();
+    await several.dispose();
+  }
 });

@@ -53,9 +53,12 @@ export class ChangeLog {
     return this.stmts.floor.get() as number;
   }
 
-  /** The latest commit time, in microseconds: no document committed so far is newer. */
+  /**
+   * The latest commit time, in microseconds: no document committed so far is newer. Never 0,
+   * which the client takes for no version at all.
+   */
   clock(): number {
-    return (this.stmts.clock.get() as number | undefined) ?? 0;
+    return Math.max((this.stmts.clock.get() as number | undefined) ?? 0, 1);
   }
 
   /** The last entry committed at or before `micros`, or undefined when none is kept. */

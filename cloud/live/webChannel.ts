@@ -5,6 +5,7 @@ import { callerFromHeader, type Accounts } from '../auth/accounts';
 import { ApiError } from '../errors';
 import type { FirestoreService } from '../firestore/service';
 import type { Caller } from '../rules/policy';
+import type { Affinity } from './affinity';
 import { rpcCodes, type LiveHub, type ListenStream } from './listen';
 import { WriteStream } from './write';
 
@@ -34,7 +35,7 @@ export function frame(value: unknown): string {
 }
 
 class Session {
-  readonly sid = randomBytes(12).toString('base64url');
+  readonly sid: string;
   /** Arrays not yet acknowledged: [array id, framed text of [id, payload]]. */
   private outbox: Array<{ id: number; json: unknown; chars: number }> = [];
   private unackedChars = 0;
@@ -53,7 +54,11 @@ class Session {
   constructor(
     readonly kind: Kind,
     private readonly onClose: (s: Session) => void,
-  ) {}
+    /** Names the process that made it, so another can pass its requests on. */
+    prefix: string,
+  ) {
+    this.sid = `${prefix}.${randomBytes(12).toString('base64url')}`;
+  }
 
   get lastArrayId(): number {
     return this.nextArrayId - 1;
@@ -187,7 +192,13 @@ function errorPayload(err: unknown): unknown {
   return [{ error: { code: rpcCodes[status] ?? 13, status, message } }];
 }
 
-export function registerWebChannel(app: FastifyInstance, service: FirestoreService, accounts: Accounts, hub: LiveHub): () => void {
+export function registerWebChannel(
+  app: FastifyInstance,
+  service: FirestoreService,
+  accounts: Accounts,
+  hub: LiveHub,
+  affinity?: Affinity,
+): () => void {
   const sessions = new Map<string, Session>();
   const database = `projects/${service.db.projectId}/databases/(default)`;
 
@@ -242,6 +253,9 @@ export function registerWebChannel(app: FastifyInstance, service: FirestoreServi
       return res.end(`The database ${query.get('database')} does not exist.`);
     }
     const sid = query.get('SID');
+    const owner = sid && affinity ? affinity.ownerPort(sid) : undefined;
+    if (owner === 'unknown') return unknownSid(reply);
+    if (owner !== undefined) return affinity!.forward(req, reply, owner);
     if (query.get('TYPE') === 'terminate') {
       if (sid) sessions.get(sid)?.close();
       const res = begin(reply, 200);
@@ -267,7 +281,7 @@ export function registerWebChannel(app: FastifyInstance, service: FirestoreServi
       }
       const headers = handshakeHeaders(form.get('headers'));
       const caller = callerFromHeader(headers.get('authorization'), accounts);
-      const session = new Session(kind, (s) => sessions.delete(s.sid));
+      const session = new Session(kind, (s) => sessions.delete(s.sid), affinity?.prefix ?? 'p');
       sessions.set(session.sid, session);
       callers.set(session, caller);
       session.receive(maps(form), apply(session, caller));
