@@ -20,7 +20,8 @@ import { registerServerFeed, ServerFeedPages } from './http/serverFeed';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
 import { migrateLocalData } from './migrate';
-import { registerLive } from './live';
+import { registerLive, type Live } from './live';
+import { splitByPreface } from './live/grpc';
 import { openStorage } from './storage';
 
 export type { CloudOptions, RunningCloud } from './cloudOptions';
@@ -103,13 +104,19 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
   migrateLocalData(storage.db, service, log);
 
+  let live: Live | undefined;
   const app = Fastify({
     bodyLimit: maxRequestBytes,
     logger: false,
     // An idle socket is closed after this long, and a kept-alive one sooner.
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
-    serverFactory: (handler) => limitConnections(handler, guard.connectionsPerAddress),
+    serverFactory: (handler) => {
+      const server = limitConnections(handler, guard.connectionsPerAddress);
+      // gRPC (HTTP/2 with prior knowledge) on the same port, for the SDK's Node build.
+      splitByPreface(server, (socket, head) => (live ? live.acceptH2(socket, head) : socket.destroy()));
+      return server;
+    },
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
@@ -160,7 +167,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
 
   registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
-  const live = await registerLive(app, service, accounts, options.channels);
+  live = await registerLive(app, service, accounts, options.channels);
   // A site allowed to call the cloud may also be the name its mails link to.
   const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) =>
     URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : [],
@@ -196,7 +203,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     port,
     note: outboxNote(options),
     async close() {
-      await live.close();
+      await live?.close();
       await app.close();
       storage.close();
     },

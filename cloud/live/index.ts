@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import type { Accounts } from '../auth/accounts';
 import type { FirestoreService } from '../firestore/service';
 import { LiveHub } from './listen';
 import { openAffinity, type Affinity } from './affinity';
+import { grpcServer } from './grpc';
 import { registerWebChannel } from './webChannel';
 
 // The live streams of a server process: one hub of listeners, fed by the change log, and the
@@ -10,6 +12,8 @@ import { registerWebChannel } from './webChannel';
 
 export interface Live {
   hub: LiveHub;
+  /** Takes a connection that opened with the HTTP/2 preface: the gRPC API. */
+  acceptH2(socket: Socket, head: Buffer): void;
   close(): Promise<void>;
 }
 
@@ -31,9 +35,12 @@ export async function registerLive(
   app.addHook('onResponse', async (req) => {
     if (req.method === 'POST' && req.url.includes(':commit')) hub.poke();
   });
+  const grpc = grpcServer(service, accounts, hub);
   return {
     hub,
+    acceptH2: (socket, head) => grpc.accept(socket, head),
     async close() {
+      grpc.close();
       closeChannels();
       hub.close();
       await affinity?.close();
