@@ -20,6 +20,10 @@ const preface = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
 const maxMessageBytes = 10 * 1024 * 1024;
 /** A connection with no open call for this long is closed. */
 const idleSessionMs = 5 * 60_000;
+/** Answers a call may have waiting for a client that does not read; past it the call fails. */
+const maxUnreadBytes = 8 * 1024 * 1024;
+/** Calls open at once on one connection. */
+const maxCallsPerConnection = 100;
 
 class CallError extends Error {
   constructor(
@@ -69,11 +73,13 @@ interface Call {
   end(err?: unknown): void;
 }
 
-export function grpcServer(service: FirestoreService, accounts: Accounts, hub: LiveHub) {
+/** `perAddress`: connections one client address may hold open at once. */
+export function grpcServer(service: FirestoreService, accounts: Accounts, hub: LiveHub, perAddress = 256) {
+  const open = new Map<string, number>();
   const protos = firestoreProtos();
   const database = `projects/${service.db.projectId}/databases/(default)`;
   const documentsRoot = `${database}/documents`;
-  const h2 = createH2Server({ settings: { maxConcurrentStreams: 200 } });
+  const h2 = createH2Server({ settings: { maxConcurrentStreams: maxCallsPerConnection } });
   const sessions = new Set<Http2Session>();
 
   const openCalls = new WeakMap<Http2Session, number>();
@@ -180,6 +186,11 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
         if (ended || stream.destroyed) return;
         respond();
         stream.write(framed(protos.encode(protos.type(type), json)));
+        // A reader this slow is let go rather than held in memory: it reconnects and resumes.
+        if (stream.writableLength > maxUnreadBytes) {
+          ended = true;
+          stream.close(constants.NGHTTP2_CANCEL);
+        }
       },
       end(err) {
         if (ended) return;
@@ -272,6 +283,18 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
   return {
     /** Takes a connection that opened with the HTTP/2 preface; `head` holds the bytes read from it so far. */
     accept(socket: Socket, head: Buffer) {
+      const address = socket.remoteAddress ?? '';
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > perAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, count);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left <= 0) open.delete(address);
+        else open.set(address, left);
+      });
       // The HTTP/2 session reads a native socket past what was read in JavaScript, so it gets a
       // stream that yields the head first, then the rest.
       const wrapped = new Duplex({

@@ -22,6 +22,7 @@ export async function registerLive(
   service: FirestoreService,
   accounts: Accounts,
   channels?: { ports: Map<string, number>; announce(port: number): void },
+  connectionsPerAddress?: number,
 ): Promise<Live> {
   const hub = new LiveHub(service);
   let affinity: Affinity | undefined;
@@ -35,7 +36,7 @@ export async function registerLive(
   app.addHook('onResponse', async (req) => {
     if (req.method === 'POST' && req.url.includes(':commit')) hub.poke();
   });
-  const grpc = grpcServer(service, accounts, hub);
+  const grpc = grpcServer(service, accounts, hub, connectionsPerAddress);
   return {
     hub,
     acceptH2: (socket, head) => grpc.accept(socket, head),

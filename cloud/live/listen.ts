@@ -73,6 +73,8 @@ interface Snapshot {
 
 interface Target {
   id: number;
+  /** The query as sent, which targets of the same query share their results by. */
+  queryKey?: string;
   /** The documents of a documents target. */
   paths?: string[];
   parent?: string[];
@@ -81,9 +83,14 @@ interface Target {
   known: Map<string, number>;
 }
 
-function currentState(service: FirestoreService): DocumentState {
-  const lookup = (path: string) => service.table.get(path)?.fields;
-  return { before: lookup, after: lookup };
+/**
+ * What one pass over the listeners has read: every listener of a pass sees the same snapshot,
+ * so a document, a query's results or a caller's right to a query is read once per pass.
+ */
+interface Pass {
+  docs: Map<string, StoredDoc | undefined>;
+  results: Map<string, StoredDoc[]>;
+  allowed: Map<string, boolean>;
 }
 
 /** The position of a document against a cursor, in the query's order: negative before it. */
@@ -143,6 +150,7 @@ export class LiveHub {
   private timer: NodeJS.Timeout | undefined;
   private pruneTimer: NodeJS.Timeout;
   private pokeScheduled = false;
+  private pass: Pass | undefined;
 
   constructor(
     readonly service: FirestoreService,
@@ -215,17 +223,64 @@ export class LiveHub {
    * target's results and everything the others were sent stand at the same snapshot.
    */
   atSnapshot<T>(read: (snap: Snapshot) => T): T {
-    const db = this.service.table.db;
-    return db.transaction(() => read(this.catchUp()))();
+    return this.inPass(() => read(this.catchUp()));
   }
 
   poll(): void {
     if (this.targetCount === 0) return;
     try {
-      this.service.table.db.transaction(() => this.catchUp())();
+      this.inPass(() => this.catchUp());
     } catch {
       // The database was busy or is closing: the next round reads the same entries again.
     }
+  }
+
+  private inPass<T>(work: () => T): T {
+    const db = this.service.table.db;
+    this.pass = { docs: new Map(), results: new Map(), allowed: new Map() };
+    try {
+      return db.transaction(work)();
+    } finally {
+      this.pass = undefined;
+    }
+  }
+
+  /** @internal A document as of the current pass. */
+  read(path: string): StoredDoc | undefined {
+    const pass = this.pass;
+    if (!pass) return this.service.table.get(path);
+    if (!pass.docs.has(path)) pass.docs.set(path, this.service.table.get(path));
+    return pass.docs.get(path);
+  }
+
+  /** @internal A query's results as of the current pass. */
+  query(key: string, run: () => StoredDoc[]): StoredDoc[] {
+    const pass = this.pass;
+    if (!pass) return run();
+    let docs = pass.results.get(key);
+    if (!docs) {
+      docs = run();
+      pass.results.set(key, docs);
+    }
+    return docs;
+  }
+
+  /** @internal Whether a caller may list a query, as of the current pass. */
+  mayList(key: string, judge: () => boolean): boolean {
+    const pass = this.pass;
+    if (!pass) return judge();
+    let allowed = pass.allowed.get(key);
+    if (allowed === undefined) {
+      allowed = judge();
+      pass.allowed.set(key, allowed);
+    }
+    return allowed;
+  }
+
+  /** @internal Documents read as of the current pass, for the rules' get() and exists(). */
+  state(): DocumentState {
+    const lookup = (path: string) => this.read(path)?.fields;
+    return { before: lookup, after: lookup };
   }
 
   /** Inside a read transaction: applies the changes since the last pass to every stream. */
@@ -349,18 +404,27 @@ export class ListenStream {
     if (isObject(raw.query)) {
       const parentName = raw.query.parent;
       if (typeof parentName !== 'string') throw new ApiError(400, 'INVALID_ARGUMENT', 'A query target needs a parent');
-      return { id, parent: parseParent(db, parentName), query: parseStructuredQuery(raw.query.structuredQuery), known: new Map() };
+      return {
+        id,
+        queryKey: JSON.stringify([parentName, raw.query.structuredQuery]),
+        parent: parseParent(db, parentName),
+        query: parseStructuredQuery(raw.query.structuredQuery),
+        known: new Map(),
+      };
     }
     throw new ApiError(400, 'INVALID_ARGUMENT', 'A target needs documents or a query');
   }
 
   /** Whether the caller may read what the target stands for, as a get of each document or a list. */
   private allowed(target: Target): boolean {
-    const state = currentState(this.service);
+    const state = this.hub.state();
     const meter = requestBudget();
     const rules = this.service.rules;
-    if (target.query) return rules.allowsQuery(this.caller, target.parent!, target.query, state, meter);
-    return target.paths!.every((p) => rules.allowsGet(this.caller, p, this.service.table.get(p)?.fields, state, meter));
+    if (target.query) {
+      const key = JSON.stringify([this.caller, target.queryKey]);
+      return this.hub.mayList(key, () => rules.allowsQuery(this.caller, target.parent!, target.query!, state, meter));
+    }
+    return target.paths!.every((p) => rules.allowsGet(this.caller, p, this.hub.read(p)?.fields, state, meter));
   }
 
   /** The target's documents now, by path. */
@@ -368,7 +432,7 @@ export class ListenStream {
     const table = this.service.table;
     const out = new Map<string, StoredDoc>();
     if (target.query) {
-      const docs = runQuery(table, target.parent!.join('/'), target.query);
+      const docs = this.hub.query(target.queryKey!, () => runQuery(table, target.parent!.join('/'), target.query!));
       if (docs.length > this.hub.limits.documentsPerTarget) {
         throw new TargetRefused(
           'RESOURCE_EXHAUSTED',
@@ -379,7 +443,7 @@ export class ListenStream {
       return out;
     }
     for (const p of target.paths!) {
-      const d = table.get(p);
+      const d = this.hub.read(p);
       if (d) out.set(p, d);
     }
     return out;
@@ -450,7 +514,7 @@ export class ListenStream {
     target.known.delete(path);
     const document = documentName(this.service.db, path);
     const readTime = timeToText(snap.readTime);
-    return this.service.table.get(path)
+    return this.hub.read(path)
       ? { documentRemove: { document, removedTargetIds: [target.id], readTime } }
       : { documentDelete: { document, removedTargetIds: [target.id], readTime } };
   }
@@ -495,14 +559,13 @@ export class ListenStream {
   }
 
   private update(target: Target, paths: Set<string> | undefined, snap: Snapshot, out: ListenResponse[]): void {
-    const table = this.service.table;
     if (target.paths) {
       const touched = paths ? target.paths.filter((p) => paths.has(p)) : target.paths;
       if (touched.length === 0) return;
-      const state = currentState(this.service);
+      const state = this.hub.state();
       const meter = requestBudget();
       for (const p of touched) {
-        const d = table.get(p);
+        const d = this.hub.read(p);
         // A document the caller may no longer read leaves the results.
         if (d && this.service.rules.allowsGet(this.caller, p, d.fields, state, meter)) {
           if (target.known.get(p) !== d.updateTime) out.push(this.change(target, d));
@@ -517,7 +580,7 @@ export class ListenStream {
     if (touched && q.limit === undefined && q.offset === 0) {
       // Without a limit a document's place in the results depends on it alone.
       for (const p of touched) {
-        const d = table.get(p);
+        const d = this.hub.read(p);
         if (d && matches(d, q) && withinCursors(this.service.db, d, q)) {
           if (target.known.get(p) !== d.updateTime) {
             if (!target.known.has(p) && target.known.size >= this.hub.limits.documentsPerTarget) {

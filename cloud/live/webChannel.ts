@@ -21,8 +21,14 @@ const keepAliveMs = 25_000;
 const streamedGetMs = 4 * 60_000;
 /** A session no request has touched for this long, with no back channel open, is closed. */
 const idleSessionMs = 60_000;
-/** Messages the client has not acknowledged, in characters; past it the session is closed. */
+/** Messages a client has not acknowledged, in characters; past it the session is closed. */
 const maxUnackedChars = 8 * 1024 * 1024;
+/** The same, over every session of this process. */
+const maxUnackedCharsPerProcess = 128 * 1024 * 1024;
+/** Forward maps taken ahead of the next one expected (a client sends a few at once). */
+const maxEarlyMaps = 1_000;
+/** Characters every session of this process holds unacknowledged. */
+let unackedInProcess = 0;
 /** Sessions one server process holds at once. */
 const maxSessions = 5_000;
 
@@ -64,29 +70,39 @@ class Session {
     return this.nextArrayId - 1;
   }
 
-  /** Queues one payload for the client. */
-  push(payload: unknown): void {
-    if (this.closed) return;
-    const id = this.nextArrayId++;
-    const json = [id, payload];
-    const chars = JSON.stringify(json).length;
-    this.outbox.push({ id, json, chars });
-    this.unackedChars += chars;
-    if (this.unackedChars > maxUnackedChars) {
-      // A reader this slow is let go rather than held in memory: it reconnects and resumes.
-      this.close();
-      return;
+  /** Queues payloads for the client, sent together. */
+  push(...payloads: unknown[]): void {
+    for (const payload of payloads) {
+      if (this.closed) return;
+      const id = this.nextArrayId++;
+      const json = [id, payload];
+      const chars = JSON.stringify(json).length;
+      this.outbox.push({ id, json, chars });
+      this.unackedChars += chars;
+      unackedInProcess += chars;
+      if (this.unackedChars > maxUnackedChars || unackedInProcess > maxUnackedCharsPerProcess) {
+        // A reader this slow is let go rather than held in memory: it reconnects and resumes.
+        this.close();
+        return;
+      }
     }
     this.flush();
   }
 
   acknowledge(aid: number): void {
-    while (this.outbox.length > 0 && this.outbox[0].id <= aid) this.unackedChars -= this.outbox.shift()!.chars;
+    while (this.outbox.length > 0 && this.outbox[0].id <= aid) {
+      const chars = this.outbox.shift()!.chars;
+      this.unackedChars -= chars;
+      unackedInProcess -= chars;
+    }
   }
 
   /** Applies forward maps in id order, each once. */
   receive(maps: Array<[number, unknown]>, apply: (message: unknown) => void): void {
-    for (const [id, m] of maps) if (id >= this.nextMapId) this.early.set(id, m);
+    for (const [id, m] of maps) {
+      if (id >= this.nextMapId + maxEarlyMaps) throw new ApiError(400, 'INVALID_ARGUMENT', 'Malformed channel request');
+      if (id >= this.nextMapId) this.early.set(id, m);
+    }
     while (this.early.has(this.nextMapId)) {
       const m = this.early.get(this.nextMapId);
       this.early.delete(this.nextMapId);
@@ -147,7 +163,10 @@ class Session {
     if (this.closed) return;
     this.closed = true;
     this.endBack();
+    unackedInProcess -= this.unackedChars;
+    this.unackedChars = 0;
     this.outbox = [];
+    this.early.clear();
     this.listen?.close();
     this.onClose(this);
   }
@@ -222,9 +241,7 @@ export function registerWebChannel(
   const apply = (session: Session, caller: Caller | null) => (message: unknown) => {
     try {
       if (session.kind === 'Listen') {
-        session.listen ??= hub.openStream(caller, (messages) => {
-          for (const m of messages) session.push([m]);
-        });
+        session.listen ??= hub.openStream(caller, (messages) => session.push(...messages.map((m) => [m])));
         session.listen.handle(message);
       } else {
         session.write ??= new WriteStream(service, caller, () => hub.poke());
