@@ -9,12 +9,13 @@ import type { CloudOptions, RunningCloud } from './cloudOptions';
 // its processes exit with it, since they lose their channel to it.
 
 /** What a server process is started with: the options that survive being sent as JSON. */
-export type ProcessSettings = Omit<CloudOptions, 'log' | 'processes' | 'inCluster' | 'largeWriteGate' | 'channels'>;
+export type ProcessSettings = Omit<CloudOptions, 'log' | 'processes' | 'inCluster' | 'largeWriteGate' | 'liveLinks'>;
 
 /** `turn` asks for the one turn of a large write, `turnDone` gives it back. */
-export type FromProcess = { ready: number } | { log: string } | { turn: true } | { turnDone: true } | { channelPort: number };
+export type FromProcess =
+  { ready: number } | { log: string } | { turn: true } | { turnDone: true } | { channelPort: number } | { committed: true };
 /** `channelPorts`: where each process (by its pid in base 36) takes the channel requests of its sessions. */
-export type ToProcess = { close: true } | { granted: true } | { channelPorts: Array<[string, number]> };
+export type ToProcess = { close: true } | { granted: true } | { channelPorts: Array<[string, number]> } | { committed: true };
 
 export const settingsVariable = 'LYRINDO_PROCESS_SETTINGS';
 
@@ -69,7 +70,11 @@ export async function startCluster(
     return new Promise((resolve, reject) => {
       worker.on('message', (m: FromProcess) => {
         if ('log' in m) log(m.log);
-        else if ('channelPort' in m) {
+        else if ('committed' in m) {
+          // Listeners on the other processes look at the change log at once.
+          for (const w of workers)
+            if (w !== worker && w.isConnected()) w.send({ committed: true } satisfies ToProcess, undefined, undefined, () => undefined);
+        } else if ('channelPort' in m) {
           channelPorts.set(worker, [worker.process.pid!.toString(36), m.channelPort]);
           tellChannelPorts();
         } else if ('turn' in m) {

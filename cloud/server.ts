@@ -167,7 +167,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
 
   registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
-  live = await registerLive(app, service, accounts, options.channels, guard.connectionsPerAddress);
+  live = await registerLive(app, service, accounts, options.liveLinks, guard.connectionsPerAddress);
   // A site allowed to call the cloud may also be the name its mails link to.
   const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) =>
     URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : [],

@@ -67,8 +67,8 @@ function framed(bytes: Uint8Array): Buffer {
 interface Call {
   headers: IncomingHttpHeaders;
   caller: Caller | null;
-  /** Sends one message of the answer. */
-  send(type: string, json: unknown): void;
+  /** Sends messages of the answer, in one write. */
+  send(type: string, ...messages: unknown[]): void;
   /** Ends the call; OK unless an error is given. */
   end(err?: unknown): void;
 }
@@ -81,6 +81,7 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
   const documentsRoot = `${database}/documents`;
   const h2 = createH2Server({ settings: { maxConcurrentStreams: maxCallsPerConnection } });
   const sessions = new Set<Http2Session>();
+  const encoded = new WeakMap<object, Buffer>();
 
   const openCalls = new WeakMap<Http2Session, number>();
   h2.on('session', (session) => {
@@ -117,7 +118,7 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
       answer(caller, json) {
         checkDatabase(json);
         const answer = service.commit(caller, json);
-        hub.poke();
+        hub.committed();
         return [answer];
       },
     },
@@ -182,10 +183,19 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
     const call: Call = {
       headers,
       caller: callerFromHeader(headers.authorization, accounts),
-      send(type, json) {
-        if (ended || stream.destroyed) return;
+      send(type, ...messages) {
+        if (ended || stream.destroyed || messages.length === 0) return;
         respond();
-        stream.write(framed(protos.encode(protos.type(type), json)));
+        const parts = messages.map((json) => {
+          // A message many listeners are sent alike is encoded once.
+          let bytes = typeof json === 'object' && json !== null ? encoded.get(json) : undefined;
+          if (!bytes) {
+            bytes = framed(protos.encode(protos.type(type), json));
+            if (typeof json === 'object' && json !== null) encoded.set(json, bytes);
+          }
+          return bytes;
+        });
+        stream.write(parts.length === 1 ? parts[0] : Buffer.concat(parts));
         // A reader this slow is let go rather than held in memory: it reconnects and resumes.
         if (stream.writableLength > maxUnreadBytes) {
           ended = true;
@@ -231,9 +241,7 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
     }
 
     if (method === 'Listen') {
-      const listen = hub.openStream(call.caller, (messages) => {
-        for (const m of messages) call.send('ListenResponse', m);
-      });
+      const listen = hub.openStream(call.caller, (messages) => call.send('ListenResponse', ...messages));
       const type = protos.type('ListenRequest');
       const read = messageReader((m) => {
         const json = protos.toJson(type, m);
@@ -259,7 +267,7 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
     }
 
     if (method === 'Write') {
-      const write = new WriteStream(service, call.caller, () => hub.poke());
+      const write = new WriteStream(service, call.caller, () => hub.committed());
       const type = protos.type('WriteRequest');
       const read = messageReader((m) => {
         const answer = write.handle(protos.toJson(type, m));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
+import type { LiveLinks } from '../cloudOptions';
 import type { Accounts } from '../auth/accounts';
 import type { FirestoreService } from '../firestore/service';
 import { LiveHub } from './listen';
@@ -21,20 +22,21 @@ export async function registerLive(
   app: FastifyInstance,
   service: FirestoreService,
   accounts: Accounts,
-  channels?: { ports: Map<string, number>; announce(port: number): void },
+  links?: LiveLinks,
   connectionsPerAddress?: number,
 ): Promise<Live> {
-  const hub = new LiveHub(service);
+  const hub = new LiveHub(service, {}, links?.announceCommit);
+  links?.onCommitElsewhere(() => hub.poke());
   let affinity: Affinity | undefined;
-  if (channels) {
-    const opened = await openAffinity(app, channels.ports);
+  if (links) {
+    const opened = await openAffinity(app, links.ports);
     affinity = opened.affinity;
-    channels.announce(opened.port);
+    links.announcePort(opened.port);
   }
   const closeChannels = registerWebChannel(app, service, accounts, hub, affinity);
   // A commit answered here reaches this process's listeners without waiting for the next look.
   app.addHook('onResponse', async (req) => {
-    if (req.method === 'POST' && req.url.includes(':commit')) hub.poke();
+    if (req.method === 'POST' && /commit$/.test(req.url.split('?')[0])) hub.committed();
   });
   const grpc = grpcServer(service, accounts, hub, connectionsPerAddress);
   return {

@@ -91,6 +91,8 @@ interface Pass {
   docs: Map<string, StoredDoc | undefined>;
   results: Map<string, StoredDoc[]>;
   allowed: Map<string, boolean>;
+  /** Messages alike for many listeners, built (and encoded by the transports) once. */
+  messages: Map<string, ListenResponse>;
 }
 
 /** The position of a document against a cursor, in the query's order: negative before it. */
@@ -155,6 +157,8 @@ export class LiveHub {
   constructor(
     readonly service: FirestoreService,
     limits: Partial<LiveLimits> = {},
+    /** Tells the other server processes of a commit made here. */
+    private readonly announceCommit?: () => void,
   ) {
     this.limits = { ...defaultLiveLimits, ...limits };
     this.log = new ChangeLog(service.table.db);
@@ -208,7 +212,13 @@ export class LiveHub {
     }
   }
 
-  /** A commit of this process: its listeners hear of it without waiting for the next poll. */
+  /** A commit of this process: every listener hears of it without waiting for the next poll. */
+  committed(): void {
+    this.announceCommit?.();
+    this.poke();
+  }
+
+  /** A commit somewhere: this process's listeners look at once. */
   poke(): void {
     if (this.pokeScheduled || this.targetCount === 0) return;
     this.pokeScheduled = true;
@@ -237,7 +247,7 @@ export class LiveHub {
 
   private inPass<T>(work: () => T): T {
     const db = this.service.table.db;
-    this.pass = { docs: new Map(), results: new Map(), allowed: new Map() };
+    this.pass = { docs: new Map(), results: new Map(), allowed: new Map(), messages: new Map() };
     try {
       return db.transaction(work)();
     } finally {
@@ -275,6 +285,21 @@ export class LiveHub {
       pass.allowed.set(key, allowed);
     }
     return allowed;
+  }
+
+  /**
+   * @internal One message object for every listener that is sent the same in this pass, so a
+   * transport that keeps what it encoded by the object encodes it once. Messages are never changed.
+   */
+  shared(key: string, build: () => ListenResponse): ListenResponse {
+    const pass = this.pass;
+    if (!pass) return build();
+    let m = pass.messages.get(key);
+    if (!m) {
+      m = build();
+      pass.messages.set(key, m);
+    }
+    return m;
   }
 
   /** @internal Documents read as of the current pass, for the rules' get() and exists(). */
@@ -495,7 +520,7 @@ export class ListenStream {
 
   private change(target: Target, d: StoredDoc): ListenResponse {
     target.known.set(d.path, d.updateTime);
-    return {
+    return this.hub.shared(`change\0${target.id}\0${d.path}\0${d.updateTime}`, () => ({
       documentChange: {
         document: {
           name: documentName(this.service.db, d.path),
@@ -506,7 +531,7 @@ export class ListenStream {
         targetIds: [target.id],
         removedTargetIds: [],
       },
-    };
+    }));
   }
 
   /** The document left the target: deleted, or no longer matching (or readable). */
@@ -527,14 +552,15 @@ export class ListenStream {
 
   private globalReadTime(snap: Snapshot): ListenResponse {
     this.lastReadTime = Math.max(this.lastReadTime, snap.readTime);
-    return {
+    const readTime = this.lastReadTime;
+    return this.hub.shared(`readTime\0${snap.seq}\0${readTime}`, () => ({
       targetChange: {
         targetChangeType: 'NO_CHANGE',
         targetIds: [],
         resumeToken: this.hub.log.token(snap.seq).toString('base64'),
-        readTime: timeToText(this.lastReadTime),
+        readTime: timeToText(readTime),
       },
-    };
+    }));
   }
 
   /** Inside the hub's read transaction: what `paths` (every document when undefined) changed for this stream's targets. */

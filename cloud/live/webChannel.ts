@@ -34,16 +34,47 @@ const maxSessions = 5_000;
 
 type Kind = 'Listen' | 'Write';
 
-/** `<length>\n<json>` with the length in UTF-16 units; non-ASCII escaped so they equal bytes. */
+/** JSON with every character past ASCII escaped, so its length in UTF-16 units equals its bytes. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** `<length>\n<json>`, the length in UTF-16 units. */
 export function frame(value: unknown): string {
-  const json = JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return framedText(asciiJson(value));
+}
+
+function framedText(json: string): string {
   return `${json.length}\n${json}`;
+}
+
+/** A message as a back channel carries it, `[message]`: one array per message object. */
+const wrappers = new WeakMap<object, unknown[]>();
+function wrapped(message: object): unknown[] {
+  let w = wrappers.get(message);
+  if (!w) {
+    w = [message];
+    wrappers.set(message, w);
+  }
+  return w;
+}
+
+/** The JSON of payloads many sessions are sent alike, made once. */
+const payloadText = new WeakMap<object, string>();
+function textOf(payload: unknown): string {
+  if (typeof payload !== 'object' || payload === null) return asciiJson(payload);
+  let text = payloadText.get(payload);
+  if (text === undefined) {
+    text = asciiJson(payload);
+    payloadText.set(payload, text);
+  }
+  return text;
 }
 
 class Session {
   readonly sid: string;
   /** Arrays not yet acknowledged: [array id, framed text of [id, payload]]. */
-  private outbox: Array<{ id: number; json: unknown; chars: number }> = [];
+  private outbox: Array<{ id: number; text: string }> = [];
   private unackedChars = 0;
   private nextArrayId = 1;
   /** The next forward map id to apply, and maps that came early. */
@@ -75,9 +106,9 @@ class Session {
     for (const payload of payloads) {
       if (this.closed) return;
       const id = this.nextArrayId++;
-      const json = [id, payload];
-      const chars = JSON.stringify(json).length;
-      this.outbox.push({ id, json, chars });
+      const text = `[${id},${textOf(payload)}]`;
+      const chars = text.length;
+      this.outbox.push({ id, text });
       this.unackedChars += chars;
       unackedInProcess += chars;
       if (this.unackedChars > maxUnackedChars || unackedInProcess > maxUnackedCharsPerProcess) {
@@ -91,7 +122,7 @@ class Session {
 
   acknowledge(aid: number): void {
     while (this.outbox.length > 0 && this.outbox[0].id <= aid) {
-      const chars = this.outbox.shift()!.chars;
+      const chars = this.outbox.shift()!.text.length;
       this.unackedChars -= chars;
       unackedInProcess -= chars;
     }
@@ -131,7 +162,7 @@ class Session {
     const back = this.back;
     const pending = this.outbox.filter((e) => e.id > this.sentOnBack);
     if (!back || pending.length === 0) return;
-    back.res.write(frame(pending.map((e) => e.json)));
+    back.res.write(framedText(`[${pending.map((e) => e.text).join(',')}]`));
     this.sentOnBack = pending[pending.length - 1].id;
     if (!back.streaming) this.endBack();
   }
@@ -241,10 +272,11 @@ export function registerWebChannel(
   const apply = (session: Session, caller: Caller | null) => (message: unknown) => {
     try {
       if (session.kind === 'Listen') {
-        session.listen ??= hub.openStream(caller, (messages) => session.push(...messages.map((m) => [m])));
+        // Each payload is [message]; the message object itself is shared, so it is wrapped here.
+        session.listen ??= hub.openStream(caller, (messages) => session.push(...messages.map((m) => wrapped(m))));
         session.listen.handle(message);
       } else {
-        session.write ??= new WriteStream(service, caller, () => hub.poke());
+        session.write ??= new WriteStream(service, caller, () => hub.committed());
         const answer = session.write.handle(message);
         if (answer) session.push([answer]);
       }
