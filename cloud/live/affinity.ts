@@ -41,7 +41,8 @@ export async function openAffinity(app: FastifyInstance, ports: Map<string, numb
       delete headers['transfer-encoding'];
       if (req.method === 'POST') headers['content-length'] = String(Buffer.byteLength(body));
       const upstream = request({ host: '127.0.0.1', port: to, method: req.method, path: req.url, headers }, (answer) => {
-        reply.raw.writeHead(answer.statusCode ?? 502, answer.headers);
+        // Which process passed it on (session ids name their owner the same way).
+        reply.raw.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'x-cloud-via': prefix });
         reply.raw.flushHeaders();
         answer.pipe(reply.raw);
       });

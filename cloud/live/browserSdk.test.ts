@@ -122,11 +122,16 @@ describe.each([
           t.update(fb.doc(poems, `${tag}-b`), { n: snap.data().n + 1 });
           return snap.data().n;
         });
+        const refused = await fb.setDoc(fb.doc(db, 'secrets', tag), { n: 1 }).then(
+          () => 'written',
+          (e: { code: string }) => e.code,
+        );
         const a = await fb.getDoc(fb.doc(poems, `${tag}-a`));
         const missing = await fb.getDocFromServer(fb.doc(poems, `${tag}-none`));
         const list = await fb.getDocs(fb.query(poems, fb.where('tag', '==', tag), fb.orderBy('n')));
         const count = await fb.getCountFromServer(fb.query(poems, fb.where('tag', '==', tag)));
         return {
+          refused,
           a: a.data(),
           fromCache: list.metadata.fromCache,
           missing: missing.exists(),
@@ -139,6 +144,7 @@ describe.each([
     );
     const tag = `t${longPolling ? 'l' : 's'}`;
     expect(out).toEqual({
+      refused: 'permission-denied',
       a: { tag, n: 11 },
       fromCache: false,
       missing: false,
@@ -163,7 +169,9 @@ describe.each([
         error: (e: { code: string }) => w.seen.push(`secret ${e.code}`),
       });
       fb.onSnapshot(fb.doc(db, 'poems', `${tag}-one`), { includeMetadataChanges: true }, (s: any) =>
-        w.seen.push(`doc ${s.exists() ? s.data().n : 'none'} ${s.metadata.fromCache ? 'cache' : 'server'}`),
+        w.seen.push(
+          `doc ${s.exists() ? s.data().n : 'none'} ${s.metadata.fromCache ? 'cache' : 'server'}${s.metadata.hasPendingWrites ? ' pending' : ''}`,
+        ),
       );
       fb.onSnapshot(fb.query(fb.collection(db, 'poems'), fb.where('tag', '==', tag), fb.where('n', '>', 1)), (s: any) =>
         w.seen.push(`query ${s.docs.map((d: any) => `${d.id}=${d.data().n}`).join(',') || 'empty'}`),
@@ -186,6 +194,13 @@ describe.each([
     };
     await waitFor('doc none server');
     await waitFor('query empty');
+    // The page's own write: shown at once as pending, then as the server has it.
+    await page.evaluate((tag) => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
+      return w.fb.setDoc(w.fb.doc(w.db, 'poems', `${tag}-one`), { tag, n: 1 });
+    }, tag);
+    await waitFor('doc 1 server pending');
+    await waitFor('doc 1 server');
     // Writes of another client, through the REST API.
     await cloud.adminWrite([{ path: `poems/${tag}-one`, fields: fieldsFromPlain({ tag, n: 2 }) }]);
     await waitFor('doc 2 server');
@@ -247,8 +262,8 @@ test('with several server processes, a session is served wherever its requests l
     await waitFor('empty');
     const answeredBy = new Set<string>();
     const ids: string[] = [];
-    for (let i = 1; i <= 6; i++) {
-      // Each on a new connection, so the processes take turns.
+    // Until two processes have taken a write (each on a new connection, which any may accept).
+    for (let i = 1; i <= 60 && answeredBy.size < 2; i++) {
       const res = await fetch(`${several.url}/admin/v1/commit`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', connection: 'close' },
@@ -256,7 +271,7 @@ test('with several server processes, a session is served wherever its requests l
           writes: [
             {
               update: {
-                name: `projects/${several.projectId}/databases/(default)/documents/poems/c${i}`,
+                name: `projects/${several.projectId}/databases/(default)/documents/poems/c${String(i).padStart(2, '0')}`,
                 fields: fieldsFromPlain({ tag: 'c', n: i }),
               },
             },
@@ -265,7 +280,7 @@ test('with several server processes, a session is served wherever its requests l
       });
       expect(res.status).toBe(200);
       answeredBy.add(res.headers.get('x-cloud-process') ?? '');
-      ids.push(`c${i}`);
+      ids.push(`c${String(i).padStart(2, '0')}`);
       await waitFor(ids.join(','));
     }
     expect(answeredBy.size).toBeGreaterThan(1);
@@ -273,8 +288,8 @@ test('with several server processes, a session is served wherever its requests l
     const after = await page.evaluate(async () => {
       const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
       const poems = w.fb.collection(w.db, 'poems');
-      await Promise.all([1, 2, 3].map((n) => w.fb.setDoc(w.fb.doc(poems, 'c1'), { tag: 'c', n: n * 10 })));
-      return (await w.fb.getDocFromServer(w.fb.doc(poems, 'c1'))).data().n;
+      await Promise.all([1, 2, 3].map((n) => w.fb.setDoc(w.fb.doc(poems, 'c01'), { tag: 'c', n: n * 10 })));
+      return (await w.fb.getDocFromServer(w.fb.doc(poems, 'c01'))).data().n;
     });
     expect(after).toBe(30);
   } finally {

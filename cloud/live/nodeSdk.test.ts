@@ -91,10 +91,17 @@ test('reads, writes, batches and transactions', async () => {
     return s.data()!.n as number;
   });
   expect(before).toBe(3);
+  // A write the rules refuse fails alone: the stream it failed on is replaced, and the next lands.
+  await expect(setDoc(doc(db, 'secrets', 's'), { n: 1 })).rejects.toMatchObject({ code: 'permission-denied' });
+  await setDoc(doc(poems, 'rw-c'), { tag: 'rw', n: 5 });
   expect((await getDoc(doc(poems, 'rw-a'))).exists()).toBe(false);
   const list = await getDocs(query(poems, where('tag', '==', 'rw')));
   expect(list.metadata.fromCache).toBe(false);
-  expect(Object.fromEntries(list.docs.map((d) => [d.id === added.id ? 'added' : d.id, d.data().n]))).toEqual({ added: 2, 'rw-b': 4 });
+  expect(Object.fromEntries(list.docs.map((d) => [d.id === added.id ? 'added' : d.id, d.data().n]))).toEqual({
+    added: 2,
+    'rw-b': 4,
+    'rw-c': 5,
+  });
 });
 
 describe('a query listener hears another client, on any process', () => {

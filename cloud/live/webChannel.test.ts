@@ -40,6 +40,10 @@ function unframe(text: string): unknown[] {
 
 async function handshake(kind = 'Listen', messages: unknown[] = []): Promise<string> {
   const res = await post(`${channel(kind)}&RID=1&CVER=22&t=1`, form(0, messages));
+  return sidOf(res);
+}
+
+async function sidOf(res: Response): Promise<string> {
   expect(res.status).toBe(200);
   const [[[id, [c, sid, prefix, version]]]] = unframe(await res.text()) as [[[number, [string, string, null, number]]]];
   expect([id, c, prefix, version]).toEqual([0, 'c', null, 8]);
@@ -153,4 +157,41 @@ test('gRPC and HTTP/1.1 share the port; an unknown gRPC method is refused with U
     (await fetch(`${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`, { method: 'POST', body: '{}' }))
       .status,
   ).toBe(200);
+});
+
+test('with several server processes, requests for a session that another process takes are passed to its owner', async () => {
+  const several = await startTestCloud({ processes: 3, rulesFile: openAccessRules });
+  try {
+    const url = `${several.url}/google.firestore.v1.Firestore/Listen/channel?VER=8&database=${encodeURIComponent(`projects/${several.projectId}/databases/(default)`)}`;
+    const closing = { connection: 'close', 'content-type': 'application/x-www-form-urlencoded' };
+    const target = (id: number) => ({ ...addTarget(id, 'poems/a'), database: `projects/${several.projectId}/databases/(default)` });
+    const sid = await sidOf(await fetch(`${url}&RID=1`, { method: 'POST', headers: closing, body: form(0, [target(2)]) }));
+    let forwarded = 0;
+    let aid = 0;
+    // Each request on a new connection, which any process may accept, until some were passed on.
+    for (let i = 1; i <= 40 && forwarded < 2; i++) {
+      const sent = await fetch(`${url}&SID=${sid}&RID=${i + 1}&AID=${aid}`, {
+        method: 'POST',
+        headers: closing,
+        body: form(i, [target(2 + 2 * i)]),
+      });
+      expect(sent.status).toBe(200);
+      const got = await fetch(`${url}&SID=${sid}&RID=rpc&AID=${aid}&CI=1&TYPE=xmlhttp`, { headers: { connection: 'close' } });
+      expect(got.status).toBe(200);
+      if (sent.headers.get('x-cloud-via')) forwarded++;
+      if (got.headers.get('x-cloud-via')) forwarded++;
+      const arrays = unframe(await got.text())[0] as Array<[number, unknown[]]>;
+      // Every target's answers arrive, in order, wherever the requests landed.
+      expect(kinds(arrays).map((k) => k.replace(/^\d+:/, ''))).toEqual([
+        ...(i === 1 ? ['ADD 2', 'CURRENT 2', 'NO_CHANGE'] : []),
+        `ADD ${2 + 2 * i}`,
+        `CURRENT ${2 + 2 * i}`,
+        'NO_CHANGE',
+      ]);
+      aid = arrays[arrays.length - 1][0];
+    }
+    expect(forwarded).toBeGreaterThanOrEqual(2);
+  } finally {
+    await several.dispose();
+  }
 });
