@@ -24,7 +24,14 @@ export function sessionOwner(sid: string): string {
 /** Listens for forwarded requests; `ports` is kept up to date by the cluster's primary. */
 export async function openAffinity(app: FastifyInstance, ports: Map<string, number>): Promise<{ affinity: Affinity; port: number }> {
   const prefix = process.pid.toString(36);
-  const server: Server = createServer((req, res) => app.server.emit('request', req, res));
+  // Only channel requests are taken here: this port is not the public one, and must add nothing to it.
+  const server: Server = createServer((req, res) => {
+    if (!(req.url ?? '').startsWith('/google.firestore.v1.Firestore/')) {
+      res.writeHead(404).end();
+      return;
+    }
+    app.server.emit('request', req, res);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const port = (server.address() as AddressInfo).port;
   const affinity: Affinity = {
