@@ -114,7 +114,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     serverFactory: (handler) => {
       const server = limitConnections(handler, guard.connectionsPerAddress);
       // gRPC (HTTP/2 with prior knowledge) on the same port, for the SDK's Node build.
-      splitByPreface(server, (socket, head) => (live ? live.acceptH2(socket, head) : socket.destroy()));
+      splitByPreface(server, (socket, head) => (live ? live.acceptH2(socket, head) : socket.destroy()), guard.connectionsPerAddress);
       return server;
     },
   });

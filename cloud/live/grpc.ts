@@ -337,32 +337,57 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
   };
 }
 
+/** A new connection sends its first bytes within this long, or is closed. */
+const firstBytesMs = 10_000;
+
 /**
- * Makes `server` hand connections that open with the HTTP/2 preface to `h2` and keep the rest.
- * The first bytes are read, then put back for whichever server takes the connection.
+ * Makes `server` hand connections that open with the HTTP/2 preface to `takeH2` and keep the
+ * rest. The first bytes are read, then put back for whichever server takes the connection. Until
+ * then a connection is held for at most 10 s, and one client address may have at most
+ * `perAddress` connections waiting so.
  */
-export function splitByPreface(server: HttpServer, takeH2: (socket: Socket, head: Buffer) => void): void {
+export function splitByPreface(server: HttpServer, takeH2: (socket: Socket, head: Buffer) => void, perAddress = 256): void {
   const emit = server.emit.bind(server);
+  const waiting = new Map<string, number>();
   server.emit = function (event: string | symbol, ...args: unknown[]): boolean {
     if (event !== 'connection') return emit(event, ...args);
     const socket = args[0] as Socket;
+    const address = socket.remoteAddress ?? '';
+    const count = (waiting.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return true;
+    }
+    waiting.set(address, count);
     let head = Buffer.alloc(0);
+    const done = () => {
+      clearTimeout(timer);
+      socket.off('data', onData);
+      socket.off('close', done);
+      socket.off('error', done);
+      const left = (waiting.get(address) ?? 1) - 1;
+      if (left <= 0) waiting.delete(address);
+      else waiting.set(address, left);
+    };
+    const timer = setTimeout(() => {
+      done();
+      socket.destroy();
+    }, firstBytesMs);
     const onData = (chunk: Buffer) => {
       head = Buffer.concat([head, chunk]);
       const n = Math.min(head.length, preface.length);
       const isH2 = head.subarray(0, n).equals(preface.subarray(0, n));
       if (isH2 && head.length < preface.length) return;
-      socket.off('data', onData);
-      socket.off('close', onClose);
+      done();
       socket.pause();
       if (isH2) return takeH2(socket, head);
       socket.unshift(head);
       emit('connection', socket);
       socket.resume();
     };
-    const onClose = () => socket.off('data', onData);
     socket.on('data', onData);
-    socket.on('close', onClose);
+    socket.once('close', done);
+    socket.once('error', done);
     return true;
   } as typeof server.emit;
 }

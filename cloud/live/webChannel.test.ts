@@ -1,4 +1,5 @@
 import { connect } from 'node:http2';
+import { connect as connectTcp, type Socket } from 'node:net';
 import { openAccessRules, startTestCloud, type TestCloud } from '../testing/startTestCloud';
 
 // The channel's own mechanics, spoken by hand as a client (or an attacker) would: what the SDK
@@ -195,3 +196,25 @@ test('with several server processes, requests for a session that another process
     await several.dispose();
   }
 });
+
+test('a connection that sends nothing is closed, and one address cannot hold many so', async () => {
+  const sockets: Socket[] = [];
+  let closed = 0;
+  try {
+    // Told apart by their first bytes, so these wait for bytes that never come.
+    for (let i = 0; i < 300; i++) {
+      const socket = connectTcp({ host: '127.0.0.1', port: cloud.port, localAddress: '127.0.0.3' });
+      socket.on('error', () => undefined);
+      socket.on('close', () => closed++);
+      sockets.push(socket);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    // Past the per-address limit they are closed at once; a fresh client is served meanwhile.
+    expect(closed).toBeGreaterThanOrEqual(300 - 256);
+    expect((await fetch(`${cloud.url}/v1/${db}/documents:commit`, { method: 'POST', body: '{}' })).status).toBe(200);
+    // The rest are closed by the cloud (the test ends only once every one is).
+    await Promise.all(sockets.map((s) => new Promise<void>((r) => (s.destroyed ? r() : s.once('close', () => r())))));
+  } finally {
+    for (const s of sockets) s.destroy();
+  }
+}, 30_000);
