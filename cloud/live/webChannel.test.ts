@@ -218,3 +218,22 @@ test('a connection that sends nothing is closed, and one address cannot hold man
     for (const s of sockets) s.destroy();
   }
 }, 30_000);
+
+test('one client address may hold 100 sessions at once; ending one makes room', async () => {
+  const sids: string[] = [];
+  try {
+    // Earlier tests' sessions count too: open more until refused.
+    let refused: Response | undefined;
+    for (let i = 0; i < 101 && !refused; i++) {
+      const res = await post(`${channel()}&RID=1`, form(0, []));
+      if (res.status === 503) refused = res;
+      else sids.push(await sidOf(res));
+    }
+    expect(refused?.status).toBe(503);
+    expect(sids.length).toBeLessThanOrEqual(100);
+    await fetch(`${channel()}&SID=${sids.pop()}&TYPE=terminate`);
+    sids.push(await handshake());
+  } finally {
+    await Promise.all(sids.map((sid) => fetch(`${channel()}&SID=${sid}&TYPE=terminate`)));
+  }
+});

@@ -29,8 +29,9 @@ const maxUnackedCharsPerProcess = 128 * 1024 * 1024;
 const maxEarlyMaps = 1_000;
 /** Characters every session of this process holds unacknowledged. */
 let unackedInProcess = 0;
-/** Sessions one server process holds at once. */
+/** Sessions one server process holds at once, and one client address among them. */
 const maxSessions = 5_000;
+const maxSessionsPerAddress = 100;
 
 type Kind = 'Listen' | 'Write';
 
@@ -250,6 +251,7 @@ export function registerWebChannel(
   affinity?: Affinity,
 ): () => void {
   const sessions = new Map<string, Session>();
+  const sessionsByAddress = new Map<string, number>();
   const database = `projects/${service.db.projectId}/databases/(default)`;
 
   const reaper = setInterval(() => {
@@ -324,13 +326,25 @@ export function registerWebChannel(
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
     if (!sid) {
       // The handshake.
-      if (sessions.size >= maxSessions) {
+      const address = req.socket.remoteAddress ?? '';
+      const fromAddress = sessionsByAddress.get(address) ?? 0;
+      if (sessions.size >= maxSessions || fromAddress >= maxSessionsPerAddress) {
         const res = begin(reply, 503);
         return res.end('Too many sessions');
       }
       const headers = handshakeHeaders(form.get('headers'));
       const caller = callerFromHeader(headers.get('authorization'), accounts);
-      const session = new Session(kind, (s) => sessions.delete(s.sid), affinity?.prefix ?? 'p');
+      sessionsByAddress.set(address, fromAddress + 1);
+      const session = new Session(
+        kind,
+        (s) => {
+          sessions.delete(s.sid);
+          const left = (sessionsByAddress.get(address) ?? 1) - 1;
+          if (left <= 0) sessionsByAddress.delete(address);
+          else sessionsByAddress.set(address, left);
+        },
+        affinity?.prefix ?? 'p',
+      );
       sessions.set(session.sid, session);
       callers.set(session, caller);
       session.receive(maps(form), apply(session, caller));
