@@ -337,14 +337,14 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
   };
 }
 
-/** A new connection sends its first bytes within this long, or is closed. */
+/** A new connection that sends no first bytes within this long goes to the HTTP/1.1 server. */
 const firstBytesMs = 10_000;
 
 /**
  * Makes `server` hand connections that open with the HTTP/2 preface to `takeH2` and keep the
- * rest. The first bytes are read, then put back for whichever server takes the connection. Until
- * then a connection is held for at most 10 s, and one client address may have at most
- * `perAddress` connections waiting so.
+ * rest. The first bytes are read, then put back for whichever server takes the connection. A
+ * connection silent for 10 s is kept too (the HTTP/1.1 timeouts then end it), and one client
+ * address may have at most `perAddress` connections waiting for their first bytes.
  */
 export function splitByPreface(server: HttpServer, takeH2: (socket: Socket, head: Buffer) => void, perAddress = 256): void {
   const emit = server.emit.bind(server);
@@ -369,9 +369,16 @@ export function splitByPreface(server: HttpServer, takeH2: (socket: Socket, head
       if (left <= 0) waiting.delete(address);
       else waiting.set(address, left);
     };
+    const toHttp = () => {
+      socket.pause();
+      if (head.length > 0) socket.unshift(head);
+      emit('connection', socket);
+      socket.resume();
+    };
+    // Silent this long: the HTTP/1.1 server takes it, and its own timeouts answer and close it.
     const timer = setTimeout(() => {
       done();
-      socket.destroy();
+      toHttp();
     }, firstBytesMs);
     const onData = (chunk: Buffer) => {
       head = Buffer.concat([head, chunk]);
@@ -379,11 +386,9 @@ export function splitByPreface(server: HttpServer, takeH2: (socket: Socket, head
       const isH2 = head.subarray(0, n).equals(preface.subarray(0, n));
       if (isH2 && head.length < preface.length) return;
       done();
+      if (!isH2) return toHttp();
       socket.pause();
-      if (isH2) return takeH2(socket, head);
-      socket.unshift(head);
-      emit('connection', socket);
-      socket.resume();
+      takeH2(socket, head);
     };
     socket.on('data', onData);
     socket.once('close', done);
