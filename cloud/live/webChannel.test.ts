@@ -126,6 +126,7 @@ test.each([
   ],
   ['a map far ahead of the next', (sid: string) => `${channel()}&SID=${sid}&RID=2&AID=0`, 'POST', form(5000, [{}]), 400],
   ['a map that is not JSON', (sid: string) => `${channel()}&SID=${sid}&RID=2&AID=0`, 'POST', 'count=1&ofs=1&req0___data__=%7B', 400],
+  ['a handshake whose map is not JSON', () => `${channel()}&RID=1`, 'POST', 'count=1&ofs=0&req0___data__=%7B', 400],
   ['a count past the limit', (sid: string) => `${channel()}&SID=${sid}&RID=2&AID=0`, 'POST', 'count=100000&ofs=1', 400],
 ])('%s is refused', async (_name, url, method, body, status) => {
   const sid = await handshake();

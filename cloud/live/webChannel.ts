@@ -308,7 +308,8 @@ export function registerWebChannel(
     if (owner === 'unknown') return unknownSid(reply);
     if (owner !== undefined) return affinity!.forward(req, reply, owner);
     if (query.get('TYPE') === 'terminate') {
-      if (sid) sessions.get(sid)?.close();
+      const session = sid ? sessions.get(sid) : undefined;
+      if (session?.kind === kind) session.close();
       const res = begin(reply, 200);
       return res.end();
     }
@@ -332,6 +333,7 @@ export function registerWebChannel(
         const res = begin(reply, 503);
         return res.end('Too many sessions');
       }
+      const first = maps(form);
       const headers = handshakeHeaders(form.get('headers'));
       const caller = callerFromHeader(headers.get('authorization'), accounts);
       sessionsByAddress.set(address, fromAddress + 1);
@@ -347,7 +349,7 @@ export function registerWebChannel(
       );
       sessions.set(session.sid, session);
       callers.set(session, caller);
-      session.receive(maps(form), apply(session, caller));
+      session.receive(first, apply(session, caller));
       const res = begin(reply, 200);
       return res.end(frame([[0, ['c', session.sid, null, 8, null, keepAliveMs]]]));
     }
