@@ -157,20 +157,30 @@ export function limitConnections(handler: RequestListener, perAddress: number): 
   server.maxConnections = 16_384;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
+    const release = countPerAddress(open, socket, perAddress);
+    if (!release) socket.destroy();
+    else socket.once('close', release);
   });
   return server;
+}
+
+/**
+ * Counts a socket in `open` against its address's `perAddress`: undefined when the address has
+ * that many already, else the function that takes it off again (once, however often called).
+ */
+export function countPerAddress(open: Map<string, number>, socket: Socket, perAddress: number): (() => void) | undefined {
+  const address = socket.remoteAddress ?? '';
+  const count = (open.get(address) ?? 0) + 1;
+  if (count > perAddress) return undefined;
+  open.set(address, count);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (open.get(address) ?? 1) - 1;
+    if (left <= 0) open.delete(address);
+    else open.set(address, left);
+  };
 }
 
 /** Hands out turns one at a time: in this process, or (in a cluster) across every process. */

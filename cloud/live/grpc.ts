@@ -3,6 +3,7 @@ import { createServer as createH2Server, constants, type Http2Session, type Serv
 import type { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 import { callerFromHeader, type Accounts } from '../auth/accounts';
+import { countPerAddress } from '../http/guards';
 import { ApiError } from '../errors';
 import type { FirestoreService } from '../firestore/service';
 import type { Caller } from '../rules/policy';
@@ -291,18 +292,12 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
   return {
     /** Takes a connection that opened with the HTTP/2 preface; `head` holds the bytes read from it so far. */
     accept(socket: Socket, head: Buffer) {
-      const address = socket.remoteAddress ?? '';
-      const count = (open.get(address) ?? 0) + 1;
-      if (count > perAddress) {
+      const release = countPerAddress(open, socket, perAddress);
+      if (!release) {
         socket.destroy();
         return;
       }
-      open.set(address, count);
-      socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left <= 0) open.delete(address);
-        else open.set(address, left);
-      });
+      socket.once('close', release);
       // The HTTP/2 session reads a native socket past what was read in JavaScript, so it gets a
       // stream that yields the head first, then the rest.
       const wrapped = new Duplex({
@@ -352,22 +347,18 @@ export function splitByPreface(server: HttpServer, takeH2: (socket: Socket, head
   server.emit = function (event: string | symbol, ...args: unknown[]): boolean {
     if (event !== 'connection') return emit(event, ...args);
     const socket = args[0] as Socket;
-    const address = socket.remoteAddress ?? '';
-    const count = (waiting.get(address) ?? 0) + 1;
-    if (count > perAddress) {
+    const release = countPerAddress(waiting, socket, perAddress);
+    if (!release) {
       socket.destroy();
       return true;
     }
-    waiting.set(address, count);
     let head = Buffer.alloc(0);
     const done = () => {
       clearTimeout(timer);
       socket.off('data', onData);
       socket.off('close', done);
       socket.off('error', done);
-      const left = (waiting.get(address) ?? 1) - 1;
-      if (left <= 0) waiting.delete(address);
-      else waiting.set(address, left);
+      release();
     };
     const toHttp = () => {
       socket.pause();

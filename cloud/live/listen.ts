@@ -257,34 +257,29 @@ export class LiveHub {
 
   /** @internal A document as of the current pass. */
   read(path: string): StoredDoc | undefined {
-    const pass = this.pass;
-    if (!pass) return this.service.table.get(path);
-    if (!pass.docs.has(path)) pass.docs.set(path, this.service.table.get(path));
-    return pass.docs.get(path);
+    return this.once(
+      (p) => p.docs,
+      path,
+      () => this.service.table.get(path),
+    );
+  }
+
+  /** Made once per pass: what `make` gives for `key`, kept in the pass's `table`. */
+  private once<T>(table: (pass: Pass) => Map<string, T>, key: string, make: () => T): T {
+    if (!this.pass) return make();
+    const kept = table(this.pass);
+    if (!kept.has(key)) kept.set(key, make());
+    return kept.get(key)!;
   }
 
   /** @internal A query's results as of the current pass. */
   query(key: string, run: () => StoredDoc[]): StoredDoc[] {
-    const pass = this.pass;
-    if (!pass) return run();
-    let docs = pass.results.get(key);
-    if (!docs) {
-      docs = run();
-      pass.results.set(key, docs);
-    }
-    return docs;
+    return this.once((p) => p.results, key, run);
   }
 
   /** @internal Whether a caller may list a query, as of the current pass. */
   mayList(key: string, judge: () => boolean): boolean {
-    const pass = this.pass;
-    if (!pass) return judge();
-    let allowed = pass.allowed.get(key);
-    if (allowed === undefined) {
-      allowed = judge();
-      pass.allowed.set(key, allowed);
-    }
-    return allowed;
+    return this.once((p) => p.allowed, key, judge);
   }
 
   /**
@@ -292,14 +287,7 @@ export class LiveHub {
    * transport that keeps what it encoded by the object encodes it once. Messages are never changed.
    */
   shared(key: string, build: () => ListenResponse): ListenResponse {
-    const pass = this.pass;
-    if (!pass) return build();
-    let m = pass.messages.get(key);
-    if (!m) {
-      m = build();
-      pass.messages.set(key, m);
-    }
-    return m;
+    return this.once((p) => p.messages, key, build);
   }
 
   /** @internal Documents read as of the current pass, for the rules' get() and exists(). */
