@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { FirestoreService } from '../firestore/service';
 import { fieldsFromPlain } from '../firestore/values';
 import { loadRules } from '../rules/policy';
-import { openStorage, type Storage } from '../storage';
+import { clearAll, openStorage, type Storage } from '../storage';
 import { openAccessRules } from '../testing/startTestCloud';
 import { LiveHub, type ListenResponse } from './listen';
 
@@ -237,6 +237,20 @@ describe('query targets', () => {
     l.stream.handle(docTarget(12, 'poems/a'));
     expect(l.take()).toEqual(['REMOVE 10 cause 9', 'ADD 12', 'CURRENT 12', 'readTime']);
   });
+});
+
+test('clearing the data tells every listener that its documents are gone', () => {
+  const a = processOn();
+  const b = processOn();
+  set(a.service, 'poems/a', { n: 1 });
+  set(a.service, 'users/u', { n: 1 });
+  const l = listener(b.hub);
+  l.stream.handle(queryTarget(2, { from: [{ collectionId: 'poems' }] }));
+  l.stream.handle(docTarget(4, 'users/u'));
+  l.take();
+  clearAll(opened[0].db);
+  b.hub.poll();
+  expect(l.take()).toEqual(['delete poems/a', 'delete users/u', 'readTime']);
 });
 
 describe('resuming', () => {
