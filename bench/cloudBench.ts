@@ -7,6 +7,7 @@ import { readCommandLine } from '../cloud/commandLine';
 import { benchCloud, removeFolder, scratchFolder } from './scratch';
 import { cloudSettings, moderatorsCollectionId, poemsCollectionId } from '../src/model/config';
 import { rng, seedPoems, seedStart } from './seedPoems';
+import { measureLive, type LiveRow } from './liveBench';
 import type { Poem } from '../src/model/records';
 import { createCloudServices, type CloudServices } from '../src/services';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -41,6 +42,8 @@ Options:
   --server-processes <n>     the cloud's server processes (default LYRINDO_PROCESSES, or one per spare CPU, at most 4)
   --client-processes <n>     processes the 50 clients run in (default half the CPUs, 1 to 10)
   --queries-per-client <n>   pages each client reads (default 100)
+  --listeners <n,n,...>      listeners on one query for the commit-to-listener times (default 1,100,1000)
+  --live-only                only the commit-to-listener times, on 1 and 4 server processes
 ${outHelp}
   -h, --help                 this text
 
@@ -61,6 +64,8 @@ const options = isClientChild
         'server-processes': { type: 'string' },
         'client-processes': { type: 'string' },
         'queries-per-client': { type: 'string' },
+        listeners: { type: 'string' },
+        'live-only': { type: 'boolean' },
         ...outOption,
       },
     });
@@ -273,7 +278,41 @@ async function measure(count: number) {
   }
 }
 
+/** From a commit to its listeners, on 1 and 4 server processes. */
+async function live(): Promise<{ rows: LiveRow[]; target: boolean }> {
+  const counts = (option('listeners') ?? '1,100,1000').split(',').map(Number);
+  const rows: LiveRow[] = [];
+  for (const processes of [1, 4]) {
+    process.stdout.write(`listeners on ${processes} server process(es)...\n`);
+    rows.push(...(await measureLive(processes, counts)));
+  }
+  console.log('\nfrom a commit to its listeners (gRPC Listen, one query), ms; the commit alone beside it');
+  console.table(
+    rows.map((r) => ({
+      processes: r.processes,
+      listeners: r.listeners,
+      'commit p50': r.commitP50,
+      'commit p99': r.commitP99,
+      'listener p50': r.listenerP50,
+      'listener p99': r.listenerP99,
+      'p50 / commit p50': r.ratio,
+      'KiB per listener': r.kibPerListener ?? '',
+    })),
+  );
+  const at1000 = rows.filter((r) => r.listeners === 1000);
+  const target = at1000.length > 0 && at1000.every((r) => r.ratio <= 3);
+  console.log(`a change reaches 1,000 listeners within 3x a commit's round trip at p50: ${target}`);
+  return { rows, target };
+}
+
 async function main() {
+  if (options['live-only']) {
+    const liveResult = await live();
+    const file = resultFile('cloud', options.out);
+    writeFileSync(file, JSON.stringify({ when: new Date().toISOString(), node: process.version, live: liveResult }, null, 2));
+    console.log(`written ${file}`);
+    return;
+  }
   const rows = [];
   for (const count of sizes) {
     process.stdout.write(`loading and measuring ${count} poems...\n`);
@@ -319,6 +358,7 @@ async function main() {
     `p99 with ${concurrentClients} clients back to back within 5x single-client p50: ${targets.concurrentP99Within5xOfSingleP50}`,
   );
   console.log(`p99 with ${concurrentClients} paced clients within 5x single-client p50: ${targets.pacedP99Within5xOfSingleP50}`);
+  const liveResult = await live();
 
   const file = resultFile('cloud', options.out);
   writeFileSync(
@@ -334,6 +374,7 @@ async function main() {
         queriesPerClient,
         rows,
         targets,
+        live: liveResult,
       },
       null,
       2,

@@ -29,8 +29,21 @@ export interface CloudOptions {
   outboxOnNetwork?: boolean;
   /** How large writes take turns; within this process unless a cluster shares one. */
   largeWriteGate?: TurnGate;
+  /** In a cluster: what the live streams of the processes tell each other through the primary. */
+  liveLinks?: LiveLinks;
   /** Set in the processes of a cluster, whose primary replaces one that exits. */
   inCluster?: boolean;
+}
+
+export interface LiveLinks {
+  /** Where each process (by its pid in base 36) serves the channel sessions it made; kept up to date. */
+  ports: Map<string, number>;
+  /** Tells the others where this process serves its own. */
+  announcePort(port: number): void;
+  /** Tells the others that this process committed, so their listeners look at once. */
+  announceCommit(): void;
+  /** Called when another process committed. */
+  onCommitElsewhere(listener: () => void): void;
 }
 
 export interface RunningCloud {

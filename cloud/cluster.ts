@@ -9,11 +9,13 @@ import type { CloudOptions, RunningCloud } from './cloudOptions';
 // its processes exit with it, since they lose their channel to it.
 
 /** What a server process is started with: the options that survive being sent as JSON. */
-export type ProcessSettings = Omit<CloudOptions, 'log' | 'processes' | 'inCluster' | 'largeWriteGate'>;
+export type ProcessSettings = Omit<CloudOptions, 'log' | 'processes' | 'inCluster' | 'largeWriteGate' | 'liveLinks'>;
 
 /** `turn` asks for the one turn of a large write, `turnDone` gives it back. */
-export type FromProcess = { ready: number } | { log: string } | { turn: true } | { turnDone: true };
-export type ToProcess = { close: true } | { granted: true };
+export type FromProcess =
+  { ready: number } | { log: string } | { turn: true } | { turnDone: true } | { channelPort: number } | { committed: true };
+/** `channelPorts`: where each process (by its pid in base 36) takes the channel requests of its sessions. */
+export type ToProcess = { close: true } | { granted: true } | { channelPorts: Array<[string, number]> } | { committed: true };
 
 export const settingsVariable = 'LYRINDO_PROCESS_SETTINGS';
 
@@ -46,6 +48,11 @@ export async function startCluster(
   let closing = false;
   // Large writes take turns across every process: one at a time holds the write lock for long.
   const waiting: Worker[] = [];
+  const channelPorts = new Map<Worker, [string, number]>();
+  const tellChannelPorts = () => {
+    const list = [...channelPorts.values()];
+    for (const w of workers) if (w.isConnected()) w.send({ channelPorts: list } satisfies ToProcess, undefined, undefined, () => undefined);
+  };
   let holder: Worker | undefined;
   const grantNext = () => {
     while (!holder && waiting.length > 0) {
@@ -63,7 +70,14 @@ export async function startCluster(
     return new Promise((resolve, reject) => {
       worker.on('message', (m: FromProcess) => {
         if ('log' in m) log(m.log);
-        else if ('turn' in m) {
+        else if ('committed' in m) {
+          // Listeners on the other processes look at the change log at once.
+          for (const w of workers)
+            if (w !== worker && w.isConnected()) w.send({ committed: true } satisfies ToProcess, undefined, undefined, () => undefined);
+        } else if ('channelPort' in m) {
+          channelPorts.set(worker, [worker.process.pid!.toString(36), m.channelPort]);
+          tellChannelPorts();
+        } else if ('turn' in m) {
           waiting.push(worker);
           grantNext();
         } else if ('turnDone' in m) {
@@ -76,6 +90,7 @@ export async function startCluster(
       });
       worker.on('exit', (code, signal) => {
         workers.delete(worker);
+        if (channelPorts.delete(worker)) tellChannelPorts();
         waiting.splice(0, waiting.length, ...waiting.filter((w) => w !== worker));
         if (holder === worker) holder = undefined;
         grantNext();

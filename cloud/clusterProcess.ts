@@ -25,11 +25,39 @@ const clusterGate: TurnGate = {
   },
 };
 
+// Where the other processes serve their channel sessions.
+const channelPorts = new Map<string, number>();
+const commitListeners: Array<() => void> = [];
+let commitAnnounced = false;
 process.on('SIGINT', () => undefined);
 process.on('message', (m: ToProcess) => {
   if ('granted' in m) granted?.();
+  if ('committed' in m) for (const l of commitListeners) l();
+  if ('channelPorts' in m) {
+    channelPorts.clear();
+    for (const [owner, port] of m.channelPorts) channelPorts.set(owner, port);
+  }
 });
-serve({ ...settings, inCluster: true, largeWriteGate: clusterGate, log: (line) => send({ log: line }) }).then(
+serve({
+  ...settings,
+  inCluster: true,
+  largeWriteGate: clusterGate,
+  liveLinks: {
+    ports: channelPorts,
+    announcePort: (port) => send({ channelPort: port }),
+    // Commits close together are told once per turn of the event loop.
+    announceCommit: () => {
+      if (commitAnnounced) return;
+      commitAnnounced = true;
+      setImmediate(() => {
+        commitAnnounced = false;
+        send({ committed: true });
+      });
+    },
+    onCommitElsewhere: (l) => commitListeners.push(l),
+  },
+  log: (line) => send({ log: line }),
+}).then(
   (cloud) => {
     process.on('message', (m: ToProcess) => {
       if ('close' in m) cloud.close().finally(() => process.exit(0));

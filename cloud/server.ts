@@ -25,6 +25,8 @@ import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
 import { CloudLogController, cloudLogger, defaultLogLevel, fastifyLogger, logLevelSetting } from './logging';
 import { migrateLocalData } from './migrate';
+import { registerLive, type Live } from './live';
+import { splitByPreface } from './live/grpc';
 import { openStorage } from './storage';
 
 export type { CloudOptions, RunningCloud } from './cloudOptions';
@@ -41,6 +43,7 @@ const apiPrefixes = [
   '/admin/',
   '/__/',
   '/outbox',
+  '/google.firestore.v1.Firestore/',
 ];
 
 /**
@@ -119,6 +122,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
   migrateLocalData(storage.db, service, log);
 
+  let live: Live | undefined;
   const app = Fastify({
     bodyLimit: maxRequestBytes,
     loggerInstance: fastifyLogger(logger),
@@ -126,7 +130,12 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     // An idle socket is closed after this long, and a kept-alive one sooner.
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
-    serverFactory: (handler) => limitConnections(handler, guard.connectionsPerAddress),
+    serverFactory: (handler) => {
+      const server = limitConnections(handler, guard.connectionsPerAddress);
+      // gRPC (HTTP/2 with prior knowledge) on the same port, for the SDK's Node build.
+      splitByPreface(server, (socket, head) => (live ? live.acceptH2(socket, head) : socket.destroy()), guard.connectionsPerAddress);
+      return server;
+    },
   });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
@@ -190,6 +199,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
 
   registerFirestoreRoutes(app, service, accounts, options.largeWriteGate);
+  live = await registerLive(app, service, accounts, options.liveLinks, guard.connectionsPerAddress);
   // A site allowed to call the cloud may also be the name its mails link to.
   const mailHosts = (options.allowedOrigins ?? guard.allowedOrigins).flatMap((o) =>
     URL.canParse(o) ? [new URL(o).hostname.toLowerCase()] : [],
@@ -232,6 +242,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     port,
     note: outboxNote(options),
     async close() {
+      await live?.close();
       await app.close();
       storage.close();
     },

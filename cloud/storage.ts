@@ -64,6 +64,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_account ON refresh_tokens(local_id);
 CREATE TABLE IF NOT EXISTS commit_clock (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
 INSERT OR IGNORE INTO commit_clock(id, last) SELECT 1, COALESCE(MAX(update_time), 0) FROM documents;
+CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, time INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS change_floor (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL, log_id BLOB NOT NULL);
+INSERT OR IGNORE INTO change_floor(id, seq, log_id) VALUES (1, 0, randomblob(8));
 CREATE TABLE IF NOT EXISTS ended_transactions (id BLOB PRIMARY KEY, ended_at INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS outbox (
   oob_code TEXT PRIMARY KEY,
@@ -265,5 +268,7 @@ export function clearAll(db: Db): void {
     for (const table of ['documents', 'index_entries', 'accounts', 'refresh_tokens', 'outbox', 'auth_throttle']) {
       db.exec(`DELETE FROM ${table}`);
     }
+    // Listeners are told that every document may have changed.
+    db.prepare("INSERT INTO changes(name, time) SELECT '', last FROM commit_clock").run();
   }).immediate();
 }

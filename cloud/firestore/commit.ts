@@ -319,7 +319,7 @@ export function commit(req: CommitRequest, body: unknown): unknown {
 
     for (const [path, { doc, fields }] of pending) {
       const old = storedDoc(path);
-      if (fields === undefined) table.remove(doc, old);
+      if (fields === undefined) table.remove(doc, old, commitTime);
       else table.put(doc, fields, old?.createTime ?? commitTime, commitTime, old);
     }
     return { writeResults: results, commitTime: timeToText(commitTime) };

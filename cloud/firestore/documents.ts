@@ -33,6 +33,8 @@ export class DocumentTable {
         'INSERT OR REPLACE INTO documents(name, parent, collection_id, doc_id, fields, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
       ),
       remove: db.prepare('DELETE FROM documents WHERE name = ?'),
+      // Every write is logged in commit order for the listeners of every server process.
+      logChange: db.prepare('INSERT INTO changes(name, time) VALUES (?, ?)'),
     };
   }
 
@@ -44,11 +46,14 @@ export class DocumentTable {
   put(doc: DocPath, fields: Fields, createTime: number, updateTime: number, before: StoredDoc | undefined): void {
     this.stmts.put.run(doc.path, doc.parent, doc.collectionId, doc.id, JSON.stringify(fields), createTime, updateTime);
     this.indexes.update(doc.parent, doc.collectionId, doc.id, before?.fields, fields);
+    this.stmts.logChange.run(doc.path, updateTime);
   }
 
-  remove(doc: DocPath, before: StoredDoc | undefined): void {
+  /** `time` is the commit's, logged for the listeners. */
+  remove(doc: DocPath, before: StoredDoc | undefined, time = 0): void {
     if (!before) return;
     this.stmts.remove.run(doc.path);
+    this.stmts.logChange.run(doc.path, time);
     this.indexes.update(doc.parent, doc.collectionId, doc.id, before.fields, undefined);
   }
 }

@@ -108,7 +108,15 @@ export async function registerGuards(app: FastifyInstance, options: GuardOptions
     delegator: (req, done) => {
       const origin = req.headers.origin;
       const cross = origin !== undefined && !sameOrigin(origin, req) && allowed.has(origin);
-      done(null, { origin: cross ? origin : false, methods: ['GET', 'POST', 'OPTIONS'], maxAge: 3600, strictPreflight: false });
+      // The full SDK's stream requests carry credentials, and it reads the stream's session id header.
+      done(null, {
+        origin: cross ? origin : false,
+        credentials: true,
+        exposedHeaders: ['X-HTTP-Session-Id'],
+        methods: ['GET', 'POST', 'OPTIONS'],
+        maxAge: 3600,
+        strictPreflight: false,
+      });
     },
   });
 
@@ -176,19 +184,15 @@ export function limitConnections(handler: RequestListener, perAddress: number): 
   server.maxConnections = 16_384;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > perAddress || closing) {
+    const release = closing ? undefined : countPerAddress(open, socket, perAddress);
+    if (!release) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
     inFlight.set(socket, 0);
     socket.once('close', () => {
       inFlight.delete(socket);
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      release();
     });
   });
   const close = server.close.bind(server);
@@ -199,6 +203,25 @@ export function limitConnections(handler: RequestListener, perAddress: number): 
     return close(callback);
   };
   return server;
+}
+
+/**
+ * Counts a socket in `open` against its address's `perAddress`: undefined when the address has
+ * that many already, else the function that takes it off again (once, however often called).
+ */
+export function countPerAddress(open: Map<string, number>, socket: Socket, perAddress: number): (() => void) | undefined {
+  const address = socket.remoteAddress ?? '';
+  const count = (open.get(address) ?? 0) + 1;
+  if (count > perAddress) return undefined;
+  open.set(address, count);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const left = (open.get(address) ?? 1) - 1;
+    if (left <= 0) open.delete(address);
+    else open.set(address, left);
+  };
 }
 
 /** Hands out turns one at a time: in this process, or (in a cluster) across every process. */

@@ -502,9 +502,12 @@ export function documentStoreSuite(rules: SuiteRules): void {
 
     test('with the cloud down a read fails with a readable error, and works again after a restart', async () => {
       const { store } = bob.cloud;
+      // One this client never read: the full build answers an offline read from its cache when it can.
+      const unread = store.doc(store.collection(usersCollectionId), 'never-read');
       await cloud.stop();
       try {
-        await expect(store.get(aliceDoc)).rejects.toThrow(/^\[firestore\/(unknown|unavailable)\] .*fetch failed/);
+        // The lite build tells the failed request; the full build, that its stream is offline.
+        await expect(store.get(unread)).rejects.toThrow(/^\[firestore\/(unknown|unavailable)\] .*(fetch failed|the client is offline)/);
       } finally {
         await cloud.restart();
       }

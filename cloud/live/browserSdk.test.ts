@@ -1,0 +1,299 @@
+import { build } from 'esbuild';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../e2e/chromium';
+import { fieldsFromPlain } from '../firestore/values';
+import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+
+jest.setTimeout(120_000);
+
+// The full firebase SDK's browser build, in Chromium, from a page of another origin the cloud
+// allows: its Listen and Write streams over WebChannel (streamed and long-polled), its REST
+// calls for transactions, and listeners hearing writes of another client.
+
+const rules = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /poems/{p} { allow read, write: if true; }
+    match /secrets/{s} { allow read, write: if false; }
+  }
+}
+`;
+
+let cloud: TestCloud;
+let browser: Browser;
+let site: Server;
+let siteUrl: string;
+let dir: string;
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  dir = mkdtempSync(join(tmpdir(), 'sdk-page-'));
+  writeFileSync(join(dir, 'rules'), rules);
+  const byTagAndN = [
+    { fieldPath: 'tag', order: 'ASCENDING' },
+    { fieldPath: 'n', order: 'ASCENDING' },
+  ];
+  writeFileSync(
+    join(dir, 'indexes.json'),
+    JSON.stringify({ indexes: [{ collectionGroup: 'poems', queryScope: 'COLLECTION', fields: byTagAndN }] }),
+  );
+  writeFileSync(
+    join(dir, 'entry.js'),
+    `import * as app from 'firebase/app'; import * as fs from 'firebase/firestore'; window.fb = { ...app, ...fs };`,
+  );
+  const bundle = await build({
+    entryPoints: [join(dir, 'entry.js')],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    nodePaths: [join(__dirname, '..', '..', 'node_modules')],
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0].text;
+  site = createServer((req, res) => {
+    if (req.url === '/sdk.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>sdk</title><script src="/sdk.js"></script>');
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  cloud = await startTestCloud({
+    rulesFile: join(dir, 'rules'),
+    args: ['--allow-origin', siteUrl, '--indexes', join(dir, 'indexes.json')],
+  });
+  browser = await chromium.launch({ executablePath, args: chromiumArgs() });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((r) => site?.close(r));
+  await cloud?.dispose();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function openPage(longPolling: boolean, on: TestCloud = cloud): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(`${siteUrl}/`);
+  await page.evaluate(
+    ({ port, projectId, longPolling }) => {
+      const fb = (window as unknown as { fb: Record<string, (...a: unknown[]) => unknown> }).fb;
+      const app = fb.initializeApp({ projectId, apiKey: 'k', appId: 'a' });
+      const db = longPolling ? fb.initializeFirestore(app, { experimentalForceLongPolling: true }) : fb.getFirestore(app);
+      fb.connectFirestoreEmulator(db, '127.0.0.1', port);
+      (window as unknown as { db: unknown }).db = db;
+    },
+    { port: on.port, projectId: on.projectId, longPolling },
+  );
+  return page;
+}
+
+describe.each([
+  ['streamed', false],
+  ['long-polled', true],
+])('the full SDK over a %s channel', (_name, longPolling) => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openPage(longPolling);
+  });
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  test('writes, reads, batches and transactions', async () => {
+    const out = await page.evaluate(
+      async (tag) => {
+        const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
+        const { fb, db } = w;
+        const poems = fb.collection(db, 'poems');
+        await fb.setDoc(fb.doc(poems, `${tag}-a`), { tag, n: 1 });
+        const added = await fb.addDoc(poems, { tag, n: 2 });
+        const batch = fb.writeBatch(db);
+        batch.set(fb.doc(poems, `${tag}-b`), { tag, n: 3 });
+        batch.update(fb.doc(poems, `${tag}-a`), { n: fb.increment(10) });
+        await batch.commit();
+        const n = await fb.runTransaction(db, async (t: any) => {
+          const snap = await t.get(fb.doc(poems, `${tag}-b`));
+          t.update(fb.doc(poems, `${tag}-b`), { n: snap.data().n + 1 });
+          return snap.data().n;
+        });
+        const refused = await fb.setDoc(fb.doc(db, 'secrets', tag), { n: 1 }).then(
+          () => 'written',
+          (e: { code: string }) => e.code,
+        );
+        const a = await fb.getDoc(fb.doc(poems, `${tag}-a`));
+        const missing = await fb.getDocFromServer(fb.doc(poems, `${tag}-none`));
+        const list = await fb.getDocs(fb.query(poems, fb.where('tag', '==', tag), fb.orderBy('n')));
+        const count = await fb.getCountFromServer(fb.query(poems, fb.where('tag', '==', tag)));
+        return {
+          refused,
+          a: a.data(),
+          fromCache: list.metadata.fromCache,
+          missing: missing.exists(),
+          n,
+          list: list.docs.map((d: any) => [d.id === added.id ? 'added' : d.id, d.data().n]),
+          count: count.data().count,
+        };
+      },
+      `t${longPolling ? 'l' : 's'}`,
+    );
+    const tag = `t${longPolling ? 'l' : 's'}`;
+    expect(out).toEqual({
+      refused: 'permission-denied',
+      a: { tag, n: 11 },
+      fromCache: false,
+      missing: false,
+      n: 3,
+      list: [
+        ['added', 2],
+        [`${tag}-b`, 4],
+        [`${tag}-a`, 11],
+      ],
+      count: 3,
+    });
+  });
+
+  test("listeners hear another client's writes; a refused listen fails alone", async () => {
+    const tag = `l${longPolling ? 'l' : 's'}`;
+    await page.evaluate((tag) => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: unknown[] };
+      const { fb, db } = w;
+      w.seen = [];
+      fb.onSnapshot(fb.doc(db, 'secrets', 'x'), {
+        next: () => w.seen.push('secret read'),
+        error: (e: { code: string }) => w.seen.push(`secret ${e.code}`),
+      });
+      fb.onSnapshot(fb.doc(db, 'poems', `${tag}-one`), { includeMetadataChanges: true }, (s: any) =>
+        w.seen.push(
+          `doc ${s.exists() ? s.data().n : 'none'} ${s.metadata.fromCache ? 'cache' : 'server'}${s.metadata.hasPendingWrites ? ' pending' : ''}`,
+        ),
+      );
+      fb.onSnapshot(fb.query(fb.collection(db, 'poems'), fb.where('tag', '==', tag), fb.where('n', '>', 1)), (s: any) =>
+        w.seen.push(`query ${s.docs.map((d: any) => `${d.id}=${d.data().n}`).join(',') || 'empty'}`),
+      );
+    }, tag);
+    let from = 0;
+    const all: string[] = [];
+    /** Waits for a snapshot described so, after the one the last wait found. */
+    const waitFor = async (want: string) => {
+      for (let i = 0; i < 100; i++) {
+        all.splice(0, all.length, ...(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)));
+        const at = all.indexOf(want, from);
+        if (at >= 0) {
+          from = at + 1;
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(all.slice(from)).toContain(want);
+    };
+    await waitFor('doc none server');
+    await waitFor('query empty');
+    // The page's own write: shown at once as pending, then as the server has it.
+    await page.evaluate((tag) => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
+      return w.fb.setDoc(w.fb.doc(w.db, 'poems', `${tag}-one`), { tag, n: 1 });
+    }, tag);
+    await waitFor('doc 1 server pending');
+    await waitFor('doc 1 server');
+    // Writes of another client, through the REST API.
+    await cloud.adminWrite([{ path: `poems/${tag}-one`, fields: fieldsFromPlain({ tag, n: 2 }) }]);
+    await waitFor('doc 2 server');
+    await cloud.adminWrite([{ path: `poems/${tag}-two`, fields: fieldsFromPlain({ tag, n: 5 }) }]);
+    await waitFor(`query ${tag}-one=2,${tag}-two=5`);
+    await cloud.adminWrite([{ path: `poems/${tag}-one`, fields: fieldsFromPlain({ tag, n: 0 }) }]);
+    await waitFor(`query ${tag}-two=5`);
+    await cloud.adminWrite([{ path: `poems/${tag}-two`, delete: true }]);
+    await waitFor('query empty');
+    expect(all.filter((s) => s.startsWith('secret'))).toEqual(['secret permission-denied']);
+  });
+});
+
+test('a listener resumes after the cloud restarts, and hears what changes after', async () => {
+  const page = await openPage(false);
+  try {
+    await cloud.adminWrite([{ path: 'poems/r-kept', fields: fieldsFromPlain({ tag: 'r', n: 2 }) }]);
+    await page.evaluate(() => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: string[] };
+      w.seen = [];
+      const q = w.fb.query(w.fb.collection(w.db, 'poems'), w.fb.where('tag', '==', 'r'), w.fb.where('n', '>', 1));
+      w.fb.onSnapshot(q, (s: any) => w.seen.push(s.docs.map((d: any) => `${d.id}=${d.data().n}`).join(',') || 'empty'));
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const waitFor = async (want: string) => {
+      for (let i = 0; i < 200 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await seen()).toContain(want);
+    };
+    await waitFor('r-kept=2');
+    await cloud.restart();
+    await cloud.adminWrite([{ path: 'poems/r-new', fields: fieldsFromPlain({ tag: 'r', n: 3 }) }]);
+    await waitFor('r-kept=2,r-new=3');
+    await cloud.adminWrite([{ path: 'poems/r-kept', delete: true }]);
+    await waitFor('r-new=3');
+  } finally {
+    await page.close();
+  }
+});
+
+test('with several server processes, a session is served wherever its requests land, and writes through any process reach it', async () => {
+  const several = await startTestCloud({
+    processes: 3,
+    rulesFile: join(dir, 'rules'),
+    args: ['--allow-origin', siteUrl, '--indexes', join(dir, 'indexes.json')],
+  });
+  const page = await openPage(true, several);
+  try {
+    await page.evaluate(() => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: string[] };
+      w.seen = [];
+      const q = w.fb.query(w.fb.collection(w.db, 'poems'), w.fb.where('tag', '==', 'c'), w.fb.where('n', '>', 0));
+      w.fb.onSnapshot(q, (s: any) => w.seen.push(s.docs.map((d: any) => d.id).join(',') || 'empty'));
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const waitFor = async (want: string) => {
+      for (let i = 0; i < 100 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await seen()).toContain(want);
+    };
+    await waitFor('empty');
+    const answeredBy = new Set<string>();
+    const ids: string[] = [];
+    // Until two processes have taken a write (each on a new connection, which any may accept).
+    for (let i = 1; i <= 60 && answeredBy.size < 2; i++) {
+      const res = await fetch(`${several.url}/admin/v1/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify({
+          writes: [
+            {
+              update: {
+                name: `projects/${several.projectId}/databases/(default)/documents/poems/c${String(i).padStart(2, '0')}`,
+                fields: fieldsFromPlain({ tag: 'c', n: i }),
+              },
+            },
+          ],
+        }),
+      });
+      expect(res.status).toBe(200);
+      answeredBy.add(res.headers.get('x-cloud-process') ?? '');
+      ids.push(`c${String(i).padStart(2, '0')}`);
+      await waitFor(ids.join(','));
+    }
+    expect(answeredBy.size).toBeGreaterThan(1);
+    // The page's own writes, on its Write stream, in order.
+    const after = await page.evaluate(async () => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
+      const poems = w.fb.collection(w.db, 'poems');
+      await Promise.all([1, 2, 3].map((n) => w.fb.setDoc(w.fb.doc(poems, 'c01'), { tag: 'c', n: n * 10 })));
+      return (await w.fb.getDocFromServer(w.fb.doc(poems, 'c01'))).data().n;
+    });
+    expect(after).toBe(30);
+  } finally {
+    await page.close();
+    await several.dispose();
+  }
+});
