@@ -9,6 +9,7 @@ export {
   accountsCollectionId,
   activitySubcollectionId,
   bookmarksSubcollectionId,
+  familiesCollectionId,
   moderatorsCollectionId,
   poemsCollectionId,
   reportCollectionId,

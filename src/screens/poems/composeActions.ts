@@ -10,6 +10,7 @@ import { composeProblem, composeTexts } from './composeRules';
 import type { DraftShelf, SavedDraft } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../shared/accountBlock';
+import { LanguageTaken, linkTo, readFamilyFor, writeTranslation, type TranslationOriginal } from './translateActions';
 
 export interface Draft {
   title: string;
@@ -18,6 +19,8 @@ export interface Draft {
   topics: [string, string];
   /** The document id the poem is stored under, chosen once per draft; a fresh one when absent. */
   poemDocid?: string;
+  /** Set when the poem is a translation: the family's original, whose topics it takes. */
+  translating?: TranslationOriginal;
 }
 
 export interface ComposeNeeds extends StepNeeds {
@@ -90,6 +93,8 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
       const already = await tx.get<Poem>(ref);
       if (already.exists && already.record) return already.record;
       const stored = await tx.get<User>(member);
+      const original = draft.translating;
+      const family = original ? await readFamilyFor(tx, docs, original, draft.language) : null;
       const counter = stored.record?.nextPoemId;
       const poemId = typeof counter === 'number' ? counter : await fallbackId;
       const built: Poem = {
@@ -97,7 +102,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
         body: draft.body,
         docid: ref.id,
         username: user.username,
-        topics: [draft.topics[0], draft.topics[1]],
+        topics: original ? [...original.topics] : [draft.topics[0], draft.topics[1]],
         date: needs.now(),
         language: draft.language,
         likes: [],
@@ -107,8 +112,10 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
         comments: [],
         titleWords: titleWords(draft.title),
         hidden: false,
+        ...(original ? { translation: linkTo(original) } : {}),
       };
       tx.set(ref, built);
+      if (original) writeTranslation(tx, docs, original, family, built, user);
       // The count of the document itself, so a poem sent meanwhile from another device counts too.
       tx.update(member, { nextPoemId: poemId + 1, totalPoems: (stored.record?.totalPoems ?? user.totalPoems) + 1 });
       return built;
@@ -125,6 +132,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     if (needs.isAlive()) needs.setBusy(false);
     const text = err instanceof Error ? err.message : String(err);
     if (blocked) needs.toast(accountBlockTexts.blocked);
+    else if (err instanceof LanguageTaken) needs.toast(err.message);
     else if (text === permissionDeniedText) needs.toast(composeTexts.permissionDenied);
     else needs.toast(needs.drafts ? composeTexts.keptInDrafts : messages.readFailed);
   }

@@ -24,6 +24,7 @@ import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
 import type { StepNeeds } from '../stepNeeds';
 import { commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../activityRefs';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from '../accountBlock';
+import { familyExit } from '../translations';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
@@ -339,7 +340,9 @@ export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
         const count = stored.record?.totalPoems ?? 0;
         const poem = found.empty ? undefined : await tx.get<Poem>(found.docs[0].ref);
         if (!poem?.exists) return count;
+        const leave = poem.record ? await familyExit(tx, docs, poem.record) : null;
         tx.delete(poem.ref);
+        leave?.(tx);
         tx.update(author, { totalPoems: Math.max(0, count - 1) });
         return Math.max(0, count - 1);
       });
