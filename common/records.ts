@@ -36,14 +36,16 @@ export interface Poem {
    * profile and the moderators'. Compose writes false; queries ask for false.
    */
   hidden?: boolean;
-  /** Set on a translation: the family it belongs to and the original's language. Its author is its translator. */
+  /** Set on a translation: the family it belongs to, the original's language and poet. Its author is its translator. */
   translation?: PoemTranslation;
 }
 
-/** A translation's link to its family: the original poem's document id, and the original's language. */
+/** A translation's link to its family: the original poem's document id, its language and its author. */
 export interface PoemTranslation {
   family: string;
   from: string;
+  /** The original's author, as the original names it. */
+  poet: UserRef;
 }
 
 /**

@@ -67,7 +67,7 @@ describe('translating', () => {
     expect(await world.readPoem(stored.docid)).toMatchObject({
       language: 'German',
       topics: ['love', 'sorrow'],
-      translation: { family: original.docid, from: 'Croatian' },
+      translation: { family: original.docid, from: 'Croatian', poet: original.author },
     });
     const winner = ra.poem ? a : b;
     expect(await activityOf(poet)).toEqual([
@@ -89,7 +89,7 @@ describe('translating', () => {
 
     const english = await translate(en, german, 'English');
     expect(english.original).toMatchObject<Partial<TranslationOriginal>>({ docid: original.docid, language: 'Croatian' });
-    expect(english.poem!.translation).toEqual({ family: original.docid, from: 'Croatian' });
+    expect(english.poem!.translation).toEqual({ family: original.docid, from: 'Croatian', poet: original.author });
     const versions = { Croatian: original.docid, German: german.docid, English: english.poem!.docid };
     expect(await familyOf(poet, original.docid)).toEqual({ versions });
     // Each version reads the one family.
@@ -156,7 +156,9 @@ describe('leaving a family', () => {
     const { poet, en, original, german, english } = await aFamily('delete_original');
     await deleteAsCard(poet, original);
     expect(await familyOf(en, original.docid)).toEqual({ versions: { German: german.docid, English: english.docid } });
-    expect(await world.readPoem(english.docid)).toMatchObject({ translation: { family: original.docid, from: 'Croatian' } });
+    expect(await world.readPoem(english.docid)).toMatchObject({
+      translation: { family: original.docid, from: 'Croatian', poet: original.author },
+    });
     expect(await familyVersions(en.cloud.store, english)).toEqual({ German: german.docid, English: english.docid });
   });
 

@@ -186,7 +186,7 @@ export class SeededWorld {
       topics: [...original.topics],
       ...over,
       language,
-      translation: { family: original.docid, from: original.language },
+      translation: { family: original.docid, from: original.language, poet: original.author },
     });
     const versions = { ...(this.families.get(original.docid) ?? { [original.language]: original.docid }), [language]: poem.docid };
     this.families.set(original.docid, versions);

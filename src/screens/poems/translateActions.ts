@@ -22,7 +22,11 @@ export class LanguageTaken extends Error {
 }
 
 /** The link a translation of the original carries. */
-export const linkTo = (original: TranslationOriginal): PoemTranslation => ({ family: original.docid, from: original.language });
+export const linkTo = (original: TranslationOriginal): PoemTranslation => ({
+  family: original.docid,
+  from: original.language,
+  poet: original.author,
+});
 
 /**
  * Read inside compose's transaction, before its writes: the family as it stands, refusing a

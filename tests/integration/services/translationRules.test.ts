@@ -68,14 +68,14 @@ const fixtures = () => ({
   [ids.famDe]: stored(ids.famDe, members.translator, {
     language: 'German',
     topics: ['love', 'sorrow'],
-    translation: { family: ids.famOrig, from: 'Croatian' },
+    translation: { family: ids.famOrig, from: 'Croatian', poet: members.poet.ref },
   }),
   [ids.lonely]: stored(ids.lonely, members.other, { language: 'French' }),
   // Linked to the family but not listed in it, as a document from before these rules could be.
   [ids.stray]: stored(ids.stray, members.translator, {
     language: 'French',
     topics: ['love', 'sorrow'],
-    translation: { family: ids.famOrig, from: 'Croatian' },
+    translation: { family: ids.famOrig, from: 'Croatian', poet: members.poet.ref },
   }),
 });
 const famVersions = { Croatian: ids.famOrig, German: ids.famDe };
@@ -129,7 +129,7 @@ function translate(s: DocumentStore, caller: Caller, t: Translate = {}) {
     date: Date.now(),
     language,
     topics: [...original.topics],
-    translation: { family: familyId, from: original.language },
+    translation: { family: familyId, from: original.language, poet: original.author },
     ...t.poem,
   };
   const versions = t.versions === undefined ? { ...(before ?? { [original.language]: familyId }), [language]: ids.newPoem } : t.versions;
@@ -206,8 +206,15 @@ const table: Array<[group: string, name: string, op: Operation, verdicts: Verdic
   [
     'original',
     "name the original's language wrongly",
-    (s, c) => translate(s, c, { poem: { translation: { family: ids.orig, from: 'French' } } }),
+    (s, c) => translate(s, c, { poem: { translation: { family: ids.orig, from: 'French', poet: members.poet.ref } } }),
     nobody,
+  ],
+
+  [
+    'original',
+    "name the caller as the original's poet",
+    (s, c) => translate(s, c, { poem: { translation: { family: ids.orig, from: 'English', poet: refOf(c) } } }),
+    only('poet'),
   ],
 
   // A language the family does not have yet.
@@ -316,7 +323,7 @@ const table: Array<[group: string, name: string, op: Operation, verdicts: Verdic
   [
     'commit',
     'change the family a translation names',
-    (s) => s.update(poemAt(s, ids.famDe), { translation: { family: ids.orig, from: 'English' } }),
+    (s) => s.update(poemAt(s, ids.famDe), { translation: { family: ids.orig, from: 'English', poet: members.poet.ref } }),
     nobody,
   ],
 
@@ -326,7 +333,7 @@ const table: Array<[group: string, name: string, op: Operation, verdicts: Verdic
   [
     'compose',
     'translate with a link holding an extra field',
-    (s, c) => translate(s, c, { poem: { translation: { family: ids.orig, from: 'English', by: 'someone' } } }),
+    (s, c) => translate(s, c, { poem: { translation: { family: ids.orig, from: 'English', poet: members.poet.ref, by: 'someone' } } }),
     nobody,
   ],
   ['compose', 'translate under a language outside the list', (s, c) => translate(s, c, { language: 'Klingon' }), nobody],
