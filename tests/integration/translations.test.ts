@@ -5,6 +5,7 @@ import { sendPoem } from '../../src/screens/poems/composeActions';
 import { translateTexts, translationOriginal, type TranslationOriginal } from '../../src/screens/poems/translateActions';
 import { deleteOwnPoem } from '../../src/screens/shared/poemCard/poemActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
+import { activityLine, openActivity } from '../../src/screens/activity/activityActions';
 import { familyVersions, unlinkFromFamily } from '../../src/screens/shared/translations';
 import { addUserPoem } from '../../src/state/actions';
 import { composeNeedsOf } from '../kit/composeNeeds';
@@ -24,7 +25,7 @@ async function translate(m: Member, source: Poem, language: string, title = `${s
   const original = await translationOriginal(m.cloud.store, source);
   if (!original) throw new Error('no original to translate');
   const { needs, toasts } = composeNeedsOf(m);
-  await sendPoem(needs, { title, body: 'translated lines', language, topics: ['joy', 'time'], translating: original });
+  await sendPoem(needs, { title, body: 'translated lines', language, topics: ['joy', 'time'], translationOf: original });
   const own = m.store.getState().user.poems;
   return { toasts, poem: toasts.length === 0 ? own[own.length - 1] : undefined, original };
 }
@@ -70,7 +71,18 @@ describe('translating', () => {
       translation: { family: original.docid, from: 'Croatian', poet: original.author },
     });
     const winner = ra.poem ? a : b;
-    expect(await activityOf(poet)).toEqual([
+    const items = await activityOf(poet);
+    expect(items.map(activityLine)).toEqual([`${winner.user.username} translated your poem Jesen into German`]);
+    // A tap opens the translation.
+    const pushed: unknown[] = [];
+    const entry = { ...items[0], id: 'item' };
+    await openActivity(
+      { store: poet.store, docs: poet.cloud.store, toast: () => {}, log: () => {}, isAlive: () => true },
+      { push: (_n: string, p: unknown) => void pushed.push(p) },
+      entry,
+    );
+    expect(pushed).toEqual([{ poem: expect.objectContaining({ docid: stored.docid, title: stored.title }) }]);
+    expect(items).toEqual([
       expect.objectContaining({
         type: 'translation',
         from: expect.objectContaining({ docid: winner.user.docid }),

@@ -20,7 +20,7 @@ export interface Draft {
   /** The document id the poem is stored under, chosen once per draft; a fresh one when absent. */
   poemDocid?: string;
   /** Set when the poem is a translation: the family's original, whose topics it takes. */
-  translating?: TranslationOriginal;
+  translationOf?: TranslationOriginal;
 }
 
 export interface ComposeNeeds extends StepNeeds {
@@ -93,7 +93,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
       const already = await tx.get<Poem>(ref);
       if (already.exists && already.record) return already.record;
       const stored = await tx.get<User>(member);
-      const original = draft.translating;
+      const original = draft.translationOf;
       const family = original ? await readFamilyFor(tx, docs, original, draft.language) : null;
       const counter = stored.record?.nextPoemId;
       const poemId = typeof counter === 'number' ? counter : await fallbackId;

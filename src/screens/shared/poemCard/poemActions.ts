@@ -37,6 +37,8 @@ export interface CardNavigation {
   push(name: 'PoemDetail', params: { poem: Poem }): void;
   push(name: 'UserDetail', params: { profileUser: UserRef }): void;
   push(name: 'EditPoem', params: { docid: string }): void;
+  push(name: 'Translate', params: { docid: string }): void;
+  push(name: 'PoemDetail', params: { docid: string }): void;
   navigate(name: 'UserDetail', params: { profileUser: UserRef }, options?: { pop?: boolean }): void;
   pop(): void;
 }
