@@ -10,6 +10,7 @@ import { composeProblem, composeTexts } from './composeRules';
 import type { DraftShelf, SavedDraft } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../shared/accountBlock';
+import { familyChanged } from '../shared/translations';
 import { LanguageTaken, linkTo, readFamilyFor, writeTranslation, type TranslationOriginal } from './translateActions';
 
 export interface Draft {
@@ -120,6 +121,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
       tx.update(member, { nextPoemId: poemId + 1, totalPoems: (stored.record?.totalPoems ?? user.totalPoems) + 1 });
       return built;
     });
+    if (poem.translation) familyChanged(poem.translation.family);
     store.dispatch(addPoem(poem));
     store.dispatch(addUserPoem(poem));
     store.dispatch(incTotalPoem());

@@ -8,6 +8,19 @@ import { poemDoc, poemsOf } from './cloudRefs';
 // a translation names its family and the original's language in `translation`. The record changes
 // only in the commit that stores, deletes or unlinks the version it adds or removes.
 
+// Cards showing a family read it again when this device changes it: a translation sent, a
+// version deleted or unlinked.
+const familyListeners = new Set<(familyId: string) => void>();
+
+export function onFamilyChange(listener: (familyId: string) => void): () => void {
+  familyListeners.add(listener);
+  return () => void familyListeners.delete(listener);
+}
+
+export function familyChanged(familyId: string): void {
+  for (const listener of [...familyListeners]) listener(familyId);
+}
+
 export const familyDoc = (docs: DocumentStore, familyId: string): DocRef => docs.doc(docs.collection(familiesCollectionId), familyId);
 
 /** The family a poem is, or would be, in: its translation's, or the one under its own id. */
@@ -112,15 +125,20 @@ export async function unlinkFromFamily(
   if (!familyId) return null;
   const ref = poemDoc(docs, translation.docid);
   const family = familyDoc(docs, familyId);
-  return docs.transaction(async (tx) => {
-    const stored = await tx.get<Poem>(ref);
-    const snap = await tx.get<Family>(family);
-    if (!stored.record) return null;
-    const { translation: _link, ...unlinked } = stored.record;
-    if (isFamily(snap.record) && listsPoem(snap.record.versions, stored.record)) {
-      tx.update(family, { versions: withoutLanguage(snap.record.versions, stored.record.language) });
-    }
-    tx.set(ref, unlinked);
-    return unlinked;
-  });
+  return docs
+    .transaction(async (tx) => {
+      const stored = await tx.get<Poem>(ref);
+      const snap = await tx.get<Family>(family);
+      if (!stored.record) return null;
+      const { translation: _link, ...unlinked } = stored.record;
+      if (isFamily(snap.record) && listsPoem(snap.record.versions, stored.record)) {
+        tx.update(family, { versions: withoutLanguage(snap.record.versions, stored.record.language) });
+      }
+      tx.set(ref, unlinked);
+      return unlinked;
+    })
+    .then((unlinked) => {
+      familyChanged(familyId);
+      return unlinked;
+    });
 }

@@ -7,6 +7,7 @@ import type { DocumentStore } from '../../../services/face';
 import { linkProps, useScreenHref } from '../../../platform/screenLink';
 import { longWords } from '../../../platform/longWords';
 import { useAppTheme } from '../look';
+import { onFamilyChange } from '../translations';
 import { creditLine, readFamilyView, translationTexts, type FamilyView } from './translationSteps';
 
 interface Props {
@@ -33,13 +34,24 @@ export function TranslationLine({ poem, docs, log, onShow, full, onOpenPage, ask
   const { app, colors } = useAppTheme();
   const href = useScreenHref();
   const link = poem.translation?.family;
-  const key = `${poem.docid}/${link ?? ''}`;
-  const [read, setRead] = useState<{ key: string; view: FamilyView } | null>(null);
-  const view = read?.key === key ? read.view : null;
+  // Read again when this device changes the family.
+  const [changes, setChanges] = useState(0);
+  useEffect(
+    () =>
+      onFamilyChange((id) => {
+        if (id === (link ?? poem.docid)) setChanges((n) => n + 1);
+      }),
+    [link, poem.docid],
+  );
+  // What was read of this version stays shown while it is read again.
+  const base = `${poem.docid}/${link ?? ''}`;
+  const key = `${base}/${changes}`;
+  const [read, setRead] = useState<{ base: string; view: FamilyView } | null>(null);
+  const view = read?.base === base ? read.view : null;
   useEffect(() => {
     let gone = false;
     readFamilyView(docs(), poem).then(
-      (v) => void (!gone && setRead({ key, view: v })),
+      (v) => void (!gone && setRead({ base, view: v })),
       (err) => log(err),
     );
     return () => {

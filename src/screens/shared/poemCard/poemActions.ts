@@ -24,7 +24,7 @@ import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
 import type { StepNeeds } from '../stepNeeds';
 import { commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../activityRefs';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from '../accountBlock';
-import { familyExit } from '../translations';
+import { familyChanged, familyExit, familyIdOf } from '../translations';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
@@ -349,6 +349,7 @@ export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
         return Math.max(0, count - 1);
       });
       if (found.empty) ctx.log('Poem not found');
+      familyChanged(familyIdOf(item));
       const now = member(ctx);
       if (now.docid === item.author.docid) store.dispatch(setUser({ ...now, totalPoems: total }));
     } finally {
