@@ -9,6 +9,9 @@ import { activityLine, openActivity } from '../../src/screens/activity/activityA
 import { familyVersions, unlinkFromFamily } from '../../src/screens/shared/translations';
 import { addUserPoem } from '../../src/state/actions';
 import { composeNeedsOf } from '../kit/composeNeeds';
+import { searchOn } from '../kit/searching';
+import { poemsByQuery } from '../../src/screens/people/profileActions';
+import { poemsOf, shownToAll } from '../../src/screens/shared/cloudRefs';
 import { recordedDeletion } from '../kit/deletionRecorder';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 
@@ -124,6 +127,21 @@ describe('translating', () => {
     await deleteAsCard(poet, original);
     expect(await translationOriginal(de.cloud.store, german)).toBeNull();
   });
+});
+
+test("a translation is a poem of its language: search finds it by its title, and its translator's profile lists it", async () => {
+  const poet = await world.member('listed_poet');
+  const translator = await world.member('listed_translator');
+  const original = await world.publish(poet, { language: 'Croatian', title: 'Jesen' });
+  const german = (await translate(translator, original, 'German', 'Herbstlaub')).poem!;
+
+  const found = await searchOn(poet.cloud.store)('herbstlaub');
+  expect(found.foundPoems.map((p) => p.docid)).toEqual([german.docid]);
+  const docs = translator.cloud.store;
+  const profile = await docs.query<Poem>(poemsOf(docs), poemsByQuery(translator.user.username, 20, undefined, false));
+  expect(profile.docs.map((d) => d.record)).toEqual([expect.objectContaining({ docid: german.docid, language: 'German' })]);
+  const feed = await docs.query<Poem>(poemsOf(docs), { where: [['language', '==', 'German'], shownToAll] });
+  expect(feed.docs.map((d) => d.record.docid)).toContain(german.docid);
 });
 
 describe('leaving a family', () => {

@@ -82,3 +82,29 @@ const styles = StyleSheet.create({
   panel: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 6, padding: 10, gap: 6 },
   body: { fontSize: 15 },
 });
+
+/**
+ * The language an edited poem keeps: a poem its family lists under its language stays in it, the
+ * family holding one version per language. Null while unknown, or when the poem is in no family.
+ */
+export function useFamilyLanguage(docs: () => DocumentStore, log: (m: unknown) => void, docid: string | undefined): string | null {
+  const [read, setRead] = useState<{ docid: string; language: string | null } | null>(null);
+  useEffect(() => {
+    if (!docid) return;
+    let gone = false;
+    (async () => {
+      const store = docs();
+      const poem = (await store.get<Poem>(poemDoc(store, docid))).record;
+      if (!poem) return;
+      const versions = await familyVersions(store, { ...poem, docid });
+      const others = Object.values(versions).some((v) => v !== docid);
+      if (!gone) setRead({ docid, language: others ? poem.language : null });
+    })().catch(log);
+    return () => {
+      gone = true;
+    };
+    // Once per poem: `docs` and `log` are the screen's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [docid]);
+  return read && read.docid === docid ? read.language : null;
+}

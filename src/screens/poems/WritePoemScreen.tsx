@@ -14,7 +14,7 @@ import { LengthCounter } from '../shared/LengthCounter';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { useAppTheme } from '../shared/look';
-import { TranslationSourcePanel, useTranslationSource } from './TranslationSource';
+import { TranslationSourcePanel, useFamilyLanguage, useTranslationSource } from './TranslationSource';
 import { topicsLine } from '../shared/poemCard/poemText';
 
 const texts = {
@@ -105,9 +105,10 @@ export function WritePoemScreen({ navigation, route }: Props) {
   );
   const translating = draft.translatingNow;
   const source = useTranslationSource(deps.docs, deps.log, translating);
-  const languages = translating ? source.languages : user.preferredLanguages;
+  const keptLanguage = useFamilyLanguage(deps.docs, deps.log, draft.editingNow ? editing : undefined);
+  const languages = translating ? source.languages : keptLanguage ? [keptLanguage] : user.preferredLanguages;
   // A translation is in a language the family lacks: the picker starts on the first of them.
-  const chosenLanguage = translating && !languages.includes(language) ? (languages[0] ?? language) : language;
+  const chosenLanguage = (translating || keptLanguage) && !languages.includes(language) ? (languages[0] ?? language) : language;
 
   const send = async () => {
     if (isBusy()) return;
@@ -126,7 +127,7 @@ export function WritePoemScreen({ navigation, route }: Props) {
       pop: () => navigation.pop(),
       drafts: { shelf: draft.shelf, current },
     };
-    if (current.editing) await saveEdit(needs, current.id, fields);
+    if (current.editing) await saveEdit(needs, current.id, { ...fields, language: chosenLanguage });
     else if (translating) {
       if (source.original) {
         await sendPoem(needs, { ...fields, language: chosenLanguage, poemDocid: current.id, translationOf: source.original });

@@ -23,17 +23,22 @@ const german = aPoem({
   translation: { family: 'hr', from: 'Croatian', poet: bob },
 });
 
-async function translate(docid: string, held: Poem[], family?: Record<string, string>) {
+async function open(name: 'Translate' | 'EditPoem', docid: string, held: Poem[], family?: Record<string, string>) {
   const cloud = aFakeCloud();
   for (const p of held) cloud.hold(`${poemsCollectionId}/${p.docid}`, p);
   if (family) cloud.hold(`${familiesCollectionId}/hr`, { versions: family });
   const props = {
     navigation: { pop: jest.fn(), addListener: jest.fn() },
-    route: { key: 'Translate', name: 'Translate', params: { docid } },
+    route: { key: name, name, params: { docid } },
   } as unknown as Parameters<typeof WritePoemScreen>[0];
-  renderScreen(<WritePoemScreen {...props} />, { user: aMember({ username: 'alice' }), deps: fakeCloudDeps(cloud) });
+  renderScreen(<WritePoemScreen {...props} />, {
+    user: aMember({ username: 'alice', preferredLanguages: ['Croatian', 'English'] }),
+    deps: fakeCloudDeps(cloud),
+  });
   await settle();
 }
+
+const translate = (docid: string, held: Poem[], family?: Record<string, string>) => open('Translate', docid, held, family);
 
 test('compose shows the poem translated above the fields, and offers only the languages its family lacks', async () => {
   await translate('de', [original, german], { Croatian: 'hr', German: 'de' });
@@ -57,4 +62,15 @@ test('a poem gone, or a translation whose original is gone, says so and sends no
   await translate('de', [german], { German: 'de' });
   expect(screen.getByText('This poem can no longer be translated.')).toBeOnTheScreen();
   expect(screen.getByLabelText('Send poem')).toBeDisabled();
+});
+
+test("an edit of a version its family lists keeps the poem's language", async () => {
+  await open('EditPoem', 'de', [original, german], { Croatian: 'hr', German: 'de' });
+  expect(offered('Poem language')).toEqual(['German']);
+  expect(screen.getByLabelText('Title')).toHaveProp('value', 'Herbst');
+});
+
+test("an edit of a poem in no family offers the member's languages", async () => {
+  await open('EditPoem', 'hr', [original]);
+  expect(offered('Poem language')).toEqual(['Croatian', 'English']);
 });

@@ -35,10 +35,13 @@ const byOwnName = (a: { language: string }, b: { language: string }) => ownName(
 /** Reads the poem's family, and for a translation whether its original stands. */
 export async function readFamilyView(docs: DocumentStore, poem: Poem): Promise<FamilyView> {
   const versions = await familyVersions(docs, poem);
+  const originalStands = poem.translation ? (await docs.get<Poem>(poemDoc(docs, poem.translation.family))).exists : true;
+  // An original deleted past the family (by the moderators) is no version to show.
+  const gone = poem.translation && !originalStands ? poem.translation.family : null;
   const all = Object.entries(versions)
     .map(([language, docid]) => ({ language, docid }))
+    .filter((v) => v.docid !== gone)
     .sort(byOwnName);
-  const originalStands = poem.translation ? (await docs.get<Poem>(poemDoc(docs, poem.translation.family))).exists : true;
   return { others: all.filter((v) => v.docid !== poem.docid), all, originalStands };
 }
 
@@ -64,11 +67,13 @@ export function openTranslate(ctx: CardNeeds): void {
   ctx.navigation.push('Translate', { docid: ctx.item.docid });
 }
 
-/** The version to show in place of the card's poem, read afresh; null (and told) when it is gone. */
-export async function readVersion(ctx: Pick<CardNeeds, 'docs' | 'toast' | 'log'>, docid: string): Promise<Poem | null> {
+/** The version to show in place of the card's poem, read afresh; null (and told) when it is gone or hidden. */
+export async function readVersion(ctx: Pick<CardNeeds, 'docs' | 'toast' | 'log' | 'store'>, docid: string): Promise<Poem | null> {
   try {
     const snap = await ctx.docs.get<Poem>(poemDoc(ctx.docs, docid));
-    if (snap.record) return { ...snap.record, docid };
+    const poem = snap.record;
+    // A version the moderators hid shows only to its author, as in every list.
+    if (poem && (poem.hidden !== true || poem.author.uid === ctx.store.getState().user.uid)) return { ...poem, docid };
     ctx.toast(cardTexts.poemDeleted);
   } catch (err) {
     ctx.log(err);

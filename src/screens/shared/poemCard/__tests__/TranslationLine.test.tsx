@@ -57,11 +57,15 @@ describe('the line under the title', () => {
     expect(screen.getByLabelText('Like count')).toHaveTextContent('1');
   });
 
-  test('a translation whose original was deleted still names where it came from', async () => {
-    show(german, [german, english], { German: 'de', English: 'en' });
+  test.each([
+    ['its family let go of it', { German: 'de', English: 'en' }],
+    ['its family still lists it', { Croatian: 'hr', German: 'de', English: 'en' }],
+  ])('a translation whose original was deleted still names where it came from (%s)', async (_case, versions) => {
+    show(german, [german, english], versions);
     await settle();
     expect(line()).toHaveTextContent('Translated from Croatian (the original was deleted)', { exact: false });
     expect(line()).toHaveTextContent('Also in: English', { exact: false });
+    expect(line()).not.toHaveTextContent('Hrvatski', { exact: false });
   });
 
   test('a poem no family lists shows no line; an original whose family is only itself neither', async () => {
@@ -70,8 +74,11 @@ describe('the line under the title', () => {
     expect(screen.queryByTestId('translation-line')).toBeNull();
   });
 
-  test('a version gone since the family was read is told, and the card keeps its poem', async () => {
-    const { toasts } = show(original, [original, english], family);
+  test.each<[string, Poem[]]>([
+    ['gone since the family was read', [original, english]],
+    ['hidden by the moderators', [original, { ...german, hidden: true }, english]],
+  ])('a version %s is told, and the card keeps its poem', async (_case, held) => {
+    const { toasts } = show(original, held, family);
     await settle();
     fireEvent.press(screen.getByText('Deutsch'));
     await settle();
