@@ -10,6 +10,7 @@ import { familyVersions, unlinkFromFamily } from '../../src/screens/shared/trans
 import { addUserPoem } from '../../src/state/actions';
 import { composeNeedsOf } from '../kit/composeNeeds';
 import { searchOn } from '../kit/searching';
+import { deleteReportedPoem, type PoemReportRow } from '../../src/screens/moderation/reportsActions';
 import { poemsByQuery } from '../../src/screens/people/profileActions';
 import { poemsOf, shownToAll } from '../../src/screens/shared/cloudRefs';
 import { recordedDeletion } from '../kit/deletionRecorder';
@@ -178,6 +179,20 @@ describe('leaving a family', () => {
     const { de, original, english } = await aFamily('delete_translation');
     const german = (await world.readPoem((await familyOf(de, original.docid))!.versions.German))!;
     await deleteAsCard(de, german);
+    expect(await world.readPoem(german.docid)).toBeUndefined();
+    expect(await familyOf(de, original.docid)).toEqual({ versions: { Croatian: original.docid, English: english.docid } });
+  });
+
+  test('a moderator deleting a reported translation takes it out of its family too', async () => {
+    const { de, en, original, german, english } = await aFamily('moderated');
+    const moderator = await world.member('moderated_mod');
+    await world.seed.moderator(moderator.seeded);
+    const report = await world.seed.report(german, en.seeded);
+    const row: PoemReportRow = { kind: 'poem', id: german.docid, report, poem: german, gone: false };
+    const toasts: string[] = [];
+    const needs = { docs: moderator.cloud.store, toast: (t: string) => void toasts.push(t), log: () => {}, isAlive: () => true };
+    expect(await deleteReportedPoem(needs, row)).toBeNull();
+    expect(toasts).toEqual([]);
     expect(await world.readPoem(german.docid)).toBeUndefined();
     expect(await familyOf(de, original.docid)).toEqual({ versions: { Croatian: original.docid, English: english.docid } });
   });
