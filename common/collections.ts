@@ -4,6 +4,8 @@
 export const usersCollectionId = 'productionUsers2';
 export const poemsCollectionId = 'productionPoems2';
 export const reportCollectionId = 'productionReport2';
+/** One document per poem translated, under the original's document id: its versions by language. */
+export const familiesCollectionId = 'productionFamilies2';
 export const bookmarksSubcollectionId = 'userbookmarks';
 /** Private to each account: its member document's id and its e-mail address, by account uid. */
 export const accountsCollectionId = 'productionAccounts2';

@@ -36,6 +36,24 @@ export interface Poem {
    * profile and the moderators'. Compose writes false; queries ask for false.
    */
   hidden?: boolean;
+  /** Set on a translation: the family it belongs to, the original's language and poet. Its author is its translator. */
+  translation?: PoemTranslation;
+}
+
+/** A translation's link to its family: the original poem's document id, its language and its author. */
+export interface PoemTranslation {
+  family: string;
+  from: string;
+  /** The original's author, as the original names it. */
+  poet: UserRef;
+}
+
+/**
+ * A poem and its versions in other languages, stored under the original's document id: each
+ * language mapped to the one poem of the family in it, the original's own among them.
+ */
+export interface Family {
+  versions: Record<string, string>;
 }
 
 /** A copy of a poem taken at bookmarking, its `docid` the poem's document id. */

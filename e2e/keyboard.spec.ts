@@ -64,9 +64,11 @@ test.describe('at 390 px', () => {
     await page.keyboard.press('ArrowDown');
     await expect(poem.getByRole('menuitem', { name: 'Report' })).toBeFocused();
     await page.keyboard.press('ArrowDown');
+    await expect(poem.getByRole('menuitem', { name: 'Translate' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
     await expect(poem.getByRole('menuitem', { name: 'Block' })).toBeFocused();
     await page.keyboard.press('ArrowUp');
-    await expect(poem.getByRole('menuitem', { name: 'Report' })).toBeFocused();
+    await expect(poem.getByRole('menuitem', { name: 'Translate' })).toBeFocused();
     await steps.shot('menu-by-keyboard');
 
     await page.keyboard.press('Escape');

@@ -1,16 +1,18 @@
 import type { UserRef } from './records';
 
-// One item in a member's activity: another member liked one of its poems, commented on one, or
-// started following it. Written in the same commit as the action, and removed with its undoing.
+// One item in a member's activity: another member liked one of its poems, commented on one,
+// translated one, or started following it. Written in the same commit as the action, and removed with its undoing.
 
-export type ActivityType = 'like' | 'comment' | 'follow';
+export type ActivityType = 'like' | 'comment' | 'follow' | 'translation';
 
 export interface ActivityItem {
   type: ActivityType;
   /** The member who acted, as it names itself in likes and comments. */
   from: UserRef;
-  /** The poem liked or commented on; absent for a follow. */
+  /** The poem liked, commented on or translated; absent for a follow. */
   poem?: { docid: string; title: string };
+  /** The translation made, in its language; only for a translation. */
+  translation?: { docid: string; language: string };
   /** The comment's first characters (`activityMessageLength`); only for a comment. */
   message?: string;
   date: number;
@@ -30,6 +32,7 @@ export const activityPageSize = 20;
 export const likeActivityId = (poemDocid: string, fromDocid: string) => `like_${poemDocid}_${fromDocid}`;
 export const commentActivityId = (commentDate: number, fromDocid: string) => `comment_${commentDate}_${fromDocid}`;
 export const followActivityId = (fromDocid: string) => `follow_${fromDocid}`;
+export const translationActivityId = (translationDocid: string) => `translation_${translationDocid}`;
 
 /**
  * The first `activityMessageLength` UTF-16 units of a comment, never ending in half of a

@@ -11,6 +11,7 @@ export {
   addressesCollectionId,
   blockedCollectionId,
   bookmarksSubcollectionId,
+  familiesCollectionId,
   foldedNamesCollectionId,
   moderatorsCollectionId,
   poemsCollectionId,

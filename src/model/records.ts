@@ -1,6 +1,6 @@
 import type { Poem, User, UserRef } from '../../common/records';
 
-export type { Bookmark, Comment, Poem, User, UserRef } from '../../common/records';
+export type { Bookmark, Comment, Family, Poem, PoemTranslation, User, UserRef } from '../../common/records';
 
 export interface PoemReport {
   amount: number;

@@ -14,6 +14,8 @@ export type SharedStackParams = {
   FollowList: { type: FollowListType };
   /** Compose, changing the member's own published poem. */
   EditPoem: { docid: string };
+  /** Compose, translating a poem (its document id) into another language. */
+  Translate: { docid: string };
 };
 
 /** The member a profile shows, whether it was opened with the member or by its address. */

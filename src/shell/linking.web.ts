@@ -19,6 +19,7 @@ function sharedPaths(prefix: string): PathConfigMap<SharedStackParams> {
   return {
     PoemDetail: at('poem/:docid'),
     EditPoem: at('poem/:docid/edit'),
+    Translate: at('poem/:docid/translate'),
     UserDetail: at('member/:username/:docid'),
     FollowList: {
       path: at('follows/:type'),
@@ -89,7 +90,7 @@ export function addressParams(name: string, params: Params): Params {
     return { username: user.username, docid: user.docid };
   }
   if (name === 'FollowList') return { type: params.type };
-  if (name === 'EditPoem') return { docid: params.docid };
+  if (name === 'EditPoem' || name === 'Translate') return { docid: params.docid };
   if (name === 'Search') return typeof params.q === 'string' && params.q !== '' ? { q: params.q } : undefined;
   // Nested navigator params (screen, params, state) are not part of an address.
   return undefined;

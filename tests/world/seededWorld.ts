@@ -8,6 +8,7 @@ import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import {
   blockedCollectionId,
   bookmarksSubcollectionId,
+  familiesCollectionId,
   moderatorsCollectionId,
   poemsCollectionId,
   reportCollectionId,
@@ -82,6 +83,7 @@ export class SeededWorld {
   private accounts = 0;
   private readonly poemsById = new Map<string, Poem>();
   private readonly nextPoemId = new Map<string, number>();
+  private readonly families = new Map<string, Record<string, string>>();
 
   constructor(
     private readonly admin: WorldAdmin,
@@ -183,6 +185,23 @@ export class SeededWorld {
     }
     await this.write(made.map((p) => this.poemWrite(p)));
     return made.map((p) => ({ ...p }));
+  }
+
+  /**
+   * A translation of `original` (the family's original) by `translator` into `language`, listed in
+   * the family's record as the app writes it, the family made with its first translation.
+   */
+  async translation(translator: WorldMember, original: Poem, language: string, over: Partial<Poem> = {}): Promise<Poem> {
+    const [poem] = await this.poems(translator, 1, {
+      topics: [...original.topics],
+      ...over,
+      language,
+      translation: { family: original.docid, from: original.language, poet: original.author },
+    });
+    const versions = { ...(this.families.get(original.docid) ?? { [original.language]: original.docid }), [language]: poem.docid };
+    this.families.set(original.docid, versions);
+    await this.write([{ path: `${familiesCollectionId}/${original.docid}`, record: { versions } }]);
+    return poem;
   }
 
   /** Makes `member` a moderator: the marker document the moderator command writes. */

@@ -15,8 +15,11 @@ export const activityTexts = {
 } as const;
 
 /** The line an item reads as. */
-export function activityLine(item: Pick<ActivityItem, 'type' | 'from' | 'poem' | 'message'>): string {
+export function activityLine(item: Pick<ActivityItem, 'type' | 'from' | 'poem' | 'message' | 'translation'>): string {
   const name = item.from.username;
+  if (item.type === 'translation') {
+    return `${name} translated your poem ${item.poem?.title ?? ''} into ${item.translation?.language ?? ''}`;
+  }
   if (item.type === 'like') return `${name} liked your poem ${item.poem?.title ?? ''}`;
   if (item.type === 'comment') return `${name} commented on ${item.poem?.title ?? ''}: ${item.message ?? ''}`;
   return `${name} started following you`;
@@ -77,14 +80,18 @@ export async function markShownRead(needs: ActivityNeeds, shown: readonly Activi
   }
 }
 
-/** Opens what the item tells of: the poem as it stands now, or the member who followed. */
+/**
+ * Opens what the item tells of: the poem as it stands now (for a translation, the translation),
+ * or the member who followed.
+ */
 export async function openActivity(needs: ActivityNeeds, navigation: ActivityNavigation, item: ActivityEntry): Promise<void> {
   if (item.type === 'follow' || !item.poem) {
     navigation.push('UserDetail', { profileUser: item.from });
     return;
   }
   try {
-    const snap = await needs.docs.get<Poem>(poemDoc(needs.docs, item.poem.docid));
+    const docid = item.type === 'translation' && item.translation ? item.translation.docid : item.poem.docid;
+    const snap = await needs.docs.get<Poem>(poemDoc(needs.docs, docid));
     if (!snap.exists || !snap.record) {
       needs.toast(activityTexts.poemDeleted);
       return;

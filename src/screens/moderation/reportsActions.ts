@@ -2,6 +2,7 @@ import { messages } from '../../model/messages';
 import type { MemberReport, Poem, PoemReport, User, UserRef } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
 import type { StepNeeds } from '../shared/stepNeeds';
+import { familyExit } from '../shared/translations';
 import { blockedDoc, memberDoc, poemDoc, reportDoc, reportsOf } from '../shared/cloudRefs';
 
 export const reportsPageSize = 20;
@@ -115,7 +116,10 @@ export function deleteReportedPoem(needs: ReportsNeeds, row: PoemReportRow): Pro
       const stored = await tx.get<User>(author);
       const poem = await tx.get<Poem>(poemDoc(docs, row.id));
       if (poem.exists) {
+        // A version of a family leaves it with its poem.
+        const leave = poem.record ? await familyExit(tx, docs, poem.record) : null;
         tx.delete(poem.ref);
+        leave?.(tx);
         const count = stored.record?.totalPoems ?? 0;
         if (stored.exists && count > 0) tx.update(author, { totalPoems: count - 1, countedPoem: row.id });
       }

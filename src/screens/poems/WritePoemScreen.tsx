@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { InputAccessoryView, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, FAB, HelperText, TextInput } from 'react-native-paper';
+import { Button, Divider, FAB, HelperText, Text, TextInput } from 'react-native-paper';
 import { Picker } from '@react-native-picker/picker';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList, SharedStackParams } from '../../navigation/routes';
@@ -14,6 +14,8 @@ import { LengthCounter } from '../shared/LengthCounter';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { useAppTheme } from '../shared/look';
+import { TranslationSourcePanel, useFamilyLanguage, useTranslationSource } from './TranslationSource';
+import { topicsLine } from '../shared/poemCard/poemText';
 
 const texts = {
   title: 'Title',
@@ -58,7 +60,11 @@ export function WritePoemScreen({ navigation, route }: Props) {
   const user = useAppSelector((s) => s.user);
   const poems = useAppSelector((s) => s.poems);
   // The same screen edits a published poem, as every stack's `EditPoem`.
-  const editing = (route.params as Partial<SharedStackParams['EditPoem']> | undefined)?.docid;
+  const editing =
+    (route.name as string) !== 'Translate' ? (route.params as Partial<SharedStackParams['EditPoem']> | undefined)?.docid : undefined;
+  // And translates a poem into another language, as every stack's `Translate`.
+  const opened =
+    (route.name as string) === 'Translate' ? (route.params as Partial<SharedStackParams['Translate']> | undefined)?.docid : undefined;
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
   const [language, setLanguage] = useState(() => user.preferredLanguages[0] ?? '');
@@ -93,7 +99,16 @@ export function WritePoemScreen({ navigation, route }: Props) {
       navigation.pop();
     });
   }, [fromOtherTab, navigation]);
-  const draft = useComposeDraft({ user, docs: deps.docs, log: deps.log, now: deps.now, editing, fields, setFields }, poems);
+  const draft = useComposeDraft(
+    { user, docs: deps.docs, log: deps.log, now: deps.now, editing, translating: opened, fields, setFields },
+    poems,
+  );
+  const translating = draft.translatingNow;
+  const source = useTranslationSource(deps.docs, deps.log, translating);
+  const keptLanguage = useFamilyLanguage(deps.docs, deps.log, draft.editingNow ? editing : undefined);
+  const languages = translating ? source.languages : keptLanguage ? [keptLanguage] : user.preferredLanguages;
+  // A translation is in a language the family lacks: the picker starts on the first of them.
+  const chosenLanguage = (translating || keptLanguage) && !languages.includes(language) ? (languages[0] ?? language) : language;
 
   const send = async () => {
     if (isBusy()) return;
@@ -112,8 +127,12 @@ export function WritePoemScreen({ navigation, route }: Props) {
       pop: () => navigation.pop(),
       drafts: { shelf: draft.shelf, current },
     };
-    if (current.editing) await saveEdit(needs, current.id, fields);
-    else await sendPoem(needs, { ...fields, poemDocid: current.id });
+    if (current.editing) await saveEdit(needs, current.id, { ...fields, language: chosenLanguage });
+    else if (translating) {
+      if (source.original) {
+        await sendPoem(needs, { ...fields, language: chosenLanguage, poemDocid: current.id, translationOf: source.original });
+      }
+    } else await sendPoem(needs, { ...fields, poemDocid: current.id });
   };
 
   // A draft of an edit, opened from the drafts, saves the poem too.
@@ -129,6 +148,7 @@ export function WritePoemScreen({ navigation, route }: Props) {
           onDelete={(d) => void draft.remove(d, emptyFields)}
           onNew={() => void draft.startNew(emptyFields)}
         />
+        {translating ? <TranslationSourcePanel source={source} /> : null}
         <TextInput
           mode="outlined"
           label={texts.title}
@@ -154,27 +174,27 @@ export function WritePoemScreen({ navigation, route }: Props) {
           style={[styles.body, isIOS ? styles.bodyIOS : null]}
         />
         <LengthCounter text={body} limit={bodyMaxLength} label="Poem length" />
-        <ChoicePicker
-          label="Poem language"
-          hint={texts.language}
-          value={language}
-          choices={user.preferredLanguages}
-          onChoose={setLanguage}
-        />
-        <ChoicePicker
-          label="First topic"
-          hint={texts.firstTopic}
-          value={firstTopic}
-          choices={topicChoices(secondTopic)}
-          onChoose={setFirstTopic}
-        />
-        <ChoicePicker
-          label="Second topic"
-          hint={texts.secondTopic}
-          value={secondTopic}
-          choices={topicChoices(firstTopic)}
-          onChoose={setSecondTopic}
-        />
+        <ChoicePicker label="Poem language" hint={texts.language} value={chosenLanguage} choices={languages} onChoose={setLanguage} />
+        {translating ? (
+          <Text style={styles.topics}>{source.original ? topicsLine(source.original.topics) : ''}</Text>
+        ) : (
+          <>
+            <ChoicePicker
+              label="First topic"
+              hint={texts.firstTopic}
+              value={firstTopic}
+              choices={topicChoices(secondTopic)}
+              onChoose={setFirstTopic}
+            />
+            <ChoicePicker
+              label="Second topic"
+              hint={texts.secondTopic}
+              value={secondTopic}
+              choices={topicChoices(firstTopic)}
+              onChoose={setSecondTopic}
+            />
+          </>
+        )}
       </ScrollView>
       {isIOS ? (
         <InputAccessoryView nativeID={accessoryId}>
@@ -191,7 +211,7 @@ export function WritePoemScreen({ navigation, route }: Props) {
         style={styles.fab}
         accessibilityLabel={isEdit ? texts.save : texts.send}
         label={isEdit ? texts.save : undefined}
-        disabled={!draft.ready}
+        disabled={!draft.ready || (translating !== undefined && source.original === null)}
         onPress={() => void send()}
       />
     </View>
@@ -208,4 +228,5 @@ const styles = StyleSheet.create({
   accessory: { flexDirection: 'row', justifyContent: 'flex-end', padding: 6 },
   done: { width: 120 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  topics: { paddingHorizontal: 8, paddingVertical: 4 },
 });

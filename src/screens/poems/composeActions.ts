@@ -10,6 +10,8 @@ import { composeProblem, composeTexts } from './composeRules';
 import type { DraftShelf, SavedDraft } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../shared/accountBlock';
+import { familyChanged } from '../shared/translations';
+import { LanguageTaken, linkTo, readFamilyFor, writeTranslation, type TranslationOriginal } from './translateActions';
 
 export interface Draft {
   title: string;
@@ -18,6 +20,8 @@ export interface Draft {
   topics: [string, string];
   /** The document id the poem is stored under, chosen once per draft; a fresh one when absent. */
   poemDocid?: string;
+  /** Set when the poem is a translation: the family's original, whose topics it takes. */
+  translationOf?: TranslationOriginal;
 }
 
 export interface ComposeNeeds extends StepNeeds {
@@ -90,6 +94,8 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
       const already = await tx.get<Poem>(ref);
       if (already.exists && already.record) return already.record;
       const stored = await tx.get<User>(member);
+      const original = draft.translationOf;
+      const family = original ? await readFamilyFor(tx, docs, original, draft.language) : null;
       const counter = stored.record?.nextPoemId;
       const poemId = typeof counter === 'number' ? counter : await fallbackId;
       const built: Poem = {
@@ -97,7 +103,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
         body: draft.body,
         docid: ref.id,
         username: user.username,
-        topics: [draft.topics[0], draft.topics[1]],
+        topics: original ? [...original.topics] : [draft.topics[0], draft.topics[1]],
         date: needs.now(),
         language: draft.language,
         likes: [],
@@ -107,13 +113,16 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
         comments: [],
         titleWords: titleWords(draft.title),
         hidden: false,
+        ...(original ? { translation: linkTo(original) } : {}),
       };
       tx.set(ref, built);
+      if (original) writeTranslation(tx, docs, original, family, built, user);
       // The count of the document itself, so a poem sent meanwhile from another device counts too.
       // The count names the poem it gains, which the access rules check is made in this commit.
       tx.update(member, { nextPoemId: poemId + 1, totalPoems: (stored.record?.totalPoems ?? user.totalPoems) + 1, countedPoem: ref.id });
       return built;
     });
+    if (poem.translation) familyChanged(poem.translation.family);
     store.dispatch(addPoem(poem));
     store.dispatch(addUserPoem(poem));
     store.dispatch(incTotalPoem());
@@ -126,6 +135,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     if (needs.isAlive()) needs.setBusy(false);
     const text = err instanceof Error ? err.message : String(err);
     if (blocked) needs.toast(accountBlockTexts.blocked);
+    else if (err instanceof LanguageTaken) needs.toast(err.message);
     else if (text === permissionDeniedText) needs.toast(composeTexts.permissionDenied);
     else needs.toast(needs.drafts ? composeTexts.keptInDrafts : messages.readFailed);
   }

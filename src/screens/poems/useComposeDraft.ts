@@ -10,6 +10,9 @@ import type { Draft } from './composeActions';
 /** What compose's fields hold. */
 export type ComposeFields = Omit<Draft, 'poemDocid'>;
 
+/** Which draft compose holds: its poem id, whether it edits, and the poem it translates. */
+type Meta = Pick<SavedDraft, 'id' | 'editing' | 'translating'>;
+
 /** A change is kept this long after the last keystroke, well within a second. */
 export const draftSaveDelayMs = 300;
 
@@ -22,6 +25,8 @@ interface Args {
   now(): number;
   /** The published poem being edited, when compose was opened from its menu. */
   editing?: string;
+  /** The poem being translated, when compose was opened from its menu's "Translate". */
+  translating?: string;
   fields: ComposeFields;
   setFields(fields: ComposeFields): void;
 }
@@ -36,12 +41,12 @@ function storedCopy(user: User, poems: readonly Poem[], docid: string): Poem | u
  * other drafts are listed, and one can be opened, removed or replaced by a new poem. A new poem's
  * draft takes its poem document id at its start, so a send repeated later stores it only once.
  */
-export function useComposeDraft({ user, docs, log, now, editing, fields, setFields }: Args, poems: readonly Poem[]) {
+export function useComposeDraft({ user, docs, log, now, editing, translating, fields, setFields }: Args, poems: readonly Poem[]) {
   const shelf = useMemo(() => deviceDrafts(log), [log]);
   const uid = user.uid;
   const [drafts, setDrafts] = useState<SavedDraft[]>([]);
-  const [meta, setMeta] = useState<Pick<SavedDraft, 'id' | 'editing'> | null>(() =>
-    editing ? null : { id: docs().newDoc(poemsOf(docs())).id, editing: false },
+  const [meta, setMeta] = useState<Meta | null>(() =>
+    editing ? null : { id: docs().newDoc(poemsOf(docs())).id, editing: false, ...(translating ? { translating } : {}) },
   );
   const saved = useRef(contentOf(fields));
   const latest = useRef({ meta, fields });
@@ -81,10 +86,11 @@ export function useComposeDraft({ user, docs, log, now, editing, fields, setFiel
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shelf, uid, log, refresh]);
 
-  const load = (draft: Pick<SavedDraft, 'id' | 'editing'>, f: ComposeFields) => {
+  const load = (draft: Meta, f: ComposeFields) => {
+    const m: Meta = { id: draft.id, editing: draft.editing, ...(draft.translating ? { translating: draft.translating } : {}) };
     saved.current = contentOf(f);
-    latest.current = { meta: draft, fields: f };
-    setMeta({ id: draft.id, editing: draft.editing });
+    latest.current = { meta: m, fields: f };
+    setMeta(m);
     setFields(f);
   };
 
@@ -138,6 +144,8 @@ export function useComposeDraft({ user, docs, log, now, editing, fields, setFiel
     drafts,
     ready: meta !== null,
     editingNow: meta ? meta.editing : editing !== undefined,
+    /** The poem the draft translates, if it is a translation's. */
+    translatingNow: meta?.translating,
     /** The draft as it stands, kept on the device before it is sent or saved. */
     async settle(): Promise<SavedDraft | null> {
       await persist();

@@ -9,6 +9,7 @@ import { blockedDoc, bookmarksOf, poemsOf } from '../shared/cloudRefs';
 import { activityOf, sentActivityRefs } from '../shared/activityRefs';
 import type { DraftShelf } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
+import { deleteFamilyVersions } from '../shared/translations';
 
 /** The store refuses a commit of more writes than this. */
 export const writesPerCommit = 500;
@@ -81,6 +82,8 @@ export async function deleteAccount(ctx: DeleteAccountNeeds): Promise<void> {
     // leave an account behind that nobody can log in with or sign up again under.
     const account = await ctx.auth.currentUser();
     if (account?.uid !== me.uid) throw new Error(`The signed-in account is not the member's own (${account?.uid ?? 'none'})`);
+    // The member's versions leave their families with their poems; the rest goes as below.
+    await deleteFamilyVersions(docs, me.docid, writesPerCommit);
     const refs = await memberOwnDocuments(docs, me);
     for (const commit of chunks(refs, writesPerCommit)) await docs.deleteTogether(commit);
     await ctx.auth.deleteCurrentUser();

@@ -16,6 +16,8 @@ export interface SavedDraft {
   topics: [string, string];
   /** When it was last changed, in milliseconds. */
   changedAt: number;
+  /** Set on a translation's draft: the poem it translates. */
+  translating?: string;
 }
 
 /** The device's key-value storage, as far as drafts use it. */
@@ -68,6 +70,7 @@ export function parseDraft(text: string): SavedDraft | null {
     language: d.language as string,
     topics: [topics[0], topics[1]] as [string, string],
     changedAt: d.changedAt as number,
+    ...(isText(d.translating) && d.translating !== '' ? { translating: d.translating } : {}),
   };
 }
 

@@ -13,5 +13,6 @@ export function sharedScreens<P extends SharedStackParams>(Stack: StackOf<P>) {
     <S.Screen key="UserDetail" name="UserDetail" component={UserDetailScreen} options={{ title: 'Profile' }} />,
     <S.Screen key="FollowList" name="FollowList" component={FollowListScreen} options={({ route }) => ({ title: route.params.type })} />,
     <S.Screen key="EditPoem" name="EditPoem" component={WritePoemScreen as ComponentType<object>} options={{ title: 'Edit Poem' }} />,
+    <S.Screen key="Translate" name="Translate" component={WritePoemScreen as ComponentType<object>} options={{ title: 'Translate' }} />,
   ];
 }

@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import type { DocSnapshot } from '../../../services/face';
 import { setUser } from '../../../state/actions';
+import { familiesCollectionId } from '../../../model/config';
 import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
 import { aFakeCloud, fakeCloudDeps, found } from '../../../../tests/kit/fakeCloud';
 import { UserDetailScreen } from '../UserDetailScreen';
@@ -13,14 +14,23 @@ function show(doc: object | undefined) {
   const cloud = aFakeCloud();
   let answer: (snap: DocSnapshot<unknown>) => void = () => undefined;
   // The own document (read for the own lists) answers at once; the shown member's when told to.
-  const get = jest.fn((ref: { id: string }) =>
-    ref.id === me.docid
-      ? Promise.resolve<DocSnapshot<unknown>>({ exists: true, id: me.docid, record: me, ref: { kind: 'doc', path: [], id: me.docid } })
-      : new Promise<DocSnapshot<unknown>>((resolve) => {
-          answer = resolve;
-        }),
+  // The cards' reads of their poems' families find none.
+  const isFamily = (ref: { path: string[] }) => ref.path[0] === familiesCollectionId;
+  const get = jest.fn((ref: { id: string; path: string[] }) =>
+    isFamily(ref)
+      ? Promise.resolve<DocSnapshot<unknown>>({
+          exists: false,
+          id: ref.id,
+          record: undefined,
+          ref: { kind: 'doc', path: ref.path, id: ref.id },
+        })
+      : ref.id === me.docid
+        ? Promise.resolve<DocSnapshot<unknown>>({ exists: true, id: me.docid, record: me, ref: { kind: 'doc', path: [], id: me.docid } })
+        : new Promise<DocSnapshot<unknown>>((resolve) => {
+            answer = resolve;
+          }),
   );
-  const shownMemberReads = () => get.mock.calls.filter(([ref]) => ref.id !== me.docid).length;
+  const shownMemberReads = () => get.mock.calls.filter(([ref]) => ref.id !== me.docid && !isFamily(ref)).length;
   cloud.store.query.mockResolvedValue(found(aPoem({ author: aRef('bob'), title: 'Bob writes' })));
   const docs = { ...cloud.store, get };
   const toasts: string[] = [];

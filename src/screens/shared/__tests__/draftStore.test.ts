@@ -37,6 +37,14 @@ describe('saving and listing', () => {
     expect(await shelf.list('alice')).toEqual([aDraft({ body: 'light on the sill\nand on the floor', changedAt: 2000 })]);
   });
 
+  test("a translation's draft keeps the poem it translates; a link that is no text is dropped", async () => {
+    const { shelf, storage } = shelfOnMemory();
+    await shelf.save('alice', aDraft({ translating: 'poem-hr' }));
+    expect(await shelf.list('alice')).toEqual([aDraft({ translating: 'poem-hr' })]);
+    storage.items.set('lyrindo.draft.alice.new.poem-b', JSON.stringify({ ...aDraft({ id: 'poem-b' }), translating: 7 }));
+    expect((await shelf.list('alice')).find((d) => d.id === 'poem-b')).toEqual(aDraft({ id: 'poem-b' }));
+  });
+
   test('drafts list newest change first, whatever order they were written in', async () => {
     const { shelf } = shelfOnMemory();
     await shelf.save('alice', aDraft({ id: 'old', changedAt: 1000 }));

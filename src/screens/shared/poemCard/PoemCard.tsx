@@ -31,6 +31,8 @@ import { longWords } from '../../../platform/longWords';
 import { useScreenDeps } from '../screenDeps';
 import { useIsAlive } from '../hooks';
 import { cutBody, hiddenByModeratorsText, topicsLine } from './poemText';
+import { TranslationLine } from './TranslationLine';
+import { openTranslate, readVersion, translationEntries, translationTexts, unlinkTranslation } from './translationSteps';
 
 export interface PoemCardProps {
   item: Poem;
@@ -49,8 +51,26 @@ const noFlags: Record<CardFlag, boolean> = {
   commentDeleteBusy: false,
 };
 
-/** One poem with everything a member can do with it; every list of poems shows these. */
-export function PoemCard({ item, navigation, full = false, bookmark = false, profile = false, onPressForProfile }: PoemCardProps) {
+/**
+ * One poem with everything a member can do with it; every list of poems shows these. A press on
+ * another version's language shows that version in place, the card's likes, comments and bookmark
+ * then being that version's.
+ */
+export function PoemCard(props: PoemCardProps) {
+  const [shown, setShown] = useState<{ base: string; poem: Poem } | null>(null);
+  const item = shown && shown.base === props.item.docid ? shown.poem : props.item;
+  return <PoemCardView key={item.docid} {...props} item={item} onShowVersion={(poem) => setShown({ base: props.item.docid, poem })} />;
+}
+
+function PoemCardView({
+  item,
+  navigation,
+  full = false,
+  bookmark = false,
+  profile = false,
+  onPressForProfile,
+  onShowVersion,
+}: PoemCardProps & { onShowVersion(poem: Poem): void }) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const poems = useAppSelector((s) => s.poems);
@@ -69,6 +89,7 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
   );
   const isAlive = useIsAlive();
   const href = useScreenHref();
+  const [askingUnlink, setAskingUnlink] = useState(false);
   withCurrentText(item, [poems, user.poems, user.bookmarks]);
 
   const setCommentText = (text: string) => {
@@ -107,6 +128,10 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
   const own = isOwnPoem(item, user);
   const liked = heartShowsLiked(likedInStore(poems, item, user.username), likedLocally);
   const author = { docid: item.author.docid, username: item.author.username, uid: item.author.uid };
+  const translationMenu = translationEntries(item, user);
+  const show = (poem: Poem | null) => {
+    if (poem && isAlive()) onShowVersion(poem);
+  };
 
   return (
     <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
@@ -122,6 +147,31 @@ export function PoemCard({ item, navigation, full = false, bookmark = false, pro
         onDelete={() => void deleteOwnPoem(ctx)}
         onBlock={() => void blockAuthor(ctx)}
         onReport={() => void reportPoem(ctx)}
+        moreEntries={translationMenu.map((kind) =>
+          kind === 'translate'
+            ? { title: translationTexts.translate, onPress: () => openTranslate(ctx) }
+            : {
+                title: translationTexts.unlink,
+                onPress: () => {
+                  ctx.closeMenu();
+                  setAskingUnlink(true);
+                },
+              },
+        )}
+      />
+      <TranslationLine
+        poem={item}
+        docs={deps.docs}
+        log={deps.log}
+        full={full}
+        onShow={(docid) => void readVersion(ctx, docid).then(show)}
+        onOpenPage={(docid) => navigation.push('PoemDetail', { docid })}
+        asking={askingUnlink}
+        onUnlink={() => {
+          setAskingUnlink(false);
+          void unlinkTranslation(ctx).then(show);
+        }}
+        onKeep={() => setAskingUnlink(false)}
       />
       <Divider />
       <Card.Content style={styles.content}>

@@ -4,6 +4,7 @@ import { useScaledText } from '../look';
 import { linkProps } from '../../../platform/screenLink';
 import { longWords } from '../../../platform/longWords';
 import { PoemMenu } from './PoemMenu';
+import type { PoemMenuEntry } from './poemMenuTypes';
 
 const texts = { edit: 'Edit', delete: 'Delete', block: 'Block', report: 'Report' } as const;
 
@@ -20,12 +21,14 @@ interface Props {
   onDelete(): void;
   onBlock(): void;
   onReport(): void;
+  /** Entries every poem's menu has besides its own or others' ones. */
+  moreEntries?: readonly PoemMenuEntry[];
 }
 
 /** The title, centred, with the poem's menu at its right: Edit and Delete on own poems, Block and Report on others'. */
 export function PoemCardHeader(props: Props) {
   const size = useScaledText(22, 30);
-  const entries = props.own
+  const entries: PoemMenuEntry[] = props.own
     ? [
         { title: texts.edit, onPress: props.onEdit },
         { title: texts.delete, onPress: props.onDelete },
@@ -34,6 +37,7 @@ export function PoemCardHeader(props: Props) {
         { title: texts.block, onPress: props.onBlock },
         { title: texts.report, onPress: props.onReport },
       ];
+  if (props.moreEntries) entries.push(...props.moreEntries);
   return (
     <View style={styles.row}>
       <Title style={[styles.title, longWords, size]} {...linkProps(props.titleHref, props.onTitle)}>

@@ -25,6 +25,7 @@ import type { StepNeeds } from '../stepNeeds';
 import { applyActivity, commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../activityRefs';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from '../accountBlock';
 import { countedWrite, WritingTooFast } from '../writeRate';
+import { familyChanged, familyExit, familyIdOf } from '../translations';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
@@ -38,6 +39,8 @@ export interface CardNavigation {
   push(name: 'PoemDetail', params: { poem: Poem }): void;
   push(name: 'UserDetail', params: { profileUser: UserRef }): void;
   push(name: 'EditPoem', params: { docid: string }): void;
+  push(name: 'Translate', params: { docid: string }): void;
+  push(name: 'PoemDetail', params: { docid: string }): void;
   navigate(name: 'UserDetail', params: { profileUser: UserRef }, options?: { pop?: boolean }): void;
   pop(): void;
 }
@@ -379,12 +382,15 @@ export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
         const count = stored.record?.totalPoems ?? 0;
         const poem = found.empty ? undefined : await tx.get<Poem>(found.docs[0].ref);
         if (!poem?.exists) return count;
+        const leave = poem.record ? await familyExit(tx, docs, poem.record) : null;
         tx.delete(poem.ref);
+        leave?.(tx);
         // The count names the poem it loses, which the access rules check is deleted with it.
         if (count > 0) tx.update(author, { totalPoems: count - 1, countedPoem: poem.ref.id });
         return Math.max(0, count - 1);
       });
       if (found.empty) ctx.log('Poem not found');
+      familyChanged(familyIdOf(item));
       const now = member(ctx);
       if (now.docid === item.author.docid) store.dispatch(setUser({ ...now, totalPoems: total }));
     } finally {
