@@ -3,7 +3,7 @@
 // navigation config (src/shell/linking.web.ts) is checked against these by its tests.
 
 /** The screens every tab's stack opens, under the tab's prefix ('' for Home). */
-const sharedScreens = ['poem/:docid', 'poem/:docid/edit', 'member/:username/:docid', 'follows/:type'];
+const sharedScreens = ['poem/:docid', 'poem/:docid/edit', 'poem/:docid/translate', 'member/:username/:docid', 'follows/:type'];
 const tabPrefixes = ['', 'search', 'bookmarks', 'profile'];
 const ownScreens = [
   '',
