@@ -14,6 +14,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  setLogLevel,
   terminate,
   where,
   writeBatch,
@@ -26,6 +27,8 @@ import { join } from 'node:path';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 
 jest.setTimeout(90_000);
+// The refusals and restarts below are provoked on purpose: the SDK's warnings of them are noise here.
+beforeAll(() => setLogLevel('silent'));
 
 // The full firebase SDK's Node build (gRPC over HTTP/2 on the cloud's port) against a cloud of
 // several processes: listeners of documents and of queries with each operator hear the writes of
