@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './journey';
 import { journeyWorld } from './world';
-import { logIn, shown } from './session';
+import { browserFontSize, logIn, shown } from './session';
 
 // The browser's own font size setting (24 px where the usual is 16): the feed's poems read larger
 // by the same measure, and the member's "Text size" comes on top; so does every other text of the
@@ -28,12 +28,6 @@ async function cardSizes(page: Page): Promise<{ title: number; body: number }> {
         .evaluate((e) => getComputedStyle(e).fontSize),
     );
   return { title: await size('Wide Letters'), body: await size('set by the reader\nnot by the page') };
-}
-
-/** Sets the browser's default font size, as its settings do, for the pages this one loads from now on. */
-async function browserFontSize(page: Page, px: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
 }
 
 test('at a browser font size of 24 px the feed’s text is half as large again, with the app’s "Text size" on top', async ({
@@ -75,8 +69,12 @@ const interfaceTexts: Array<{ what: string; address: (poemId: string) => string;
     text: (page) => page.getByRole('button', { name: 'Change Languages' }).getByText('Change Languages'),
   },
   { what: 'a setting’s name', address: () => '/settings', text: (page) => page.getByText('Text size', { exact: true }) },
+  // A choice of no text size of its own is drawn at the browser's size for a select.
   { what: 'a setting’s choice', address: () => '/settings', text: (page) => page.getByLabel('Text size') },
+  { what: 'a feed filter', address: () => '/', text: (page) => page.getByLabel('Topic', { exact: true }) },
   { what: 'a field', address: (id) => `/poem/${id}`, text: (page) => page.getByLabel('Comment', { exact: true }) },
+  // The letters fill a badge of a fixed size, and keep their size.
+  { what: 'an avatar’s letters', address: (id) => `/poem/${id}`, text: (page) => page.getByText('FO', { exact: true }) },
 ];
 
 /** Each interface text's size in px (to a hundredth), by what it is. */
@@ -91,10 +89,7 @@ async function interfaceSizes(page: Page, poemId: string): Promise<Record<string
   return sizes;
 }
 
-test('at a browser font size of 24 px every text of the interface is half as large again, and at 16 px as drawn', async ({
-  page,
-  steps,
-}) => {
+test('at a browser font size of 24 px the interface’s texts are half as large again, and at 16 px as drawn', async ({ page, steps }) => {
   const { poet, poem } = await seedPoet();
   await logIn(page, poet);
   const usual = await interfaceSizes(page, poem.docid);
@@ -106,7 +101,9 @@ test('at a browser font size of 24 px every text of the interface is half as lar
     'a settings row': 20,
     'a setting’s name': 18,
     'a setting’s choice': 13.33,
+    'a feed filter': 15,
     'a field': 16,
+    'an avatar’s letters': 12,
   });
 
   await browserFontSize(page, 24);
@@ -118,8 +115,10 @@ test('at a browser font size of 24 px every text of the interface is half as lar
     'a screen header': 27,
     'a settings row': 30,
     'a setting’s name': 27,
-    'a setting’s choice': 20,
+    'a setting’s choice': 21.33,
+    'a feed filter': 22.5,
     'a field': 24,
+    'an avatar’s letters': 12,
   });
   await steps.shot('browser-24px-settings');
 });

@@ -1,4 +1,4 @@
-import { grownSizes, type TextSizes } from '../webText/browserText';
+import { grownSizes, ownScale, type TextSizes } from '../webText/browserText';
 
 describe('the sizes a text is drawn at for the browser’s font size', () => {
   const cases: Array<[string, TextSizes, number, number | undefined, ReturnType<typeof grownSizes>]> = [
@@ -18,5 +18,18 @@ describe('the sizes a text is drawn at for the browser’s font size', () => {
   ];
   it.each(cases)('%s', (_, style, scale, ownSize, grown) => {
     expect(grownSizes(style, scale, ownSize)).toEqual(grown);
+  });
+});
+
+describe('how far a text follows the browser’s font size', () => {
+  it.each([
+    ['a text follows it by default', {}, 2, 2],
+    ['one that does not follow the reader’s font size stays as drawn', { allowFontScaling: false }, 2, 1],
+    ['a cap holds the growth', { maxFontSizeMultiplier: 1.25 }, 2, 1.25],
+    ['a cap above the browser’s scale holds nothing', { maxFontSizeMultiplier: 3 }, 2, 2],
+    ['a cap under 1 means none, as on phones', { maxFontSizeMultiplier: 0 }, 2, 2],
+    ['a capped text still shrinks with a smaller size', { maxFontSizeMultiplier: 1 }, 0.75, 0.75],
+  ])('%s', (_, text, scale, own) => {
+    expect(ownScale(scale, text)).toBe(own);
   });
 });

@@ -1,5 +1,5 @@
-// The picker's web select, its text at the browser's text size, and a fixed height grown into a
-// least height so the larger text fits (see metro.config.js).
+// The picker's web select, a text size of its own grown to the browser's text size, and a fixed
+// height grown into a least height so the larger text fits (see metro.config.js).
 import { forwardRef, useContext, type ComponentType, type RefAttributes } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { BrowserTextScale, grownSizes } from './browserText';
@@ -18,16 +18,14 @@ const flatten = (require('react-native-web/dist/exports/StyleSheet') as { defaul
   .default.flatten;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The size browsers draw a select's text at (13⅓ px). */
-const selectTextSize = 40 / 3;
-
 const Picker = Object.assign(
   forwardRef<unknown, SelectProps>(function Picker(props, ref) {
     const scale = useContext(BrowserTextScale);
     const flat = scale === 1 ? {} : flatten(props.style);
-    const grown = grownSizes(flat, scale, selectTextSize);
+    // A select of no text size of its own is drawn at the browser's, which follows its setting already.
+    const grown = grownSizes(flat, scale);
     const height = typeof flat.height === 'number' ? { height: 'auto' as const, minHeight: flat.height } : undefined;
-    return <WebPicker {...props} ref={ref} style={grown ? [props.style, grown, height] : props.style} />;
+    return <WebPicker {...props} ref={ref} style={scale === 1 ? props.style : [props.style, grown, height]} />;
   }),
   { Item: WebPicker.Item },
 );

@@ -2,7 +2,7 @@
 // app's, the kit's, the navigators', the toast's) is this one (see metro.config.js).
 import { forwardRef, useContext, type ComponentType, type Context, type RefAttributes } from 'react';
 import type { StyleProp, TextProps, TextStyle } from 'react-native';
-import { BrowserTextScale, grownSizes } from './browserText';
+import { BrowserTextScale, grownSizes, ownScale } from './browserText';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const WebText = (require('react-native-web/dist/exports/Text') as { default: ComponentType<TextProps & RefAttributes<unknown>> }).default;
@@ -15,7 +15,7 @@ const flatten = (require('react-native-web/dist/exports/StyleSheet') as { defaul
 const webTextSize = 14;
 
 const Text = forwardRef<unknown, TextProps>(function Text(props, ref) {
-  const scale = useContext(BrowserTextScale);
+  const scale = ownScale(useContext(BrowserTextScale), props);
   const nested = useContext(TextAncestor);
   const grown = grownSizes(scale === 1 ? {} : flatten(props.style), scale, nested ? undefined : webTextSize);
   return <WebText {...props} ref={ref} style={grown ? [props.style, grown] : props.style} />;

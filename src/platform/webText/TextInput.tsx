@@ -1,7 +1,7 @@
 // react-native-web's TextInput, its text at the browser's text size (see metro.config.js).
 import { forwardRef, useContext, type ComponentType, type RefAttributes } from 'react';
 import type { StyleProp, TextInputProps, TextStyle } from 'react-native';
-import { BrowserTextScale, grownSizes } from './browserText';
+import { BrowserTextScale, grownSizes, ownScale } from './browserText';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const WebTextInput = (
@@ -18,7 +18,7 @@ const webFieldSize = 14;
 
 const TextInput = Object.assign(
   forwardRef<unknown, TextInputProps>(function TextInput(props, ref) {
-    const scale = useContext(BrowserTextScale);
+    const scale = ownScale(useContext(BrowserTextScale), props);
     const grown = grownSizes(scale === 1 ? {} : flatten(props.style), scale, webFieldSize);
     return <WebTextInput {...props} ref={ref} style={grown ? [props.style, grown] : props.style} />;
   }),

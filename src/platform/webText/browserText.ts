@@ -33,3 +33,14 @@ export function grownSizes(
   if (typeof style.letterSpacing === 'number') grown.letterSpacing = style.letterSpacing * scale;
   return Object.keys(grown).length > 0 ? grown : undefined;
 }
+
+/**
+ * The browser's scale as a text takes it: as on phones, a text that does not follow the reader's
+ * font size (`allowFontScaling` false) stays at its size, and `maxFontSizeMultiplier` (1 or more)
+ * caps the growth.
+ */
+export function ownScale(scale: number, text: { allowFontScaling?: boolean; maxFontSizeMultiplier?: number | null }): number {
+  if (text.allowFontScaling === false) return 1;
+  const cap = text.maxFontSizeMultiplier;
+  return cap != null && cap >= 1 ? Math.min(scale, cap) : scale;
+}
