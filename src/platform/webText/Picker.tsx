@@ -2,6 +2,7 @@
 // height grown into a least height so the larger text fits (see metro.config.js).
 import { forwardRef, useContext, type ComponentType, type RefAttributes } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
+import { flatten } from './flatten';
 import { BrowserTextScale, grownSizes } from './browserText';
 
 interface SelectProps {
@@ -14,8 +15,6 @@ const WebPicker = (
     default: ComponentType<SelectProps & RefAttributes<unknown>> & { Item: unknown };
   }
 ).default;
-const flatten = (require('react-native-web/dist/exports/StyleSheet') as { default: { flatten(style: StyleProp<TextStyle>): TextStyle } })
-  .default.flatten;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const Picker = Object.assign(

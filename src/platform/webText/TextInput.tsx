@@ -1,6 +1,7 @@
 // react-native-web's TextInput, its text at the browser's text size (see metro.config.js).
 import { forwardRef, useContext, type ComponentType, type RefAttributes } from 'react';
-import type { StyleProp, TextInputProps, TextStyle } from 'react-native';
+import type { TextInputProps } from 'react-native';
+import { flatten } from './flatten';
 import { BrowserTextScale, grownSizes, ownScale } from './browserText';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -9,8 +10,6 @@ const WebTextInput = (
     default: ComponentType<TextInputProps & RefAttributes<unknown>> & { State: unknown };
   }
 ).default;
-const flatten = (require('react-native-web/dist/exports/StyleSheet') as { default: { flatten(style: StyleProp<TextStyle>): TextStyle } })
-  .default.flatten;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The size react-native-web gives a field of no text size of its own. */
