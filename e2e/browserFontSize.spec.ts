@@ -122,3 +122,22 @@ test('at a browser font size of 24 px the interface’s texts are half as large 
   });
   await steps.shot('browser-24px-settings');
 });
+
+test.describe('at 390 px', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test('at a browser font size of 32 px a long screen title ends in an ellipsis clear of the back button', async ({ page, steps }) => {
+    const { poet } = await seedPoet();
+    await browserFontSize(page, 32);
+    await logIn(page, poet);
+    await page.goto(appUrl() + '/settings');
+    await shown(page.getByRole('button', { name: 'Change Languages' })).click();
+    const title = shown(page.getByRole('heading', { name: 'Change Languages' }));
+    await expect(title).toBeVisible();
+    const back = shown(page.getByRole('link', { name: 'Settings, back' }));
+    const [titleBox, backBox] = [await title.boundingBox(), await back.boundingBox()];
+    expect(titleBox!.x).toBeGreaterThanOrEqual(backBox!.x + backBox!.width);
+    expect(titleBox!.x + titleBox!.width).toBeLessThanOrEqual(390);
+    expect(await title.evaluate((e) => e.scrollWidth > e.clientWidth && getComputedStyle(e).textOverflow)).toBe('ellipsis');
+    await steps.shot('browser-32px-long-title');
+  });
+});
