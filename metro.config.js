@@ -24,13 +24,29 @@ const webIconSets = new Set([
 ]);
 const inlineIcon = path.join(__dirname, 'src', 'platform', 'icons', 'InlineIcon.tsx');
 
+// On the web every text, field and picker is drawn at the browser's font size (its setting against
+// the usual 16 px): wherever the web build would load react-native-web's Text or TextInput, or the
+// picker's select (the app's, the kit's, the navigators' and react-native-web's own imports
+// alike), it loads a wrapper that grows the sizes and draws the original.
+const webTextDir = path.join(__dirname, 'src', 'platform', 'webText');
+const browserSized = [
+  [path.join('react-native-web', 'dist', 'exports', 'Text', 'index.js'), 'Text.tsx'],
+  [path.join('react-native-web', 'dist', 'exports', 'TextInput', 'index.js'), 'TextInput.tsx'],
+  [path.join('@react-native-picker', 'picker', 'dist', 'module', 'Picker.web.js'), 'Picker.tsx'],
+].map(([original, wrapper]) => ({ original, wrapper: path.join(webTextDir, wrapper) }));
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && webIconSets.has(moduleName)) return { type: 'sourceFile', filePath: inlineIcon };
   if (platform === 'web' && reactNativeEntries.has(moduleName)) {
     const match = namespaceStandIns.find(({ importer }) => context.originModulePath.endsWith(importer));
     if (match) return { type: 'sourceFile', filePath: match.standIn };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && resolution.type === 'sourceFile' && !context.originModulePath.startsWith(webTextDir + path.sep)) {
+    const sized = browserSized.find(({ original }) => resolution.filePath.endsWith(path.sep + original));
+    if (sized) return { type: 'sourceFile', filePath: sized.wrapper };
+  }
+  return resolution;
 };
 
 module.exports = config;

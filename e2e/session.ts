@@ -35,3 +35,9 @@ export async function logIn(page: Page, member: WorldMember): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Lyrindo' })).toBeVisible();
   await splashGone(page);
 }
+
+/** Sets the browser's default font size, as its settings do, for the pages this one loads from now on. */
+export async function browserFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
+}

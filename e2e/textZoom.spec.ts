@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test, type Steps } from './journey';
 import { journeyWorld } from './world';
-import { logIn, returningVisitor, shown, splashGone } from './session';
+import { browserFontSize, logIn, returningVisitor, shown, splashGone } from './session';
 
-// Text at twice its size, two ways: the whole page zoomed to 200% in a 1280 × 800 window (a
+// Text at twice its size, three ways: the whole page zoomed to 200% in a 1280 × 800 window (a
 // 640 × 400 CSS viewport at two device pixels per CSS pixel), and only the text doubled at phone
-// width, as a member's larger font setting does. On every screen no text is cut off by a box
+// width, as a member's larger font setting does; and the browser's own font size at twice the usual
+// 16 px, on a phone's width and a desktop's. On every screen no text is cut off by a box
 // that hides its overflow, and no two controls lie on top of each other.
 
 /** Doubles the font size (and a fixed line height) of every text and field, now and as the screen redraws. */
@@ -182,14 +183,17 @@ async function checkScreens(page: Page, steps: Steps, mode: string, settle?: () 
     await splashGone(page);
     await check(screen);
   }
+  // A main tab, in the bottom tab bar or on a desktop's side rail.
+  const mainTab = (name: string) =>
+    shown(page.getByRole('tab', { name }).or(page.locator('#lyrindo-rail').getByRole('link', { name, exact: true })));
   await logIn(page, poet);
-  await expect(shown(page.getByRole('tab', { name: 'Home' }))).toBeVisible();
+  await expect(mainTab('Home')).toBeVisible();
   const signedIn: Array<[string, string, () => ReturnType<Page['getByText']>]> = [
     ['home', '/', () => shown(page.getByLabel('Poem Large Print Evening', { exact: true }))],
     ['poem', `/poem/${poem.docid}`, () => shown(page.getByText('Read without glasses'))],
     ['compose', '/write', () => shown(page.getByLabel('Title', { exact: true }))],
     ['profile', '/profile', () => shown(page.getByText(poet.username, { exact: true })).first()],
-    ['search', '/search', () => shown(page.getByRole('tab', { name: 'Search' }))],
+    ['search', '/search', () => mainTab('Search')],
     ['settings', '/settings', () => shown(page.getByText('Change Languages')).first()],
   ];
   for (const [screen, address, marker] of signedIn) {
@@ -223,3 +227,16 @@ test.describe('the "Larger" text size at phone width', () => {
     await checkScreens(page, steps, 'larger');
   });
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`a browser font size of 32 px at ${viewport.width} px wide`, () => {
+    test.use({ viewport });
+    test('nothing clips or overlaps on any screen', async ({ page, steps }) => {
+      await browserFontSize(page, 32);
+      await checkScreens(page, steps, `browser32-${viewport.width}`);
+    });
+  });
+}

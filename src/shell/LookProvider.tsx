@@ -4,6 +4,7 @@ import { parsePreferences, preferencesKey, schemeFor, type Look, type Preference
 import { storage } from '../platform/storage';
 import { browserTextScale, showLook, startLook } from '../platform/pageLook';
 import { LookContext, type LookState } from '../screens/shared/look';
+import { BrowserTextScale } from '../platform/webText/browserText';
 
 const neverChanges = () => () => undefined;
 
@@ -61,5 +62,9 @@ export function LookProvider({ drawn, children }: { drawn?: Look; children: (sch
     }),
     [preferences, textSize, scheme, running, browserScale],
   );
-  return <LookContext.Provider value={state}>{children(state)}</LookContext.Provider>;
+  return (
+    <LookContext.Provider value={state}>
+      <BrowserTextScale.Provider value={state.browserScale}>{children(state)}</BrowserTextScale.Provider>
+    </LookContext.Provider>
+  );
 }

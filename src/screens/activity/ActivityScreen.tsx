@@ -11,6 +11,8 @@ import { usePullToRefresh } from '../../platform/listGestures';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { useScreenDeps } from '../shared/screenDeps';
+import { avatarLetters } from '../shared/InitialsAvatar';
+import { useLook } from '../shared/look';
 import {
   activityLine,
   activityTexts as texts,
@@ -27,6 +29,7 @@ type Props = StackScreenProps<HomeStackParamList, 'Activity'>;
 export function ActivityScreen({ navigation }: Props) {
   const deps = useScreenDeps();
   const isAlive = useIsAlive();
+  const { browserScale } = useLook();
   const [items, setItems] = useState<ActivityEntry[]>([]);
   const [loaded, setLoaded] = useState(false);
   // The first page shows the spinner from the start; a pull shows it again.
@@ -103,7 +106,11 @@ export function ActivityScreen({ navigation }: Props) {
             accessibilityLabel={activityLine(item)}
           >
             <View style={styles.row}>
-              <Avatar.Text size={36} label={item.from.username.slice(0, 2).toUpperCase()} />
+              <Avatar.Text
+                size={36}
+                label={item.from.username.slice(0, 2).toUpperCase()}
+                maxFontSizeMultiplier={avatarLetters(browserScale)}
+              />
               <View style={styles.body}>
                 <Text style={[longWords, item.read ? undefined : styles.unread]}>{activityLine(item)}</Text>
                 <Text style={styles.time}>{relativeTime(item.date, now)}</Text>

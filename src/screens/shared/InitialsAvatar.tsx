@@ -1,5 +1,5 @@
 import { Avatar } from 'react-native-paper';
-import { useAppTheme } from './look';
+import { useAppTheme, useLook } from './look';
 
 /**
  * The round initials badge, its letters in the theme's colour for text on primary: the kit picks a
@@ -7,5 +7,22 @@ import { useAppTheme } from './look';
  */
 export function InitialsAvatar({ size, label }: { size: number; label: string }) {
   const { colors, app } = useAppTheme();
-  return <Avatar.Text size={size} label={label} color={app.onPrimary} style={{ backgroundColor: colors.primary }} />;
+  const { browserScale } = useLook();
+  return (
+    <Avatar.Text
+      size={size}
+      label={label}
+      color={app.onPrimary}
+      style={{ backgroundColor: colors.primary }}
+      maxFontSizeMultiplier={avatarLetters(browserScale)}
+    />
+  );
+}
+
+/**
+ * The letters fill a badge of a fixed size: where the browser's text is larger they keep their
+ * size (phones, at 1, grow them with the device's text as the kit draws them).
+ */
+export function avatarLetters(browserScale: number): number | undefined {
+  return browserScale === 1 ? undefined : 1;
 }

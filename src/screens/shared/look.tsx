@@ -56,7 +56,10 @@ export function useAppTheme(): AppTheme {
 
 export interface LookState extends Preferences {
   scheme: Scheme;
-  /** The browser's own text size against the usual 16 px (1 on phones, which scale text themselves). */
+  /**
+   * The browser's own text size against the usual 16 px (1 on phones, which scale text themselves):
+   * every text of the web build is drawn at its size times this (src/platform/webText).
+   */
   browserScale: number;
   choose(change: Partial<Preferences>): void;
 }
@@ -67,10 +70,12 @@ export function useLook(): LookState {
   return useContext(LookContext);
 }
 
-/** The factor for poem titles, bodies and comments: the member's text size, on top of the browser's (or the device's) own. */
+/**
+ * The factor for poem titles, bodies and comments: the member's text size. The browser's (or the
+ * device's) own text size comes on top in every text, these included, where the text is drawn.
+ */
 export function useTextScale(): number {
-  const look = useLook();
-  return textScale(look.textSize) * look.browserScale;
+  return textScale(useLook().textSize);
 }
 
 /** A text's size and line height at the member's text size. */
