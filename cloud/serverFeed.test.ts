@@ -92,6 +92,17 @@ describe('the feed the server draws at /', () => {
   });
 
   it.each([
+    ['the look its cookie names', 'lyrindo_look=dark.large', 'dark.large'],
+    ['nothing when no look is named', '', ''],
+    ['nothing for a look it does not know', 'lyrindo_look=dark.huge', ''],
+    ['nothing for markup in the cookie', `lyrindo_look=${encodeURIComponent('dark.default"><script>alert(1)</script>')}`, ''],
+  ])('names on the html element, for the page’s head to compare, %s', async (_case, look, named) => {
+    const { text } = await page(`${look}; ${feedCookieName}=${reader.docid}`);
+    expect(carried(text)).toBeDefined();
+    expect(text.match(/<html[^>]*>/g)).toEqual([`<html data-lyrindo-drawn-look="${named}">`]);
+  });
+
+  it.each([
     ['no cookie', undefined],
     ['another cookie only', 'theme=dark'],
     ['a cookie whose name only starts the same', () => `${feedCookieName}x=${reader.docid}`],

@@ -82,6 +82,12 @@ export function parseLookText(text: string | undefined): Look | undefined {
   return { scheme, textSize };
 }
 
+/**
+ * The html element's attribute on a page the server drew: the look it drew it in (`lookText`), or
+ * empty when the request named none. The page's head drops the drawn page when it chooses another.
+ */
+export const drawnLookAttribute = 'data-lyrindo-drawn-look';
+
 /** The look named by a Cookie header, or undefined when it names none. */
 export function lookFromCookies(header: string | undefined): Look | undefined {
   for (const part of (header ?? '').split(';')) {

@@ -146,6 +146,44 @@ test('a dark page shows no light frame while it loads, drawn by the bundle or by
   expect(await backgrounds(page)).toMatchObject({ page: light });
 });
 
+test('a drawn page is kept or dropped by the look the server drew it in, whatever the cookie says by the time it arrives', async ({
+  page,
+}) => {
+  const poet = await seedPoet('drawnlook');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await logIn(page, poet);
+  await expect(shown(page.getByLabel('Poem Night Reading', { exact: true }))).toBeVisible();
+  await page.addInitScript(recordFirstPaint);
+  const firstFrames = () =>
+    page.evaluate(() => (window as unknown as { firstPaint: Array<{ middle: string; drawn: boolean }> }).firstPaint);
+  const setLook = (value: string) => page.context().addCookies([{ name: 'lyrindo_look', value, url: appUrl() }]);
+
+  // The request names one look; before its page arrives, the page being left (or another tab)
+  // writes the other into the cookie. The browser stays dark throughout.
+  const cases = [
+    { asked: 'dark.default', meanwhile: 'light.default', kept: true },
+    { asked: 'light.default', meanwhile: 'dark.default', kept: false },
+  ];
+  for (const { asked, meanwhile, kept } of cases) {
+    await setLook(asked);
+    await page.route(appUrl() + '/', async (route) => {
+      const response = await route.fetch();
+      await setLook(meanwhile);
+      await route.fulfill({ response });
+    });
+    const response = await page.goto(appUrl() + '/');
+    expect(await response!.text()).toContain(`data-lyrindo-drawn-look="${asked}"`);
+    await expect.poll(async () => (await firstFrames()).length).toBe(2);
+    for (const frame of await firstFrames()) {
+      expect({ asked, drawn: frame.drawn }).toEqual({ asked, drawn: kept });
+      expect(isDark(frame.middle)).toBe(true);
+    }
+    await expect(shown(page.getByLabel('Poem Night Reading', { exact: true }))).toBeVisible();
+    expect(isDark((await backgrounds(page)).middle)).toBe(true);
+    await page.unrouteAll();
+  }
+});
+
 test('the server-drawn page is drawn dark from its first byte', async ({ page }) => {
   const poet = await seedPoet('drawndark');
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -7,7 +7,7 @@ import { withoutBlockedAuthors } from '../../common/blockedAuthors';
 import { poemsCollectionId, usersCollectionId } from '../../common/collections';
 import type { Poem, User } from '../../common/records';
 import { serverBundleFor } from '../../common/serverBundle';
-import { lookFromCookies, type Look } from '../../common/look';
+import { drawnLookAttribute, lookFromCookies, lookText, type Look } from '../../common/look';
 import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../common/serverFeed';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
@@ -200,8 +200,9 @@ export class ServerFeedPages {
       const feed = this.readFeed(bundle, docid);
       if (!feed) return null;
       // In the look the page's head will choose, which it keeps in a cookie; in another, the head drops the page.
-      const { drawn, now } = this.drawing(bundle, feed, lookFromCookies(cookieHeader));
-      return fillTemplate(this.indexHtml(), drawn, { ...feed, now });
+      const look = lookFromCookies(cookieHeader);
+      const { drawn, now } = this.drawing(bundle, feed, look);
+      return fillTemplate(this.indexHtml(), drawn, { ...feed, now }, look);
     } catch (err) {
       this.options.log(`[cloud] the server feed fell back to the plain page: ${(err as Error).stack ?? String(err)}`);
       return null;
@@ -244,12 +245,22 @@ function staleCleanup(splash: string): string {
 /**
  * index.html with the drawn feed in its root, the styles it uses, the data it was drawn from, no
  * splash, and the scripts that take the drawn feed away again when this browser's stored record is
- * not the member's.
+ * not the member's. The html element names the look the feed was drawn in (empty when the request
+ * named none), for the page's head to compare with the look it chooses: the cookie the request
+ * carried may have changed since, in another tab or in the page being left.
  */
-export function fillTemplate(template: string, drawn: { html: string; styleId: string; css: string }, feed: ServerFeed): string {
+export function fillTemplate(
+  template: string,
+  drawn: { html: string; styleId: string; css: string },
+  feed: ServerFeed,
+  look: Look | undefined,
+): string {
+  const named = look ? lookText(look) : '';
+  if (!/<html[\s>]/.test(template)) throw new Error('index.html has no html element');
+  const marked = template.replace(/<html(?=[\s>])/, () => `<html ${drawnLookAttribute}="${named}"`);
   const style = `<style id="${drawn.styleId}">${drawn.css.replace(/</g, '\\3c ')}</style>`;
   const data = `<script type="application/json" id="${serverFeedElementId}">${scriptSafeJson(feed)}</script>`;
-  const withHead = template.replace('</head>', () => `${style}</head>`);
+  const withHead = marked.replace('</head>', () => `${style}</head>`);
   const splash = splashPattern.exec(withHead)?.[0] ?? '';
   const withoutSplash = withHead.replace(splashPattern, '');
   if (!withoutSplash.includes('<div id="root"></div>')) throw new Error('index.html has no empty root element');
