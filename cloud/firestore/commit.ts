@@ -7,7 +7,7 @@ import { requestBudget, type Caller, type RulesPolicy } from '../rules/policy';
 import type { TransactionRegistry } from './transactions';
 import {
   fieldCount,
-  fieldsSize,
+  fieldsMeasure,
   numberOf,
   parseFields,
   parseValue,
@@ -22,8 +22,7 @@ const maxWrites = 500;
 const maxDocumentBytes = 1024 * 1024;
 const maxFields = 20_000;
 
-function checkFieldCount(fields: Fields, name: string): void {
-  const count = fieldCount(fields);
+function checkFieldCount(fields: Fields, name: string, count = fieldCount(fields)): void {
   if (count > maxFields) {
     throw invalidArgument(`Document '${name}' cannot be written because it has ${count} fields, more than the maximum of ${maxFields}.`);
   }
@@ -289,8 +288,9 @@ export function commit(req: CommitRequest, body: unknown): unknown {
         }
         for (const t of m.transforms) transformResults.push(applyTransform(after, t, commitTime));
         // Counted before the lock when the write replaces the whole document without transforms.
-        if (m.mask || m.transforms.length > 0) checkFieldCount(after, name);
-        const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + fieldsSize(after);
+        const measured = fieldsMeasure(after);
+        if (m.mask || m.transforms.length > 0) checkFieldCount(after, name, measured.count);
+        const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + measured.size;
         if (size > maxDocumentBytes) {
           if (before === undefined || mayRead(m.doc.path, before)) {
             throw invalidArgument(
