@@ -305,6 +305,19 @@ export function fieldCount(fields: Fields): number {
 export function fieldsMeasure(fields: Fields): { count: number; size: number } {
   let count = 0;
   let size = 0;
+  for (const k of Object.keys(fields)) {
+    const one = fieldMeasure(k, fields[k]);
+    count += one.count;
+    size += one.size;
+  }
+  return { count, size };
+}
+
+/** What one field of that name and value adds to `fieldsMeasure` of the map that holds it. */
+export function fieldMeasure(name: string, value: Value): { count: number; size: number } {
+  let count = 1;
+  let size = Buffer.byteLength(name, 'utf8') + 1;
+  if (!('mapValue' in value) && !('arrayValue' in value)) return { count, size: size + valueSize(value) };
   const visit = (v: Value): void => {
     if ('mapValue' in v) {
       const inner = fieldsMeasure(v.mapValue.fields);
@@ -317,11 +330,7 @@ export function fieldsMeasure(fields: Fields): { count: number; size: number } {
       }
     } else size += valueSize(v);
   };
-  for (const k of Object.keys(fields)) {
-    count += 1;
-    size += Buffer.byteLength(k, 'utf8') + 1;
-    visit(fields[k]);
-  }
+  visit(value);
   return { count, size };
 }
 
