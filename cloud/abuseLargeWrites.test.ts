@@ -58,6 +58,23 @@ describe('the largest documents and the write lock', () => {
     if (status === 400) expect((res.json as { error: { message: string } }).error.message).toMatch(/more than the maximum of 20000/);
   });
 
+  test('a masked write is sized as it leaves the document: what it adds counts, what it replaces no longer does', async () => {
+    const doc = `${db(cloud)}/sizes/${uid}`;
+    const text = (n: number, c: string) => ({ stringValue: c.repeat(n) });
+    const masked = (fields: Record<string, unknown>, paths: string[]) => ({
+      update: { name: doc, fields },
+      updateMask: { fieldPaths: paths },
+    });
+    expect((await commit({ update: { name: doc, fields: { big: text(900_000, 'a') } } })).status).toBe(200);
+    const tooLarge = await commit(masked({ more: text(200_000, 'b') }, ['more']));
+    expect(tooLarge.status).toBe(400);
+    expect((tooLarge.json as { error: { message: string } }).error.message).toMatch(/exceeds the maximum allowed size of 1,048,576 bytes/);
+    // The same addition, with the large field replaced by a small one, and with it removed.
+    expect((await commit(masked({ big: text(1, 'x'), more: text(200_000, 'b') }, ['big', 'more']))).status).toBe(200);
+    expect((await commit(masked({ big: text(900_000, 'a') }, ['big']))).status).toBe(400);
+    expect((await commit(masked({ huge: text(950_000, 'c') }, ['more', 'huge']))).status).toBe(200);
+  });
+
   test('a writer that waits too long for the lock gets UNAVAILABLE, and the next try goes through', async () => {
     const holder = new Database(join(cloud.dataDir, 'cloud.sqlite'));
     holder.exec('BEGIN IMMEDIATE');

@@ -7,8 +7,10 @@ import { requestBudget, type Caller, type RulesPolicy } from '../rules/policy';
 import type { TransactionRegistry } from './transactions';
 import {
   fieldCount,
-  fieldsSize,
+  fieldMeasure,
+  fieldsMeasure,
   numberOf,
+  own,
   parseFields,
   parseValue,
   textToTimeNanos,
@@ -22,8 +24,7 @@ const maxWrites = 500;
 const maxDocumentBytes = 1024 * 1024;
 const maxFields = 20_000;
 
-function checkFieldCount(fields: Fields, name: string): void {
-  const count = fieldCount(fields);
+function checkFieldCount(fields: Fields, name: string, count = fieldCount(fields)): void {
   if (count > maxFields) {
     throw invalidArgument(`Document '${name}' cannot be written because it has ${count} fields, more than the maximum of ${maxFields}.`);
   }
@@ -280,7 +281,26 @@ export function commit(req: CommitRequest, body: unknown): unknown {
       let after: Fields | undefined;
       const transformResults: Value[] = [];
       if (m.kind === 'update') {
-        if (m.mask) {
+        let measured: { count: number; size: number } | undefined;
+        if (m.mask && m.transforms.length === 0 && m.mask.every((path) => path.length === 1)) {
+          // Top-level fields only: the document is measured as it was and each field's change
+          // is reckoned as it is made, so the thousands a request may add are not walked again.
+          after = before ? clone(before) : {};
+          const sum = fieldsMeasure(after);
+          const add = (field: string, value: Value | undefined, sign: 1 | -1) => {
+            if (value === undefined) return;
+            const one = fieldMeasure(field, value);
+            sum.count += sign * one.count;
+            sum.size += sign * one.size;
+          };
+          for (const [field] of m.mask) {
+            const next = own(m.fields, field);
+            add(field, own(after, field), -1);
+            add(field, next, 1);
+            setField(after, [field], next);
+          }
+          measured = sum;
+        } else if (m.mask) {
           after = before ? clone(before) : {};
           for (const path of m.mask) setField(after, path, getField(m.fields, path));
         } else {
@@ -289,8 +309,9 @@ export function commit(req: CommitRequest, body: unknown): unknown {
         }
         for (const t of m.transforms) transformResults.push(applyTransform(after, t, commitTime));
         // Counted before the lock when the write replaces the whole document without transforms.
-        if (m.mask || m.transforms.length > 0) checkFieldCount(after, name);
-        const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + fieldsSize(after);
+        measured ??= fieldsMeasure(after);
+        if (m.mask || m.transforms.length > 0) checkFieldCount(after, name, measured.count);
+        const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + measured.size;
         if (size > maxDocumentBytes) {
           if (before === undefined || mayRead(m.doc.path, before)) {
             throw invalidArgument(

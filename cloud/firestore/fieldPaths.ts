@@ -1,10 +1,14 @@
 import { invalidArgument } from '../errors';
 import { own, setOwn, type Fields, type Value } from './values';
 
+const plainPath = /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)*$/;
+
 /** Splits a field path: dot-separated segments, a segment in backticks may hold any character. */
 export function parseFieldPath(raw: unknown): string[] {
   if (typeof raw !== 'string' || raw === '') throw invalidArgument('Invalid field path');
   if (raw === '__name__') return ['__name__'];
+  // Nearly every path is plain names joined by dots: read at once.
+  if (plainPath.test(raw)) return raw.split('.');
   const segments: string[] = [];
   let i = 0;
   while (i < raw.length) {

@@ -1,4 +1,4 @@
-import { fieldsFromPlain, fieldsToPlain, fromPlain, toPlain } from './values';
+import { fieldCount, fieldsFromPlain, fieldsMeasure, fieldsSize, fieldsToPlain, fromPlain, toPlain, type Fields } from './values';
 
 // The cloud writes plain records with fromPlain and reads REST answers back with toPlain (the
 // server-drawn feed, the journeys' checks): what goes in must come out, after the trip as JSON.
@@ -57,4 +57,26 @@ const restForms: Array<[rest: Record<string, unknown>, plain: unknown]> = [
 
 test.each(restForms)('the REST form %j reads as %p', (rest, plain) => {
   expect(toPlain(rest)).toEqual(plain);
+});
+
+// A commit measures a document once for both limits: it must count and size as the document
+// store does, nested maps and maps inside lists included.
+const measured: Array<[name: string, fields: Fields]> = [
+  ['no fields', {}],
+  ['scalars of every size', fieldsFromPlain({ n: null, b: true, i: 3, d: 1.5, s: 'héllo', e: '' })],
+  [
+    'stored kinds',
+    {
+      t: { timestampValue: '2024-01-01T00:00:00.000000000Z' },
+      y: { bytesValue: 'AAEC' },
+      r: { referenceValue: 'projects/p/databases/(default)/documents/a/b' },
+      g: { geoPointValue: { latitude: 1, longitude: 2 } },
+    },
+  ],
+  ['maps in lists in maps', fieldsFromPlain({ a: [{ b: [{ c: 1 }, 'x'], d: {} }, 2], e: { f: { g: [] } } })],
+  ['names past ASCII and __proto__', fieldsFromPlain(JSON.parse('{"__proto__":{"ü":[1,{"😀":"x"}]},"名":"v"}'))],
+];
+
+test.each(measured)('%s: one pass measures as fieldCount and fieldsSize do', (_name, fields) => {
+  expect(fieldsMeasure(fields)).toEqual({ count: fieldCount(fields), size: fieldsSize(fields) });
 });

@@ -41,24 +41,39 @@ function isObject(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x);
 }
 
-export function parseFields(raw: unknown, where: string, depth = 0): Fields {
+/**
+ * Where in a request a value stands, for an error's message: text, or what makes it, so that a
+ * value that is fine (nearly all of them) costs no text.
+ */
+type Where = string | (() => string);
+const whereText = (where: Where) => (typeof where === 'string' ? where : where());
+
+export function parseFields(raw: unknown, where: Where, depth = 0): Fields {
   if (raw === undefined) return {};
-  if (!isObject(raw)) throw invalidArgument(`${where}: fields must be an object`);
-  const out: Fields = {};
-  for (const [key, value] of Object.entries(raw)) {
-    if (key === '') throw invalidArgument(`${where}: empty field name`);
-    setOwn(out, key, parseValue(value, `${where}.${key}`, depth + 1));
+  if (!isObject(raw)) throw invalidArgument(`${whereText(where)}: fields must be an object`);
+  // The request's own object, made by its parse for this map alone, is brought to the store's
+  // form where it stands: a map of thousands of fields is not built twice.
+  for (const key of Object.keys(raw)) {
+    if (key === '') throw invalidArgument(`${whereText(where)}: empty field name`);
+    const value = raw[key];
+    const parsed = parseValue(value, () => `${whereText(where)}.${key}`, depth + 1);
+    if (parsed !== value) setOwn(raw as Fields, key, parsed);
   }
-  return out;
+  return raw as Fields;
 }
 
 /** Checks a value from a request and brings it to the one form the store keeps. */
-export function parseValue(raw: unknown, where: string, depth = 0): Value {
-  if (depth > maxDepth) throw invalidArgument(`${where}: value nested too deeply`);
-  if (!isObject(raw)) throw invalidArgument(`${where}: a value must be an object`);
-  const keys = Object.keys(raw);
-  if (keys.length !== 1) throw invalidArgument(`${where}: a value must have exactly one kind`);
-  const kind = keys[0];
+export function parseValue(raw: unknown, where: Where, depth = 0): Value {
+  if (depth > maxDepth) throw invalidArgument(`${whereText(where)}: value nested too deeply`);
+  if (!isObject(raw)) throw invalidArgument(`${whereText(where)}: a value must be an object`);
+  let kind: string | undefined;
+  let kinds = 0;
+  for (const k in raw) {
+    if (!Object.hasOwn(raw, k)) continue;
+    kind ??= k;
+    kinds++;
+  }
+  if (kinds !== 1 || kind === undefined) throw invalidArgument(`${whereText(where)}: a value must have exactly one kind`);
   const v = raw[kind];
   switch (kind) {
     case 'nullValue':
@@ -82,10 +97,11 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
       break;
     case 'timestampValue':
       if (typeof v !== 'string') break;
-      return { timestampValue: normaliseTimestamp(v, where) };
+      return { timestampValue: normaliseTimestamp(v, whereText(where)) };
     case 'stringValue':
       if (typeof v !== 'string') break;
-      return { stringValue: v };
+      // The request's own object, made by its parse for this value alone, is already in that form.
+      return raw as { stringValue: string };
     case 'bytesValue':
       if (typeof v !== 'string' || !base64Pattern.test(v)) break;
       return { bytesValue: Buffer.from(v, 'base64').toString('base64') };
@@ -107,8 +123,8 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
       return {
         arrayValue: {
           values: values.map((item, i) => {
-            const parsed = parseValue(item, `${where}[${i}]`, depth + 1);
-            if ('arrayValue' in parsed) throw invalidArgument(`${where}: an array cannot directly hold an array`);
+            const parsed = parseValue(item, () => `${whereText(where)}[${i}]`, depth + 1);
+            if ('arrayValue' in parsed) throw invalidArgument(`${whereText(where)}: an array cannot directly hold an array`);
             return parsed;
           }),
         },
@@ -119,9 +135,9 @@ export function parseValue(raw: unknown, where: string, depth = 0): Value {
       return { mapValue: { fields: parseFields(v.fields, where, depth + 1) } };
     }
     default:
-      throw invalidArgument(`${where}: unknown value kind ${JSON.stringify(kind)}`);
+      throw invalidArgument(`${whereText(where)}: unknown value kind ${JSON.stringify(kind)}`);
   }
-  throw invalidArgument(`${where}: invalid ${kind}`);
+  throw invalidArgument(`${whereText(where)}: invalid ${kind}`);
 }
 
 function normaliseTimestamp(text: string, where: string): string {
@@ -267,7 +283,7 @@ export function valueSize(v: Value): number {
 
 export function fieldsSize(fields: Fields): number {
   let n = 0;
-  for (const [k, v] of Object.entries(fields)) n += Buffer.byteLength(k, 'utf8') + 1 + valueSize(v);
+  for (const k of Object.keys(fields)) n += Buffer.byteLength(k, 'utf8') + 1 + valueSize(fields[k]);
   return n;
 }
 
@@ -283,6 +299,39 @@ export function fieldCount(fields: Fields): number {
     visit(v);
   }
   return n;
+}
+
+/** `fieldCount` and `fieldsSize` of the same fields, in one pass over them. */
+export function fieldsMeasure(fields: Fields): { count: number; size: number } {
+  let count = 0;
+  let size = 0;
+  for (const k of Object.keys(fields)) {
+    const one = fieldMeasure(k, fields[k]);
+    count += one.count;
+    size += one.size;
+  }
+  return { count, size };
+}
+
+/** What one field of that name and value adds to `fieldsMeasure` of the map that holds it. */
+export function fieldMeasure(name: string, value: Value): { count: number; size: number } {
+  let count = 1;
+  let size = Buffer.byteLength(name, 'utf8') + 1;
+  if (!('mapValue' in value) && !('arrayValue' in value)) return { count, size: size + valueSize(value) };
+  const visit = (v: Value): void => {
+    if ('mapValue' in v) {
+      const inner = fieldsMeasure(v.mapValue.fields);
+      count += inner.count;
+      size += inner.size;
+    } else if ('arrayValue' in v) {
+      for (const x of v.arrayValue.values) {
+        if ('mapValue' in x || 'arrayValue' in x) visit(x);
+        else size += valueSize(x);
+      }
+    } else size += valueSize(v);
+  };
+  visit(value);
+  return { count, size };
 }
 
 /** A plain JSON-like value as the store keeps it: whole numbers as integers, objects as maps. */

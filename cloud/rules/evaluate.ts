@@ -416,9 +416,12 @@ function diffKeys({ after, before }: MapDiff): DiffKeys {
   let byBefore = diffs.get(after);
   const known = byBefore?.get(before);
   if (known) return known;
-  const added = keysOf(after).filter((k) => !before.entries.has(k));
+  const afterKeys = keysOf(after);
+  const added = afterKeys.filter((k) => !before.entries.has(k));
   const removed = keysOf(before).filter((k) => !after.entries.has(k));
-  const common = keysOf(after).filter((k) => before.entries.has(k));
+  // The keys of `after` are walked twice, and charged so.
+  charge(afterKeys.length);
+  const common = afterKeys.filter((k) => before.entries.has(k));
   const changedSet = new Set(common.filter((k) => !equal(after.entries.get(k)!, before.entries.get(k)!)));
   const keys = { added, removed, changed: [...changedSet], unchanged: common.filter((k) => !changedSet.has(k)) };
   if (!byBefore) diffs.set(after, (byBefore = new WeakMap()));

@@ -265,6 +265,81 @@ export function fromValue(v: Value): RuleValue {
   return fromFields(v.mapValue.fields);
 }
 
+/**
+ * A stored map's entries as a rule sees them, each converted when a rule first reads it: a
+ * judgment reads a few fields of a document, and may have to compare keys of one that a caller
+ * filled with thousands of fields, which then cost a look-up each and nothing more.
+ */
+class FieldEntries extends Map<string, RuleValue> {
+  private names?: string[];
+  private whole = false;
+
+  constructor(private readonly fields: Fields) {
+    super();
+  }
+
+  private keyList(): string[] {
+    return (this.names ??= Object.keys(this.fields));
+  }
+
+  override get size(): number {
+    return this.keyList().length;
+  }
+
+  override has(key: string): boolean {
+    return Object.hasOwn(this.fields, key);
+  }
+
+  override get(key: string): RuleValue | undefined {
+    if (super.has(key)) return super.get(key);
+    if (!Object.hasOwn(this.fields, key)) return undefined;
+    const value = fromValue(this.fields[key]);
+    super.set(key, value);
+    return value;
+  }
+
+  override set(): this {
+    throw new Error('A stored map is read only');
+  }
+
+  override delete(): boolean {
+    throw new Error('A stored map is read only');
+  }
+
+  override clear(): void {
+    throw new Error('A stored map is read only');
+  }
+
+  override keys(): MapIterator<string> {
+    return this.keyList()[Symbol.iterator]() as MapIterator<string>;
+  }
+
+  /** Every entry converted, in the map's order. */
+  private all(): Map<string, RuleValue> {
+    if (!this.whole) {
+      for (const key of this.keyList()) this.get(key);
+      this.whole = true;
+    }
+    return new Map(this.keyList().map((k) => [k, super.get(k)!]));
+  }
+
+  override values(): MapIterator<RuleValue> {
+    return this.all().values();
+  }
+
+  override entries(): MapIterator<[string, RuleValue]> {
+    return this.all().entries();
+  }
+
+  override [Symbol.iterator](): MapIterator<[string, RuleValue]> {
+    return this.entries();
+  }
+
+  override forEach(callback: (value: RuleValue, key: string, map: Map<string, RuleValue>) => void, thisArg?: unknown): void {
+    for (const [k, v] of this.entries()) callback.call(thisArg, v, k, this);
+  }
+}
+
 export function fromFields(fields: Fields): RuleMap {
-  return new RuleMap(new Map(Object.entries(fields).map(([k, x]) => [k, fromValue(x)])));
+  return new RuleMap(new FieldEntries(fields));
 }
