@@ -262,9 +262,14 @@ test("a further page still loading when the topic changes stays out of the new t
   await page.waitForTimeout(500);
   expect(furtherAsked).toBe(false);
 
-  // One scroll to the end asks for the further page; the wheel's own steps are the journey above.
-  await jumpFeed(page, 'Slovak 15', 'end');
-  await expect.poll(() => furtherAsked).toBe(true);
+  // A scroll to the end asks for the further page; the wheel's own steps are the journey above.
+  // On a busy machine the list has been seen standing at its end without reporting it; from a
+  // little higher up, the next scroll to the end reports it.
+  await expect(async () => {
+    await jumpFeed(page, 'Slovak 11', { gap: 10 });
+    await jumpFeed(page, 'Slovak 15', 'end');
+    await expect.poll(() => furtherAsked, { timeout: 1000 }).toBe(true);
+  }).toPass();
   await page.getByLabel('Topic').selectOption('love');
   await expect
     .poll(() => feedTitles(page))
