@@ -241,10 +241,8 @@ test("a further page still loading when the topic changes stays out of the new t
     language: 'Slovak',
     topics: i % 2 === 1 ? ['love', 'nature'] : ['time', 'work'],
   }));
-  await logIn(page, poet);
-  await expect(card(page, 'Slovak 16')).toBeVisible();
-
   // The cloud's answer to the further page is held back until the member has changed the topic.
+  // The route is in place before the feed opens, so no further page can pass it unseen.
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   let furtherAsked = false;
@@ -258,12 +256,20 @@ test("a further page still loading when the topic changes stays out of the new t
       await route.continue();
     },
   );
-  await card(page, 'Slovak 15').hover();
-  for (let i = 0; i < 60 && !furtherAsked; i++) {
-    await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(150);
-  }
-  expect(furtherAsked).toBe(true);
+  await logIn(page, poet);
+  await expect(card(page, 'Slovak 16')).toBeVisible();
+  // The first page fills the window, and the feed asks for no further page until the member scrolls.
+  await page.waitForTimeout(500);
+  expect(furtherAsked).toBe(false);
+
+  // A scroll to the end asks for the further page; the wheel's own steps are the journey above.
+  // On a busy machine the list has been seen standing at its end without reporting it; from a
+  // little higher up, the next scroll to the end reports it.
+  await expect(async () => {
+    await jumpFeed(page, 'Slovak 11', { gap: 10 });
+    await jumpFeed(page, 'Slovak 15', 'end');
+    await expect.poll(() => furtherAsked, { timeout: 1000 }).toBe(true);
+  }).toPass();
   await page.getByLabel('Topic').selectOption('love');
   await expect
     .poll(() => feedTitles(page))
