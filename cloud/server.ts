@@ -128,6 +128,17 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
       reply.header('x-cloud-process', String(process.pid));
     });
   }
+  // A request that changed the database is answered only once its changes are on the disk. The
+  // count is the connection's, so a request that ran beside another's write may wait for the
+  // same sync; one that wrote never goes unsynced.
+  const changesAtStart = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    changesAtStart.set(req, storage.changeCount());
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (storage.changeCount() !== changesAtStart.get(req)) await storage.durable();
+    return payload;
+  });
   registerGuards(app, { ...guard, allowedOrigins: options.allowedOrigins ?? guard.allowedOrigins, maxRequestBytes });
 
   app.setErrorHandler(async (err: FastifyError | Error, req, reply) => {

@@ -1,6 +1,7 @@
 import { invalidArgument } from '../errors';
 import type { Storage } from '../storage';
-import { commit } from './commit';
+import { commit, prepareCommit, type CommitRequest } from './commit';
+import { CommitGroups } from './groupCommit';
 import { DocumentTable } from './documents';
 import { IndexStore, loadCompositeIndexes } from './indexes';
 import type { DatabaseId } from './names';
@@ -16,6 +17,7 @@ function isObject(x: unknown): x is Record<string, unknown> {
 export class FirestoreService {
   readonly table: DocumentTable;
   private readonly transactions: TransactionRegistry;
+  private readonly groups: CommitGroups;
 
   constructor(
     private readonly storage: Storage,
@@ -26,20 +28,28 @@ export class FirestoreService {
   ) {
     this.table = new DocumentTable(storage.db, new IndexStore(storage.db, loadCompositeIndexes(indexesFile)));
     this.transactions = new TransactionRegistry(storage.db, storage.signingKey);
+    this.groups = new CommitGroups(storage.db);
   }
 
+  private commitRequest(caller: Caller | null): CommitRequest {
+    return {
+      db: this.db,
+      table: this.table,
+      transactions: this.transactions,
+      rules: this.rules,
+      caller,
+      nextCommitTime: () => this.storage.nextCommitTime(),
+    };
+  }
+
+  /** A commit in a write transaction of its own, at once (tools, migrations, the admin path). */
   commit(caller: Caller | null, body: unknown): unknown {
-    return commit(
-      {
-        db: this.db,
-        table: this.table,
-        transactions: this.transactions,
-        rules: this.rules,
-        caller,
-        nextCommitTime: () => this.storage.nextCommitTime(),
-      },
-      body,
-    );
+    return commit(this.commitRequest(caller), body);
+  }
+
+  /** A commit written with the others that arrive with it, in one transaction, each on its own. */
+  commitGrouped(caller: Caller | null, body: unknown): Promise<unknown> {
+    return this.groups.add(prepareCommit(this.commitRequest(caller), body));
   }
 
   /** The answer as JSON text. */
