@@ -100,6 +100,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
   migrateLocalData(storage.db, service, log);
+  await storage.durable();
 
   const app = Fastify({
     bodyLimit: maxRequestBytes,

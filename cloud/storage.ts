@@ -58,7 +58,7 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_account ON refresh_tokens(local_id);
 CREATE TABLE IF NOT EXISTS commit_clock (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
-INSERT OR IGNORE INTO commit_clock(id, last) SELECT 1, COALESCE(MAX(update_time), 0) FROM documents;
+CREATE TABLE IF NOT EXISTS storage_upgrades (name TEXT PRIMARY KEY) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS ended_transactions (id BLOB PRIMARY KEY, ended_at INTEGER NOT NULL) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS outbox (
   oob_code TEXT PRIMARY KEY,
@@ -77,14 +77,28 @@ CREATE TABLE IF NOT EXISTS auth_throttle (
 );
 `;
 
-/** Brings a folder made by an earlier version up to the schema above. */
+/**
+ * Brings a folder made by an earlier version up to the schema above. Opening reads small records
+ * only, whatever the folder holds: what reads the documents or accounts runs once per folder.
+ */
 function upgrade(db: Db): void {
   const columns = new Set((db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>).map((c) => c.name));
   if (!columns.has('display_name')) db.exec('ALTER TABLE accounts ADD COLUMN display_name TEXT');
   if (!columns.has('photo_url')) db.exec('ALTER TABLE accounts ADD COLUMN photo_url TEXT');
+  // The clock starts after the newest document: taken once, when the folder has no clock yet.
+  if (!db.prepare('SELECT 1 FROM commit_clock WHERE id = 1').get()) {
+    db.exec('INSERT INTO commit_clock(id, last) SELECT 1, COALESCE(MAX(update_time), 0) FROM documents');
+  }
+  const once = (name: string, run: () => void) => {
+    if (db.prepare('SELECT 1 FROM storage_upgrades WHERE name = ?').get(name)) return;
+    run();
+    db.prepare('INSERT INTO storage_upgrades(name) VALUES (?)').run(name);
+  };
   // valid_since was once kept in seconds; it is milliseconds now, so revocation tells apart
   // tokens issued in the same second as a password change.
-  db.exec('UPDATE accounts SET valid_since = valid_since * 1000 WHERE valid_since < 100000000000');
+  once('valid-since-in-milliseconds', () =>
+    db.exec('UPDATE accounts SET valid_since = valid_since * 1000 WHERE valid_since < 100000000000'),
+  );
 }
 
 export interface Storage {
