@@ -188,11 +188,17 @@ export function dataFolderWarning(dataDir: string): string | undefined {
   return `Warning: other users of this machine can open the data folder ${dataDir} (mode ${mode.toString(8)}): run chmod 700 on it.`;
 }
 
+const pageBytes = 16384;
+
 export function openStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const databaseFile = join(dataDir, 'cloud.sqlite');
   ownerOnlyFiles(databaseFile);
   const db = new Database(databaseFile);
+  // For a new folder (a folder made earlier keeps the pages it has): a document of a few KB fits
+  // in a page with its key, where in 4 KB pages all past about 1 KB spilled into an overflow page
+  // of its own, most of it empty.
+  db.pragma(`page_size = ${pageBytes}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');

@@ -3,7 +3,7 @@ import type { Storage } from '../storage';
 import { commit, prepareCommit, type CommitRequest } from './commit';
 import { CommitGroups } from './groupCommit';
 import { DocumentTable } from './documents';
-import { IndexStore, loadCompositeIndexes } from './indexes';
+import { IndexStore, loadCompositeIndexes, loadFieldOverrides } from './indexes';
 import type { DatabaseId } from './names';
 import type { Caller, RulesPolicy } from '../rules/policy';
 import { answerBatchGet, answerRunAggregationQuery, answerRunQuery, parseBatchGet, parseRunAggregationQuery, parseRunQuery } from './reads';
@@ -26,7 +26,7 @@ export class FirestoreService {
     /** The access rules every document request is judged by. */
     readonly rules: RulesPolicy,
   ) {
-    this.table = new DocumentTable(storage.db, new IndexStore(storage.db, loadCompositeIndexes(indexesFile)));
+    this.table = new DocumentTable(storage.db, new IndexStore(storage.db, loadCompositeIndexes(indexesFile), loadFieldOverrides(indexesFile)));
     this.transactions = new TransactionRegistry(storage.db, storage.signingKey);
     this.groups = new CommitGroups(storage.db);
   }
