@@ -258,7 +258,8 @@ class LogSync {
 
   constructor(db: Db, walFile: string) {
     // The log exists from the schema write above, and lives while a connection is open.
-    this.fd = openSync(walFile, 'r');
+    // Open for writing too: some systems sync only a file opened so.
+    this.fd = openSync(walFile, 'r+');
     this.totalChanges = db.prepare('SELECT total_changes()').pluck();
     // Whatever the opening wrote was synced by its FULL commit.
     this.synced = this.changes();
