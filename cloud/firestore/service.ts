@@ -26,7 +26,10 @@ export class FirestoreService {
     /** The access rules every document request is judged by. */
     readonly rules: RulesPolicy,
   ) {
-    this.table = new DocumentTable(storage.db, new IndexStore(storage.db, loadCompositeIndexes(indexesFile), loadFieldOverrides(indexesFile)));
+    this.table = new DocumentTable(
+      storage.db,
+      new IndexStore(storage.db, loadCompositeIndexes(indexesFile), loadFieldOverrides(indexesFile)),
+    );
     this.transactions = new TransactionRegistry(storage.db, storage.signingKey);
     this.groups = new CommitGroups(storage.db);
   }
