@@ -233,18 +233,22 @@ export class IndexStore {
     this.collectionIds.clear();
   }
 
-  entriesFor(collectionGroup: string, docPath: string, fields: Fields | undefined): Entry[] {
+  /** `only`: the entries of these top-level fields alone (and of the composites over them). */
+  entriesFor(collectionGroup: string, docPath: string, fields: Fields | undefined, only?: ReadonlySet<string>): Entry[] {
     const docId = docPath.slice(docPath.lastIndexOf('/') + 1);
     if (!fields) return [];
-    const out: Entry[] = [{ indexId: this.ensureIndexId(nameIndexSpec), key: encodeId(docId) }];
+    const out: Entry[] = only ? [] : [{ indexId: this.ensureIndexId(nameIndexSpec), key: encodeId(docId) }];
     const idKey = encodeId(docId);
     const walk = (map: Fields, prefix: string[]) => {
       for (const [name, value] of Object.entries(map)) {
+        if (only && prefix.length === 0 && !only.has(name)) continue;
         const path = [...prefix, name];
         const pathText = formatFieldPath(path);
-        const encoded = encodeValue(value);
-        if (encoded.length <= maxIndexedValueBytes && this.singleFieldIndexed(collectionGroup, path, 'ASCENDING')) {
-          out.push({ indexId: this.ensureIndexId(singleSpec('ASCENDING', pathText)), key: Buffer.concat([encoded, idKey]) });
+        if (this.singleFieldIndexed(collectionGroup, path, 'ASCENDING')) {
+          const encoded = encodeValue(value);
+          if (encoded.length <= maxIndexedValueBytes) {
+            out.push({ indexId: this.ensureIndexId(singleSpec('ASCENDING', pathText)), key: Buffer.concat([encoded, idKey]) });
+          }
         }
         if ('arrayValue' in value && this.singleFieldIndexed(collectionGroup, path, 'CONTAINS')) {
           const seen = new Set<string>();
@@ -261,6 +265,7 @@ export class IndexStore {
     };
     walk(fields, []);
     for (const ix of [...this.compositesFor(collectionGroup), ...this.compositesFor(groupNameIndex.collectionGroup)]) {
+      if (only && !ix.fields.some((f) => only.has(f.path[0]))) continue;
       for (const key of compositeKeys(ix, docPath, fields)) out.push({ indexId: this.ensureIndexId(ix.spec), key, group: ix.groupScope });
     }
     return out;
@@ -271,8 +276,20 @@ export class IndexStore {
     const collection = this.ensureCollectionId(collectionPath);
     const docPath = `${collectionPath}/${docId}`;
     const where = (e: Entry) => (e.group ? this.ensureCollectionId(groupCollectionPath(collectionGroup)) : collection);
-    const old = new Map(this.entriesFor(collectionGroup, docPath, before).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
-    const next = new Map(this.entriesFor(collectionGroup, docPath, after).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
+    // An update's entries can differ only in the top-level fields it changed (a like changes
+    // `likes` alone): the others' entries, and the composites over none of them, stay as they are.
+    let only: Set<string> | undefined;
+    if (before && after) {
+      only = new Set<string>();
+      for (const name of new Set([...Object.keys(before), ...Object.keys(after)])) {
+        const a = Object.hasOwn(before, name) ? before[name] : undefined;
+        const b = Object.hasOwn(after, name) ? after[name] : undefined;
+        if (a === undefined || b === undefined || JSON.stringify(a) !== JSON.stringify(b)) only.add(name);
+      }
+      if (only.size === 0) return;
+    }
+    const old = new Map(this.entriesFor(collectionGroup, docPath, before, only).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
+    const next = new Map(this.entriesFor(collectionGroup, docPath, after, only).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
     for (const [k, e] of old) if (!next.has(k)) this.stmts.remove.run(e.indexId, where(e), e.key);
     for (const [k, e] of next) if (!old.has(k)) this.stmts.insert.run(e.indexId, where(e), e.key, e.group ? docPath : docId);
   }
