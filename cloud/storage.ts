@@ -158,6 +158,12 @@ export interface Storage {
   durable(): Promise<void>;
   /** How many rows this connection has changed so far: a request that moved it wrote. */
   changeCount(): number;
+  /**
+   * Resolves once the log as it stands now is on the disk, whichever process wrote to it: what a
+   * read sees of another process's commit may not be synced yet, so what is sent on from such a
+   * read waits for this first.
+   */
+  logSynced(): Promise<void>;
   close(): void;
 }
 
@@ -275,6 +281,7 @@ export function openStorage(dataDir: string): Storage {
     },
     durable: () => log.durable(),
     changeCount: () => log.changes(),
+    logSynced: () => log.logSynced(),
     close() {
       log.close();
       db.close();
@@ -314,6 +321,16 @@ class LogSync {
     const written = this.changes();
     if (written <= this.synced) return Promise.resolve();
     if (this.running && this.running.covers >= written) return this.running.done;
+    if (!this.running) return this.start();
+    this.queued ??= this.running.done.then(
+      () => this.startQueued(),
+      () => this.startQueued(),
+    );
+    return this.queued;
+  }
+
+  /** A sync that begins now or later: one that began earlier may miss what was written since. */
+  logSynced(): Promise<void> {
     if (!this.running) return this.start();
     this.queued ??= this.running.done.then(
       () => this.startQueued(),

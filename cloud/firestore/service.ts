@@ -55,6 +55,16 @@ export class FirestoreService {
     return this.groups.add(prepareCommit(this.commitRequest(caller), body));
   }
 
+  /** Resolves once every change this process made is on the disk: a write is answered only after it. */
+  durable(): Promise<void> {
+    return this.storage.durable();
+  }
+
+  /** Resolves once the log as it stands now, whoever wrote to it, is on the disk. */
+  logSynced(): Promise<void> {
+    return this.storage.logSynced();
+  }
+
   /** The answer as JSON text. */
   batchGet(caller: Caller | null, body: unknown): string {
     const req = parseBatchGet(this.db, body);

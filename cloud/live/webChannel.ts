@@ -280,7 +280,11 @@ export function registerWebChannel(
       } else {
         session.write ??= new WriteStream(service, caller, () => hub.committed());
         const answer = session.write.handle(message);
-        if (answer) session.push([answer]);
+        if (answer)
+          session.write.afterDurable(
+            () => session.push([answer]),
+            (err) => session.push(errorPayload(err)),
+          );
       }
     } catch (err) {
       if (!(err instanceof ApiError) && (err as { code?: string }).code !== 'SQLITE_BUSY') {
@@ -288,7 +292,10 @@ export function registerWebChannel(
       }
       // The client closes the channel on an error; the rest of this stream is ignored.
       session.failed = true;
-      session.push(errorPayload(err));
+      // After the answers to the writes before it.
+      const tell = () => session.push(errorPayload(err));
+      if (session.write) session.write.afterDurable(tell, tell);
+      else tell();
       session.listen?.close();
     }
   };
