@@ -57,6 +57,12 @@ test('commits of one turn are each kept or refused on their own, in the order of
   const times = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [(o.value as { commitTime: string }).commitTime] : []));
   expect([...times].sort()).toEqual(times);
   expect(new Set(times).size).toBe(times.length);
+  // The change log listeners read holds the kept commits' writes in commit order, none of the refused.
+  const logged = storage.db.prepare('SELECT name, time FROM changes ORDER BY seq').all() as Array<{ name: string; time: number }>;
+  expect(logged.map((c) => c.name)).toEqual(['notes/taken', 'notes/a', 'notes/b', 'notes/a']);
+  const loggedTimes = logged.map((c) => c.time);
+  expect([...loggedTimes].sort((x, y) => x - y)).toEqual(loggedTimes);
+  expect(new Set(loggedTimes).size).toBe(loggedTimes.length);
   // A later commit to the collection the refused one named still indexes it.
   await service.commitGrouped(caller, update('other/later', 6));
   const ids = storage.db.prepare("SELECT doc_id FROM documents WHERE parent = 'other'").pluck().all();
