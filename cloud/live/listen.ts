@@ -213,6 +213,11 @@ export class LiveHub {
     };
   }
 
+  /** Resolves once every message made so far has been sent. */
+  settled(): Promise<void> {
+    return this.delivered;
+  }
+
   /** @internal */
   closed(stream: ListenStream, targets: number): void {
     this.streams.delete(stream);

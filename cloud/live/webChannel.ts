@@ -301,6 +301,9 @@ export function registerWebChannel(
   };
 
   const callers = new WeakMap<Session, Caller | null>();
+  // A forward request is answered once what its maps made is on the back channel, so the count
+  // of arrays it reports holds them.
+  const settled = (session: Session) => (session.kind === 'Listen' ? hub.settled() : (session.write?.settled() ?? Promise.resolve()));
 
   const handler = async (req: FastifyRequest<{ Params: { rpc: string } }>, reply: FastifyReply) => {
     const kind = req.params.rpc;
@@ -357,6 +360,7 @@ export function registerWebChannel(
       sessions.set(session.sid, session);
       callers.set(session, caller);
       session.receive(first, apply(session, caller));
+      await settled(session);
       const res = begin(reply, 200);
       return res.end(frame([[0, ['c', session.sid, null, 8, null, keepAliveMs]]]));
     }
@@ -366,6 +370,7 @@ export function registerWebChannel(
     const aid = Number(query.get('AID') ?? -1);
     if (Number.isInteger(aid)) session.acknowledge(aid);
     session.receive(maps(form), apply(session, callers.get(session) ?? null));
+    await settled(session);
     const res = begin(reply, 200);
     return res.end(frame([1, session.lastArrayId, 0]));
   };

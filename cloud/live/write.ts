@@ -40,6 +40,11 @@ export class WriteStream {
       .catch(() => undefined);
   }
 
+  /** Resolves once everything queued so far has gone out. */
+  settled(): Promise<void> {
+    return this.turn;
+  }
+
   private token(): string {
     return Buffer.from(`${this.streamId}:${this.batches}`).toString('base64');
   }
