@@ -1,14 +1,17 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { processCount } from '../cloud/cluster';
 import { outHelp, outOption, resultFile } from './resultFile';
 import { readCommandLine } from '../cloud/commandLine';
+import type { TestCloud } from '../cloud/testing/startTestCloud';
 import { benchCloud, removeFolder, scratchFolder } from './scratch';
 import { cloudSettings, moderatorsCollectionId, poemsCollectionId } from '../src/model/config';
 import { rng, seedPoems, seedStart } from './seedPoems';
 import { measureLive, type LiveRow } from './liveBench';
 import type { Poem } from '../src/model/records';
+import { feedQuery } from '../src/screens/poems/loadPoems';
 import { createCloudServices, type CloudServices } from '../src/services';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
@@ -24,10 +27,12 @@ import {
 } from 'firebase/firestore/lite';
 
 // npm run bench:cloud [-- --million] [--sizes 1000,10000] [--server-processes 4]
-// [--client-processes 7] [--queries-per-client 100]: the feed page
-// query (language ==, topics array-contains, date desc, startAfter, limit 8) through the real SDK
-// against a cloud/ process, at growing collection sizes; single-client p50/p99 and p99 with 50
-// clients at once. The 50 clients run in several processes: one Node process spends 1.5-2.8 ms of
+// [--client-processes 7] [--queries-per-client 100]: the app's feed page query (its own builder:
+// language ==, topics array-contains, hidden == false, date desc, startAfter, limit 8) through the
+// real SDK against a cloud/ process per collection size, every folder seeded and started first;
+// one client's pages are taken at every size in turns, so the ratios to the smallest size are of
+// one moment of the machine; then p99 with 50 clients at once, and per size the disk per poem, the
+// first start and a restart. The 50 clients run in several processes: one Node process spends 1.5-2.8 ms of
 // CPU on each page in the SDK, so 50 clients in one process measure that process, not the cloud.
 // Beside the page, single-client: a date range of 8 poems (date >= x and date < x + 8 s) and a
 // count of one language's poems (about a fifth of the collection), answered from index entries.
@@ -86,19 +91,11 @@ function percentile(sorted: number[], p: number): number {
 
 async function feedPage(services: CloudServices, count: number, random: () => number): Promise<number> {
   const { store } = services;
-  // Pages at every depth: the first page, and pages after a date anywhere in the collection.
+  // Pages at every depth: the first page, and pages after a date anywhere in the collection. The
+  // query is the app's own: language, topic, the moderators' `hidden == false`, newest first.
   const after = random() < 0.2 ? undefined : t0 + Math.floor(random() * count) * 1000;
   const started = performance.now();
-  await store.query<Poem>(store.collection(poemsCollectionId), {
-    where: [
-      ['language', '==', 'English'],
-      ['topics', 'array-contains', 'love'],
-      ['hidden', '==', false],
-    ],
-    orderBy: { field: 'date', direction: 'desc' },
-    startAfter: after,
-    limit: 8,
-  });
+  await store.query<Poem>(store.collection(poemsCollectionId), feedQuery({ selectedLanguage: 'English', selectedTopic: 'love' }, after));
   return performance.now() - started;
 }
 
@@ -209,72 +206,105 @@ async function clientChild(url: string, count: number, clientCount: number, seed
   });
 }
 
-async function measure(count: number) {
+/** A seeded folder with its cloud running: what every size is measured on. */
+interface Seeded {
+  count: number;
+  dataDir: string;
+  cloud: TestCloud;
+  loadSeconds: number;
+  bytesPerPoem: number;
+  /** The first start, which reads every document once (migrations check each). */
+  firstStartMs: number;
+  /** A start of the same folder again: what every later start costs. */
+  restartMs: number;
+}
+
+function folderBytes(dir: string): number {
+  return readdirSync(dir)
+    .filter((f) => f.startsWith('cloud.sqlite'))
+    .reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
+}
+
+async function seedAndStart(count: number): Promise<Seeded> {
   const dataDir = scratchFolder('lyrindo-bench-');
-  try {
-    const loadStart = performance.now();
-    await seedPoems(dataDir, count, languages);
-    const loadSeconds = (performance.now() - loadStart) / 1000;
-    const cloud = await benchCloud({ dataDir, processes: serverProcesses });
-    try {
-      const random = rng(7);
-      const one = client(cloud.url);
-      for (let i = 0; i < 50; i++) await feedPage(one, count, random);
-      const single: number[] = [];
-      for (let i = 0; i < sequentialSamples; i++) single.push(await feedPage(one, count, random));
-      single.sort((a, b) => a - b);
+  const loadStart = performance.now();
+  await seedPoems(dataDir, count, languages);
+  const loadSeconds = Number(((performance.now() - loadStart) / 1000).toFixed(1));
+  const bytesPerPoem = Math.round(folderBytes(dataDir) / count);
+  let started = performance.now();
+  const cloud = await benchCloud({ dataDir, processes: serverProcesses });
+  const firstStartMs = Math.round(performance.now() - started);
+  await cloud.stop();
+  started = performance.now();
+  await cloud.restart();
+  const restartMs = Math.round(performance.now() - started);
+  return { count, dataDir, cloud, loadSeconds, bytesPerPoem, firstStartMs, restartMs };
+}
 
-      await one.close();
-
-      const app = initializeApp({ projectId: cloudSettings.projectId, apiKey: 'bench' }, `bench-forms-${count}`);
-      const db = getFirestore(app);
-      // The query forms beyond the feed list hidden poems too: the rules let a moderator alone.
-      const moderator = await cloud.createMember(`bench.moderator.${count}@example.com`);
-      await cloud.adminWrite([{ path: `${moderatorsCollectionId}/${moderator.uid}`, fields: {} }]);
-      connectFirestoreEmulator(db, new URL(cloud.url).hostname, cloud.port, { mockUserToken: await cloud.mintToken(moderator.uid, 3600) });
-      await sampled(20, () => rangePage(db, count, random));
-      const range = await sampled(sequentialSamples, () => rangePage(db, count, random));
-      let englishPoems = 0;
-      await sampled(5, async () => (await languageCount(db)).ms);
-      const counts = await sampled(50, async () => {
-        const c = await languageCount(db);
-        englishPoems = c.count;
-        return c.ms;
-      });
-      await deleteApp(app);
-
-      const group = await ClientGroup.start(cloud.url, count);
-      try {
-        const started = performance.now();
-        const concurrent = await group.run('back-to-back');
-        const pagesPerSecond = Math.round(concurrent.length / ((performance.now() - started) / 1000));
-        // The same 50 clients as members scrolling: each waits 0-200 ms between pages, so about
-        // 500 pages a second reach the server together instead of back to back.
-        const paced = await group.run('paced');
-        return {
-          poems: count,
-          loadSeconds: Number(loadSeconds.toFixed(1)),
-          p50: Number(percentile(single, 50).toFixed(2)),
-          p99: Number(percentile(single, 99).toFixed(2)),
-          rangeP50: Number(percentile(range, 50).toFixed(2)),
-          rangeP99: Number(percentile(range, 99).toFixed(2)),
-          countP50: Number(percentile(counts, 50).toFixed(2)),
-          countP99: Number(percentile(counts, 99).toFixed(2)),
-          counted: englishPoems,
-          concurrentP50: Number(percentile(concurrent, 50).toFixed(2)),
-          concurrentP99: Number(percentile(concurrent, 99).toFixed(2)),
-          concurrentPagesPerSecond: pagesPerSecond,
-          pacedP50: Number(percentile(paced, 50).toFixed(2)),
-          pacedP99: Number(percentile(paced, 99).toFixed(2)),
-        };
-      } finally {
-        await group.close();
-      }
-    } finally {
-      await cloud.dispose();
+/** One client's feed pages at every size, taken in turns, so the machine's noise falls on all alike. */
+async function interleavedPages(seeded: Seeded[]): Promise<Map<number, number[]>> {
+  const random = rng(7);
+  const clients = seeded.map((s) => ({ s, client: client(s.cloud.url), samples: [] as number[] }));
+  for (const c of clients) for (let i = 0; i < 50; i++) await feedPage(c.client, c.s.count, random);
+  const rounds = 10;
+  for (let round = 0; round < rounds; round++) {
+    for (const c of clients) {
+      for (let i = 0; i < sequentialSamples / rounds; i++) c.samples.push(await feedPage(c.client, c.s.count, random));
     }
+  }
+  await Promise.all(clients.map((c) => c.client.close()));
+  return new Map(clients.map((c) => [c.s.count, c.samples.sort((a, b) => a - b)]));
+}
+
+async function measure(seeded: Seeded, single: number[]) {
+  const { count, cloud } = seeded;
+  const random = rng(11);
+  const app = initializeApp({ projectId: cloudSettings.projectId, apiKey: 'bench' }, `bench-forms-${count}`);
+  const db = getFirestore(app);
+  // The query forms beyond the feed list hidden poems too: the rules let a moderator alone.
+  const moderator = await cloud.createMember(`bench.moderator.${count}@example.com`);
+  await cloud.adminWrite([{ path: `${moderatorsCollectionId}/${moderator.uid}`, fields: {} }]);
+  connectFirestoreEmulator(db, new URL(cloud.url).hostname, cloud.port, { mockUserToken: await cloud.mintToken(moderator.uid, 3600) });
+  await sampled(20, () => rangePage(db, count, random));
+  const range = await sampled(sequentialSamples, () => rangePage(db, count, random));
+  let englishPoems = 0;
+  await sampled(5, async () => (await languageCount(db)).ms);
+  const counts = await sampled(50, async () => {
+    const c = await languageCount(db);
+    englishPoems = c.count;
+    return c.ms;
+  });
+  await deleteApp(app);
+
+  const group = await ClientGroup.start(cloud.url, count);
+  try {
+    const started = performance.now();
+    const concurrent = await group.run('back-to-back');
+    const pagesPerSecond = Math.round(concurrent.length / ((performance.now() - started) / 1000));
+    // The same 50 clients as members scrolling: each waits 0-200 ms between pages, so about
+    // 500 pages a second reach the server together instead of back to back.
+    const paced = await group.run('paced');
+    return {
+      poems: count,
+      loadSeconds: seeded.loadSeconds,
+      bytesPerPoem: seeded.bytesPerPoem,
+      firstStartMs: seeded.firstStartMs,
+      restartMs: seeded.restartMs,
+      p50: Number(percentile(single, 50).toFixed(2)),
+      p99: Number(percentile(single, 99).toFixed(2)),
+      rangeP50: Number(percentile(range, 50).toFixed(2)),
+      rangeP99: Number(percentile(range, 99).toFixed(2)),
+      countP50: Number(percentile(counts, 50).toFixed(2)),
+      countP99: Number(percentile(counts, 99).toFixed(2)),
+      counted: englishPoems,
+      concurrentP50: Number(percentile(concurrent, 50).toFixed(2)),
+      concurrentP99: Number(percentile(concurrent, 99).toFixed(2)),
+      concurrentPagesPerSecond: pagesPerSecond,
+      pacedP50: Number(percentile(paced, 50).toFixed(2)),
+      pacedP99: Number(percentile(paced, 99).toFixed(2)),
+    };
   } finally {
-    removeFolder(dataDir);
+    await group.close();
   }
 }
 
@@ -313,10 +343,24 @@ async function main() {
     console.log(`written ${file}`);
     return;
   }
+  const seeded: Seeded[] = [];
   const rows = [];
-  for (const count of sizes) {
-    process.stdout.write(`loading and measuring ${count} poems...\n`);
-    rows.push(await measure(count));
+  try {
+    for (const count of sizes) {
+      process.stdout.write(`seeding and starting ${count} poems...\n`);
+      seeded.push(await seedAndStart(count));
+    }
+    process.stdout.write('feed pages at every size in turns...\n');
+    const pages = await interleavedPages(seeded);
+    for (const s of seeded) {
+      process.stdout.write(`measuring ${s.count} poems...\n`);
+      rows.push(await measure(s, pages.get(s.count)!));
+    }
+  } finally {
+    for (const s of seeded) {
+      await s.cloud.dispose();
+      removeFolder(s.dataDir);
+    }
   }
   const base = rows[0];
   const at100k = rows.find((r) => r.poems === 100_000) ?? rows[rows.length - 1];
@@ -326,7 +370,7 @@ async function main() {
     pacedP99Within5xOfSingleP50: rows.every((r) => r.pacedP99 <= 5 * r.p50),
   };
   console.log(
-    `\nfeed page (language ==, topics array-contains, date desc, startAfter, limit 8), ms; ${serverProcesses} server processes, ${concurrentClients} clients in ${clientProcesses} processes`,
+    `\nfeed page (language ==, topics array-contains, hidden == false, date desc, startAfter, limit 8), ms; ${serverProcesses} server processes, ${concurrentClients} clients in ${clientProcesses} processes`,
   );
   console.table(
     rows.map((r) => ({
@@ -339,6 +383,16 @@ async function main() {
       [`p50 @${concurrentClients} paced`]: r.pacedP50,
       [`p99 @${concurrentClients} paced`]: r.pacedP99,
       'load s': r.loadSeconds,
+    })),
+  );
+  console.log(`\nbeside the feed: one client's p50 as a ratio to ${base.poems} poems' (taken in turns, in this run), disk and start-up`);
+  console.table(
+    rows.map((r) => ({
+      poems: r.poems,
+      'p50 x smallest': Number((r.p50 / base.p50).toFixed(2)),
+      'bytes/poem': r.bytesPerPoem,
+      'first start ms': r.firstStartMs,
+      'restart ms': r.restartMs,
     })),
   );
   console.log('\nbeside the page, one client, ms: a date range of 8 poems, and a count of the English poems');

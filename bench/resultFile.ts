@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 // results kept in bench/results/ are the recorded baselines; a run becomes one by being copied
 // there and committed.
 
-export function resultFile(kind: 'cloud' | 'web', out: string | undefined, when: Date = new Date()): string {
+export function resultFile(kind: 'cloud' | 'web' | 'writes', out: string | undefined, when: Date = new Date()): string {
   const dir = out ? resolve(out) : resolve(__dirname, 'runs');
   mkdirSync(dir, { recursive: true });
   return join(dir, `${kind}-${when.toISOString().replace(/[:.]/g, '-')}.json`);

@@ -2,9 +2,31 @@ import { openCloudData } from '../cloud/localCloudData';
 import { poemsCollectionId } from '../src/model/config';
 import type { Poem } from '../src/model/records';
 import { allTopics } from '../src/model/vocabularies';
+import { titleWords } from '../common/searchFields';
 
 // Many poems written straight into a data folder, before a cloud opens it: 500 to a commit, past
-// the access rules, the same collection on every run.
+// the access rules, the same collection on every run. Each poem is in the form the app writes
+// today (its `hidden` and `titleWords` included), so the cloud has nothing to migrate at start.
+
+/** Words the titles are made of: a title is three of them and its number. */
+const titleVocabulary = [
+  'autumn',
+  'river',
+  'silence',
+  'morning',
+  'lantern',
+  'harbour',
+  'winter',
+  'orchard',
+  'shadow',
+  'meadow',
+  'ember',
+  'tide',
+  'sparrow',
+  'distance',
+  'garden',
+  'thunder',
+];
 
 /** The first seeded poem's date; each further one is a second later. */
 export const seedStart = 1_600_000_000_000;
@@ -29,6 +51,8 @@ export async function seedPoems(dataDir: string, count: number, languages: reado
       const b = (a + 1 + Math.floor(random() * (allTopics.length - 1))) % allTopics.length;
       const author = `poet${i % 500}`;
       const docid = `p${String(i).padStart(8, '0')}`;
+      const word = () => titleVocabulary[Math.floor(random() * titleVocabulary.length)];
+      const title = `${word()} ${word()} ${word()} ${i}`;
       const poem: Poem = {
         author: { docid: `u${i % 500}`, username: author, uid: `uid${i % 500}` },
         body,
@@ -39,7 +63,9 @@ export async function seedPoems(dataDir: string, count: number, languages: reado
         language: languages[Math.floor(random() * languages.length)],
         likes: [],
         poemId: Math.floor(i / 500),
-        title: `Poem number ${i}`,
+        title,
+        titleWords: titleWords(title),
+        hidden: false,
         bookmarkedBy: [],
         comments: [],
       };

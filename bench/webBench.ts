@@ -11,6 +11,7 @@ import { outHelp, outOption, resultFile } from './resultFile';
 import { seedPoems } from './seedPoems';
 import { readCommandLine } from '../cloud/commandLine';
 import { feedCookieName } from '../src/model/serverFeed';
+import { titleWords } from '../common/searchFields';
 
 // npm run bench:web: in Chromium, against cloud/ serving the web build, the cold load of the
 // app to the first feed card of a signed-in member, beside a static page showing the same 8
@@ -131,6 +132,9 @@ export async function seed(base: string) {
           likes: empty,
           poemId: ints(i),
           title: stringValue(poem.title),
+          // In the form the app writes today: shown to all, found by its title words.
+          titleWords: strings(titleWords(poem.title)),
+          hidden: { booleanValue: false },
           bookmarkedBy: empty,
           comments: empty,
         },

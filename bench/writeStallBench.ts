@@ -1,4 +1,5 @@
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
+import { percentile, post } from './http';
 import { usersCollectionId } from '../common/collections';
 import { seedRulesLoad } from '../cloud/testing/rulesLoad';
 import { processCount } from '../cloud/cluster';
@@ -51,29 +52,6 @@ const serverProcesses = Number(options['server-processes'] ?? processCount(proce
 const refusedSeconds = Number(options['refused-seconds'] ?? 10);
 const refusedClients = Number(options['refused-clients'] ?? 1);
 const maxFields = 20_000;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function post(agent: Agent, url: string, body: string, token: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body), authorization: `Bearer ${token}` },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode!));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 function memberDoc(cloud: TestCloud, uid: string, fields: Record<string, unknown>): string {
   const name = `projects/${cloud.projectId}/databases/(default)/documents/${usersCollectionId}/${uid}`;

@@ -65,7 +65,8 @@ function rows(db: Db, collection: string): Row[] {
 }
 
 function fieldsOf(db: Db, collection: string, id: string): Fields | undefined {
-  const row = db.prepare('SELECT fields FROM documents WHERE parent = ? AND doc_id = ?').pluck().get(collection, id) as string | undefined;
+  // By the document's name, its key: a document is found without reading its collection.
+  const row = db.prepare('SELECT fields FROM documents WHERE name = ?').pluck().get(`${collection}/${id}`) as string | undefined;
   return row === undefined ? undefined : (JSON.parse(row) as Fields);
 }
 

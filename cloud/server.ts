@@ -121,6 +121,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
   migrateLocalData(storage.db, service, log);
+  await storage.durable();
 
   let live: Live | undefined;
   const app = Fastify({
@@ -156,6 +157,17 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
       reply.header('x-cloud-process', String(process.pid));
     });
   }
+  // A request that changed the database is answered only once its changes are on the disk. The
+  // count is the connection's, so a request that ran beside another's write may wait for the
+  // same sync; one that wrote never goes unsynced.
+  const changesAtStart = new WeakMap<object, number>();
+  app.addHook('onRequest', async (req) => {
+    changesAtStart.set(req, storage.changeCount());
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    if (storage.changeCount() !== changesAtStart.get(req)) await storage.durable();
+    return payload;
+  });
   await registerGuards(app, { ...guard, allowedOrigins: options.allowedOrigins ?? guard.allowedOrigins, maxRequestBytes });
 
   let diskFullToldAt = -Infinity;

@@ -4,6 +4,8 @@ import {
   chmodSync,
   closeSync,
   existsSync,
+  fdatasync,
+  fdatasyncSync,
   fsyncSync,
   linkSync,
   mkdirSync,
@@ -149,6 +151,19 @@ export interface Storage {
    * apart, across every process that writes to the folder. Call it inside a write transaction.
    */
   nextCommitTime(): number;
+  /**
+   * Resolves once every change this connection has made is on the disk, syncing the log for all
+   * who wait at once. An answer to a request that wrote is sent only after it.
+   */
+  durable(): Promise<void>;
+  /** How many rows this connection has changed so far: a request that moved it wrote. */
+  changeCount(): number;
+  /**
+   * Resolves once the log as it stands now is on the disk, whichever process wrote to it: what a
+   * read sees of another process's commit may not be synced yet, so what is sent on from such a
+   * read waits for this first.
+   */
+  logSynced(): Promise<void>;
   close(): void;
 }
 
@@ -218,13 +233,18 @@ export function dataFolderWarning(dataDir: string): string | undefined {
   return `Warning: other users of this machine can open the data folder ${dataDir} (mode ${mode.toString(8)}): run chmod 700 on it.`;
 }
 
+const pageBytes = 16384;
+
 export function openStorage(dataDir: string): Storage {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const databaseFile = join(dataDir, 'cloud.sqlite');
   ownerOnlyFiles(databaseFile);
   const db = new Database(databaseFile);
+  // For a new folder (a folder made earlier keeps the pages it has): a document of a few KB fits
+  // in a page with its key, where in 4 KB pages all past about 1 KB spilled into an overflow page
+  // of its own, most of it empty.
+  db.pragma(`page_size = ${pageBytes}`);
   db.pragma('journal_mode = WAL');
-  // FULL makes every acknowledged commit durable across a crash of the process or the machine.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   // Several server processes may open a new folder at once; creating the schema is one write.
@@ -236,12 +256,18 @@ export function openStorage(dataDir: string): Storage {
   }
 
   let signingKey: Buffer;
+  let log: LogSync;
   try {
     signingKey = loadSigningKey(dataDir);
+    log = new LogSync(db, `${databaseFile}-wal`);
   } catch (err) {
     db.close();
     throw err;
   }
+  // A commit writes its pages to the log without waiting for the disk; the log is synced
+  // afterwards for every commit that waits (LogSync), and only then is a commit acknowledged.
+  // Checkpoints still sync the log before they copy it and the database after, as NORMAL does.
+  db.pragma('synchronous = NORMAL');
 
   const tick = db.prepare('UPDATE commit_clock SET last = MAX(last + 1, ?) WHERE id = 1 RETURNING last').pluck();
   return {
@@ -253,10 +279,93 @@ export function openStorage(dataDir: string): Storage {
       const now = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
       return tick.get(now) as number;
     },
+    durable: () => log.durable(),
+    changeCount: () => log.changes(),
+    logSynced: () => log.logSynced(),
     close() {
+      log.close();
       db.close();
     },
   };
+}
+
+/**
+ * Group commit: one sync of the write-ahead log stands for every commit written to it before the
+ * sync began, in this process or any other (the log is one file). A commit that arrives while a
+ * sync runs waits for the next one, which starts as soon as the running one ends and serves all
+ * that arrived meanwhile, so the disk is synced at most once at a time per process however many
+ * commits wait.
+ */
+class LogSync {
+  private readonly fd: number;
+  private readonly totalChanges;
+  /** Changes of this connection known to be on the disk. */
+  private synced: number;
+  private running: { covers: number; done: Promise<void> } | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(db: Db, walFile: string) {
+    // The log exists from the schema write above, and lives while a connection is open.
+    // Open for writing too: some systems sync only a file opened so.
+    this.fd = openSync(walFile, 'r+');
+    this.totalChanges = db.prepare('SELECT total_changes()').pluck();
+    // Whatever the opening wrote was synced by its FULL commit.
+    this.synced = this.changes();
+  }
+
+  changes(): number {
+    return this.totalChanges.get() as number;
+  }
+
+  durable(): Promise<void> {
+    const written = this.changes();
+    if (written <= this.synced) return Promise.resolve();
+    if (this.running && this.running.covers >= written) return this.running.done;
+    if (!this.running) return this.start();
+    this.queued ??= this.running.done.then(
+      () => this.startQueued(),
+      () => this.startQueued(),
+    );
+    return this.queued;
+  }
+
+  /** A sync that begins now or later: one that began earlier may miss what was written since. */
+  logSynced(): Promise<void> {
+    if (!this.running) return this.start();
+    this.queued ??= this.running.done.then(
+      () => this.startQueued(),
+      () => this.startQueued(),
+    );
+    return this.queued;
+  }
+
+  private startQueued(): Promise<void> {
+    this.queued = undefined;
+    return this.start();
+  }
+
+  private start(): Promise<void> {
+    const covers = this.changes();
+    const done = new Promise<void>((resolve, reject) => {
+      fdatasync(this.fd, (err) => {
+        this.running = undefined;
+        if (err) return reject(err);
+        this.synced = Math.max(this.synced, covers);
+        resolve();
+      });
+    });
+    this.running = { covers, done };
+    return done;
+  }
+
+  /** Syncs what is left, for writes made outside a request (migrations, tools). */
+  close(): void {
+    try {
+      fdatasyncSync(this.fd);
+    } finally {
+      closeSync(this.fd);
+    }
+  }
 }
 
 /** Removes every document, account and mail; the signing key and the commit clock stay. */

@@ -227,7 +227,22 @@ export interface CommitRequest {
   caller: Caller | null;
 }
 
-export function commit(req: CommitRequest, body: unknown): unknown {
+/** A commit parsed and checked on its own, ready to be applied inside a write transaction. */
+export interface PreparedCommit {
+  /**
+   * Judges the commit and writes it, inside the write transaction the caller holds: the one
+   * place a commit's changes are made. Throws, having changed nothing the caller must keep,
+   * when the commit is refused; the caller then undoes what it wrote (a savepoint, or the whole
+   * transaction) and calls `failed`.
+   */
+  apply(): unknown;
+  /** After a failed apply was undone: forgets what the failed writes cached, ends the transaction it named. */
+  failed(): void;
+  /** Forgets what a failed apply cached, before anything else is written in the same transaction. */
+  forget(): void;
+}
+
+export function prepareCommit(req: CommitRequest, body: unknown): PreparedCommit {
   if (!isObject(body)) throw invalidArgument('The request body must be a JSON object');
   const writes = body.writes ?? [];
   if (!Array.isArray(writes)) throw invalidArgument('writes must be a list');
@@ -241,118 +256,130 @@ export function commit(req: CommitRequest, body: unknown): unknown {
     throw invalidArgument('A read-only transaction cannot write.');
   }
 
+  return {
+    apply: () => applyCommit(req, mutations, transaction),
+    forget: () => req.table.indexes.forgetCaches(),
+    failed() {
+      req.table.indexes.forgetCaches();
+      // A commit that fails still ends its transaction, as the real service does.
+      if (transaction !== undefined) req.transactions.endAlone(transaction);
+    },
+  };
+}
+
+/** Applies one commit inside the write transaction held: ends its transaction, takes its time, judges and writes. */
+function applyCommit(req: CommitRequest, mutations: Mutation[], transaction: unknown): unknown {
   const { table } = req;
-  const run = table.db.transaction(() => {
-    if (transaction !== undefined) req.transactions.end(transaction);
-    const commitTime = req.nextCommitTime();
-    const stored = new Map<string, StoredDoc | undefined>();
-    const pending = new Map<string, { doc: DocPath; fields: Fields | undefined }>();
-    const storedDoc = (path: string) => {
-      if (!stored.has(path)) stored.set(path, table.get(path));
-      return stored.get(path);
-    };
-    const lookup = (path: string) => (pending.has(path) ? pending.get(path)!.fields : storedDoc(path)?.fields);
-    const judged: Array<{ path: string; before: Fields | undefined; after: Fields | undefined }> = [];
-    // get() sees the documents as they were, getAfter() as this commit leaves them.
-    const state = { before: (path: string) => storedDoc(path)?.fields, after: lookup };
-    const meter = requestBudget();
-    // request.time is the commit time, which server timestamps hold (microseconds here).
-    const requestTime = BigInt(commitTime) * 1000n;
-    const mayRead = (path: string, fields: Fields | undefined) => req.rules.allowsGet(req.caller, path, fields, state, meter, requestTime);
-    // Written documents the caller may not read that came out too large: refused by the rules
-    // first, so the answer tells nothing of their size.
-    let unreadableTooLarge: string | undefined;
+  if (transaction !== undefined) req.transactions.end(transaction);
+  const commitTime = req.nextCommitTime();
+  const stored = new Map<string, StoredDoc | undefined>();
+  const pending = new Map<string, { doc: DocPath; fields: Fields | undefined }>();
+  const storedDoc = (path: string) => {
+    if (!stored.has(path)) stored.set(path, table.get(path));
+    return stored.get(path);
+  };
+  const lookup = (path: string) => (pending.has(path) ? pending.get(path)!.fields : storedDoc(path)?.fields);
+  const judged: Array<{ path: string; before: Fields | undefined; after: Fields | undefined }> = [];
+  // get() sees the documents as they were, getAfter() as this commit leaves them.
+  const state = { before: (path: string) => storedDoc(path)?.fields, after: lookup };
+  const meter = requestBudget();
+  // request.time is the commit time, which server timestamps hold (microseconds here).
+  const requestTime = BigInt(commitTime) * 1000n;
+  const mayRead = (path: string, fields: Fields | undefined) => req.rules.allowsGet(req.caller, path, fields, state, meter, requestTime);
+  // Written documents the caller may not read that came out too large: refused by the rules
+  // first, so the answer tells nothing of their size.
+  let unreadableTooLarge: string | undefined;
 
-    const results = mutations.map((m) => {
-      const name = documentName(req.db, m.doc.path);
-      const before = lookup(m.doc.path);
-      // A verify is a read of its document: it tells whether the document exists or changed.
-      if (m.kind === 'verify' && !mayRead(m.doc.path, before)) throw permissionDenied();
-      // A document written earlier in this commit carries the commit's own time.
-      const updateTime = before === undefined ? undefined : pending.has(m.doc.path) ? commitTime : storedDoc(m.doc.path)!.updateTime;
-      try {
-        checkPrecondition(m, updateTime, name);
-      } catch (err) {
-        // Whether a document exists is told only to a caller who may read it.
-        if (m.kind !== 'verify' && !mayRead(m.doc.path, before)) throw permissionDenied();
-        throw err;
-      }
-      if (m.kind === 'verify') return {};
-      let after: Fields | undefined;
-      const transformResults: Value[] = [];
-      if (m.kind === 'update') {
-        let measured: { count: number; size: number } | undefined;
-        if (m.mask && m.transforms.length === 0 && m.mask.every((path) => path.length === 1)) {
-          // Top-level fields only: the document is measured as it was and each field's change
-          // is reckoned as it is made, so the thousands a request may add are not walked again.
-          after = before ? clone(before) : {};
-          const sum = fieldsMeasure(after);
-          const add = (field: string, value: Value | undefined, sign: 1 | -1) => {
-            if (value === undefined) return;
-            const one = fieldMeasure(field, value);
-            sum.count += sign * one.count;
-            sum.size += sign * one.size;
-          };
-          for (const [field] of m.mask) {
-            const next = own(m.fields, field);
-            add(field, own(after, field), -1);
-            add(field, next, 1);
-            setField(after, [field], next);
-          }
-          measured = sum;
-        } else if (m.mask) {
-          after = before ? clone(before) : {};
-          for (const path of m.mask) setField(after, path, getField(m.fields, path));
-        } else {
-          // Parsed for this commit alone, so it may be taken as it is.
-          after = m.fields;
-        }
-        for (const t of m.transforms) transformResults.push(applyTransform(after, t, commitTime));
-        // Counted before the lock when the write replaces the whole document without transforms.
-        measured ??= fieldsMeasure(after);
-        if (m.mask || m.transforms.length > 0) checkFieldCount(after, name, measured.count);
-        const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + measured.size;
-        if (size > maxDocumentBytes) {
-          if (before === undefined || mayRead(m.doc.path, before)) {
-            throw invalidArgument(
-              `Document '${name}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
-            );
-          }
-          unreadableTooLarge ??= name;
-        }
-      }
-      judged.push({ path: m.doc.path, before, after });
-      pending.set(m.doc.path, { doc: m.doc, fields: after });
-      if (m.kind === 'delete') return {};
-      return transformResults.length > 0
-        ? { updateTime: timeToText(commitTime), transformResults }
-        : { updateTime: timeToText(commitTime) };
-    });
-
-    // Judged once every write is known, all on one budget.
-    for (const j of judged)
-      if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state, meter, requestTime)) throw permissionDenied();
-    if (unreadableTooLarge !== undefined) {
-      throw invalidArgument(
-        `Document '${unreadableTooLarge}' cannot be written because it exceeds the maximum allowed size of 1,048,576 bytes.`,
-      );
+  const results = mutations.map((m) => {
+    const name = documentName(req.db, m.doc.path);
+    const before = lookup(m.doc.path);
+    // A verify is a read of its document: it tells whether the document exists or changed.
+    if (m.kind === 'verify' && !mayRead(m.doc.path, before)) throw permissionDenied();
+    // A document written earlier in this commit carries the commit's own time.
+    const updateTime = before === undefined ? undefined : pending.has(m.doc.path) ? commitTime : storedDoc(m.doc.path)!.updateTime;
+    try {
+      checkPrecondition(m, updateTime, name);
+    } catch (err) {
+      // Whether a document exists is told only to a caller who may read it.
+      if (m.kind !== 'verify' && !mayRead(m.doc.path, before)) throw permissionDenied();
+      throw err;
     }
-
-    for (const [path, { doc, fields }] of pending) {
-      const old = storedDoc(path);
-      if (fields === undefined) table.remove(doc, old, commitTime);
-      else table.put(doc, fields, old?.createTime ?? commitTime, commitTime, old);
+    if (m.kind === 'verify') return {};
+    let after: Fields | undefined;
+    const transformResults: Value[] = [];
+    if (m.kind === 'update') {
+      let measured: { count: number; size: number } | undefined;
+      if (m.mask && m.transforms.length === 0 && m.mask.every((path) => path.length === 1)) {
+        // Top-level fields only: the document is measured as it was and each field's change
+        // is reckoned as it is made, so the thousands a request may add are not walked again.
+        after = before ? clone(before) : {};
+        const sum = fieldsMeasure(after);
+        const add = (field: string, value: Value | undefined, sign: 1 | -1) => {
+          if (value === undefined) return;
+          const one = fieldMeasure(field, value);
+          sum.count += sign * one.count;
+          sum.size += sign * one.size;
+        };
+        for (const [field] of m.mask) {
+          const next = own(m.fields, field);
+          add(field, own(after, field), -1);
+          add(field, next, 1);
+          setField(after, [field], next);
+        }
+        measured = sum;
+      } else if (m.mask) {
+        after = before ? clone(before) : {};
+        for (const path of m.mask) setField(after, path, getField(m.fields, path));
+      } else {
+        // Parsed for this commit alone, so it may be taken as it is.
+        after = m.fields;
+      }
+      for (const t of m.transforms) transformResults.push(applyTransform(after, t, commitTime));
+      // Counted before the lock when the write replaces the whole document without transforms.
+      measured ??= fieldsMeasure(after);
+      if (m.mask || m.transforms.length > 0) checkFieldCount(after, name, measured.count);
+      const size = Buffer.byteLength(m.doc.path, 'utf8') + 1 + 32 + measured.size;
+      if (size > maxDocumentBytes) {
+        if (before === undefined || mayRead(m.doc.path, before)) {
+          throw invalidArgument(
+            `Document '${name}' cannot be written because its size (${size} bytes) exceeds the maximum allowed size of 1,048,576 bytes.`,
+          );
+        }
+        unreadableTooLarge ??= name;
+      }
     }
-    return { writeResults: results, commitTime: timeToText(commitTime) };
+    judged.push({ path: m.doc.path, before, after });
+    pending.set(m.doc.path, { doc: m.doc, fields: after });
+    if (m.kind === 'delete') return {};
+    return transformResults.length > 0 ? { updateTime: timeToText(commitTime), transformResults } : { updateTime: timeToText(commitTime) };
   });
+
+  // Judged once every write is known, all on one budget.
+  for (const j of judged)
+    if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state, meter, requestTime)) throw permissionDenied();
+  if (unreadableTooLarge !== undefined) {
+    throw invalidArgument(
+      `Document '${unreadableTooLarge}' cannot be written because it exceeds the maximum allowed size of 1,048,576 bytes.`,
+    );
+  }
+
+  for (const [path, { doc, fields }] of pending) {
+    const old = storedDoc(path);
+    if (fields === undefined) table.remove(doc, old, commitTime);
+    else table.put(doc, fields, old?.createTime ?? commitTime, commitTime, old);
+  }
+  return { writeResults: results, commitTime: timeToText(commitTime) };
+}
+
+/** A commit in a write transaction of its own. */
+export function commit(req: CommitRequest, body: unknown): unknown {
+  const prepared = prepareCommit(req, body);
   try {
     // Immediate: the write lock first, so no other process commits between the reads of the
     // preconditions and the writes.
-    return run.immediate();
+    return req.table.db.transaction(prepared.apply).immediate();
   } catch (err) {
-    table.indexes.forgetCaches();
-    // A commit that fails still ends its transaction, as the real service does.
-    if (transaction !== undefined) req.transactions.endAlone(transaction);
+    prepared.failed();
     throw err;
   }
 }

@@ -92,6 +92,42 @@ export function loadCompositeIndexes(file: string | undefined): CompositeIndex[]
   return [...composites, ...overrides];
 }
 
+/**
+ * A field's single-field indexes in one collection group, as a field override sets them: the
+ * modes it keeps in collection scope (none: the field is exempt). A map field's override holds
+ * for the fields inside it too, unless they have one of their own.
+ */
+export interface FieldOverride {
+  collectionGroup: string;
+  path: string[];
+  pathText: string;
+  /** ASCENDING stands for DESCENDING too: one stored index serves both, read either way. */
+  modes: ReadonlySet<'ASCENDING' | 'CONTAINS'>;
+}
+
+export function loadFieldOverrides(file: string | undefined): FieldOverride[] {
+  if (!file || !existsSync(file)) return [];
+  const json = JSON.parse(readFileSync(file, 'utf8')) as {
+    fieldOverrides?: Array<{
+      collectionGroup: string;
+      fieldPath: string;
+      indexes?: Array<{ order?: string; arrayConfig?: string; queryScope?: string }>;
+    }>;
+  };
+  return (json.fieldOverrides ?? []).map((o) => {
+    const path = parseFieldPath(o.fieldPath);
+    const modes = new Set<'ASCENDING' | 'CONTAINS'>();
+    for (const ix of o.indexes ?? []) {
+      if ((ix.queryScope ?? 'COLLECTION') !== 'COLLECTION') continue;
+      modes.add(ix.arrayConfig === 'CONTAINS' ? 'CONTAINS' : 'ASCENDING');
+    }
+    return { collectionGroup: o.collectionGroup, path, pathText: formatFieldPath(path), modes };
+  });
+}
+
+const exemptSpec = (collectionGroup: string, mode: 'ASCENDING' | 'CONTAINS', pathText: string) =>
+  `exempt:${JSON.stringify([collectionGroup, mode, pathText])}`;
+
 export interface Entry {
   indexId: number;
   key: Buffer;
@@ -105,10 +141,15 @@ export class IndexStore {
   private readonly byGroup = new Map<string, CompositeIndex[]>();
   private readonly stmts;
 
+  private readonly overridesByGroup = new Map<string, FieldOverride[]>();
+  private readonly indexedCache = new Map<string, boolean>();
+
   constructor(
     private readonly db: Db,
     readonly composites: CompositeIndex[],
+    readonly overrides: FieldOverride[] = [],
   ) {
+    for (const o of overrides) this.overridesByGroup.set(o.collectionGroup, [...(this.overridesByGroup.get(o.collectionGroup) ?? []), o]);
     for (const ix of [...composites, groupNameIndex]) {
       const list = this.byGroup.get(ix.collectionGroup) ?? [];
       list.push(ix);
@@ -123,6 +164,30 @@ export class IndexStore {
       remove: db.prepare('DELETE FROM index_entries WHERE index_id = ? AND collection = ? AND key = ?'),
     };
     this.prepareComposites();
+    this.prepareExemptions();
+  }
+
+  /** The override that sets a field's single-field indexes: its own, or that of the nearest map around it. */
+  private overrideFor(collectionGroup: string, path: string[]): FieldOverride | undefined {
+    let best: FieldOverride | undefined;
+    for (const o of this.overridesByGroup.get(collectionGroup) ?? []) {
+      if (o.path.length > path.length || (best && best.path.length >= o.path.length)) continue;
+      if (o.path.every((segment, i) => segment === path[i])) best = o;
+    }
+    return best;
+  }
+
+  /** Whether a field of a collection's documents has the single-field index of this mode (in collection scope). */
+  singleFieldIndexed(collectionGroup: string, path: string[], mode: 'ASCENDING' | 'CONTAINS'): boolean {
+    if (!this.overridesByGroup.has(collectionGroup)) return true;
+    const key = `${collectionGroup}\u0000${mode}\u0000${path.join('\u0000')}`;
+    let indexed = this.indexedCache.get(key);
+    if (indexed === undefined) {
+      const o = this.overrideFor(collectionGroup, path);
+      indexed = o === undefined || o.modes.has(mode);
+      this.indexedCache.set(key, indexed);
+    }
+    return indexed;
   }
 
   /** The id of an index, or undefined when no document has ever had an entry in it. */
@@ -168,20 +233,24 @@ export class IndexStore {
     this.collectionIds.clear();
   }
 
-  entriesFor(collectionGroup: string, docPath: string, fields: Fields | undefined): Entry[] {
+  /** `only`: the entries of these top-level fields alone (and of the composites over them). */
+  entriesFor(collectionGroup: string, docPath: string, fields: Fields | undefined, only?: ReadonlySet<string>): Entry[] {
     const docId = docPath.slice(docPath.lastIndexOf('/') + 1);
     if (!fields) return [];
-    const out: Entry[] = [{ indexId: this.ensureIndexId(nameIndexSpec), key: encodeId(docId) }];
+    const out: Entry[] = only ? [] : [{ indexId: this.ensureIndexId(nameIndexSpec), key: encodeId(docId) }];
     const idKey = encodeId(docId);
     const walk = (map: Fields, prefix: string[]) => {
       for (const [name, value] of Object.entries(map)) {
+        if (only && prefix.length === 0 && !only.has(name)) continue;
         const path = [...prefix, name];
         const pathText = formatFieldPath(path);
-        const encoded = encodeValue(value);
-        if (encoded.length <= maxIndexedValueBytes) {
-          out.push({ indexId: this.ensureIndexId(singleSpec('ASCENDING', pathText)), key: Buffer.concat([encoded, idKey]) });
+        if (this.singleFieldIndexed(collectionGroup, path, 'ASCENDING')) {
+          const encoded = encodeValue(value);
+          if (encoded.length <= maxIndexedValueBytes) {
+            out.push({ indexId: this.ensureIndexId(singleSpec('ASCENDING', pathText)), key: Buffer.concat([encoded, idKey]) });
+          }
         }
-        if ('arrayValue' in value) {
+        if ('arrayValue' in value && this.singleFieldIndexed(collectionGroup, path, 'CONTAINS')) {
           const seen = new Set<string>();
           for (const item of value.arrayValue.values) {
             const e = encodeValue(item);
@@ -196,6 +265,7 @@ export class IndexStore {
     };
     walk(fields, []);
     for (const ix of [...this.compositesFor(collectionGroup), ...this.compositesFor(groupNameIndex.collectionGroup)]) {
+      if (only && !ix.fields.some((f) => only.has(f.path[0]))) continue;
       for (const key of compositeKeys(ix, docPath, fields)) out.push({ indexId: this.ensureIndexId(ix.spec), key, group: ix.groupScope });
     }
     return out;
@@ -206,8 +276,20 @@ export class IndexStore {
     const collection = this.ensureCollectionId(collectionPath);
     const docPath = `${collectionPath}/${docId}`;
     const where = (e: Entry) => (e.group ? this.ensureCollectionId(groupCollectionPath(collectionGroup)) : collection);
-    const old = new Map(this.entriesFor(collectionGroup, docPath, before).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
-    const next = new Map(this.entriesFor(collectionGroup, docPath, after).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
+    // An update's entries can differ only in the top-level fields it changed (a like changes
+    // `likes` alone): the others' entries, and the composites over none of them, stay as they are.
+    let only: Set<string> | undefined;
+    if (before && after) {
+      only = new Set<string>();
+      for (const name of new Set([...Object.keys(before), ...Object.keys(after)])) {
+        const a = Object.hasOwn(before, name) ? before[name] : undefined;
+        const b = Object.hasOwn(after, name) ? after[name] : undefined;
+        if (a === undefined || b === undefined || JSON.stringify(a) !== JSON.stringify(b)) only.add(name);
+      }
+      if (only.size === 0) return;
+    }
+    const old = new Map(this.entriesFor(collectionGroup, docPath, before, only).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
+    const next = new Map(this.entriesFor(collectionGroup, docPath, after, only).map((e) => [`${e.indexId}:${e.key.toString('hex')}`, e]));
     for (const [k, e] of old) if (!next.has(k)) this.stmts.remove.run(e.indexId, where(e), e.key);
     for (const [k, e] of next) if (!old.has(k)) this.stmts.insert.run(e.indexId, where(e), e.key, e.group ? docPath : docId);
   }
@@ -256,6 +338,71 @@ export class IndexStore {
       }
     });
     build.immediate();
+  }
+
+  /**
+   * Brings the stored single-field entries in step with the exemptions declared: a field newly
+   * exempt loses its entries in that collection group, and one exempt no more gets them built
+   * from its documents. Each exemption in force is recorded, so an opening that changes none
+   * reads only those records.
+   */
+  private prepareExemptions(): void {
+    const declared = new Map<string, { collectionGroup: string; mode: 'ASCENDING' | 'CONTAINS'; pathText: string }>();
+    for (const o of this.overrides) {
+      for (const mode of ['ASCENDING', 'CONTAINS'] as const) {
+        if (!o.modes.has(mode))
+          declared.set(exemptSpec(o.collectionGroup, mode, o.pathText), { collectionGroup: o.collectionGroup, mode, pathText: o.pathText });
+      }
+    }
+    this.db
+      .transaction(() => {
+        const rows = this.db.prepare("SELECT id, spec FROM indexes WHERE spec LIKE 'exempt:%'").all() as Array<{
+          id: number;
+          spec: string;
+        }>;
+        const recorded = new Set(rows.map((r) => r.spec));
+        const newly = [...declared].filter(([spec]) => !recorded.has(spec));
+        const lifted = rows.filter((r) => !declared.has(r.spec));
+        if (newly.length === 0 && lifted.length === 0) return;
+        const collections = this.db.prepare('SELECT id, path FROM collections').all() as Array<{ id: number; path: string }>;
+        const collectionsOf = (group: string) =>
+          collections.filter((c) => c.path === group || c.path.endsWith(`/${group}`)).map((c) => c.id);
+        const singles = () =>
+          this.db.prepare("SELECT id, spec FROM indexes WHERE spec LIKE 'single:%'").all() as Array<{ id: number; spec: string }>;
+        const dropEntries = this.db.prepare('DELETE FROM index_entries WHERE index_id = ? AND collection = ?');
+        for (const [spec, e] of newly) {
+          const own = singleSpec(e.mode, e.pathText);
+          for (const ix of singles()) {
+            if (ix.spec !== own && !ix.spec.startsWith(`${own}.`)) continue;
+            // A field inside the exempt map with an override of its own keeps its entries.
+            if (this.singleFieldIndexed(e.collectionGroup, parseFieldPath(ix.spec.slice(`single:${e.mode}:`.length)), e.mode)) continue;
+            for (const c of collectionsOf(e.collectionGroup)) dropEntries.run(ix.id, c);
+          }
+          this.stmts.addIndex.run(spec, 1);
+        }
+        for (const row of lifted) {
+          const [collectionGroup, mode] = JSON.parse(row.spec.slice('exempt:'.length)) as [string, 'ASCENDING' | 'CONTAINS', string];
+          const docs = this.db
+            .prepare('SELECT name, parent, fields FROM documents WHERE collection_id = ?')
+            .iterate(collectionGroup) as IterableIterator<{ name: string; parent: string; fields: string }>;
+          const pending: Array<[number, string, Buffer, string]> = [];
+          for (const doc of docs) {
+            for (const e of this.entriesFor(collectionGroup, doc.name, JSON.parse(doc.fields) as Fields)) {
+              if (!e.group) pending.push([e.indexId, doc.parent, e.key, doc.name.slice(doc.name.lastIndexOf('/') + 1)]);
+            }
+          }
+          const ofMode = new Set(
+            singles()
+              .filter((ix) => ix.spec.startsWith(`single:${mode}:`))
+              .map((ix) => ix.id),
+          );
+          for (const [indexId, parent, key, docId] of pending) {
+            if (ofMode.has(indexId)) this.stmts.insert.run(indexId, this.ensureCollectionId(parent), key, docId);
+          }
+          this.db.prepare('DELETE FROM indexes WHERE id = ?').run(row.id);
+        }
+      })
+      .immediate();
   }
 }
 

@@ -1,8 +1,9 @@
 import { invalidArgument } from '../errors';
 import type { Storage } from '../storage';
-import { commit } from './commit';
+import { commit, prepareCommit, type CommitRequest } from './commit';
+import { CommitGroups } from './groupCommit';
 import { DocumentTable } from './documents';
-import { IndexStore, loadCompositeIndexes } from './indexes';
+import { IndexStore, loadCompositeIndexes, loadFieldOverrides } from './indexes';
 import type { DatabaseId } from './names';
 import type { Caller, RulesPolicy } from '../rules/policy';
 import { answerBatchGet, answerRunAggregationQuery, answerRunQuery, parseBatchGet, parseRunAggregationQuery, parseRunQuery } from './reads';
@@ -16,6 +17,7 @@ function isObject(x: unknown): x is Record<string, unknown> {
 export class FirestoreService {
   readonly table: DocumentTable;
   private readonly transactions: TransactionRegistry;
+  private readonly groups: CommitGroups;
 
   constructor(
     private readonly storage: Storage,
@@ -24,22 +26,43 @@ export class FirestoreService {
     /** The access rules every document request is judged by. */
     readonly rules: RulesPolicy,
   ) {
-    this.table = new DocumentTable(storage.db, new IndexStore(storage.db, loadCompositeIndexes(indexesFile)));
+    this.table = new DocumentTable(
+      storage.db,
+      new IndexStore(storage.db, loadCompositeIndexes(indexesFile), loadFieldOverrides(indexesFile)),
+    );
     this.transactions = new TransactionRegistry(storage.db, storage.signingKey);
+    this.groups = new CommitGroups(storage.db);
   }
 
+  private commitRequest(caller: Caller | null): CommitRequest {
+    return {
+      db: this.db,
+      table: this.table,
+      transactions: this.transactions,
+      rules: this.rules,
+      caller,
+      nextCommitTime: () => this.storage.nextCommitTime(),
+    };
+  }
+
+  /** A commit in a write transaction of its own, at once (tools, migrations, the admin path). */
   commit(caller: Caller | null, body: unknown): unknown {
-    return commit(
-      {
-        db: this.db,
-        table: this.table,
-        transactions: this.transactions,
-        rules: this.rules,
-        caller,
-        nextCommitTime: () => this.storage.nextCommitTime(),
-      },
-      body,
-    );
+    return commit(this.commitRequest(caller), body);
+  }
+
+  /** A commit written with the others that arrive with it, in one transaction, each on its own. */
+  commitGrouped(caller: Caller | null, body: unknown): Promise<unknown> {
+    return this.groups.add(prepareCommit(this.commitRequest(caller), body));
+  }
+
+  /** Resolves once every change this process made is on the disk: a write is answered only after it. */
+  durable(): Promise<void> {
+    return this.storage.durable();
+  }
+
+  /** Resolves once the log as it stands now, whoever wrote to it, is on the disk. */
+  logSynced(): Promise<void> {
+    return this.storage.logSynced();
   }
 
   /** The answer as JSON text. */

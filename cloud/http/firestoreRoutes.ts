@@ -57,7 +57,7 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     const body = jsonBody(req.body);
     switch (rpc) {
       case 'commit':
-        return service.commit(caller, body);
+        return service.commitGrouped(caller, body);
       case 'batchGet':
         return sendHeld(req, reply, () => service.batchGet(caller, body));
       case 'runQuery':

@@ -270,18 +270,19 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
     if (method === 'Write') {
       const write = new WriteStream(service, call.caller, () => hub.committed());
       const type = protos.type('WriteRequest');
+      const ends = (err?: unknown) => call.end(err);
       const read = messageReader((m) => {
         const answer = write.handle(protos.toJson(type, m));
-        if (answer) call.send('WriteResponse', answer);
+        if (answer) write.afterDurable(() => call.send('WriteResponse', answer), ends);
       });
       stream.on('data', (c: Buffer) => {
         try {
           read(c);
         } catch (err) {
-          call.end(err);
+          write.afterDurable(() => ends(err), ends);
         }
       });
-      stream.on('end', () => call.end());
+      stream.on('end', () => write.afterDurable(() => ends(), ends));
       respond();
       return;
     }

@@ -25,7 +25,7 @@ export async function registerLive(
   links?: LiveLinks,
   connectionsPerAddress?: number,
 ): Promise<Live> {
-  const hub = new LiveHub(service, {}, links?.announceCommit);
+  const hub = new LiveHub(service, {}, links?.announceCommit, () => service.logSynced());
   links?.onCommitElsewhere(() => hub.poke());
   let affinity: Affinity | undefined;
   if (links) {

@@ -333,3 +333,44 @@ describe('bounds', () => {
     expect(two.take()).toEqual(['ADD 2', 'CURRENT 2', 'readTime']);
   });
 });
+
+describe('durability', () => {
+  test('what a pass read is sent only once the log is synced, in the order it was made', async () => {
+    const a = processOn();
+    const storage = openStorage(dir);
+    opened.push(storage);
+    const service = new FirestoreService(storage, { projectId }, undefined, loadRules(openAccessRules));
+    // The syncs asked for, each finished by the test.
+    const syncs: Array<() => void> = [];
+    const hub = new LiveHub(service, { pollMs: 60_000 }, undefined, () => new Promise<void>((done) => syncs.push(done)));
+    hubs.push(hub);
+    const l = listener(hub);
+    const settle = () => new Promise((r) => setImmediate(r));
+
+    l.stream.handle(docTarget(2, 'poems/p1'));
+    await settle();
+    expect(l.take()).toEqual([]);
+    set(a.service, 'poems/p1', { n: 1 });
+    hub.poll();
+    set(a.service, 'poems/p1', { n: 2 });
+    hub.poll();
+    // One sync for the target's first answer, one for each pass.
+    expect(syncs).toHaveLength(3);
+    // The later syncs end first: nothing may overtake the first answer.
+    syncs[2]();
+    syncs[1]();
+    await settle();
+    expect(l.take()).toEqual([]);
+    syncs[0]();
+    await settle();
+    expect(l.take()).toEqual([
+      'ADD 2',
+      'CURRENT 2',
+      'readTime',
+      'change poems/p1 n=1 -> 2',
+      'readTime',
+      'change poems/p1 n=2 -> 2',
+      'readTime',
+    ]);
+  });
+});

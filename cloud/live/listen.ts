@@ -159,6 +159,12 @@ export class LiveHub {
     limits: Partial<LiveLimits> = {},
     /** Tells the other server processes of a commit made here. */
     private readonly announceCommit?: () => void,
+    /**
+     * Resolves once the log as it stands is on the disk. Given, every message waits for it: a pass
+     * may read a commit whose process has written it but not yet synced it, which a crash of the
+     * machine would undo, so nothing read is sent before it is durable. Messages keep their order.
+     */
+    private readonly synced?: () => Promise<void>,
   ) {
     this.limits = { ...defaultLiveLimits, ...limits };
     this.log = new ChangeLog(service.table.db);
@@ -182,9 +188,34 @@ export class LiveHub {
   }
 
   openStream(caller: Caller | null, send: (messages: ListenResponse[]) => void): ListenStream {
-    const stream = new ListenStream(this, caller, send);
+    const stream = new ListenStream(this, caller, this.synced ? this.durably(send) : send);
     this.streams.add(stream);
     return stream;
+  }
+
+  private delivered: Promise<void> = Promise.resolve();
+
+  /**
+   * `send` once what was read before the call is on the disk: the sync asked for now begins after
+   * the read. One chain for the whole hub keeps every stream's messages in the order they were made.
+   */
+  private durably(send: (messages: ListenResponse[]) => void): (messages: ListenResponse[]) => void {
+    return (messages) => {
+      const synced = this.synced!();
+      this.delivered = this.delivered
+        .then(() => synced)
+        .then(
+          () => send(messages),
+          (err: unknown) => console.error(`[cloud] listeners not told of a change: the log could not be synced: ${String(err)}`),
+        )
+        // A stream that cannot take its messages is closed by its transport; the others go on.
+        .catch(() => undefined);
+    };
+  }
+
+  /** Resolves once every message made so far has been sent. */
+  settled(): Promise<void> {
+    return this.delivered;
   }
 
   /** @internal */

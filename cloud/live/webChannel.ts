@@ -280,7 +280,11 @@ export function registerWebChannel(
       } else {
         session.write ??= new WriteStream(service, caller, () => hub.committed());
         const answer = session.write.handle(message);
-        if (answer) session.push([answer]);
+        if (answer)
+          session.write.afterDurable(
+            () => session.push([answer]),
+            (err) => session.push(errorPayload(err)),
+          );
       }
     } catch (err) {
       if (!(err instanceof ApiError) && (err as { code?: string }).code !== 'SQLITE_BUSY') {
@@ -288,12 +292,18 @@ export function registerWebChannel(
       }
       // The client closes the channel on an error; the rest of this stream is ignored.
       session.failed = true;
-      session.push(errorPayload(err));
+      // After the answers to the writes before it.
+      const tell = () => session.push(errorPayload(err));
+      if (session.write) session.write.afterDurable(tell, tell);
+      else tell();
       session.listen?.close();
     }
   };
 
   const callers = new WeakMap<Session, Caller | null>();
+  // A forward request is answered once what its maps made is on the back channel, so the count
+  // of arrays it reports holds them.
+  const settled = (session: Session) => (session.kind === 'Listen' ? hub.settled() : (session.write?.settled() ?? Promise.resolve()));
 
   const handler = async (req: FastifyRequest<{ Params: { rpc: string } }>, reply: FastifyReply) => {
     const kind = req.params.rpc;
@@ -350,6 +360,7 @@ export function registerWebChannel(
       sessions.set(session.sid, session);
       callers.set(session, caller);
       session.receive(first, apply(session, caller));
+      await settled(session);
       const res = begin(reply, 200);
       return res.end(frame([[0, ['c', session.sid, null, 8, null, keepAliveMs]]]));
     }
@@ -359,6 +370,7 @@ export function registerWebChannel(
     const aid = Number(query.get('AID') ?? -1);
     if (Number.isInteger(aid)) session.acknowledge(aid);
     session.receive(maps(form), apply(session, callers.get(session) ?? null));
+    await settled(session);
     const res = begin(reply, 200);
     return res.end(frame([1, session.lastArrayId, 0]));
   };

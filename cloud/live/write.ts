@@ -5,7 +5,8 @@ import type { Caller } from '../rules/policy';
 
 // The Write stream: a handshake (the first message, naming the database) answered with a stream
 // id and token, then one batch of writes per message, each applied exactly as a commit and
-// answered in order with its write results and commit time.
+// answered in order with its write results and commit time. An answer goes out only once the
+// commits so far are on the disk, as an answer to a commit request does.
 
 export type WriteResponse = Record<string, unknown>;
 
@@ -17,6 +18,7 @@ export class WriteStream {
   private readonly streamId = randomBytes(8).toString('hex');
   private batches = 0;
   private started = false;
+  private turn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly service: FirestoreService,
@@ -24,6 +26,24 @@ export class WriteStream {
     /** Told after each commit, so listeners hear of it at once. */
     private readonly committed: () => void,
   ) {}
+
+  /**
+   * Runs `next` once every commit made so far is on the disk, after whatever was queued before
+   * it: the stream's answers, and its end, go out in order. `failed` instead when the disk could
+   * not be synced.
+   */
+  afterDurable(next: () => void, failed: (err: unknown) => void): void {
+    const durable = this.service.durable();
+    this.turn = this.turn
+      .then(() => durable)
+      .then(next, failed)
+      .catch(() => undefined);
+  }
+
+  /** Resolves once everything queued so far has gone out. */
+  settled(): Promise<void> {
+    return this.turn;
+  }
 
   private token(): string {
     return Buffer.from(`${this.streamId}:${this.batches}`).toString('base64');

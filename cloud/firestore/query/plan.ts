@@ -218,7 +218,22 @@ function keyedExactly(d: Disjunct): boolean {
   );
 }
 
-export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composites: CompositeIndex[]): Plan {
+/** Whether a field has its single-field index of a mode in the queried collection group. */
+export type SingleFieldIndexed = (path: string[], mode: 'ASCENDING' | 'CONTAINS') => boolean;
+
+function exemptIndex(path: string[]): never {
+  throw failedPrecondition(
+    `The query requires the single-field index on ${formatFieldPath(path)}, which firestore.indexes.json exempts: remove the exemption or declare an index.`,
+  );
+}
+
+export function planFor(
+  q: ParsedQuery,
+  parent: string[],
+  d: Disjunct,
+  composites: CompositeIndex[],
+  singleIndexed: SingleFieldIndexed = () => true,
+): Plan {
   const fieldOrders = q.orders.slice(0, -1);
   const name = q.orders[q.orders.length - 1];
   const covered = new Set<FieldConstraint>();
@@ -236,6 +251,8 @@ export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composite
   if (!q.allDescendants) {
     const constrained = d.eqs.length > 0 || d.contains !== undefined;
     if (fieldOrders.length === 0) {
+      for (const e of d.eqs) if (!isName(e.path) && !singleIndexed(e.path, 'ASCENDING')) exemptIndex(e.path);
+      if (d.contains && !singleIndexed(d.contains.path, 'CONTAINS')) exemptIndex(d.contains.path);
       const singleScans: Scan[] = [
         ...d.eqs.map((e) => ({ indexSpec: singleSpec('ASCENDING', formatFieldPath(e.path)), prefix: encodeValue(e.value) })),
         ...(d.contains
@@ -247,6 +264,7 @@ export function planFor(q: ParsedQuery, parent: string[], d: Disjunct, composite
       return { scans, reverse: name.descending, encodeCursor: cursorEncoder(q, parent, [], false), exact: exactWith(scans) };
     }
     if (!constrained && fieldOrders.length === 1 && fieldOrders[0].descending === name.descending) {
+      if (!singleIndexed(fieldOrders[0].path, 'ASCENDING')) exemptIndex(fieldOrders[0].path);
       const scans = [
         {
           indexSpec: singleSpec('ASCENDING', formatFieldPath(fieldOrders[0].path)),

@@ -18,7 +18,8 @@ interface Prepared {
 /** Plans every disjunct first, so a query no index serves is refused even on an empty collection. */
 function prepare(table: DocumentTable, parent: string, q: ParsedQuery): Prepared {
   const parentSegments = parent === '' ? [] : parent.split('/');
-  const plans = disjuncts(q).map((d) => planFor(q, parentSegments, d, table.indexes.compositesFor(q.collectionId)));
+  const singleIndexed = (path: string[], mode: 'ASCENDING' | 'CONTAINS') => table.indexes.singleFieldIndexed(q.collectionId, path, mode);
+  const plans = disjuncts(q).map((d) => planFor(q, parentSegments, d, table.indexes.compositesFor(q.collectionId), singleIndexed));
   if (q.allDescendants) {
     return { plans, collection: table.indexes.collectionId(groupCollectionPath(q.collectionId)), pathOf: (path) => path };
   }

@@ -1,0 +1,130 @@
+import { Agent } from 'node:http';
+import { percentile, post } from './http';
+import { writeFileSync } from 'node:fs';
+import { poemsCollectionId } from '../common/collections';
+import { processCount } from '../cloud/cluster';
+import { readCommandLine } from '../cloud/commandLine';
+import { fieldsFromPlain } from '../cloud/firestore/values';
+import { seedPoet } from '../cloud/testing/rulesLoad';
+import { startTestCloud } from '../cloud/testing/startTestCloud';
+import { outHelp, outOption, resultFile } from './resultFile';
+
+// npm run bench:write-ceiling [-- --writers 32] [--seconds 10] [--server-processes n]: how many
+// small writes a second the cloud acknowledges when many members write at once, each back to
+// back on a connection of its own. Each write is the app's like or unlike of a poem (an
+// arrayUnion or arrayRemove of the member's entry), judged by the repository's access rules.
+// Every acknowledged write is durable, so the ceiling is set by how the disk syncs are shared.
+
+const help = `
+npm run bench:write-ceiling -- [options]: small writes a second with many members writing at once,
+back to back, each on a connection of its own; prints writes/s and the p50/p99/max of a write.
+
+Options:
+  --writers <n>            members writing at once (default 32)
+  --seconds <n>            how long the writers run (default 10)
+  --server-processes <n>   the cloud's server processes (default LYRINDO_PROCESSES, or one per spare CPU, at most 4)
+${outHelp}
+  -h, --help               this text
+`;
+
+const options = readCommandLine({
+  command: 'npm run bench:write-ceiling --',
+  help,
+  options: { writers: { type: 'string' }, seconds: { type: 'string' }, 'server-processes': { type: 'string' }, ...outOption },
+});
+const writers = Number(options.writers ?? 32);
+const seconds = Number(options.seconds ?? 10);
+const serverProcesses = Number(options['server-processes'] ?? processCount(process.env.LYRINDO_PROCESSES));
+
+async function main() {
+  const cloud = await startTestCloud({ processes: serverProcesses });
+  try {
+    const author = await seedPoet(cloud, 'ceilingauthor');
+    const poets = await Promise.all(Array.from({ length: writers }, (_, i) => seedPoet(cloud, `ceilingwriter${i}`)));
+    const name = (id: string) => `projects/${cloud.projectId}/databases/(default)/documents/${poemsCollectionId}/${id}`;
+    // A poem for each writer, so the writes contend for the disk and the write lock, not one document.
+    await cloud.adminWrite(
+      poets.map((_, i) => ({
+        path: `${poemsCollectionId}/ceiling${i}`,
+        fields: fieldsFromPlain({
+          author: author.ref,
+          title: 'Dawn',
+          body: 'A line\nand another',
+          docid: `ceiling${i}`,
+          username: author.ref.username,
+          topics: ['love', 'nature'],
+          date: Date.now() - 60_000,
+          language: 'English',
+          likes: [],
+          poemId: i,
+          bookmarkedBy: [],
+          comments: [],
+          hidden: false,
+        }),
+      })),
+    );
+    const url = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`;
+    const likeOrUnlike = (i: number, like: boolean) => {
+      const mine = { mapValue: { fields: fieldsFromPlain(poets[i].ref) } };
+      const transform = like ? { appendMissingElements: { values: [mine] } } : { removeAllFromArray: { values: [mine] } };
+      return JSON.stringify({
+        writes: [
+          {
+            update: { name: name(`ceiling${i}`), fields: {} },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [{ fieldPath: 'likes', ...transform }],
+            currentDocument: { exists: true },
+          },
+        ],
+      });
+    };
+    const run = async (ms: number) => {
+      const until = Date.now() + ms;
+      const latencies: number[] = [];
+      const statuses = new Map<number, number>();
+      const started = performance.now();
+      await Promise.all(
+        poets.map(async (poet, i) => {
+          const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+          for (let n = 0; Date.now() < until; n++) {
+            const t = performance.now();
+            const status = await post(agent, url, likeOrUnlike(i, n % 2 === 0), poet.token);
+            latencies.push(performance.now() - t);
+            statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          }
+          agent.destroy();
+        }),
+      );
+      const elapsed = (performance.now() - started) / 1000;
+      latencies.sort((a, b) => a - b);
+      return {
+        writesPerSecond: Math.round((statuses.get(200) ?? 0) / elapsed),
+        p50: Number(percentile(latencies, 50).toFixed(1)),
+        p99: Number(percentile(latencies, 99).toFixed(1)),
+        max: Number(latencies[latencies.length - 1].toFixed(1)),
+        statuses: Object.fromEntries(statuses),
+      };
+    };
+    // Warm: connections open and the server's code compiled before anything is timed.
+    await run(1500);
+    const result = await run(seconds * 1000);
+    console.log(`\n${writers} members liking and unliking back to back for ${seconds} s; ${serverProcesses} server process(es)`);
+    console.table({
+      writes: { 'writes/s': result.writesPerSecond, 'p50 ms': result.p50, 'p99 ms': result.p99, 'max ms': result.max },
+    });
+    console.log(`statuses: ${JSON.stringify(result.statuses)}`);
+    const file = resultFile('writes', options.out);
+    writeFileSync(
+      file,
+      JSON.stringify({ when: new Date().toISOString(), node: process.version, serverProcesses, writers, seconds, ...result }, null, 2),
+    );
+    console.log(`written ${file}`);
+  } finally {
+    await cloud.dispose();
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
