@@ -6,6 +6,7 @@ import { aComment, aMember, aPoem, aRef } from '../../../../../tests/kit/builder
 import type { CardNavigation } from '../poemActions';
 import { PoemCard, type PoemCardProps } from '../PoemCard';
 import { renderScreen } from '../../../../../tests/kit/renderScreen';
+import { aFakeCloud, fakeCloudDeps } from '../../../../../tests/kit/fakeCloud';
 
 const navigation: CardNavigation = { push: jest.fn(), navigate: jest.fn(), pop: jest.fn() };
 const me = aMember({ username: 'alice' });
@@ -14,7 +15,8 @@ async function show(props: Omit<PoemCardProps, 'navigation'>, feed = [props.item
   const store = createAppStore();
   store.dispatch(setUser(me));
   store.dispatch(setPoem(feed));
-  renderScreen(<PoemCard {...props} navigation={navigation} />, { store });
+  // A card reads its poem's family of translations as it shows: a cloud that holds none.
+  renderScreen(<PoemCard {...props} navigation={navigation} />, { store, deps: fakeCloudDeps(aFakeCloud()) });
   await settle();
 }
 
