@@ -2,6 +2,7 @@ import type { Poem } from '../../src/model/records';
 import { sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
 import { deleteUserPoem, setUser } from '../../src/state/actions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
+import { composeNeedsOf } from '../kit/composeNeeds';
 
 jest.setTimeout(60_000);
 
@@ -15,26 +16,16 @@ const draft = (title: string): Draft => ({ title, body: 'words enough', language
 
 function needsOf(m: Member, over: Partial<ComposeNeeds> = {}) {
   // Every toast shown, and the one still on screen: a toast stays until it is hidden.
-  const toasts: string[] = [];
   const onScreen = { toast: null as string | null };
-  let busy = false;
-  const needs: ComposeNeeds = {
-    store: m.store,
-    docs: m.cloud.store,
-    isBusy: () => busy,
-    setBusy: (v) => void (busy = v),
+  const made = composeNeedsOf(m, {
     toast: (t) => {
-      toasts.push(t);
+      made.toasts.push(t);
       onScreen.toast = t;
     },
     hideToast: () => void (onScreen.toast = null),
-    log: () => {},
-    now: () => Date.now(),
-    isAlive: () => true,
-    pop: () => {},
     ...over,
-  };
-  return { needs, toasts, onScreen };
+  });
+  return { ...made, onScreen };
 }
 
 async function send(m: Member, title: string): Promise<Poem> {

@@ -7,6 +7,7 @@ import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/screen
 import { poemDoc } from '../../src/screens/shared/cloudRefs';
 import { addPoem, addUserPoem } from '../../src/state/actions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
+import { composeNeedsOf } from '../kit/composeNeeds';
 
 jest.setTimeout(60_000);
 
@@ -30,25 +31,15 @@ function deviceStorage(): DraftStorage {
 const changes: Draft = { title: 'Tyger, again', body: 'burning still\nin the forests', language: 'Irish', topics: ['dream', 'nature'] };
 
 function composeOf(m: Member, current: SavedDraft, over: Partial<ComposeNeeds> = {}) {
-  const toasts: string[] = [];
   const logs: unknown[] = [];
-  let busy = false;
   let pops = 0;
   const shelf = draftShelf(deviceStorage(), (x) => void logs.push(x));
-  const needs: ComposeNeeds = {
-    store: m.store,
-    docs: m.cloud.store,
-    isBusy: () => busy,
-    setBusy: (v) => void (busy = v),
-    toast: (t) => void toasts.push(t),
-    hideToast: () => {},
+  const { needs, toasts } = composeNeedsOf(m, {
     log: (x) => void logs.push(x),
-    now: () => Date.now(),
-    isAlive: () => true,
     pop: () => void (pops += 1),
     drafts: { shelf, current },
     ...over,
-  };
+  });
   return { needs, toasts, logs, shelf, pops: () => pops };
 }
 

@@ -18,7 +18,8 @@ import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 import type { WorldMember } from '../world/seededWorld';
 import { reportPoem } from '../../src/screens/shared/poemCard/poemActions';
 import { reportMember } from '../../src/screens/people/userDetailActions';
-import { sendPoem, type ComposeNeeds } from '../../src/screens/poems/composeActions';
+import { sendPoem } from '../../src/screens/poems/composeActions';
+import { composeNeedsOf } from '../kit/composeNeeds';
 import { accountBlockTexts } from '../../src/screens/shared/accountBlock';
 
 jest.setTimeout(120_000);
@@ -209,20 +210,7 @@ describe('acting on a reported member', () => {
 
   /** What the member's compose screen shows after a send. */
   async function send(m: Member, title: string): Promise<string[]> {
-    const toasts: string[] = [];
-    let busy = false;
-    const needs: ComposeNeeds = {
-      store: m.store,
-      docs: m.cloud.store,
-      isBusy: () => busy,
-      setBusy: (v) => void (busy = v),
-      toast: (t) => void toasts.push(t),
-      hideToast: () => {},
-      log: () => {},
-      now: () => Date.now(),
-      isAlive: () => true,
-      pop: () => {},
-    };
+    const { needs, toasts } = composeNeedsOf(m);
     await sendPoem(needs, { title, body: 'words enough', language: 'English', topics: ['love', 'time'] });
     return toasts;
   }
