@@ -38,6 +38,7 @@ import {
   type FieldUpdates,
 } from '../../../src/services/index';
 import { servicesFor } from '../../kit/cloudServices';
+import { outcome, type Verdict } from '../../kit/ruleVerdicts';
 
 jest.setTimeout(120_000);
 silenceSdkLogs();
@@ -51,7 +52,6 @@ silenceSdkLogs();
 // `third` is a member who is never the caller: its entries sit in the owner's lists.
 
 type Caller = 'owner' | 'other' | 'newcomer' | 'signedOut';
-type Verdict = 'allow' | 'deny';
 const callers: Caller[] = ['owner', 'other', 'newcomer', 'signedOut'];
 
 let cloud: TestCloud;
@@ -954,16 +954,6 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   ['reports', 'delete a report', (s) => s.delete(reportAt(s, ids.reported)), nobody],
   ['elsewhere', 'write to a collection the app does not use', (s) => s.add(s.collection('elsewhere'), { x: 1 }), nobody],
 ];
-
-async function outcome(op: Promise<unknown>): Promise<Verdict> {
-  return op.then(
-    () => 'allow' as const,
-    (err: Error) => {
-      if (err.message.includes('[firestore/permission-denied]')) return 'deny' as const;
-      throw err;
-    },
-  );
-}
 
 function jwt(header: object, claims: object, key?: Buffer): string {
   const enc = (x: object) => Buffer.from(JSON.stringify(x)).toString('base64url');

@@ -16,6 +16,7 @@ import {
 } from '../../../src/services/index';
 import { countedWrite } from '../../../src/screens/shared/writeRate';
 import { servicesFor } from '../../kit/cloudServices';
+import { outcome, type Verdict } from '../../kit/ruleVerdicts';
 
 jest.setTimeout(120_000);
 silenceSdkLogs();
@@ -25,7 +26,6 @@ silenceSdkLogs();
 // member who likes, comments and follows; `third` never calls: its item sits in the owner's list.
 
 type Caller = 'owner' | 'other' | 'signedOut';
-type Verdict = 'allow' | 'deny';
 const callers: Caller[] = ['owner', 'other', 'signedOut'];
 
 let cloud: TestCloud;
@@ -230,16 +230,6 @@ const table: Array<[name: string, op: Operation, verdicts: Record<Caller, Verdic
   ],
   ['list every member’s items', (s) => s.query(collectionGroupRef(activitySubcollectionId)), nobody],
 ];
-
-async function outcome(op: Promise<unknown>): Promise<Verdict> {
-  return op.then(
-    () => 'allow' as const,
-    (err: Error) => {
-      if (err.message.includes('[firestore/permission-denied]')) return 'deny' as const;
-      throw err;
-    },
-  );
-}
 
 beforeAll(async () => {
   cloud = await startTestCloud();
