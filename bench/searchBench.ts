@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { titleWords } from '../common/searchFields';
 import { openCloudData } from '../cloud/localCloudData';
 import { readCommandLine } from '../cloud/commandLine';
 import { startTestCloud } from '../cloud/testing/startTestCloud';
@@ -12,7 +11,7 @@ import { feedQuery, allTopicsChoice } from '../src/screens/poems/loadPoems';
 import { noResults, search, type SearchNeeds, type SearchResults } from '../src/screens/people/searchActions';
 import { createCloudServices, type CloudServices } from '../src/services';
 import { createAppStore } from '../src/state/store';
-import { rng, seedStart } from './seedPoems';
+import { poemWrite, rng } from './seedPoems';
 
 // npm run bench:search [-- --poems 100000]: the search of the app (its own `search`, through the
 // real SDK, against a cloud/ process) beside a feed page, on a collection whose titles are three
@@ -72,25 +71,9 @@ function seed(dataDir: string): void {
       const title = Array.from({ length: 3 + Math.floor(random() * 3) }, word)
         .join(' ')
         .slice(0, 50);
-      const docid = `p${String(i).padStart(8, '0')}`;
       const a = Math.floor(random() * allTopics.length);
-      const poem: Poem = {
-        author: { docid: `u${i % 500}`, username: `poet${i % 500}`, uid: `uid${i % 500}` },
-        body: 'Tyger Tyger, burning bright,\nIn the forests of the night;',
-        docid,
-        username: `poet${i % 500}`,
-        topics: [allTopics[a], allTopics[(a + 1) % allTopics.length]].sort(),
-        date: seedStart + i * 1000,
-        language: 'English',
-        likes: [],
-        poemId: Math.floor(i / 500),
-        title,
-        titleWords: titleWords(title),
-        hidden: false,
-        bookmarkedBy: [],
-        comments: [],
-      };
-      batch.push({ path: `${poemsCollectionId}/${docid}`, record: { ...poem } as Record<string, unknown> });
+      const topics = [allTopics[a], allTopics[(a + 1) % allTopics.length]].sort();
+      batch.push(poemWrite(i, { title, body: 'Tyger Tyger, burning bright,\nIn the forests of the night;', topics, language: 'English' }));
     }
     cloud.write(batch);
   }

@@ -40,6 +40,34 @@ export function rng(seed: number) {
   };
 }
 
+/**
+ * The write of the `i`th seeded poem, in the form the app writes today: one of 500 authors, a
+ * second after the one before it, shown to all, with nothing on it yet.
+ */
+export function poemWrite(
+  i: number,
+  { title, body, topics, language }: Pick<Poem, 'title' | 'body' | 'topics' | 'language'>,
+): { path: string; record: Record<string, unknown> } {
+  const docid = `p${String(i).padStart(8, '0')}`;
+  const poem: Poem = {
+    author: { docid: `u${i % 500}`, username: `poet${i % 500}`, uid: `uid${i % 500}` },
+    body,
+    docid,
+    username: `poet${i % 500}`,
+    topics,
+    date: seedStart + i * 1000,
+    language,
+    likes: [],
+    poemId: Math.floor(i / 500),
+    title,
+    titleWords: titleWords(title),
+    hidden: false,
+    bookmarkedBy: [],
+    comments: [],
+  };
+  return { path: `${poemsCollectionId}/${docid}`, record: { ...poem } };
+}
+
 export async function seedPoems(dataDir: string, count: number, languages: readonly string[]): Promise<void> {
   const cloud = openCloudData(dataDir);
   const random = rng(42);
@@ -49,27 +77,10 @@ export async function seedPoems(dataDir: string, count: number, languages: reado
     for (let i = start; i < Math.min(count, start + 500); i++) {
       const a = Math.floor(random() * allTopics.length);
       const b = (a + 1 + Math.floor(random() * (allTopics.length - 1))) % allTopics.length;
-      const author = `poet${i % 500}`;
-      const docid = `p${String(i).padStart(8, '0')}`;
       const word = () => titleVocabulary[Math.floor(random() * titleVocabulary.length)];
       const title = `${word()} ${word()} ${word()} ${i}`;
-      const poem: Poem = {
-        author: { docid: `u${i % 500}`, username: author, uid: `uid${i % 500}` },
-        body,
-        docid,
-        username: author,
-        topics: [allTopics[Math.min(a, b)], allTopics[Math.max(a, b)]],
-        date: seedStart + i * 1000,
-        language: languages[Math.floor(random() * languages.length)],
-        likes: [],
-        poemId: Math.floor(i / 500),
-        title,
-        titleWords: titleWords(title),
-        hidden: false,
-        bookmarkedBy: [],
-        comments: [],
-      };
-      batch.push({ path: `${poemsCollectionId}/${docid}`, record: { ...poem } as Record<string, unknown> });
+      const language = languages[Math.floor(random() * languages.length)];
+      batch.push(poemWrite(i, { title, body, topics: [allTopics[Math.min(a, b)], allTopics[Math.max(a, b)]], language }));
     }
     cloud.write(batch);
     // A turn of the event loop between commits, so a Ctrl-C is heard while a large collection loads.
