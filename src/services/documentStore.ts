@@ -40,8 +40,6 @@ export interface CollectionRef {
   readonly group?: boolean;
 }
 
-export { collectionGroupRef } from './groupRefs';
-
 export interface DocRef {
   readonly kind: 'doc';
   readonly path: readonly string[];
