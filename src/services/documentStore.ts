@@ -28,7 +28,7 @@ import {
 } from 'firebase/firestore/lite';
 import { accountsCollectionId, bookmarksSubcollectionId, poemsCollectionId } from '../model/config';
 import { isPoem } from '../model/recordShapes';
-import { translated } from './cloudErrors';
+import { translated } from './sdkErrors';
 import { FieldChange } from './fieldChanges';
 
 /** A collection, by its path of segments (a subcollection's path runs through its document). */

@@ -9,7 +9,7 @@ import { useScreenDeps } from '../screens/shared/screenDeps';
 import { openMailLink } from '../platform/mailLink';
 import { useInert } from '../platform/inert';
 import { useFocusScope } from '../platform/focusScope';
-import { useAppTheme } from '../screens/shared/look';
+import { useAppTheme } from '../screens/shared/lookContext';
 import { useIsModerator } from '../screens/shared/moderatorStatus';
 import { appIcon } from '../platform/appIcon';
 

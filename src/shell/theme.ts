@@ -1,6 +1,6 @@
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 import type { Scheme } from '../model/look';
-import { appColours, type AppTheme } from '../screens/shared/look';
+import { appColours, type AppTheme } from '../screens/shared/lookContext';
 
 /** The brand colour (#6F7F88) darkened until white text on it, and it on the background, meet WCAG AA (4.5:1). */
 export const brandInk = '#5E6E77';
