@@ -34,6 +34,13 @@ const screenZones = [
   },
 ];
 
+// common/ holds what the app and the cloud both use, so it stands below them both; the app's
+// records (src/model) describe the data without knowing the server that keeps it.
+const groundZones = [
+  { target: './common', from: ['./src', './cloud'], message: 'common/ imports nothing of src/ or cloud/.' },
+  { target: './src/model', from: './cloud', message: 'src/model imports nothing of cloud/.' },
+];
+
 const testCode = { from: ['./e2e', './tests', './bench', './jest'], message: 'Production code never imports test code.' };
 const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'];
 
@@ -60,7 +67,7 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
       'import/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, ...screenZones, { target: ['./index.ts', './src', './common'], ...testCode }] },
+        { zones: [...layerZones, ...screenZones, ...groundZones, { target: ['./index.ts', './src', './common'], ...testCode }] },
       ],
     },
   },

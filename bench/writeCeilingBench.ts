@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { poemsCollectionId } from '../common/collections';
 import { processCount } from '../cloud/cluster';
 import { readCommandLine } from '../cloud/commandLine';
-import { fieldsFromPlain } from '../cloud/firestore/values';
+import { fieldsFromPlain } from '../cloud/documentValues';
 import { seedPoet } from '../cloud/testing/rulesLoad';
 import { startTestCloud } from '../cloud/testing/startTestCloud';
 import { outHelp, outOption, resultFile } from './resultFile';

@@ -1,4 +1,4 @@
-import { fieldsFromPlain } from './firestore/values';
+import { fieldsFromPlain } from './documentValues';
 import { request } from 'node:http';
 import { openAccessRules, sdkContentType, startTestCloud, type TestCloud } from './testing/startTestCloud';
 import { servicesFor, signedInMember, type SignedInMember } from '../tests/kit/cloudServices';

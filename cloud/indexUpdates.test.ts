@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FirestoreService } from './firestore/service';
 import { documentName } from './firestore/names';
-import { fieldsFromPlain } from './firestore/values';
+import { fieldsFromPlain } from './documentValues';
 import { loadRules } from './rules/policy';
 import { openStorage, type Storage } from './storage';
 import { openAccessRules } from './testing/startTestCloud';

@@ -3,7 +3,7 @@ import { Accounts } from './auth/accounts';
 import { FirestoreService } from './firestore/service';
 import { loadRules } from './rules/policy';
 import { documentName } from './firestore/names';
-import { fieldsFromPlain } from './firestore/values';
+import { fieldsFromPlain } from './documentValues';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId } from './settings';
 import { openStorage, type Storage } from './storage';

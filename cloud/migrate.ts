@@ -22,7 +22,7 @@ import {
 import { titleWords, usernameFolded } from '../common/searchFields';
 import type { FirestoreService } from './firestore/service';
 import { checkDocumentId, documentName } from './firestore/names';
-import type { Fields, Value } from './firestore/values';
+import type { Fields, Value } from './documentValues';
 import type { Db } from './storage';
 
 const migrationName = 'private addresses, reservations and one report a poem';

@@ -217,3 +217,18 @@ test("a hidden poem's address shows another member no poem and no comment box; i
   // It takes no like either: the button is off rather than failing when pressed.
   await expect(card(poetPage, 'Hidden Verse').getByRole('button', { name: 'Like', exact: true })).toBeDisabled();
 });
+
+test('on the desktop the rail offers a moderator Reports, and opens them on the Home tab from another tab', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const w = journeyWorld();
+  const moderator = await w.member('railmoderating', { preferredLanguages: ['Welsh'] });
+  await w.moderator(moderator);
+  await logIn(page, moderator);
+  const rail = page.getByRole('navigation', { name: 'Main' });
+  await rail.getByRole('link', { name: 'Search', exact: true }).click();
+  await expect(shown(page.getByPlaceholder('Search for a user or poem'))).toBeVisible();
+  await rail.getByRole('button', { name: 'Reports', exact: true }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/reports');
+  await expect(page).toHaveTitle('Reports · Lyrindo');
+  await expect(rail.getByRole('link', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
+});

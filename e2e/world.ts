@@ -1,6 +1,6 @@
 // The journeys' world: members and poems seeded through the journeys' cloud with the shared
 // world builder, and documents read back through the document REST API as a signed-in member would.
-import { fieldsToPlain, fromPlain } from '../cloud/firestore/values';
+import { fieldsToPlain, fromPlain } from '../cloud/documentValues';
 import { adminAt, seededWorld, type SeededWorld, type WorldMember } from '../tests/world/seededWorld';
 import { appUrl } from './journey';
 import { sdkContentType } from '../cloud/testing/startTestCloud';

@@ -18,7 +18,7 @@ import {
   valuesEqual,
   type Fields,
   type Value,
-} from './values';
+} from '../documentValues';
 
 const maxWrites = 500;
 const maxDocumentBytes = 1024 * 1024;

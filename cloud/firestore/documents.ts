@@ -1,7 +1,7 @@
 import type { Db } from '../storage';
 import { IndexStore } from './indexes';
 import type { DocPath } from './names';
-import type { Fields } from './values';
+import type { Fields } from '../documentValues';
 
 export interface StoredDoc {
   path: string;

@@ -1,5 +1,5 @@
 import { encodeId, encodeValue } from './encoding';
-import { compareValues, type Value } from './values';
+import { compareValues, type Value } from '../documentValues';
 
 // Index scans rely on byte order of encodings matching value order. Shuffled pairs of a sorted
 // list of tricky values catch any encoding that breaks it.

@@ -1,4 +1,4 @@
-import { numberOf, timestampParts, type Value } from './values';
+import { numberOf, timestampParts, type Value } from '../documentValues';
 
 // Order-preserving byte encoding of values: comparing two encodings with memcmp (SQLite's BLOB
 // order) gives the store's value order. Every encoding is prefix-free, so a tuple of values

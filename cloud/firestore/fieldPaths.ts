@@ -1,5 +1,5 @@
 import { invalidArgument } from '../errors';
-import { own, setOwn, type Fields, type Value } from './values';
+import { own, setOwn, type Fields, type Value } from '../documentValues';
 
 const plainPath = /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 

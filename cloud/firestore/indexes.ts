@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Db } from '../storage';
 import { encodeId, encodePath, encodeValue } from './encoding';
 import { formatFieldPath, getField, parseFieldPath } from './fieldPaths';
-import type { Fields, Value } from './values';
+import type { Fields, Value } from '../documentValues';
 
 // Every document has entries in: the name index (collection scans in id order), one ascending
 // index per field (descending queries scan it backwards), one CONTAINS index per array field,

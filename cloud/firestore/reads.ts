@@ -4,7 +4,7 @@ import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, parseParent, type DatabaseId, type DocPath } from './names';
 import { requestBudget, type Caller, type DocumentState, type RulesPolicy } from '../rules/policy';
 import { aggregate, parseAggregations, parseStructuredQuery, runQuery, type Aggregation, type ParsedQuery } from './query';
-import { timeToText, type Fields } from './values';
+import { timeToText, type Fields } from '../documentValues';
 
 // batchGet and runQuery.
 // Answers are built as JSON text: stored fields are JSON already and go out as stored.

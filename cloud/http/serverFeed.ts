@@ -11,7 +11,7 @@ import { drawnLookAttribute, lookFromCookies, lookText, type Look } from '../../
 import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../common/serverFeed';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
-import { fieldsToPlain } from '../firestore/values';
+import { fieldsToPlain } from '../documentValues';
 
 // `/` for a returning member: the Home feed's first page drawn here, by the app's own components,
 // from what anyone signed out may read (the member document and public poems, under the access

@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { poemsCollectionId, usersCollectionId } from '../../common/collections';
 import type { FirestoreService } from '../firestore/service';
 import { checkDocumentId, databasePrefix } from '../firestore/names';
-import { fieldsToPlain } from '../firestore/values';
+import { fieldsToPlain } from '../documentValues';
 
 // A poem's and a member's own addresses, as a shared link opens them: the page names the poem (or
 // the member) in its title, its description and the preview tags chats and sites read, and holds

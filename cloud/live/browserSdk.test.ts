@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../e2e/chromium';
-import { fieldsFromPlain } from '../firestore/values';
+import { fieldsFromPlain } from '../documentValues';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 
 jest.setTimeout(120_000);

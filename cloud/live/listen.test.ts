@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { FirestoreService } from '../firestore/service';
-import { fieldsFromPlain } from '../firestore/values';
+import { fieldsFromPlain } from '../documentValues';
 import { loadRules } from '../rules/policy';
 import { clearAll, openStorage, type Storage } from '../storage';
 import { openAccessRules } from '../testing/startTestCloud';

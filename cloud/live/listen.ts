@@ -6,7 +6,7 @@ import { documentName, parseDocumentName, parseParent } from '../firestore/names
 import { parseStructuredQuery, runQuery, type ParsedQuery } from '../firestore/query';
 import { matches } from '../firestore/query/match';
 import { isName, type CursorSpec } from '../firestore/query/parse';
-import { compareValues, timeToText, type Value } from '../firestore/values';
+import { compareValues, timeToText, type Value } from '../documentValues';
 import { requestBudget, type Caller, type DocumentState } from '../rules/policy';
 import { ChangeLog } from './changeLog';
 

@@ -1,6 +1,6 @@
 import { dirname, join } from 'node:path';
 import protobuf from 'protobufjs';
-import { formatTimestamp, timestampParts } from '../firestore/values';
+import { formatTimestamp, timestampParts } from '../documentValues';
 
 // The Firestore API's protocol buffers, from the published definitions, and the conversion
 // between their messages and the REST API's JSON form, which the document store speaks:

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
-import type { Fields } from '../firestore/values';
-import type { FieldConstraint, ParsedQuery } from '../firestore/query/parse';
+import type { Fields, Value } from '../documentValues';
 import type { FunctionDecl, MatchBlock, MatchSegment, Method, RulesFile } from './ast';
 import { evaluate, unknownBinding, type Binding, type Documents, type Scope } from './evaluate';
 import { RulesSyntaxError } from './lexer';
@@ -42,6 +41,23 @@ export interface DocumentState {
   before: FieldsLookup;
   /** The state a write would leave (for reads, the same as `before`). */
   after: FieldsLookup;
+}
+
+/** One condition of a query's filter: the field's path, the operator and its operands. */
+export interface QueryConstraint {
+  path: string[];
+  op: 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'contains' | 'in' | 'notIn' | 'containsAny';
+  values: Value[];
+}
+
+/** What the rules judge of a query: where it reads, its filter as a disjunction of conjunctions, its window. */
+export interface JudgedQuery {
+  collectionId: string;
+  /** A collection group query: every collection of that id below the parent. */
+  allDescendants: boolean;
+  disjuncts: QueryConstraint[][];
+  offset: number;
+  limit?: number;
 }
 
 /** A rule applied to one request: which rule, and the variables of its match path. */
@@ -255,7 +271,7 @@ export class RulesPolicy {
    * A query on the collection `collectionId` under `parent` (document path segments, [] for the
    * root), or on every collection of that id below it; an aggregation is judged as its query.
    */
-  allowsQuery(caller: Caller | null, parent: string[], q: ParsedQuery, state: DocumentState, meter = requestBudget()): boolean {
+  allowsQuery(caller: Caller | null, parent: string[], q: JudgedQuery, state: DocumentState, meter = requestBudget()): boolean {
     const between: Segment[] = q.allDescendants ? [anyPath] : [];
     const segments: Segment[] = [...this.root(), ...parent, ...between, q.collectionId, anyId];
     const query = RuleMap.of({
@@ -273,14 +289,14 @@ export class RulesPolicy {
  * document per value of each IN or ARRAY_CONTAINS_ANY, each knowing the fields fixed by `==` and
  * the lists known to hold a value. Inequalities and conditions on the name fix nothing.
  */
-function possibleDocuments(conjunction: FieldConstraint[]): PartialMap[] {
-  let branches: FieldConstraint[][] = [[]];
+function possibleDocuments(conjunction: QueryConstraint[]): PartialMap[] {
+  let branches: QueryConstraint[][] = [[]];
   for (const c of conjunction) {
     if (c.path.length === 1 && c.path[0] === '__name__') continue;
     if (c.op === 'eq' || c.op === 'contains') branches = branches.map((b) => [...b, c]);
     else if (c.op === 'in' || c.op === 'containsAny') {
       const op = c.op === 'in' ? 'eq' : 'contains';
-      branches = branches.flatMap((b) => c.values.map((v) => [...b, { path: c.path, op, values: [v] } as FieldConstraint]));
+      branches = branches.flatMap((b) => c.values.map((v) => [...b, { path: c.path, op, values: [v] } as QueryConstraint]));
     }
   }
   return branches.map((cs) => {

@@ -1,6 +1,6 @@
 import { parseStructuredQuery } from '../firestore/query/parse';
 import { allLangs, allTopics } from '../../src/model/vocabularies';
-import { fieldsFromPlain, type Fields } from '../firestore/values';
+import { fieldsFromPlain, type Fields } from '../documentValues';
 import { evaluate, type Scope } from './evaluate';
 import { RulesSyntaxError } from './lexer';
 import { parseExpression, parseRules } from './parser';

@@ -1,4 +1,4 @@
-import { compareUtf8, textToTimeNanos, type Fields, type Value } from '../firestore/values';
+import { compareUtf8, textToTimeNanos, type Fields, type Value } from '../documentValues';
 
 // The values a rule computes with. Integers are bigints and floats are numbers, so the two
 // types stay apart as the language keeps them; lists are arrays; the rest are classes below.

@@ -1,5 +1,5 @@
 import { accountsCollectionId, poemsCollectionId, usernamesCollectionId, usersCollectionId } from '../../common/collections';
-import { fieldsFromPlain } from '../firestore/values';
+import { fieldsFromPlain } from '../documentValues';
 import type { TestCloud } from './startTestCloud';
 
 // What the access rules are made to work on, for the abuse suite and `npm run bench:writes`:

@@ -7,5 +7,3 @@ export const storage = {
   removeItem: (key: string): Promise<void> => AsyncStorage.removeItem(key),
   getAllKeys: (): Promise<readonly string[]> => AsyncStorage.getAllKeys(),
 };
-
-export type TextStorage = typeof storage;

@@ -9,5 +9,3 @@ export function toast(text: string): void {
 export function hideToast(): void {
   Toast.hide();
 }
-
-export type ShowToast = typeof toast;

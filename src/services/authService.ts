@@ -1,5 +1,6 @@
 import type { Auth, User as SdkUser } from 'firebase/auth';
-import { CloudError, translated } from './cloudErrors';
+import { CloudError } from './cloudError';
+import { translated } from './sdkErrors';
 
 /** An account of the authentication service, as the app sees it. */
 export interface Account {

@@ -28,7 +28,7 @@ import {
 } from 'firebase/firestore/lite';
 import { accountsCollectionId, bookmarksSubcollectionId, poemsCollectionId } from '../model/config';
 import { isPoem } from '../model/recordShapes';
-import { translated } from './cloudErrors';
+import { translated } from './sdkErrors';
 import { FieldChange } from './fieldChanges';
 
 /** A collection, by its path of segments (a subcollection's path runs through its document). */
@@ -39,8 +39,6 @@ export interface CollectionRef {
   /** Every collection of this id, wherever it stands (a collection group query). */
   readonly group?: boolean;
 }
-
-export { collectionGroupRef } from './groupRefs';
 
 export interface DocRef {
   readonly kind: 'doc';

@@ -19,4 +19,4 @@ export type {
 export { CloudError, emailInUseText, networkErrorText, permissionDeniedText } from './cloudError';
 export { arrayRemove, arrayUnion, FieldChange, increment, serverTime } from './fieldChanges';
 export { collectionGroupRef } from './groupRefs';
-export { accountDoc, addressDoc, foldedReservationDoc, ownDocumentsToDelete, reservationDoc, signUpWrites } from './memberDocuments';
+export { accountDoc, addressDoc, foldedReservationDoc, ownDocumentsToDelete, reservationDoc, signUpWrites } from './memberRefs';

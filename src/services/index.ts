@@ -7,7 +7,7 @@ import { createDocumentStore, type DocumentStore } from './documentStore';
 
 export * from './face';
 export { createAuthService, type AuthSdk } from './authService';
-export { toCloudError, translated } from './cloudErrors';
+export { toCloudError, translated } from './sdkErrors';
 export { createDocumentStore } from './documentStore';
 
 export interface CloudServices {

@@ -3,7 +3,7 @@ import { useColorScheme } from 'react-native';
 import { parsePreferences, preferencesKey, schemeFor, type Look, type Preferences } from '../model/look';
 import { storage } from '../platform/storage';
 import { browserTextScale, showLook, startLook } from '../platform/pageLook';
-import { LookContext, type LookState } from '../screens/shared/look';
+import { LookContext, type LookState } from '../screens/shared/lookContext';
 import { BrowserTextScale } from '../platform/webText/browserText';
 
 const neverChanges = () => () => undefined;

@@ -2,64 +2,11 @@ import { useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Divider, Drawer } from 'react-native-paper';
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { supportEmail } from '../model/config';
-import { SignedOutUser, signedOutUser } from '../model/records';
-import { setUser } from '../state/actions';
-import { useScreenDeps } from '../screens/shared/screenDeps';
-import { openMailLink } from '../platform/mailLink';
 import { useInert } from '../platform/inert';
 import { useFocusScope } from '../platform/focusScope';
-import { useAppTheme } from '../screens/shared/look';
-import { useIsModerator } from '../screens/shared/moderatorStatus';
+import { useAppTheme } from '../screens/shared/lookContext';
 import { appIcon } from '../platform/appIcon';
-
-const texts = {
-  reports: 'Reports',
-  feedback: 'Feedback',
-  logout: 'Logout',
-};
-
-export const feedbackMailLink = `mailto:${supportEmail}?subject=Lyrindo%20Support%20and%20Feedback`;
-
-export interface DrawerEntry {
-  icon: string;
-  label: string;
-  onPress(): void;
-  /** Drawn at the very bottom of the panel. */
-  last?: boolean;
-}
-
-/** What the drawer offers, in its order; the desktop rail offers the same. Moderators also find the reports. */
-export function useDrawerEntries(closeDrawer: () => void, openReports: () => void): DrawerEntry[] {
-  const { dispatch, writeStoredUser, log } = useScreenDeps();
-  const moderator = useIsModerator();
-  const logout = async () => {
-    closeDrawer();
-    dispatch(setUser(signedOutUser()));
-    try {
-      await writeStoredUser(SignedOutUser);
-    } catch (err) {
-      log(err);
-    }
-  };
-  const reports: DrawerEntry[] = moderator
-    ? [
-        {
-          icon: 'flag-outline',
-          label: texts.reports,
-          onPress: () => {
-            closeDrawer();
-            openReports();
-          },
-        },
-      ]
-    : [];
-  return [
-    ...reports,
-    { icon: 'email-outline', label: texts.feedback, onPress: () => void openMailLink(feedbackMailLink) },
-    { icon: 'logout', label: texts.logout, onPress: () => void logout(), last: true },
-  ];
-}
+import { useMenuEntries, type ShownEntry } from './menuEntries';
 
 export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   const panel = useRef<View>(null);
@@ -68,11 +15,11 @@ export function SideDrawer({ navigation }: DrawerContentComponentProps) {
   useInert(panel, !open);
   // Opened, the drawer holds the keyboard's focus until it closes (Escape closes it).
   useFocusScope(panel, open, () => navigation.closeDrawer(), { tab: 'trap' });
-  const entries = useDrawerEntries(
+  const entries = useMenuEntries(
+    ({ tab, screen }) => navigation.navigate('Tabs', { screen: tab, params: { screen } }),
     () => navigation.closeDrawer(),
-    () => navigation.navigate('Tabs', { screen: 'HomeTab', params: { screen: 'Reports' } }),
   );
-  const item = (entry: DrawerEntry) => <Drawer.Item key={entry.label} icon={entry.icon} label={entry.label} onPress={entry.onPress} />;
+  const item = (entry: ShownEntry) => <Drawer.Item key={entry.label} icon={entry.icon} label={entry.label} onPress={entry.onPress} />;
 
   return (
     <View ref={panel} style={styles.panel} role="navigation" aria-label="Menu">

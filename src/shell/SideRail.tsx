@@ -5,7 +5,7 @@ import { CommonActions, useLinkBuilder } from '@react-navigation/native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { linkProps } from '../platform/screenLink';
 import { TabsWriteButton } from '../screens/poems/writeButton';
-import { useDrawerEntries } from './SideDrawer';
+import { useMenuEntries } from './menuEntries';
 
 const texts = {
   rail: 'Main',
@@ -24,10 +24,7 @@ const otherColour = '#6b6b6b';
 export function SideRail({ state, descriptors, navigation }: BottomTabBarProps) {
   const { buildHref } = useLinkBuilder();
   const writeButton = useContext(TabsWriteButton);
-  const entries = useDrawerEntries(
-    () => undefined,
-    () => navigation.navigate('HomeTab', { screen: 'Reports' }),
-  );
+  const entries = useMenuEntries(({ tab, screen }) => navigation.navigate(tab, { screen }));
 
   return (
     <View nativeID="lyrindo-rail" role="navigation" aria-label={texts.rail} style={styles.rail}>

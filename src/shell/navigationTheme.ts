@@ -1,5 +1,5 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
-import type { AppTheme } from '../screens/shared/look';
+import type { AppTheme } from '../screens/shared/lookContext';
 
 /** The navigators' headers, cards and tab bar in the kit's colours, so a screen's frame follows the scheme. */
 export function navigationTheme(theme: AppTheme): Theme {

@@ -1,9 +1,8 @@
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 import type { Scheme } from '../model/look';
-import { appColours, type AppTheme } from '../screens/shared/look';
+import { appColours, type AppTheme } from '../screens/shared/lookContext';
 
-export const brandColour = '#6F7F88';
-/** The brand colour darkened until white text on it, and it on the background, meet WCAG AA (4.5:1). */
+/** The brand colour (#6F7F88) darkened until white text on it, and it on the background, meet WCAG AA (4.5:1). */
 export const brandInk = '#5E6E77';
 /** The brand colour lightened for dark surfaces: black text on it, and it on the dark background, meet AA. */
 export const brandGlow = '#9FB0BA';
@@ -29,6 +28,3 @@ export const darkTheme: AppTheme = withApp(
 export function themeFor(scheme: Scheme): AppTheme {
   return scheme === 'dark' ? darkTheme : lightTheme;
 }
-
-/** The light theme, as drawn before the member chooses. */
-export const theme = lightTheme;

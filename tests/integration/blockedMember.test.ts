@@ -1,4 +1,4 @@
-import { fieldsFromPlain } from '../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../cloud/documentValues';
 import { usersCollectionId } from '../../src/model/config';
 import { messages } from '../../src/model/messages';
 import { CloudError } from '../../src/services';

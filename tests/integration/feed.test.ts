@@ -1,4 +1,4 @@
-import { fieldsFromPlain } from '../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../cloud/documentValues';
 import { messages } from '../../src/model/messages';
 import { loadPoems, readMemberDocument, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/screens/poems/loadPoems';
 import { reloadPoem } from '../../src/screens/poems/reloadPoem';

@@ -1,4 +1,4 @@
-import { fieldsFromPlain } from '../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../cloud/documentValues';
 import { reportCollectionId, usersCollectionId } from '../../src/model/config';
 import { followerRefOf, refOf } from '../../src/model/lookups';
 import type { MemberReport, User, UserRef } from '../../src/model/records';

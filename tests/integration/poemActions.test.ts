@@ -1,4 +1,4 @@
-import { fieldsFromPlain } from '../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../cloud/documentValues';
 import {
   bookmarksSubcollectionId,
   commentsPerMinute,

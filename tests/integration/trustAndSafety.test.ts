@@ -8,7 +8,7 @@ import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { signupSlots } from '../../src/screens/shared/languageSlots';
 import { cardTexts, reportPoem } from '../../src/screens/shared/poemCard/poemActions';
 import { addressDoc, ownDocumentsToDelete, signUpWrites, type CloudServices } from '../../src/services';
-import { fieldsFromPlain } from '../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../cloud/documentValues';
 import { setUser } from '../../src/state/actions';
 import { servicesFor } from '../kit/cloudServices';
 import { recordedDeletion } from '../kit/deletionRecorder';

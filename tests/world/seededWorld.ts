@@ -3,7 +3,7 @@
 // encoded with the cloud's own value encoding, exactly as the app itself would have stored them.
 import { randomBytes } from 'node:crypto';
 import { titleWords } from '../../common/searchFields';
-import { fieldsFromPlain } from '../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../cloud/documentValues';
 import type { TestCloud, TestMember } from '../../cloud/testing/startTestCloud';
 import {
   blockedCollectionId,

@@ -1,7 +1,7 @@
 import { invalidArgument } from '../../errors';
 import type { DocumentTable } from '../documents';
 import { getField, parseFieldPath } from '../fieldPaths';
-import { numberOf, type Value } from '../values';
+import { numberOf, type Value } from '../../documentValues';
 import type { ParsedQuery } from './parse';
 import { visitAnswers } from './run';
 

@@ -1,6 +1,6 @@
 import type { StoredDoc } from '../documents';
 import { getField } from '../fieldPaths';
-import { compareValues, typeRank, valuesEqual, type Value } from '../values';
+import { compareValues, typeRank, valuesEqual, type Value } from '../../documentValues';
 import { isName, type FieldConstraint, type ParsedQuery } from './parse';
 
 // Whether a document meets a query's filter, with the service's type semantics: an inequality

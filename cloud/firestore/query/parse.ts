@@ -1,7 +1,8 @@
 import { invalidArgument } from '../../errors';
 import { parseFieldPath } from '../fieldPaths';
 import { checkCollectionId } from '../names';
-import { parseValue, type Value } from '../values';
+import { parseValue, type Value } from '../../documentValues';
+import type { QueryConstraint } from '../../rules/policy';
 
 // A structuredQuery of the REST API, checked and brought to one form: the filter as a disjunction
 // of conjunctions (the service's own normal form, with its limit of 30), and the orders the
@@ -12,13 +13,9 @@ const maxNotInValues = 10;
 const maxDisjunctions = 30;
 const maxInequalityFields = 10;
 
-export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'contains' | 'in' | 'notIn' | 'containsAny';
-
-export interface FieldConstraint {
-  path: string[];
-  op: FilterOp;
-  values: Value[];
-}
+/** A condition of the filter; the rules judge a query by these (cloud/rules/policy.ts). */
+export type FieldConstraint = QueryConstraint;
+export type FilterOp = FieldConstraint['op'];
 
 export const inequalityOps: ReadonlySet<FilterOp> = new Set(['neq', 'lt', 'lte', 'gt', 'gte', 'notIn']);
 const notEqualOps: ReadonlySet<FilterOp> = new Set(['neq', 'notIn']);

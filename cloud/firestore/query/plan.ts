@@ -2,7 +2,7 @@ import { failedPrecondition, invalidArgument } from '../../errors';
 import { encodeId, encodePath, encodeValue, prefixSuccessor } from '../encoding';
 import { formatFieldPath } from '../fieldPaths';
 import { groupNameIndex, nameIndexSpec, singleSpec, type CompositeIndex } from '../indexes';
-import type { Value } from '../values';
+import type { Value } from '../../documentValues';
 import { isName, type FieldConstraint, type Order, type ParsedQuery } from './parse';
 
 // Which index ranges answer a query.

@@ -1,7 +1,7 @@
 import type { DocumentTable, StoredDoc } from '../documents';
 import { getField } from '../fieldPaths';
 import { groupCollectionPath } from '../indexes';
-import { comparePaths, compareValues } from '../values';
+import { comparePaths, compareValues } from '../../documentValues';
 import { matches } from './match';
 import { isName, type ParsedQuery } from './parse';
 import { disjuncts, planFor, type Plan } from './plan';

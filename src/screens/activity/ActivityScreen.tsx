@@ -12,7 +12,7 @@ import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { useScreenDeps } from '../shared/screenDeps';
 import { avatarLetters } from '../shared/InitialsAvatar';
-import { useLook } from '../shared/look';
+import { useLook } from '../shared/lookContext';
 import {
   activityLine,
   activityTexts as texts,

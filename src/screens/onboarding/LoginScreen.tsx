@@ -12,7 +12,7 @@ import { formStyles } from './formStyles';
 import { FormField } from './FormField';
 import { TextLink } from './TextLink';
 import { EmailField } from './EmailField';
-import { useAppTheme } from '../shared/look';
+import { useAppTheme } from '../shared/lookContext';
 
 const texts = {
   title: 'Login',

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { relativeTime } from '../../platform/formatters';
 import { draftLabel, type SavedDraft } from '../shared/draftStore';
-import { useAppTheme } from '../shared/look';
+import { useAppTheme } from '../shared/lookContext';
 
 const texts = {
   drafts: 'Drafts',

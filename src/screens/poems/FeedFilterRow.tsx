@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Divider, IconButton } from 'react-native-paper';
 import { Picker } from '@react-native-picker/picker';
-import { useAppTheme } from '../shared/look';
+import { useAppTheme } from '../shared/lookContext';
 
 interface Props {
   topics: readonly string[];

@@ -5,7 +5,7 @@ import type { Poem } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
 import { poemDoc } from '../shared/cloudRefs';
 import { familyVersions } from '../shared/translations';
-import { useAppTheme } from '../shared/look';
+import { useAppTheme } from '../shared/lookContext';
 import { longWords } from '../../platform/longWords';
 import { languagesLacking, translationOriginal, type TranslationOriginal } from './translateActions';
 

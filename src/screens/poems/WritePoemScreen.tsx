@@ -13,7 +13,7 @@ import { bodyMaxLength, titleMaxLength, topicChoices } from './composeRules';
 import { LengthCounter } from '../shared/LengthCounter';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
-import { useAppTheme } from '../shared/look';
+import { useAppTheme } from '../shared/lookContext';
 import { TranslationSourcePanel, useFamilyLanguage, useTranslationSource } from './TranslationSource';
 import { topicsLine } from '../shared/poemCard/poemText';
 

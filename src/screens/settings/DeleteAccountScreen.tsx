@@ -6,7 +6,7 @@ import { deviceDrafts } from '../shared/deviceDrafts';
 import { useScreenDeps } from '../shared/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { deleteAccount } from './deleteAccountActions';
-import { useAppTheme } from '../shared/look';
+import { useAppTheme } from '../shared/lookContext';
 
 const texts = {
   question: 'Are you sure you want to delete your account?',

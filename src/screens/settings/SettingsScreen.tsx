@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 import { Picker } from '@react-native-picker/picker';
 import { appearances, textSizes } from '../../model/look';
-import { useAppTheme, useLook } from '../shared/look';
+import { useAppTheme, useLook } from '../shared/lookContext';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../navigation/routes';
 

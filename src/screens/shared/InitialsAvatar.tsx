@@ -1,5 +1,5 @@
 import { Avatar } from 'react-native-paper';
-import { useAppTheme, useLook } from './look';
+import { useAppTheme, useLook } from './lookContext';
 
 /**
  * The round initials badge, its letters in the theme's colour for text on primary: the kit picks a

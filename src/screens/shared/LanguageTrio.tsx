@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Picker } from '@react-native-picker/picker';
-import { useAppTheme } from './look';
+import { useAppTheme } from './lookContext';
 import { offeredLanguages, type LanguageSlot, type LanguageSlots } from './languageSlots';
 
 const texts = {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { useAppTheme } from './look';
+import { useAppTheme } from './lookContext';
 import { allTopics } from '../../model/vocabularies';
 import type { TopicChipGridProps } from './topicChipTypes';
 

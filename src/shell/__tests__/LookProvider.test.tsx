@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Appearance, Text } from 'react-native';
 import type { Appearance as Choice } from '../../model/look';
-import type { LookState } from '../../screens/shared/look';
+import type { LookState } from '../../screens/shared/lookContext';
 import { LookProvider } from '../LookProvider';
 
 // The real hook, which subscribes to the device's changes, in place of the preset's fixed "light".

@@ -2,6 +2,15 @@ import { getStateFromPath } from '@react-navigation/native';
 import { linking, screenTitle } from '../linking.web';
 import { aPoem } from '../../../tests/kit/builders';
 import { isAppPath } from '../../../common/appPaths';
+import type {
+  BookmarksStackParamList,
+  EnteranceStackParamList,
+  HomeStackParamList,
+  ProfileStackParamList,
+  SearchStackParamList,
+  SharedStackParams,
+  TabParamList,
+} from '../../navigation/routes';
 
 type Nested = { name: string; params?: object; state?: { routes: Nested[] } };
 
@@ -22,32 +31,72 @@ const fromPath = (path: string) => getStateFromPath(path, linking.config as neve
 
 const poem = aPoem({ docid: 'p0em1d', title: 'Rain' });
 
+// Each stack's own screens, and the screens every tab stack shares, by their route names: a screen
+// added to a param list without a row here fails the type check.
+type Row = [params: object | undefined, path: string];
+type Own<P, Shared = object> = Record<Exclude<keyof P, keyof Shared>, Row>;
+const ownScreens: {
+  EnteranceStack: Own<EnteranceStackParamList>;
+  HomeTab: Own<HomeStackParamList, SharedStackParams>;
+  SearchTab: Own<SearchStackParamList, SharedStackParams>;
+  BookmarksTab: Own<BookmarksStackParamList, SharedStackParams>;
+  ProfileTab: Own<ProfileStackParamList, SharedStackParams>;
+} = {
+  EnteranceStack: {
+    Enterance: [undefined, '/welcome'],
+    Intro: [undefined, '/intro'],
+    Login: [undefined, '/login'],
+    Signup: [undefined, '/signup'],
+    ResetPassword: [undefined, '/reset-password'],
+    SelectTopics: [undefined, '/signup/topics'],
+    TOS: [undefined, '/terms'],
+  },
+  HomeTab: {
+    Home: [undefined, '/'],
+    WritePoem: [undefined, '/write'],
+    Activity: [undefined, '/activity'],
+    Reports: [undefined, '/reports'],
+  },
+  SearchTab: { Search: [undefined, '/search'] },
+  BookmarksTab: { Bookmarks: [undefined, '/bookmarks'] },
+  ProfileTab: {
+    Profile: [undefined, '/profile'],
+    Settings: [undefined, '/settings'],
+    ChangeLang: [undefined, '/settings/languages'],
+    ChangeTopics: [undefined, '/settings/topics'],
+    BlockList: [undefined, '/settings/blocked'],
+    TOS: [undefined, '/settings/terms'],
+    DeleteAccount: [undefined, '/settings/delete-account'],
+  },
+};
+/** The shared screens' addresses below a tab's prefix. */
+const sharedScreens: Record<keyof SharedStackParams, Row> = {
+  PoemDetail: [{ poem }, '/poem/p0em1d'],
+  UserDetail: [{ profileUser: { username: 'ana_writes', docid: 'd0c' } }, '/member/ana_writes/d0c'],
+  FollowList: [{ type: 'Following' }, '/follows/following'],
+  EditPoem: [{ docid: 'p0em1d' }, '/poem/p0em1d/edit'],
+  Translate: [{ docid: 'p0em1d' }, '/poem/p0em1d/translate'],
+};
+const tabPrefixes: Record<keyof TabParamList, string> = {
+  HomeTab: '',
+  SearchTab: '/search',
+  BookmarksTab: '/bookmarks',
+  ProfileTab: '/profile',
+};
+
 describe('every screen has an address that opens it again', () => {
-  test.each([
-    [null, 'Enterance', undefined, '/welcome'],
-    [null, 'Intro', undefined, '/intro'],
-    [null, 'Login', undefined, '/login'],
-    [null, 'Signup', undefined, '/signup'],
-    [null, 'ResetPassword', undefined, '/reset-password'],
-    [null, 'SelectTopics', undefined, '/signup/topics'],
-    [null, 'TOS', undefined, '/terms'],
-    ['HomeTab', 'Home', undefined, '/'],
-    ['HomeTab', 'WritePoem', undefined, '/write'],
-    ['HomeTab', 'PoemDetail', { poem }, '/poem/p0em1d'],
-    ['HomeTab', 'UserDetail', { profileUser: { username: 'ana_writes', docid: 'd0c' } }, '/member/ana_writes/d0c'],
-    ['SearchTab', 'Search', undefined, '/search'],
-    ['SearchTab', 'PoemDetail', { poem }, '/search/poem/p0em1d'],
-    ['BookmarksTab', 'Bookmarks', undefined, '/bookmarks'],
-    ['ProfileTab', 'Profile', undefined, '/profile'],
-    ['ProfileTab', 'FollowList', { type: 'Following' }, '/profile/follows/following'],
-    ['ProfileTab', 'Settings', undefined, '/settings'],
-    ['ProfileTab', 'ChangeLang', undefined, '/settings/languages'],
-    ['ProfileTab', 'ChangeTopics', undefined, '/settings/topics'],
-    ['ProfileTab', 'BlockList', undefined, '/settings/blocked'],
-    ['ProfileTab', 'TOS', undefined, '/settings/terms'],
-    ['ProfileTab', 'DeleteAccount', undefined, '/settings/delete-account'],
-  ])('%s %s', (tab, screen, params, path) => {
-    expect(toPath(opened(tab, screen, params))).toBe(path);
+  type Case = [stack: string, screen: string, params: object | undefined, path: string];
+  const cases: Case[] = [
+    ...Object.entries(ownScreens).flatMap(([stack, screens]) =>
+      Object.entries(screens as Record<string, Row>).map(([screen, [params, path]]) => [stack, screen, params, path] as Case),
+    ),
+    ...Object.entries(tabPrefixes).flatMap(([tab, prefix]) =>
+      Object.entries(sharedScreens).map(([screen, [params, path]]) => [tab, screen, params, prefix + path] as Case),
+    ),
+  ];
+  test.each(cases)('%s %s', (stack, screen, params, path) => {
+    const state = opened(stack === 'EnteranceStack' ? null : stack, screen, params);
+    expect(toPath(state)).toBe(path);
     expect(focused(fromPath(path)).name).toBe(screen);
   });
 });

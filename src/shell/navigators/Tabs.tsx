@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { GlyphIcon } from '../GlyphIcon';
 import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import { useAppTheme, type AppTheme } from '../../screens/shared/look';
+import { useAppTheme, type AppTheme } from '../../screens/shared/lookContext';
 import type { RootDrawerParamList, TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
 import { useAppStore } from '../../state/hooks';

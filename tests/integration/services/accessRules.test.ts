@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { titleWords, usernameFolded } from '../../../common/searchFields';
 import { initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-import { fieldsFromPlain } from '../../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../../cloud/documentValues';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
 import {

@@ -1,4 +1,4 @@
-import { fieldsFromPlain } from '../../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../../cloud/documentValues';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
 import { activitySubcollectionId, poemsCollectionId, usersCollectionId } from '../../../src/model/config';

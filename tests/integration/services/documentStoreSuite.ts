@@ -19,7 +19,7 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
-import { fieldsFromPlain } from '../../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../../cloud/documentValues';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
 import {
   accountsCollectionId,

@@ -1,6 +1,6 @@
 import { titleWords } from '../../../common/searchFields';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
-import { fieldsFromPlain } from '../../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../../cloud/documentValues';
 import {
   blockedCollectionId,
   moderatorsCollectionId,

@@ -1,5 +1,5 @@
 import { titleWords } from '../../../common/searchFields';
-import { fieldsFromPlain } from '../../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../../cloud/documentValues';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
 import { activitySubcollectionId, familiesCollectionId, poemsCollectionId, usersCollectionId } from '../../../src/model/config';

@@ -8,7 +8,7 @@ import { networkErrorText } from '../../../services/face';
 // The screen is shown an SDK error as the services translate it, so this one test loads the SDK.
 /* eslint-disable no-restricted-imports */
 import { FirebaseError } from 'firebase/app';
-import { toCloudError } from '../../../services/cloudErrors';
+import { toCloudError } from '../../../services/sdkErrors';
 /* eslint-enable no-restricted-imports */
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));

@@ -4,7 +4,7 @@ import { Card, Divider, Paragraph, Text } from 'react-native-paper';
 import { hasMemberNamed, isOwnPoem } from '../../../model/lookups';
 import type { Poem } from '../../../model/records';
 import { useAppSelector } from '../../../state/hooks';
-import { useAppTheme, useScaledText } from '../look';
+import { useAppTheme, useScaledText } from '../lookContext';
 import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore, withCurrentText } from './cardState';
 import {
   addBookmark,

@@ -4,7 +4,7 @@ import { compactCount, relativeTime } from '../../../platform/formatters';
 import { feedClock } from '../../../platform/serverFeed';
 import { linkProps } from '../../../platform/screenLink';
 import { cutAuthorName, initialsOf } from './poemText';
-import { useAppTheme } from '../look';
+import { useAppTheme } from '../lookContext';
 import { InitialsAvatar } from '../InitialsAvatar';
 
 const likedRed = '#e0245e';

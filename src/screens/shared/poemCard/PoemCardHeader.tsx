@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Title } from 'react-native-paper';
-import { useScaledText } from '../look';
+import { useScaledText } from '../lookContext';
 import { linkProps } from '../../../platform/screenLink';
 import { longWords } from '../../../platform/longWords';
 import { PoemMenu } from './PoemMenu';

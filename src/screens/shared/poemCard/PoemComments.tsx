@@ -6,7 +6,7 @@ import { commentMaxLength } from '../../../model/poemLimits';
 import { LengthCounter } from '../LengthCounter';
 import { initialsOf } from './poemText';
 import { InitialsAvatar } from '../InitialsAvatar';
-import { useScaledText } from '../look';
+import { useScaledText } from '../lookContext';
 import { enterSubmits } from '../../../platform/enterSubmits';
 import { longWords } from '../../../platform/longWords';
 

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 import { menuAnchorLabel, type PoemMenuProps } from './poemMenuTypes';
-import { useAppTheme } from '../look';
+import { useAppTheme } from '../lookContext';
 import { useFocusScope } from '../../../platform/focusScope';
 
 /** The bottom edge of what shows of `node`: its nearest scrolling box, or the window. */

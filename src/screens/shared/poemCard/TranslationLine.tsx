@@ -6,7 +6,7 @@ import type { Poem } from '../../../model/records';
 import type { DocumentStore } from '../../../services/face';
 import { linkProps, useScreenHref } from '../../../platform/screenLink';
 import { longWords } from '../../../platform/longWords';
-import { useAppTheme } from '../look';
+import { useAppTheme } from '../lookContext';
 import { onFamilyChange } from '../translations';
 import { creditLine, readFamilyView, translationTexts, type FamilyView } from './translationSteps';
 

@@ -1,4 +1,4 @@
-import { invalidArgument } from '../errors';
+import { invalidArgument } from './errors';
 
 /** A Firestore value in its REST JSON form, normalised: one key, canonical payload. */
 export type Value =

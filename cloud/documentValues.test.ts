@@ -1,4 +1,4 @@
-import { fieldCount, fieldsFromPlain, fieldsMeasure, fieldsSize, fieldsToPlain, fromPlain, toPlain, type Fields } from './values';
+import { fieldCount, fieldsFromPlain, fieldsMeasure, fieldsSize, fieldsToPlain, fromPlain, toPlain, type Fields } from './documentValues';
 
 // The cloud writes plain records with fromPlain and reads REST answers back with toPlain (the
 // server-drawn feed, the journeys' checks): what goes in must come out, after the trip as JSON.

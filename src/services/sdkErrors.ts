@@ -1,8 +1,6 @@
 import { FirebaseError } from 'firebase/app';
 import { CloudError, emailInUseText, networkErrorText, permissionDeniedText } from './cloudError';
 
-export { CloudError, emailInUseText, networkErrorText, permissionDeniedText } from './cloudError';
-
 const authTexts: Record<string, string> = {
   'auth/invalid-credential': 'The email address or the password is wrong.',
   'auth/invalid-email': 'The email address is badly formatted.',
