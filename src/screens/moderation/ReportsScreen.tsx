@@ -42,7 +42,7 @@ function ReportsList({ navigation }: Props) {
   const [confirming, setConfirming] = useState<string | null>(null);
   const cursor = useRef<{ last?: ReportsPage['last']; ended: boolean; busy: boolean }>({ ended: false, busy: false });
 
-  const needs = (): ReportsNeeds => ({ docs: deps.docs(), toast: deps.toast, log: deps.log, isAlive });
+  const needs = (): ReportsNeeds => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log, isAlive });
 
   const loadPage = async (first: boolean) => {
     const at = cursor.current;

@@ -4,6 +4,9 @@ import type { DocumentStore } from '../../services/face';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { familyExit } from '../shared/translations';
 import { blockedDoc, memberDoc, poemDoc, reportDoc, reportsOf } from '../shared/cloudRefs';
+import type { AppStore } from '../../state/store';
+import { poemChanged, poemGone } from '../../state/actions';
+import { selectPoemById } from '../../state/selectors';
 
 export const reportsPageSize = 20;
 
@@ -51,6 +54,7 @@ export interface ReportsPage {
 }
 
 export interface ReportsNeeds extends StepNeeds {
+  store: AppStore;
   docs: DocumentStore;
 }
 
@@ -100,7 +104,10 @@ async function act(needs: ReportsNeeds, work: () => Promise<ReportRow | null>): 
 export function setPoemHidden(needs: ReportsNeeds, row: PoemReportRow, hidden: boolean): Promise<Outcome> {
   return act(needs, async () => {
     await needs.docs.update(poemDoc(needs.docs, row.id), { hidden });
-    return { ...row, poem: { ...row.poem, hidden } };
+    const poem = { ...(selectPoemById(needs.store.getState(), row.id) ?? row.poem), hidden };
+    // Every list that shows the poem follows: hidden, it leaves all but its author's own.
+    needs.store.dispatch(poemChanged(poem));
+    return { ...row, poem };
   });
 }
 
@@ -125,6 +132,7 @@ export function deleteReportedPoem(needs: ReportsNeeds, row: PoemReportRow): Pro
       }
       tx.update(reportDoc(docs, row.id), { handled: true });
     });
+    needs.store.dispatch(poemGone(row.id));
     return null;
   });
 }

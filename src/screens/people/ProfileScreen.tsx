@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import type { ProfileStackParamList } from '../../navigation/routes';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
+import { selectOwnPoems, selectUserRecord } from '../../state/selectors';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { PoemCard } from '../shared/poemCard/PoemCard';
@@ -19,7 +19,8 @@ type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 /** The Profile tab: the own header card above the own poems, newest first. */
 export function ProfileScreen({ navigation }: Props) {
   const deps = useScreenDeps();
-  const user = useAppSelector((s) => s.user);
+  const user = useAppSelector(selectUserRecord);
+  const poems = useAppSelector(selectOwnPoems);
   const isAlive = useIsAlive();
   const [refreshing, setRefreshingState] = useState(false);
   const refreshingNow = useRef(false);
@@ -57,9 +58,6 @@ export function ProfileScreen({ navigation }: Props) {
     loadNext: () => void loadOwnPoems(ctx(), true),
   });
 
-  // Sorted in place: further pages and the next poemId read the last poem, the oldest loaded.
-  sortNewestFirstInPlace(user.poems);
-
   const cardNavigation = navigation as unknown as CardNavigation;
 
   return (
@@ -68,7 +66,7 @@ export function ProfileScreen({ navigation }: Props) {
       <FlatList
         ref={list}
         style={styles.list}
-        data={user.poems}
+        data={poems}
         keyExtractor={(poem) => poem.docid}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} profile full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

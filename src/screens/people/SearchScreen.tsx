@@ -11,6 +11,7 @@ import type { CardNavigation } from '../shared/poemCard/poemActions';
 import { MemberRow } from './MemberRow';
 import { usePagedListEnd } from '../shared/pagedList';
 import { noResults, search, searchMore, searchTexts as texts, type SearchNeeds, type SearchResults } from './searchActions';
+import { useListedPoems } from '../../state/hooks';
 
 type Props = StackScreenProps<SearchStackParamList, 'Search'>;
 
@@ -72,7 +73,9 @@ export function SearchScreen({ navigation, route }: Props) {
     loadNext: () => void searchMore(ctx()),
   });
 
-  const { foundPeople, foundPoems } = results;
+  const { foundPeople } = results;
+  // The results hold the poems' ids; each is drawn as the store holds it, and one gone is left out.
+  const foundPoems = useListedPoems(results.foundPoems);
   const cardNavigation = navigation as unknown as CardNavigation;
 
   // The groups are rows of one list, so the list's end is reached below either group.

@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { sortNewestFirstInPlace } from '../../model/lookups';
-import type { Poem, User } from '../../model/records';
 import { profileUserOf, type SharedStackParams } from '../../navigation/routes';
-import { useAppSelector } from '../../state/hooks';
+import { useAppSelector, useListedPoems } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../shared/screenDeps';
 import { PoemCard } from '../shared/poemCard/PoemCard';
@@ -19,7 +17,7 @@ import {
   reportMember,
   seededUser,
   userDetailTexts as texts,
-  withPoemReplaced,
+  type ShownMember,
   type UserDetailNeeds,
 } from './userDetailActions';
 
@@ -36,7 +34,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
   const shown = useRef(shownUser);
   const [menuVisible, setMenuVisible] = useState(false);
 
-  const setShownUser = (next: User) => {
+  const setShownUser = (next: ShownMember) => {
     shown.current = next;
     setShownUserState(next);
   };
@@ -61,12 +59,6 @@ export function UserDetailScreen({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user]);
 
-  const onPressForProfile = useCallback((changed: Poem) => {
-    const poems = withPoemReplaced(shown.current.poems, changed);
-    if (poems && isAlive()) setShownUser({ ...shown.current, poems });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const paging = usePagedListEnd({
     loadedCount: () => shown.current.poems.length,
     afterFling: true,
@@ -88,7 +80,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
     />
   ) : undefined;
 
-  sortNewestFirstInPlace(shownUser.poems);
+  const poems = useListedPoems(shownUser.poems);
   const cardNavigation = navigation as unknown as CardNavigation;
 
   return (
@@ -101,11 +93,9 @@ export function UserDetailScreen({ navigation, route }: Props) {
       ) : (
         <FlatList
           style={styles.list}
-          data={shownUser.poems}
+          data={poems}
           keyExtractor={(poem) => poem.docid}
-          renderItem={({ item }) => (
-            <PoemCard item={item} navigation={cardNavigation} profile full={false} onPressForProfile={onPressForProfile} />
-          )}
+          renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} profile full={false} />}
           {...paging}
         />
       )}

@@ -7,6 +7,8 @@ import { poemsOf, shownToAll } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
+import { lastDate } from '../../state/poemList';
+import { selectUserRecord } from '../../state/selectors';
 
 export const ownPageSize = 8;
 
@@ -37,7 +39,7 @@ export function poemsByQuery(member: { username: string; docid: string }, pageSi
 export async function loadOwnPoems(ctx: ProfileNeeds, next: boolean): Promise<void> {
   try {
     const asked = ctx.store.getState().user;
-    const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
+    const after = next ? lastDate(asked.poems) : undefined;
     const mark = ctx.removals.readStarts();
     const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked, ownPageSize, after));
     const current = ctx.store.getState().user;
@@ -48,7 +50,8 @@ export async function loadOwnPoems(ctx: ProfileNeeds, next: boolean): Promise<vo
       next ? current.poems : [],
       (p) => ctx.removals.isGone(ownPoemKey(p), mark),
     );
-    ctx.store.dispatch(setUser({ ...current, poems: next ? [...current.poems, ...poems] : poems }));
+    const record = selectUserRecord(ctx.store.getState());
+    ctx.store.dispatch(setUser({ ...record, poems: next ? [...record.poems, ...poems] : poems }));
   } catch (err) {
     ctx.toast(messages.readFailed);
     ctx.log(err);

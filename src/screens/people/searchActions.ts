@@ -7,6 +7,7 @@ import type { AppStore } from '../../state/store';
 import { poemsOf, shownToAll } from '../shared/cloudRefs';
 import { usersCollectionId } from '../../model/config';
 import type { StepNeeds } from '../shared/stepNeeds';
+import { poemChanged } from '../../state/actions';
 
 export const searchTexts = {
   placeholder: 'Search for a user or poem',
@@ -291,6 +292,11 @@ async function readNextPages(ctx: SearchNeeds, shown: SearchResults): Promise<Pa
 
 let serials = 0;
 
+/** The found poems go into the store, where the results draw them from by id. */
+function holdPoems(ctx: SearchNeeds, poems: readonly Poem[]): void {
+  for (const poem of poems) ctx.store.dispatch(poemChanged(poem));
+}
+
 /** A failed read goes to the debug log, and to the member while the screen is there. */
 function readFailed(ctx: SearchNeeds, err: unknown): void {
   ctx.log(err);
@@ -308,6 +314,7 @@ export async function search(ctx: SearchNeeds, text: string): Promise<void> {
   try {
     const pages = await readFirstPages(ctx, text);
     if (!ctx.isAlive()) return;
+    holdPoems(ctx, pages.poems);
     ctx.view.setResults({
       serial,
       text,
@@ -336,6 +343,7 @@ export async function searchMore(ctx: SearchNeeds): Promise<void> {
     // Another search finished, or the same page was appended already by an earlier end event.
     const moved = current.serial !== shown.serial || current.peopleMore !== shown.peopleMore || current.poemsMore !== shown.poemsMore;
     if (!ctx.isAlive() || moved) return;
+    holdPoems(ctx, pages.poems);
     ctx.view.setResults({
       ...current,
       foundPeople: [...current.foundPeople, ...pages.people],

@@ -9,6 +9,8 @@ import { memberDoc, poemsOf, shownToAll } from '../shared/cloudRefs';
 import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
+import { lastDate } from '../../state/poemList';
+import { poemsOfEntries } from '../../state/selectors';
 
 export const allTopicsChoice = 'all topics';
 export const feedPageSize = 8;
@@ -79,7 +81,7 @@ export async function loadPoems(needs: FeedNeeds, filter: FeedFilter, next: bool
   const { store } = needs;
   try {
     const loaded = store.getState().poems;
-    const after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
+    const after = next ? lastDate(loaded) : undefined;
     const early = next ? undefined : takeEarlyPage(filter);
     const mark = needs.removals.readStarts();
     const page = await (early ?? needs.docs.query<Poem>(poemsOf(needs.docs), feedQuery(filter, after)));
@@ -113,7 +115,8 @@ export async function readMemberDocument(needs: FeedNeeds): Promise<void> {
     if (!snap.exists || !snap.record || !needs.isAlive()) return;
     // The member document holds no address: the signed-in member's own is kept.
     store.dispatch(setUser(signedInUser(snap.record, store.getState().user.email)));
-    const shown = store.getState().poems;
+    const state = store.getState();
+    const shown = poemsOfEntries(state.poems, state.poemsById.entities);
     const kept = withoutBlockedAuthors(shown, snap.record.blockedUsers);
     if (kept.length !== shown.length) store.dispatch(setPoem(kept));
   } catch (err) {

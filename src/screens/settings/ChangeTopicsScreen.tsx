@@ -7,6 +7,7 @@ import { flagsFor, flipped, savedTopics } from '../shared/topicFlags';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { saveChangedTopics } from './changeTopicsActions';
 import { SettingsForm } from './SettingsForm';
+import { selectUserRecord } from '../../state/selectors';
 
 const texts = {
   title: 'Change your topics',
@@ -25,7 +26,7 @@ export function ChangeTopicsScreen({ navigation }: Props) {
     saveChangedTopics(
       {
         documents: deps.docs(),
-        currentUser: () => deps.store.getState().user,
+        currentUser: () => selectUserRecord(deps.store.getState()),
         dispatch: deps.dispatch,
         writeStoredUser: deps.writeStoredUser,
         toast: deps.toast,

@@ -6,6 +6,7 @@ import type { AppStore } from '../../state/store';
 import { memberDoc } from '../shared/cloudRefs';
 import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
 import type { StepNeeds } from '../shared/stepNeeds';
+import { selectUserRecord } from '../../state/selectors';
 
 export interface ChangeLangNeeds extends StepNeeds {
   docs: DocumentStore;
@@ -38,7 +39,7 @@ export async function saveLanguages(ctx: ChangeLangNeeds, slots: LanguageSlots):
   const languages = savedLanguages(slots);
   try {
     await ctx.docs.update(memberDoc(ctx.docs, ctx.store.getState().user.docid), { preferredLanguages: languages });
-    const changed: User = { ...ctx.store.getState().user, preferredLanguages: languages };
+    const changed: User = { ...selectUserRecord(ctx.store.getState()), preferredLanguages: languages };
     ctx.store.dispatch(setUser(changed));
     await ctx.writeStoredUser(changed);
     if (ctx.isAlive()) ctx.view.goBack();

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Card, Divider, Paragraph, Text } from 'react-native-paper';
 import { hasMemberNamed, isOwnPoem } from '../../../model/lookups';
 import type { Poem } from '../../../model/records';
-import { useAppSelector } from '../../../state/hooks';
+import { useAppSelector, usePoem } from '../../../state/hooks';
 import { useAppTheme, useScaledText } from '../look';
-import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore, withCurrentText } from './cardState';
+import { bookmarkShowsSet, cardParts } from './cardState';
 import {
   addBookmark,
   blockAuthor,
@@ -40,7 +40,6 @@ export interface PoemCardProps {
   full?: boolean;
   bookmark?: boolean;
   profile?: boolean;
-  onPressForProfile?: (poem: Poem) => void;
 }
 
 const noFlags: Record<CardFlag, boolean> = {
@@ -52,13 +51,15 @@ const noFlags: Record<CardFlag, boolean> = {
 };
 
 /**
- * One poem with everything a member can do with it; every list of poems shows these. A press on
- * another version's language shows that version in place, the card's likes, comments and bookmark
- * then being that version's.
+ * One poem with everything a member can do with it; every list of poems shows these. The card
+ * draws the store's poem of its id (the given one until the store holds it), so a change made
+ * anywhere shows on every card of the poem. A press on another version's language shows that
+ * version in place, the card's likes, comments and bookmark then being that version's.
  */
 export function PoemCard(props: PoemCardProps) {
   const [shown, setShown] = useState<{ base: string; poem: Poem } | null>(null);
-  const item = shown && shown.base === props.item.docid ? shown.poem : props.item;
+  const drawn = shown && shown.base === props.item.docid ? shown.poem : props.item;
+  const item = usePoem(drawn.docid) ?? drawn;
   return <PoemCardView key={item.docid} {...props} item={item} onShowVersion={(poem) => setShown({ base: props.item.docid, poem })} />;
 }
 
@@ -68,12 +69,10 @@ function PoemCardView({
   full = false,
   bookmark = false,
   profile = false,
-  onPressForProfile,
   onShowVersion,
 }: PoemCardProps & { onShowVersion(poem: Poem): void }) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
-  const poems = useAppSelector((s) => s.poems);
   const { app } = useAppTheme();
   const bodySize = useScaledText(15, 22);
 
@@ -84,13 +83,9 @@ function PoemCardView({
   const [menuVisible, setMenuVisible] = useState(false);
   const commentRef = useRef('');
   const [commentText, setCommentTextState] = useState('');
-  const [likedLocally, setLikedLocally] = useState(
-    () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
-  );
   const isAlive = useIsAlive();
   const href = useScreenHref();
   const [askingUnlink, setAskingUnlink] = useState(false);
-  withCurrentText(item, [poems, user.poems, user.bookmarks]);
 
   const setCommentText = (text: string) => {
     commentRef.current = text;
@@ -104,13 +99,11 @@ function PoemCardView({
     full,
     bookmark,
     navigation,
-    onPressForProfile,
     isBusy: (flag) => flags.current[flag],
     setFlag: (flag, value) => {
       flags.current[flag] = value;
       setShownFlags({ ...flags.current });
     },
-    setLikedLocally,
     commentText: () => commentRef.current,
     setCommentText,
     closeMenu: () => setMenuVisible(false),
@@ -126,7 +119,7 @@ function PoemCardView({
 
   const parts = cardParts({ full, bookmark, profile }, item, user);
   const own = isOwnPoem(item, user);
-  const liked = heartShowsLiked(likedInStore(poems, item, user.username), likedLocally);
+  const liked = hasMemberNamed(item.likes, user.username);
   const author = { docid: item.author.docid, username: item.author.username, uid: item.author.uid };
   const translationMenu = translationEntries(item, user);
   const show = (poem: Poem | null) => {
@@ -187,7 +180,7 @@ function PoemCardView({
         edited={item.editedAt !== undefined}
         showLikes={parts.likes}
         liked={liked}
-        likeCount={likeCount(poems, item)}
+        likeCount={item.likes.length}
         showBookmark={parts.bookmarkButton}
         closed={item.hidden === true}
         bookmarked={bookmarkShowsSet(item, user)}

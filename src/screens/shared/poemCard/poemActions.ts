@@ -3,9 +3,7 @@ import {
   hasReported,
   isOwnPoem,
   refOf,
-  sameBookmark,
   sameComment,
-  sameDocument,
   withoutMember,
 } from '../../../model/lookups';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/records';
@@ -14,9 +12,10 @@ import { commentsPerPoem, reportsToHide } from '../../../model/config';
 import type { ShareContent } from '../../../platform/share';
 import { arrayRemove, arrayUnion, permissionDeniedText, type DocumentStore, type QuerySpec } from '../../../services/face';
 import { poemPath } from '../../../navigation/routes';
-import { decTotalPoem, deletePoem, deleteUserPoem, setPoem, setUser, updatePoem, updateUserPoem } from '../../../state/actions';
+import { addUserBookmark, decTotalPoem, poemChanged, poemGone, setPoem, setUser } from '../../../state/actions';
 import type { AppStore } from '../../../state/store';
-import { likedInStore } from './cardState';
+import type { MemberState } from '../../../state/userReducer';
+import { poemsOfEntries, selectPoemById, selectUserRecord } from '../../../state/selectors';
 import { bookmarksOf, memberDoc, ownOrShown, poemDoc, poemLookup, poemsOf, reportDoc, reporterDoc } from '../cloudRefs';
 import { changeOwnRecord, removeEntriesOf } from '../ownLists';
 import { shareMessage } from './poemText';
@@ -52,16 +51,14 @@ export interface CardNavigation {
 export interface CardNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
-  /** The card's poem. Bookmark and comment changes are made to it, so the screen holding it sees them. */
+  /** The card's poem as it was drawn; the steps change the store's poem of its id, which every list draws. */
   item: Poem;
   full: boolean;
   bookmark: boolean;
   navigation: CardNavigation;
-  onPressForProfile?: (poem: Poem) => void;
   /** Read synchronously: a second press before the card redraws must see the flag set. */
   isBusy(flag: CardFlag): boolean;
   setFlag(flag: CardFlag, value: boolean): void;
-  setLikedLocally(value: boolean): void;
   commentText(): string;
   setCommentText(text: string): void;
   closeMenu(): void;
@@ -75,12 +72,14 @@ export interface CardNeeds extends StepNeeds {
   accountVerified?(): Promise<boolean>;
 }
 
-const member = (ctx: CardNeeds): User => ctx.store.getState().user;
+const member = (ctx: CardNeeds): MemberState => ctx.store.getState().user;
 
-function replaceFirstByDocument(poems: readonly Poem[], poem: Poem): Poem[] {
-  const at = poems.findIndex((p) => sameDocument(p, poem));
-  return at < 0 ? poems.slice() : poems.map((p, i) => (i === at ? poem : p));
-}
+/** The card's poem as the store holds it now (the drawn one when the store does not hold it). */
+const current = (ctx: CardNeeds): Poem => selectPoemById(ctx.store.getState(), ctx.item.docid) ?? ctx.item;
+
+const changed = (ctx: CardNeeds, poem: Poem): void => {
+  ctx.store.dispatch(poemChanged(poem));
+};
 
 function withoutIndex<T>(list: readonly T[], at: number): T[] {
   return list.filter((_, i) => i !== at);
@@ -119,16 +118,6 @@ async function freshPoem(ctx: CardNeeds): Promise<Poem> {
   return snap.record;
 }
 
-function tellLikeChange(ctx: CardNeeds, fresh: Poem, likedNow: boolean): void {
-  const { dispatch } = ctx.store;
-  dispatch(updatePoem(fresh));
-  if (isOwnPoem(fresh, member(ctx))) dispatch(updateUserPoem(fresh));
-  ctx.onPressForProfile?.(fresh);
-  if (ctx.isAlive() && likedInStore(ctx.store.getState().poems, ctx.item, member(ctx).username) === 'none') {
-    ctx.setLikedLocally(likedNow);
-  }
-}
-
 // The list writes below add or remove one entry at the cloud's side (arrayUnion / arrayRemove),
 // so a like, bookmark or comment another member writes at the same time is kept.
 
@@ -139,14 +128,13 @@ export function like(ctx: CardNeeds): Promise<void> {
     const me = member(ctx);
     if (hasMemberNamed(fresh.likes, me.username)) throw new Error('User already liked!');
     const mine = refOf(me);
-    const before = fresh.likes;
-    fresh.likes = [...before, mine];
-    tellLikeChange(ctx, fresh, true);
-    const told = likeActivity(ctx.docs, fresh, mine, ctx.now());
+    const liked: Poem = { ...fresh, likes: [...fresh.likes, mine] };
+    changed(ctx, liked);
+    const told = likeActivity(ctx.docs, liked, mine, ctx.now());
     await shownWrite(
       ctx,
       () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayUnion(mine) }, told),
-      () => tellLikeChange(ctx, { ...fresh, likes: before }, false),
+      () => changed(ctx, fresh),
     );
   });
 }
@@ -160,29 +148,28 @@ export function unlike(ctx: CardNeeds): Promise<void> {
       ctx.log('Not found 2');
       return;
     }
-    const before = fresh.likes;
-    const entry = before[at];
-    fresh.likes = withoutIndex(before, at);
-    tellLikeChange(ctx, fresh, false);
+    const entry = fresh.likes[at];
+    const unliked: Poem = { ...fresh, likes: withoutIndex(fresh.likes, at) };
+    changed(ctx, unliked);
     // The item is named by the entry's member document, as the like that made it named it.
-    const told = unlikeActivity(ctx.docs, fresh, entry);
+    const told = unlikeActivity(ctx.docs, unliked, entry);
     await shownWrite(
       ctx,
       () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) }, told),
-      () => tellLikeChange(ctx, { ...fresh, likes: before }, true),
+      () => changed(ctx, fresh),
     );
   });
 }
 
 export function addBookmark(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'bookmarkBusy', async () => {
-    const { docs, item, store } = ctx;
+    const { docs, store } = ctx;
+    const item = current(ctx);
     const me = member(ctx);
     const mine = refOf(me);
-    item.bookmarkedBy = [...item.bookmarkedBy, mine];
-    const bookmarked: Poem = { ...item };
-    store.dispatch(setUser({ ...me, bookmarks: [...me.bookmarks, bookmarked] }));
-    store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, bookmarked)));
+    const bookmarked: Poem = { ...item, bookmarkedBy: [...item.bookmarkedBy, mine] };
+    changed(ctx, bookmarked);
+    store.dispatch(addUserBookmark(bookmarked));
     ctx.removals.restored(bookmarkKey(me.docid, item));
     await docs.add(bookmarksOf(docs, me.docid), bookmarked);
     await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayUnion(mine) });
@@ -194,12 +181,14 @@ export function addBookmark(ctx: CardNeeds): Promise<void> {
  * document without waiting. Until the deletion has settled, the Bookmarks tab drops the bookmark
  * from any page it reads: the shorter list asks for its next page at once.
  */
-async function dropBookmark(ctx: CardNeeds, me: User, where: QuerySpec['where']): Promise<void> {
+async function dropBookmark(ctx: CardNeeds, me: MemberState, where: QuerySpec['where']): Promise<void> {
   const { docs, item, store } = ctx;
   const key = bookmarkKey(me.docid, item);
   ctx.removals.removing(key);
-  const at = me.bookmarks.findIndex((b) => sameBookmark(b, item));
-  if (at >= 0) store.dispatch(setUser({ ...me, bookmarks: withoutIndex(me.bookmarks, at) }));
+  if (me.bookmarks.some((b) => b.docid === item.docid)) {
+    const record = selectUserRecord(store.getState());
+    store.dispatch(setUser({ ...record, bookmarks: record.bookmarks.filter((b) => b.docid !== item.docid) }));
+  }
   try {
     const found = await docs.query<Poem>(bookmarksOf(docs, me.docid), { where });
     if (found.empty) throw new Error('Bookmark document not found');
@@ -215,17 +204,16 @@ async function dropBookmark(ctx: CardNeeds, me: User, where: QuerySpec['where'])
 
 export function removeBookmark(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'bookmarkBusy', async () => {
-    const { docs, item, store } = ctx;
+    const { docs } = ctx;
+    const item = current(ctx);
     const me = member(ctx);
     const mineAt = item.bookmarkedBy.findIndex((e) => e.username === me.username);
-    if (mineAt >= 0) item.bookmarkedBy = withoutIndex(item.bookmarkedBy, mineAt);
-    const removing = dropBookmark(ctx, me, [
+    if (mineAt >= 0) changed(ctx, { ...item, bookmarkedBy: withoutIndex(item.bookmarkedBy, mineAt) });
+    await dropBookmark(ctx, me, [
       // Two poems can share a `date`; the poem's document id tells their bookmarks apart.
       ['date', '==', item.date],
       ['docid', '==', item.docid],
     ]);
-    store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, { ...item })));
-    await removing;
 
     const snap = await readablePoem(docs, item.docid);
     // A poem its author deleted (or the moderators hid) has no list to leave; the bookmark itself
@@ -236,11 +224,6 @@ export function removeBookmark(ctx: CardNeeds): Promise<void> {
   });
 }
 
-function tellCommentChange(ctx: CardNeeds): void {
-  ctx.store.dispatch(updatePoem(ctx.item));
-  if (isOwnPoem(ctx.item, member(ctx))) ctx.store.dispatch(updateUserPoem(ctx.item));
-}
-
 /**
  * Adds the comment with its activity item and the member's count of comments, in one commit.
  * Refused for writing too fast, the comment is taken off the card again (it was never stored)
@@ -248,7 +231,7 @@ function tellCommentChange(ctx: CardNeeds): void {
  */
 export async function postComment(ctx: CardNeeds): Promise<void> {
   if (ctx.commentText() === '') return;
-  if (ctx.item.comments.length >= commentsPerPoem) {
+  if (current(ctx).comments.length >= commentsPerPoem) {
     ctx.toast(cardTexts.noMoreComments);
     return;
   }
@@ -256,12 +239,13 @@ export async function postComment(ctx: CardNeeds): Promise<void> {
     await refuseIfBlocked(ctx);
     const me = member(ctx);
     const comment: Comment = { commentor: refOf(me), message: ctx.commentText(), date: ctx.now() };
-    ctx.item.comments = [...ctx.item.comments, comment];
-    tellCommentChange(ctx);
-    const told = commentActivity(ctx.docs, ctx.item, comment);
+    const before = current(ctx);
+    const commented: Poem = { ...before, comments: [...before.comments, comment] };
+    changed(ctx, commented);
+    const told = commentActivity(ctx.docs, commented, comment);
     const takeBack = () => {
-      ctx.item.comments = ctx.item.comments.filter((c) => c !== comment);
-      tellCommentChange(ctx);
+      const now = current(ctx);
+      changed(ctx, { ...now, comments: now.comments.filter((c) => !sameComment(c, comment)) });
     };
     try {
       // Refused for a block, the comment leaves the card and its text stays in the field.
@@ -287,16 +271,15 @@ export async function postComment(ctx: CardNeeds): Promise<void> {
 export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
   return busy(ctx, 'commentDeleteBusy', async () => {
     await refuseIfBlocked(ctx);
-    const at = ctx.item.comments.findIndex((c) => sameComment(c, row));
+    const shown = current(ctx);
+    const at = shown.comments.findIndex((c) => sameComment(c, row));
     if (at < 0) {
       ctx.log('Not found 4');
       return;
     }
-    const before = ctx.item.comments;
-    ctx.item.comments = withoutIndex(before, at);
-    tellCommentChange(ctx);
+    changed(ctx, { ...shown, comments: withoutIndex(shown.comments, at) });
     const found = await ctx.docs.query<Poem>(poemsOf(ctx.docs), {
-      where: [...poemLookup(ctx.item), ownOrShown(ctx.item, member(ctx))],
+      where: [...poemLookup(shown), ownOrShown(shown, member(ctx))],
     });
     if (found.empty) throw new Error('Poem not found');
     const [target] = found.docs;
@@ -306,8 +289,8 @@ export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
       ctx,
       () => updateWithActivity(ctx.docs, target.ref, { comments: arrayRemove(stored) }, uncommentActivity(ctx.docs, target.record, stored)),
       () => {
-        ctx.item.comments = before;
-        tellCommentChange(ctx);
+        const now = current(ctx);
+        if (!now.comments.some((c) => sameComment(c, row))) changed(ctx, { ...now, comments: shown.comments });
       },
     );
   });
@@ -315,7 +298,8 @@ export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
 
 export async function sharePoem(ctx: CardNeeds): Promise<void> {
   try {
-    await ctx.share({ message: shareMessage(ctx.item), title: ctx.item.title, path: poemPath(ctx.item.docid) });
+    const poem = current(ctx);
+    await ctx.share({ message: shareMessage(poem), title: poem.title, path: poemPath(poem.docid) });
   } catch (err) {
     ctx.log(err);
   }
@@ -335,7 +319,7 @@ export async function openPoem(ctx: CardNeeds): Promise<void> {
     }
     ctx.toast(cardTexts.poemDeleted);
     const me = member(ctx);
-    if (!me.bookmarks.some((b) => sameBookmark(b, item))) {
+    if (!me.bookmarks.some((b) => b.docid === item.docid)) {
       ctx.log('Not found 1');
       return;
     }
@@ -368,11 +352,11 @@ async function menuStep(ctx: CardNeeds, step: () => Promise<void>): Promise<void
  */
 export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
   return menuStep(ctx, async () => {
-    const { docs, item, store } = ctx;
+    const { docs, store } = ctx;
+    const item = current(ctx);
     const key = ownPoemKey(item);
     ctx.removals.removing(key);
-    store.dispatch(deleteUserPoem(item));
-    store.dispatch(deletePoem(item));
+    store.dispatch(poemGone(item.docid));
     store.dispatch(decTotalPoem());
     try {
       const found = await docs.query<Poem>(poemsOf(docs), { where: [...poemLookup(item), ['author.docid', '==', item.author.docid]] });
@@ -391,8 +375,7 @@ export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
       });
       if (found.empty) ctx.log('Poem not found');
       familyChanged(familyIdOf(item));
-      const now = member(ctx);
-      if (now.docid === item.author.docid) store.dispatch(setUser({ ...now, totalPoems: total }));
+      if (member(ctx).docid === item.author.docid) store.dispatch(setUser({ ...selectUserRecord(store.getState()), totalPoems: total }));
     } finally {
       ctx.removals.settled(key);
     }
@@ -409,7 +392,8 @@ export function blockAuthor(ctx: CardNeeds): Promise<void> {
       followers: withoutMember(u.followers, author),
       following: withoutMember(u.following, author),
     }));
-    store.dispatch(setPoem(store.getState().poems.filter((p) => p.username !== author.username)));
+    const state = store.getState();
+    store.dispatch(setPoem(poemsOfEntries(state.poems, state.poemsById.entities).filter((p) => p.username !== author.username)));
     // One entry added, and the author's entries taken out of the lists as the cloud holds them:
     // blocks and follows made elsewhere stay.
     await removeEntriesOf(docs, memberDoc(docs, me.docid), ['following', 'followers'], author, { blockedUsers: arrayUnion(author) });
@@ -418,7 +402,8 @@ export function blockAuthor(ctx: CardNeeds): Promise<void> {
 }
 
 export async function reportPoem(ctx: CardNeeds): Promise<void> {
-  const { docs, item } = ctx;
+  const { docs } = ctx;
+  const item = current(ctx);
   ctx.closeMenu();
   try {
     const me = member(ctx);

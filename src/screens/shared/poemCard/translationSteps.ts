@@ -2,7 +2,7 @@ import { ownName } from '../../../model/languageNames';
 import { messages } from '../../../model/messages';
 import type { Poem, User } from '../../../model/records';
 import type { DocumentStore } from '../../../services/face';
-import { updatePoem } from '../../../state/actions';
+import { poemChanged } from '../../../state/actions';
 import { poemDoc } from '../cloudRefs';
 import { familyVersions, unlinkFromFamily } from '../translations';
 import { cardTexts, type CardNeeds } from './poemActions';
@@ -96,7 +96,7 @@ export async function unlinkTranslation(ctx: CardNeeds): Promise<Poem | null> {
     const unlinked = await unlinkFromFamily(ctx.docs, ctx.item);
     if (!unlinked) return null;
     const shown = { ...unlinked, docid: ctx.item.docid };
-    if (ctx.store.getState().poems.some((p) => p.docid === shown.docid)) ctx.store.dispatch(updatePoem(shown));
+    ctx.store.dispatch(poemChanged(shown));
     return shown;
   } catch (err) {
     ctx.log(err);

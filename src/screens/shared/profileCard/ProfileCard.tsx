@@ -27,7 +27,7 @@ function openSettings(navigation: ProfileCardNavigation) {
 }
 
 export interface ProfileCardProps {
-  theUserProp: User;
+  theUserProp: Omit<User, 'poems' | 'bookmarks'>;
   navigation: ProfileCardNavigation;
   useForBlocking?: boolean;
   /** Another member's menu, beside their name. */

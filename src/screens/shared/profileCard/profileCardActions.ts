@@ -70,7 +70,7 @@ async function whileFollowBusy(ctx: ProfileCardNeeds, steps: () => Promise<void>
  * Follows `theUser`. Each member's list gains only its one entry, added by the cloud to whatever
  * list it holds, so entries made meanwhile elsewhere (another device, another follower) all stay.
  */
-export function follow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
+export function follow(ctx: ProfileCardNeeds, theUser: Omit<User, 'poems' | 'bookmarks'>): Promise<void> {
   return whileFollowBusy(ctx, async () => {
     const entry = followingRefOf(theUser);
     const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, entry] }));
@@ -86,7 +86,7 @@ export function follow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
  * id, as the cloud holds the lists; only those entries are taken out, so other changes made
  * meanwhile are kept.
  */
-export function unfollow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
+export function unfollow(ctx: ProfileCardNeeds, theUser: Omit<User, 'poems' | 'bookmarks'>): Promise<void> {
   return whileFollowBusy(ctx, async () => {
     const me = changeOwnRecord(ctx, (u) => ({ following: withoutMember(u.following, theUser) }));
     await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['following'], theUser);
@@ -102,7 +102,7 @@ export function unfollow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
 }
 
 /** Unblocks `theUser` and closes the screen once the own document is written. */
-export async function unblock(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
+export async function unblock(ctx: ProfileCardNeeds, theUser: Omit<User, 'poems' | 'bookmarks'>): Promise<void> {
   const me = changeOwnRecord(ctx, (u) => ({ blockedUsers: withoutMember(u.blockedUsers, theUser) }));
   try {
     await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['blockedUsers'], theUser);
