@@ -16,6 +16,6 @@ export function usePoem(docid: string): Poem | undefined {
 
 /** The poems of a list the screen holds by id, newest first as listed. */
 export function useListedPoems(entries: readonly PoemEntry[]): Poem[] {
-  const select = useMemo(makeSelectListed, []);
+  const select = useMemo(() => makeSelectListed(), []);
   return useAppSelector((s) => select(s, entries));
 }

@@ -1,4 +1,4 @@
-import { createSelector } from '@reduxjs/toolkit';
+import { createSelector, createSelectorCreator, lruMemoize } from '@reduxjs/toolkit';
 import { isOwnPoem } from '../model/lookups';
 import type { Poem, User } from '../model/records';
 import type { AppState } from './store';
@@ -26,24 +26,33 @@ export function poemsOfEntries(entries: readonly PoemEntry[], entities: Record<s
 /** A poem the moderators hid shows in no list but its author's own. */
 const shownTo = (poems: Poem[], username: string) => poems.filter((p) => p.hidden !== true || isOwnPoem(p, { username }));
 
-/** Home's feed, newest first. */
-export const selectFeed = createSelector([(s: AppState) => s.poems, selectEntities, (s: AppState) => s.user.username], (entries, entities, me) =>
-  shownTo(poemsOfEntries(entries, entities), me),
+const sameItems = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * A list's selector: a change of some other poem gives the list it gave before, so a screen
+ * redraws only when one of its own poems changed.
+ */
+const createListSelector = createSelectorCreator({ memoize: lruMemoize, memoizeOptions: { resultEqualityCheck: sameItems } });
+
+/** Home's feed, newest first; a poem the moderators hid leaves it, the member's own too. */
+export const selectFeed = createListSelector([(s: AppState) => s.poems, selectEntities], (entries, entities) =>
+  poemsOfEntries(entries, entities).filter((p) => p.hidden !== true),
 );
 
 /** The member's own poems, newest first, hidden ones among them. */
-export const selectOwnPoems = createSelector([(s: AppState) => s.user.poems, selectEntities], poemsOfEntries);
+export const selectOwnPoems = createListSelector([(s: AppState) => s.user.poems, selectEntities], poemsOfEntries);
 
 /** The member's bookmarks, newest poem first. */
-export const selectBookmarks = createSelector(
+export const selectBookmarks = createListSelector(
   [(s: AppState) => s.user.bookmarks, selectEntities, (s: AppState) => s.user.username],
   (entries, entities, me) => shownTo(poemsOfEntries(entries, entities), me),
 );
 
 /** The poems of a list a screen holds (search results, another member's profile), as the store has them now. */
 export function makeSelectListed() {
-  return createSelector([(_s: AppState, entries: readonly PoemEntry[]) => entries, selectEntities, (s: AppState) => s.user.username], (entries, entities, me) =>
-    shownTo(poemsOfEntries(entries, entities), me),
+  return createListSelector(
+    [(_s: AppState, entries: readonly PoemEntry[]) => entries, selectEntities, (s: AppState) => s.user.username],
+    (entries, entities, me) => shownTo(poemsOfEntries(entries, entities), me),
   );
 }
 

@@ -12,6 +12,7 @@ import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 import { recordedDeletion, type DeletionRecord } from '../kit/deletionRecorder';
 import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/screens/shared/draftStore';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -70,7 +71,7 @@ test('deleting a member with 600 poems and 40 bookmarks leaves none of them, and
 
   expect(rec.toasts).toEqual([]);
   expect(leftOf(m)).toEqual([]);
-  expect(m.store.getState().user).toMatchObject({ username: '', docid: '-1', uid: '' });
+  expect(selectUserRecord(m.store.getState())).toMatchObject({ username: '', docid: '-1', uid: '' });
   expect(rec.stored.map((u) => u.username)).toEqual(['']);
   const again = servicesFor(world.cloud);
   await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow();
@@ -220,7 +221,7 @@ describe('a language save whose cloud write fails changes nothing', () => {
     ],
   ])('%s', async (_name, breakIt) => {
     const m = await world.member(`lang_${Math.random().toString(36).slice(2, 8)}`, { preferredLanguages: ['German', 'French'] });
-    const before = { ...m.store.getState().user };
+    const before = { ...selectUserRecord(m.store.getState()) };
     const stored: User[] = [];
     const toasts: string[] = [];
     let backs = 0;
@@ -241,7 +242,7 @@ describe('a language save whose cloud write fails changes nothing', () => {
     expect(toasts).toEqual([messages.writeFailed]);
     expect(backs).toBe(0);
     expect(stored).toEqual([]);
-    expect(m.store.getState().user).toEqual(before);
+    expect(selectUserRecord(m.store.getState())).toEqual(before);
     expect((await m.read()).preferredLanguages).toEqual(['German', 'French']);
     expect((await poet.read()).preferredLanguages).toEqual(poet.user.preferredLanguages);
   });

@@ -19,6 +19,7 @@ import { activityOf, unreadActivityCount } from '../../src/screens/shared/activi
 import { setUser } from '../../src/state/actions';
 import { recordedDeletion } from '../kit/deletionRecorder';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -190,7 +191,7 @@ describe('reading the list', () => {
     const [nice, rude] = await Promise.all([world.member('nice_fan'), world.member('rude_fan')]);
     await like(cardOf(nice, { ...poem }).ctx);
     await like(cardOf(rude, { ...poem }).ctx);
-    const me: User = { ...poet.store.getState().user, blockedUsers: [refOf(rude.user)] };
+    const me: User = { ...selectUserRecord(poet.store.getState()), blockedUsers: [refOf(rude.user)] };
     poet.store.dispatch(setUser(me));
     const page = await loadActivityPage(needsOf(poet));
     expect(page.shown.map((e) => e.from.username)).toEqual([nice.user.username]);

@@ -7,6 +7,7 @@ import { AccountBlocked, accountBlockTexts } from '../../src/screens/shared/acco
 import { deleteComment, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
 import { setPoem } from '../../src/state/actions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectFeed, selectPoemById, selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);
 
@@ -64,7 +65,7 @@ describe('blocked while signed in: the refused write is told as the block, and n
     const card = cardOf(reader, poem);
     await like(card.ctx);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(reader.store.getState().poems[0].likes).toEqual([]);
+    expect(selectFeed(reader.store.getState())[0].likes).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
     // The write was made and refused; the app's record now says blocked.
     expect(refusedWrites(card.logs.map((e) => (e instanceof AccountBlocked ? e.refusal : e)))).toHaveLength(1);
@@ -82,14 +83,14 @@ describe('blocked while signed in: the refused write is told as the block, and n
     const unliking = cardOf(reader, liked);
     await unlike(unliking.ctx);
     expect(unliking.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(reader.store.getState().poems[0].likes.map((e) => e.username)).toEqual(['blocked_unliker']);
+    expect(selectFeed(reader.store.getState())[0].likes.map((e) => e.username)).toEqual(['blocked_unliker']);
     expect((await world.readPoem(liked.docid))!.likes).toHaveLength(1);
 
-    // A poem the feed does not hold: the card's own heart is set back.
+    // A poem the feed does not hold: the store's poem of its id shows no like either.
     const outside = cardOf(reader, other);
     await like(outside.ctx);
     expect(outside.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(outside.likedLocally).toBe(false);
+    expect(selectPoemById(reader.store.getState(), other.docid)?.likes ?? []).toEqual([]);
   });
 
   test('a comment: it leaves the card, its text stays in the field', async () => {
@@ -101,7 +102,7 @@ describe('blocked while signed in: the refused write is told as the block, and n
     card.ctx.setCommentText('a word from me');
     await postComment(card.ctx);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(poem.comments).toEqual([]);
+    expect(card.shown().comments).toEqual([]);
     expect(card.ctx.commentText()).toBe('a word from me');
     expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
   });
@@ -116,7 +117,7 @@ describe('blocked while signed in: the refused write is told as the block, and n
 
     await deleteComment(card.ctx, mine);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(poem.comments).toEqual([mine]);
+    expect(card.shown().comments).toEqual([mine]);
     expect((await world.readPoem(poem.docid))!.comments).toEqual([mine]);
   });
 
@@ -127,7 +128,7 @@ describe('blocked while signed in: the refused write is told as the block, and n
     expect(sent.toasts).toEqual([accountBlockTexts.blocked]);
     expect(sent.pops).toBe(0);
     expect(sent.busy).toBe(false);
-    expect(writer.store.getState().user.poems).toEqual([]);
+    expect(selectUserRecord(writer.store.getState()).poems).toEqual([]);
     expect((await writer.read()).totalPoems).toBe(0);
   });
 
@@ -156,8 +157,8 @@ describe("known from the member's own record", () => {
     expect(card.toasts).toEqual([accountBlockTexts.blocked, accountBlockTexts.blocked]);
     expect(stoppedSteps(card.logs)).toHaveLength(2);
     expect(refusedWrites(card.logs)).toEqual([]);
-    expect(reader.store.getState().poems[0].likes).toEqual([]);
-    expect(poem.comments).toEqual([]);
+    expect(selectFeed(reader.store.getState())[0].likes).toEqual([]);
+    expect(card.shown().comments).toEqual([]);
     expect(card.ctx.commentText()).toBe('still here');
     expect((await send(reader, 'Held Back')).toasts).toEqual([accountBlockTexts.blocked]);
   });
@@ -184,7 +185,7 @@ describe('a refusal the block does not explain', () => {
     await postComment(card.ctx);
     expect(card.toasts).toEqual([messages.writeFailed]);
     expect(refusedWrites(card.logs)).toHaveLength(1);
-    expect(poem.comments).toHaveLength(1);
+    expect(card.shown().comments).toHaveLength(1);
     expect(reader.store.getState().user.suspended).toBeUndefined();
   });
 });

@@ -28,6 +28,7 @@ import { showBlockList } from '../../src/screens/settings/blockListActions';
 import { readOwnLists } from '../../src/screens/shared/ownLists';
 import { createAppStore } from '../../src/state/store';
 import { cardOf as poemCardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -104,7 +105,10 @@ describe('follow, unfollow and unblock', () => {
       },
     ]);
     fan.store.dispatch(
-      setUser({ ...fan.store.getState().user, following: [refOf(poet.user), { docid: poet.user.docid, username: 'renamed' }] }),
+      setUser({
+        ...selectUserRecord(fan.store.getState()),
+        following: [refOf(poet.user), { docid: poet.user.docid, username: 'renamed' }],
+      }),
     );
 
     await unfollow(cardOf(fan).ctx, poet.user);
@@ -197,15 +201,15 @@ describe('own profile pages', () => {
     const poems = await world.seed.poems(poet.seeded, 11);
     const newestFirst = [...poems].sort((a, b) => b.date - a.date).map((p) => p.docid);
     await loadOwnPoems(ctxOf(poet), false);
-    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
+    expect(selectUserRecord(poet.store.getState()).poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
     await loadOwnPoems(ctxOf(poet), true);
-    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst);
+    expect(selectUserRecord(poet.store.getState()).poems.map((p) => p.docid)).toEqual(newestFirst);
     await loadOwnPoems(ctxOf(poet), true);
-    expect(poet.store.getState().user.poems).toHaveLength(11);
+    expect(selectUserRecord(poet.store.getState()).poems).toHaveLength(11);
 
     const written: User[] = [];
     await refreshProfile({ ...ctxOf(poet), writeStoredUser: async (u) => void written.push(u), setRefreshing: () => undefined });
-    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
+    expect(selectUserRecord(poet.store.getState()).poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
     expect(written.map((u) => u.poems.length)).toEqual([11]);
   });
 
@@ -221,17 +225,17 @@ describe('own profile pages', () => {
     poet.store.dispatch(setUser(SignedOutUser));
     await refreshing;
     expect(written).toEqual([]);
-    expect(poet.store.getState().user).toEqual(SignedOutUser);
+    expect(selectUserRecord(poet.store.getState())).toEqual(SignedOutUser);
   });
 
   test('a failed page shows the connection toast and leaves the record', async () => {
     const poet = await world.member('offline_poet');
-    const before = poet.store.getState().user;
+    const before = selectUserRecord(poet.store.getState());
     const toasts: string[] = [];
     const failing = { ...ctxOf(poet, toasts), docs: { ...poet.cloud.store, query: () => Promise.reject(new Error('offline')) } };
     await loadOwnPoems(failing, false);
     expect(toasts).toEqual([messages.readFailed]);
-    expect(poet.store.getState().user).toBe(before);
+    expect(selectUserRecord(poet.store.getState())).toBe(before);
   });
 });
 
@@ -245,7 +249,7 @@ describe('follows and blocks outlive a reload and a second device', () => {
   /** The member signed in on a second device, which started from the member's document. */
   function secondDevice(m: Member): Member {
     const store = createAppStore();
-    store.dispatch(setUser(m.store.getState().user));
+    store.dispatch(setUser(selectUserRecord(m.store.getState())));
     return { ...m, store, stored: [] };
   }
   async function followAndBlock(device: Member, followed: Member, blocked: Member) {
@@ -284,7 +288,7 @@ describe('follows and blocks outlive a reload and a second device', () => {
     expect(names(stored().blockedUsers)).toEqual([author.user.username]);
     await unfollow(cardOf(me).ctx, poet.user);
     await unblock(cardOf(me).ctx, author.user);
-    expect(stored()).toEqual(me.store.getState().user);
+    expect(stored()).toEqual(selectUserRecord(me.store.getState()));
     expect(stored()).toMatchObject({ following: [], blockedUsers: [] });
     expect(await me.read()).toMatchObject({ following: [], blockedUsers: [] });
   });
@@ -353,7 +357,7 @@ describe('another member’s profile', () => {
     await loadProfile(ctx, followerRefOf(poet.user), true);
     expect(new Set(rec.shown.poems.map((p) => p.docid))).toEqual(new Set(poems.map((p) => p.docid)));
 
-    viewer.store.dispatch(setUser({ ...viewer.store.getState().user, blockedUsers: [refOf(poet.user)] }));
+    viewer.store.dispatch(setUser({ ...selectUserRecord(viewer.store.getState()), blockedUsers: [refOf(poet.user)] }));
     await loadProfile(ctx, followerRefOf(poet.user), false);
     expect(rec.shown.poems).toEqual([]);
     expect(rec.toasts).toEqual([]);
@@ -399,7 +403,7 @@ describe('search', () => {
     expect(rec.results.foundPoems.map((p) => p.title)).toEqual(['Moonlit']);
     expect(rec.searching).toBe(false);
 
-    me.store.dispatch(setUser({ ...me.store.getState().user, blockedUsers: [{ docid: 'other', username: 'Moonlit' }] }));
+    me.store.dispatch(setUser({ ...selectUserRecord(me.store.getState()), blockedUsers: [{ docid: 'other', username: 'Moonlit' }] }));
     await search(ctx, 'Moonlit');
     expect(rec.results.foundPeople).toEqual([]);
     expect(rec.results.foundPoems).toHaveLength(1);

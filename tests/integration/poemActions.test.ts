@@ -24,6 +24,7 @@ import {
 } from '../../src/screens/shared/poemCard/poemActions';
 import { addUserPoem, setPoem } from '../../src/state/actions';
 import { cardOf, nextDate, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectFeed, selectPoemById, selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);
 
@@ -63,40 +64,36 @@ describe('like and unlike', () => {
     const card = cardOf(bob, poem);
 
     await like(card.ctx);
-    expect(names(bob.store.getState().poems[0].likes)).toEqual(['bob_reader']);
+    expect(names(selectFeed(bob.store.getState())[0].likes)).toEqual(['bob_reader']);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([refOf(bob.user)]);
-    expect(card.likedLocally).toBe(false);
     expect(poem.likes).toEqual([]);
     expect(card.ctx.isBusy('likeBusy')).toBe(false);
 
     await unlike(card.ctx);
-    expect(bob.store.getState().poems[0].likes).toEqual([]);
+    expect(selectFeed(bob.store.getState())[0].likes).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
     expect(card.toasts).toEqual([]);
   });
 
-  test('a poem outside the feed: the heart goes by likedLocally and the profile hears the fresh poem', async () => {
+  test('a poem no list holds: the store takes the liked poem by its id, and the feed stays empty', async () => {
     const poem = await world.publish(alice);
     bob.store.dispatch(setPoem([]));
-    const heard: Poem[] = [];
-    const card = cardOf(bob, poem, { onPressForProfile: (p) => heard.push(p) });
+    const card = cardOf(bob, poem);
 
     await like(card.ctx);
-    expect(card.likedLocally).toBe(true);
-    expect(bob.store.getState().poems).toEqual([]);
-    expect(names(heard[0].likes)).toEqual(['bob_reader']);
+    expect(names(selectPoemById(bob.store.getState(), poem.docid)!.likes)).toEqual(['bob_reader']);
+    expect(selectFeed(bob.store.getState())).toEqual([]);
     expect(names((await world.readPoem(poem.docid))!.likes)).toEqual(['bob_reader']);
 
     await unlike(card.ctx);
-    expect(card.likedLocally).toBe(false);
-    expect(heard[1].likes).toEqual([]);
+    expect(selectPoemById(bob.store.getState(), poem.docid)!.likes).toEqual([]);
   });
 
   test("the author's own like also replaces the poem in the member's own list", async () => {
     const poem = await world.publish(alice);
     alice.store.dispatch(addUserPoem(poem));
     await like(cardOf(alice, poem).ctx);
-    const own = alice.store.getState().user.poems.find((p) => p.docid === poem.docid)!;
+    const own = selectUserRecord(alice.store.getState()).poems.find((p) => p.docid === poem.docid)!;
     expect(names(own.likes)).toEqual(['alice_poet']);
   });
 
@@ -125,7 +122,7 @@ describe('like and unlike', () => {
     await unlike(card.ctx);
     expect(card.toasts).toEqual([messages.writeFailed, messages.writeFailed]);
     expect(card.logs.map(String)).toEqual(['Error: Poem was deleted!', 'Error: Poem was deleted!']);
-    expect(bob.store.getState().poems).toEqual([poem]);
+    expect(selectFeed(bob.store.getState())).toEqual([poem]);
     expect(card.ctx.isBusy('likeBusy')).toBe(false);
   });
 
@@ -156,18 +153,18 @@ describe('bookmarks', () => {
     const card = cardOf(reader, poem);
 
     await addBookmark(card.ctx);
-    expect(names(poem.bookmarkedBy)).toEqual(['bookworm']);
-    expect(names(reader.store.getState().user.bookmarks[0].bookmarkedBy)).toEqual(['bookworm']);
-    expect(names(reader.store.getState().poems[0].bookmarkedBy)).toEqual(['bookworm']);
+    expect(names(card.shown().bookmarkedBy)).toEqual(['bookworm']);
+    expect(names(selectUserRecord(reader.store.getState()).bookmarks[0].bookmarkedBy)).toEqual(['bookworm']);
+    expect(names(selectFeed(reader.store.getState())[0].bookmarkedBy)).toEqual(['bookworm']);
     const docs = await bookmarkDocs(reader);
     expect(docs).toHaveLength(1);
     expect(docs[0]).toMatchObject({ docid: poem.docid, title: poem.title, bookmarkedBy: [refOf(reader.user)] });
     expect((await world.readPoem(poem.docid))!.bookmarkedBy).toEqual([refOf(reader.user)]);
 
     await removeBookmark(card.ctx);
-    expect(poem.bookmarkedBy).toEqual([]);
-    expect(reader.store.getState().user.bookmarks).toEqual([]);
-    expect(reader.store.getState().poems[0].bookmarkedBy).toEqual([]);
+    expect(card.shown().bookmarkedBy).toEqual([]);
+    expect(selectUserRecord(reader.store.getState()).bookmarks).toEqual([]);
+    expect(selectFeed(reader.store.getState())[0].bookmarkedBy).toEqual([]);
     expect(
       await eventually(
         () => bookmarkDocs(reader),
@@ -196,7 +193,7 @@ describe('bookmarks', () => {
         (docs) => docs.length === kept.length,
       );
       expect(left.map((b) => b.title).sort()).toEqual(kept);
-      expect(reader.store.getState().user.bookmarks.map((b) => b.title)).toEqual(kept);
+      expect(selectUserRecord(reader.store.getState()).bookmarks.map((b) => b.title)).toEqual(kept);
     }
   });
 
@@ -218,11 +215,11 @@ describe('bookmarks', () => {
     const { store: docs } = alice.cloud;
     await docs.delete(docs.doc(docs.collection('productionPoems2'), poem.docid));
 
-    const bookmarked = reader.store.getState().user.bookmarks[0];
+    const bookmarked = selectUserRecord(reader.store.getState()).bookmarks[0];
     const card = cardOf(reader, bookmarked, { bookmark: true });
     await openPoem(card.ctx);
     expect(card.toasts).toEqual([cardTexts.poemDeleted]);
-    expect(reader.store.getState().user.bookmarks).toEqual([]);
+    expect(selectUserRecord(reader.store.getState()).bookmarks).toEqual([]);
     expect(
       await eventually(
         () => bookmarkDocs(reader),
@@ -237,7 +234,7 @@ describe('bookmarks', () => {
     const poem = await world.publish(alice);
     await addBookmark(cardOf(reader, poem).ctx);
     await like(cardOf(bob, { ...poem }).ctx);
-    const card = cardOf(reader, reader.store.getState().user.bookmarks[0], { bookmark: true });
+    const card = cardOf(reader, selectUserRecord(reader.store.getState()).bookmarks[0], { bookmark: true });
     await openPoem(card.ctx);
     const [[route, params]] = card.pushed as Array<[string, { poem: Poem }]>;
     expect(route).toBe('PoemDetail');
@@ -257,7 +254,7 @@ describe('comments', () => {
     await postComment(aliceCard.ctx);
 
     expect(aliceCard.ctx.commentText()).toBe('');
-    expect(poem.comments.map((c) => c.message)).toEqual(['  thank you  ']);
+    expect(aliceCard.shown().comments.map((c) => c.message)).toEqual(['  thank you  ']);
     const stored = (await world.readPoem(poem.docid))!.comments;
     expect(stored.map((c) => c.message).sort()).toEqual(['  thank you  ', 'first from bob']);
   });
@@ -277,7 +274,7 @@ describe('comments', () => {
     await postComment(card.ctx);
     expect(card.toasts).toEqual([messages.writeFailed]);
     expect(card.ctx.commentText()).toBe('lost words');
-    expect(card.ctx.item.comments.map((c) => c.message)).toEqual(['lost words']);
+    expect(card.shown().comments.map((c) => c.message)).toEqual(['lost words']);
   });
 
   test('a member commenting faster than a minute allows is told so, and nothing more is stored until the minute is over', async () => {
@@ -293,7 +290,7 @@ describe('comments', () => {
     await postComment(card.ctx);
     expect(card.toasts).toEqual(['You are writing too fast. Try again in a minute.']);
     // Never stored, so not shown either; the text waits to be sent again.
-    expect(card.ctx.item.comments).toHaveLength(commentsPerMinute);
+    expect(card.shown().comments).toHaveLength(commentsPerMinute);
     expect(card.ctx.commentText()).toBe('one too many');
     expect(card.ctx.isBusy('commentBusy')).toBe(false);
     expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerMinute);
@@ -335,8 +332,8 @@ describe('comments', () => {
     const doomed = opened.comments.find((c) => c.message === 'delete me')!;
 
     await deleteComment(card.ctx, doomed);
-    expect(card.ctx.item.comments.map((c) => c.message)).toEqual(['keep me']);
-    expect(alice.store.getState().poems[0].comments.map((c) => c.message)).toEqual(['keep me']);
+    expect(card.shown().comments.map((c) => c.message)).toEqual(['keep me']);
+    expect(selectFeed(alice.store.getState())[0].comments.map((c) => c.message)).toEqual(['keep me']);
     expect((await world.readPoem(poem.docid))!.comments.map((c) => c.message)).toEqual(['keep me']);
 
     await deleteComment(card.ctx, doomed);
@@ -356,8 +353,8 @@ describe('deleting an own poem', () => {
 
     await deleteOwnPoem(card.ctx);
     expect(card.toasts).toEqual([]);
-    expect(author.store.getState().poems.map((p) => p.title)).toEqual(['Same id, other poem']);
-    expect(author.store.getState().user.poems).toEqual([]);
+    expect(selectFeed(author.store.getState()).map((p) => p.title)).toEqual(['Same id, other poem']);
+    expect(selectUserRecord(author.store.getState()).poems).toEqual([]);
     expect(author.store.getState().user.totalPoems).toBe(1);
     expect((await author.read()).totalPoems).toBe(1);
     expect(await world.readPoem(poem.docid)).toBeUndefined();
@@ -391,7 +388,7 @@ describe('blocking and reporting', () => {
     await world.cloud.adminWrite([
       { path: `${usersCollectionId}/${blocker.user.docid}`, fields: fieldsFromPlain({ ...(await blocker.read()), ...follows }) },
     ]);
-    blocker.store.dispatch({ type: 'SET_USER', payload: { ...blocker.store.getState().user, ...follows } });
+    blocker.store.dispatch({ type: 'SET_USER', payload: { ...selectUserRecord(blocker.store.getState()), ...follows } });
     blocker.store.dispatch(setPoem([theirs, mine]));
     const card = cardOf(blocker, theirs, { full: true });
 

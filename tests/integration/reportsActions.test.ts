@@ -45,6 +45,7 @@ function needsOf(m: Member) {
   const toasts: string[] = [];
   const logs: unknown[] = [];
   const needs: ReportsNeeds = {
+    store: m.store,
     docs: m.cloud.store,
     toast: (t) => void toasts.push(t),
     log: (e) => void logs.push(e),

@@ -10,6 +10,7 @@ import {
   type SearchResults,
 } from '../../src/screens/people/searchActions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -169,7 +170,7 @@ describe('order, paging and blocks', () => {
     for (let i = 0; i < 24; i++) members.push(await world.seed.member(`finch_${String(i).padStart(2, '0')}`));
     const blocked = [members[0], members[5], members[21]];
     await world.seed.block(reader.seeded, ...blocked);
-    reader.store.dispatch(setUser({ ...reader.store.getState().user, blockedUsers: blocked.map((b) => b.ref) }));
+    reader.store.dispatch(setUser({ ...selectUserRecord(reader.store.getState()), blockedUsers: blocked.map((b) => b.ref) }));
     await world.seed.poem(blocked[0], { title: 'Finch at noon' });
     const s = searcher(reader);
 
@@ -206,7 +207,7 @@ describe('the fields the app writes', () => {
     };
     const draft: Draft = { title: 'Grey Héron', body: 'stands still', language: 'English', topics: ['love', 'nature'] };
     await sendPoem(needs, draft);
-    const sent = poet.store.getState().user.poems[0];
+    const sent = selectUserRecord(poet.store.getState()).poems[0];
     const s = searcher(reader);
     expect(titles((await s.find('heron grey')).foundPoems)).toEqual(['Grey Héron']);
 

@@ -15,6 +15,7 @@ import { poemsByQuery } from '../../src/screens/people/profileActions';
 import { poemsOf, shownToAll } from '../../src/screens/shared/cloudRefs';
 import { recordedDeletion } from '../kit/deletionRecorder';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -30,7 +31,7 @@ async function translate(m: Member, source: Poem, language: string, title = `${s
   if (!original) throw new Error('no original to translate');
   const { needs, toasts } = composeNeedsOf(m);
   await sendPoem(needs, { title, body: 'translated lines', language, topics: ['joy', 'time'], translationOf: original });
-  const own = m.store.getState().user.poems;
+  const own = selectUserRecord(m.store.getState()).poems;
   return { toasts, poem: toasts.length === 0 ? own[own.length - 1] : undefined, original };
 }
 
@@ -190,7 +191,13 @@ describe('leaving a family', () => {
     const report = await world.seed.report(german, en.seeded);
     const row: PoemReportRow = { kind: 'poem', id: german.docid, report, poem: german, gone: false };
     const toasts: string[] = [];
-    const needs = { docs: moderator.cloud.store, toast: (t: string) => void toasts.push(t), log: () => {}, isAlive: () => true };
+    const needs = {
+      store: moderator.store,
+      docs: moderator.cloud.store,
+      toast: (t: string) => void toasts.push(t),
+      log: () => {},
+      isAlive: () => true,
+    };
     expect(await deleteReportedPoem(needs, row)).toBeNull();
     expect(toasts).toEqual([]);
     expect(await world.readPoem(german.docid)).toBeUndefined();

@@ -77,7 +77,10 @@ async function blockForEveryone(moderator: Member, member: Member) {
     member: member.user,
   };
   await world.cloud.adminWrite([{ path: `${reportCollectionId}/${row.id}`, fields: fieldsFromPlain({ ...row.report }) }]);
-  await blockMember({ docs: moderator.cloud.store, toast: (t) => void toasts.push(t), log: () => {}, isAlive: () => true }, row);
+  await blockMember(
+    { store: moderator.store, docs: moderator.cloud.store, toast: (t) => void toasts.push(t), log: () => {}, isAlive: () => true },
+    row,
+  );
   expect(toasts).toEqual([]);
 }
 

@@ -12,6 +12,7 @@ import { createAppStore, type AppStore } from '../../src/state/store';
 import type { CardNeeds, CardFlag, CardNavigation } from '../../src/screens/shared/poemCard/poemActions';
 import { createRemovalLedger, type RemovalLedger } from '../../src/screens/shared/removals';
 import { seededWorld, type MemberFields, type SeededWorld, type WorldMember } from '../world/seededWorld';
+import { selectPoemById } from '../../src/state/selectors';
 
 silenceSdkLogs();
 
@@ -94,21 +95,18 @@ export async function startWorld(): Promise<World> {
 
 export interface CardRecorder {
   ctx: CardNeeds;
+  /** The poem the card draws: the member's store's poem of its id, or the one it was given. */
+  shown(): Poem;
   toasts: string[];
   logs: unknown[];
   pushed: Array<[string, unknown]>;
   pops: number;
   shared: ShareContent[];
-  likedLocally: boolean;
   menuClosed: number;
 }
 
 /** A card of `member` showing `item`, as the PoemCard wires its actions. */
-export function cardOf(
-  member: Member,
-  item: Poem,
-  place: { full?: boolean; bookmark?: boolean; onPressForProfile?: (p: Poem) => void } = {},
-): CardRecorder {
+export function cardOf(member: Member, item: Poem, place: { full?: boolean; bookmark?: boolean } = {}): CardRecorder {
   const flags: Record<CardFlag, boolean> = {
     likeBusy: false,
     commentBusy: false,
@@ -118,12 +116,12 @@ export function cardOf(
   };
   let commentText = '';
   const rec: CardRecorder = {
+    shown: () => selectPoemById(member.store.getState(), item.docid) ?? item,
     toasts: [],
     logs: [],
     pushed: [],
     pops: 0,
     shared: [],
-    likedLocally: false,
     menuClosed: 0,
     ctx: undefined as unknown as CardNeeds,
   };
@@ -139,10 +137,8 @@ export function cardOf(
     full: place.full ?? false,
     bookmark: place.bookmark ?? false,
     navigation,
-    onPressForProfile: place.onPressForProfile,
     isBusy: (flag) => flags[flag],
     setFlag: (flag, value) => void (flags[flag] = value),
-    setLikedLocally: (value) => void (rec.likedLocally = value),
     commentText: () => commentText,
     setCommentText: (text) => void (commentText = text),
     closeMenu: () => void (rec.menuClosed += 1),

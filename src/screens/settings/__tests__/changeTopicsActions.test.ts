@@ -3,6 +3,7 @@ import { setUser } from '../../../state/actions';
 import { aMember } from '../../../../tests/kit/builders';
 import { aFakeCloud } from '../../../../tests/kit/fakeCloud';
 import { saveChangedTopics, type ChangeTopicsNeeds } from '../changeTopicsActions';
+import { selectUserRecord } from '../../../state/selectors';
 
 function arrange() {
   const store = createAppStore();
@@ -13,7 +14,7 @@ function arrange() {
   let alive = true;
   const ctx: ChangeTopicsNeeds = {
     documents: cloud.store,
-    currentUser: () => store.getState().user,
+    currentUser: () => selectUserRecord(store.getState()),
     dispatch: (action) => {
       events.push('dispatch');
       store.dispatch(action);
@@ -46,7 +47,7 @@ test('the store changes and the screen is left before the document and the store
   expect(events).toEqual(['dispatch', 'back', 'update', 'stored']);
   expect(store.getState().user.topics).toEqual([]);
   expect(cloud.store.update).toHaveBeenCalledWith(expect.objectContaining({ path: ['productionUsers2', 'doc-alice'] }), { topics: [] });
-  expect(ctx.writeStoredUser).toHaveBeenCalledWith(store.getState().user);
+  expect(ctx.writeStoredUser).toHaveBeenCalledWith(selectUserRecord(store.getState()));
 });
 
 test('a failed update is told after leaving, keeps the new topics in the store and skips the stored record', async () => {

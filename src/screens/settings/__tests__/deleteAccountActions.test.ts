@@ -4,6 +4,7 @@ import { createAppStore } from '../../../state/store';
 import { aMember } from '../../../../tests/kit/builders';
 import { deleteAccount, type DeleteAccountNeeds } from '../deleteAccountActions';
 import { recordedDeletion } from '../../../../tests/kit/deletionRecorder';
+import { selectUserRecord } from '../../../state/selectors';
 
 // A document store that holds ids only, answers the deletion's reads, records each commit, and
 // can be told to refuse one.
@@ -76,7 +77,7 @@ test('a refused commit tells the member, clears the indicator, keeps them signed
   await deleteAccount(ctx);
   expect(shown.toasts).toEqual(["We're sorry but an error occurred :("]);
   expect(shown.deleting).toEqual([true, false]);
-  expect(store.getState().user).toEqual(me);
+  expect(selectUserRecord(store.getState())).toEqual(me);
   expect(cloud.events).toEqual(['commit 500']);
   expect(cloud.live.has('productionUsers2/doc-alice')).toBe(true);
 

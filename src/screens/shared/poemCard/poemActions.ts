@@ -1,11 +1,4 @@
-import {
-  hasMemberNamed,
-  hasReported,
-  isOwnPoem,
-  refOf,
-  sameComment,
-  withoutMember,
-} from '../../../model/lookups';
+import { hasMemberNamed, hasReported, refOf, sameComment, withoutMember } from '../../../model/lookups';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/records';
 import { messages } from '../../../model/messages';
 import { commentsPerPoem, reportsToHide } from '../../../model/config';
