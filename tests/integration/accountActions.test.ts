@@ -13,6 +13,7 @@ import { startWorld, type Member, type World } from '../kit/poemWorld';
 import { recordedDeletion, type DeletionRecord } from '../kit/deletionRecorder';
 import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/screens/shared/draftStore';
 import { selectUserRecord } from '../../src/state/selectors';
+import { setUser } from '../../src/state/actions';
 
 jest.setTimeout(120_000);
 
@@ -213,9 +214,10 @@ describe('a language save whose cloud write fails changes nothing', () => {
       "the write is refused: the store names another member's document",
       async (m) => {
         const own = m.user.docid;
-        m.store.getState().user.docid = poet.user.docid;
+        const named = (docid: string) => setUser({ ...selectUserRecord(m.store.getState()), docid });
+        m.store.dispatch(named(poet.user.docid));
         return async () => {
-          m.store.getState().user.docid = own;
+          m.store.dispatch(named(own));
         };
       },
     ],
