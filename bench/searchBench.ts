@@ -7,7 +7,7 @@ import { startTestCloud } from '../cloud/testing/startTestCloud';
 import { cloudSettings, poemsCollectionId } from '../src/model/config';
 import type { Poem } from '../src/model/records';
 import { allTopics } from '../src/model/vocabularies';
-import { feedQuery, allTopicsChoice } from '../src/screens/poems/loadPoems';
+import { feedQuery, allTopicsChoice } from '../src/data/loadPoems';
 import { noResults, search, type SearchNeeds, type SearchResults } from '../src/screens/people/searchActions';
 import { createCloudServices, type CloudServices } from '../src/services';
 import { createAppStore } from '../src/state/store';

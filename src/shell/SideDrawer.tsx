@@ -5,12 +5,12 @@ import { useDrawerStatus, type DrawerContentComponentProps } from '@react-naviga
 import { supportEmail } from '../model/config';
 import { SignedOutUser, signedOutUser } from '../model/records';
 import { setUser } from '../state/actions';
-import { useScreenDeps } from '../screens/shared/screenDeps';
+import { useScreenDeps } from '../data/screenDeps';
 import { openMailLink } from '../platform/mailLink';
 import { useInert } from '../platform/inert';
 import { useFocusScope } from '../platform/focusScope';
 import { useAppTheme } from '../screens/shared/look';
-import { useIsModerator } from '../screens/shared/moderatorStatus';
+import { useIsModerator } from '../data/moderatorStatus';
 import { appIcon } from '../platform/appIcon';
 
 const texts = {

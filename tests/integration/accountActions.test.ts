@@ -11,7 +11,7 @@ import { saveLanguages } from '../../src/screens/settings/changeLangActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 import { recordedDeletion, type DeletionRecord } from '../kit/deletionRecorder';
-import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/screens/shared/draftStore';
+import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/data/draftStore';
 import { selectUserRecord } from '../../src/state/selectors';
 import { setUser } from '../../src/state/actions';
 

@@ -6,7 +6,7 @@ import { activityMessageLength, commentActivityId, followActivityId, likeActivit
 import { refOf } from '../../src/model/lookups';
 import type { User } from '../../src/model/records';
 import { follow, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
-import { deleteComment, deleteOwnPoem, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
+import { deleteComment, deleteOwnPoem, like, postComment, unlike } from '../../src/data/poemActions';
 import {
   loadActivityPage,
   markShownRead,
@@ -15,7 +15,7 @@ import {
   type ActivityNeeds,
 } from '../../src/screens/activity/activityActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
-import { activityOf, unreadActivityCount } from '../../src/screens/shared/activityRefs';
+import { activityOf, unreadActivityCount } from '../../src/data/activityRefs';
 import { setUser } from '../../src/state/actions';
 import { recordedDeletion } from '../kit/deletionRecorder';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';

@@ -1,12 +1,12 @@
 import { fieldsFromPlain } from '../../cloud/firestore/values';
 import { messages } from '../../src/model/messages';
-import { loadPoems, readMemberDocument, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/screens/poems/loadPoems';
-import { reloadPoem } from '../../src/screens/poems/reloadPoem';
+import { loadPoems, readMemberDocument, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/data/loadPoems';
+import { reloadPoem } from '../../src/data/reloadPoem';
 import { setPoem, setUser } from '../../src/state/actions';
 import { signedOutUser, type User } from '../../src/model/records';
 import { refOf } from '../../src/model/lookups';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
-import { countedWrite } from '../../src/screens/shared/writeRate';
+import { countedWrite } from '../../src/data/writeRate';
 import { selectFeed, selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);

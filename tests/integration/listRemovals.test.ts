@@ -4,8 +4,8 @@
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import type { Poem } from '../../src/model/records';
 import { loadOwnPoems, type ProfileNeeds } from '../../src/screens/people/profileActions';
-import { loadBookmarks, type BookmarksNeeds } from '../../src/screens/poems/loadBookmarks';
-import { deleteOwnPoem, removeBookmark } from '../../src/screens/shared/poemCard/poemActions';
+import { loadBookmarks, type BookmarksNeeds } from '../../src/data/loadBookmarks';
+import { deleteOwnPoem, removeBookmark } from '../../src/data/poemActions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 import { selectUserRecord } from '../../src/state/selectors';
 

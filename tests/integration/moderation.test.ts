@@ -1,11 +1,11 @@
 import { reportCollectionId, reportsToHide } from '../../src/model/config';
 import type { Poem, PoemReport } from '../../src/model/records';
-import { loadBookmarks } from '../../src/screens/poems/loadBookmarks';
-import { allTopicsChoice, loadPoems, type FeedNeeds } from '../../src/screens/poems/loadPoems';
+import { loadBookmarks } from '../../src/data/loadBookmarks';
+import { allTopicsChoice, loadPoems, type FeedNeeds } from '../../src/data/loadPoems';
 import { loadOwnPoems } from '../../src/screens/people/profileActions';
 import { loadProfile, seededUser, type ShownMember } from '../../src/screens/people/userDetailActions';
 import { noResults, search, type SearchResults } from '../../src/screens/people/searchActions';
-import { reportPoem } from '../../src/screens/shared/poemCard/poemActions';
+import { reportPoem } from '../../src/data/poemActions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 import { poemsOfEntries, selectFeed, selectUserRecord } from '../../src/state/selectors';
 

@@ -23,9 +23,9 @@ import {
 } from '../../src/screens/people/userDetailActions';
 import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
-import { blockAuthor } from '../../src/screens/shared/poemCard/poemActions';
+import { blockAuthor } from '../../src/data/poemActions';
 import { showBlockList } from '../../src/screens/settings/blockListActions';
-import { readOwnLists } from '../../src/screens/shared/ownLists';
+import { readOwnLists } from '../../src/data/ownLists';
 import { createAppStore } from '../../src/state/store';
 import { cardOf as poemCardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 import { selectUserRecord } from '../../src/state/selectors';

@@ -21,7 +21,7 @@ import {
   removeBookmark,
   reportPoem,
   unlike,
-} from '../../src/screens/shared/poemCard/poemActions';
+} from '../../src/data/poemActions';
 import { addUserPoem, setPoem } from '../../src/state/actions';
 import { cardOf, nextDate, startWorld, type Member, type World } from '../kit/poemWorld';
 import { selectFeed, selectPoemById, selectUserRecord } from '../../src/state/selectors';

@@ -1,7 +1,7 @@
 import { messages } from '../../src/model/messages';
 import type { Poem, PoemReport, User } from '../../src/model/records';
 import { moderatorsCollectionId, reportCollectionId, usersCollectionId } from '../../src/model/config';
-import { readModerator } from '../../src/screens/shared/moderatorStatus';
+import { readModerator } from '../../src/data/moderatorStatus';
 import {
   blockMember,
   deleteReportedPoem,
@@ -16,11 +16,11 @@ import {
 } from '../../src/screens/moderation/reportsActions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 import type { WorldMember } from '../world/seededWorld';
-import { reportPoem } from '../../src/screens/shared/poemCard/poemActions';
+import { reportPoem } from '../../src/data/poemActions';
 import { reportMember } from '../../src/screens/people/userDetailActions';
 import { sendPoem } from '../../src/screens/poems/composeActions';
 import { composeNeedsOf } from '../kit/composeNeeds';
-import { accountBlockTexts } from '../../src/screens/shared/accountBlock';
+import { accountBlockTexts } from '../../src/data/accountBlock';
 
 jest.setTimeout(120_000);
 

@@ -9,8 +9,8 @@ import { silenceSdkLogs } from '../../src/services';
 import { servicesFor, type SignedInMember } from './cloudServices';
 import { setUser } from '../../src/state/actions';
 import { createAppStore, type AppStore } from '../../src/state/store';
-import type { CardNeeds, CardFlag, CardNavigation } from '../../src/screens/shared/poemCard/poemActions';
-import { createRemovalLedger, type RemovalLedger } from '../../src/screens/shared/removals';
+import type { CardNeeds, CardFlag, CardNavigation } from '../../src/data/poemActions';
+import { createRemovalLedger, type RemovalLedger } from '../../src/data/removals';
 import { seededWorld, type MemberFields, type SeededWorld, type WorldMember } from '../world/seededWorld';
 import { selectPoemById } from '../../src/state/selectors';
 

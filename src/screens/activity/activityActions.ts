@@ -4,9 +4,9 @@ import { isBlockedAuthor } from '../../model/lookups';
 import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
-import { activityDoc, activityOf } from '../shared/activityRefs';
-import { poemDoc } from '../shared/cloudRefs';
-import type { StepNeeds } from '../shared/stepNeeds';
+import { activityDoc, activityOf } from '../../data/activityRefs';
+import { poemDoc } from '../../data/cloudRefs';
+import type { StepNeeds } from '../../data/stepNeeds';
 import { selectUserRecord } from '../../state/selectors';
 
 export const activityTexts = {

@@ -1,9 +1,9 @@
 import { messages } from '../../model/messages';
 import type { MemberReport, Poem, PoemReport, User, UserRef } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { familyExit } from '../shared/translations';
-import { blockedDoc, memberDoc, poemDoc, reportDoc, reportsOf } from '../shared/cloudRefs';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { familyExit } from '../../data/translations';
+import { blockedDoc, memberDoc, poemDoc, reportDoc, reportsOf } from '../../data/cloudRefs';
 import type { AppStore } from '../../state/store';
 import { poemChanged, poemGone } from '../../state/actions';
 import { selectPoemById } from '../../state/selectors';

@@ -4,7 +4,7 @@ import { Button, Divider, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../navigation/routes';
 import { setUser } from '../../state/actions';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { TopicChipGrid } from '../shared/TopicChipGrid';
 import { flagsFor, flipped, savedTopics } from '../shared/topicFlags';
 import { BackArrow } from './BackArrow';

@@ -5,7 +5,7 @@ import { fieldError, hasError, noError, validateLogin, type FieldError } from '.
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../model/messages';
 import { accountDoc, CloudError, networkErrorText, type AuthService, type DocumentStore } from '../../services/face';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export const loginTexts = {
   notVerified: 'Please verify your email!',

@@ -1,6 +1,6 @@
 import { emailFieldError, fieldError, type FieldError } from '../../model/fieldErrors';
 import type { AuthService } from '../../services/face';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export const resetTexts = {
   notFound: 'An email linked to this account was not found!',

@@ -15,7 +15,7 @@ import {
   type DocumentStore,
 } from '../../services/face';
 import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export const signupTexts = {
   emailUsed: 'The email address is already used!',

@@ -4,12 +4,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { profileUserOf, type SharedStackParams } from '../../navigation/routes';
 import { useAppSelector, useListedPoems } from '../../state/hooks';
 import { useIsAlive } from '../shared/hooks';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { PoemCard } from '../shared/poemCard/PoemCard';
-import type { CardNavigation } from '../shared/poemCard/poemActions';
+import type { CardNavigation } from '../../data/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
-import { readOwnLists } from '../shared/ownLists';
+import { readOwnLists } from '../../data/ownLists';
 import { PoemMenu } from '../shared/poemCard/PoemMenu';
 import {
   isLoaded,

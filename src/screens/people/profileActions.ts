@@ -3,10 +3,10 @@ import { messages } from '../../model/messages';
 import type { DocumentStore, QuerySpec } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { poemsOf, shownToAll } from '../shared/cloudRefs';
-import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
+import { poemsOf, shownToAll } from '../../data/cloudRefs';
+import { joinable, ownPoemKey, type RemovalLedger } from '../../data/removals';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { refreshThenStore, type PullRefreshNeeds } from '../../data/pullRefresh';
 import { lastDate } from '../../state/poemList';
 import { selectUserRecord } from '../../state/selectors';
 

@@ -4,9 +4,9 @@ import { messages } from '../../model/messages';
 import { foldForSearch, searchWords } from '../../../common/searchFields';
 import type { CollectionRef, DocumentStore, QuerySpec } from '../../services/face';
 import type { AppStore } from '../../state/store';
-import { poemsOf, shownToAll } from '../shared/cloudRefs';
+import { poemsOf, shownToAll } from '../../data/cloudRefs';
 import { usersCollectionId } from '../../model/config';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 import { poemChanged } from '../../state/actions';
 
 export const searchTexts = {

@@ -5,9 +5,9 @@ import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
 import { memberChanged, poemChanged } from '../../state/actions';
 import { lastDate, listOf, type PoemEntry } from '../../state/poemList';
-import { memberDoc, memberReportDoc, poemsOf, reporterDoc } from '../shared/cloudRefs';
+import { memberDoc, memberReportDoc, poemsOf, reporterDoc } from '../../data/cloudRefs';
 import { poemsByQuery } from './profileActions';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export const userDetailTexts = {
   accountDeleted: 'The user has deleted their account!',

@@ -7,11 +7,11 @@ import type { Poem } from '../../model/records';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
 import { selectBookmarks } from '../../state/selectors';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
-import { loadBookmarks, type BookmarksNeeds } from './loadBookmarks';
-import type { CardNavigation } from '../shared/poemCard/poemActions';
+import { loadBookmarks, type BookmarksNeeds } from '../../data/loadBookmarks';
+import type { CardNavigation } from '../../data/poemActions';
 import { PoemCard } from '../shared/poemCard/PoemCard';
 
 const texts = {

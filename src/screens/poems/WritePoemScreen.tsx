@@ -11,7 +11,7 @@ import { DraftsPanel } from './DraftsPanel';
 import { useComposeDraft, type ComposeFields } from './useComposeDraft';
 import { bodyMaxLength, titleMaxLength, topicChoices } from './composeRules';
 import { LengthCounter } from '../shared/LengthCounter';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { useAppTheme } from '../shared/look';
 import { TranslationSourcePanel, useFamilyLanguage, useTranslationSource } from './TranslationSource';

@@ -6,12 +6,12 @@ import { permissionDeniedText, type DocumentStore } from '../../services/face';
 import { addPoem, addUserPoem, incTotalPoem, poemChanged } from '../../state/actions';
 import { selectPoemById } from '../../state/selectors';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemDoc, poemsOf } from '../shared/cloudRefs';
+import { memberDoc, poemDoc, poemsOf } from '../../data/cloudRefs';
 import { composeProblem, composeTexts } from './composeRules';
-import type { DraftShelf, SavedDraft } from '../shared/draftStore';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../shared/accountBlock';
-import { familyChanged } from '../shared/translations';
+import type { DraftShelf, SavedDraft } from '../../data/draftStore';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../../data/accountBlock';
+import { familyChanged } from '../../data/translations';
 import { LanguageTaken, linkTo, readFamilyFor, writeTranslation, type TranslationOriginal } from './translateActions';
 
 export interface Draft {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../navigation/routes';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { TopicChipGrid } from '../shared/TopicChipGrid';
 import { flagsFor, flipped, savedTopics } from '../shared/topicFlags';
 import { useFlag, useIsAlive } from '../shared/hooks';

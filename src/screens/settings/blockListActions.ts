@@ -2,8 +2,8 @@ import type { User, UserRef } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
 import { usersCollectionId } from '../../model/config';
 import { chunks } from '../shared/chunks';
-import { readOwnLists, type OwnListsNeeds } from '../shared/ownLists';
-import type { StepNeeds } from '../shared/stepNeeds';
+import { readOwnLists, type OwnListsNeeds } from '../../data/ownLists';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 /** The store takes at most this many values in one "in" condition, and none at all is refused. */
 export const inLimit = 30;

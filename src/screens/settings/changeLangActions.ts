@@ -3,9 +3,9 @@ import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc } from '../shared/cloudRefs';
+import { memberDoc } from '../../data/cloudRefs';
 import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 import { selectUserRecord } from '../../state/selectors';
 
 export interface ChangeLangNeeds extends StepNeeds {

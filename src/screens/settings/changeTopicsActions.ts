@@ -3,7 +3,7 @@ import { usersCollectionId } from '../../model/config';
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services/face';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export interface ChangeTopicsNeeds extends StepNeeds {
   documents: Pick<DocumentStore, 'collection' | 'doc' | 'update'>;

@@ -5,11 +5,11 @@ import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
-import { blockedDoc, bookmarksOf, poemsOf } from '../shared/cloudRefs';
-import { activityOf, sentActivityRefs } from '../shared/activityRefs';
-import type { DraftShelf } from '../shared/draftStore';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { deleteFamilyVersions } from '../shared/translations';
+import { blockedDoc, bookmarksOf, poemsOf } from '../../data/cloudRefs';
+import { activityOf, sentActivityRefs } from '../../data/activityRefs';
+import type { DraftShelf } from '../../data/draftStore';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { deleteFamilyVersions } from '../../data/translations';
 
 /** The store refuses a commit of more writes than this. */
 export const writesPerCommit = 500;

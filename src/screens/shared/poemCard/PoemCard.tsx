@@ -22,17 +22,17 @@ import {
   type CardNeeds,
   type CardFlag,
   type CardNavigation,
-} from './poemActions';
+} from '../../../data/poemActions';
 import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
 import { useScreenHref } from '../../../platform/screenLink';
 import { longWords } from '../../../platform/longWords';
-import { useScreenDeps } from '../screenDeps';
+import { useScreenDeps } from '../../../data/screenDeps';
 import { useIsAlive } from '../hooks';
 import { cutBody, hiddenByModeratorsText, topicsLine } from './poemText';
 import { TranslationLine } from './TranslationLine';
-import { openTranslate, readVersion, translationEntries, translationTexts, unlinkTranslation } from './translationSteps';
+import { openTranslate, readVersion, translationEntries, translationTexts, unlinkTranslation } from '../../../data/translationSteps';
 
 export interface PoemCardProps {
   item: Poem;

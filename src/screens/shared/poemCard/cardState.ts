@@ -19,6 +19,3 @@ export function cardParts(place: CardPlace, item: Pick<Poem, 'username'>, user: 
     comments: place.full && !place.bookmark,
   };
 }
-
-/** What an edit changes of a poem. */
-export const editedFields = ['title', 'body', 'language', 'topics', 'editedAt'] as const;

@@ -7,7 +7,7 @@ import { compactCount } from '../../../platform/formatters';
 import { longWords } from '../../../platform/longWords';
 import { useAppSelector } from '../../../state/hooks';
 import { useFlag, useIsAlive } from '../hooks';
-import { useScreenDeps } from '../screenDeps';
+import { useScreenDeps } from '../../../data/screenDeps';
 import { cardButton, follow, isOwnCard, profileCardTexts as texts, unblock, unfollow, type ProfileCardNeeds } from './profileCardActions';
 import { InitialsAvatar } from '../InitialsAvatar';
 

@@ -1,10 +1,10 @@
 import { followerRefOf, hasMemberNamed, isEntryOf, refOf, withoutMember } from '../../../model/lookups';
 import type { User, UserRef } from '../../../model/records';
 import { arrayUnion } from '../../../services/face';
-import { memberDoc } from '../cloudRefs';
-import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../ownLists';
-import type { StepNeeds } from '../stepNeeds';
-import { followActivity, unfollowActivity, updateWithActivity } from '../activityRefs';
+import { memberDoc } from '../../../data/cloudRefs';
+import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../../../data/ownLists';
+import type { StepNeeds } from '../../../data/stepNeeds';
+import { followActivity, unfollowActivity, updateWithActivity } from '../../../data/activityRefs';
 
 export const profileCardTexts = {
   poems: 'Poems',

@@ -1,11 +1,11 @@
-import type { DocumentStore } from '../../../services/face';
-import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aPoem } from '../../../../tests/kit/builders';
-import { aFakeCloud, found } from '../../../../tests/kit/fakeCloud';
+import type { DocumentStore } from '../../services/face';
+import { setUser } from '../../state/actions';
+import { createAppStore } from '../../state/store';
+import { aMember, aPoem } from '../../../tests/kit/builders';
+import { aFakeCloud, found } from '../../../tests/kit/fakeCloud';
 import { allTopicsChoice, loadPoems, startFirstPage, type FeedFilter } from '../loadPoems';
-import { createRemovalLedger } from '../../shared/removals';
-import { selectFeed } from '../../../state/selectors';
+import { createRemovalLedger } from '../removals';
+import { selectFeed } from '../../state/selectors';
 
 // The first page asked for as the stored record is read, before the feed has drawn.
 function arrange() {

@@ -1,8 +1,8 @@
-import type { Poem } from '../../model/records';
-import { permissionDeniedText, type DocumentStore } from '../../services/face';
-import { poemChanged } from '../../state/actions';
-import type { AppStore } from '../../state/store';
-import { ownOrShown, poemDoc, poemsOf } from '../shared/cloudRefs';
+import type { Poem } from '../model/records';
+import { permissionDeniedText, type DocumentStore } from '../services/face';
+import { poemChanged } from '../state/actions';
+import type { AppStore } from '../state/store';
+import { ownOrShown, poemDoc, poemsOf } from './cloudRefs';
 
 /** Reads the opened poem again by its `date` and author name (which never change); the store takes it, for every list. */
 export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }, opened: Poem): Promise<Poem> {

@@ -1,10 +1,10 @@
-import { ownName } from '../../../model/languageNames';
-import { messages } from '../../../model/messages';
-import type { Poem, User } from '../../../model/records';
-import type { DocumentStore } from '../../../services/face';
-import { poemChanged } from '../../../state/actions';
-import { poemDoc } from '../cloudRefs';
-import { familyVersions, unlinkFromFamily } from '../translations';
+import { ownName } from '../model/languageNames';
+import { messages } from '../model/messages';
+import type { Poem, User } from '../model/records';
+import type { DocumentStore } from '../services/face';
+import { poemChanged } from '../state/actions';
+import { poemDoc } from './cloudRefs';
+import { familyVersions, unlinkFromFamily } from './translations';
 import { cardTexts, type CardNeeds } from './poemActions';
 
 export const translationTexts = {

@@ -1,23 +1,22 @@
-import { hasMemberNamed, hasReported, refOf, sameComment, withoutMember } from '../../../model/lookups';
-import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/records';
-import { messages } from '../../../model/messages';
-import { commentsPerPoem, reportsToHide } from '../../../model/config';
-import type { ShareContent } from '../../../platform/share';
-import { arrayRemove, arrayUnion, permissionDeniedText, type DocumentStore, type QuerySpec } from '../../../services/face';
-import { poemPath } from '../../../navigation/routes';
-import { addUserBookmark, decTotalPoem, poemChanged, poemGone, setPoem, setUser } from '../../../state/actions';
-import type { AppStore } from '../../../state/store';
-import type { MemberState } from '../../../state/userReducer';
-import { poemsOfEntries, selectPoemById, selectUserRecord } from '../../../state/selectors';
-import { bookmarksOf, memberDoc, ownOrShown, poemDoc, poemLookup, poemsOf, reportDoc, reporterDoc } from '../cloudRefs';
-import { changeOwnRecord, removeEntriesOf } from '../ownLists';
-import { shareMessage } from './poemText';
-import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
-import type { StepNeeds } from '../stepNeeds';
-import { applyActivity, commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../activityRefs';
-import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from '../accountBlock';
-import { countedWrite, WritingTooFast } from '../writeRate';
-import { familyChanged, familyExit, familyIdOf } from '../translations';
+import { hasMemberNamed, hasReported, refOf, sameComment, withoutMember } from '../model/lookups';
+import type { Comment, Poem, PoemReport, User, UserRef } from '../model/records';
+import { messages } from '../model/messages';
+import { appStoreLink, commentsPerPoem, playStoreLink, reportsToHide } from '../model/config';
+import type { ShareContent } from '../platform/share';
+import { arrayRemove, arrayUnion, permissionDeniedText, type DocumentStore, type QuerySpec } from '../services/face';
+import { poemPath } from '../navigation/routes';
+import { addUserBookmark, decTotalPoem, poemChanged, poemGone, setPoem, setUser } from '../state/actions';
+import type { AppStore } from '../state/store';
+import type { MemberState } from '../state/userReducer';
+import { poemsOfEntries, selectPoemById, selectUserRecord } from '../state/selectors';
+import { bookmarksOf, memberDoc, ownOrShown, poemDoc, poemLookup, poemsOf, reportDoc, reporterDoc } from './cloudRefs';
+import { changeOwnRecord, removeEntriesOf } from './ownLists';
+import { bookmarkKey, ownPoemKey, type RemovalLedger } from './removals';
+import type { StepNeeds } from './stepNeeds';
+import { applyActivity, commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from './activityRefs';
+import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from './accountBlock';
+import { countedWrite, WritingTooFast } from './writeRate';
+import { familyChanged, familyExit, familyIdOf } from './translations';
 
 export const cardTexts = {
   poemDeleted: 'The user has deleted thıs poem',
@@ -445,4 +444,19 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
     return;
   }
   await blockAuthor(ctx);
+}
+
+/** What a share sends: the poem, its author and where to get the app. */
+export function shareMessage(poem: Pick<Poem, 'title' | 'body' | 'author'>): string {
+  return (
+    poem.title +
+    '\n\n' +
+    poem.body +
+    '\n\nAuthor: ' +
+    poem.author.username +
+    '\n\n\nCheckout Lyrindo:\nAndroid: ' +
+    playStoreLink +
+    '\nApp Store: ' +
+    appStoreLink
+  );
 }

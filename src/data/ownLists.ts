@@ -1,9 +1,9 @@
-import { isEntryOf } from '../../model/lookups';
-import type { User, UserRef } from '../../model/records';
-import { arrayRemove, type DocRef, type DocumentStore } from '../../services/face';
-import { setUser } from '../../state/actions';
-import { selectUserRecord } from '../../state/selectors';
-import type { AppStore } from '../../state/store';
+import { isEntryOf } from '../model/lookups';
+import type { User, UserRef } from '../model/records';
+import { arrayRemove, type DocRef, type DocumentStore } from '../services/face';
+import { setUser } from '../state/actions';
+import { selectUserRecord } from '../state/selectors';
+import type { AppStore } from '../state/store';
 import { memberDoc } from './cloudRefs';
 import { applyActivity, type ActivityChange } from './activityRefs';
 import type { StepNeeds } from './stepNeeds';

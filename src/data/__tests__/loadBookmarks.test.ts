@@ -1,12 +1,12 @@
-import type { Poem } from '../../../model/records';
-import type { DocumentStore, QuerySpec } from '../../../services/face';
-import { addUserBookmark, setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
-import { aFakeCloud, found } from '../../../../tests/kit/fakeCloud';
+import type { Poem } from '../../model/records';
+import type { DocumentStore, QuerySpec } from '../../services/face';
+import { addUserBookmark, setUser } from '../../state/actions';
+import { createAppStore } from '../../state/store';
+import { aMember, aPoem, aRef } from '../../../tests/kit/builders';
+import { aFakeCloud, found } from '../../../tests/kit/fakeCloud';
 import { loadBookmarks } from '../loadBookmarks';
-import { createRemovalLedger } from '../../shared/removals';
-import { selectUserRecord } from '../../../state/selectors';
+import { createRemovalLedger } from '../removals';
+import { selectUserRecord } from '../../state/selectors';
 
 const old = aPoem({ title: 'old', date: 1_000 });
 const mid = aPoem({ title: 'mid', date: 2_000 });

@@ -1,17 +1,19 @@
-import { withoutBlockedAuthors } from '../../model/lookups';
-import type { Poem } from '../../model/records';
-import { messages } from '../../model/messages';
-import { permissionDeniedText, type DocumentStore, type QuerySpec } from '../../services/face';
-import { addUserBookmark, setUser } from '../../state/actions';
-import type { AppStore } from '../../state/store';
-import { bookmarksOf, poemDoc } from '../shared/cloudRefs';
-import { bookmarkKey, joinable, type RemovalLedger } from '../shared/removals';
-import { editedFields } from '../shared/poemCard/cardState';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { lastDate } from '../../state/poemList';
-import { selectUserRecord } from '../../state/selectors';
+import { withoutBlockedAuthors } from '../model/lookups';
+import type { Poem } from '../model/records';
+import { messages } from '../model/messages';
+import { permissionDeniedText, type DocumentStore, type QuerySpec } from '../services/face';
+import { addUserBookmark, setUser } from '../state/actions';
+import type { AppStore } from '../state/store';
+import { bookmarksOf, poemDoc } from './cloudRefs';
+import { bookmarkKey, joinable, type RemovalLedger } from './removals';
+import type { StepNeeds } from './stepNeeds';
+import { lastDate } from '../state/poemList';
+import { selectUserRecord } from '../state/selectors';
 
 export const bookmarksPageSize = 5;
+
+/** What an edit changes of a poem. */
+export const editedFields = ['title', 'body', 'language', 'topics', 'editedAt'] as const;
 
 export interface BookmarksNeeds extends Pick<StepNeeds, 'toast' | 'log'> {
   store: AppStore;

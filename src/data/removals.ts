@@ -1,4 +1,4 @@
-import type { Poem } from '../../model/records';
+import type { Poem } from '../model/records';
 
 /**
  * The items a member has taken out of a paged list whose cloud deletion may not have landed when

@@ -1,7 +1,7 @@
-import type { User } from '../../model/records';
-import type { AppStore } from '../../state/store';
+import type { User } from '../model/records';
+import type { AppStore } from '../state/store';
 import type { StepNeeds } from './stepNeeds';
-import { selectUserRecord } from '../../state/selectors';
+import { selectUserRecord } from '../state/selectors';
 
 export interface PullRefreshNeeds extends Pick<StepNeeds, 'log' | 'isAlive'> {
   store: AppStore;
