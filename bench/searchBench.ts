@@ -97,7 +97,7 @@ async function main() {
     const docs = services.store;
     const tally = { read: 0, counts: 0 };
     let results: SearchResults = noResults;
-    const ctx: SearchNeeds = {
+    const needs: SearchNeeds = {
       store: createAppStore(),
       docs: {
         ...docs,
@@ -148,7 +148,7 @@ async function main() {
         tally.read = 0;
         tally.counts = 0;
         const started = performance.now();
-        await search(ctx, text);
+        await search(needs, text);
         ms.push(performance.now() - started);
       }
       rows[`${name}: "${text}"`] = {

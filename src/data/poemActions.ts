@@ -64,13 +64,13 @@ export interface CardNeeds extends StepNeeds {
   accountVerified?(): Promise<boolean>;
 }
 
-const member = (ctx: CardNeeds): MemberState => ctx.store.getState().user;
+const member = (needs: CardNeeds): MemberState => needs.store.getState().user;
 
 /** The card's poem as the store holds it now (the drawn one when the store does not hold it). */
-const current = (ctx: CardNeeds): Poem => selectPoemById(ctx.store.getState(), ctx.item.docid) ?? ctx.item;
+const current = (needs: CardNeeds): Poem => selectPoemById(needs.store.getState(), needs.item.docid) ?? needs.item;
 
-const changed = (ctx: CardNeeds, poem: Poem): void => {
-  ctx.store.dispatch(poemChanged(poem));
+const changed = (needs: CardNeeds, poem: Poem): void => {
+  needs.store.dispatch(poemChanged(poem));
 };
 
 function withoutIndex<T>(list: readonly T[], at: number): T[] {
@@ -81,16 +81,16 @@ function withoutIndex<T>(list: readonly T[], at: number): T[] {
  * Runs a step under a busy flag: a press while it runs does nothing; a failure shows the write
  * toast, or says the moderators blocked the member when that is why it was refused.
  */
-async function busy(ctx: CardNeeds, flag: CardFlag, step: () => Promise<void>): Promise<void> {
-  if (ctx.isBusy(flag)) return;
-  ctx.setFlag(flag, true);
+async function busy(needs: CardNeeds, flag: CardFlag, step: () => Promise<void>): Promise<void> {
+  if (needs.isBusy(flag)) return;
+  needs.setFlag(flag, true);
   try {
     await step();
   } catch (err) {
-    ctx.log(err);
-    ctx.toast((await refusedForBlock(ctx, err)) ? accountBlockTexts.blocked : messages.writeFailed);
+    needs.log(err);
+    needs.toast((await refusedForBlock(needs, err)) ? accountBlockTexts.blocked : messages.writeFailed);
   } finally {
-    if (ctx.isAlive()) ctx.setFlag(flag, false);
+    if (needs.isAlive()) needs.setFlag(flag, false);
   }
 }
 
@@ -104,8 +104,8 @@ async function readablePoem(docs: DocumentStore, docid: string): Promise<{ exist
   }
 }
 
-async function freshPoem(ctx: CardNeeds): Promise<Poem> {
-  const snap = await ctx.docs.get<Poem>(poemDoc(ctx.docs, ctx.item.docid));
+async function freshPoem(needs: CardNeeds): Promise<Poem> {
+  const snap = await needs.docs.get<Poem>(poemDoc(needs.docs, needs.item.docid));
   if (!snap.exists || !snap.record) throw new Error('Poem was deleted!');
   return snap.record;
 }
@@ -113,56 +113,56 @@ async function freshPoem(ctx: CardNeeds): Promise<Poem> {
 // The list writes below add or remove one entry at the cloud's side (arrayUnion / arrayRemove),
 // so a like, bookmark or comment another member writes at the same time is kept.
 
-export function like(ctx: CardNeeds): Promise<void> {
-  return busy(ctx, 'likeBusy', async () => {
-    await refuseIfBlocked(ctx);
-    const fresh = await freshPoem(ctx);
-    const me = member(ctx);
+export function like(needs: CardNeeds): Promise<void> {
+  return busy(needs, 'likeBusy', async () => {
+    await refuseIfBlocked(needs);
+    const fresh = await freshPoem(needs);
+    const me = member(needs);
     if (hasMemberNamed(fresh.likes, me.username)) throw new Error('User already liked!');
     const mine = refOf(me);
     const liked: Poem = { ...fresh, likes: [...fresh.likes, mine] };
-    changed(ctx, liked);
-    const told = likeActivity(ctx.docs, liked, mine, ctx.now());
+    changed(needs, liked);
+    const told = likeActivity(needs.docs, liked, mine, needs.now());
     await shownWrite(
-      ctx,
-      () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayUnion(mine) }, told),
-      () => changed(ctx, fresh),
+      needs,
+      () => updateWithActivity(needs.docs, poemDoc(needs.docs, needs.item.docid), { likes: arrayUnion(mine) }, told),
+      () => changed(needs, fresh),
     );
   });
 }
 
-export function unlike(ctx: CardNeeds): Promise<void> {
-  return busy(ctx, 'likeBusy', async () => {
-    await refuseIfBlocked(ctx);
-    const fresh = await freshPoem(ctx);
-    const at = fresh.likes.findIndex((e) => e.username === member(ctx).username);
+export function unlike(needs: CardNeeds): Promise<void> {
+  return busy(needs, 'likeBusy', async () => {
+    await refuseIfBlocked(needs);
+    const fresh = await freshPoem(needs);
+    const at = fresh.likes.findIndex((e) => e.username === member(needs).username);
     if (at < 0) {
-      ctx.log('Not found 2');
+      needs.log('Not found 2');
       return;
     }
     const entry = fresh.likes[at];
     const unliked: Poem = { ...fresh, likes: withoutIndex(fresh.likes, at) };
-    changed(ctx, unliked);
+    changed(needs, unliked);
     // The item is named by the entry's member document, as the like that made it named it.
-    const told = unlikeActivity(ctx.docs, unliked, entry);
+    const told = unlikeActivity(needs.docs, unliked, entry);
     await shownWrite(
-      ctx,
-      () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) }, told),
-      () => changed(ctx, fresh),
+      needs,
+      () => updateWithActivity(needs.docs, poemDoc(needs.docs, needs.item.docid), { likes: arrayRemove(entry) }, told),
+      () => changed(needs, fresh),
     );
   });
 }
 
-export function addBookmark(ctx: CardNeeds): Promise<void> {
-  return busy(ctx, 'bookmarkBusy', async () => {
-    const { docs, store } = ctx;
-    const item = current(ctx);
-    const me = member(ctx);
+export function addBookmark(needs: CardNeeds): Promise<void> {
+  return busy(needs, 'bookmarkBusy', async () => {
+    const { docs, store } = needs;
+    const item = current(needs);
+    const me = member(needs);
     const mine = refOf(me);
     const bookmarked: Poem = { ...item, bookmarkedBy: [...item.bookmarkedBy, mine] };
-    changed(ctx, bookmarked);
+    changed(needs, bookmarked);
     store.dispatch(addUserBookmark(bookmarked));
-    ctx.removals.restored(bookmarkKey(me.docid, item));
+    needs.removals.restored(bookmarkKey(me.docid, item));
     await docs.add(bookmarksOf(docs, me.docid), bookmarked);
     await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayUnion(mine) });
   });
@@ -173,10 +173,10 @@ export function addBookmark(ctx: CardNeeds): Promise<void> {
  * document without waiting. Until the deletion has settled, the Bookmarks tab drops the bookmark
  * from any page it reads: the shorter list asks for its next page at once.
  */
-async function dropBookmark(ctx: CardNeeds, me: MemberState, where: QuerySpec['where']): Promise<void> {
-  const { docs, item, store } = ctx;
+async function dropBookmark(needs: CardNeeds, me: MemberState, where: QuerySpec['where']): Promise<void> {
+  const { docs, item, store } = needs;
   const key = bookmarkKey(me.docid, item);
-  ctx.removals.removing(key);
+  needs.removals.removing(key);
   if (me.bookmarks.some((b) => b.docid === item.docid)) {
     const record = selectUserRecord(store.getState());
     store.dispatch(setUser({ ...record, bookmarks: record.bookmarks.filter((b) => b.docid !== item.docid) }));
@@ -186,22 +186,22 @@ async function dropBookmark(ctx: CardNeeds, me: MemberState, where: QuerySpec['w
     if (found.empty) throw new Error('Bookmark document not found');
     docs
       .delete(found.docs[0].ref)
-      .catch(ctx.log)
-      .finally(() => ctx.removals.settled(key));
+      .catch(needs.log)
+      .finally(() => needs.removals.settled(key));
   } catch (err) {
-    ctx.removals.settled(key);
+    needs.removals.settled(key);
     throw err;
   }
 }
 
-export function removeBookmark(ctx: CardNeeds): Promise<void> {
-  return busy(ctx, 'bookmarkBusy', async () => {
-    const { docs } = ctx;
-    const item = current(ctx);
-    const me = member(ctx);
+export function removeBookmark(needs: CardNeeds): Promise<void> {
+  return busy(needs, 'bookmarkBusy', async () => {
+    const { docs } = needs;
+    const item = current(needs);
+    const me = member(needs);
     const mineAt = item.bookmarkedBy.findIndex((e) => e.username === me.username);
-    if (mineAt >= 0) changed(ctx, { ...item, bookmarkedBy: withoutIndex(item.bookmarkedBy, mineAt) });
-    await dropBookmark(ctx, me, [
+    if (mineAt >= 0) changed(needs, { ...item, bookmarkedBy: withoutIndex(item.bookmarkedBy, mineAt) });
+    await dropBookmark(needs, me, [
       // Two poems can share a `date`; the poem's document id tells their bookmarks apart.
       ['date', '==', item.date],
       ['docid', '==', item.docid],
@@ -221,31 +221,31 @@ export function removeBookmark(ctx: CardNeeds): Promise<void> {
  * Refused for writing too fast, the comment is taken off the card again (it was never stored)
  * and the member is told; the typed text stays, to send a minute later.
  */
-export async function postComment(ctx: CardNeeds): Promise<void> {
-  if (ctx.commentText() === '') return;
-  if (current(ctx).comments.length >= commentsPerPoem) {
-    ctx.toast(cardTexts.noMoreComments);
+export async function postComment(needs: CardNeeds): Promise<void> {
+  if (needs.commentText() === '') return;
+  if (current(needs).comments.length >= commentsPerPoem) {
+    needs.toast(cardTexts.noMoreComments);
     return;
   }
-  await busy(ctx, 'commentBusy', async () => {
-    await refuseIfBlocked(ctx);
-    const me = member(ctx);
-    const comment: Comment = { commentor: refOf(me), message: ctx.commentText(), date: ctx.now() };
-    const before = current(ctx);
+  await busy(needs, 'commentBusy', async () => {
+    await refuseIfBlocked(needs);
+    const me = member(needs);
+    const comment: Comment = { commentor: refOf(me), message: needs.commentText(), date: needs.now() };
+    const before = current(needs);
     const commented: Poem = { ...before, comments: [...before.comments, comment] };
-    changed(ctx, commented);
-    const told = commentActivity(ctx.docs, commented, comment);
+    changed(needs, commented);
+    const told = commentActivity(needs.docs, commented, comment);
     const takeBack = () => {
-      const now = current(ctx);
-      changed(ctx, { ...now, comments: now.comments.filter((c) => !sameComment(c, comment)) });
+      const now = current(needs);
+      changed(needs, { ...now, comments: now.comments.filter((c) => !sameComment(c, comment)) });
     };
     try {
       // Refused for a block, the comment leaves the card and its text stays in the field.
       await shownWrite(
-        ctx,
+        needs,
         () =>
-          countedWrite(ctx.docs, me.uid, (b) => {
-            b.update(poemDoc(ctx.docs, ctx.item.docid), { comments: arrayUnion(comment) });
+          countedWrite(needs.docs, me.uid, (b) => {
+            b.update(poemDoc(needs.docs, needs.item.docid), { comments: arrayUnion(comment) });
             applyActivity(b, told);
           }),
         takeBack,
@@ -253,88 +253,89 @@ export async function postComment(ctx: CardNeeds): Promise<void> {
     } catch (err) {
       if (!(err instanceof WritingTooFast)) throw err;
       takeBack();
-      ctx.toast(messages.writingTooFast);
+      needs.toast(messages.writingTooFast);
       return;
     }
-    if (ctx.isAlive()) ctx.setCommentText('');
+    if (needs.isAlive()) needs.setCommentText('');
   });
 }
 
-export function deleteComment(ctx: CardNeeds, row: Comment): Promise<void> {
-  return busy(ctx, 'commentDeleteBusy', async () => {
-    await refuseIfBlocked(ctx);
-    const shown = current(ctx);
+export function deleteComment(needs: CardNeeds, row: Comment): Promise<void> {
+  return busy(needs, 'commentDeleteBusy', async () => {
+    await refuseIfBlocked(needs);
+    const shown = current(needs);
     const at = shown.comments.findIndex((c) => sameComment(c, row));
     if (at < 0) {
-      ctx.log('Not found 4');
+      needs.log('Not found 4');
       return;
     }
-    changed(ctx, { ...shown, comments: withoutIndex(shown.comments, at) });
-    const found = await ctx.docs.query<Poem>(poemsOf(ctx.docs), {
-      where: [...poemLookup(shown), ownOrShown(shown, member(ctx))],
+    changed(needs, { ...shown, comments: withoutIndex(shown.comments, at) });
+    const found = await needs.docs.query<Poem>(poemsOf(needs.docs), {
+      where: [...poemLookup(shown), ownOrShown(shown, member(needs))],
     });
     if (found.empty) throw new Error('Poem not found');
     const [target] = found.docs;
     const stored = target.record.comments.find((c) => sameComment(c, row));
     if (!stored) return;
     await shownWrite(
-      ctx,
-      () => updateWithActivity(ctx.docs, target.ref, { comments: arrayRemove(stored) }, uncommentActivity(ctx.docs, target.record, stored)),
+      needs,
+      () =>
+        updateWithActivity(needs.docs, target.ref, { comments: arrayRemove(stored) }, uncommentActivity(needs.docs, target.record, stored)),
       () => {
-        const now = current(ctx);
-        if (!now.comments.some((c) => sameComment(c, row))) changed(ctx, { ...now, comments: shown.comments });
+        const now = current(needs);
+        if (!now.comments.some((c) => sameComment(c, row))) changed(needs, { ...now, comments: shown.comments });
       },
     );
   });
 }
 
-export async function sharePoem(ctx: CardNeeds): Promise<void> {
+export async function sharePoem(needs: CardNeeds): Promise<void> {
   try {
-    const poem = current(ctx);
-    await ctx.share({ message: shareMessage(poem), title: poem.title, path: poemPath(poem.docid) });
+    const poem = current(needs);
+    await needs.share({ message: shareMessage(poem), title: poem.title, path: poemPath(poem.docid) });
   } catch (err) {
-    ctx.log(err);
+    needs.log(err);
   }
 }
 
-export async function openPoem(ctx: CardNeeds): Promise<void> {
-  const { docs, item } = ctx;
-  if (!ctx.full && !ctx.bookmark) {
-    ctx.navigation.push('PoemDetail', { poem: item });
+export async function openPoem(needs: CardNeeds): Promise<void> {
+  const { docs, item } = needs;
+  if (!needs.full && !needs.bookmark) {
+    needs.navigation.push('PoemDetail', { poem: item });
     return;
   }
   try {
     const snap = await readablePoem(docs, item.docid);
     if (snap.exists && snap.record) {
-      if (!ctx.full && ctx.isAlive()) ctx.navigation.push('PoemDetail', { poem: snap.record });
+      if (!needs.full && needs.isAlive()) needs.navigation.push('PoemDetail', { poem: snap.record });
       return;
     }
-    ctx.toast(cardTexts.poemDeleted);
-    const me = member(ctx);
+    needs.toast(cardTexts.poemDeleted);
+    const me = member(needs);
     if (!me.bookmarks.some((b) => b.docid === item.docid)) {
-      ctx.log('Not found 1');
+      needs.log('Not found 1');
       return;
     }
-    await dropBookmark(ctx, me, [['docid', '==', item.docid]]);
+    await dropBookmark(needs, me, [['docid', '==', item.docid]]);
   } catch (err) {
-    ctx.log(err);
+    needs.log(err);
   }
 }
 
 /** Opens compose on the member's own poem, which reads its text from the store or the cloud. */
-export function editOwnPoem(ctx: CardNeeds): void {
-  ctx.closeMenu();
-  ctx.navigation.push('EditPoem', { docid: ctx.item.docid });
+export function editOwnPoem(needs: CardNeeds): void {
+  needs.closeMenu();
+  needs.navigation.push('EditPoem', { docid: needs.item.docid });
 }
 
 /** Delete and Block share `menuBusy`: while one runs, choosing either only says to wait. */
-async function menuStep(ctx: CardNeeds, step: () => Promise<void>): Promise<void> {
-  if (ctx.isBusy('menuBusy')) {
-    ctx.toast(messages.busy);
+async function menuStep(needs: CardNeeds, step: () => Promise<void>): Promise<void> {
+  if (needs.isBusy('menuBusy')) {
+    needs.toast(messages.busy);
     return;
   }
-  ctx.closeMenu();
-  await busy(ctx, 'menuBusy', step);
+  needs.closeMenu();
+  await busy(needs, 'menuBusy', step);
 }
 
 /**
@@ -342,12 +343,12 @@ async function menuStep(ctx: CardNeeds, step: () => Promise<void>): Promise<void
  * document was still there: a poem already gone (deleted on another device) lowers nothing. The
  * store then takes the count the document holds.
  */
-export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
-  return menuStep(ctx, async () => {
-    const { docs, store } = ctx;
-    const item = current(ctx);
+export function deleteOwnPoem(needs: CardNeeds): Promise<void> {
+  return menuStep(needs, async () => {
+    const { docs, store } = needs;
+    const item = current(needs);
     const key = ownPoemKey(item);
-    ctx.removals.removing(key);
+    needs.removals.removing(key);
     store.dispatch(poemGone(item.docid));
     store.dispatch(decTotalPoem());
     try {
@@ -365,21 +366,21 @@ export function deleteOwnPoem(ctx: CardNeeds): Promise<void> {
         if (count > 0) tx.update(author, { totalPoems: count - 1, countedPoem: poem.ref.id });
         return Math.max(0, count - 1);
       });
-      if (found.empty) ctx.log('Poem not found');
+      if (found.empty) needs.log('Poem not found');
       familyChanged(familyIdOf(item));
-      if (member(ctx).docid === item.author.docid) store.dispatch(setUser({ ...selectUserRecord(store.getState()), totalPoems: total }));
+      if (member(needs).docid === item.author.docid) store.dispatch(setUser({ ...selectUserRecord(store.getState()), totalPoems: total }));
     } finally {
-      ctx.removals.settled(key);
+      needs.removals.settled(key);
     }
-    if (ctx.full && ctx.isAlive()) ctx.navigation.pop();
+    if (needs.full && needs.isAlive()) needs.navigation.pop();
   });
 }
 
-export function blockAuthor(ctx: CardNeeds): Promise<void> {
-  return menuStep(ctx, async () => {
-    const { docs, item, store } = ctx;
+export function blockAuthor(needs: CardNeeds): Promise<void> {
+  return menuStep(needs, async () => {
+    const { docs, item, store } = needs;
     const author: UserRef = { ...item.author };
-    const me = changeOwnRecord(ctx, (u) => ({
+    const me = changeOwnRecord(needs, (u) => ({
       blockedUsers: [...u.blockedUsers, author],
       followers: withoutMember(u.followers, author),
       following: withoutMember(u.following, author),
@@ -389,21 +390,21 @@ export function blockAuthor(ctx: CardNeeds): Promise<void> {
     // One entry added, and the author's entries taken out of the lists as the cloud holds them:
     // blocks and follows made elsewhere stay.
     await removeEntriesOf(docs, memberDoc(docs, me.docid), ['following', 'followers'], author, { blockedUsers: arrayUnion(author) });
-    if (ctx.full && ctx.isAlive()) ctx.navigation.pop();
+    if (needs.full && needs.isAlive()) needs.navigation.pop();
   });
 }
 
-export async function reportPoem(ctx: CardNeeds): Promise<void> {
-  const { docs } = ctx;
-  const item = current(ctx);
-  ctx.closeMenu();
+export async function reportPoem(needs: CardNeeds): Promise<void> {
+  const { docs } = needs;
+  const item = current(needs);
+  needs.closeMenu();
   try {
-    const me = member(ctx);
+    const me = member(needs);
     const mine = refOf(me);
     const ref = reportDoc(docs, item.docid);
     const marker = reporterDoc(docs, item.docid, me.uid);
     // Only a verified address's report counts toward hiding.
-    const counts = (await ctx.accountVerified?.()) === true;
+    const counts = (await needs.accountVerified?.()) === true;
     // One report per poem, read and written in one transaction: two members reporting at once
     // are retried one after the other, and both are counted. Each log-in account reports once,
     // its marker written beside the report. The report that brings the counted reporters to the
@@ -435,15 +436,15 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
       return false;
     });
     if (already) {
-      ctx.toast(cardTexts.alreadyReported);
+      needs.toast(cardTexts.alreadyReported);
       return;
     }
   } catch (err) {
-    ctx.toast(messages.writeFailed);
-    ctx.log(err);
+    needs.toast(messages.writeFailed);
+    needs.log(err);
     return;
   }
-  await blockAuthor(ctx);
+  await blockAuthor(needs);
 }
 
 /** What a share sends: the poem, its author and where to get the app. */

@@ -68,7 +68,7 @@ async function aMemberWithWork(name: string): Promise<Member> {
 test('deleting a member with 600 poems and 40 bookmarks leaves none of them, and the old password no longer signs in', async () => {
   const m = await aMemberWithWork('leaving_all');
   const rec = deletion(m);
-  await deleteAccount(rec.ctx);
+  await deleteAccount(rec.needs);
 
   expect(rec.toasts).toEqual([]);
   expect(leftOf(m)).toEqual([]);
@@ -99,7 +99,7 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
     },
   };
   const rec = deletion(m, docs);
-  await deleteAccount(rec.ctx);
+  await deleteAccount(rec.needs);
   expect(rec.toasts).toEqual([messages.writeFailed]);
   expect(rec.deleting).toEqual([true, false]);
   expect(m.store.getState().user.username).toBe(m.user.username);
@@ -111,7 +111,7 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
   expect(left.length).toBe(645 - 500);
   expect(left.some((name) => name.endsWith(`productionUsers2/${m.user.docid}`))).toBe(true);
 
-  await deleteAccount(rec.ctx);
+  await deleteAccount(rec.needs);
   expect(rec.toasts).toEqual([messages.writeFailed]);
   expect(leftOf(m)).toEqual([]);
   expect(m.store.getState().user.username).toBe('');
@@ -145,7 +145,7 @@ test("the leaving member's drafts go from the device, and another member's on it
   await shelf.save(staying.user.uid, draft('d3', 'Mine to Keep'));
 
   const rec = deletion(leaving);
-  await deleteAccount({ ...rec.ctx, drafts: shelf });
+  await deleteAccount({ ...rec.needs, drafts: shelf });
 
   expect(rec.toasts).toEqual([]);
   expect(await shelf.list(leaving.user.uid)).toEqual([]);
@@ -157,8 +157,8 @@ describe('the account goes only with the signed-in account of the member', () =>
     const m = await aMemberWithWork('leaving_after_reload');
     const reloaded = await restoredSignIn(world.cloud, m.email, m.password);
     const rec = deletion(m, reloaded.store);
-    rec.ctx.auth = reloaded.auth;
-    await deleteAccount(rec.ctx);
+    rec.needs.auth = reloaded.auth;
+    await deleteAccount(rec.needs);
 
     expect(rec.toasts).toEqual([]);
     expect(leftOf(m)).toEqual([]);
@@ -179,8 +179,8 @@ describe('the account goes only with the signed-in account of the member', () =>
     const before = leftOf(m);
     expect(before).toHaveLength(6);
     const rec = deletion(m);
-    rec.ctx.auth = await authOf();
-    await deleteAccount(rec.ctx);
+    rec.needs.auth = await authOf();
+    await deleteAccount(rec.needs);
 
     expect(rec.toasts).toEqual([messages.writeFailed]);
     expect(rec.deleting).toEqual([true, false]);
@@ -193,7 +193,7 @@ describe('the account goes only with the signed-in account of the member', () =>
     const m = await world.member('name_borrowed');
     const own = await world.publish(m);
     const forged = await world.publish(poet, { username: m.user.username });
-    await deleteAccount(deletion(m).ctx);
+    await deleteAccount(deletion(m).needs);
 
     expect(await world.readPoem(own.docid)).toBeUndefined();
     expect(await world.readPoem(forged.docid)).toMatchObject({ username: m.user.username, author: poet.seeded.ref });

@@ -63,7 +63,7 @@ describe('blocked while signed in: the refused write is told as the block, and n
     await blockForEveryone(reader);
 
     const card = cardOf(reader, poem);
-    await like(card.ctx);
+    await like(card.needs);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
     expect(selectFeed(reader.store.getState())[0].likes).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
@@ -77,18 +77,18 @@ describe('blocked while signed in: the refused write is told as the block, and n
     const liked = await world.publish(poet);
     const other = await world.publish(poet);
     reader.store.dispatch(setPoem([liked]));
-    await like(cardOf(reader, liked).ctx);
+    await like(cardOf(reader, liked).needs);
     await blockForEveryone(reader);
 
     const unliking = cardOf(reader, liked);
-    await unlike(unliking.ctx);
+    await unlike(unliking.needs);
     expect(unliking.toasts).toEqual([accountBlockTexts.blocked]);
     expect(selectFeed(reader.store.getState())[0].likes.map((e) => e.username)).toEqual(['blocked_unliker']);
     expect((await world.readPoem(liked.docid))!.likes).toHaveLength(1);
 
     // A poem the feed does not hold: the store's poem of its id shows no like either.
     const outside = cardOf(reader, other);
-    await like(outside.ctx);
+    await like(outside.needs);
     expect(outside.toasts).toEqual([accountBlockTexts.blocked]);
     expect(selectPoemById(reader.store.getState(), other.docid)?.likes ?? []).toEqual([]);
   });
@@ -99,11 +99,11 @@ describe('blocked while signed in: the refused write is told as the block, and n
     const card = cardOf(reader, poem, { full: true });
     await blockForEveryone(reader);
 
-    card.ctx.setCommentText('a word from me');
-    await postComment(card.ctx);
+    card.needs.setCommentText('a word from me');
+    await postComment(card.needs);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
     expect(card.shown().comments).toEqual([]);
-    expect(card.ctx.commentText()).toBe('a word from me');
+    expect(card.needs.commentText()).toBe('a word from me');
     expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
   });
 
@@ -115,7 +115,7 @@ describe('blocked while signed in: the refused write is told as the block, and n
     const card = cardOf(reader, poem, { full: true });
     await blockForEveryone(reader);
 
-    await deleteComment(card.ctx, mine);
+    await deleteComment(card.needs, mine);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
     expect(card.shown().comments).toEqual([mine]);
     expect((await world.readPoem(poem.docid))!.comments).toEqual([mine]);
@@ -151,15 +151,15 @@ describe("known from the member's own record", () => {
     reader.store.dispatch(setPoem([poem]));
     const card = cardOf(reader, poem, { full: true });
 
-    await like(card.ctx);
-    card.ctx.setCommentText('still here');
-    await postComment(card.ctx);
+    await like(card.needs);
+    card.needs.setCommentText('still here');
+    await postComment(card.needs);
     expect(card.toasts).toEqual([accountBlockTexts.blocked, accountBlockTexts.blocked]);
     expect(stoppedSteps(card.logs)).toHaveLength(2);
     expect(refusedWrites(card.logs)).toEqual([]);
     expect(selectFeed(reader.store.getState())[0].likes).toEqual([]);
     expect(card.shown().comments).toEqual([]);
-    expect(card.ctx.commentText()).toBe('still here');
+    expect(card.needs.commentText()).toBe('still here');
     expect((await send(reader, 'Held Back')).toasts).toEqual([accountBlockTexts.blocked]);
   });
 
@@ -168,7 +168,7 @@ describe("known from the member's own record", () => {
     await blockForEveryone(reader, false);
     const poem = await world.publish(poet);
     const card = cardOf(reader, poem);
-    await like(card.ctx);
+    await like(card.needs);
     expect(card.toasts).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes.map((e) => e.username)).toEqual(['lifted_block']);
     expect(reader.store.getState().user.suspended).toBe(false);
@@ -181,8 +181,8 @@ describe('a refusal the block does not explain', () => {
     const poem = await world.publish(poet);
     const card = cardOf(reader, poem, { full: true });
     // Longer than the cloud takes.
-    card.ctx.setCommentText('x'.repeat(1001));
-    await postComment(card.ctx);
+    card.needs.setCommentText('x'.repeat(1001));
+    await postComment(card.needs);
     expect(card.toasts).toEqual([messages.writeFailed]);
     expect(refusedWrites(card.logs)).toHaveLength(1);
     expect(card.shown().comments).toHaveLength(1);

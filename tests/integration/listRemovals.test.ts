@@ -65,7 +65,7 @@ describe('the Bookmarks tab', () => {
     const last = selectUserRecord(reader.store.getState()).bookmarks[6];
     const card = cardOf(reader, last, { bookmark: true });
     // The shorter list reports its end again: the next page is asked for while the removal runs.
-    const removing = removeBookmark(card.ctx);
+    const removing = removeBookmark(card.needs);
     await loadBookmarks(needs, true);
     await removing;
     const kept = docids(poems.slice(0, 6));
@@ -83,8 +83,8 @@ describe('the Bookmarks tab', () => {
     await loadBookmarks(needs, false);
     const card = cardOf(reader, selectUserRecord(reader.store.getState()).bookmarks[0], { bookmark: true });
     const docs = reader.cloud.store;
-    card.ctx.docs = { ...docs, delete: () => Promise.reject(new Error('offline')) };
-    await removeBookmark(card.ctx);
+    card.needs.docs = { ...docs, delete: () => Promise.reject(new Error('offline')) };
+    await removeBookmark(card.needs);
     await new Promise((r) => setTimeout(r, 50));
     await loadBookmarks(needs, false);
     expect(docids(selectUserRecord(reader.store.getState()).bookmarks)).toEqual(docids(poems));
@@ -98,7 +98,7 @@ describe('the Bookmarks tab', () => {
     await docs.delete(docs.doc(docs.collection(poemsCollectionId), bookmark.docid));
 
     const card = cardOf(reader, bookmark, { bookmark: true });
-    await removeBookmark(card.ctx);
+    await removeBookmark(card.needs);
     expect(card.toasts).toEqual([]);
     expect(selectUserRecord(reader.store.getState()).bookmarks).toEqual([]);
     expect(await settled(async () => (await bookmarkDocs(reader)).length, 0)).toBe(0);
@@ -120,14 +120,14 @@ describe('the own profile', () => {
   test('deleting the last loaded poem while the next page is read leaves no ghost and counts it once', async () => {
     const poet = await world.member('ghost_poet', { totalPoems: 10 });
     const poems = newestFirst(await world.seed.poems(poet.seeded, 10));
-    const ctx = profileCtx(poet);
-    await loadOwnPoems(ctx, false);
+    const needs = profileCtx(poet);
+    await loadOwnPoems(needs, false);
     const last = selectUserRecord(poet.store.getState()).poems[7];
     expect(last.docid).toBe(poems[7].docid);
 
     const card = cardOf(poet, last);
-    const deleting = deleteOwnPoem(card.ctx);
-    await loadOwnPoems(ctx, true);
+    const deleting = deleteOwnPoem(card.needs);
+    await loadOwnPoems(needs, true);
     await deleting;
     const left = poems.filter((p) => p.docid !== last.docid);
     expect(docids(selectUserRecord(poet.store.getState()).poems)).toEqual(docids(left));
@@ -139,12 +139,12 @@ describe('the own profile', () => {
   test('deleting a poem another device already deleted lowers the count no further', async () => {
     const poet = await world.member('two_devices', { totalPoems: 3 });
     const [poem] = await world.seed.poems(poet.seeded, 3);
-    await deleteOwnPoem(cardOf(poet, { ...poem }).ctx);
+    await deleteOwnPoem(cardOf(poet, { ...poem }).needs);
     expect((await poet.read()).totalPoems).toBe(2);
 
     // The other device still showed the card.
     const late = cardOf(poet, { ...poem });
-    await deleteOwnPoem(late.ctx);
+    await deleteOwnPoem(late.needs);
     expect((await poet.read()).totalPoems).toBe(2);
     expect(poet.store.getState().user.totalPoems).toBe(2);
     expect(late.toasts).toEqual([]);

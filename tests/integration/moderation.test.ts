@@ -99,7 +99,7 @@ describe('poems hidden by reports', () => {
     expect(before.bookmarks).toEqual(['Lantern hidden']);
 
     const cards = reporters.map((r) => cardOf(r, { ...hiddenOne }));
-    await Promise.all(cards.map((c) => reportPoem(c.ctx)));
+    await Promise.all(cards.map((c) => reportPoem(c.needs)));
     expect(cards.flatMap((c) => c.logs)).toEqual([]);
     expect(cards.flatMap((c) => c.toasts)).toEqual([]);
 

@@ -187,7 +187,7 @@ describe('acting on a reported poem', () => {
     expect((await allReports()).map((r) => r.id)).not.toContain(poem.docid);
 
     const again = cardOf(reporterMembers[1], { ...poem });
-    await reportPoem(again.ctx);
+    await reportPoem(again.needs);
     expect(again.logs).toEqual([]);
     const back = await rowOf(poem);
     expect(back.report.amount).toBe(2);

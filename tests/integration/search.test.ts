@@ -23,7 +23,7 @@ afterAll(() => world?.dispose());
 function searcher(m: Member) {
   const rec = { toasts: [] as string[], logs: [] as unknown[], results: noResults as SearchResults, read: 0, counts: 0 };
   const docs = m.cloud.store;
-  const ctx: SearchNeeds = {
+  const needs: SearchNeeds = {
     store: m.store,
     // The real store, with the documents each search reads and the counts it asks tallied.
     docs: {
@@ -46,16 +46,16 @@ function searcher(m: Member) {
   const find = async (text: string) => {
     rec.read = 0;
     rec.counts = 0;
-    await search(ctx, text);
+    await search(needs, text);
     expect(rec.logs).toEqual([]);
     return rec.results;
   };
   /** Every further page, until both groups are complete. */
   const all = async () => {
-    for (let i = 0; i < 20 && (rec.results.peopleMore || rec.results.poemsMore); i++) await searchMore(ctx);
+    for (let i = 0; i < 20 && (rec.results.peopleMore || rec.results.poemsMore); i++) await searchMore(needs);
     return rec.results;
   };
-  return { rec, ctx, find, all };
+  return { rec, needs, find, all };
 }
 
 const names = (people: User[]) => people.map((u) => u.username);
@@ -158,7 +158,7 @@ describe('order, paging and blocks', () => {
     const people = await s.find('wren');
     expect(people.foundPeople).toHaveLength(20);
     expect(people.foundPoems).toHaveLength(20);
-    await searchMore(s.ctx);
+    await searchMore(s.needs);
     expect(s.rec.results.foundPeople).toHaveLength(23);
     expect(new Set(names(s.rec.results.foundPeople)).size).toBe(23);
     expect(s.rec.results.foundPoems).toHaveLength(27);

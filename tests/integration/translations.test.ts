@@ -51,7 +51,7 @@ async function activityOf(m: Member): Promise<ActivityItem[]> {
 async function deleteAsCard(m: Member, poem: Poem) {
   m.store.dispatch(addUserPoem(poem));
   const card = cardOf(m, poem);
-  await deleteOwnPoem(card.ctx);
+  await deleteOwnPoem(card.needs);
   expect(card.toasts).toEqual([]);
 }
 
@@ -221,7 +221,7 @@ describe('leaving a family', () => {
     const ownFrench = await world.seed.translation(poet.seeded, own, 'French');
 
     const rec = recordedDeletion({ docs: de.cloud.store, auth: de.cloud.auth, store: de.store });
-    await deleteAccount(rec.ctx);
+    await deleteAccount(rec.needs);
     expect(rec.toasts).toEqual([]);
 
     expect(await world.readPoem(german.docid)).toBeUndefined();

@@ -94,7 +94,7 @@ export async function startWorld(): Promise<World> {
 }
 
 export interface CardRecorder {
-  ctx: CardNeeds;
+  needs: CardNeeds;
   /** The poem the card draws: the member's store's poem of its id, or the one it was given. */
   shown(): Poem;
   toasts: string[];
@@ -123,14 +123,14 @@ export function cardOf(member: Member, item: Poem, place: { full?: boolean; book
     pops: 0,
     shared: [],
     menuClosed: 0,
-    ctx: undefined as unknown as CardNeeds,
+    needs: undefined as unknown as CardNeeds,
   };
   const navigation: CardNavigation = {
     push: (name: string, params: unknown) => void rec.pushed.push([name, params]),
     navigate: (name: string, params: unknown) => void rec.pushed.push([name, params]),
     pop: () => void (rec.pops += 1),
   };
-  rec.ctx = {
+  rec.needs = {
     store: member.store,
     docs: member.cloud.store,
     item,

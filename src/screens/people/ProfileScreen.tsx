@@ -26,7 +26,7 @@ export function ProfileScreen({ navigation }: Props) {
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
 
-  const ctx = (): ProfileNeeds => ({
+  const needs = (): ProfileNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,
@@ -42,20 +42,20 @@ export function ProfileScreen({ navigation }: Props) {
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setRefreshing(true);
-    void loadOwnPoems(ctx(), false).then(() => setRefreshing(false));
+    void loadOwnPoems(needs(), false).then(() => setRefreshing(false));
     // Once, at the first display.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onRefresh = () => {
     if (refreshingNow.current) return;
-    void refreshProfile({ ...ctx(), writeStoredUser: deps.writeStoredUser, setRefreshing });
+    void refreshProfile({ ...needs(), writeStoredUser: deps.writeStoredUser, setRefreshing });
   };
   usePullToRefresh(list, onRefresh);
   const paging = usePagedListEnd({
     loadedCount: () => deps.store.getState().user.poems.length,
     afterFling: false,
-    loadNext: () => void loadOwnPoems(ctx(), true),
+    loadNext: () => void loadOwnPoems(needs(), true),
   });
 
   const cardNavigation = navigation as unknown as CardNavigation;

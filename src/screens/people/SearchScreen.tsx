@@ -34,7 +34,7 @@ export function SearchScreen({ navigation, route }: Props) {
   const [results, setResultsState] = useState<SearchResults>(noResults);
   const current = useRef(results);
 
-  const ctx = (): SearchNeeds => ({
+  const needs = (): SearchNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,
@@ -56,21 +56,21 @@ export function SearchScreen({ navigation, route }: Props) {
     if (addressText === '' || addressText === searchedText.current) return;
     searchedText.current = addressText;
     setSearchText(addressText);
-    void search(ctx(), addressText);
+    void search(needs(), addressText);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [addressText]);
 
   const submit = () => {
     searchedText.current = searchText;
     navigation.setParams({ q: searchText });
-    void search(ctx(), searchText);
+    void search(needs(), searchText);
   };
 
   // Each group's further page waits for the member's first scroll, as the long lists do.
   const paging = usePagedListEnd({
     loadedCount: () => current.current.foundPeople.length + current.current.foundPoems.length,
     afterFling: true,
-    loadNext: () => void searchMore(ctx()),
+    loadNext: () => void searchMore(needs()),
   });
 
   const { foundPeople } = results;

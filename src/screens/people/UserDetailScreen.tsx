@@ -38,7 +38,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
     shown.current = next;
     setShownUserState(next);
   };
-  const ctx = (): UserDetailNeeds => ({
+  const needs = (): UserDetailNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,
@@ -54,7 +54,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
   }, []);
 
   useEffect(() => {
-    void loadProfile(ctx(), profileUser, false);
+    void loadProfile(needs(), profileUser, false);
     // Again whenever the signed-in member's record changes, wherever the change comes from.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user]);
@@ -62,7 +62,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
   const paging = usePagedListEnd({
     loadedCount: () => shown.current.poems.length,
     afterFling: true,
-    loadNext: () => void loadProfile(ctx(), profileUser, true),
+    loadNext: () => void loadProfile(needs(), profileUser, true),
   });
 
   const report = () => {

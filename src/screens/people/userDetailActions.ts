@@ -51,33 +51,33 @@ export interface UserDetailNeeds extends StepNeeds {
 }
 
 /** The member's document and a page of their poems, less those of authors the signed-in member blocked. */
-export async function loadProfile(ctx: UserDetailNeeds, profileUser: UserRef, next: boolean): Promise<void> {
+export async function loadProfile(needs: UserDetailNeeds, profileUser: UserRef, next: boolean): Promise<void> {
   try {
-    const snap = await ctx.docs.get<User>(memberDoc(ctx.docs, profileUser.docid));
-    if (!ctx.isAlive()) return;
+    const snap = await needs.docs.get<User>(memberDoc(needs.docs, profileUser.docid));
+    if (!needs.isAlive()) return;
     if (!snap.exists || !snap.record) {
-      ctx.toast(userDetailTexts.accountDeleted);
-      ctx.view.pop();
+      needs.toast(userDetailTexts.accountDeleted);
+      needs.view.pop();
       return;
     }
-    const asked = ctx.view.shownUser();
+    const asked = needs.view.shownUser();
     const after = next ? lastDate(asked.poems) : undefined;
-    const me = ctx.store.getState().user;
+    const me = needs.store.getState().user;
     const own = me.username === asked.username;
-    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(own ? me : asked, profilePageSize, after, own));
-    if (!ctx.isAlive()) return;
+    const page = await needs.docs.query<Poem>(poemsOf(needs.docs), poemsByQuery(own ? me : asked, profilePageSize, after, own));
+    if (!needs.isAlive()) return;
     const poems = withoutBlockedAuthors(
       page.docs.map((d) => d.record),
-      ctx.store.getState().user.blockedUsers,
+      needs.store.getState().user.blockedUsers,
     );
     const { poems: _copies, bookmarks: _bookmarks, ...member } = snap.record;
-    ctx.store.dispatch(memberChanged(snap.record));
-    for (const poem of poems) ctx.store.dispatch(poemChanged(poem));
-    ctx.view.setShownUser({ ...member, poems: next ? listOf([...ctx.view.shownUser().poems, ...poems]) : listOf(poems) });
+    needs.store.dispatch(memberChanged(snap.record));
+    for (const poem of poems) needs.store.dispatch(poemChanged(poem));
+    needs.view.setShownUser({ ...member, poems: next ? listOf([...needs.view.shownUser().poems, ...poems]) : listOf(poems) });
   } catch (err) {
-    if (!ctx.isAlive()) return;
-    ctx.toast(messages.readFailed);
-    ctx.log(err);
+    if (!needs.isAlive()) return;
+    needs.toast(messages.readFailed);
+    needs.log(err);
   }
 }
 

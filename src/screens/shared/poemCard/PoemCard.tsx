@@ -92,7 +92,7 @@ function PoemCardView({
     setCommentTextState(text);
   };
 
-  const ctx: CardNeeds = {
+  const needs: CardNeeds = {
     store: deps.store,
     docs: deps.docs(),
     item,
@@ -127,26 +127,26 @@ function PoemCardView({
   };
 
   return (
-    <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
+    <Card style={styles.card} onPress={() => void openPoem(needs)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
       <PoemCardHeader
         title={item.title}
         titleHref={href('PoemDetail', { poem: item })}
-        onTitle={() => void openPoem(ctx)}
+        onTitle={() => void openPoem(needs)}
         own={own}
         menuVisible={menuVisible}
         onOpenMenu={() => setMenuVisible(true)}
         onDismissMenu={() => setMenuVisible(false)}
-        onEdit={() => editOwnPoem(ctx)}
-        onDelete={() => void deleteOwnPoem(ctx)}
-        onBlock={() => void blockAuthor(ctx)}
-        onReport={() => void reportPoem(ctx)}
+        onEdit={() => editOwnPoem(needs)}
+        onDelete={() => void deleteOwnPoem(needs)}
+        onBlock={() => void blockAuthor(needs)}
+        onReport={() => void reportPoem(needs)}
         moreEntries={translationMenu.map((kind) =>
           kind === 'translate'
-            ? { title: translationTexts.translate, onPress: () => openTranslate(ctx) }
+            ? { title: translationTexts.translate, onPress: () => openTranslate(needs) }
             : {
                 title: translationTexts.unlink,
                 onPress: () => {
-                  ctx.closeMenu();
+                  needs.closeMenu();
                   setAskingUnlink(true);
                 },
               },
@@ -157,12 +157,12 @@ function PoemCardView({
         docs={deps.docs}
         log={deps.log}
         full={full}
-        onShow={(docid) => void readVersion(ctx, docid).then(show)}
+        onShow={(docid) => void readVersion(needs, docid).then(show)}
         onOpenPage={(docid) => navigation.push('PoemDetail', { docid })}
         asking={askingUnlink}
         onUnlink={() => {
           setAskingUnlink(false);
-          void unlinkTranslation(ctx).then(show);
+          void unlinkTranslation(needs).then(show);
         }}
         onKeep={() => setAskingUnlink(false)}
       />
@@ -186,11 +186,11 @@ function PoemCardView({
         bookmarked={bookmarkShowsSet(item, user)}
         authorHref={href('UserDetail', { profileUser: author })}
         onAuthor={() => navigation.push('UserDetail', { profileUser: author })}
-        onLike={() => void like(ctx)}
-        onUnlike={() => void unlike(ctx)}
-        onBookmark={() => void addBookmark(ctx)}
-        onUnbookmark={() => void removeBookmark(ctx)}
-        onShare={() => void sharePoem(ctx)}
+        onLike={() => void like(needs)}
+        onUnlike={() => void unlike(needs)}
+        onBookmark={() => void addBookmark(needs)}
+        onUnbookmark={() => void removeBookmark(needs)}
+        onShare={() => void sharePoem(needs)}
       />
       <Divider />
       {parts.comments ? (
@@ -201,8 +201,8 @@ function PoemCardView({
           own={own}
           closed={item.hidden === true}
           onChangeText={setCommentText}
-          onPost={() => void postComment(ctx)}
-          onDelete={(c) => void deleteComment(ctx, c)}
+          onPost={() => void postComment(needs)}
+          onDelete={(c) => void deleteComment(needs, c)}
           onCommentor={(c) => navigation.navigate('UserDetail', { profileUser: c.commentor }, { pop: true })}
         />
       ) : null}

@@ -60,7 +60,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false, m
   const [, isFollowBusy, setFollowBusy] = useFlag();
   const own = isOwnCard(theUserProp, user);
 
-  const ctx = (): ProfileCardNeeds => ({
+  const needs = (): ProfileCardNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     writeStoredUser: deps.writeStoredUser,
@@ -72,9 +72,9 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false, m
 
   const button = own ? undefined : cardButton(theUserProp, user, useForBlocking);
   const press = () => {
-    if (button === 'Unblock') void unblock(ctx(), theUserProp);
-    else if (button === 'Following') void unfollow(ctx(), theUserProp);
-    else void follow(ctx(), theUserProp);
+    if (button === 'Unblock') void unblock(needs(), theUserProp);
+    else if (button === 'Following') void unfollow(needs(), theUserProp);
+    else void follow(needs(), theUserProp);
   };
 
   return (
