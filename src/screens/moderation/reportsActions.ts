@@ -61,7 +61,7 @@ export interface ReportsNeeds extends StepNeeds {
 const isMemberReport = (record: PoemReport | MemberReport): record is MemberReport => 'member' in record;
 
 /** The reports not handled yet, most reported first, a page at a time. */
-export async function loadReports(needs: Pick<ReportsNeeds, 'docs'>, after?: ReportsPage['last']): Promise<ReportsPage> {
+export async function loadReports(needs: Pick<ReportsNeeds, 'docs' | 'store'>, after?: ReportsPage['last']): Promise<ReportsPage> {
   const { docs } = needs;
   const found = await docs.query<PoemReport | MemberReport>(reportsOf(docs), {
     where: [['handled', '==', false]],
@@ -76,6 +76,8 @@ export async function loadReports(needs: Pick<ReportsNeeds, 'docs'>, after?: Rep
         return { kind: 'member', id, report: record, ...(member.record ? { member: member.record } : {}) };
       }
       const now = await docs.get<Poem>(poemDoc(docs, id));
+      // The poem as it stands goes into the store, which the row's card draws by id.
+      if (now.record) needs.store.dispatch(poemChanged(now.record));
       return { kind: 'poem', id, report: record, poem: now.record ?? record.poem, gone: !now.exists };
     }),
   );
