@@ -5,7 +5,7 @@ import type { Poem } from '../../model/records';
 import type { ProfileStackParamList } from '../../navigation/routes';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
-import { selectOwnPoems, selectUserRecord } from '../../state/selectors';
+import { selectOwnPoems } from '../../state/selectors';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../../data/screenDeps';
 import { PoemCard } from '../shared/poemCard/PoemCard';
@@ -19,7 +19,7 @@ type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 /** The Profile tab: the own header card above the own poems, newest first. */
 export function ProfileScreen({ navigation }: Props) {
   const deps = useScreenDeps();
-  const user = useAppSelector(selectUserRecord);
+  const user = useAppSelector((s) => s.user);
   const poems = useAppSelector(selectOwnPoems);
   const isAlive = useIsAlive();
   const [refreshing, setRefreshingState] = useState(false);
