@@ -10,7 +10,10 @@ export const entryOf = (poem: Pick<Poem, 'docid' | 'date'>): PoemEntry => ({ doc
 
 /** Newest first; entries of one date keep the order they came in. */
 function newestFirst(entries: PoemEntry[]): PoemEntry[] {
-  return entries.map((e, i) => [e, i] as const).sort(([a, i], [b, j]) => b.date - a.date || i - j).map(([e]) => e);
+  return entries
+    .map((e, i) => [e, i] as const)
+    .sort(([a, i], [b, j]) => b.date - a.date || i - j)
+    .map(([e]) => e);
 }
 
 /** The list of these poems, newest first, each id once (the first of its copies). */
