@@ -21,9 +21,14 @@ export const poemsByIdReducer = createReducer<PoemsById>(poemAdapter.getInitialS
     .addCase(A.addUserPoem, (state, { payload }) => poemAdapter.setOne(state, payload))
     .addCase(A.updateUserPoem, (state, { payload }) => poemAdapter.setOne(state, payload))
     .addCase(A.addUserBookmark, (state, { payload }) => poemAdapter.setOne(state, payload))
-    .addCase(A.setUser, (state, { payload }) => poemAdapter.setMany(state, [...payload.bookmarks, ...payload.poems])),
+    // A sign-out leaves no poem of the member's session behind for the next one.
+    .addCase(A.setUser, (state, { payload }) =>
+      payload.username === '' ? poemAdapter.removeAll(state) : poemAdapter.setMany(state, [...payload.bookmarks, ...payload.poems]),
+    ),
 );
 
 export const membersByIdReducer = createReducer<MembersById>(memberAdapter.getInitialState(), (builder) =>
-  builder.addCase(A.memberChanged, (state, { payload }) => memberAdapter.setOne(state, { ...payload, poems: [], bookmarks: [] })),
+  builder
+    .addCase(A.memberChanged, (state, { payload }) => memberAdapter.setOne(state, { ...payload, poems: [], bookmarks: [] }))
+    .addCase(A.setUser, (state, { payload }) => (payload.username === '' ? memberAdapter.removeAll(state) : state)),
 );

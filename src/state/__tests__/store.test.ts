@@ -1,8 +1,16 @@
 import * as A from '../actions';
 import { createAppStore, type AppState } from '../store';
-import { makeSelectListed, selectBookmarks, selectFeed, selectOwnPoems, selectPoemById, selectUserRecord } from '../selectors';
+import {
+  makeSelectListed,
+  selectBookmarks,
+  selectFeed,
+  selectMemberById,
+  selectOwnPoems,
+  selectPoemById,
+  selectUserRecord,
+} from '../selectors';
 import { listOf } from '../poemList';
-import type { Poem } from '../../model/records';
+import { SignedOutUser, type Poem } from '../../model/records';
 import { aMember, aPoem, aRef } from '../../../tests/kit/builders';
 
 const alice = aRef('alice');
@@ -136,6 +144,15 @@ describe("the member's record", () => {
     };
     expect(shown).toMatchObject(expected);
     expect(store.getState().user).not.toBe(before);
+  });
+
+  test("a sign-out leaves none of the session's poems or members behind", () => {
+    const { store, shared } = aliceWithLists();
+    store.dispatch(A.memberChanged(aMember({ username: 'bob', docid: bob.docid })));
+    store.dispatch(A.setUser(SignedOutUser));
+    store.dispatch(A.setPoem([]));
+    const s = store.getState();
+    expect([selectPoemById(s, shared.docid), selectMemberById(s, bob.docid), s.poemsById.ids.length]).toEqual([undefined, undefined, 0]);
   });
 
   test('UPDATE_USER_POEM and UPDATE_POEM replace the one stored poem, wherever it is listed', () => {
