@@ -5,7 +5,7 @@ import type { StepNeeds } from '../../data/stepNeeds';
 import { familyExit } from '../../data/translations';
 import { blockedDoc, memberDoc, poemDoc, reportDoc, reportsOf } from '../../data/cloudRefs';
 import type { AppStore } from '../../state/store';
-import { poemChanged, poemGone } from '../../state/actions';
+import { memberChanged, poemChanged, poemGone } from '../../state/actions';
 import { selectPoemById } from '../../state/selectors';
 
 export const reportsPageSize = 20;
@@ -73,6 +73,7 @@ export async function loadReports(needs: Pick<ReportsNeeds, 'docs' | 'store'>, a
     found.docs.map(async ({ id, record }): Promise<ReportRow> => {
       if (isMemberReport(record)) {
         const member = await docs.get<User>(memberDoc(docs, record.member.docid));
+        if (member.record) needs.store.dispatch(memberChanged(member.record));
         return { kind: 'member', id, report: record, ...(member.record ? { member: member.record } : {}) };
       }
       const now = await docs.get<Poem>(poemDoc(docs, id));

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { profileUserOf, type SharedStackParams } from '../../navigation/routes';
 import { useAppSelector, useListedPoems } from '../../state/hooks';
+import { selectMemberById } from '../../state/selectors';
 import { useIsAlive } from '../shared/hooks';
 import { useScreenDeps } from '../../data/screenDeps';
 import { PoemCard } from '../shared/poemCard/PoemCard';
@@ -81,12 +82,15 @@ export function UserDetailScreen({ navigation, route }: Props) {
   ) : undefined;
 
   const poems = useListedPoems(shownUser.poems);
+  // Once read, the member is drawn as the store holds them.
+  const member = useAppSelector((s) => selectMemberById(s, profileUser.docid));
+  const header = member && isLoaded(shownUser) ? member : shownUser;
   const cardNavigation = navigation as unknown as CardNavigation;
 
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <ProfileCard theUserProp={shownUser} navigation={navigation as unknown as ProfileCardNavigation} menu={menu} />
+        <ProfileCard theUserProp={header} navigation={navigation as unknown as ProfileCardNavigation} menu={menu} />
       </View>
       {!isLoaded(shownUser) ? (
         <ActivityIndicator style={styles.indicator} accessibilityLabel="Loading" />
