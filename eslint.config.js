@@ -2,15 +2,16 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
-// The app's layers, lowest first: model → services and platform → state → screens → shell. Each
-// imports only the layers below it. Route types (src/navigation) are for screens and the shell.
+// The app's layers, lowest first: model → services and platform → state → data → screens → shell.
+// Each imports only the layers below it. Route types (src/navigation) are for data, screens and the shell.
 const above = {
-  model: ['services', 'platform', 'state', 'screens', 'shell', 'navigation'],
-  services: ['platform', 'state', 'screens', 'shell', 'navigation'],
-  platform: ['services', 'state', 'screens', 'shell', 'navigation'],
-  state: ['screens', 'shell', 'navigation'],
+  model: ['services', 'platform', 'state', 'data', 'screens', 'shell', 'navigation'],
+  services: ['platform', 'state', 'data', 'screens', 'shell', 'navigation'],
+  platform: ['services', 'state', 'data', 'screens', 'shell', 'navigation'],
+  state: ['data', 'screens', 'shell', 'navigation'],
+  data: ['screens', 'shell'],
   screens: ['shell'],
-  navigation: ['services', 'platform', 'state', 'screens', 'shell'],
+  navigation: ['services', 'platform', 'state', 'data', 'screens', 'shell'],
 };
 const layerZones = Object.entries(above).map(([layer, higher]) => ({
   target: `./src/${layer}`,
@@ -72,10 +73,11 @@ module.exports = defineConfig([
     },
   },
   {
-    // Screens and state see the services through their SDK-free face; loading the firebase SDK is
-    // for the services themselves and for the one place that wires them to the screens.
-    files: ['src/screens/**/*.{ts,tsx}', 'src/state/**/*.{ts,tsx}'],
-    ignores: ['src/screens/shared/screenDeps.tsx'],
+    // The data layer, the store and the screens see the services through their SDK-free face;
+    // loading the firebase SDK is for the services themselves and for the one place that wires
+    // them to the steps.
+    files: ['src/data/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}', 'src/state/**/*.{ts,tsx}'],
+    ignores: ['src/data/screenDeps.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -16,7 +16,7 @@ module.exports = {
       // Screens import src/services, which loads the firebase SDK (ES modules, some .mjs) even when a test replaces the calls.
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-redux|redux|firebase|@firebase))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|react-redux|redux|@reduxjs|immer|reselect|firebase|@firebase))',
       ],
     },
     {

@@ -11,7 +11,7 @@ import { cloudSettings, moderatorsCollectionId, poemsCollectionId } from '../src
 import { rng, seedPoems, seedStart } from './seedPoems';
 import { measureLive, type LiveRow } from './liveBench';
 import type { Poem } from '../src/model/records';
-import { feedQuery } from '../src/screens/poems/loadPoems';
+import { feedQuery } from '../src/data/loadPoems';
 import { createCloudServices, type CloudServices } from '../src/services';
 import { deleteApp, initializeApp } from 'firebase/app';
 import {

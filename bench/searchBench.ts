@@ -7,7 +7,7 @@ import { startTestCloud } from '../cloud/testing/startTestCloud';
 import { cloudSettings, poemsCollectionId } from '../src/model/config';
 import type { Poem } from '../src/model/records';
 import { allTopics } from '../src/model/vocabularies';
-import { feedQuery, allTopicsChoice } from '../src/screens/poems/loadPoems';
+import { feedQuery, allTopicsChoice } from '../src/data/loadPoems';
 import { noResults, search, type SearchNeeds, type SearchResults } from '../src/screens/people/searchActions';
 import { createCloudServices, type CloudServices } from '../src/services';
 import { createAppStore } from '../src/state/store';
@@ -97,7 +97,7 @@ async function main() {
     const docs = services.store;
     const tally = { read: 0, counts: 0 };
     let results: SearchResults = noResults;
-    const ctx: SearchNeeds = {
+    const needs: SearchNeeds = {
       store: createAppStore(),
       docs: {
         ...docs,
@@ -148,7 +148,7 @@ async function main() {
         tally.read = 0;
         tally.counts = 0;
         const started = performance.now();
-        await search(ctx, text);
+        await search(needs, text);
         ms.push(performance.now() - started);
       }
       rows[`${name}: "${text}"`] = {

@@ -15,7 +15,7 @@ import type { User } from '../src/model/records';
 import { logIn, type LoginNeeds } from '../src/screens/onboarding/loginActions';
 import { silenceSdkLogs, type CloudServices } from '../src/services';
 import { servicesFor } from '../tests/kit/cloudServices';
-import { SET_USER } from '../src/state/actions';
+import { setUser } from '../src/state/actions';
 import { openCloudData } from './localCloudData';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
 
@@ -105,7 +105,7 @@ test('log-in finds the member through its new account document, with its address
     auth: services.auth,
     documents: services.store,
     dispatch: (action) => {
-      if (action.type === SET_USER) dispatched.push(action.payload);
+      if (setUser.match(action)) dispatched.push(action.payload);
     },
     writeStoredUser: async () => {},
     production: false,

@@ -1,5 +1,5 @@
 import { titleWords } from '../common/searchFields';
-import { countedWrite } from '../src/screens/shared/writeRate';
+import { countedWrite } from '../src/data/writeRate';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

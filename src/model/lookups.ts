@@ -4,38 +4,6 @@ import type { Comment, Poem, User, UserRef } from './records';
 
 export { isBlockedAuthor, withoutBlockedAuthors } from '../../common/blockedAuthors';
 
-type PoemKey = Pick<Poem, 'date' | 'author'>;
-
-/** A poem in the feed (`poems` slice): same `date` and author name. */
-export function sameFeedPoem(a: PoemKey, b: PoemKey): boolean {
-  return a.date === b.date && a.author.username === b.author.username;
-}
-
-/** The card's copy of a poem elsewhere (the feed, a profile list), and its document: same `docid`. */
-export function sameDocument(a: Pick<Poem, 'docid'>, b: Pick<Poem, 'docid'>): boolean {
-  return a.docid === b.docid;
-}
-
-/** A poem in the member's own list, when it is replaced: same `date` alone. */
-export function sameUserPoem(a: Pick<Poem, 'date'>, b: Pick<Poem, 'date'>): boolean {
-  return a.date === b.date;
-}
-
-/** An own poem or bookmark being removed: same `poemId` and author name. */
-export function sameOwnPoem(a: Pick<Poem, 'poemId' | 'author'>, b: Pick<Poem, 'poemId' | 'author'>): boolean {
-  return a.poemId === b.poemId && a.author.username === b.author.username;
-}
-
-/** A bookmark in the member's `bookmarks` list: same `username` and `date`. */
-export function sameBookmark(a: Pick<Poem, 'username' | 'date'>, b: Pick<Poem, 'username' | 'date'>): boolean {
-  return a.username === b.username && a.date === b.date;
-}
-
-/** The opened poem in the feed, when it is read again: same `username` and `date`. */
-export function sameOpenedPoem(a: Pick<Poem, 'username' | 'date'>, b: Pick<Poem, 'username' | 'date'>): boolean {
-  return a.username === b.username && a.date === b.date;
-}
-
 /** A comment inside a poem: same writer name and `date`. */
 export function sameComment(a: Comment, b: Comment): boolean {
   return a.commentor.username === b.commentor.username && a.date === b.date;
@@ -79,9 +47,4 @@ export function refOf(user: Pick<User, 'docid' | 'username' | 'uid'>): UserRef {
 /** Follower entries are written without `uid`. */
 export function followerRefOf(user: Pick<User, 'docid' | 'username'>): UserRef {
   return { docid: user.docid, username: user.username };
-}
-
-/** Newest first, in place: paging and the next `poemId` read the list's last element. */
-export function sortNewestFirstInPlace<T extends Pick<Poem, 'date'>>(list: T[]): T[] {
-  return list.sort((a, b) => b.date - a.date);
 }

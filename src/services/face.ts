@@ -1,7 +1,7 @@
 // What screens, state and their steps use of the services, and nothing that loads the firebase
 // SDK: the types of the two services, field changes, the error and its texts, and the member's
 // documents. A step and its tests import this, so they run without the SDK; only the wiring of
-// the real services (screens/shared/screenDeps.tsx) imports the SDK-backed `./index`.
+// the real services (data/screenDeps.tsx) imports the SDK-backed `./index`.
 export type { Account, AuthService } from './authService';
 export type {
   BatchSteps,

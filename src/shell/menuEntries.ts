@@ -2,9 +2,9 @@ import type { BookmarksStackParamList, HomeStackParamList, ProfileStackParamList
 import { supportEmail } from '../model/config';
 import { SignedOutUser, signedOutUser } from '../model/records';
 import { setUser } from '../state/actions';
-import { useScreenDeps } from '../screens/shared/screenDeps';
+import { useScreenDeps } from '../data/screenDeps';
 import { openMailLink } from '../platform/mailLink';
-import { useIsModerator } from '../screens/shared/moderatorStatus';
+import { useIsModerator } from '../data/moderatorStatus';
 
 export const feedbackMailLink = `mailto:${supportEmail}?subject=Lyrindo%20Support%20and%20Feedback`;
 

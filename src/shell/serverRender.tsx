@@ -5,7 +5,7 @@ import type { ServerFeed } from '../model/serverFeed';
 import { defaultPreferences, type Look } from '../model/look';
 import { drawWithServerFeed } from '../platform/serverFeed';
 import { createAppStore } from '../state/store';
-import { feedPageSize, openingFilter } from '../screens/poems/loadPoems';
+import { feedPageSize, openingFilter } from '../data/loadPoems';
 import { Root } from './Root';
 import { fillFromServerFeed } from './serverFeedStore';
 

@@ -1,42 +1,40 @@
+import { createAction } from '@reduxjs/toolkit';
 import type { Bookmark, Poem, User } from '../model/records';
 
-export const SET_USER = 'SET_USER';
-export const UPDATE_USER_POEM = 'UPDATE_USER_POEM';
-export const ADD_USER_POEM = 'ADD_USER_POEM';
-export const DELETE_USER_POEM = 'DELETE_USER_POEM';
-export const ADD_USER_BOOKMARK = 'ADD_USER_BOOKMARK';
-export const INC_TOTAL_POEM = 'INC_TOTAL_POEM';
-export const DEC_TOTAL_POEM = 'DEC_TOTAL_POEM';
-export const SET_POEM = 'SET_POEM';
-export const UPDATE_POEM = 'UPDATE_POEM';
-export const ADD_POEM = 'ADD_POEM';
-export const DELETE_POEM = 'DELETE_POEM';
+// The one change of a poem and its going: every list that holds the poem's id draws the change.
+/** One whole poem as it now stands (read from the cloud, or changed by the member): it replaces the store's. */
+export const poemChanged = createAction<Poem>('poems/changed');
+/** The poem is deleted (or no longer readable): it leaves the store and every list. */
+export const poemGone = createAction<string>('poems/gone');
+/** Another member's record as it was read, for the screens that show it. */
+export const memberChanged = createAction<User>('members/changed');
 
-export type UserAction =
-  | { type: typeof SET_USER; payload: User }
-  | { type: typeof UPDATE_USER_POEM; payload: Poem }
-  | { type: typeof ADD_USER_POEM; payload: Poem }
-  | { type: typeof DELETE_USER_POEM; payload: Poem }
-  | { type: typeof ADD_USER_BOOKMARK; payload: Bookmark }
-  | { type: typeof INC_TOTAL_POEM }
-  | { type: typeof DEC_TOTAL_POEM };
+// The member's record and the lists. Each poem they carry goes into the store of poems; the lists
+// keep its id and its `date` (the cursor a further page starts after).
+export const setUser = createAction<User>('SET_USER');
+export const updateUserPoem = createAction<Poem>('UPDATE_USER_POEM');
+export const addUserPoem = createAction<Poem>('ADD_USER_POEM');
+export const deleteUserPoem = createAction<Pick<Poem, 'docid'>>('DELETE_USER_POEM');
+export const addUserBookmark = createAction<Bookmark>('ADD_USER_BOOKMARK');
+export const incTotalPoem = createAction('INC_TOTAL_POEM');
+export const decTotalPoem = createAction('DEC_TOTAL_POEM');
+export const setPoem = createAction<Poem[]>('SET_POEM');
+export const updatePoem = createAction<Poem>('UPDATE_POEM');
+export const addPoem = createAction<Poem>('ADD_POEM');
+export const deletePoem = createAction<Pick<Poem, 'docid'>>('DELETE_POEM');
 
-export type PoemAction =
-  | { type: typeof SET_POEM; payload: Poem[] }
-  | { type: typeof UPDATE_POEM; payload: Poem }
-  | { type: typeof ADD_POEM; payload: Poem }
-  | { type: typeof DELETE_POEM; payload: Poem };
-
-export type AppAction = UserAction | PoemAction;
-
-export const setUser = (payload: User): AppAction => ({ type: SET_USER, payload });
-export const updateUserPoem = (payload: Poem): AppAction => ({ type: UPDATE_USER_POEM, payload });
-export const addUserPoem = (payload: Poem): AppAction => ({ type: ADD_USER_POEM, payload });
-export const deleteUserPoem = (payload: Poem): AppAction => ({ type: DELETE_USER_POEM, payload });
-export const addUserBookmark = (payload: Bookmark): AppAction => ({ type: ADD_USER_BOOKMARK, payload });
-export const incTotalPoem = (): AppAction => ({ type: INC_TOTAL_POEM });
-export const decTotalPoem = (): AppAction => ({ type: DEC_TOTAL_POEM });
-export const setPoem = (payload: Poem[]): AppAction => ({ type: SET_POEM, payload });
-export const updatePoem = (payload: Poem): AppAction => ({ type: UPDATE_POEM, payload });
-export const addPoem = (payload: Poem): AppAction => ({ type: ADD_POEM, payload });
-export const deletePoem = (payload: Poem): AppAction => ({ type: DELETE_POEM, payload });
+export type AppAction =
+  | ReturnType<typeof poemChanged>
+  | ReturnType<typeof poemGone>
+  | ReturnType<typeof memberChanged>
+  | ReturnType<typeof setUser>
+  | ReturnType<typeof updateUserPoem>
+  | ReturnType<typeof addUserPoem>
+  | ReturnType<typeof deleteUserPoem>
+  | ReturnType<typeof addUserBookmark>
+  | ReturnType<typeof incTotalPoem>
+  | ReturnType<typeof decTotalPoem>
+  | ReturnType<typeof setPoem>
+  | ReturnType<typeof updatePoem>
+  | ReturnType<typeof addPoem>
+  | ReturnType<typeof deletePoem>;

@@ -1,37 +1,33 @@
+import { createReducer } from '@reduxjs/toolkit';
 import { InitialUser, type User } from '../model/records';
-import { sameOwnPoem, sameUserPoem } from '../model/lookups';
-import type { AppAction } from './actions';
+import * as A from './actions';
+import { listOf, withEntry, withoutEntry, type PoemEntry } from './poemList';
 
-// Every handled action yields a new record, even when nothing matched: the sign-in gate and an
-// open profile react to the change of the slice itself.
-export function userReducer(state: User = InitialUser, action: AppAction): User {
-  switch (action.type) {
-    case 'SET_USER':
-      return action.payload;
-    case 'UPDATE_USER_POEM': {
-      const at = state.poems.findIndex((p) => sameUserPoem(p, action.payload));
-      if (at < 0) return { ...state };
-      const poems = state.poems.slice();
-      poems[at] = action.payload;
-      return { ...state, poems };
-    }
-    case 'ADD_USER_POEM':
-      return { ...state, poems: [...state.poems, action.payload] };
-    case 'DELETE_USER_POEM': {
-      const at = state.poems.findIndex((p) => sameOwnPoem(p, action.payload));
-      if (at < 0) return { ...state };
-      const poems = state.poems.filter((_, i) => i !== at);
-      const bookmarkAt = state.bookmarks.findIndex((b) => sameOwnPoem(b, action.payload));
-      const bookmarks = bookmarkAt < 0 ? state.bookmarks : state.bookmarks.filter((_, i) => i !== bookmarkAt);
-      return { ...state, poems, bookmarks };
-    }
-    case 'ADD_USER_BOOKMARK':
-      return { ...state, bookmarks: [...state.bookmarks, action.payload] };
-    case 'INC_TOTAL_POEM':
-      return { ...state, totalPoems: state.totalPoems + 1 };
-    case 'DEC_TOTAL_POEM':
-      return { ...state, totalPoems: state.totalPoems - 1 };
-    default:
-      return state;
-  }
+/** The signed-in member's record, its own poems and bookmarks held as ids in the store of poems. */
+export type MemberState = Omit<User, 'poems' | 'bookmarks'> & { poems: PoemEntry[]; bookmarks: PoemEntry[] };
+
+export function memberStateOf(user: User): MemberState {
+  return { ...user, poems: listOf(user.poems), bookmarks: listOf(user.bookmarks) };
 }
+
+export const initialMemberState: MemberState = memberStateOf(InitialUser);
+
+const without = (state: MemberState, docid: string): MemberState => ({
+  ...state,
+  poems: withoutEntry(state.poems, docid),
+  bookmarks: withoutEntry(state.bookmarks, docid),
+});
+
+// Every handled action yields a new record: the sign-in gate and an open profile react to the
+// change of the slice itself.
+export const userReducer = createReducer<MemberState>(initialMemberState, (builder) =>
+  builder
+    .addCase(A.setUser, (_state, { payload }) => memberStateOf(payload))
+    .addCase(A.updateUserPoem, (state) => ({ ...state }))
+    .addCase(A.addUserPoem, (state, { payload }) => ({ ...state, poems: withEntry(state.poems, payload) }))
+    .addCase(A.deleteUserPoem, (state, { payload }) => without(state, payload.docid))
+    .addCase(A.addUserBookmark, (state, { payload }) => ({ ...state, bookmarks: withEntry(state.bookmarks, payload) }))
+    .addCase(A.incTotalPoem, (state) => ({ ...state, totalPoems: state.totalPoems + 1 }))
+    .addCase(A.decTotalPoem, (state) => ({ ...state, totalPoems: state.totalPoems - 1 }))
+    .addCase(A.poemGone, (state, { payload }) => without(state, payload)),
+);

@@ -11,7 +11,9 @@ import { saveLanguages } from '../../src/screens/settings/changeLangActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 import { recordedDeletion, type DeletionRecord } from '../kit/deletionRecorder';
-import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/screens/shared/draftStore';
+import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/data/draftStore';
+import { selectUserRecord } from '../../src/state/selectors';
+import { setUser } from '../../src/state/actions';
 
 jest.setTimeout(120_000);
 
@@ -66,11 +68,11 @@ async function aMemberWithWork(name: string): Promise<Member> {
 test('deleting a member with 600 poems and 40 bookmarks leaves none of them, and the old password no longer signs in', async () => {
   const m = await aMemberWithWork('leaving_all');
   const rec = deletion(m);
-  await deleteAccount(rec.ctx);
+  await deleteAccount(rec.needs);
 
   expect(rec.toasts).toEqual([]);
   expect(leftOf(m)).toEqual([]);
-  expect(m.store.getState().user).toMatchObject({ username: '', docid: '-1', uid: '' });
+  expect(selectUserRecord(m.store.getState())).toMatchObject({ username: '', docid: '-1', uid: '' });
   expect(rec.stored.map((u) => u.username)).toEqual(['']);
   const again = servicesFor(world.cloud);
   await expect(again.auth.signIn(m.email, m.password)).rejects.toThrow();
@@ -97,7 +99,7 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
     },
   };
   const rec = deletion(m, docs);
-  await deleteAccount(rec.ctx);
+  await deleteAccount(rec.needs);
   expect(rec.toasts).toEqual([messages.writeFailed]);
   expect(rec.deleting).toEqual([true, false]);
   expect(m.store.getState().user.username).toBe(m.user.username);
@@ -109,7 +111,7 @@ test('a deletion cut off by the cloud going down tells the member, and pressing 
   expect(left.length).toBe(645 - 500);
   expect(left.some((name) => name.endsWith(`productionUsers2/${m.user.docid}`))).toBe(true);
 
-  await deleteAccount(rec.ctx);
+  await deleteAccount(rec.needs);
   expect(rec.toasts).toEqual([messages.writeFailed]);
   expect(leftOf(m)).toEqual([]);
   expect(m.store.getState().user.username).toBe('');
@@ -143,7 +145,7 @@ test("the leaving member's drafts go from the device, and another member's on it
   await shelf.save(staying.user.uid, draft('d3', 'Mine to Keep'));
 
   const rec = deletion(leaving);
-  await deleteAccount({ ...rec.ctx, drafts: shelf });
+  await deleteAccount({ ...rec.needs, drafts: shelf });
 
   expect(rec.toasts).toEqual([]);
   expect(await shelf.list(leaving.user.uid)).toEqual([]);
@@ -155,8 +157,8 @@ describe('the account goes only with the signed-in account of the member', () =>
     const m = await aMemberWithWork('leaving_after_reload');
     const reloaded = await restoredSignIn(world.cloud, m.email, m.password);
     const rec = deletion(m, reloaded.store);
-    rec.ctx.auth = reloaded.auth;
-    await deleteAccount(rec.ctx);
+    rec.needs.auth = reloaded.auth;
+    await deleteAccount(rec.needs);
 
     expect(rec.toasts).toEqual([]);
     expect(leftOf(m)).toEqual([]);
@@ -177,8 +179,8 @@ describe('the account goes only with the signed-in account of the member', () =>
     const before = leftOf(m);
     expect(before).toHaveLength(6);
     const rec = deletion(m);
-    rec.ctx.auth = await authOf();
-    await deleteAccount(rec.ctx);
+    rec.needs.auth = await authOf();
+    await deleteAccount(rec.needs);
 
     expect(rec.toasts).toEqual([messages.writeFailed]);
     expect(rec.deleting).toEqual([true, false]);
@@ -191,7 +193,7 @@ describe('the account goes only with the signed-in account of the member', () =>
     const m = await world.member('name_borrowed');
     const own = await world.publish(m);
     const forged = await world.publish(poet, { username: m.user.username });
-    await deleteAccount(deletion(m).ctx);
+    await deleteAccount(deletion(m).needs);
 
     expect(await world.readPoem(own.docid)).toBeUndefined();
     expect(await world.readPoem(forged.docid)).toMatchObject({ username: m.user.username, author: poet.seeded.ref });
@@ -212,15 +214,16 @@ describe('a language save whose cloud write fails changes nothing', () => {
       "the write is refused: the store names another member's document",
       async (m) => {
         const own = m.user.docid;
-        m.store.getState().user.docid = poet.user.docid;
+        const named = (docid: string) => setUser({ ...selectUserRecord(m.store.getState()), docid });
+        m.store.dispatch(named(poet.user.docid));
         return async () => {
-          m.store.getState().user.docid = own;
+          m.store.dispatch(named(own));
         };
       },
     ],
   ])('%s', async (_name, breakIt) => {
     const m = await world.member(`lang_${Math.random().toString(36).slice(2, 8)}`, { preferredLanguages: ['German', 'French'] });
-    const before = { ...m.store.getState().user };
+    const before = { ...selectUserRecord(m.store.getState()) };
     const stored: User[] = [];
     const toasts: string[] = [];
     let backs = 0;
@@ -241,7 +244,7 @@ describe('a language save whose cloud write fails changes nothing', () => {
     expect(toasts).toEqual([messages.writeFailed]);
     expect(backs).toBe(0);
     expect(stored).toEqual([]);
-    expect(m.store.getState().user).toEqual(before);
+    expect(selectUserRecord(m.store.getState())).toEqual(before);
     expect((await m.read()).preferredLanguages).toEqual(['German', 'French']);
     expect((await poet.read()).preferredLanguages).toEqual(poet.user.preferredLanguages);
   });

@@ -6,7 +6,7 @@ import { activityMessageLength, commentActivityId, followActivityId, likeActivit
 import { refOf } from '../../src/model/lookups';
 import type { User } from '../../src/model/records';
 import { follow, unfollow, type ProfileCardNeeds } from '../../src/screens/shared/profileCard/profileCardActions';
-import { deleteComment, deleteOwnPoem, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
+import { deleteComment, deleteOwnPoem, like, postComment, unlike } from '../../src/data/poemActions';
 import {
   loadActivityPage,
   markShownRead,
@@ -15,10 +15,11 @@ import {
   type ActivityNeeds,
 } from '../../src/screens/activity/activityActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
-import { activityOf, unreadActivityCount } from '../../src/screens/shared/activityRefs';
+import { activityOf, unreadActivityCount } from '../../src/data/activityRefs';
 import { setUser } from '../../src/state/actions';
 import { recordedDeletion } from '../kit/deletionRecorder';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -76,9 +77,9 @@ describe('likes', () => {
     const fans = await Promise.all(Array.from({ length: 20 }, (_, i) => world.member(`liker_${i}`)));
 
     const cards = fans.map((fan) => cardOf(fan, { ...poem }));
-    await Promise.all(cards.map((card) => like(card.ctx)));
+    await Promise.all(cards.map((card) => like(card.needs)));
     expect(cards.flatMap((c) => c.toasts)).toEqual([]);
-    await like(cardOf(poet, { ...poem }).ctx);
+    await like(cardOf(poet, { ...poem }).needs);
 
     const items = await itemsOf(poet);
     expect(Object.keys(items).sort()).toEqual(fans.map((f) => likeActivityId(poem.docid, f.user.docid)).sort());
@@ -94,12 +95,12 @@ describe('likes', () => {
     const poem = await world.publish(poet);
     const [stays, leaves, older] = await Promise.all([world.member('stays_fan'), world.member('leaves_fan'), world.member('older_fan')]);
     await world.seed.like(older.seeded, poem);
-    await like(cardOf(stays, { ...poem }).ctx);
-    await like(cardOf(leaves, { ...poem }).ctx);
+    await like(cardOf(stays, { ...poem }).needs);
+    await like(cardOf(leaves, { ...poem }).needs);
 
-    await unlike(cardOf(leaves, { ...poem }).ctx);
+    await unlike(cardOf(leaves, { ...poem }).needs);
     const olderCard = cardOf(older, { ...poem });
-    await unlike(olderCard.ctx);
+    await unlike(olderCard.needs);
 
     expect(olderCard.toasts).toEqual([]);
     expect(Object.keys(await itemsOf(poet))).toEqual([likeActivityId(poem.docid, stays.user.docid)]);
@@ -114,8 +115,8 @@ describe('comments', () => {
     const reader = await world.member('talking_reader');
     const long = 'word '.repeat(40);
     const card = cardOf(reader, { ...poem });
-    card.ctx.setCommentText(long);
-    await postComment(card.ctx);
+    card.needs.setCommentText(long);
+    await postComment(card.needs);
     expect(card.toasts).toEqual([]);
 
     const [comment] = (await world.readPoem(poem.docid))!.comments;
@@ -131,7 +132,7 @@ describe('comments', () => {
     expect(items[id].message).toBe(long.slice(0, activityMessageLength));
 
     const authorCard = cardOf(poet, (await world.readPoem(poem.docid))!, { full: true });
-    await deleteComment(authorCard.ctx, comment);
+    await deleteComment(authorCard.needs, comment);
     expect(authorCard.toasts).toEqual([]);
     expect(await itemsOf(poet)).toEqual({});
     expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
@@ -141,8 +142,8 @@ describe('comments', () => {
     const poet = await world.member('self_talker');
     const poem = await world.publish(poet);
     const card = cardOf(poet, { ...poem });
-    card.ctx.setCommentText('a note to self');
-    await postComment(card.ctx);
+    card.needs.setCommentText('a note to self');
+    await postComment(card.needs);
     expect(card.toasts).toEqual([]);
     expect(await itemsOf(poet)).toEqual({});
   });
@@ -169,7 +170,7 @@ describe('reading the list', () => {
     const poet = await world.member('busy_poet');
     const poems = await Promise.all(Array.from({ length: 25 }, () => world.publish(poet)));
     const fan = await world.member('busy_fan');
-    for (const poem of poems) await like(cardOf(fan, { ...poem }).ctx);
+    for (const poem of poems) await like(cardOf(fan, { ...poem }).needs);
 
     const first = await loadActivityPage(needsOf(poet));
     expect(first.shown).toHaveLength(20);
@@ -188,9 +189,9 @@ describe('reading the list', () => {
     const poet = await world.member('blocking_poet');
     const poem = await world.publish(poet);
     const [nice, rude] = await Promise.all([world.member('nice_fan'), world.member('rude_fan')]);
-    await like(cardOf(nice, { ...poem }).ctx);
-    await like(cardOf(rude, { ...poem }).ctx);
-    const me: User = { ...poet.store.getState().user, blockedUsers: [refOf(rude.user)] };
+    await like(cardOf(nice, { ...poem }).needs);
+    await like(cardOf(rude, { ...poem }).needs);
+    const me: User = { ...selectUserRecord(poet.store.getState()), blockedUsers: [refOf(rude.user)] };
     poet.store.dispatch(setUser(me));
     const page = await loadActivityPage(needsOf(poet));
     expect(page.shown.map((e) => e.from.username)).toEqual([nice.user.username]);
@@ -212,10 +213,10 @@ describe('opening an item', () => {
     const poet = await world.member(poetName);
     const poem = await world.publish(poet, { title });
     const reader = await world.member(readerName);
-    await like(cardOf(reader, { ...poem }).ctx);
+    await like(cardOf(reader, { ...poem }).needs);
     const card = cardOf(reader, { ...poem });
-    card.ctx.setCommentText(comment);
-    await postComment(card.ctx);
+    card.needs.setCommentText(comment);
+    await postComment(card.needs);
     const { shown } = await loadActivityPage(needsOf(poet));
     expect(shown.map((e) => e.type).sort()).toEqual(['comment', 'like']);
     return { poet, poem, shown };
@@ -239,7 +240,7 @@ describe('opening an item', () => {
     const { poet, poem, shown } = await likedAndCommented('deleting_poet', 'late_reader', 'Gone Soon', 'before it went');
 
     const own = cardOf(poet, (await world.readPoem(poem.docid))!);
-    await deleteOwnPoem(own.ctx);
+    await deleteOwnPoem(own.needs);
     expect(own.toasts).toEqual([]);
     expect(await world.readPoem(poem.docid)).toBeFalsy();
 
@@ -257,16 +258,16 @@ describe('account deletion', () => {
     const other = await world.member('staying_other');
     const leavingPoem = await world.publish(leaving);
     const friendPoem = await world.publish(friend);
-    await like(cardOf(friend, { ...leavingPoem }).ctx);
+    await like(cardOf(friend, { ...leavingPoem }).needs);
     await follow(followCard(friend), leaving.user);
-    await like(cardOf(leaving, { ...friendPoem }).ctx);
+    await like(cardOf(leaving, { ...friendPoem }).needs);
     await follow(followCard(leaving), friend.user);
-    await like(cardOf(other, { ...friendPoem }).ctx);
+    await like(cardOf(other, { ...friendPoem }).needs);
     expect(Object.keys(await itemsOf(leaving))).toHaveLength(2);
     expect(Object.keys(await itemsOf(friend))).toHaveLength(3);
 
     const rec = recordedDeletion({ docs: leaving.cloud.store, auth: leaving.cloud.auth, store: leaving.store });
-    await deleteAccount(rec.ctx);
+    await deleteAccount(rec.needs);
     expect(rec.toasts).toEqual([]);
 
     expect(Object.keys(await itemsOf(friend))).toEqual([likeActivityId(friendPoem.docid, other.user.docid)]);

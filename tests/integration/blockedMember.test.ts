@@ -3,10 +3,11 @@ import { usersCollectionId } from '../../src/model/config';
 import { messages } from '../../src/model/messages';
 import { CloudError } from '../../src/services';
 import { saveEdit, sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
-import { AccountBlocked, accountBlockTexts } from '../../src/screens/shared/accountBlock';
-import { deleteComment, like, postComment, unlike } from '../../src/screens/shared/poemCard/poemActions';
+import { AccountBlocked, accountBlockTexts } from '../../src/data/accountBlock';
+import { deleteComment, like, postComment, unlike } from '../../src/data/poemActions';
 import { setPoem } from '../../src/state/actions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectFeed, selectPoemById, selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);
 
@@ -62,9 +63,9 @@ describe('blocked while signed in: the refused write is told as the block, and n
     await blockForEveryone(reader);
 
     const card = cardOf(reader, poem);
-    await like(card.ctx);
+    await like(card.needs);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(reader.store.getState().poems[0].likes).toEqual([]);
+    expect(selectFeed(reader.store.getState())[0].likes).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
     // The write was made and refused; the app's record now says blocked.
     expect(refusedWrites(card.logs.map((e) => (e instanceof AccountBlocked ? e.refusal : e)))).toHaveLength(1);
@@ -76,20 +77,20 @@ describe('blocked while signed in: the refused write is told as the block, and n
     const liked = await world.publish(poet);
     const other = await world.publish(poet);
     reader.store.dispatch(setPoem([liked]));
-    await like(cardOf(reader, liked).ctx);
+    await like(cardOf(reader, liked).needs);
     await blockForEveryone(reader);
 
     const unliking = cardOf(reader, liked);
-    await unlike(unliking.ctx);
+    await unlike(unliking.needs);
     expect(unliking.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(reader.store.getState().poems[0].likes.map((e) => e.username)).toEqual(['blocked_unliker']);
+    expect(selectFeed(reader.store.getState())[0].likes.map((e) => e.username)).toEqual(['blocked_unliker']);
     expect((await world.readPoem(liked.docid))!.likes).toHaveLength(1);
 
-    // A poem the feed does not hold: the card's own heart is set back.
+    // A poem the feed does not hold: the store's poem of its id shows no like either.
     const outside = cardOf(reader, other);
-    await like(outside.ctx);
+    await like(outside.needs);
     expect(outside.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(outside.likedLocally).toBe(false);
+    expect(selectPoemById(reader.store.getState(), other.docid)?.likes ?? []).toEqual([]);
   });
 
   test('a comment: it leaves the card, its text stays in the field', async () => {
@@ -98,11 +99,11 @@ describe('blocked while signed in: the refused write is told as the block, and n
     const card = cardOf(reader, poem, { full: true });
     await blockForEveryone(reader);
 
-    card.ctx.setCommentText('a word from me');
-    await postComment(card.ctx);
+    card.needs.setCommentText('a word from me');
+    await postComment(card.needs);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(poem.comments).toEqual([]);
-    expect(card.ctx.commentText()).toBe('a word from me');
+    expect(card.shown().comments).toEqual([]);
+    expect(card.needs.commentText()).toBe('a word from me');
     expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
   });
 
@@ -114,9 +115,9 @@ describe('blocked while signed in: the refused write is told as the block, and n
     const card = cardOf(reader, poem, { full: true });
     await blockForEveryone(reader);
 
-    await deleteComment(card.ctx, mine);
+    await deleteComment(card.needs, mine);
     expect(card.toasts).toEqual([accountBlockTexts.blocked]);
-    expect(poem.comments).toEqual([mine]);
+    expect(card.shown().comments).toEqual([mine]);
     expect((await world.readPoem(poem.docid))!.comments).toEqual([mine]);
   });
 
@@ -127,7 +128,7 @@ describe('blocked while signed in: the refused write is told as the block, and n
     expect(sent.toasts).toEqual([accountBlockTexts.blocked]);
     expect(sent.pops).toBe(0);
     expect(sent.busy).toBe(false);
-    expect(writer.store.getState().user.poems).toEqual([]);
+    expect(selectUserRecord(writer.store.getState()).poems).toEqual([]);
     expect((await writer.read()).totalPoems).toBe(0);
   });
 
@@ -150,15 +151,15 @@ describe("known from the member's own record", () => {
     reader.store.dispatch(setPoem([poem]));
     const card = cardOf(reader, poem, { full: true });
 
-    await like(card.ctx);
-    card.ctx.setCommentText('still here');
-    await postComment(card.ctx);
+    await like(card.needs);
+    card.needs.setCommentText('still here');
+    await postComment(card.needs);
     expect(card.toasts).toEqual([accountBlockTexts.blocked, accountBlockTexts.blocked]);
     expect(stoppedSteps(card.logs)).toHaveLength(2);
     expect(refusedWrites(card.logs)).toEqual([]);
-    expect(reader.store.getState().poems[0].likes).toEqual([]);
-    expect(poem.comments).toEqual([]);
-    expect(card.ctx.commentText()).toBe('still here');
+    expect(selectFeed(reader.store.getState())[0].likes).toEqual([]);
+    expect(card.shown().comments).toEqual([]);
+    expect(card.needs.commentText()).toBe('still here');
     expect((await send(reader, 'Held Back')).toasts).toEqual([accountBlockTexts.blocked]);
   });
 
@@ -167,7 +168,7 @@ describe("known from the member's own record", () => {
     await blockForEveryone(reader, false);
     const poem = await world.publish(poet);
     const card = cardOf(reader, poem);
-    await like(card.ctx);
+    await like(card.needs);
     expect(card.toasts).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes.map((e) => e.username)).toEqual(['lifted_block']);
     expect(reader.store.getState().user.suspended).toBe(false);
@@ -180,11 +181,11 @@ describe('a refusal the block does not explain', () => {
     const poem = await world.publish(poet);
     const card = cardOf(reader, poem, { full: true });
     // Longer than the cloud takes.
-    card.ctx.setCommentText('x'.repeat(1001));
-    await postComment(card.ctx);
+    card.needs.setCommentText('x'.repeat(1001));
+    await postComment(card.needs);
     expect(card.toasts).toEqual([messages.writeFailed]);
     expect(refusedWrites(card.logs)).toHaveLength(1);
-    expect(poem.comments).toHaveLength(1);
+    expect(card.shown().comments).toHaveLength(1);
     expect(reader.store.getState().user.suspended).toBeUndefined();
   });
 });

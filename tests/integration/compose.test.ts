@@ -3,6 +3,7 @@ import { sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems
 import { deleteUserPoem, setUser } from '../../src/state/actions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 import { composeNeedsOf } from '../kit/composeNeeds';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);
 
@@ -32,7 +33,7 @@ async function send(m: Member, title: string): Promise<Poem> {
   const { needs, toasts } = needsOf(m);
   await sendPoem(needs, draft(title));
   expect(toasts).toEqual([]);
-  const own = m.store.getState().user.poems;
+  const own = selectUserRecord(m.store.getState()).poems;
   return own[own.length - 1];
 }
 
@@ -50,14 +51,14 @@ describe('poem numbers', () => {
     expect(await world.readPoem(first.docid)).toEqual(first);
 
     await logInAgain(m);
-    expect(m.store.getState().user.poems).toEqual([]);
+    expect(selectUserRecord(m.store.getState()).poems).toEqual([]);
     const second = await send(m, 'Second');
     expect(second.poemId).toBe(1);
     expect(await m.read()).toMatchObject({ nextPoemId: 2, totalPoems: 2 });
 
     // Deleting the first matches by number and author: the second stays in the own list.
     m.store.dispatch(deleteUserPoem(first));
-    expect(m.store.getState().user.poems.map((p) => p.title)).toEqual(['Second']);
+    expect(selectUserRecord(m.store.getState()).poems.map((p) => p.title)).toEqual(['Second']);
   });
 
   test('a member whose document has no counter starts above the poems already stored, which keep theirs', async () => {
@@ -77,9 +78,8 @@ describe('poem numbers', () => {
     const phone = needsOf(m).needs;
     const tablet = needsOf(m).needs;
     await Promise.all([sendPoem(phone, draft('From the phone')), sendPoem(tablet, draft('From the tablet'))]);
-    const ids = m.store
-      .getState()
-      .user.poems.map((p) => p.poemId)
+    const ids = selectUserRecord(m.store.getState())
+      .poems.map((p) => p.poemId)
       .sort();
     expect(ids).toEqual([0, 1]);
     expect(await m.read()).toMatchObject({ nextPoemId: 2, totalPoems: 2 });

@@ -2,12 +2,13 @@ import type { Poem } from '../../src/model/records';
 import { searchWords } from '../../common/searchFields';
 import { permissionDeniedText } from '../../src/services';
 import { saveEdit, sendPoem, type ComposeNeeds, type Draft } from '../../src/screens/poems/composeActions';
-import { loadBookmarks } from '../../src/screens/poems/loadBookmarks';
-import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/screens/shared/draftStore';
-import { poemDoc } from '../../src/screens/shared/cloudRefs';
+import { loadBookmarks } from '../../src/data/loadBookmarks';
+import { draftShelf, type DraftStorage, type SavedDraft } from '../../src/data/draftStore';
+import { poemDoc } from '../../src/data/cloudRefs';
 import { addPoem, addUserPoem } from '../../src/state/actions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 import { composeNeedsOf } from '../kit/composeNeeds';
+import { selectFeed, selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);
 
@@ -79,8 +80,8 @@ describe('an edit by the author', () => {
     expect(after.titleWords).toEqual(expect.arrayContaining(searchWords(changes.title)));
     expect(after.titleWords).not.toEqual(before.titleWords);
     // The store's copies show it at once, and the draft has served.
-    expect(author.store.getState().poems[0]).toEqual(after);
-    expect(author.store.getState().user.poems[0]).toEqual(after);
+    expect(selectFeed(author.store.getState())[0]).toEqual(after);
+    expect(selectUserRecord(author.store.getState()).poems[0]).toEqual(after);
     expect(await shelf.list(author.uid)).toEqual([]);
   });
 
@@ -95,7 +96,7 @@ describe('an edit by the author', () => {
       { store: reader.store, docs: reader.cloud.store, toast: () => {}, log: (x) => void logs.push(x), removals: reader.removals },
       false,
     );
-    const [shown] = reader.store.getState().user.bookmarks;
+    const [shown] = selectUserRecord(reader.store.getState()).bookmarks;
     expect(shown).toMatchObject({ title: changes.title, body: changes.body, language: 'Irish', topics: ['dream', 'nature'] });
     expect(shown.editedAt).toBeDefined();
     // The bookmark stays the reader's: its own entry in bookmarkedBy and the poem's likes as copied.

@@ -1,12 +1,13 @@
 import { fieldsFromPlain } from '../../cloud/documentValues';
 import { messages } from '../../src/model/messages';
-import { loadPoems, readMemberDocument, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/screens/poems/loadPoems';
-import { reloadPoem } from '../../src/screens/poems/reloadPoem';
+import { loadPoems, readMemberDocument, refreshFeed, type FeedFilter, type RefreshNeeds } from '../../src/data/loadPoems';
+import { reloadPoem } from '../../src/data/reloadPoem';
 import { setPoem, setUser } from '../../src/state/actions';
 import { signedOutUser, type User } from '../../src/model/records';
 import { refOf } from '../../src/model/lookups';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
-import { countedWrite } from '../../src/screens/shared/writeRate';
+import { countedWrite } from '../../src/data/writeRate';
+import { selectFeed, selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);
 
@@ -54,7 +55,7 @@ function needsOf(m: Member, over: Partial<RefreshNeeds> = {}) {
   return { needs, toasts, written, refreshing };
 }
 
-const titles = (m: Member) => m.store.getState().poems.map((p) => p.title);
+const titles = (m: Member) => selectFeed(m.store.getState()).map((p) => p.title);
 const all: FeedFilter = { selectedTopic: 'all topics', selectedLanguage: 'Finnish' };
 
 describe('loadPoems', () => {
@@ -76,7 +77,7 @@ describe('loadPoems', () => {
 
   test("a blocked author's poems are dropped only when name and account id match one entry", async () => {
     const { needs } = needsOf(reader);
-    const me = reader.store.getState().user;
+    const me = selectUserRecord(reader.store.getState());
     reader.store.dispatch(setUser({ ...me, blockedUsers: [{ ...refOf(blocked.user), uid: 'another-account' }] }));
     await loadPoems(needs, all, false);
     expect(titles(reader)).toHaveLength(8);
@@ -89,14 +90,14 @@ describe('loadPoems', () => {
 
   test('a failed load keeps the feed and asks to check the connection; a load after the feed has gone does nothing', async () => {
     await loadPoems(needsOf(reader).needs, all, false);
-    const before = reader.store.getState().poems;
+    const before = selectFeed(reader.store.getState());
     const { needs, toasts } = needsOf(reader, { docs: { ...reader.cloud.store, query: () => Promise.reject(new Error('offline')) } });
     await loadPoems(needs, { ...all, selectedLanguage: 'English' }, false);
     expect(toasts).toEqual([messages.readFailed]);
-    expect(reader.store.getState().poems).toBe(before);
+    expect(selectFeed(reader.store.getState())).toBe(before);
 
     await loadPoems(needsOf(reader, { isAlive: () => false }).needs, { ...all, selectedLanguage: 'English' }, false);
-    expect(reader.store.getState().poems).toBe(before);
+    expect(selectFeed(reader.store.getState())).toBe(before);
   });
 });
 
@@ -131,7 +132,7 @@ test('a page asked for under a filter the member has left is dropped when it arr
 describe("the feed's read of the member's document", () => {
   test('replaces the member record, and drops poems of authors blocked since the stored record was written', async () => {
     const m = await world.member('came_back', { preferredLanguages: ['Finnish'] });
-    const stored = m.store.getState().user;
+    const stored = selectUserRecord(m.store.getState());
     // As after a restart: the first page was filtered with the stored record's empty block list.
     await loadPoems(needsOf(m).needs, all, false);
     expect(titles(m)).toContain('F11');
@@ -146,14 +147,14 @@ describe("the feed's read of the member's document", () => {
   test('a member document that is gone, or a failed read, changes nothing', async () => {
     const m = await world.member('soon_gone', { preferredLanguages: ['Finnish'] });
     const before = m.store.getState();
-    m.store.dispatch(setUser({ ...before.user, docid: 'no-such-member' }));
-    const after = m.store.getState().user;
+    m.store.dispatch(setUser({ ...selectUserRecord(before), docid: 'no-such-member' }));
+    const after = selectUserRecord(m.store.getState());
     await readMemberDocument(needsOf(m).needs);
-    expect(m.store.getState().user).toBe(after);
+    expect(selectUserRecord(m.store.getState())).toBe(after);
 
     const failing = needsOf(m, { docs: { ...m.cloud.store, get: () => Promise.reject(new Error('offline')) } });
     await readMemberDocument(failing.needs);
-    expect(m.store.getState().user).toBe(after);
+    expect(selectUserRecord(m.store.getState())).toBe(after);
     expect(failing.toasts).toEqual([]);
   });
 });
@@ -161,7 +162,7 @@ describe("the feed's read of the member's document", () => {
 describe('pull-to-refresh', () => {
   test('reloads the first page, then writes the member as at the pull, then clears the indicator', async () => {
     const { needs, written, refreshing } = needsOf(reader);
-    const atPull = reader.store.getState().user;
+    const atPull = selectUserRecord(reader.store.getState());
     await refreshFeed(needs, all);
     expect(titles(reader)[0]).toBe('F11');
     expect(written).toEqual([atPull]);
@@ -182,7 +183,7 @@ describe('reloadPoem', () => {
   test('gives the opened poem its fresh state, in the feed too when it is there', async () => {
     const { needs } = needsOf(reader);
     await loadPoems(needs, all, false);
-    const opened = reader.store.getState().poems[0];
+    const opened = selectFeed(reader.store.getState())[0];
     await world.publish(writer, { language: 'German' });
     const { store: docs } = writer.cloud;
     // A comment as the app adds it: counted in the writer's rate document in the same commit.
@@ -193,11 +194,11 @@ describe('reloadPoem', () => {
     );
     const fresh = await reloadPoem({ store: reader.store, docs: reader.cloud.store }, opened);
     expect(fresh.comments.map((c) => c.message)).toEqual(['since you opened it']);
-    expect(reader.store.getState().poems[0].comments).toEqual(fresh.comments);
+    expect(selectFeed(reader.store.getState())[0].comments).toEqual(fresh.comments);
 
     reader.store.dispatch(setPoem([]));
     await reloadPoem({ store: reader.store, docs: reader.cloud.store }, opened);
-    expect(reader.store.getState().poems).toEqual([]);
+    expect(selectFeed(reader.store.getState())).toEqual([]);
   });
 
   test('a poem deleted since it was opened fails the reload', async () => {

@@ -4,9 +4,10 @@
 import { bookmarksSubcollectionId, poemsCollectionId, usersCollectionId } from '../../src/model/config';
 import type { Poem } from '../../src/model/records';
 import { loadOwnPoems, type ProfileNeeds } from '../../src/screens/people/profileActions';
-import { loadBookmarks, type BookmarksNeeds } from '../../src/screens/poems/loadBookmarks';
-import { deleteOwnPoem, removeBookmark } from '../../src/screens/shared/poemCard/poemActions';
+import { loadBookmarks, type BookmarksNeeds } from '../../src/data/loadBookmarks';
+import { deleteOwnPoem, removeBookmark } from '../../src/data/poemActions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);
 
@@ -59,47 +60,47 @@ describe('the Bookmarks tab', () => {
     await loadBookmarks(needs, false);
     // The end reported twice: two reads of the same page arrive, and the page joins once.
     await Promise.all([loadBookmarks(needs, true), loadBookmarks(needs, true)]);
-    expect(docids(reader.store.getState().user.bookmarks)).toEqual(docids(poems));
+    expect(docids(selectUserRecord(reader.store.getState()).bookmarks)).toEqual(docids(poems));
 
-    const last = reader.store.getState().user.bookmarks[6];
+    const last = selectUserRecord(reader.store.getState()).bookmarks[6];
     const card = cardOf(reader, last, { bookmark: true });
     // The shorter list reports its end again: the next page is asked for while the removal runs.
-    const removing = removeBookmark(card.ctx);
+    const removing = removeBookmark(card.needs);
     await loadBookmarks(needs, true);
     await removing;
     const kept = docids(poems.slice(0, 6));
-    expect(docids(reader.store.getState().user.bookmarks)).toEqual(kept);
+    expect(docids(selectUserRecord(reader.store.getState()).bookmarks)).toEqual(kept);
     expect(card.toasts).toEqual([]);
 
     expect(await settled(async () => (await bookmarkDocs(reader)).length, 6)).toBe(6);
     await loadBookmarks(needs, true);
-    expect(docids(reader.store.getState().user.bookmarks)).toEqual(kept);
+    expect(docids(selectUserRecord(reader.store.getState()).bookmarks)).toEqual(kept);
   });
 
   test('a bookmark the member removed shows again on a later read when its deletion failed', async () => {
     const { reader, poems } = await readerWithBookmarks('offline_remover', 2);
     const needs = bookmarksNeeds(reader);
     await loadBookmarks(needs, false);
-    const card = cardOf(reader, reader.store.getState().user.bookmarks[0], { bookmark: true });
+    const card = cardOf(reader, selectUserRecord(reader.store.getState()).bookmarks[0], { bookmark: true });
     const docs = reader.cloud.store;
-    card.ctx.docs = { ...docs, delete: () => Promise.reject(new Error('offline')) };
-    await removeBookmark(card.ctx);
+    card.needs.docs = { ...docs, delete: () => Promise.reject(new Error('offline')) };
+    await removeBookmark(card.needs);
     await new Promise((r) => setTimeout(r, 50));
     await loadBookmarks(needs, false);
-    expect(docids(reader.store.getState().user.bookmarks)).toEqual(docids(poems));
+    expect(docids(selectUserRecord(reader.store.getState()).bookmarks)).toEqual(docids(poems));
   });
 
   test('un-bookmarking a poem its author deleted removes the bookmark and shows no error', async () => {
     const { reader } = await readerWithBookmarks('widow_reader', 1);
     await loadBookmarks(bookmarksNeeds(reader), false);
-    const [bookmark] = reader.store.getState().user.bookmarks;
+    const [bookmark] = selectUserRecord(reader.store.getState()).bookmarks;
     const { store: docs } = alice.cloud;
     await docs.delete(docs.doc(docs.collection(poemsCollectionId), bookmark.docid));
 
     const card = cardOf(reader, bookmark, { bookmark: true });
-    await removeBookmark(card.ctx);
+    await removeBookmark(card.needs);
     expect(card.toasts).toEqual([]);
-    expect(reader.store.getState().user.bookmarks).toEqual([]);
+    expect(selectUserRecord(reader.store.getState()).bookmarks).toEqual([]);
     expect(await settled(async () => (await bookmarkDocs(reader)).length, 0)).toBe(0);
   });
 
@@ -111,7 +112,7 @@ describe('the Bookmarks tab', () => {
     for (const poem of [...older, ...blocked]) await world.seed.bookmark(reader.seeded, poem);
 
     await loadBookmarks(bookmarksNeeds(reader), false);
-    expect(docids(reader.store.getState().user.bookmarks)).toEqual(docids(older));
+    expect(docids(selectUserRecord(reader.store.getState()).bookmarks)).toEqual(docids(older));
   });
 });
 
@@ -119,17 +120,17 @@ describe('the own profile', () => {
   test('deleting the last loaded poem while the next page is read leaves no ghost and counts it once', async () => {
     const poet = await world.member('ghost_poet', { totalPoems: 10 });
     const poems = newestFirst(await world.seed.poems(poet.seeded, 10));
-    const ctx = profileCtx(poet);
-    await loadOwnPoems(ctx, false);
-    const last = poet.store.getState().user.poems[7];
+    const needs = profileCtx(poet);
+    await loadOwnPoems(needs, false);
+    const last = selectUserRecord(poet.store.getState()).poems[7];
     expect(last.docid).toBe(poems[7].docid);
 
     const card = cardOf(poet, last);
-    const deleting = deleteOwnPoem(card.ctx);
-    await loadOwnPoems(ctx, true);
+    const deleting = deleteOwnPoem(card.needs);
+    await loadOwnPoems(needs, true);
     await deleting;
     const left = poems.filter((p) => p.docid !== last.docid);
-    expect(docids(poet.store.getState().user.poems)).toEqual(docids(left));
+    expect(docids(selectUserRecord(poet.store.getState()).poems)).toEqual(docids(left));
     expect(card.toasts).toEqual([]);
     expect(poet.store.getState().user.totalPoems).toBe(9);
     expect((await poet.read()).totalPoems).toBe(9);
@@ -138,12 +139,12 @@ describe('the own profile', () => {
   test('deleting a poem another device already deleted lowers the count no further', async () => {
     const poet = await world.member('two_devices', { totalPoems: 3 });
     const [poem] = await world.seed.poems(poet.seeded, 3);
-    await deleteOwnPoem(cardOf(poet, { ...poem }).ctx);
+    await deleteOwnPoem(cardOf(poet, { ...poem }).needs);
     expect((await poet.read()).totalPoems).toBe(2);
 
     // The other device still showed the card.
     const late = cardOf(poet, { ...poem });
-    await deleteOwnPoem(late.ctx);
+    await deleteOwnPoem(late.needs);
     expect((await poet.read()).totalPoems).toBe(2);
     expect(poet.store.getState().user.totalPoems).toBe(2);
     expect(late.toasts).toEqual([]);

@@ -1,12 +1,13 @@
 import { reportCollectionId, reportsToHide } from '../../src/model/config';
-import type { Poem, PoemReport, User } from '../../src/model/records';
-import { loadBookmarks } from '../../src/screens/poems/loadBookmarks';
-import { allTopicsChoice, loadPoems, type FeedNeeds } from '../../src/screens/poems/loadPoems';
+import type { Poem, PoemReport } from '../../src/model/records';
+import { loadBookmarks } from '../../src/data/loadBookmarks';
+import { allTopicsChoice, loadPoems, type FeedNeeds } from '../../src/data/loadPoems';
 import { loadOwnPoems } from '../../src/screens/people/profileActions';
-import { loadProfile, seededUser } from '../../src/screens/people/userDetailActions';
+import { loadProfile, seededUser, type ShownMember } from '../../src/screens/people/userDetailActions';
 import { noResults, search, type SearchResults } from '../../src/screens/people/searchActions';
-import { reportPoem } from '../../src/screens/shared/poemCard/poemActions';
+import { reportPoem } from '../../src/data/poemActions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { poemsOfEntries, selectFeed, selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -25,9 +26,9 @@ async function listsOf(m: Member, author: Member, title: string) {
   const log = (e: unknown) => void logs.push(e);
   const feedNeeds: FeedNeeds = { ...quiet, log, store: m.store, docs: m.cloud.store, showsFilter: () => true, removals: m.removals };
   await loadPoems(feedNeeds, { selectedTopic: allTopicsChoice, selectedLanguage: 'English' }, false);
-  const feed = titles(m.store.getState().poems);
+  const feed = titles(selectFeed(m.store.getState()));
   await loadPoems(feedNeeds, { selectedTopic: 'love', selectedLanguage: 'English' }, false);
-  const topicFeed = titles(m.store.getState().poems);
+  const topicFeed = titles(selectFeed(m.store.getState()));
 
   let results: SearchResults = noResults;
   await search(
@@ -54,7 +55,7 @@ async function listsOf(m: Member, author: Member, title: string) {
   );
   const searchedByWord = titles(wordResults.foundPoems);
 
-  let shown: User = seededUser(author.seeded.ref);
+  let shown: ShownMember = seededUser(author.seeded.ref);
   await loadProfile(
     {
       ...quiet,
@@ -66,10 +67,10 @@ async function listsOf(m: Member, author: Member, title: string) {
     author.seeded.ref,
     false,
   );
-  const profile = titles(shown.poems);
+  const profile = titles(poemsOfEntries(shown.poems, m.store.getState().poemsById.entities));
 
   await loadBookmarks({ ...quiet, log, store: m.store, docs: m.cloud.store, removals: m.removals }, false);
-  const bookmarks = titles(m.store.getState().user.bookmarks);
+  const bookmarks = titles(selectUserRecord(m.store.getState()).bookmarks);
   expect(logs).toEqual([]);
   return { feed, topicFeed, searched, searchedByWord, profile, bookmarks };
 }
@@ -98,7 +99,7 @@ describe('poems hidden by reports', () => {
     expect(before.bookmarks).toEqual(['Lantern hidden']);
 
     const cards = reporters.map((r) => cardOf(r, { ...hiddenOne }));
-    await Promise.all(cards.map((c) => reportPoem(c.ctx)));
+    await Promise.all(cards.map((c) => reportPoem(c.needs)));
     expect(cards.flatMap((c) => c.logs)).toEqual([]);
     expect(cards.flatMap((c) => c.toasts)).toEqual([]);
 
@@ -128,14 +129,14 @@ describe('poems hidden by reports', () => {
       { ...quiet, log: (e) => void logs.push(e), store: author.store, docs: author.cloud.store, removals: author.removals },
       false,
     );
-    expect(titles(author.store.getState().user.poems)).toEqual(['Lantern hidden', 'Lantern kept']);
-    expect(author.store.getState().user.poems[0].hidden).toBe(true);
+    expect(titles(selectUserRecord(author.store.getState()).poems)).toEqual(['Lantern hidden', 'Lantern kept']);
+    expect(selectUserRecord(author.store.getState()).poems[0].hidden).toBe(true);
     // Its own bookmark of its own poem stays too.
     await loadBookmarks(
       { ...quiet, log: (e) => void logs.push(e), store: author.store, docs: author.cloud.store, removals: author.removals },
       false,
     );
-    expect(titles(author.store.getState().user.bookmarks)).toEqual(['Lantern hidden']);
+    expect(titles(selectUserRecord(author.store.getState()).bookmarks)).toEqual(['Lantern hidden']);
     expect(logs).toEqual([]);
   });
 });

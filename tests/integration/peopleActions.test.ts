@@ -23,11 +23,12 @@ import {
 } from '../../src/screens/people/userDetailActions';
 import { setUser } from '../../src/state/actions';
 import { SignedOutUser } from '../../src/model/records';
-import { blockAuthor } from '../../src/screens/shared/poemCard/poemActions';
+import { blockAuthor } from '../../src/data/poemActions';
 import { showBlockList } from '../../src/screens/settings/blockListActions';
-import { readOwnLists } from '../../src/screens/shared/ownLists';
+import { readOwnLists } from '../../src/data/ownLists';
 import { createAppStore } from '../../src/state/store';
 import { cardOf as poemCardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -38,15 +39,15 @@ beforeAll(async () => {
 afterAll(() => world?.dispose());
 
 interface CardRecorder {
-  ctx: ProfileCardNeeds;
+  needs: ProfileCardNeeds;
   logs: unknown[];
   pops: number;
   busy: boolean;
 }
 
 function cardOf(m: Member): CardRecorder {
-  const rec: CardRecorder = { logs: [], pops: 0, busy: false, ctx: undefined as unknown as ProfileCardNeeds };
-  rec.ctx = {
+  const rec: CardRecorder = { logs: [], pops: 0, busy: false, needs: undefined as unknown as ProfileCardNeeds };
+  rec.needs = {
     store: m.store,
     docs: m.cloud.store,
     writeStoredUser: async (u) => void m.stored.push(u),
@@ -69,7 +70,7 @@ describe('follow, unfollow and unblock', () => {
     const poet = await world.member('poet_one');
     const card = cardOf(fan);
 
-    await follow(card.ctx, poet.user);
+    await follow(card.needs, poet.user);
     expect(fan.store.getState().user.following).toEqual([refOf(poet.user)]);
     expect((await fan.read()).following).toEqual([refOf(poet.user)]);
     const followers = (await poet.read()).followers;
@@ -78,7 +79,7 @@ describe('follow, unfollow and unblock', () => {
     expect(card.busy).toBe(false);
     expect(card.logs).toEqual([]);
 
-    await unfollow(card.ctx, poet.user);
+    await unfollow(card.needs, poet.user);
     expect(fan.store.getState().user.following).toEqual([]);
     expect((await fan.read()).following).toEqual([]);
     expect((await poet.read()).followers).toEqual([]);
@@ -104,10 +105,13 @@ describe('follow, unfollow and unblock', () => {
       },
     ]);
     fan.store.dispatch(
-      setUser({ ...fan.store.getState().user, following: [refOf(poet.user), { docid: poet.user.docid, username: 'renamed' }] }),
+      setUser({
+        ...selectUserRecord(fan.store.getState()),
+        following: [refOf(poet.user), { docid: poet.user.docid, username: 'renamed' }],
+      }),
     );
 
-    await unfollow(cardOf(fan).ctx, poet.user);
+    await unfollow(cardOf(fan).needs, poet.user);
     expect(fan.store.getState().user.following).toEqual([]);
     expect((await poet.read()).followers).toEqual(seededFollowers);
   });
@@ -115,14 +119,14 @@ describe('follow, unfollow and unblock', () => {
   test('20 members following one at the same moment leave 20 followers, and unfollowing together leaves none', async () => {
     const star = await world.member('star');
     const fans = await Promise.all(Array.from({ length: 20 }, (_, i) => world.member(`crowd_${i}`)));
-    await Promise.all(fans.map((f) => follow(cardOf(f).ctx, star.user)));
+    await Promise.all(fans.map((f) => follow(cardOf(f).needs, star.user)));
     const after = (await star.read()).followers;
     expect(after).toHaveLength(20);
     expect(new Set(after.map((e) => e.username))).toEqual(new Set(fans.map((f) => f.user.username)));
 
     const leaving = fans.slice(0, 10);
     const cards = leaving.map((f) => cardOf(f));
-    await Promise.all(leaving.map((f, i) => unfollow(cards[i].ctx, star.user)));
+    await Promise.all(leaving.map((f, i) => unfollow(cards[i].needs, star.user)));
     expect(cards.flatMap((c) => c.logs)).toEqual([]);
     expect(new Set((await star.read()).followers.map((e) => e.username))).toEqual(new Set(fans.slice(10).map((f) => f.user.username)));
   });
@@ -133,7 +137,7 @@ describe('follow, unfollow and unblock', () => {
     await world.cloud.adminWrite([{ path: `${usersCollectionId}/${gone.user.docid}`, delete: true }]);
     const card = cardOf(fan);
 
-    await follow(card.ctx, gone.user);
+    await follow(card.needs, gone.user);
     expect(card.logs).toHaveLength(1);
     expect(card.busy).toBe(false);
     expect(fan.store.getState().user.following).toEqual([refOf(gone.user)]);
@@ -145,7 +149,7 @@ describe('follow, unfollow and unblock', () => {
     const poet = await world.member('poet_early');
     const shown = seededUser({ docid: poet.user.docid, username: poet.user.username });
     const card = cardOf(fan);
-    await follow(card.ctx, shown);
+    await follow(card.needs, shown);
     expect(card.logs).toEqual([]);
     expect(strip((await fan.read()).following)).toEqual([{ docid: poet.user.docid, username: poet.user.username }]);
   });
@@ -154,7 +158,7 @@ describe('follow, unfollow and unblock', () => {
     const fan = await world.member('fan_twice');
     const poet = await world.member('poet_twice');
     const card = cardOf(fan);
-    await Promise.all([follow(card.ctx, poet.user), follow(card.ctx, poet.user)]);
+    await Promise.all([follow(card.needs, poet.user), follow(card.needs, poet.user)]);
     expect((await fan.read()).following).toHaveLength(1);
     expect((await poet.read()).followers).toHaveLength(1);
   });
@@ -165,7 +169,7 @@ describe('follow, unfollow and unblock', () => {
     await world.seed.block(me.seeded, rude.seeded);
     me.store.dispatch(setUser(await me.read()));
     const card = cardOf(me);
-    await unblock(card.ctx, rude.user);
+    await unblock(card.needs, rude.user);
     expect(me.store.getState().user.blockedUsers).toEqual([]);
     expect((await me.read()).blockedUsers).toEqual([]);
     expect(card.pops).toBe(1);
@@ -175,7 +179,7 @@ describe('follow, unfollow and unblock', () => {
     const intruder = await world.member('intruder');
     intruder.store.dispatch(setUser({ ...me.user, blockedUsers: [refOf(rude.user)] }));
     const refused = cardOf(intruder);
-    await unblock(refused.ctx, rude.user);
+    await unblock(refused.needs, rude.user);
     expect(refused.logs).toHaveLength(1);
     expect(refused.pops).toBe(0);
     expect(intruder.store.getState().user.blockedUsers).toEqual([]);
@@ -197,15 +201,15 @@ describe('own profile pages', () => {
     const poems = await world.seed.poems(poet.seeded, 11);
     const newestFirst = [...poems].sort((a, b) => b.date - a.date).map((p) => p.docid);
     await loadOwnPoems(ctxOf(poet), false);
-    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
+    expect(selectUserRecord(poet.store.getState()).poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
     await loadOwnPoems(ctxOf(poet), true);
-    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst);
+    expect(selectUserRecord(poet.store.getState()).poems.map((p) => p.docid)).toEqual(newestFirst);
     await loadOwnPoems(ctxOf(poet), true);
-    expect(poet.store.getState().user.poems).toHaveLength(11);
+    expect(selectUserRecord(poet.store.getState()).poems).toHaveLength(11);
 
     const written: User[] = [];
     await refreshProfile({ ...ctxOf(poet), writeStoredUser: async (u) => void written.push(u), setRefreshing: () => undefined });
-    expect(poet.store.getState().user.poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
+    expect(selectUserRecord(poet.store.getState()).poems.map((p) => p.docid)).toEqual(newestFirst.slice(0, 8));
     expect(written.map((u) => u.poems.length)).toEqual([11]);
   });
 
@@ -221,17 +225,17 @@ describe('own profile pages', () => {
     poet.store.dispatch(setUser(SignedOutUser));
     await refreshing;
     expect(written).toEqual([]);
-    expect(poet.store.getState().user).toEqual(SignedOutUser);
+    expect(selectUserRecord(poet.store.getState())).toEqual(SignedOutUser);
   });
 
   test('a failed page shows the connection toast and leaves the record', async () => {
     const poet = await world.member('offline_poet');
-    const before = poet.store.getState().user;
+    const before = selectUserRecord(poet.store.getState());
     const toasts: string[] = [];
     const failing = { ...ctxOf(poet, toasts), docs: { ...poet.cloud.store, query: () => Promise.reject(new Error('offline')) } };
     await loadOwnPoems(failing, false);
     expect(toasts).toEqual([messages.readFailed]);
-    expect(poet.store.getState().user).toBe(before);
+    expect(selectUserRecord(poet.store.getState())).toBe(before);
   });
 });
 
@@ -245,13 +249,13 @@ describe('follows and blocks outlive a reload and a second device', () => {
   /** The member signed in on a second device, which started from the member's document. */
   function secondDevice(m: Member): Member {
     const store = createAppStore();
-    store.dispatch(setUser(m.store.getState().user));
+    store.dispatch(setUser(selectUserRecord(m.store.getState())));
     return { ...m, store, stored: [] };
   }
   async function followAndBlock(device: Member, followed: Member, blocked: Member) {
-    await follow(cardOf(device).ctx, followed.user);
+    await follow(cardOf(device).needs, followed.user);
     const card = poemCardOf(device, await world.publish(blocked));
-    await blockAuthor(card.ctx);
+    await blockAuthor(card.needs);
     expect(card.logs).toEqual([]);
   }
   const names = (list: UserRef[]) => list.map((e) => e.username).sort();
@@ -282,9 +286,9 @@ describe('follows and blocks outlive a reload and a second device', () => {
     await followAndBlock(me, poet, author);
     expect(names(stored().following)).toEqual([poet.user.username]);
     expect(names(stored().blockedUsers)).toEqual([author.user.username]);
-    await unfollow(cardOf(me).ctx, poet.user);
-    await unblock(cardOf(me).ctx, author.user);
-    expect(stored()).toEqual(me.store.getState().user);
+    await unfollow(cardOf(me).needs, poet.user);
+    await unblock(cardOf(me).needs, author.user);
+    expect(stored()).toEqual(selectUserRecord(me.store.getState()));
     expect(stored()).toMatchObject({ following: [], blockedUsers: [] });
     expect(await me.read()).toMatchObject({ following: [], blockedUsers: [] });
   });
@@ -299,7 +303,7 @@ describe('follows and blocks outlive a reload and a second device', () => {
       writeStoredUser: async (u) => void me.stored.push(u),
       log: () => undefined,
     });
-    const following = follow(cardOf(me).ctx, poet.user);
+    const following = follow(cardOf(me).needs, poet.user);
     await Promise.all([reading, following]);
     expect(names(me.store.getState().user.following)).toEqual([poet.user.username]);
     expect(names((await me.read()).following)).toEqual([poet.user.username]);
@@ -329,7 +333,7 @@ describe('follows and blocks outlive a reload and a second device', () => {
 describe('another member’s profile', () => {
   function detailOf(viewer: Member, profileUser: UserRef) {
     const rec = { toasts: [] as string[], pops: 0, shown: seededUser(profileUser) };
-    const ctx: UserDetailNeeds = {
+    const needs: UserDetailNeeds = {
       store: viewer.store,
       docs: viewer.cloud.store,
       toast: (t) => void rec.toasts.push(t),
@@ -337,24 +341,24 @@ describe('another member’s profile', () => {
       isAlive: () => true,
       view: { shownUser: () => rec.shown, setShownUser: (u) => void (rec.shown = u), pop: () => void (rec.pops += 1) },
     };
-    return { rec, ctx };
+    return { rec, needs };
   }
 
   test('pages of 6, without the poems of a blocked author, and the document read with them', async () => {
     const viewer = await world.member('viewer');
     const poet = await world.member('six_poet');
     const poems = await world.seed.poems(poet.seeded, 8);
-    const { rec, ctx } = detailOf(viewer, followerRefOf(poet.user));
-    await loadProfile(ctx, followerRefOf(poet.user), false);
+    const { rec, needs } = detailOf(viewer, followerRefOf(poet.user));
+    await loadProfile(needs, followerRefOf(poet.user), false);
     // Another member's address is not on its member document.
     expect(rec.shown.email).toBeUndefined();
     expect(rec.shown.uid).toBe(poet.user.uid);
     expect(rec.shown.poems).toHaveLength(6);
-    await loadProfile(ctx, followerRefOf(poet.user), true);
+    await loadProfile(needs, followerRefOf(poet.user), true);
     expect(new Set(rec.shown.poems.map((p) => p.docid))).toEqual(new Set(poems.map((p) => p.docid)));
 
-    viewer.store.dispatch(setUser({ ...viewer.store.getState().user, blockedUsers: [refOf(poet.user)] }));
-    await loadProfile(ctx, followerRefOf(poet.user), false);
+    viewer.store.dispatch(setUser({ ...selectUserRecord(viewer.store.getState()), blockedUsers: [refOf(poet.user)] }));
+    await loadProfile(needs, followerRefOf(poet.user), false);
     expect(rec.shown.poems).toEqual([]);
     expect(rec.toasts).toEqual([]);
   });
@@ -363,8 +367,8 @@ describe('another member’s profile', () => {
     const viewer = await world.member('viewer_two');
     const gone = await world.member('deleted_poet');
     await world.cloud.adminWrite([{ path: `${usersCollectionId}/${gone.user.docid}`, delete: true }]);
-    const { rec, ctx } = detailOf(viewer, refOf(gone.user));
-    await loadProfile(ctx, refOf(gone.user), false);
+    const { rec, needs } = detailOf(viewer, refOf(gone.user));
+    await loadProfile(needs, refOf(gone.user), false);
     expect(rec.toasts).toEqual([userDetailTexts.accountDeleted]);
     expect(rec.pops).toBe(1);
   });
@@ -373,7 +377,7 @@ describe('another member’s profile', () => {
 describe('search', () => {
   function searcher(m: Member) {
     const rec = { toasts: [] as string[], searching: false, results: noResults as SearchResults };
-    const ctx: SearchNeeds = {
+    const needs: SearchNeeds = {
       store: m.store,
       docs: m.cloud.store,
       toast: (t) => void rec.toasts.push(t),
@@ -385,22 +389,22 @@ describe('search', () => {
         setResults: (r) => void (rec.results = r),
       },
     };
-    return { rec, ctx };
+    return { rec, needs };
   }
 
   test('exact name and exact title, a blocked name hidden while their poems show', async () => {
     const me = await world.member('seeker');
     const target = await world.member('Moonlit');
     await world.seed.poem(target.seeded, { title: 'Moonlit' });
-    const { rec, ctx } = searcher(me);
+    const { rec, needs } = searcher(me);
 
-    await search(ctx, 'Moonlit');
+    await search(needs, 'Moonlit');
     expect(rec.results.foundPeople.map((u) => u.username)).toEqual(['Moonlit']);
     expect(rec.results.foundPoems.map((p) => p.title)).toEqual(['Moonlit']);
     expect(rec.searching).toBe(false);
 
-    me.store.dispatch(setUser({ ...me.store.getState().user, blockedUsers: [{ docid: 'other', username: 'Moonlit' }] }));
-    await search(ctx, 'Moonlit');
+    me.store.dispatch(setUser({ ...selectUserRecord(me.store.getState()), blockedUsers: [{ docid: 'other', username: 'Moonlit' }] }));
+    await search(needs, 'Moonlit');
     expect(rec.results.foundPeople).toEqual([]);
     expect(rec.results.foundPoems).toHaveLength(1);
   });
@@ -409,13 +413,13 @@ describe('search', () => {
     const me = await world.member('scroller');
     const poet = await world.member('prolific');
     await world.seed.poems(poet.seeded, 45, { title: 'Untitled' });
-    const { rec, ctx } = searcher(me);
-    await search(ctx, 'Untitled');
+    const { rec, needs } = searcher(me);
+    await search(needs, 'Untitled');
     expect(rec.results.foundPoems).toHaveLength(searchPageSize);
-    await Promise.all([searchMore(ctx), searchMore(ctx)]);
+    await Promise.all([searchMore(needs), searchMore(needs)]);
     expect(rec.results.foundPoems).toHaveLength(40);
-    await searchMore(ctx);
-    await searchMore(ctx);
+    await searchMore(needs);
+    await searchMore(needs);
     const dates = rec.results.foundPoems.map((p) => p.date);
     expect(new Set(rec.results.foundPoems.map((p) => p.docid)).size).toBe(45);
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
@@ -426,30 +430,30 @@ describe('search', () => {
     const poet = await world.member('same_instant');
     const date = Date.UTC(2026, 0, 1);
     await world.seed.poems(poet.seeded, 25, { title: 'At Once', date });
-    const { rec, ctx } = searcher(me);
-    await search(ctx, 'At Once');
-    await searchMore(ctx);
+    const { rec, needs } = searcher(me);
+    await search(needs, 'At Once');
+    await searchMore(needs);
     expect(new Set(rec.results.foundPoems.map((p) => p.docid)).size).toBe(25);
   });
 
   test('many members of one name come 20 at a time too', async () => {
     const me = await world.member('counter');
     for (let i = 0; i < 23; i++) await world.seed.member('Twin');
-    const { rec, ctx } = searcher(me);
-    await search(ctx, 'Twin');
+    const { rec, needs } = searcher(me);
+    await search(needs, 'Twin');
     expect(rec.results.foundPeople).toHaveLength(20);
-    await searchMore(ctx);
+    await searchMore(needs);
     expect(new Set(rec.results.foundPeople.map((u) => u.docid)).size).toBe(23);
   });
 
   test('a failed search says so, ends the indicator and keeps the earlier results', async () => {
     const me = await world.member('unlucky');
     const target = await world.member('Steadfast');
-    const { rec, ctx } = searcher(me);
-    await search(ctx, 'Steadfast');
+    const { rec, needs } = searcher(me);
+    await search(needs, 'Steadfast');
     const earlier = rec.results;
     expect(earlier.foundPeople).toHaveLength(1);
-    const failing = { ...ctx, docs: { ...ctx.docs, query: () => Promise.reject(new Error('offline')) } };
+    const failing = { ...needs, docs: { ...needs.docs, query: () => Promise.reject(new Error('offline')) } };
     await search(failing, 'Other');
     expect(rec.toasts).toEqual([messages.readFailed]);
     expect(rec.searching).toBe(false);

@@ -21,9 +21,10 @@ import {
   removeBookmark,
   reportPoem,
   unlike,
-} from '../../src/screens/shared/poemCard/poemActions';
+} from '../../src/data/poemActions';
 import { addUserPoem, setPoem } from '../../src/state/actions';
 import { cardOf, nextDate, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectFeed, selectPoemById, selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(60_000);
 
@@ -62,55 +63,51 @@ describe('like and unlike', () => {
     bob.store.dispatch(setPoem([poem]));
     const card = cardOf(bob, poem);
 
-    await like(card.ctx);
-    expect(names(bob.store.getState().poems[0].likes)).toEqual(['bob_reader']);
+    await like(card.needs);
+    expect(names(selectFeed(bob.store.getState())[0].likes)).toEqual(['bob_reader']);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([refOf(bob.user)]);
-    expect(card.likedLocally).toBe(false);
     expect(poem.likes).toEqual([]);
-    expect(card.ctx.isBusy('likeBusy')).toBe(false);
+    expect(card.needs.isBusy('likeBusy')).toBe(false);
 
-    await unlike(card.ctx);
-    expect(bob.store.getState().poems[0].likes).toEqual([]);
+    await unlike(card.needs);
+    expect(selectFeed(bob.store.getState())[0].likes).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
     expect(card.toasts).toEqual([]);
   });
 
-  test('a poem outside the feed: the heart goes by likedLocally and the profile hears the fresh poem', async () => {
+  test('a poem no list holds: the store takes the liked poem by its id, and the feed stays empty', async () => {
     const poem = await world.publish(alice);
     bob.store.dispatch(setPoem([]));
-    const heard: Poem[] = [];
-    const card = cardOf(bob, poem, { onPressForProfile: (p) => heard.push(p) });
+    const card = cardOf(bob, poem);
 
-    await like(card.ctx);
-    expect(card.likedLocally).toBe(true);
-    expect(bob.store.getState().poems).toEqual([]);
-    expect(names(heard[0].likes)).toEqual(['bob_reader']);
+    await like(card.needs);
+    expect(names(selectPoemById(bob.store.getState(), poem.docid)!.likes)).toEqual(['bob_reader']);
+    expect(selectFeed(bob.store.getState())).toEqual([]);
     expect(names((await world.readPoem(poem.docid))!.likes)).toEqual(['bob_reader']);
 
-    await unlike(card.ctx);
-    expect(card.likedLocally).toBe(false);
-    expect(heard[1].likes).toEqual([]);
+    await unlike(card.needs);
+    expect(selectPoemById(bob.store.getState(), poem.docid)!.likes).toEqual([]);
   });
 
   test("the author's own like also replaces the poem in the member's own list", async () => {
     const poem = await world.publish(alice);
     alice.store.dispatch(addUserPoem(poem));
-    await like(cardOf(alice, poem).ctx);
-    const own = alice.store.getState().user.poems.find((p) => p.docid === poem.docid)!;
+    await like(cardOf(alice, poem).needs);
+    const own = selectUserRecord(alice.store.getState()).poems.find((p) => p.docid === poem.docid)!;
     expect(names(own.likes)).toEqual(['alice_poet']);
   });
 
   test('liking twice fails the second time and keeps one like; unliking twice changes nothing', async () => {
     const poem = await world.publish(alice);
     const card = cardOf(bob, poem);
-    await like(card.ctx);
-    await like(card.ctx);
+    await like(card.needs);
+    await like(card.needs);
     expect(card.toasts).toEqual([messages.writeFailed]);
     expect(card.logs.map(String)).toContain('Error: User already liked!');
     expect((await world.readPoem(poem.docid))!.likes).toHaveLength(1);
 
-    await unlike(card.ctx);
-    await unlike(card.ctx);
+    await unlike(card.needs);
+    await unlike(card.needs);
     expect(card.logs).toContain('Not found 2');
     expect(card.toasts).toEqual([messages.writeFailed]);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
@@ -121,18 +118,18 @@ describe('like and unlike', () => {
     bob.store.dispatch(setPoem([poem]));
     await alice.cloud.store.delete(alice.cloud.store.doc(alice.cloud.store.collection('productionPoems2'), poem.docid));
     const card = cardOf(bob, poem);
-    await like(card.ctx);
-    await unlike(card.ctx);
+    await like(card.needs);
+    await unlike(card.needs);
     expect(card.toasts).toEqual([messages.writeFailed, messages.writeFailed]);
     expect(card.logs.map(String)).toEqual(['Error: Poem was deleted!', 'Error: Poem was deleted!']);
-    expect(bob.store.getState().poems).toEqual([poem]);
-    expect(card.ctx.isBusy('likeBusy')).toBe(false);
+    expect(selectFeed(bob.store.getState())).toEqual([poem]);
+    expect(card.needs.isBusy('likeBusy')).toBe(false);
   });
 
   test('a second press while a like runs does nothing', async () => {
     const poem = await world.publish(alice);
     const card = cardOf(bob, poem);
-    await Promise.all([like(card.ctx), like(card.ctx)]);
+    await Promise.all([like(card.needs), like(card.needs)]);
     expect(card.toasts).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes).toHaveLength(1);
   });
@@ -141,7 +138,7 @@ describe('like and unlike', () => {
     const poem = await world.publish(alice);
     const crowd = await Promise.all(Array.from({ length: 20 }, (_, i) => world.member(`fan_number_${i}`)));
     const cards = crowd.map((m) => cardOf(m, { ...poem }));
-    await Promise.all(cards.map((c) => like(c.ctx)));
+    await Promise.all(cards.map((c) => like(c.needs)));
     expect(cards.flatMap((c) => c.toasts)).toEqual([]);
     const stored = await world.readPoem(poem.docid);
     expect(names(stored!.likes).sort()).toEqual(crowd.map((m) => m.user.username).sort());
@@ -155,19 +152,19 @@ describe('bookmarks', () => {
     reader.store.dispatch(setPoem([poem]));
     const card = cardOf(reader, poem);
 
-    await addBookmark(card.ctx);
-    expect(names(poem.bookmarkedBy)).toEqual(['bookworm']);
-    expect(names(reader.store.getState().user.bookmarks[0].bookmarkedBy)).toEqual(['bookworm']);
-    expect(names(reader.store.getState().poems[0].bookmarkedBy)).toEqual(['bookworm']);
+    await addBookmark(card.needs);
+    expect(names(card.shown().bookmarkedBy)).toEqual(['bookworm']);
+    expect(names(selectUserRecord(reader.store.getState()).bookmarks[0].bookmarkedBy)).toEqual(['bookworm']);
+    expect(names(selectFeed(reader.store.getState())[0].bookmarkedBy)).toEqual(['bookworm']);
     const docs = await bookmarkDocs(reader);
     expect(docs).toHaveLength(1);
     expect(docs[0]).toMatchObject({ docid: poem.docid, title: poem.title, bookmarkedBy: [refOf(reader.user)] });
     expect((await world.readPoem(poem.docid))!.bookmarkedBy).toEqual([refOf(reader.user)]);
 
-    await removeBookmark(card.ctx);
-    expect(poem.bookmarkedBy).toEqual([]);
-    expect(reader.store.getState().user.bookmarks).toEqual([]);
-    expect(reader.store.getState().poems[0].bookmarkedBy).toEqual([]);
+    await removeBookmark(card.needs);
+    expect(card.shown().bookmarkedBy).toEqual([]);
+    expect(selectUserRecord(reader.store.getState()).bookmarks).toEqual([]);
+    expect(selectFeed(reader.store.getState())[0].bookmarkedBy).toEqual([]);
     expect(
       await eventually(
         () => bookmarkDocs(reader),
@@ -186,17 +183,17 @@ describe('bookmarks', () => {
       const author = await world.member(`author_${title.slice(-1)}`);
       twins.push(await world.publish(author, { date, title }));
     }
-    for (const twin of twins) await addBookmark(cardOf(reader, twin).ctx);
+    for (const twin of twins) await addBookmark(cardOf(reader, twin).needs);
 
     for (const [i, twin] of [...twins].reverse().entries()) {
-      await removeBookmark(cardOf(reader, twin).ctx);
+      await removeBookmark(cardOf(reader, twin).needs);
       const kept = twins.slice(0, 2 - i).map((t) => t.title);
       const left = await eventually(
         () => bookmarkDocs(reader),
         (docs) => docs.length === kept.length,
       );
       expect(left.map((b) => b.title).sort()).toEqual(kept);
-      expect(reader.store.getState().user.bookmarks.map((b) => b.title)).toEqual(kept);
+      expect(selectUserRecord(reader.store.getState()).bookmarks.map((b) => b.title)).toEqual(kept);
     }
   });
 
@@ -205,8 +202,8 @@ describe('bookmarks', () => {
     const two = await world.member('reader_two');
     const poem = await world.publish(alice);
     await Promise.all([
-      addBookmark(cardOf(one, { ...poem, bookmarkedBy: [] }).ctx),
-      addBookmark(cardOf(two, { ...poem, bookmarkedBy: [] }).ctx),
+      addBookmark(cardOf(one, { ...poem, bookmarkedBy: [] }).needs),
+      addBookmark(cardOf(two, { ...poem, bookmarkedBy: [] }).needs),
     ]);
     expect(names((await world.readPoem(poem.docid))!.bookmarkedBy).sort()).toEqual(['reader_one', 'reader_two']);
   });
@@ -214,15 +211,15 @@ describe('bookmarks', () => {
   test('tapping a bookmark whose poem was deleted says so and removes the bookmark and its document', async () => {
     const reader = await world.member('late_reader');
     const poem = await world.publish(alice);
-    await addBookmark(cardOf(reader, poem).ctx);
+    await addBookmark(cardOf(reader, poem).needs);
     const { store: docs } = alice.cloud;
     await docs.delete(docs.doc(docs.collection('productionPoems2'), poem.docid));
 
-    const bookmarked = reader.store.getState().user.bookmarks[0];
+    const bookmarked = selectUserRecord(reader.store.getState()).bookmarks[0];
     const card = cardOf(reader, bookmarked, { bookmark: true });
-    await openPoem(card.ctx);
+    await openPoem(card.needs);
     expect(card.toasts).toEqual([cardTexts.poemDeleted]);
-    expect(reader.store.getState().user.bookmarks).toEqual([]);
+    expect(selectUserRecord(reader.store.getState()).bookmarks).toEqual([]);
     expect(
       await eventually(
         () => bookmarkDocs(reader),
@@ -235,10 +232,10 @@ describe('bookmarks', () => {
   test('tapping a bookmark of a living poem opens it in its stored state', async () => {
     const reader = await world.member('keen_reader');
     const poem = await world.publish(alice);
-    await addBookmark(cardOf(reader, poem).ctx);
-    await like(cardOf(bob, { ...poem }).ctx);
-    const card = cardOf(reader, reader.store.getState().user.bookmarks[0], { bookmark: true });
-    await openPoem(card.ctx);
+    await addBookmark(cardOf(reader, poem).needs);
+    await like(cardOf(bob, { ...poem }).needs);
+    const card = cardOf(reader, selectUserRecord(reader.store.getState()).bookmarks[0], { bookmark: true });
+    await openPoem(card.needs);
     const [[route, params]] = card.pushed as Array<[string, { poem: Poem }]>;
     expect(route).toBe('PoemDetail');
     expect(names(params.poem.likes)).toEqual(['bob_reader']);
@@ -250,14 +247,14 @@ describe('comments', () => {
     const poem = await world.publish(alice);
     const aliceCard = cardOf(alice, poem, { full: true });
     const bobCard = cardOf(bob, { ...poem }, { full: true });
-    bobCard.ctx.setCommentText('first from bob');
-    await postComment(bobCard.ctx);
+    bobCard.needs.setCommentText('first from bob');
+    await postComment(bobCard.needs);
     // Alice's card still holds the poem without Bob's comment.
-    aliceCard.ctx.setCommentText('  thank you  ');
-    await postComment(aliceCard.ctx);
+    aliceCard.needs.setCommentText('  thank you  ');
+    await postComment(aliceCard.needs);
 
-    expect(aliceCard.ctx.commentText()).toBe('');
-    expect(poem.comments.map((c) => c.message)).toEqual(['  thank you  ']);
+    expect(aliceCard.needs.commentText()).toBe('');
+    expect(aliceCard.shown().comments.map((c) => c.message)).toEqual(['  thank you  ']);
     const stored = (await world.readPoem(poem.docid))!.comments;
     expect(stored.map((c) => c.message).sort()).toEqual(['  thank you  ', 'first from bob']);
   });
@@ -265,19 +262,19 @@ describe('comments', () => {
   test('an empty comment posts nothing', async () => {
     const poem = await world.publish(alice);
     const card = cardOf(bob, poem, { full: true });
-    await postComment(card.ctx);
+    await postComment(card.needs);
     expect((await world.readPoem(poem.docid))!.comments).toEqual([]);
-    expect(card.ctx.isBusy('commentBusy')).toBe(false);
+    expect(card.needs.isBusy('commentBusy')).toBe(false);
   });
 
   test('a failed post keeps the typed text and the comment shown', async () => {
     const poem = await world.publish(alice);
     const card = cardOf(bob, { ...poem, docid: 'no-such-poem' }, { full: true });
-    card.ctx.setCommentText('lost words');
-    await postComment(card.ctx);
+    card.needs.setCommentText('lost words');
+    await postComment(card.needs);
     expect(card.toasts).toEqual([messages.writeFailed]);
-    expect(card.ctx.commentText()).toBe('lost words');
-    expect(card.ctx.item.comments.map((c) => c.message)).toEqual(['lost words']);
+    expect(card.needs.commentText()).toBe('lost words');
+    expect(card.shown().comments.map((c) => c.message)).toEqual(['lost words']);
   });
 
   test('a member commenting faster than a minute allows is told so, and nothing more is stored until the minute is over', async () => {
@@ -285,22 +282,22 @@ describe('comments', () => {
     const poem = await world.publish(alice);
     const card = cardOf(chatty, { ...poem }, { full: true });
     for (let i = 0; i < commentsPerMinute; i++) {
-      card.ctx.setCommentText(`line ${i}`);
-      await postComment(card.ctx);
+      card.needs.setCommentText(`line ${i}`);
+      await postComment(card.needs);
     }
     expect(card.toasts).toEqual([]);
-    card.ctx.setCommentText('one too many');
-    await postComment(card.ctx);
+    card.needs.setCommentText('one too many');
+    await postComment(card.needs);
     expect(card.toasts).toEqual(['You are writing too fast. Try again in a minute.']);
     // Never stored, so not shown either; the text waits to be sent again.
-    expect(card.ctx.item.comments).toHaveLength(commentsPerMinute);
-    expect(card.ctx.commentText()).toBe('one too many');
-    expect(card.ctx.isBusy('commentBusy')).toBe(false);
+    expect(card.shown().comments).toHaveLength(commentsPerMinute);
+    expect(card.needs.commentText()).toBe('one too many');
+    expect(card.needs.isBusy('commentBusy')).toBe(false);
     expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerMinute);
     // Another member still comments on the same poem.
     const other = cardOf(bob, { ...poem }, { full: true });
-    other.ctx.setCommentText('still open');
-    await postComment(other.ctx);
+    other.needs.setCommentText('still open');
+    await postComment(other.needs);
     expect(other.toasts).toEqual([]);
     expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerMinute + 1);
   });
@@ -309,15 +306,15 @@ describe('comments', () => {
     const comments = Array.from({ length: commentsPerPoem }, (_, i) => ({ commentor: alice.seeded.ref, message: `m${i}`, date: 1000 + i }));
     const poem = await world.publish(alice, { comments });
     const card = cardOf(bob, { ...poem }, { full: true });
-    card.ctx.setCommentText('no room');
-    await postComment(card.ctx);
+    card.needs.setCommentText('no room');
+    await postComment(card.needs);
     expect(card.toasts).toEqual(['This poem takes no more comments.']);
-    expect(card.ctx.commentText()).toBe('no room');
+    expect(card.needs.commentText()).toBe('no room');
     expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerPoem);
     // A card that has not seen the last comments is refused by the cloud.
     const stale = cardOf(bob, { ...poem, comments: comments.slice(1) }, { full: true });
-    stale.ctx.setCommentText('no room either');
-    await postComment(stale.ctx);
+    stale.needs.setCommentText('no room either');
+    await postComment(stale.needs);
     expect(stale.toasts).toEqual([messages.writeFailed]);
     expect((await world.readPoem(poem.docid))!.comments).toHaveLength(commentsPerPoem);
   });
@@ -326,20 +323,20 @@ describe('comments', () => {
     const poem = await world.publish(alice);
     const bobCard = cardOf(bob, { ...poem }, { full: true });
     for (const text of ['keep me', 'delete me']) {
-      bobCard.ctx.setCommentText(text);
-      await postComment(bobCard.ctx);
+      bobCard.needs.setCommentText(text);
+      await postComment(bobCard.needs);
     }
     const opened = (await world.readPoem(poem.docid))!;
     alice.store.dispatch(setPoem([opened]));
     const card = cardOf(alice, opened, { full: true });
     const doomed = opened.comments.find((c) => c.message === 'delete me')!;
 
-    await deleteComment(card.ctx, doomed);
-    expect(card.ctx.item.comments.map((c) => c.message)).toEqual(['keep me']);
-    expect(alice.store.getState().poems[0].comments.map((c) => c.message)).toEqual(['keep me']);
+    await deleteComment(card.needs, doomed);
+    expect(card.shown().comments.map((c) => c.message)).toEqual(['keep me']);
+    expect(selectFeed(alice.store.getState())[0].comments.map((c) => c.message)).toEqual(['keep me']);
     expect((await world.readPoem(poem.docid))!.comments.map((c) => c.message)).toEqual(['keep me']);
 
-    await deleteComment(card.ctx, doomed);
+    await deleteComment(card.needs, doomed);
     expect(card.logs).toContain('Not found 4');
     expect(card.toasts).toEqual([]);
   });
@@ -354,10 +351,10 @@ describe('deleting an own poem', () => {
     author.store.dispatch(addUserPoem(poem));
     const card = cardOf(author, poem, { full: true });
 
-    await deleteOwnPoem(card.ctx);
+    await deleteOwnPoem(card.needs);
     expect(card.toasts).toEqual([]);
-    expect(author.store.getState().poems.map((p) => p.title)).toEqual(['Same id, other poem']);
-    expect(author.store.getState().user.poems).toEqual([]);
+    expect(selectFeed(author.store.getState()).map((p) => p.title)).toEqual(['Same id, other poem']);
+    expect(selectUserRecord(author.store.getState()).poems).toEqual([]);
     expect(author.store.getState().user.totalPoems).toBe(1);
     expect((await author.read()).totalPoems).toBe(1);
     expect(await world.readPoem(poem.docid)).toBeUndefined();
@@ -370,7 +367,7 @@ describe('deleting an own poem', () => {
     const author = await world.member('hasty_writer');
     const poem = await world.publish(author);
     const card = cardOf(author, poem);
-    await Promise.all([deleteOwnPoem(card.ctx), blockAuthor(card.ctx)]);
+    await Promise.all([deleteOwnPoem(card.needs), blockAuthor(card.needs)]);
     expect(card.toasts).toEqual([messages.busy]);
     expect(author.store.getState().user.blockedUsers).toEqual([]);
   });
@@ -391,11 +388,11 @@ describe('blocking and reporting', () => {
     await world.cloud.adminWrite([
       { path: `${usersCollectionId}/${blocker.user.docid}`, fields: fieldsFromPlain({ ...(await blocker.read()), ...follows }) },
     ]);
-    blocker.store.dispatch({ type: 'SET_USER', payload: { ...blocker.store.getState().user, ...follows } });
+    blocker.store.dispatch({ type: 'SET_USER', payload: { ...selectUserRecord(blocker.store.getState()), ...follows } });
     blocker.store.dispatch(setPoem([theirs, mine]));
     const card = cardOf(blocker, theirs, { full: true });
 
-    await blockAuthor(card.ctx);
+    await blockAuthor(card.needs);
     const state = blocker.store.getState();
     expect(state.poems.map((p) => p.docid)).toEqual([mine.docid]);
     expect(state.user.blockedUsers).toEqual([refOf(loud.user)]);
@@ -421,20 +418,20 @@ describe('blocking and reporting', () => {
     };
 
     const firstCard = cardOf(first, poem);
-    await reportPoem(firstCard.ctx);
+    await reportPoem(firstCard.needs);
     expect(await reportsOf()).toEqual([
       // A verified account's report: it counts toward hiding.
       { amount: 1, poem, author: 'reported_one', date: poem.date, poemId: 5, reportedBy: [refOf(first.user)], handled: false, counted: 1 },
     ]);
     expect(first.store.getState().user.blockedUsers).toEqual([refOf(writer.user)]);
 
-    await reportPoem(cardOf(second, { ...poem }).ctx);
+    await reportPoem(cardOf(second, { ...poem }).needs);
     const [raised] = await reportsOf();
     expect(raised.amount).toBe(2);
     expect(raised.reportedBy).toEqual([refOf(first.user), refOf(second.user)]);
 
     const again = cardOf(first, { ...poem });
-    await reportPoem(again.ctx);
+    await reportPoem(again.needs);
     expect(again.toasts).toEqual([cardTexts.alreadyReported]);
     expect((await reportsOf())[0].amount).toBe(2);
     expect(first.store.getState().user.blockedUsers).toHaveLength(1);

@@ -1,7 +1,7 @@
 import { messages } from '../../src/model/messages';
 import type { Poem, PoemReport, User } from '../../src/model/records';
 import { moderatorsCollectionId, reportCollectionId, usersCollectionId } from '../../src/model/config';
-import { readModerator } from '../../src/screens/shared/moderatorStatus';
+import { readModerator } from '../../src/data/moderatorStatus';
 import {
   blockMember,
   deleteReportedPoem,
@@ -16,11 +16,11 @@ import {
 } from '../../src/screens/moderation/reportsActions';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
 import type { WorldMember } from '../world/seededWorld';
-import { reportPoem } from '../../src/screens/shared/poemCard/poemActions';
+import { reportPoem } from '../../src/data/poemActions';
 import { reportMember } from '../../src/screens/people/userDetailActions';
 import { sendPoem } from '../../src/screens/poems/composeActions';
 import { composeNeedsOf } from '../kit/composeNeeds';
-import { accountBlockTexts } from '../../src/screens/shared/accountBlock';
+import { accountBlockTexts } from '../../src/data/accountBlock';
 
 jest.setTimeout(120_000);
 
@@ -45,6 +45,7 @@ function needsOf(m: Member) {
   const toasts: string[] = [];
   const logs: unknown[] = [];
   const needs: ReportsNeeds = {
+    store: m.store,
     docs: m.cloud.store,
     toast: (t) => void toasts.push(t),
     log: (e) => void logs.push(e),
@@ -186,7 +187,7 @@ describe('acting on a reported poem', () => {
     expect((await allReports()).map((r) => r.id)).not.toContain(poem.docid);
 
     const again = cardOf(reporterMembers[1], { ...poem });
-    await reportPoem(again.ctx);
+    await reportPoem(again.needs);
     expect(again.logs).toEqual([]);
     const back = await rowOf(poem);
     expect(back.report.amount).toBe(2);

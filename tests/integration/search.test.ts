@@ -10,6 +10,7 @@ import {
   type SearchResults,
 } from '../../src/screens/people/searchActions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -22,7 +23,7 @@ afterAll(() => world?.dispose());
 function searcher(m: Member) {
   const rec = { toasts: [] as string[], logs: [] as unknown[], results: noResults as SearchResults, read: 0, counts: 0 };
   const docs = m.cloud.store;
-  const ctx: SearchNeeds = {
+  const needs: SearchNeeds = {
     store: m.store,
     // The real store, with the documents each search reads and the counts it asks tallied.
     docs: {
@@ -45,16 +46,16 @@ function searcher(m: Member) {
   const find = async (text: string) => {
     rec.read = 0;
     rec.counts = 0;
-    await search(ctx, text);
+    await search(needs, text);
     expect(rec.logs).toEqual([]);
     return rec.results;
   };
   /** Every further page, until both groups are complete. */
   const all = async () => {
-    for (let i = 0; i < 20 && (rec.results.peopleMore || rec.results.poemsMore); i++) await searchMore(ctx);
+    for (let i = 0; i < 20 && (rec.results.peopleMore || rec.results.poemsMore); i++) await searchMore(needs);
     return rec.results;
   };
-  return { rec, ctx, find, all };
+  return { rec, needs, find, all };
 }
 
 const names = (people: User[]) => people.map((u) => u.username);
@@ -157,7 +158,7 @@ describe('order, paging and blocks', () => {
     const people = await s.find('wren');
     expect(people.foundPeople).toHaveLength(20);
     expect(people.foundPoems).toHaveLength(20);
-    await searchMore(s.ctx);
+    await searchMore(s.needs);
     expect(s.rec.results.foundPeople).toHaveLength(23);
     expect(new Set(names(s.rec.results.foundPeople)).size).toBe(23);
     expect(s.rec.results.foundPoems).toHaveLength(27);
@@ -169,7 +170,7 @@ describe('order, paging and blocks', () => {
     for (let i = 0; i < 24; i++) members.push(await world.seed.member(`finch_${String(i).padStart(2, '0')}`));
     const blocked = [members[0], members[5], members[21]];
     await world.seed.block(reader.seeded, ...blocked);
-    reader.store.dispatch(setUser({ ...reader.store.getState().user, blockedUsers: blocked.map((b) => b.ref) }));
+    reader.store.dispatch(setUser({ ...selectUserRecord(reader.store.getState()), blockedUsers: blocked.map((b) => b.ref) }));
     await world.seed.poem(blocked[0], { title: 'Finch at noon' });
     const s = searcher(reader);
 
@@ -206,7 +207,7 @@ describe('the fields the app writes', () => {
     };
     const draft: Draft = { title: 'Grey Héron', body: 'stands still', language: 'English', topics: ['love', 'nature'] };
     await sendPoem(needs, draft);
-    const sent = poet.store.getState().user.poems[0];
+    const sent = selectUserRecord(poet.store.getState()).poems[0];
     const s = searcher(reader);
     expect(titles((await s.find('heron grey')).foundPoems)).toEqual(['Grey Héron']);
 

@@ -32,7 +32,7 @@ function attempt(username: string, email = 'newcomer@example.com', password = 's
   open.push(services);
   const toasts: string[] = [];
   const outcome = { toLogin: false, errors: [] as string[] };
-  const ctx: SignupNeeds = {
+  const needs: SignupNeeds = {
     auth: services.auth,
     documents: services.store,
     chosenTopics: () => ['love', 'time'],
@@ -50,7 +50,7 @@ function attempt(username: string, email = 'newcomer@example.com', password = 's
     },
   };
   const form = { username, password, email, slots: signupSlots, termsAccepted: true };
-  return signUp(ctx, form).then(() => ({ toasts, ...outcome, services }));
+  return signUp(needs, form).then(() => ({ toasts, ...outcome, services }));
 }
 
 test('a name taken between the check and the press fails the sign-up, and the same address can then sign up under a free name', async () => {

@@ -3,18 +3,19 @@ import type { ActivityItem } from '../../src/model/activity';
 import type { Family, Poem } from '../../src/model/records';
 import { sendPoem } from '../../src/screens/poems/composeActions';
 import { translateTexts, translationOriginal, type TranslationOriginal } from '../../src/screens/poems/translateActions';
-import { deleteOwnPoem } from '../../src/screens/shared/poemCard/poemActions';
+import { deleteOwnPoem } from '../../src/data/poemActions';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { activityLine, openActivity } from '../../src/screens/activity/activityActions';
-import { familyVersions, unlinkFromFamily } from '../../src/screens/shared/translations';
+import { familyVersions, unlinkFromFamily } from '../../src/data/translations';
 import { addUserPoem } from '../../src/state/actions';
 import { composeNeedsOf } from '../kit/composeNeeds';
 import { searchOn } from '../kit/searching';
 import { deleteReportedPoem, type PoemReportRow } from '../../src/screens/moderation/reportsActions';
 import { poemsByQuery } from '../../src/screens/people/profileActions';
-import { poemsOf, shownToAll } from '../../src/screens/shared/cloudRefs';
+import { poemsOf, shownToAll } from '../../src/data/cloudRefs';
 import { recordedDeletion } from '../kit/deletionRecorder';
 import { cardOf, startWorld, type Member, type World } from '../kit/poemWorld';
+import { selectUserRecord } from '../../src/state/selectors';
 
 jest.setTimeout(120_000);
 
@@ -30,7 +31,7 @@ async function translate(m: Member, source: Poem, language: string, title = `${s
   if (!original) throw new Error('no original to translate');
   const { needs, toasts } = composeNeedsOf(m);
   await sendPoem(needs, { title, body: 'translated lines', language, topics: ['joy', 'time'], translationOf: original });
-  const own = m.store.getState().user.poems;
+  const own = selectUserRecord(m.store.getState()).poems;
   return { toasts, poem: toasts.length === 0 ? own[own.length - 1] : undefined, original };
 }
 
@@ -50,7 +51,7 @@ async function activityOf(m: Member): Promise<ActivityItem[]> {
 async function deleteAsCard(m: Member, poem: Poem) {
   m.store.dispatch(addUserPoem(poem));
   const card = cardOf(m, poem);
-  await deleteOwnPoem(card.ctx);
+  await deleteOwnPoem(card.needs);
   expect(card.toasts).toEqual([]);
 }
 
@@ -190,7 +191,13 @@ describe('leaving a family', () => {
     const report = await world.seed.report(german, en.seeded);
     const row: PoemReportRow = { kind: 'poem', id: german.docid, report, poem: german, gone: false };
     const toasts: string[] = [];
-    const needs = { docs: moderator.cloud.store, toast: (t: string) => void toasts.push(t), log: () => {}, isAlive: () => true };
+    const needs = {
+      store: moderator.store,
+      docs: moderator.cloud.store,
+      toast: (t: string) => void toasts.push(t),
+      log: () => {},
+      isAlive: () => true,
+    };
     expect(await deleteReportedPoem(needs, row)).toBeNull();
     expect(toasts).toEqual([]);
     expect(await world.readPoem(german.docid)).toBeUndefined();
@@ -214,7 +221,7 @@ describe('leaving a family', () => {
     const ownFrench = await world.seed.translation(poet.seeded, own, 'French');
 
     const rec = recordedDeletion({ docs: de.cloud.store, auth: de.cloud.auth, store: de.store });
-    await deleteAccount(rec.ctx);
+    await deleteAccount(rec.needs);
     expect(rec.toasts).toEqual([]);
 
     expect(await world.readPoem(german.docid)).toBeUndefined();

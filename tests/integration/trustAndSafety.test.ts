@@ -3,10 +3,10 @@ import { fieldTexts } from '../../src/model/fieldErrors';
 import type { Poem, PoemReport, User } from '../../src/model/records';
 import { blockMember, type MemberReportRow } from '../../src/screens/moderation/reportsActions';
 import { checkUsername, signUp, type SignupNeeds } from '../../src/screens/onboarding/signupActions';
-import { loadLinkedPoem } from '../../src/screens/poems/reloadPoem';
+import { loadLinkedPoem } from '../../src/data/reloadPoem';
 import { deleteAccount } from '../../src/screens/settings/deleteAccountActions';
 import { signupSlots } from '../../src/screens/shared/languageSlots';
-import { cardTexts, reportPoem } from '../../src/screens/shared/poemCard/poemActions';
+import { cardTexts, reportPoem } from '../../src/data/poemActions';
 import { addressDoc, ownDocumentsToDelete, signUpWrites, type CloudServices } from '../../src/services';
 import { fieldsFromPlain } from '../../cloud/documentValues';
 import { setUser } from '../../src/state/actions';
@@ -35,7 +35,7 @@ function signupScreen() {
   const services = servicesFor(world.cloud);
   open.push(services);
   const seen = { toasts: [] as string[], errors: [] as string[], usernameError: '', toLogin: false };
-  const ctx: SignupNeeds = {
+  const needs: SignupNeeds = {
     auth: services.auth,
     documents: services.store,
     chosenTopics: () => ['love', 'time'],
@@ -53,8 +53,8 @@ function signupScreen() {
     },
   };
   const press = (username: string, email: string, password = 'secret123') =>
-    signUp(ctx, { username, email, password, slots: signupSlots, termsAccepted: true });
-  return { ctx, seen, services, press };
+    signUp(needs, { username, email, password, slots: signupSlots, termsAccepted: true });
+  return { needs, seen, services, press };
 }
 
 async function membersNamed(m: Member, username: string): Promise<number> {
@@ -77,7 +77,10 @@ async function blockForEveryone(moderator: Member, member: Member) {
     member: member.user,
   };
   await world.cloud.adminWrite([{ path: `${reportCollectionId}/${row.id}`, fields: fieldsFromPlain({ ...row.report }) }]);
-  await blockMember({ docs: moderator.cloud.store, toast: (t) => void toasts.push(t), log: () => {}, isAlive: () => true }, row);
+  await blockMember(
+    { store: moderator.store, docs: moderator.cloud.store, toast: (t) => void toasts.push(t), log: () => {}, isAlive: () => true },
+    row,
+  );
   expect(toasts).toEqual([]);
 }
 
@@ -114,7 +117,7 @@ describe('a block holds for the log-in account', () => {
     const troll = await world.member('block_leaver');
     await blockForEveryone(moderator, troll);
     const deletion = recordedDeletion({ docs: troll.cloud.store, auth: troll.cloud.auth, store: troll.store });
-    await deleteAccount(deletion.ctx);
+    await deleteAccount(deletion.needs);
     expect(deletion.toasts).toEqual([]);
     expect(await membersNamed(moderator, 'block_leaver')).toBe(0);
 
@@ -137,12 +140,12 @@ describe('reports count log-in accounts with a verified address', () => {
     const reporter = await world.member('count_reporter');
     const poem = await world.publish(author, { title: 'Counted once' });
     const first = cardOf(reporter, { ...poem });
-    await reportPoem(first.ctx);
+    await reportPoem(first.needs);
     expect(first.toasts).toEqual([]);
 
     reporter.store.dispatch(setUser(await signUpAgainUnderSameAccount(reporter, 'count_reporter_anew')));
     const second = cardOf(reporter, { ...poem });
-    await reportPoem(second.ctx);
+    await reportPoem(second.needs);
     expect(second.toasts).toEqual([cardTexts.alreadyReported]);
     expect(await reportOf(author, poem)).toMatchObject({ amount: 1, counted: 1 });
   });
@@ -153,7 +156,7 @@ describe('reports count log-in accounts with a verified address', () => {
     for (let i = 0; i < reportsToHide; i++) {
       const reporter = await world.member(`unverified_reporter_${i}`, {}, { verified: false });
       const card = cardOf(reporter, { ...poem });
-      await reportPoem(card.ctx);
+      await reportPoem(card.needs);
       expect(card.toasts).toEqual([]);
     }
     expect(await reportOf(author, poem)).toMatchObject({ amount: reportsToHide, counted: 0 });
@@ -169,7 +172,7 @@ describe('one member per name, whatever its case and accents', () => {
     ['with an accent', 'fóldéd_holder'],
   ])('a name that folds to a taken one %s is taken', async (_how, name) => {
     const screen = signupScreen();
-    await checkUsername(screen.ctx, name);
+    await checkUsername(screen.needs, name);
     expect(screen.seen.usernameError).toBe(fieldTexts.usernameTaken);
     // Pressed anyway (the check skipped or raced): the cloud refuses it.
     await screen.press(name, `${name.length}-${Date.now()}@example.com`);
@@ -188,7 +191,7 @@ describe('one member per name, whatever its case and accents', () => {
 
   test('an existing member keeps its name, and a free name signs up', async () => {
     const screen = signupScreen();
-    await checkUsername(screen.ctx, 'a_free_folded_name');
+    await checkUsername(screen.needs, 'a_free_folded_name');
     expect(screen.seen.usernameError).toBe('');
     await screen.press('a_free_folded_name', 'free.folded@example.com');
     expect(screen.seen.toLogin).toBe(true);

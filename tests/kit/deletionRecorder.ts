@@ -3,7 +3,7 @@ import type { DeleteAccountNeeds } from '../../src/screens/settings/deleteAccoun
 
 /** What an account deletion showed and wrote, for a test to read. */
 export interface DeletionRecord {
-  ctx: DeleteAccountNeeds;
+  needs: DeleteAccountNeeds;
   toasts: string[];
   /** Every change of the activity indicator, in order. */
   deleting: boolean[];
@@ -14,8 +14,8 @@ export interface DeletionRecord {
 /** The deletion's context on the given services, with a view and a toast that record what they are told. */
 export function recordedDeletion(services: Pick<DeleteAccountNeeds, 'docs' | 'auth' | 'store'>): DeletionRecord {
   let deleting = false;
-  const rec: Omit<DeletionRecord, 'ctx'> = { toasts: [], deleting: [], stored: [] };
-  const ctx: DeleteAccountNeeds = {
+  const rec: Omit<DeletionRecord, 'needs'> = { toasts: [], deleting: [], stored: [] };
+  const needs: DeleteAccountNeeds = {
     ...services,
     writeStoredUser: async (u) => void rec.stored.push(u),
     toast: (t) => void rec.toasts.push(t),
@@ -29,5 +29,5 @@ export function recordedDeletion(services: Pick<DeleteAccountNeeds, 'docs' | 'au
       },
     },
   };
-  return { ...rec, ctx };
+  return { ...rec, needs };
 }

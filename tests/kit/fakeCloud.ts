@@ -8,7 +8,7 @@ import type {
   DocumentStore,
   QueryResult,
 } from '../../src/services/face';
-import type { ScreenDeps } from '../../src/screens/shared/screenDeps';
+import type { ScreenDeps } from '../../src/data/screenDeps';
 
 /** Stand-ins for the cloud calls of the screens, for screen tests that cannot reach a cloud. */
 export function aFakeCloud() {

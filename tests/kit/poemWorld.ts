@@ -9,9 +9,10 @@ import { silenceSdkLogs } from '../../src/services';
 import { servicesFor, type SignedInMember } from './cloudServices';
 import { setUser } from '../../src/state/actions';
 import { createAppStore, type AppStore } from '../../src/state/store';
-import type { CardNeeds, CardFlag, CardNavigation } from '../../src/screens/shared/poemCard/poemActions';
-import { createRemovalLedger, type RemovalLedger } from '../../src/screens/shared/removals';
+import type { CardNeeds, CardFlag, CardNavigation } from '../../src/data/poemActions';
+import { createRemovalLedger, type RemovalLedger } from '../../src/data/removals';
 import { seededWorld, type MemberFields, type SeededWorld, type WorldMember } from '../world/seededWorld';
+import { selectPoemById } from '../../src/state/selectors';
 
 silenceSdkLogs();
 
@@ -93,22 +94,19 @@ export async function startWorld(): Promise<World> {
 }
 
 export interface CardRecorder {
-  ctx: CardNeeds;
+  needs: CardNeeds;
+  /** The poem the card draws: the member's store's poem of its id, or the one it was given. */
+  shown(): Poem;
   toasts: string[];
   logs: unknown[];
   pushed: Array<[string, unknown]>;
   pops: number;
   shared: ShareContent[];
-  likedLocally: boolean;
   menuClosed: number;
 }
 
 /** A card of `member` showing `item`, as the PoemCard wires its actions. */
-export function cardOf(
-  member: Member,
-  item: Poem,
-  place: { full?: boolean; bookmark?: boolean; onPressForProfile?: (p: Poem) => void } = {},
-): CardRecorder {
+export function cardOf(member: Member, item: Poem, place: { full?: boolean; bookmark?: boolean } = {}): CardRecorder {
   const flags: Record<CardFlag, boolean> = {
     likeBusy: false,
     commentBusy: false,
@@ -118,31 +116,29 @@ export function cardOf(
   };
   let commentText = '';
   const rec: CardRecorder = {
+    shown: () => selectPoemById(member.store.getState(), item.docid) ?? item,
     toasts: [],
     logs: [],
     pushed: [],
     pops: 0,
     shared: [],
-    likedLocally: false,
     menuClosed: 0,
-    ctx: undefined as unknown as CardNeeds,
+    needs: undefined as unknown as CardNeeds,
   };
   const navigation: CardNavigation = {
     push: (name: string, params: unknown) => void rec.pushed.push([name, params]),
     navigate: (name: string, params: unknown) => void rec.pushed.push([name, params]),
     pop: () => void (rec.pops += 1),
   };
-  rec.ctx = {
+  rec.needs = {
     store: member.store,
     docs: member.cloud.store,
     item,
     full: place.full ?? false,
     bookmark: place.bookmark ?? false,
     navigation,
-    onPressForProfile: place.onPressForProfile,
     isBusy: (flag) => flags[flag],
     setFlag: (flag, value) => void (flags[flag] = value),
-    setLikedLocally: (value) => void (rec.likedLocally = value),
     commentText: () => commentText,
     setCommentText: (text) => void (commentText = text),
     closeMenu: () => void (rec.menuClosed += 1),

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Provider } from 'react-redux';
 import type { User } from '../../src/model/records';
-import { ScreenDepsOverride, type ScreenDeps } from '../../src/screens/shared/screenDeps';
+import { ScreenDepsOverride, type ScreenDeps } from '../../src/data/screenDeps';
 import { setUser } from '../../src/state/actions';
 import { createAppStore, type AppStore } from '../../src/state/store';
 

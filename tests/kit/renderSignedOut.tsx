@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Root } from '../../src/shell/Root';
 import { createAppStore, type AppStore } from '../../src/state/store';
 import { SignedOutUser } from '../../src/model/records';
-import { ScreenDepsOverride, type ScreenDeps } from '../../src/screens/shared/screenDeps';
+import { ScreenDepsOverride, type ScreenDeps } from '../../src/data/screenDeps';
 import { settle } from './settle';
 
 /** Draws the whole app from its stored record with a real store; `deps` replace the screens' own. */

@@ -5,7 +5,7 @@ import { noResults, search, type SearchNeeds, type SearchResults } from '../../s
 /** Runs the search screen's step over `docs`; a failure it would only log is thrown. */
 export function searchOn(docs: DocumentStore, store: AppStore = createAppStore()): (text: string) => Promise<SearchResults> {
   let results: SearchResults = noResults;
-  const ctx: SearchNeeds = {
+  const needs: SearchNeeds = {
     store,
     docs,
     toast: () => undefined,
@@ -16,7 +16,7 @@ export function searchOn(docs: DocumentStore, store: AppStore = createAppStore()
     view: { setSearching: () => undefined, results: () => results, setResults: (r) => void (results = r) },
   };
   return async (text) => {
-    await search(ctx, text);
+    await search(needs, text);
     return results;
   };
 }

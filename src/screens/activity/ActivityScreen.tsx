@@ -10,7 +10,7 @@ import { messages } from '../../model/messages';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { avatarLetters } from '../shared/InitialsAvatar';
 import { useLook } from '../shared/lookContext';
 import {

@@ -4,9 +4,10 @@ import { isBlockedAuthor } from '../../model/lookups';
 import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
-import { activityDoc, activityOf } from '../shared/activityRefs';
-import { poemDoc } from '../shared/cloudRefs';
-import type { StepNeeds } from '../shared/stepNeeds';
+import { activityDoc, activityOf } from '../../data/activityRefs';
+import { poemDoc } from '../../data/cloudRefs';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { selectUserRecord } from '../../state/selectors';
 
 export const activityTexts = {
   title: 'Activity',
@@ -35,7 +36,7 @@ export interface ActivityNeeds extends StepNeeds {
   docs: DocumentStore;
 }
 
-const member = (needs: ActivityNeeds): User => needs.store.getState().user;
+const member = (needs: ActivityNeeds): User => selectUserRecord(needs.store.getState());
 
 export interface ActivityPage {
   /** The items shown: blocked members' left out. */

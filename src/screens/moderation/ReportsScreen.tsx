@@ -5,12 +5,12 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { messages } from '../../model/messages';
 import type { HomeStackParamList } from '../../navigation/routes';
 import { useIsAlive } from '../shared/hooks';
-import { useIsModerator } from '../shared/moderatorStatus';
+import { useIsModerator } from '../../data/moderatorStatus';
 import { usePagedListEnd } from '../shared/pagedList';
 import { PoemCard } from '../shared/poemCard/PoemCard';
-import type { CardNavigation } from '../shared/poemCard/poemActions';
+import type { CardNavigation } from '../../data/poemActions';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import {
   blockMember,
   deleteReportedPoem,
@@ -42,7 +42,7 @@ function ReportsList({ navigation }: Props) {
   const [confirming, setConfirming] = useState<string | null>(null);
   const cursor = useRef<{ last?: ReportsPage['last']; ended: boolean; busy: boolean }>({ ended: false, busy: false });
 
-  const needs = (): ReportsNeeds => ({ docs: deps.docs(), toast: deps.toast, log: deps.log, isAlive });
+  const needs = (): ReportsNeeds => ({ store: deps.store, docs: deps.docs(), toast: deps.toast, log: deps.log, isAlive });
 
   const loadPage = async (first: boolean) => {
     const at = cursor.current;

@@ -1,9 +1,12 @@
 import { messages } from '../../model/messages';
 import type { MemberReport, Poem, PoemReport, User, UserRef } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { familyExit } from '../shared/translations';
-import { blockedDoc, memberDoc, poemDoc, reportDoc, reportsOf } from '../shared/cloudRefs';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { familyExit } from '../../data/translations';
+import { blockedDoc, memberDoc, poemDoc, reportDoc, reportsOf } from '../../data/cloudRefs';
+import type { AppStore } from '../../state/store';
+import { memberChanged, poemChanged, poemGone } from '../../state/actions';
+import { selectPoemById } from '../../state/selectors';
 
 export const reportsPageSize = 20;
 
@@ -51,13 +54,14 @@ export interface ReportsPage {
 }
 
 export interface ReportsNeeds extends StepNeeds {
+  store: AppStore;
   docs: DocumentStore;
 }
 
 const isMemberReport = (record: PoemReport | MemberReport): record is MemberReport => 'member' in record;
 
 /** The reports not handled yet, most reported first, a page at a time. */
-export async function loadReports(needs: Pick<ReportsNeeds, 'docs'>, after?: ReportsPage['last']): Promise<ReportsPage> {
+export async function loadReports(needs: Pick<ReportsNeeds, 'docs' | 'store'>, after?: ReportsPage['last']): Promise<ReportsPage> {
   const { docs } = needs;
   const found = await docs.query<PoemReport | MemberReport>(reportsOf(docs), {
     where: [['handled', '==', false]],
@@ -69,9 +73,12 @@ export async function loadReports(needs: Pick<ReportsNeeds, 'docs'>, after?: Rep
     found.docs.map(async ({ id, record }): Promise<ReportRow> => {
       if (isMemberReport(record)) {
         const member = await docs.get<User>(memberDoc(docs, record.member.docid));
+        if (member.record) needs.store.dispatch(memberChanged(member.record));
         return { kind: 'member', id, report: record, ...(member.record ? { member: member.record } : {}) };
       }
       const now = await docs.get<Poem>(poemDoc(docs, id));
+      // The poem as it stands goes into the store, which the row's card draws by id.
+      if (now.record) needs.store.dispatch(poemChanged(now.record));
       return { kind: 'poem', id, report: record, poem: now.record ?? record.poem, gone: !now.exists };
     }),
   );
@@ -100,7 +107,10 @@ async function act(needs: ReportsNeeds, work: () => Promise<ReportRow | null>): 
 export function setPoemHidden(needs: ReportsNeeds, row: PoemReportRow, hidden: boolean): Promise<Outcome> {
   return act(needs, async () => {
     await needs.docs.update(poemDoc(needs.docs, row.id), { hidden });
-    return { ...row, poem: { ...row.poem, hidden } };
+    const poem = { ...(selectPoemById(needs.store.getState(), row.id) ?? row.poem), hidden };
+    // Every list that shows the poem follows: hidden, it leaves all but its author's own.
+    needs.store.dispatch(poemChanged(poem));
+    return { ...row, poem };
   });
 }
 
@@ -125,6 +135,7 @@ export function deleteReportedPoem(needs: ReportsNeeds, row: PoemReportRow): Pro
       }
       tx.update(reportDoc(docs, row.id), { handled: true });
     });
+    needs.store.dispatch(poemGone(row.id));
     return null;
   });
 }

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../navigation/routes';
 import { SignedOutUser } from '../../model/records';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { IntroSlider } from '../../platform/IntroSlider';
 import { introSlides } from './introSlides';
 

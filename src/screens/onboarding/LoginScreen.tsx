@@ -4,7 +4,7 @@ import { Button, Subheading, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noErrors, type FieldError } from '../../model/fieldErrors';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { logIn, resendVerification, type LoginNeeds } from './loginActions';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';

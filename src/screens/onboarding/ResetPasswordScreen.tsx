@@ -3,7 +3,7 @@ import { Button, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noError, type FieldError } from '../../model/fieldErrors';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { requestPasswordReset } from './resetPasswordActions';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { FormScreen } from './FormScreen';

@@ -4,10 +4,11 @@ import { Button, Divider, Title } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../navigation/routes';
 import { setUser } from '../../state/actions';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { TopicChipGrid } from '../shared/TopicChipGrid';
 import { flagsFor, flipped, savedTopics } from '../shared/topicFlags';
 import { BackArrow } from './BackArrow';
+import { selectUserRecord } from '../../state/selectors';
 
 const texts = {
   title: 'Select topics you are interested in',
@@ -22,7 +23,7 @@ export function SelectTopicsScreen({ navigation }: Props) {
   const [flags, setFlags] = useState(() => flagsFor(store.getState().user.topics));
 
   const save = () => {
-    dispatch(setUser({ ...store.getState().user, topics: savedTopics(flags) }));
+    dispatch(setUser({ ...selectUserRecord(store.getState()), topics: savedTopics(flags) }));
     navigation.pop();
   };
 

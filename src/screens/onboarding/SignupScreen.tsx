@@ -5,7 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { EnteranceStackParamList } from '../../navigation/routes';
 import { noErrors, type FieldError } from '../../model/fieldErrors';
 import { useAppSelector } from '../../state/hooks';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { checkUsername, signUp, type SignupNeeds } from './signupActions';
 import { signupSlots, type LanguageSlots } from '../shared/languageSlots';
 import { LanguageTrio } from '../shared/LanguageTrio';

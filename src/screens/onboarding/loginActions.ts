@@ -5,7 +5,7 @@ import { fieldError, hasError, noError, validateLogin, type FieldError } from '.
 import { setUser, type AppAction } from '../../state/actions';
 import { messages } from '../../model/messages';
 import { accountDoc, CloudError, networkErrorText, type AuthService, type DocumentStore } from '../../services/face';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export const loginTexts = {
   notVerified: 'Please verify your email!',
@@ -33,43 +33,45 @@ export interface LoginNeeds extends StepNeeds {
 
 class NoMemberDocument extends Error {}
 
-export async function logIn(ctx: LoginNeeds, email: string, password: string): Promise<void> {
-  const { view } = ctx;
+export async function logIn(needs: LoginNeeds, email: string, password: string): Promise<void> {
+  const { view } = needs;
   if (view.isBusy()) return;
   const errors = validateLogin(email, password);
   view.setErrors(errors);
   if (hasError(errors)) return;
   view.setBusy(true);
   try {
-    const account = await ctx.auth.signIn(email, password);
-    if (!account.emailVerified && ctx.production) {
+    const account = await needs.auth.signIn(email, password);
+    if (!account.emailVerified && needs.production) {
       // The account stays signed in at the service: the resend button mails it from there.
-      if (ctx.isAlive()) {
+      if (needs.isAlive()) {
         view.setErrors([fieldError(loginTexts.notVerified), noError]);
         view.setResend(true);
         view.setBusy(false);
       }
       return;
     }
-    if (ctx.isAlive()) view.setResend(false);
+    if (needs.isAlive()) view.setResend(false);
     // The account's own document names its member document; nobody else can read it.
-    const held = await ctx.documents.get<AccountRecord>(accountDoc(ctx.documents, account.uid));
+    const held = await needs.documents.get<AccountRecord>(accountDoc(needs.documents, account.uid));
     if (!held.record) throw new NoMemberDocument(`No account document for ${account.uid}`);
-    const found = await ctx.documents.get<MemberRecord>(ctx.documents.doc(ctx.documents.collection(usersCollectionId), held.record.member));
+    const found = await needs.documents.get<MemberRecord>(
+      needs.documents.doc(needs.documents.collection(usersCollectionId), held.record.member),
+    );
     if (!found.record) throw new NoMemberDocument(`No member document ${held.record.member}`);
     const member = signedInUser(found.record, account.email ?? held.record.email);
     // From here the gate swaps the signed-out stack for the tabs; the stored record is still written.
-    ctx.dispatch(setUser(member));
-    await ctx.writeStoredUser(member);
-    if (ctx.isAlive()) {
+    needs.dispatch(setUser(member));
+    await needs.writeStoredUser(member);
+    if (needs.isAlive()) {
       view.clearTexts();
       view.setBusy(false);
     }
   } catch (err) {
-    ctx.log(err);
-    if (!ctx.isAlive()) return;
+    needs.log(err);
+    if (!needs.isAlive()) return;
     if (err instanceof Error && err.message === networkErrorText) {
-      ctx.toast(messages.readFailed);
+      needs.toast(messages.readFailed);
     } else if (err instanceof CloudError && err.code === 'auth/too-many-requests') {
       // Not a wrong password: the same one may work once the pause ends, so the address keeps no mark.
       view.setErrors([noError, fieldError(loginTexts.tooMany)]);
@@ -81,19 +83,19 @@ export async function logIn(ctx: LoginNeeds, email: string, password: string): P
 }
 
 /** Mails the account that the last refused attempt left signed in; every tap asks again. */
-export function resendVerification(ctx: Pick<LoginNeeds, 'auth' | 'isAlive' | 'view'>): void {
+export function resendVerification(needs: Pick<LoginNeeds, 'auth' | 'isAlive' | 'view'>): void {
   let first = true;
-  const stop = ctx.auth.onAuthStateChanged((account) => {
+  const stop = needs.auth.onAuthStateChanged((account) => {
     // Only the call that follows the registration counts; the observer is already removed.
     if (!first) return;
     first = false;
     if (!account) {
-      if (ctx.isAlive()) ctx.view.setResend(false);
+      if (needs.isAlive()) needs.view.setResend(false);
       return;
     }
-    ctx.auth.sendEmailVerification().then(
+    needs.auth.sendEmailVerification().then(
       () => {
-        if (ctx.isAlive()) ctx.view.setResend(false);
+        if (needs.isAlive()) needs.view.setResend(false);
       },
       () => {
         // A failed request is not reported: the flag and the button stay.

@@ -1,6 +1,6 @@
 import { emailFieldError, fieldError, type FieldError } from '../../model/fieldErrors';
 import type { AuthService } from '../../services/face';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export const resetTexts = {
   notFound: 'An email linked to this account was not found!',
@@ -19,22 +19,22 @@ export interface ResetNeeds extends Pick<StepNeeds, 'log' | 'isAlive'> {
   view: ResetView;
 }
 
-export async function requestPasswordReset(ctx: ResetNeeds, email: string): Promise<void> {
-  const { view } = ctx;
+export async function requestPasswordReset(needs: ResetNeeds, email: string): Promise<void> {
+  const { view } = needs;
   if (view.isBusy()) return;
   const error = emailFieldError(email);
   view.setError(error);
   if (error.error) return;
   view.setBusy(true);
   try {
-    await ctx.auth.sendPasswordResetEmail(email);
-    if (!ctx.isAlive()) return;
+    await needs.auth.sendPasswordResetEmail(email);
+    if (!needs.isAlive()) return;
     view.setBusy(false);
     view.done();
   } catch (err) {
     // Every failure reads the same, a missing account and a lost connection alike.
-    ctx.log(err);
-    if (!ctx.isAlive()) return;
+    needs.log(err);
+    if (!needs.isAlive()) return;
     view.setError(fieldError(resetTexts.notFound));
     view.setBusy(false);
   }

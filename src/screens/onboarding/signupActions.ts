@@ -15,7 +15,7 @@ import {
   type DocumentStore,
 } from '../../services/face';
 import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export const signupTexts = {
   emailUsed: 'The email address is already used!',
@@ -54,33 +54,33 @@ export interface SignupNeeds extends StepNeeds {
 type UsernameCheckNeeds = Pick<SignupNeeds, 'documents' | 'toast' | 'log' | 'isAlive' | 'view'>;
 
 /** Runs when editing of the username ends; "Sign up" stays off until a check finds the name free. */
-export async function checkUsername(ctx: UsernameCheckNeeds, username: string): Promise<void> {
+export async function checkUsername(needs: UsernameCheckNeeds, username: string): Promise<void> {
   if (username.includes('/')) {
     // No reservation can have this name; the press refuses it as the form's other rules do.
-    ctx.view.setUsernameError(fieldError(fieldTexts.usernameSlash));
-    ctx.view.setDisabled(false);
+    needs.view.setUsernameError(fieldError(fieldTexts.usernameSlash));
+    needs.view.setDisabled(false);
     return;
   }
-  ctx.view.setDisabled(true);
+  needs.view.setDisabled(true);
   try {
     // A name is taken when its reservation exists, or that of its folded form (another case or
     // other accents of it); reservations are readable signed out.
     const [reserved, folded] = await Promise.all([
-      ctx.documents.get(reservationDoc(ctx.documents, username)),
-      ctx.documents.get(foldedReservationDoc(ctx.documents, username)),
+      needs.documents.get(reservationDoc(needs.documents, username)),
+      needs.documents.get(foldedReservationDoc(needs.documents, username)),
     ]);
-    if (!ctx.isAlive()) return;
+    if (!needs.isAlive()) return;
     if (!reserved.exists && !folded.exists) {
-      ctx.view.setUsernameError(noError);
-      ctx.view.setDisabled(false);
+      needs.view.setUsernameError(noError);
+      needs.view.setDisabled(false);
     } else {
-      ctx.view.setUsernameError(fieldError(fieldTexts.usernameTaken));
+      needs.view.setUsernameError(fieldError(fieldTexts.usernameTaken));
     }
   } catch (err) {
-    ctx.log(err);
-    if (!ctx.isAlive()) return;
-    ctx.toast(messages.readFailed);
-    ctx.view.setDisabled(false);
+    needs.log(err);
+    if (!needs.isAlive()) return;
+    needs.toast(messages.readFailed);
+    needs.view.setDisabled(false);
   }
 }
 
@@ -90,41 +90,41 @@ export async function checkUsername(ctx: UsernameCheckNeeds, username: string): 
  * in; whoever holds its password signs up with it again. Null when the password is wrong or the
  * account is a member's.
  */
-async function accountWithoutMember(ctx: SignupNeeds, email: string, password: string): Promise<Account | null> {
+async function accountWithoutMember(needs: SignupNeeds, email: string, password: string): Promise<Account | null> {
   let account: Account;
   try {
-    account = await ctx.auth.signIn(email, password);
+    account = await needs.auth.signIn(email, password);
   } catch (err) {
     if (err instanceof Error && err.message === networkErrorText) throw err;
     return null;
   }
-  const held = await ctx.documents.get<AccountRecord>(accountDoc(ctx.documents, account.uid));
+  const held = await needs.documents.get<AccountRecord>(accountDoc(needs.documents, account.uid));
   if (!held.record) return account;
-  const { documents: docs } = ctx;
+  const { documents: docs } = needs;
   if ((await docs.get(docs.doc(docs.collection(usersCollectionId), held.record.member))).exists) return null;
   // A deletion stopped after the member document went: the account document names nobody and
   // would keep the rules from writing a new member.
-  await ctx.documents.delete(held.ref);
+  await needs.documents.delete(held.ref);
   return account;
 }
 
 /** A new account for the address, or its account without a member; an address in use fails as such. */
-async function accountToSignUp(ctx: SignupNeeds, form: SignupForm): Promise<{ account: Account; isNewUser: boolean }> {
+async function accountToSignUp(needs: SignupNeeds, form: SignupForm): Promise<{ account: Account; isNewUser: boolean }> {
   try {
-    return await ctx.auth.createUser(form.email, form.password);
+    return await needs.auth.createUser(form.email, form.password);
   } catch (err) {
     if (!(err instanceof Error && err.message === emailInUseText)) throw err;
-    const reclaimed = await accountWithoutMember(ctx, form.email, form.password);
+    const reclaimed = await accountWithoutMember(needs, form.email, form.password);
     if (!reclaimed) throw err;
     return { account: reclaimed, isNewUser: true };
   }
 }
 
-export async function signUp(ctx: SignupNeeds, form: SignupForm): Promise<void> {
-  const { view } = ctx;
+export async function signUp(needs: SignupNeeds, form: SignupForm): Promise<void> {
+  const { view } = needs;
   if (view.isBusy()) return;
   view.setBusy(true);
-  const topics = ctx.chosenTopics();
+  const topics = needs.chosenTopics();
   const errors = validateSignup({ ...form, topics });
   view.setErrors(errors);
   if (hasError(errors)) {
@@ -137,25 +137,25 @@ export async function signUp(ctx: SignupNeeds, form: SignupForm): Promise<void> 
   // its address would stay taken by an account that can never log in.
   let accountWithoutDocuments = false;
   try {
-    const { account, isNewUser } = await accountToSignUp(ctx, form);
+    const { account, isNewUser } = await accountToSignUp(needs, form);
     if (isNewUser !== true) {
-      if (ctx.isAlive()) {
+      if (needs.isAlive()) {
         view.setErrors([fieldError(fieldTexts.usernameTaken), ...noErrors(4)]);
         view.setBusy(false);
       }
       return;
     }
-    if (ctx.production) {
-      stopObserving = ctx.auth.onAuthStateChanged((signedIn) => {
+    if (needs.production) {
+      stopObserving = needs.auth.onAuthStateChanged((signedIn) => {
         if (signedIn && !signedIn.emailVerified) {
           // Not waited for and not reported: the member can ask again from the log-in screen.
-          ctx.auth.sendEmailVerification().catch(() => {});
+          needs.auth.sendEmailVerification().catch(() => {});
         }
       });
     }
     accountWithoutDocuments = true;
-    const users = ctx.documents.collection(usersCollectionId);
-    const memberRef = ctx.documents.newDoc(users);
+    const users = needs.documents.collection(usersCollectionId);
+    const memberRef = needs.documents.newDoc(users);
     const user: User = {
       email: form.email,
       uid: account.uid,
@@ -173,25 +173,25 @@ export async function signUp(ctx: SignupNeeds, form: SignupForm): Promise<void> 
     // One commit: the member document, its private account document, the username's two
     // reservations and the address's holder. The rules refuse any of them alone, so a name taken
     // meanwhile fails it all, and so does a log-in account or address a moderator blocked.
-    await ctx.documents.batch((b) => {
-      for (const [ref, record] of signUpWrites(ctx.documents, user)) b.set(ref, record);
+    await needs.documents.batch((b) => {
+      for (const [ref, record] of signUpWrites(needs.documents, user)) b.set(ref, record);
     });
     accountWithoutDocuments = false;
     stopObserving?.();
-    ctx.toast(signupTexts.authenticate);
-    if (ctx.isAlive()) view.goToLogin();
+    needs.toast(signupTexts.authenticate);
+    if (needs.isAlive()) view.goToLogin();
   } catch (err) {
     // A sign-up that failed leaves no observer behind: a later change of the account sends no mail.
     stopObserving?.();
-    ctx.log(err);
-    if (accountWithoutDocuments) await ctx.auth.deleteCurrentUser().catch(ctx.log);
-    if (!ctx.isAlive()) return;
+    needs.log(err);
+    if (accountWithoutDocuments) await needs.auth.deleteCurrentUser().catch(needs.log);
+    if (!needs.isAlive()) return;
     if (err instanceof Error && err.message === networkErrorText) {
-      ctx.toast(messages.readFailed);
+      needs.toast(messages.readFailed);
     } else if (err instanceof Error && err.message === emailInUseText) {
       view.setErrors([noError, noError, fieldError(signupTexts.emailUsed), noError, noError]);
     } else {
-      ctx.toast(signupTexts.failed);
+      needs.toast(signupTexts.failed);
     }
     view.setBusy(false);
   }

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import type { ProfileStackParamList } from '../../navigation/routes';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
+import { selectOwnPoems } from '../../state/selectors';
 import { useIsAlive } from '../shared/hooks';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { PoemCard } from '../shared/poemCard/PoemCard';
-import type { CardNavigation } from '../shared/poemCard/poemActions';
+import type { CardNavigation } from '../../data/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { loadOwnPoems, refreshProfile, type ProfileNeeds } from './profileActions';
@@ -20,12 +20,13 @@ type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 export function ProfileScreen({ navigation }: Props) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
+  const poems = useAppSelector(selectOwnPoems);
   const isAlive = useIsAlive();
   const [refreshing, setRefreshingState] = useState(false);
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
 
-  const ctx = (): ProfileNeeds => ({
+  const needs = (): ProfileNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,
@@ -41,24 +42,21 @@ export function ProfileScreen({ navigation }: Props) {
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
     setRefreshing(true);
-    void loadOwnPoems(ctx(), false).then(() => setRefreshing(false));
+    void loadOwnPoems(needs(), false).then(() => setRefreshing(false));
     // Once, at the first display.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onRefresh = () => {
     if (refreshingNow.current) return;
-    void refreshProfile({ ...ctx(), writeStoredUser: deps.writeStoredUser, setRefreshing });
+    void refreshProfile({ ...needs(), writeStoredUser: deps.writeStoredUser, setRefreshing });
   };
   usePullToRefresh(list, onRefresh);
   const paging = usePagedListEnd({
     loadedCount: () => deps.store.getState().user.poems.length,
     afterFling: false,
-    loadNext: () => void loadOwnPoems(ctx(), true),
+    loadNext: () => void loadOwnPoems(needs(), true),
   });
-
-  // Sorted in place: further pages and the next poemId read the last poem, the oldest loaded.
-  sortNewestFirstInPlace(user.poems);
 
   const cardNavigation = navigation as unknown as CardNavigation;
 
@@ -68,7 +66,7 @@ export function ProfileScreen({ navigation }: Props) {
       <FlatList
         ref={list}
         style={styles.list}
-        data={user.poems}
+        data={poems}
         keyExtractor={(poem) => poem.docid}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} profile full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

@@ -5,12 +5,13 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { Poem } from '../../model/records';
 import type { SearchStackParamList } from '../../navigation/routes';
 import { useIsAlive } from '../shared/hooks';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { PoemCard } from '../shared/poemCard/PoemCard';
-import type { CardNavigation } from '../shared/poemCard/poemActions';
+import type { CardNavigation } from '../../data/poemActions';
 import { MemberRow } from './MemberRow';
 import { usePagedListEnd } from '../shared/pagedList';
 import { noResults, search, searchMore, searchTexts as texts, type SearchNeeds, type SearchResults } from './searchActions';
+import { useListedPoems } from '../../state/hooks';
 
 type Props = StackScreenProps<SearchStackParamList, 'Search'>;
 
@@ -33,7 +34,7 @@ export function SearchScreen({ navigation, route }: Props) {
   const [results, setResultsState] = useState<SearchResults>(noResults);
   const current = useRef(results);
 
-  const ctx = (): SearchNeeds => ({
+  const needs = (): SearchNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,
@@ -55,24 +56,26 @@ export function SearchScreen({ navigation, route }: Props) {
     if (addressText === '' || addressText === searchedText.current) return;
     searchedText.current = addressText;
     setSearchText(addressText);
-    void search(ctx(), addressText);
+    void search(needs(), addressText);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [addressText]);
 
   const submit = () => {
     searchedText.current = searchText;
     navigation.setParams({ q: searchText });
-    void search(ctx(), searchText);
+    void search(needs(), searchText);
   };
 
   // Each group's further page waits for the member's first scroll, as the long lists do.
   const paging = usePagedListEnd({
     loadedCount: () => current.current.foundPeople.length + current.current.foundPoems.length,
     afterFling: true,
-    loadNext: () => void searchMore(ctx()),
+    loadNext: () => void searchMore(needs()),
   });
 
-  const { foundPeople, foundPoems } = results;
+  const { foundPeople } = results;
+  // The results hold the poems' ids; each is drawn as the store holds it, and one gone is left out.
+  const foundPoems = useListedPoems(results.foundPoems);
   const cardNavigation = navigation as unknown as CardNavigation;
 
   // The groups are rows of one list, so the list's end is reached below either group.

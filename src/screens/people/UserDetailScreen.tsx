@@ -1,17 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { sortNewestFirstInPlace } from '../../model/lookups';
-import type { Poem, User } from '../../model/records';
 import { profileUserOf, type SharedStackParams } from '../../navigation/routes';
-import { useAppSelector } from '../../state/hooks';
+import { useAppSelector, useListedPoems } from '../../state/hooks';
+import { selectMemberById } from '../../state/selectors';
 import { useIsAlive } from '../shared/hooks';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { PoemCard } from '../shared/poemCard/PoemCard';
-import type { CardNavigation } from '../shared/poemCard/poemActions';
+import type { CardNavigation } from '../../data/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
-import { readOwnLists } from '../shared/ownLists';
+import { readOwnLists } from '../../data/ownLists';
 import { PoemMenu } from '../shared/poemCard/PoemMenu';
 import {
   isLoaded,
@@ -19,7 +18,7 @@ import {
   reportMember,
   seededUser,
   userDetailTexts as texts,
-  withPoemReplaced,
+  type ShownMember,
   type UserDetailNeeds,
 } from './userDetailActions';
 
@@ -36,11 +35,11 @@ export function UserDetailScreen({ navigation, route }: Props) {
   const shown = useRef(shownUser);
   const [menuVisible, setMenuVisible] = useState(false);
 
-  const setShownUser = (next: User) => {
+  const setShownUser = (next: ShownMember) => {
     shown.current = next;
     setShownUserState(next);
   };
-  const ctx = (): UserDetailNeeds => ({
+  const needs = (): UserDetailNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     toast: deps.toast,
@@ -56,21 +55,15 @@ export function UserDetailScreen({ navigation, route }: Props) {
   }, []);
 
   useEffect(() => {
-    void loadProfile(ctx(), profileUser, false);
+    void loadProfile(needs(), profileUser, false);
     // Again whenever the signed-in member's record changes, wherever the change comes from.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user]);
 
-  const onPressForProfile = useCallback((changed: Poem) => {
-    const poems = withPoemReplaced(shown.current.poems, changed);
-    if (poems && isAlive()) setShownUser({ ...shown.current, poems });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const paging = usePagedListEnd({
     loadedCount: () => shown.current.poems.length,
     afterFling: true,
-    loadNext: () => void loadProfile(ctx(), profileUser, true),
+    loadNext: () => void loadProfile(needs(), profileUser, true),
   });
 
   const report = () => {
@@ -88,24 +81,25 @@ export function UserDetailScreen({ navigation, route }: Props) {
     />
   ) : undefined;
 
-  sortNewestFirstInPlace(shownUser.poems);
+  const poems = useListedPoems(shownUser.poems);
+  // Once read, the member is drawn as the store holds them.
+  const member = useAppSelector((s) => selectMemberById(s, profileUser.docid));
+  const header = member && isLoaded(shownUser) ? member : shownUser;
   const cardNavigation = navigation as unknown as CardNavigation;
 
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <ProfileCard theUserProp={shownUser} navigation={navigation as unknown as ProfileCardNavigation} menu={menu} />
+        <ProfileCard theUserProp={header} navigation={navigation as unknown as ProfileCardNavigation} menu={menu} />
       </View>
       {!isLoaded(shownUser) ? (
         <ActivityIndicator style={styles.indicator} accessibilityLabel="Loading" />
       ) : (
         <FlatList
           style={styles.list}
-          data={shownUser.poems}
+          data={poems}
           keyExtractor={(poem) => poem.docid}
-          renderItem={({ item }) => (
-            <PoemCard item={item} navigation={cardNavigation} profile full={false} onPressForProfile={onPressForProfile} />
-          )}
+          renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} profile full={false} />}
           {...paging}
         />
       )}

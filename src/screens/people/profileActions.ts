@@ -3,10 +3,12 @@ import { messages } from '../../model/messages';
 import type { DocumentStore, QuerySpec } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { poemsOf, shownToAll } from '../shared/cloudRefs';
-import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
+import { poemsOf, shownToAll } from '../../data/cloudRefs';
+import { joinable, ownPoemKey, type RemovalLedger } from '../../data/removals';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { refreshThenStore, type PullRefreshNeeds } from '../../data/pullRefresh';
+import { lastDate } from '../../state/poemList';
+import { selectUserRecord } from '../../state/selectors';
 
 export const ownPageSize = 8;
 
@@ -34,30 +36,31 @@ export function poemsByQuery(member: { username: string; docid: string }, pageSi
  * A page of the member's own poems into the store. Only `poems` of the record of the moment the
  * page arrives is changed, so a follow or a language change made meanwhile stays.
  */
-export async function loadOwnPoems(ctx: ProfileNeeds, next: boolean): Promise<void> {
+export async function loadOwnPoems(needs: ProfileNeeds, next: boolean): Promise<void> {
   try {
-    const asked = ctx.store.getState().user;
-    const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
-    const mark = ctx.removals.readStarts();
-    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(asked, ownPageSize, after));
-    const current = ctx.store.getState().user;
+    const asked = needs.store.getState().user;
+    const after = next ? lastDate(asked.poems) : undefined;
+    const mark = needs.removals.readStarts();
+    const page = await needs.docs.query<Poem>(poemsOf(needs.docs), poemsByQuery(asked, ownPageSize, after));
+    const current = needs.store.getState().user;
     // The page belongs to the member who asked; after a logout it is dropped.
     if (current.username !== asked.username) return;
     const poems = joinable(
       page.docs.map((d) => d.record),
       next ? current.poems : [],
-      (p) => ctx.removals.isGone(ownPoemKey(p), mark),
+      (p) => needs.removals.isGone(ownPoemKey(p), mark),
     );
-    ctx.store.dispatch(setUser({ ...current, poems: next ? [...current.poems, ...poems] : poems }));
+    const record = selectUserRecord(needs.store.getState());
+    needs.store.dispatch(setUser({ ...record, poems: next ? [...record.poems, ...poems] : poems }));
   } catch (err) {
-    ctx.toast(messages.readFailed);
-    ctx.log(err);
+    needs.toast(messages.readFailed);
+    needs.log(err);
   }
 }
 
 export interface ProfileRefreshNeeds extends ProfileNeeds, PullRefreshNeeds {}
 
 /** Pull-to-refresh: reload the first page, then write the stored record as it stood at the pull. */
-export function refreshProfile(ctx: ProfileRefreshNeeds): Promise<void> {
-  return refreshThenStore(ctx, () => loadOwnPoems(ctx, false));
+export function refreshProfile(needs: ProfileRefreshNeeds): Promise<void> {
+  return refreshThenStore(needs, () => loadOwnPoems(needs, false));
 }

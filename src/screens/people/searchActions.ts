@@ -4,9 +4,10 @@ import { messages } from '../../model/messages';
 import { foldForSearch, searchWords } from '../../../common/searchFields';
 import type { CollectionRef, DocumentStore, QuerySpec } from '../../services/face';
 import type { AppStore } from '../../state/store';
-import { poemsOf, shownToAll } from '../shared/cloudRefs';
+import { poemsOf, shownToAll } from '../../data/cloudRefs';
 import { usersCollectionId } from '../../model/config';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { poemChanged } from '../../state/actions';
 
 export const searchTexts = {
   placeholder: 'Search for a user or poem',
@@ -118,11 +119,11 @@ function membersNamed(text: string, after?: Cursor): QuerySpec {
  * name that is the text itself comes before the longer ones). An empty text finds only the
  * exact empty name, never everyone.
  */
-function peopleGroup(ctx: SearchNeeds, text: string): Group<User> {
+function peopleGroup(needs: SearchNeeds, text: string): Group<User> {
   const folded = foldForSearch(text);
-  const blocked = ctx.store.getState().user.blockedUsers;
+  const blocked = needs.store.getState().user.blockedUsers;
   const keep = (m: User) => !isBlockedMember(m, blocked);
-  const collection = ctx.docs.collection(usersCollectionId);
+  const collection = needs.docs.collection(usersCollectionId);
   if (folded === '')
     return { collection, keep, page: (after) => membersNamed(text, after), cursorOf: (_m, id) => ({ value: id, docid: id }) };
   return {
@@ -162,11 +163,11 @@ const titleWordQuery = (word: string, after?: Cursor): QuerySpec => ({
  * while reading about as many poems as that word has. Undefined when some word is in no title.
  * Ties, and words past the count, go to the longest.
  */
-async function rarestWord(ctx: SearchNeeds, words: string[]): Promise<string | undefined> {
+async function rarestWord(needs: SearchNeeds, words: string[]): Promise<string | undefined> {
   const byLength = [...new Set(words)].sort((a, b) => [...b].length - [...a].length);
   if (byLength.length === 1) return byLength[0];
-  const collection = poemsOf(ctx.docs);
-  const counts = await Promise.all(byLength.map((w) => ctx.docs.count(collection, { ...titleWordQuery(w), limit: wordCountLimit })));
+  const collection = poemsOf(needs.docs);
+  const counts = await Promise.all(byLength.map((w) => needs.docs.count(collection, { ...titleWordQuery(w), limit: wordCountLimit })));
   if (counts.some((n) => n === 0)) return undefined;
   let best = 0;
   counts.forEach((n, i) => {
@@ -182,13 +183,13 @@ async function rarestWord(ctx: SearchNeeds, words: string[]): Promise<string | u
  * end or `searchReadLimit` poems were read. A text without words finds the titles that are
  * exactly the text.
  */
-async function poemsGroup(ctx: SearchNeeds, text: string, queried?: string): Promise<Group<Poem> & { word?: string }> {
+async function poemsGroup(needs: SearchNeeds, text: string, queried?: string): Promise<Group<Poem> & { word?: string }> {
   const words = searchWords(text);
-  const collection = poemsOf(ctx.docs);
+  const collection = poemsOf(needs.docs);
   const cursorOf = (p: Poem, id: string) => ({ value: p.date, docid: id });
   const exact = poemsTitled(text);
   if (words.length === 0) return { collection, keep: () => true, page: (after) => poemsTitled(text, after), cursorOf };
-  const word = queried ?? (await rarestWord(ctx, words));
+  const word = queried ?? (await rarestWord(needs, words));
   // No title holds one of the words: only a title that is exactly the text can be found.
   if (word === undefined) return { collection, exact, keep: () => true, page: () => exact, cursorOf, empty: true };
   return {
@@ -259,9 +260,9 @@ interface Pages {
 
 const docidsOf = (records: ReadonlyArray<{ docid: string }>) => new Set(records.map((r) => r.docid));
 
-async function readFirstPages(ctx: SearchNeeds, text: string): Promise<Pages> {
-  const poems = await firstPage(ctx.docs, await poemsGroup(ctx, text));
-  const people = await firstPage(ctx.docs, peopleGroup(ctx, text));
+async function readFirstPages(needs: SearchNeeds, text: string): Promise<Pages> {
+  const poems = await firstPage(needs.docs, await poemsGroup(needs, text));
+  const people = await firstPage(needs.docs, peopleGroup(needs, text));
   return {
     people: people.found,
     poems: poems.found,
@@ -271,17 +272,17 @@ async function readFirstPages(ctx: SearchNeeds, text: string): Promise<Pages> {
   };
 }
 
-async function readNextPages(ctx: SearchNeeds, shown: SearchResults): Promise<Pages> {
+async function readNextPages(needs: SearchNeeds, shown: SearchResults): Promise<Pages> {
   const out: Pages = { people: [], poems: [] };
   if (shown.poemsMore) {
-    const group = await poemsGroup(ctx, shown.text, shown.poemsMore.word);
-    const next = await collect(ctx.docs, group, shown.poemsMore, docidsOf(shown.foundPoems), searchPageSize);
+    const group = await poemsGroup(needs, shown.text, shown.poemsMore.word);
+    const next = await collect(needs.docs, group, shown.poemsMore, docidsOf(shown.foundPoems), searchPageSize);
     out.poems = next.found;
     out.poemsMore = next.more;
     out.stoppedEarly = next.stoppedEarly;
   }
   if (shown.peopleMore) {
-    const next = await collect(ctx.docs, peopleGroup(ctx, shown.text), shown.peopleMore, docidsOf(shown.foundPeople), searchPageSize);
+    const next = await collect(needs.docs, peopleGroup(needs, shown.text), shown.peopleMore, docidsOf(shown.foundPeople), searchPageSize);
     out.people = next.found;
     out.peopleMore = next.more;
     out.stoppedEarly ||= next.stoppedEarly;
@@ -291,10 +292,15 @@ async function readNextPages(ctx: SearchNeeds, shown: SearchResults): Promise<Pa
 
 let serials = 0;
 
+/** The found poems go into the store, where the results draw them from by id. */
+function holdPoems(needs: SearchNeeds, poems: readonly Poem[]): void {
+  for (const poem of poems) needs.store.dispatch(poemChanged(poem));
+}
+
 /** A failed read goes to the debug log, and to the member while the screen is there. */
-function readFailed(ctx: SearchNeeds, err: unknown): void {
-  ctx.log(err);
-  if (ctx.isAlive()) ctx.toast(messages.readFailed);
+function readFailed(needs: SearchNeeds, err: unknown): void {
+  needs.log(err);
+  if (needs.isAlive()) needs.toast(messages.readFailed);
 }
 
 /**
@@ -302,13 +308,14 @@ function readFailed(ctx: SearchNeeds, err: unknown): void {
  * group's exact match first; a read that stops at its bound says so under the results. The results stay until the next search finishes; a failed search
  * tells the member, ends the indicator and keeps the earlier results.
  */
-export async function search(ctx: SearchNeeds, text: string): Promise<void> {
+export async function search(needs: SearchNeeds, text: string): Promise<void> {
   const serial = ++serials;
-  ctx.view.setSearching(true);
+  needs.view.setSearching(true);
   try {
-    const pages = await readFirstPages(ctx, text);
-    if (!ctx.isAlive()) return;
-    ctx.view.setResults({
+    const pages = await readFirstPages(needs, text);
+    if (!needs.isAlive()) return;
+    holdPoems(needs, pages.poems);
+    needs.view.setResults({
       serial,
       text,
       foundPeople: pages.people,
@@ -318,25 +325,26 @@ export async function search(ctx: SearchNeeds, text: string): Promise<void> {
       stoppedEarly: pages.stoppedEarly === true,
     });
   } catch (err) {
-    readFailed(ctx, err);
+    readFailed(needs, err);
   }
-  if (ctx.isAlive()) ctx.view.setSearching(false);
+  if (needs.isAlive()) needs.view.setSearching(false);
 }
 
 /** Whether either group has more to show. */
 export const hasMore = (r: SearchResults) => r.peopleMore !== undefined || r.poemsMore !== undefined;
 
 /** The next page of each group that has more, appended unless another search has finished meanwhile. */
-export async function searchMore(ctx: SearchNeeds): Promise<void> {
-  const shown = ctx.view.results();
+export async function searchMore(needs: SearchNeeds): Promise<void> {
+  const shown = needs.view.results();
   if (!hasMore(shown)) return;
   try {
-    const pages = await readNextPages(ctx, shown);
-    const current = ctx.view.results();
+    const pages = await readNextPages(needs, shown);
+    const current = needs.view.results();
     // Another search finished, or the same page was appended already by an earlier end event.
     const moved = current.serial !== shown.serial || current.peopleMore !== shown.peopleMore || current.poemsMore !== shown.poemsMore;
-    if (!ctx.isAlive() || moved) return;
-    ctx.view.setResults({
+    if (!needs.isAlive() || moved) return;
+    holdPoems(needs, pages.poems);
+    needs.view.setResults({
       ...current,
       foundPeople: [...current.foundPeople, ...pages.people],
       foundPoems: [...current.foundPoems, ...pages.poems],
@@ -345,6 +353,6 @@ export async function searchMore(ctx: SearchNeeds): Promise<void> {
       stoppedEarly: current.stoppedEarly === true || pages.stoppedEarly === true,
     });
   } catch (err) {
-    readFailed(ctx, err);
+    readFailed(needs, err);
   }
 }

@@ -3,9 +3,11 @@ import type { MemberReport, Poem, User, UserRef } from '../../model/records';
 import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services/face';
 import type { AppStore } from '../../state/store';
-import { memberDoc, memberReportDoc, poemsOf, reporterDoc } from '../shared/cloudRefs';
+import { memberChanged, poemChanged } from '../../state/actions';
+import { lastDate, listOf, type PoemEntry } from '../../state/poemList';
+import { memberDoc, memberReportDoc, poemsOf, reporterDoc } from '../../data/cloudRefs';
 import { poemsByQuery } from './profileActions';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export const userDetailTexts = {
   accountDeleted: 'The user has deleted their account!',
@@ -16,15 +18,17 @@ export const userDetailTexts = {
 
 export const profilePageSize = 6;
 
+/** The member a profile shows: their record, and their poems' ids in the store of poems. */
+export type ShownMember = Omit<User, 'poems' | 'bookmarks'> & { poems: PoemEntry[] };
+
 /** The record shown before the member's document arrives; an empty `email` means not loaded yet. */
-export function seededUser(profileUser: UserRef): User {
+export function seededUser(profileUser: UserRef): ShownMember {
   return {
     email: '',
     topics: [],
     blockedUsers: [],
     totalPoems: 0,
     uid: profileUser.uid as string,
-    bookmarks: [],
     docid: profileUser.docid,
     username: profileUser.username,
     followers: [],
@@ -40,47 +44,41 @@ export interface UserDetailNeeds extends StepNeeds {
   store: AppStore;
   docs: DocumentStore;
   view: {
-    shownUser(): User;
-    setShownUser(user: User): void;
+    shownUser(): ShownMember;
+    setShownUser(user: ShownMember): void;
     pop(): void;
   };
 }
 
 /** The member's document and a page of their poems, less those of authors the signed-in member blocked. */
-export async function loadProfile(ctx: UserDetailNeeds, profileUser: UserRef, next: boolean): Promise<void> {
+export async function loadProfile(needs: UserDetailNeeds, profileUser: UserRef, next: boolean): Promise<void> {
   try {
-    const snap = await ctx.docs.get<User>(memberDoc(ctx.docs, profileUser.docid));
-    if (!ctx.isAlive()) return;
+    const snap = await needs.docs.get<User>(memberDoc(needs.docs, profileUser.docid));
+    if (!needs.isAlive()) return;
     if (!snap.exists || !snap.record) {
-      ctx.toast(userDetailTexts.accountDeleted);
-      ctx.view.pop();
+      needs.toast(userDetailTexts.accountDeleted);
+      needs.view.pop();
       return;
     }
-    const asked = ctx.view.shownUser();
-    const after = next && asked.poems.length > 0 ? asked.poems[asked.poems.length - 1].date : undefined;
-    const me = ctx.store.getState().user;
+    const asked = needs.view.shownUser();
+    const after = next ? lastDate(asked.poems) : undefined;
+    const me = needs.store.getState().user;
     const own = me.username === asked.username;
-    const page = await ctx.docs.query<Poem>(poemsOf(ctx.docs), poemsByQuery(own ? me : asked, profilePageSize, after, own));
-    if (!ctx.isAlive()) return;
+    const page = await needs.docs.query<Poem>(poemsOf(needs.docs), poemsByQuery(own ? me : asked, profilePageSize, after, own));
+    if (!needs.isAlive()) return;
     const poems = withoutBlockedAuthors(
       page.docs.map((d) => d.record),
-      ctx.store.getState().user.blockedUsers,
+      needs.store.getState().user.blockedUsers,
     );
-    ctx.view.setShownUser({ ...snap.record, poems: next ? [...ctx.view.shownUser().poems, ...poems] : poems });
+    const { poems: _copies, bookmarks: _bookmarks, ...member } = snap.record;
+    needs.store.dispatch(memberChanged(snap.record));
+    for (const poem of poems) needs.store.dispatch(poemChanged(poem));
+    needs.view.setShownUser({ ...member, poems: next ? listOf([...needs.view.shownUser().poems, ...poems]) : listOf(poems) });
   } catch (err) {
-    if (!ctx.isAlive()) return;
-    ctx.toast(messages.readFailed);
-    ctx.log(err);
+    if (!needs.isAlive()) return;
+    needs.toast(messages.readFailed);
+    needs.log(err);
   }
-}
-
-/** A like on one of the listed poems: the changed poem takes the place of the one with its `docid`. */
-export function withPoemReplaced(poems: readonly Poem[], changed: Poem): Poem[] | undefined {
-  const at = poems.findIndex((p) => p.docid === changed.docid);
-  if (at < 0) return undefined;
-  const out = [...poems];
-  out[at] = changed;
-  return out;
 }
 
 export interface ReportMemberNeeds extends StepNeeds {

@@ -3,15 +3,15 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'r
 import { Text } from 'react-native-paper';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { BookmarksStackParamList } from '../../navigation/routes';
-import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
-import { useScreenDeps } from '../shared/screenDeps';
+import { selectBookmarks } from '../../state/selectors';
+import { useScreenDeps } from '../../data/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
-import { loadBookmarks, type BookmarksNeeds } from './loadBookmarks';
-import type { CardNavigation } from '../shared/poemCard/poemActions';
+import { loadBookmarks, type BookmarksNeeds } from '../../data/loadBookmarks';
+import type { CardNavigation } from '../../data/poemActions';
 import { PoemCard } from '../shared/poemCard/PoemCard';
 
 const texts = {
@@ -23,7 +23,7 @@ type Props = StackScreenProps<BookmarksStackParamList, 'Bookmarks'>;
 export function BookmarksScreen({ navigation }: Props) {
   const deps = useScreenDeps();
   const isAlive = useIsAlive();
-  const bookmarks = useAppSelector((s) => s.user.bookmarks);
+  const bookmarks = useAppSelector(selectBookmarks);
   const [initialLoading, setInitialLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingNow = useRef(false);
@@ -53,9 +53,6 @@ export function BookmarksScreen({ navigation }: Props) {
       if (isAlive()) setRefreshing(false);
     });
   };
-
-  // Sorted in the store itself: a further page starts after its last poem, the oldest loaded.
-  sortNewestFirstInPlace(bookmarks);
 
   const cardNavigation = navigation as unknown as CardNavigation;
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, Text } from 'react-native-paper';
 import { relativeTime } from '../../platform/formatters';
-import { draftLabel, type SavedDraft } from '../shared/draftStore';
+import { draftLabel, type SavedDraft } from '../../data/draftStore';
 import { useAppTheme } from '../shared/lookContext';
 
 const texts = {

@@ -4,17 +4,17 @@ import { FAB, IconButton, Text } from 'react-native-paper';
 import { DrawerActions, useIsFocused } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
-import { sortNewestFirstInPlace } from '../../model/lookups';
 import type { Poem } from '../../model/records';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { splash } from '../../platform/splash';
 import { serverFeed } from '../../platform/serverFeed';
 import { useAppSelector } from '../../state/hooks';
+import { selectFeed } from '../../state/selectors';
 import { FeedFilterRow } from './FeedFilterRow';
-import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, type FeedNeeds } from './loadPoems';
-import type { CardNavigation } from '../shared/poemCard/poemActions';
+import { allTopicsChoice, firstIsVisible, loadPoems, readMemberDocument, refreshFeed, type FeedNeeds } from '../../data/loadPoems';
+import type { CardNavigation } from '../../data/poemActions';
 import { PoemCard } from '../shared/poemCard/PoemCard';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton, TabsWriteButton, type WriteButton } from './writeButton';
@@ -36,7 +36,7 @@ const viewability = { viewAreaCoveragePercentThreshold: 50 };
 export function HomeScreen({ navigation }: Props) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
-  const poems = useAppSelector((s) => s.poems);
+  const poems = useAppSelector(selectFeed);
   const [selectedTopic, setSelectedTopic] = useState(allTopicsChoice);
   const [selectedLanguage, setSelectedLanguage] = useState(() => user.preferredLanguages[0] ?? '');
   // One object per choice of the two pickers: a page belongs to the filter it was asked under,
@@ -124,9 +124,6 @@ export function HomeScreen({ navigation }: Props) {
   const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Poem>[] }) => {
     setFirstVisible(firstIsVisible(viewableItems));
   }, []);
-
-  // The slice is sorted in place: further pages start after its last poem, the oldest loaded.
-  sortNewestFirstInPlace(poems);
 
   const cardNavigation = navigation as unknown as CardNavigation;
 

@@ -7,11 +7,11 @@ import type { SharedStackParams } from '../../navigation/routes';
 import { messages } from '../../model/messages';
 import { usePullToRefresh } from '../../platform/listGestures';
 import { useAppSelector } from '../../state/hooks';
-import { cardTexts, type CardNavigation } from '../shared/poemCard/poemActions';
+import { cardTexts, type CardNavigation } from '../../data/poemActions';
 import { PoemCard } from '../shared/poemCard/PoemCard';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { useIsAlive } from '../shared/hooks';
-import { loadLinkedPoem, reloadPoem } from './reloadPoem';
+import { loadLinkedPoem, reloadPoem } from '../../data/reloadPoem';
 
 type Props = StackScreenProps<SharedStackParams, 'PoemDetail'>;
 

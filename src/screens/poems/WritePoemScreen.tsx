@@ -11,11 +11,12 @@ import { DraftsPanel } from './DraftsPanel';
 import { useComposeDraft, type ComposeFields } from './useComposeDraft';
 import { bodyMaxLength, titleMaxLength, topicChoices } from './composeRules';
 import { LengthCounter } from '../shared/LengthCounter';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { useAppTheme } from '../shared/lookContext';
 import { TranslationSourcePanel, useFamilyLanguage, useTranslationSource } from './TranslationSource';
 import { topicsLine } from '../shared/poemCard/poemText';
+import { selectFeed, selectUserRecord } from '../../state/selectors';
 
 const texts = {
   title: 'Title',
@@ -57,8 +58,8 @@ function ChoicePicker(props: { label: string; hint: string; value: string; choic
 export function WritePoemScreen({ navigation, route }: Props) {
   const deps = useScreenDeps();
   const { app } = useAppTheme();
-  const user = useAppSelector((s) => s.user);
-  const poems = useAppSelector((s) => s.poems);
+  const user = useAppSelector(selectUserRecord);
+  const poems = useAppSelector(selectFeed);
   // The same screen edits a published poem, as every stack's `EditPoem`.
   const editing =
     (route.name as string) !== 'Translate' ? (route.params as Partial<SharedStackParams['EditPoem']> | undefined)?.docid : undefined;

@@ -3,14 +3,15 @@ import { refOf } from '../../model/lookups';
 import type { Poem, User } from '../../model/records';
 import { messages } from '../../model/messages';
 import { permissionDeniedText, type DocumentStore } from '../../services/face';
-import { addPoem, addUserPoem, incTotalPoem, setUser, updatePoem, updateUserPoem } from '../../state/actions';
+import { addPoem, addUserPoem, incTotalPoem, poemChanged } from '../../state/actions';
+import { selectPoemById } from '../../state/selectors';
 import type { AppStore } from '../../state/store';
-import { memberDoc, poemDoc, poemsOf } from '../shared/cloudRefs';
+import { memberDoc, poemDoc, poemsOf } from '../../data/cloudRefs';
 import { composeProblem, composeTexts } from './composeRules';
-import type { DraftShelf, SavedDraft } from '../shared/draftStore';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../shared/accountBlock';
-import { familyChanged } from '../shared/translations';
+import type { DraftShelf, SavedDraft } from '../../data/draftStore';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../../data/accountBlock';
+import { familyChanged } from '../../data/translations';
 import { LanguageTaken, linkTo, readFamilyFor, writeTranslation, type TranslationOriginal } from './translateActions';
 
 export interface Draft {
@@ -170,7 +171,8 @@ export async function saveEdit(needs: ComposeNeeds, docid: string, draft: Draft)
       editedAt: needs.now(),
     };
     await docs.update(poemDoc(docs, docid), changes);
-    showEdit(store, docid, changes);
+    const stored = selectPoemById(store.getState(), docid);
+    if (stored) store.dispatch(poemChanged({ ...stored, ...changes }));
     await dropDraft(needs);
     if (needs.isAlive()) needs.pop();
   } catch (err) {
@@ -179,18 +181,5 @@ export async function saveEdit(needs: ComposeNeeds, docid: string, draft: Draft)
     await keepDraft(needs);
     if (needs.isAlive()) needs.setBusy(false);
     needs.toast(blocked ? accountBlockTexts.blocked : messages.writeFailed);
-  }
-}
-
-function showEdit(store: AppStore, docid: string, changes: PoemEdit): void {
-  const edited = (p: Poem): Poem => ({ ...p, ...changes });
-  const inFeed = store.getState().poems.find((p) => p.docid === docid);
-  if (inFeed) store.dispatch(updatePoem(edited(inFeed)));
-  const me = store.getState().user;
-  const own = me.poems.find((p) => p.docid === docid);
-  if (own) store.dispatch(updateUserPoem(edited(own)));
-  const now = store.getState().user;
-  if (now.bookmarks.some((b) => b.docid === docid)) {
-    store.dispatch(setUser({ ...now, bookmarks: now.bookmarks.map((b) => (b.docid === docid ? edited(b) : b)) }));
   }
 }

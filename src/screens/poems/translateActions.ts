@@ -2,9 +2,9 @@ import { translationActivityId, type ActivityItem } from '../../model/activity';
 import { refOf } from '../../model/lookups';
 import type { Family, Poem, PoemTranslation, User } from '../../model/records';
 import type { DocumentStore, TransactionSteps } from '../../services/face';
-import { activityDoc } from '../shared/activityRefs';
-import { familyDoc } from '../shared/translations';
-import { poemDoc } from '../shared/cloudRefs';
+import { activityDoc } from '../../data/activityRefs';
+import { familyDoc } from '../../data/translations';
+import { poemDoc } from '../../data/cloudRefs';
 import { allLangs } from '../../model/vocabularies';
 
 /** The family's original, as compose shows it above the fields and the translation takes from it. */

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { Poem, User } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
 import { whenLeaving } from '../../platform/leaving';
-import { deviceDrafts } from '../shared/deviceDrafts';
-import { isBlankDraft, type SavedDraft } from '../shared/draftStore';
-import { poemDoc, poemsOf } from '../shared/cloudRefs';
+import { deviceDrafts } from '../../data/deviceDrafts';
+import { isBlankDraft, type SavedDraft } from '../../data/draftStore';
+import { poemDoc, poemsOf } from '../../data/cloudRefs';
 import type { Draft } from './composeActions';
 
 /** What compose's fields hold. */

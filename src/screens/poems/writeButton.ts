@@ -1,6 +1,6 @@
 import { createContext, type RefObject } from 'react';
 import type { AdService, Interstitial } from '../../platform/adTypes';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 /** Presses 2, 5 and 8 in the life of the feed ask the current interstitial to show first. */
 export const adPresses: readonly number[] = [1, 4, 7];

@@ -5,7 +5,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { User } from '../../model/records';
 import type { ProfileStackParamList } from '../../navigation/routes';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { showBlockList } from './blockListActions';
 

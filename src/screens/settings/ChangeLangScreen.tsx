@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../navigation/routes';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { LanguageTrio } from '../shared/LanguageTrio';
 import { saveLanguages, slotsFrom } from './changeLangActions';

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { ProfileStackParamList } from '../../navigation/routes';
-import { useScreenDeps } from '../shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { TopicChipGrid } from '../shared/TopicChipGrid';
 import { flagsFor, flipped, savedTopics } from '../shared/topicFlags';
 import { useFlag, useIsAlive } from '../shared/hooks';
 import { saveChangedTopics } from './changeTopicsActions';
 import { SettingsForm } from './SettingsForm';
+import { selectUserRecord } from '../../state/selectors';
 
 const texts = {
   title: 'Change your topics',
@@ -25,7 +26,7 @@ export function ChangeTopicsScreen({ navigation }: Props) {
     saveChangedTopics(
       {
         documents: deps.docs(),
-        currentUser: () => deps.store.getState().user,
+        currentUser: () => selectUserRecord(deps.store.getState()),
         dispatch: deps.dispatch,
         writeStoredUser: deps.writeStoredUser,
         toast: deps.toast,

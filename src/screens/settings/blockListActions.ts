@@ -2,8 +2,8 @@ import type { User, UserRef } from '../../model/records';
 import type { DocumentStore } from '../../services/face';
 import { usersCollectionId } from '../../model/config';
 import { chunks } from '../shared/chunks';
-import { readOwnLists, type OwnListsNeeds } from '../shared/ownLists';
-import type { StepNeeds } from '../shared/stepNeeds';
+import { readOwnLists, type OwnListsNeeds } from '../../data/ownLists';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 /** The store takes at most this many values in one "in" condition, and none at all is refused. */
 export const inLimit = 30;
@@ -25,18 +25,18 @@ export function blockListQueries(blockedUsers: readonly Pick<UserRef, 'docid'>[]
  * Reads the blocked members' documents, one query per run of ids; a member whose account has gone
  * has no document and is not listed. A failure shows the empty list, as nobody blocked.
  */
-export async function readBlockedMembers(ctx: BlockListNeeds, blockedUsers: readonly UserRef[]): Promise<void> {
-  ctx.view.setLoading(true);
-  const users = ctx.docs.collection(usersCollectionId);
+export async function readBlockedMembers(needs: BlockListNeeds, blockedUsers: readonly UserRef[]): Promise<void> {
+  needs.view.setLoading(true);
+  const users = needs.docs.collection(usersCollectionId);
   try {
     const pages = await Promise.all(
-      blockListQueries(blockedUsers).map((ids) => ctx.docs.query<User>(users, { where: [['docid', 'in', ids]] })),
+      blockListQueries(blockedUsers).map((ids) => needs.docs.query<User>(users, { where: [['docid', 'in', ids]] })),
     );
-    if (ctx.isAlive()) ctx.view.setBlocked(pages.flatMap((p) => p.docs.map((d) => d.record)));
+    if (needs.isAlive()) needs.view.setBlocked(pages.flatMap((p) => p.docs.map((d) => d.record)));
   } catch (err) {
-    ctx.log(err);
+    needs.log(err);
   } finally {
-    if (ctx.isAlive()) ctx.view.setLoading(false);
+    if (needs.isAlive()) needs.view.setLoading(false);
   }
 }
 
@@ -45,13 +45,13 @@ export async function readBlockedMembers(ctx: BlockListNeeds, blockedUsers: read
  * another device, may know other blocks than the store. When the own document cannot be read,
  * the store's list is what there is.
  */
-export async function showBlockList(ctx: BlockListNeeds & OwnListsNeeds): Promise<void> {
-  ctx.view.setLoading(true);
-  let blocked = ctx.store.getState().user.blockedUsers;
+export async function showBlockList(needs: BlockListNeeds & OwnListsNeeds): Promise<void> {
+  needs.view.setLoading(true);
+  let blocked = needs.store.getState().user.blockedUsers;
   try {
-    blocked = (await readOwnLists(ctx)).blockedUsers;
+    blocked = (await readOwnLists(needs)).blockedUsers;
   } catch (err) {
-    ctx.log(err);
+    needs.log(err);
   }
-  await readBlockedMembers(ctx, blocked);
+  await readBlockedMembers(needs, blocked);
 }

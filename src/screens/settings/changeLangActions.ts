@@ -3,9 +3,10 @@ import { messages } from '../../model/messages';
 import type { DocumentStore } from '../../services/face';
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
-import { memberDoc } from '../shared/cloudRefs';
+import { memberDoc } from '../../data/cloudRefs';
 import { savedLanguages, type LanguageSlots } from '../shared/languageSlots';
-import type { StepNeeds } from '../shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { selectUserRecord } from '../../state/selectors';
 
 export interface ChangeLangNeeds extends StepNeeds {
   docs: DocumentStore;
@@ -32,20 +33,20 @@ export function slotsFrom(preferredLanguages: readonly string[]): LanguageSlots 
  * so a failed write leaves everything as it was. One save at a time: every save ends by going
  * back, and a second one would leave the settings list as well.
  */
-export async function saveLanguages(ctx: ChangeLangNeeds, slots: LanguageSlots): Promise<void> {
-  if (ctx.view.isSaving()) return;
-  ctx.view.setSaving(true);
+export async function saveLanguages(needs: ChangeLangNeeds, slots: LanguageSlots): Promise<void> {
+  if (needs.view.isSaving()) return;
+  needs.view.setSaving(true);
   const languages = savedLanguages(slots);
   try {
-    await ctx.docs.update(memberDoc(ctx.docs, ctx.store.getState().user.docid), { preferredLanguages: languages });
-    const changed: User = { ...ctx.store.getState().user, preferredLanguages: languages };
-    ctx.store.dispatch(setUser(changed));
-    await ctx.writeStoredUser(changed);
-    if (ctx.isAlive()) ctx.view.goBack();
+    await needs.docs.update(memberDoc(needs.docs, needs.store.getState().user.docid), { preferredLanguages: languages });
+    const changed: User = { ...selectUserRecord(needs.store.getState()), preferredLanguages: languages };
+    needs.store.dispatch(setUser(changed));
+    await needs.writeStoredUser(changed);
+    if (needs.isAlive()) needs.view.goBack();
   } catch (err) {
-    ctx.log(err);
-    ctx.toast(messages.writeFailed);
+    needs.log(err);
+    needs.toast(messages.writeFailed);
   } finally {
-    if (ctx.isAlive()) ctx.view.setSaving(false);
+    if (needs.isAlive()) needs.view.setSaving(false);
   }
 }

@@ -5,11 +5,11 @@ import { ownDocumentsToDelete, type AuthService, type DocRef, type DocumentStore
 import { setUser } from '../../state/actions';
 import type { AppStore } from '../../state/store';
 import { chunks } from '../shared/chunks';
-import { blockedDoc, bookmarksOf, poemsOf } from '../shared/cloudRefs';
-import { activityOf, sentActivityRefs } from '../shared/activityRefs';
-import type { DraftShelf } from '../shared/draftStore';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { deleteFamilyVersions } from '../shared/translations';
+import { blockedDoc, bookmarksOf, poemsOf } from '../../data/cloudRefs';
+import { activityOf, sentActivityRefs } from '../../data/activityRefs';
+import type { DraftShelf } from '../../data/draftStore';
+import type { StepNeeds } from '../../data/stepNeeds';
+import { deleteFamilyVersions } from '../../data/translations';
 
 /** The store refuses a commit of more writes than this. */
 export const writesPerCommit = 500;
@@ -72,37 +72,37 @@ export async function memberOwnDocuments(docs: DocumentStore, user: Pick<User, '
  * may remove any more. The member is signed out only once the account is gone too. Any failure
  * stops there, tells the member and lets them press again; the next attempt finds only what is left.
  */
-export async function deleteAccount(ctx: DeleteAccountNeeds): Promise<void> {
-  if (ctx.view.isDeleting()) return;
-  ctx.view.setDeleting(true);
-  const { docs, store } = ctx;
+export async function deleteAccount(needs: DeleteAccountNeeds): Promise<void> {
+  if (needs.view.isDeleting()) return;
+  needs.view.setDeleting(true);
+  const { docs, store } = needs;
   try {
     const me = store.getState().user;
     // Checked first: documents deleted while no account (or another one) is signed in would
     // leave an account behind that nobody can log in with or sign up again under.
-    const account = await ctx.auth.currentUser();
+    const account = await needs.auth.currentUser();
     if (account?.uid !== me.uid) throw new Error(`The signed-in account is not the member's own (${account?.uid ?? 'none'})`);
     // The member's versions leave their families with their poems; the rest goes as below.
     await deleteFamilyVersions(docs, me.docid, writesPerCommit);
     const refs = await memberOwnDocuments(docs, me);
     for (const commit of chunks(refs, writesPerCommit)) await docs.deleteTogether(commit);
-    await ctx.auth.deleteCurrentUser();
+    await needs.auth.deleteCurrentUser();
   } catch (err) {
-    ctx.log(err);
-    ctx.toast(messages.writeFailed);
-    if (ctx.isAlive()) ctx.view.setDeleting(false);
+    needs.log(err);
+    needs.toast(messages.writeFailed);
+    if (needs.isAlive()) needs.view.setDeleting(false);
     return;
   }
   try {
-    await ctx.drafts?.removeAll(store.getState().user.uid);
+    await needs.drafts?.removeAll(store.getState().user.uid);
   } catch (err) {
-    ctx.log(err);
+    needs.log(err);
   }
   const signedOut = signedOutUser();
   store.dispatch(setUser(signedOut));
   try {
-    await ctx.writeStoredUser(signedOut);
+    await needs.writeStoredUser(signedOut);
   } catch (err) {
-    ctx.log(err);
+    needs.log(err);
   }
 }

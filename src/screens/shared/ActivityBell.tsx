@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import { useAppSelector } from '../../state/hooks';
-import { unreadActivityCount } from './activityRefs';
+import { unreadActivityCount } from '../../data/activityRefs';
 import { useIsAlive } from './hooks';
-import { useScreenDeps } from './screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { whileInFront } from '../../platform/appFront';
 
 /** How often the bell asks for the count while the app is in front. */

@@ -8,6 +8,7 @@ import { aMember } from '../../../tests/kit/builders';
 import { aFakeCloud, fakeCloudDeps, type FakeCloud } from '../../../tests/kit/fakeCloud';
 import { renderApp } from '../../../tests/kit/renderSignedOut';
 import { settle } from '../../../tests/kit/settle';
+import { selectUserRecord } from '../../state/selectors';
 
 jest.mock('../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
 const { splash } = jest.requireMock('../../platform/splash') as { splash: { hide: jest.Mock } };
@@ -37,7 +38,7 @@ describe('the sign-in gate at start', () => {
     for (const tab of ['Home', 'Search', 'Bookmarks', 'Profile']) {
       expect(screen.getAllByText(tab).length).toBeGreaterThan(0);
     }
-    expect(store.getState().user).toEqual(member);
+    expect(selectUserRecord(store.getState())).toEqual(member);
     // The welcome screen leaves the splash up; the Home feed fades it out.
     expect(splash.hide).not.toHaveBeenCalledWith(350);
     expect(splash.hide).toHaveBeenCalledWith(500);
@@ -131,7 +132,7 @@ describe('the sign-in gate following the store', () => {
     await settle();
 
     act(() => {
-      store.dispatch(setUser({ ...store.getState().user, following: [{ docid: 'd', username: 'bob', uid: 'u' }] }));
+      store.dispatch(setUser({ ...selectUserRecord(store.getState()), following: [{ docid: 'd', username: 'bob', uid: 'u' }] }));
     });
 
     await settle();
@@ -149,7 +150,7 @@ describe('the sign-in gate following the store', () => {
     fireEvent.changeText(screen.getByLabelText('Title'), 'Dawn');
 
     act(() => {
-      store.dispatch(setUser({ ...store.getState().user, totalPoems: 7 }));
+      store.dispatch(setUser({ ...selectUserRecord(store.getState()), totalPoems: 7 }));
     });
 
     await settle();

@@ -7,6 +7,7 @@ import { aMember } from '../../../tests/kit/builders';
 import { aFakeCloud, fakeCloudDeps } from '../../../tests/kit/fakeCloud';
 import { renderApp } from '../../../tests/kit/renderSignedOut';
 import { settle } from '../../../tests/kit/settle';
+import { selectUserRecord } from '../../state/selectors';
 
 jest.mock('../../platform/mailLink', () => ({ openMailLink: jest.fn(async () => {}) }));
 jest.mock('../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
@@ -38,7 +39,7 @@ test('Logout signs out and stores SignedOutUser, without touching the feed', asy
   fireEvent.press(screen.getByText('Logout'));
   expect(await screen.findByText('Welcome')).toBeOnTheScreen();
   await settle();
-  expect(store.getState().user).toEqual(SignedOutUser);
+  expect(selectUserRecord(store.getState())).toEqual(SignedOutUser);
   expect(JSON.parse((await AsyncStorage.getItem('user')) as string)).toEqual(SignedOutUser);
 });
 

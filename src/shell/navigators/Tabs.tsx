@@ -9,7 +9,7 @@ import type { RootDrawerParamList, TabParamList } from '../../navigation/routes'
 import { HomeStack } from './HomeStack';
 import { useAppStore } from '../../state/hooks';
 import { prefetchOnceFeedShows } from '../prefetchScreens';
-import { useScreenDeps } from '../../screens/shared/screenDeps';
+import { useScreenDeps } from '../../data/screenDeps';
 import { createWriteButton, TabsWriteButton, type WriteButton } from '../../screens/poems/writeButton';
 import { AppTabBar } from './AppTabBar';
 import { BlurredInert } from './BlurredInert';

@@ -2,7 +2,7 @@ import { useContext, useEffect, useReducer, type ComponentType } from 'react';
 import { NavigationContext } from '@react-navigation/native';
 import { messages } from '../../model/messages';
 import { toast } from '../../platform/toast';
-import type { StepNeeds } from '../../screens/shared/stepNeeds';
+import type { StepNeeds } from '../../data/stepNeeds';
 
 export type LoadFailureNeeds = Pick<StepNeeds, 'toast' | 'log'>;
 

@@ -19,7 +19,7 @@ import {
   usernamesCollectionId,
   usersCollectionId,
 } from '../../../src/model/config';
-import { countedWrite } from '../../../src/screens/shared/writeRate';
+import { countedWrite } from '../../../src/data/writeRate';
 import { followerRefOf } from '../../../src/model/lookups';
 import { addressPath, memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../src/model/records';

@@ -14,7 +14,7 @@ import {
   type BatchSteps,
   type DocumentStore,
 } from '../../../src/services/index';
-import { countedWrite } from '../../../src/screens/shared/writeRate';
+import { countedWrite } from '../../../src/data/writeRate';
 import { servicesFor } from '../../kit/cloudServices';
 import { outcome, type Verdict } from '../../kit/ruleVerdicts';
 

@@ -34,7 +34,7 @@ import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices,
 import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from '../../kit/cloudServices';
 import { aNewMember } from '../../kit/builders';
 import { foldForSearch, titleWords } from '../../../common/searchFields';
-import { countedWrite } from '../../../src/screens/shared/writeRate';
+import { countedWrite } from '../../../src/data/writeRate';
 
 export interface SuiteRules {
   /** The cloud's `--rules`; the repository's `firestore.rules` when absent. */

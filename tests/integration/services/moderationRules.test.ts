@@ -13,7 +13,7 @@ import { followerRefOf } from '../../../src/model/lookups';
 import { addressPath, memberDocuments, memberPaths } from '../../../src/model/memberDocuments';
 import type { Poem, PoemReport, UserRef } from '../../../src/model/records';
 import { addressDoc, ownDocumentsToDelete, signUpWrites, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
-import { countedWrite } from '../../../src/screens/shared/writeRate';
+import { countedWrite } from '../../../src/data/writeRate';
 import { servicesFor } from '../../kit/cloudServices';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
 

@@ -9,6 +9,7 @@ import { networkErrorText } from '../../../services/face';
 /* eslint-disable no-restricted-imports */
 import { FirebaseError } from 'firebase/app';
 import { toCloudError } from '../../../services/sdkErrors';
+import { selectUserRecord } from '../../../state/selectors';
 /* eslint-enable no-restricted-imports */
 
 jest.mock('../../../platform/splash', () => ({ splash: { hide: jest.fn() } }));
@@ -99,7 +100,7 @@ test('a verified account signs in: the member document becomes the store and the
   await settle();
   expect(cloud.auth.signIn).toHaveBeenCalledWith('Alice@Lyrindo.app', 'secret1');
   expect(cloud.store.get).toHaveBeenCalledWith(expect.objectContaining({ path: ['productionAccounts2', 'uid-alice'] }));
-  expect(store.getState().user).toEqual(member);
+  expect(selectUserRecord(store.getState())).toEqual(member);
   await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('user')) as string)).toEqual(member));
 });
 

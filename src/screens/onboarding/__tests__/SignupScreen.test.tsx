@@ -273,7 +273,7 @@ describe('the sign-up steps', () => {
       setDisabled: jest.fn(),
       goToLogin: jest.fn(),
     };
-    const ctx: SignupNeeds = {
+    const needs: SignupNeeds = {
       auth: cloud.auth,
       documents: cloud.store as unknown as SignupNeeds['documents'],
       chosenTopics: () => ['joy', 'love'],
@@ -284,15 +284,15 @@ describe('the sign-up steps', () => {
       view,
       ...overrides,
     };
-    return { ctx, view, toast: ctx.toast as jest.Mock };
+    return { needs, view, toast: needs.toast as jest.Mock };
   }
   const form = { username: 'poetry5', password: 'secret1', email: 'poet@lyrindo.app', slots: signupSlots, termsAccepted: true };
 
   test('a failure after the verification observer is registered removes it', async () => {
     cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
     cloud.store.batch.mockRejectedValue(new Error('[firestore/unavailable] down'));
-    const { ctx, view, toast } = context();
-    await signUp(ctx, form);
+    const { needs, view, toast } = context();
+    await signUp(needs, form);
     expect(cloud.auth.onAuthStateChanged).toHaveBeenCalledTimes(1);
     expect(cloud.stopObserving).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith('An error occurred');
@@ -304,8 +304,8 @@ describe('the sign-up steps', () => {
 
   test('the observer mails only a present, unverified account', async () => {
     cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
-    const { ctx } = context();
-    await signUp(ctx, form);
+    const { needs } = context();
+    await signUp(needs, form);
     const observer = cloud.auth.onAuthStateChanged.mock.calls[0][0];
     observer(null);
     observer(anAccount({ emailVerified: true }));
@@ -316,8 +316,8 @@ describe('the sign-up steps', () => {
 
   test('without production nothing is observed and no mail is sent, yet Login opens', async () => {
     cloud.auth.createUser.mockResolvedValue({ account: anAccount({ emailVerified: false }), isNewUser: true });
-    const { ctx, view, toast } = context({ production: false });
-    await signUp(ctx, form);
+    const { needs, view, toast } = context({ production: false });
+    await signUp(needs, form);
     expect(cloud.auth.onAuthStateChanged).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('Please authenticate your email.');
     expect(view.goToLogin).toHaveBeenCalled();
@@ -329,8 +329,8 @@ describe('the sign-up steps', () => {
   ])('%s', async (_case, outcome, toastText, usernameMessage) => {
     if (outcome instanceof Error) cloud.auth.createUser.mockRejectedValue(outcome);
     else cloud.auth.createUser.mockResolvedValue({ account: anAccount(), ...outcome });
-    const { ctx, view, toast } = context();
-    await signUp(ctx, form);
+    const { needs, view, toast } = context();
+    await signUp(needs, form);
     if (toastText) expect(toast).toHaveBeenCalledWith(toastText);
     else expect(toast).not.toHaveBeenCalled();
     const lastErrors = view.setErrors.mock.calls.at(-1)[0];

@@ -6,6 +6,7 @@ import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
 import { aFakeCloud, fakeCloudDeps, found } from '../../../../tests/kit/fakeCloud';
 import { UserDetailScreen } from '../UserDetailScreen';
 import { renderScreen } from '../../../../tests/kit/renderScreen';
+import { selectUserRecord } from '../../../state/selectors';
 
 const me = aMember({ username: 'alice' });
 const bob = aMember({ username: 'bob', totalPoems: 2 });
@@ -57,7 +58,7 @@ test('the card shows from the route at once, the indicator until the document ar
   expect(screen.getByLabelText('2 Poems')).toBeOnTheScreen();
   expect(shownMemberReads()).toBe(1);
 
-  await act(async () => store.dispatch(setUser({ ...store.getState().user, topics: ['joy', 'love'] })));
+  await act(async () => store.dispatch(setUser({ ...selectUserRecord(store.getState()), topics: ['joy', 'love'] })));
   expect(shownMemberReads()).toBe(2);
 });
 

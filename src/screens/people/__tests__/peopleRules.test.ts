@@ -1,9 +1,8 @@
 import type { UserRef } from '../../../model/records';
-import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
+import { aMember, aRef } from '../../../../tests/kit/builders';
 import { followListOrder } from '../followOrder';
 import { cardButton, entriesOf, isOwnCard } from '../../shared/profileCard/profileCardActions';
 import { withoutBlockedMembers } from '../searchActions';
-import { withPoemReplaced } from '../userDetailActions';
 import { withoutMember } from '../../../model/lookups';
 
 const names = (list: Array<{ username: string }>) => list.map((e) => e.username);
@@ -69,16 +68,4 @@ test.each<[string, UserRef[], string[]]>([
   ['nothing blocked', [], ['alice', 'bob']],
 ])('search hides blocked names: %s', (_case, blocked, shown) => {
   expect(names(withoutBlockedMembers([aMember({ username: 'alice' }), aMember({ username: 'bob' })], blocked))).toEqual(shown);
-});
-
-describe('a liked poem takes the place of the listed one with its docid', () => {
-  const [a, b] = [aPoem({ docid: 'a', title: 'A' }), aPoem({ docid: 'b', title: 'B' })];
-  test.each([
-    ['the matching poem is replaced in place', { ...b, likes: [aRef('alice')] }, ['A', 'B'], 1],
-    ['no poem with that docid changes nothing', aPoem({ docid: 'c', title: 'C' }), undefined, 0],
-  ])('%s', (_case, changed, titles, likes) => {
-    const out = withPoemReplaced([a, b], changed);
-    expect(out?.map((p) => p.title)).toEqual(titles);
-    expect(out?.[1].likes.length ?? 0).toBe(likes);
-  });
 });

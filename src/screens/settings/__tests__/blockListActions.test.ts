@@ -28,36 +28,36 @@ function arrange() {
   const cloud = aFakeCloud();
   const shown: { members: User[]; loading: boolean[] } = { members: [], loading: [] };
   const log = jest.fn();
-  const ctx = {
+  const needs = {
     docs: cloud.store as unknown as DocumentStore,
     log,
     isAlive: () => true,
     view: { setBlocked: (m: User[]) => void (shown.members = m), setLoading: (v: boolean) => void shown.loading.push(v) },
   };
-  return { cloud, ctx, shown, log };
+  return { cloud, needs, shown, log };
 }
 
 test('every run is asked for and the members of all runs are listed; an empty list asks nothing', async () => {
-  const { cloud, ctx, shown } = arrange();
+  const { cloud, needs, shown } = arrange();
   cloud.store.query.mockImplementation(async (_c, spec) => {
     const ids = (spec as { where: [string, string, string[]][] }).where[0][2];
     return found(...ids.map((docid) => aMember({ username: docid, docid })));
   });
-  await readBlockedMembers(ctx, refs(31));
+  await readBlockedMembers(needs, refs(31));
   expect(cloud.store.query).toHaveBeenCalledTimes(2);
   expect(shown.members).toHaveLength(31);
   expect(shown.loading).toEqual([true, false]);
 
   cloud.store.query.mockClear();
-  await readBlockedMembers(ctx, []);
+  await readBlockedMembers(needs, []);
   expect(cloud.store.query).not.toHaveBeenCalled();
   expect(shown.members).toEqual([]);
 });
 
 test('a refused read lists nobody, logs and clears the indicator', async () => {
-  const { cloud, ctx, shown, log } = arrange();
+  const { cloud, needs, shown, log } = arrange();
   cloud.store.query.mockRejectedValue(new Error('refused'));
-  await readBlockedMembers(ctx, refs(3));
+  await readBlockedMembers(needs, refs(3));
   expect(shown.members).toEqual([]);
   expect(shown.loading).toEqual([true, false]);
   expect(log).toHaveBeenCalled();

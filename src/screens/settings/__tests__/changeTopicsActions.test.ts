@@ -3,6 +3,7 @@ import { setUser } from '../../../state/actions';
 import { aMember } from '../../../../tests/kit/builders';
 import { aFakeCloud } from '../../../../tests/kit/fakeCloud';
 import { saveChangedTopics, type ChangeTopicsNeeds } from '../changeTopicsActions';
+import { selectUserRecord } from '../../../state/selectors';
 
 function arrange() {
   const store = createAppStore();
@@ -11,9 +12,9 @@ function arrange() {
   const events: string[] = [];
   let busy = false;
   let alive = true;
-  const ctx: ChangeTopicsNeeds = {
+  const needs: ChangeTopicsNeeds = {
     documents: cloud.store,
-    currentUser: () => store.getState().user,
+    currentUser: () => selectUserRecord(store.getState()),
     dispatch: (action) => {
       events.push('dispatch');
       store.dispatch(action);
@@ -37,30 +38,30 @@ function arrange() {
   cloud.store.update.mockImplementation(async () => {
     events.push('update');
   });
-  return { store, cloud, ctx, events };
+  return { store, cloud, needs, events };
 }
 
 test('the store changes and the screen is left before the document and the stored record are written', async () => {
-  const { store, cloud, ctx, events } = arrange();
-  await saveChangedTopics(ctx, []);
+  const { store, cloud, needs, events } = arrange();
+  await saveChangedTopics(needs, []);
   expect(events).toEqual(['dispatch', 'back', 'update', 'stored']);
   expect(store.getState().user.topics).toEqual([]);
   expect(cloud.store.update).toHaveBeenCalledWith(expect.objectContaining({ path: ['productionUsers2', 'doc-alice'] }), { topics: [] });
-  expect(ctx.writeStoredUser).toHaveBeenCalledWith(store.getState().user);
+  expect(needs.writeStoredUser).toHaveBeenCalledWith(selectUserRecord(store.getState()));
 });
 
 test('a failed update is told after leaving, keeps the new topics in the store and skips the stored record', async () => {
-  const { store, cloud, ctx, events } = arrange();
+  const { store, cloud, needs, events } = arrange();
   cloud.store.update.mockRejectedValue(new Error('[firestore/unavailable] down'));
-  await saveChangedTopics(ctx, ['anger']);
+  await saveChangedTopics(needs, ['anger']);
   expect(events).toEqual(['dispatch', 'back', "toast We're sorry but an error occurred :("]);
   expect(store.getState().user.topics).toEqual(['anger']);
-  expect(ctx.writeStoredUser).not.toHaveBeenCalled();
+  expect(needs.writeStoredUser).not.toHaveBeenCalled();
 });
 
 test('a second press while a save runs starts nothing', async () => {
-  const { cloud, ctx } = arrange();
-  ctx.isBusy = () => true;
-  await saveChangedTopics(ctx, ['anger']);
+  const { cloud, needs } = arrange();
+  needs.isBusy = () => true;
+  await saveChangedTopics(needs, ['anger']);
   expect(cloud.store.update).not.toHaveBeenCalled();
 });

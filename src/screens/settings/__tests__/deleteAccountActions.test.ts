@@ -4,6 +4,7 @@ import { createAppStore } from '../../../state/store';
 import { aMember } from '../../../../tests/kit/builders';
 import { deleteAccount, type DeleteAccountNeeds } from '../deleteAccountActions';
 import { recordedDeletion } from '../../../../tests/kit/deletionRecorder';
+import { selectUserRecord } from '../../../state/selectors';
 
 // A document store that holds ids only, answers the deletion's reads, records each commit, and
 // can be told to refuse one.
@@ -49,13 +50,13 @@ function arrange(bookmarks: number, poems: number) {
     } as unknown as DeleteAccountNeeds['auth'],
     store,
   });
-  const ctx = shown.ctx;
-  return { cloud, store, ctx, shown, me };
+  const needs = shown.needs;
+  return { cloud, store, needs, shown, me };
 }
 
 test('the documents go in commits of at most 500, each awaited, and the account after the last', async () => {
-  const { cloud, store, ctx, shown } = arrange(40, 961);
-  await deleteAccount(ctx);
+  const { cloud, store, needs, shown } = arrange(40, 961);
+  await deleteAccount(needs);
   expect(cloud.events).toEqual(['commit 500', 'commit 500', 'commit 2', 'account']);
   expect(cloud.live.size).toBe(0);
   expect(store.getState().user.username).toBe('');
@@ -65,22 +66,22 @@ test('the documents go in commits of at most 500, each awaited, and the account 
 });
 
 test('a member without bookmarks or poems: the member document, then the account', async () => {
-  const { cloud, ctx } = arrange(0, 0);
-  await deleteAccount(ctx);
+  const { cloud, needs } = arrange(0, 0);
+  await deleteAccount(needs);
   expect(cloud.events).toEqual(['commit 1', 'account']);
 });
 
 test('a refused commit tells the member, clears the indicator, keeps them signed in; pressing again finishes', async () => {
-  const { cloud, store, ctx, shown, me } = arrange(40, 600);
+  const { cloud, store, needs, shown, me } = arrange(40, 600);
   cloud.refuse(1);
-  await deleteAccount(ctx);
+  await deleteAccount(needs);
   expect(shown.toasts).toEqual(["We're sorry but an error occurred :("]);
   expect(shown.deleting).toEqual([true, false]);
-  expect(store.getState().user).toEqual(me);
+  expect(selectUserRecord(store.getState())).toEqual(me);
   expect(cloud.events).toEqual(['commit 500']);
   expect(cloud.live.has('productionUsers2/doc-alice')).toBe(true);
 
-  await deleteAccount(ctx);
+  await deleteAccount(needs);
   expect(cloud.events).toEqual(['commit 500', 'commit 141', 'account']);
   expect(cloud.live.size).toBe(0);
   expect(store.getState().user.username).toBe('');

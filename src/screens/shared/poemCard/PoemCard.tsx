@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Card, Divider, Paragraph, Text } from 'react-native-paper';
 import { hasMemberNamed, isOwnPoem } from '../../../model/lookups';
 import type { Poem } from '../../../model/records';
-import { useAppSelector } from '../../../state/hooks';
+import { useAppSelector, usePoem } from '../../../state/hooks';
 import { useAppTheme, useScaledText } from '../lookContext';
-import { bookmarkShowsSet, cardParts, heartShowsLiked, likeCount, likedInStore, withCurrentText } from './cardState';
+import { bookmarkShowsSet, cardParts } from './cardState';
 import {
   addBookmark,
   blockAuthor,
@@ -22,17 +22,17 @@ import {
   type CardNeeds,
   type CardFlag,
   type CardNavigation,
-} from './poemActions';
+} from '../../../data/poemActions';
 import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
 import { useScreenHref } from '../../../platform/screenLink';
 import { longWords } from '../../../platform/longWords';
-import { useScreenDeps } from '../screenDeps';
+import { useScreenDeps } from '../../../data/screenDeps';
 import { useIsAlive } from '../hooks';
 import { cutBody, hiddenByModeratorsText, topicsLine } from './poemText';
 import { TranslationLine } from './TranslationLine';
-import { openTranslate, readVersion, translationEntries, translationTexts, unlinkTranslation } from './translationSteps';
+import { openTranslate, readVersion, translationEntries, translationTexts, unlinkTranslation } from '../../../data/translationSteps';
 
 export interface PoemCardProps {
   item: Poem;
@@ -40,7 +40,6 @@ export interface PoemCardProps {
   full?: boolean;
   bookmark?: boolean;
   profile?: boolean;
-  onPressForProfile?: (poem: Poem) => void;
 }
 
 const noFlags: Record<CardFlag, boolean> = {
@@ -52,13 +51,15 @@ const noFlags: Record<CardFlag, boolean> = {
 };
 
 /**
- * One poem with everything a member can do with it; every list of poems shows these. A press on
- * another version's language shows that version in place, the card's likes, comments and bookmark
- * then being that version's.
+ * One poem with everything a member can do with it; every list of poems shows these. The card
+ * draws the store's poem of its id (the given one until the store holds it), so a change made
+ * anywhere shows on every card of the poem. A press on another version's language shows that
+ * version in place, the card's likes, comments and bookmark then being that version's.
  */
 export function PoemCard(props: PoemCardProps) {
   const [shown, setShown] = useState<{ base: string; poem: Poem } | null>(null);
-  const item = shown && shown.base === props.item.docid ? shown.poem : props.item;
+  const drawn = shown && shown.base === props.item.docid ? shown.poem : props.item;
+  const item = usePoem(drawn.docid) ?? drawn;
   return <PoemCardView key={item.docid} {...props} item={item} onShowVersion={(poem) => setShown({ base: props.item.docid, poem })} />;
 }
 
@@ -68,12 +69,10 @@ function PoemCardView({
   full = false,
   bookmark = false,
   profile = false,
-  onPressForProfile,
   onShowVersion,
 }: PoemCardProps & { onShowVersion(poem: Poem): void }) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
-  const poems = useAppSelector((s) => s.poems);
   const { app } = useAppTheme();
   const bodySize = useScaledText(15, 22);
 
@@ -84,33 +83,27 @@ function PoemCardView({
   const [menuVisible, setMenuVisible] = useState(false);
   const commentRef = useRef('');
   const [commentText, setCommentTextState] = useState('');
-  const [likedLocally, setLikedLocally] = useState(
-    () => likedInStore(poems, item, user.username) === 'none' && hasMemberNamed(item.likes, user.username),
-  );
   const isAlive = useIsAlive();
   const href = useScreenHref();
   const [askingUnlink, setAskingUnlink] = useState(false);
-  withCurrentText(item, [poems, user.poems, user.bookmarks]);
 
   const setCommentText = (text: string) => {
     commentRef.current = text;
     setCommentTextState(text);
   };
 
-  const ctx: CardNeeds = {
+  const needs: CardNeeds = {
     store: deps.store,
     docs: deps.docs(),
     item,
     full,
     bookmark,
     navigation,
-    onPressForProfile,
     isBusy: (flag) => flags.current[flag],
     setFlag: (flag, value) => {
       flags.current[flag] = value;
       setShownFlags({ ...flags.current });
     },
-    setLikedLocally,
     commentText: () => commentRef.current,
     setCommentText,
     closeMenu: () => setMenuVisible(false),
@@ -126,7 +119,7 @@ function PoemCardView({
 
   const parts = cardParts({ full, bookmark, profile }, item, user);
   const own = isOwnPoem(item, user);
-  const liked = heartShowsLiked(likedInStore(poems, item, user.username), likedLocally);
+  const liked = hasMemberNamed(item.likes, user.username);
   const author = { docid: item.author.docid, username: item.author.username, uid: item.author.uid };
   const translationMenu = translationEntries(item, user);
   const show = (poem: Poem | null) => {
@@ -134,26 +127,26 @@ function PoemCardView({
   };
 
   return (
-    <Card style={styles.card} onPress={() => void openPoem(ctx)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
+    <Card style={styles.card} onPress={() => void openPoem(needs)} accessibilityLabel={`Poem ${item.title}`} testID="poem-card">
       <PoemCardHeader
         title={item.title}
         titleHref={href('PoemDetail', { poem: item })}
-        onTitle={() => void openPoem(ctx)}
+        onTitle={() => void openPoem(needs)}
         own={own}
         menuVisible={menuVisible}
         onOpenMenu={() => setMenuVisible(true)}
         onDismissMenu={() => setMenuVisible(false)}
-        onEdit={() => editOwnPoem(ctx)}
-        onDelete={() => void deleteOwnPoem(ctx)}
-        onBlock={() => void blockAuthor(ctx)}
-        onReport={() => void reportPoem(ctx)}
+        onEdit={() => editOwnPoem(needs)}
+        onDelete={() => void deleteOwnPoem(needs)}
+        onBlock={() => void blockAuthor(needs)}
+        onReport={() => void reportPoem(needs)}
         moreEntries={translationMenu.map((kind) =>
           kind === 'translate'
-            ? { title: translationTexts.translate, onPress: () => openTranslate(ctx) }
+            ? { title: translationTexts.translate, onPress: () => openTranslate(needs) }
             : {
                 title: translationTexts.unlink,
                 onPress: () => {
-                  ctx.closeMenu();
+                  needs.closeMenu();
                   setAskingUnlink(true);
                 },
               },
@@ -164,12 +157,12 @@ function PoemCardView({
         docs={deps.docs}
         log={deps.log}
         full={full}
-        onShow={(docid) => void readVersion(ctx, docid).then(show)}
+        onShow={(docid) => void readVersion(needs, docid).then(show)}
         onOpenPage={(docid) => navigation.push('PoemDetail', { docid })}
         asking={askingUnlink}
         onUnlink={() => {
           setAskingUnlink(false);
-          void unlinkTranslation(ctx).then(show);
+          void unlinkTranslation(needs).then(show);
         }}
         onKeep={() => setAskingUnlink(false)}
       />
@@ -187,17 +180,17 @@ function PoemCardView({
         edited={item.editedAt !== undefined}
         showLikes={parts.likes}
         liked={liked}
-        likeCount={likeCount(poems, item)}
+        likeCount={item.likes.length}
         showBookmark={parts.bookmarkButton}
         closed={item.hidden === true}
         bookmarked={bookmarkShowsSet(item, user)}
         authorHref={href('UserDetail', { profileUser: author })}
         onAuthor={() => navigation.push('UserDetail', { profileUser: author })}
-        onLike={() => void like(ctx)}
-        onUnlike={() => void unlike(ctx)}
-        onBookmark={() => void addBookmark(ctx)}
-        onUnbookmark={() => void removeBookmark(ctx)}
-        onShare={() => void sharePoem(ctx)}
+        onLike={() => void like(needs)}
+        onUnlike={() => void unlike(needs)}
+        onBookmark={() => void addBookmark(needs)}
+        onUnbookmark={() => void removeBookmark(needs)}
+        onShare={() => void sharePoem(needs)}
       />
       <Divider />
       {parts.comments ? (
@@ -208,8 +201,8 @@ function PoemCardView({
           own={own}
           closed={item.hidden === true}
           onChangeText={setCommentText}
-          onPost={() => void postComment(ctx)}
-          onDelete={(c) => void deleteComment(ctx, c)}
+          onPost={() => void postComment(needs)}
+          onDelete={(c) => void deleteComment(needs, c)}
           onCommentor={(c) => navigation.navigate('UserDetail', { profileUser: c.commentor }, { pop: true })}
         />
       ) : null}

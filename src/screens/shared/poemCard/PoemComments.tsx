@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, TextInput } from 'react-native-paper';
 import type { Comment } from '../../../model/records';
@@ -14,7 +14,7 @@ const texts = { post: 'Post', field: 'Comment' } as const;
 
 interface Props {
   /** Sorted newest first in place: the card's own list is what shows. */
-  comments: Comment[];
+  comments: readonly Comment[];
   commentText: string;
   commentBusy: boolean;
   own: boolean;
@@ -28,7 +28,8 @@ interface Props {
 
 export function PoemComments(props: Props) {
   const size = useScaledText(14, 20);
-  props.comments.sort((a, b) => b.date - a.date);
+  // Newest first, as a new list: the comments are the store's poem's own.
+  const comments = useMemo(() => [...props.comments].sort((a, b) => b.date - a.date), [props.comments]);
   return (
     <View>
       {props.closed ? null : (
@@ -51,8 +52,8 @@ export function PoemComments(props: Props) {
           <LengthCounter text={props.commentText} limit={commentMaxLength} label="Comment length" />
         </>
       )}
-      {props.comments.length > 0 ? <Divider /> : null}
-      {props.comments.map((c, i) => (
+      {comments.length > 0 ? <Divider /> : null}
+      {comments.map((c, i) => (
         <Fragment key={`${c.commentor.username}-${c.date}-${i}`}>
           {i > 0 ? <Divider /> : null}
           <View style={styles.row} accessibilityLabel="Comment row">

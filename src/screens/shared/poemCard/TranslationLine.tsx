@@ -7,8 +7,8 @@ import type { DocumentStore } from '../../../services/face';
 import { linkProps, useScreenHref } from '../../../platform/screenLink';
 import { longWords } from '../../../platform/longWords';
 import { useAppTheme } from '../lookContext';
-import { onFamilyChange } from '../translations';
-import { creditLine, readFamilyView, translationTexts, type FamilyView } from './translationSteps';
+import { onFamilyChange } from '../../../data/translations';
+import { creditLine, readFamilyView, translationTexts, type FamilyView } from '../../../data/translationSteps';
 
 interface Props {
   /** The version the card shows. */

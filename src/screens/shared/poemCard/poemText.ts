@@ -1,6 +1,3 @@
-import { appStoreLink, playStoreLink } from '../../../model/config';
-import type { Poem } from '../../../model/records';
-
 const bodyLinesShown = 8;
 const nameShownWhole = 9;
 const nameCut = 10;
@@ -29,18 +26,4 @@ export function topicsLine(topics: readonly string[]): string {
 /** The initials avatar of the card: the first two characters, upper-cased. */
 export function initialsOf(username: string): string {
   return username.slice(0, 2).toUpperCase();
-}
-
-export function shareMessage(poem: Pick<Poem, 'title' | 'body' | 'author'>): string {
-  return (
-    poem.title +
-    '\n\n' +
-    poem.body +
-    '\n\nAuthor: ' +
-    poem.author.username +
-    '\n\n\nCheckout Lyrindo:\nAndroid: ' +
-    playStoreLink +
-    '\nApp Store: ' +
-    appStoreLink
-  );
 }

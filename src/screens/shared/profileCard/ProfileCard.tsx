@@ -7,7 +7,7 @@ import { compactCount } from '../../../platform/formatters';
 import { longWords } from '../../../platform/longWords';
 import { useAppSelector } from '../../../state/hooks';
 import { useFlag, useIsAlive } from '../hooks';
-import { useScreenDeps } from '../screenDeps';
+import { useScreenDeps } from '../../../data/screenDeps';
 import { cardButton, follow, isOwnCard, profileCardTexts as texts, unblock, unfollow, type ProfileCardNeeds } from './profileCardActions';
 import { InitialsAvatar } from '../InitialsAvatar';
 
@@ -27,7 +27,7 @@ function openSettings(navigation: ProfileCardNavigation) {
 }
 
 export interface ProfileCardProps {
-  theUserProp: User;
+  theUserProp: Omit<User, 'poems' | 'bookmarks'>;
   navigation: ProfileCardNavigation;
   useForBlocking?: boolean;
   /** Another member's menu, beside their name. */
@@ -60,7 +60,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false, m
   const [, isFollowBusy, setFollowBusy] = useFlag();
   const own = isOwnCard(theUserProp, user);
 
-  const ctx = (): ProfileCardNeeds => ({
+  const needs = (): ProfileCardNeeds => ({
     store: deps.store,
     docs: deps.docs(),
     writeStoredUser: deps.writeStoredUser,
@@ -72,9 +72,9 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false, m
 
   const button = own ? undefined : cardButton(theUserProp, user, useForBlocking);
   const press = () => {
-    if (button === 'Unblock') void unblock(ctx(), theUserProp);
-    else if (button === 'Following') void unfollow(ctx(), theUserProp);
-    else void follow(ctx(), theUserProp);
+    if (button === 'Unblock') void unblock(needs(), theUserProp);
+    else if (button === 'Following') void unfollow(needs(), theUserProp);
+    else void follow(needs(), theUserProp);
   };
 
   return (

@@ -1,10 +1,10 @@
 import { followerRefOf, hasMemberNamed, isEntryOf, refOf, withoutMember } from '../../../model/lookups';
 import type { User, UserRef } from '../../../model/records';
 import { arrayUnion } from '../../../services/face';
-import { memberDoc } from '../cloudRefs';
-import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../ownLists';
-import type { StepNeeds } from '../stepNeeds';
-import { followActivity, unfollowActivity, updateWithActivity } from '../activityRefs';
+import { memberDoc } from '../../../data/cloudRefs';
+import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../../../data/ownLists';
+import type { StepNeeds } from '../../../data/stepNeeds';
+import { followActivity, unfollowActivity, updateWithActivity } from '../../../data/activityRefs';
 
 export const profileCardTexts = {
   poems: 'Poems',
@@ -54,15 +54,15 @@ export function followingRefOf(theUser: Pick<User, 'docid' | 'username' | 'uid'>
   return theUser.uid === undefined ? followerRefOf(theUser) : refOf(theUser);
 }
 
-async function whileFollowBusy(ctx: ProfileCardNeeds, steps: () => Promise<void>): Promise<void> {
-  if (ctx.view.isFollowBusy()) return;
-  ctx.view.setFollowBusy(true);
+async function whileFollowBusy(needs: ProfileCardNeeds, steps: () => Promise<void>): Promise<void> {
+  if (needs.view.isFollowBusy()) return;
+  needs.view.setFollowBusy(true);
   try {
     await steps();
   } catch (err) {
-    ctx.log(err);
+    needs.log(err);
   } finally {
-    if (ctx.isAlive()) ctx.view.setFollowBusy(false);
+    if (needs.isAlive()) needs.view.setFollowBusy(false);
   }
 }
 
@@ -70,14 +70,14 @@ async function whileFollowBusy(ctx: ProfileCardNeeds, steps: () => Promise<void>
  * Follows `theUser`. Each member's list gains only its one entry, added by the cloud to whatever
  * list it holds, so entries made meanwhile elsewhere (another device, another follower) all stay.
  */
-export function follow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
-  return whileFollowBusy(ctx, async () => {
+export function follow(needs: ProfileCardNeeds, theUser: Omit<User, 'poems' | 'bookmarks'>): Promise<void> {
+  return whileFollowBusy(needs, async () => {
     const entry = followingRefOf(theUser);
-    const me = changeOwnRecord(ctx, (u) => ({ following: [...u.following, entry] }));
-    await ctx.docs.update(memberDoc(ctx.docs, me.docid), { following: arrayUnion(entry) });
+    const me = changeOwnRecord(needs, (u) => ({ following: [...u.following, entry] }));
+    await needs.docs.update(memberDoc(needs.docs, me.docid), { following: arrayUnion(entry) });
     // A member whose document is gone has no list to add to: the update fails and is logged.
-    const told = followActivity(ctx.docs, theUser.docid, refOf(me), ctx.now?.() ?? Date.now());
-    await updateWithActivity(ctx.docs, memberDoc(ctx.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) }, told);
+    const told = followActivity(needs.docs, theUser.docid, refOf(me), needs.now?.() ?? Date.now());
+    await updateWithActivity(needs.docs, memberDoc(needs.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) }, told);
   });
 }
 
@@ -86,29 +86,29 @@ export function follow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
  * id, as the cloud holds the lists; only those entries are taken out, so other changes made
  * meanwhile are kept.
  */
-export function unfollow(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
-  return whileFollowBusy(ctx, async () => {
-    const me = changeOwnRecord(ctx, (u) => ({ following: withoutMember(u.following, theUser) }));
-    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['following'], theUser);
+export function unfollow(needs: ProfileCardNeeds, theUser: Omit<User, 'poems' | 'bookmarks'>): Promise<void> {
+  return whileFollowBusy(needs, async () => {
+    const me = changeOwnRecord(needs, (u) => ({ following: withoutMember(u.following, theUser) }));
+    await removeEntriesOf(needs.docs, memberDoc(needs.docs, me.docid), ['following'], theUser);
     await removeEntriesOf(
-      ctx.docs,
-      memberDoc(ctx.docs, theUser.docid),
+      needs.docs,
+      memberDoc(needs.docs, theUser.docid),
       ['followers'],
       me,
       {},
-      unfollowActivity(ctx.docs, theUser.docid, me),
+      unfollowActivity(needs.docs, theUser.docid, me),
     );
   });
 }
 
 /** Unblocks `theUser` and closes the screen once the own document is written. */
-export async function unblock(ctx: ProfileCardNeeds, theUser: User): Promise<void> {
-  const me = changeOwnRecord(ctx, (u) => ({ blockedUsers: withoutMember(u.blockedUsers, theUser) }));
+export async function unblock(needs: ProfileCardNeeds, theUser: Omit<User, 'poems' | 'bookmarks'>): Promise<void> {
+  const me = changeOwnRecord(needs, (u) => ({ blockedUsers: withoutMember(u.blockedUsers, theUser) }));
   try {
-    await removeEntriesOf(ctx.docs, memberDoc(ctx.docs, me.docid), ['blockedUsers'], theUser);
+    await removeEntriesOf(needs.docs, memberDoc(needs.docs, me.docid), ['blockedUsers'], theUser);
   } catch (err) {
-    ctx.log(err);
+    needs.log(err);
     return;
   }
-  if (ctx.isAlive()) ctx.view.pop();
+  if (needs.isAlive()) needs.view.pop();
 }

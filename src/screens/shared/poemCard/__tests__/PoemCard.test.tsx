@@ -3,7 +3,7 @@ import { settle } from '../../../../../tests/kit/settle';
 import { setPoem, setUser } from '../../../../state/actions';
 import { createAppStore } from '../../../../state/store';
 import { aComment, aMember, aPoem, aRef } from '../../../../../tests/kit/builders';
-import type { CardNavigation } from '../poemActions';
+import type { CardNavigation } from '../../../../data/poemActions';
 import { PoemCard, type PoemCardProps } from '../PoemCard';
 import { renderScreen } from '../../../../../tests/kit/renderScreen';
 import { aFakeCloud, fakeCloudDeps } from '../../../../../tests/kit/fakeCloud';

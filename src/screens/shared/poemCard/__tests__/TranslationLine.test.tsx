@@ -5,7 +5,7 @@ import { aFakeCloud, fakeCloudDeps } from '../../../../../tests/kit/fakeCloud';
 import { renderScreen } from '../../../../../tests/kit/renderScreen';
 import { familiesCollectionId, poemsCollectionId } from '../../../../model/config';
 import type { Poem } from '../../../../model/records';
-import { cardTexts, type CardNavigation } from '../poemActions';
+import { cardTexts, type CardNavigation } from '../../../../data/poemActions';
 import { PoemCard } from '../PoemCard';
 
 const me = aMember({ username: 'alice' });

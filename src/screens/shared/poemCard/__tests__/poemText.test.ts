@@ -1,6 +1,7 @@
 import { appStoreLink, playStoreLink } from '../../../../model/config';
 import { aPoem, aRef } from '../../../../../tests/kit/builders';
-import { cutAuthorName, cutBody, shareMessage } from '../poemText';
+import { cutAuthorName, cutBody } from '../poemText';
+import { shareMessage } from '../../../../data/poemActions';
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
 

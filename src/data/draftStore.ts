@@ -1,4 +1,4 @@
-import { bodyMaxLength, titleMaxLength } from '../../model/poemLimits';
+import { bodyMaxLength, titleMaxLength } from '../model/poemLimits';
 
 /** What compose holds of one poem being written or edited, kept on the device. */
 export interface SavedDraft {

@@ -1,10 +1,11 @@
-import type { DocumentStore } from '../../../services/face';
-import { setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aPoem } from '../../../../tests/kit/builders';
-import { aFakeCloud, found } from '../../../../tests/kit/fakeCloud';
+import type { DocumentStore } from '../../services/face';
+import { setUser } from '../../state/actions';
+import { createAppStore } from '../../state/store';
+import { aMember, aPoem } from '../../../tests/kit/builders';
+import { aFakeCloud, found } from '../../../tests/kit/fakeCloud';
 import { allTopicsChoice, loadPoems, startFirstPage, type FeedFilter } from '../loadPoems';
-import { createRemovalLedger } from '../../shared/removals';
+import { createRemovalLedger } from '../removals';
+import { selectFeed } from '../../state/selectors';
 
 // The first page asked for as the stored record is read, before the feed has drawn.
 function arrange() {
@@ -35,12 +36,12 @@ test('the feed’s first load takes the page asked for at start-up instead of as
   expect(cloud.store.query).toHaveBeenCalledTimes(1);
   await loadPoems(needs, welsh, false);
   expect(cloud.store.query).toHaveBeenCalledTimes(1);
-  expect(store.getState().poems.map((p) => p.title)).toEqual(['early']);
+  expect(selectFeed(store.getState()).map((p) => p.title)).toEqual(['early']);
 
   cloud.store.query.mockResolvedValueOnce(found(aPoem({ title: 'again', language: 'Welsh' })));
   await loadPoems(needs, welsh, false);
   expect(cloud.store.query).toHaveBeenCalledTimes(2);
-  expect(store.getState().poems.map((p) => p.title)).toEqual(['again']);
+  expect(selectFeed(store.getState()).map((p) => p.title)).toEqual(['again']);
 });
 
 test.each([
@@ -56,7 +57,7 @@ test.each([
   cloud.store.query.mockResolvedValueOnce(found(aPoem({ title: 'asked' })));
   await loadPoems(needs, filter, false);
   expect(cloud.store.query).toHaveBeenCalledTimes(2);
-  expect(store.getState().poems.map((p) => p.title)).toEqual(['asked']);
+  expect(selectFeed(store.getState()).map((p) => p.title)).toEqual(['asked']);
 });
 
 test('a failed early page is told by the load that takes it', async () => {
@@ -65,5 +66,5 @@ test('a failed early page is told by the load that takes it', async () => {
   startFirstPage(docs, member);
   await loadPoems(needs, welsh, false);
   expect(needs.toast).toHaveBeenCalledWith('Please check your internet connection!');
-  expect(store.getState().poems).toEqual([]);
+  expect(selectFeed(store.getState())).toEqual([]);
 });

@@ -1,20 +1,17 @@
-import type { Poem } from '../../model/records';
-import { sameOpenedPoem } from '../../model/lookups';
-import { permissionDeniedText, type DocumentStore } from '../../services/face';
-import { setPoem } from '../../state/actions';
-import type { AppStore } from '../../state/store';
-import { ownOrShown, poemDoc, poemsOf } from '../shared/cloudRefs';
+import type { Poem } from '../model/records';
+import { permissionDeniedText, type DocumentStore } from '../services/face';
+import { poemChanged } from '../state/actions';
+import type { AppStore } from '../state/store';
+import { ownOrShown, poemDoc, poemsOf } from './cloudRefs';
 
-/** Reads the opened poem again by its `date` and author name (which never change) and gives it to the feed too. */
+/** Reads the opened poem again by its `date` and author name (which never change); the store takes it, for every list. */
 export async function reloadPoem(needs: { store: AppStore; docs: DocumentStore }, opened: Poem): Promise<Poem> {
   const found = await needs.docs.query<Poem>(poemsOf(needs.docs), {
     where: [['date', '==', opened.date], ['username', '==', opened.username], ownOrShown(opened, needs.store.getState().user)],
   });
   if (found.empty) throw new Error('Poem not found');
   const fresh = found.docs[0].record;
-  const poems = needs.store.getState().poems;
-  const at = poems.findIndex((p) => sameOpenedPoem(p, opened));
-  needs.store.dispatch(setPoem(at < 0 ? poems.slice() : poems.map((p, i) => (i === at ? fresh : p))));
+  needs.store.dispatch(poemChanged(fresh));
   return fresh;
 }
 

@@ -1,13 +1,13 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { production } from '../../model/config';
-import type { User } from '../../model/records';
-import { ads, type AdService } from '../../platform/ads';
-import { shareText, type ShareContent } from '../../platform/share';
-import { hideToast, toast } from '../../platform/toast';
-import { getCloud, type AuthService, type DocumentStore } from '../../services';
-import { useAppDispatch, useAppStore } from '../../state/hooks';
-import type { AppDispatch, AppStore } from '../../state/store';
-import { writeStoredUser } from '../../state/storedUser';
+import { production } from '../model/config';
+import type { User } from '../model/records';
+import { ads, type AdService } from '../platform/ads';
+import { shareText, type ShareContent } from '../platform/share';
+import { hideToast, toast } from '../platform/toast';
+import { getCloud, type AuthService, type DocumentStore } from '../services';
+import { useAppDispatch, useAppStore } from '../state/hooks';
+import type { AppDispatch, AppStore } from '../state/store';
+import { writeStoredUser } from '../state/storedUser';
 import { createRemovalLedger, type RemovalLedger } from './removals';
 
 /**

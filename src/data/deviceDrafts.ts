@@ -1,4 +1,4 @@
-import { storage } from '../../platform/storage';
+import { storage } from '../platform/storage';
 import { draftShelf, type DraftShelf } from './draftStore';
 
 /** The drafts kept in this device's storage, for the views to hand to their steps. */

@@ -1,6 +1,6 @@
-import { activitySubcollectionId } from '../../model/config';
-import { activityMessage, commentActivityId, followActivityId, likeActivityId, type ActivityItem } from '../../model/activity';
-import type { Comment, Poem, UserRef } from '../../model/records';
+import { activitySubcollectionId } from '../model/config';
+import { activityMessage, commentActivityId, followActivityId, likeActivityId, type ActivityItem } from '../model/activity';
+import type { Comment, Poem, UserRef } from '../model/records';
 import {
   collectionGroupRef,
   type BatchSteps,
@@ -8,7 +8,7 @@ import {
   type DocRef,
   type DocumentStore,
   type FieldUpdates,
-} from '../../services/face';
+} from '../services/face';
 import { memberDoc } from './cloudRefs';
 
 export const activityOf = (docs: DocumentStore, memberDocid: string): CollectionRef =>

@@ -5,9 +5,9 @@ import {
   reportCollectionId,
   reportersSubcollectionId,
   usersCollectionId,
-} from '../../model/config';
-import type { Poem, User } from '../../model/records';
-import type { CollectionRef, DocRef, DocumentStore } from '../../services/face';
+} from '../model/config';
+import type { Poem, User } from '../model/records';
+import type { CollectionRef, DocRef, DocumentStore } from '../services/face';
 
 export const poemsOf = (docs: DocumentStore): CollectionRef => docs.collection(poemsCollectionId);
 export const reportsOf = (docs: DocumentStore): CollectionRef => docs.collection(reportCollectionId);

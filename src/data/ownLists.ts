@@ -1,8 +1,9 @@
-import { isEntryOf } from '../../model/lookups';
-import type { User, UserRef } from '../../model/records';
-import { arrayRemove, type DocRef, type DocumentStore } from '../../services/face';
-import { setUser } from '../../state/actions';
-import type { AppStore } from '../../state/store';
+import { isEntryOf } from '../model/lookups';
+import type { User, UserRef } from '../model/records';
+import { arrayRemove, type DocRef, type DocumentStore } from '../services/face';
+import { setUser } from '../state/actions';
+import { selectUserRecord } from '../state/selectors';
+import type { AppStore } from '../state/store';
 import { memberDoc } from './cloudRefs';
 import { applyActivity, type ActivityChange } from './activityRefs';
 import type { StepNeeds } from './stepNeeds';
@@ -22,7 +23,7 @@ export interface OwnListsNeeds extends Pick<StepNeeds, 'log'> {
 
 /** Dispatches the store's current record with `change` applied, and writes it as the stored record. */
 export function changeOwnRecord(needs: OwnListsNeeds, change: (user: User) => Partial<User>): User {
-  const current = needs.store.getState().user;
+  const current = selectUserRecord(needs.store.getState());
   const changed = { ...current, ...change(current) };
   needs.store.dispatch(setUser(changed));
   // Started at once: a log-out that follows must not be overwritten by it later.

@@ -1,14 +1,16 @@
-import { signedInUser, type MemberRecord } from '../../model/memberDocuments';
-import { withoutBlockedAuthors } from '../../model/lookups';
-import type { Poem, User } from '../../model/records';
-import { messages } from '../../model/messages';
-import type { DocumentStore, QueryResult, QuerySpec } from '../../services/face';
-import { addPoem, setPoem, setUser } from '../../state/actions';
-import type { AppStore } from '../../state/store';
-import { memberDoc, poemsOf, shownToAll } from '../shared/cloudRefs';
-import { joinable, ownPoemKey, type RemovalLedger } from '../shared/removals';
-import type { StepNeeds } from '../shared/stepNeeds';
-import { refreshThenStore, type PullRefreshNeeds } from '../shared/pullRefresh';
+import { signedInUser, type MemberRecord } from '../model/memberDocuments';
+import { withoutBlockedAuthors } from '../model/lookups';
+import type { Poem, User } from '../model/records';
+import { messages } from '../model/messages';
+import type { DocumentStore, QueryResult, QuerySpec } from '../services/face';
+import { addPoem, setPoem, setUser } from '../state/actions';
+import type { AppStore } from '../state/store';
+import { memberDoc, poemsOf, shownToAll } from './cloudRefs';
+import { joinable, ownPoemKey, type RemovalLedger } from './removals';
+import type { StepNeeds } from './stepNeeds';
+import { refreshThenStore, type PullRefreshNeeds } from './pullRefresh';
+import { lastDate } from '../state/poemList';
+import { poemsOfEntries } from '../state/selectors';
 
 export const allTopicsChoice = 'all topics';
 export const feedPageSize = 8;
@@ -79,7 +81,7 @@ export async function loadPoems(needs: FeedNeeds, filter: FeedFilter, next: bool
   const { store } = needs;
   try {
     const loaded = store.getState().poems;
-    const after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
+    const after = next ? lastDate(loaded) : undefined;
     const early = next ? undefined : takeEarlyPage(filter);
     const mark = needs.removals.readStarts();
     const page = await (early ?? needs.docs.query<Poem>(poemsOf(needs.docs), feedQuery(filter, after)));
@@ -113,7 +115,8 @@ export async function readMemberDocument(needs: FeedNeeds): Promise<void> {
     if (!snap.exists || !snap.record || !needs.isAlive()) return;
     // The member document holds no address: the signed-in member's own is kept.
     store.dispatch(setUser(signedInUser(snap.record, store.getState().user.email)));
-    const shown = store.getState().poems;
+    const state = store.getState();
+    const shown = poemsOfEntries(state.poems, state.poemsById.entities);
     const kept = withoutBlockedAuthors(shown, snap.record.blockedUsers);
     if (kept.length !== shown.length) store.dispatch(setPoem(kept));
   } catch (err) {

@@ -1,5 +1,5 @@
-import { commentsPerMinute, ratesCollectionId } from '../../model/config';
-import { CloudError, serverTime, type BatchSteps, type DocRef, type DocumentStore } from '../../services/face';
+import { commentsPerMinute, ratesCollectionId } from '../model/config';
+import { CloudError, serverTime, type BatchSteps, type DocRef, type DocumentStore } from '../services/face';
 
 // How often one log-in account adds comments, counted where the access rules can see it: each
 // comment's commit also writes the account's rate document, stamped with the commit's time by

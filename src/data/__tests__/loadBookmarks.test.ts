@@ -1,12 +1,12 @@
-import { sortNewestFirstInPlace } from '../../../model/lookups';
-import type { Poem } from '../../../model/records';
-import type { DocumentStore, QuerySpec } from '../../../services/face';
-import { addUserBookmark, setUser } from '../../../state/actions';
-import { createAppStore } from '../../../state/store';
-import { aMember, aPoem, aRef } from '../../../../tests/kit/builders';
-import { aFakeCloud, found } from '../../../../tests/kit/fakeCloud';
+import type { Poem } from '../../model/records';
+import type { DocumentStore, QuerySpec } from '../../services/face';
+import { addUserBookmark, setUser } from '../../state/actions';
+import { createAppStore } from '../../state/store';
+import { aMember, aPoem, aRef } from '../../../tests/kit/builders';
+import { aFakeCloud, found } from '../../../tests/kit/fakeCloud';
 import { loadBookmarks } from '../loadBookmarks';
-import { createRemovalLedger } from '../../shared/removals';
+import { createRemovalLedger } from '../removals';
+import { selectUserRecord } from '../../state/selectors';
 
 const old = aPoem({ title: 'old', date: 1_000 });
 const mid = aPoem({ title: 'mid', date: 2_000 });
@@ -17,7 +17,7 @@ describe('the bookmarks show newest poem first by the poem date, whatever the or
     const store = createAppStore();
     store.dispatch(setUser(aMember({ bookmarks: [] })));
     bookmarkedInOrder.forEach((p) => store.dispatch(addUserBookmark(p)));
-    const shown = sortNewestFirstInPlace(store.getState().user.bookmarks);
+    const shown = selectUserRecord(store.getState()).bookmarks;
     expect(shown.map((p) => p.title)).toEqual(['recent', 'mid', 'old']);
   });
 });
@@ -37,7 +37,7 @@ test('a first page replaces the bookmarks without the blocked authors; a further
   const rude = aPoem({ title: 'rude', author: aRef('rude'), date: 2_500 });
   cloud.store.query.mockResolvedValueOnce(found(recent, rude, mid));
   await loadBookmarks(needs, false);
-  expect(store.getState().user.bookmarks.map((p) => p.title)).toEqual(['recent', 'mid']);
+  expect(selectUserRecord(store.getState()).bookmarks.map((p) => p.title)).toEqual(['recent', 'mid']);
   expect(specs()[0]).toEqual({
     path: 'productionUsers2/doc-alice/userbookmarks',
     spec: { orderBy: { field: 'date', direction: 'desc' }, limit: 5 },
@@ -46,7 +46,7 @@ test('a first page replaces the bookmarks without the blocked authors; a further
   cloud.store.query.mockResolvedValueOnce(found(old));
   await loadBookmarks(needs, true);
   expect(specs()[1].spec.startAfter).toBe(mid.date);
-  expect(store.getState().user.bookmarks.map((p) => p.title)).toEqual(['recent', 'mid', 'old']);
+  expect(selectUserRecord(store.getState()).bookmarks.map((p) => p.title)).toEqual(['recent', 'mid', 'old']);
 });
 
 test('a failed load says so and leaves the bookmarks as they were', async () => {
@@ -54,5 +54,5 @@ test('a failed load says so and leaves the bookmarks as they were', async () => 
   cloud.store.query.mockRejectedValue(new Error('offline'));
   await loadBookmarks(needs, false);
   expect(toast).toHaveBeenCalledWith('Please check your internet connection!');
-  expect(store.getState().user.bookmarks).toEqual([mid]);
+  expect(selectUserRecord(store.getState()).bookmarks).toEqual([mid]);
 });

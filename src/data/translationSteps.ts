@@ -1,10 +1,10 @@
-import { ownName } from '../../../model/languageNames';
-import { messages } from '../../../model/messages';
-import type { Poem, User } from '../../../model/records';
-import type { DocumentStore } from '../../../services/face';
-import { updatePoem } from '../../../state/actions';
-import { poemDoc } from '../cloudRefs';
-import { familyVersions, unlinkFromFamily } from '../translations';
+import { ownName } from '../model/languageNames';
+import { messages } from '../model/messages';
+import type { Poem, User } from '../model/records';
+import type { DocumentStore } from '../services/face';
+import { poemChanged } from '../state/actions';
+import { poemDoc } from './cloudRefs';
+import { familyVersions, unlinkFromFamily } from './translations';
 import { cardTexts, type CardNeeds } from './poemActions';
 
 export const translationTexts = {
@@ -62,22 +62,22 @@ export function translationEntries(poem: Poem, me: Pick<User, 'docid' | 'uid'>):
 }
 
 /** Opens compose on a translation of the card's poem. */
-export function openTranslate(ctx: CardNeeds): void {
-  ctx.closeMenu();
-  ctx.navigation.push('Translate', { docid: ctx.item.docid });
+export function openTranslate(needs: CardNeeds): void {
+  needs.closeMenu();
+  needs.navigation.push('Translate', { docid: needs.item.docid });
 }
 
 /** The version to show in place of the card's poem, read afresh; null (and told) when it is gone or hidden. */
-export async function readVersion(ctx: Pick<CardNeeds, 'docs' | 'toast' | 'log' | 'store'>, docid: string): Promise<Poem | null> {
+export async function readVersion(needs: Pick<CardNeeds, 'docs' | 'toast' | 'log' | 'store'>, docid: string): Promise<Poem | null> {
   try {
-    const snap = await ctx.docs.get<Poem>(poemDoc(ctx.docs, docid));
+    const snap = await needs.docs.get<Poem>(poemDoc(needs.docs, docid));
     const poem = snap.record;
     // A version the moderators hid shows only to its author, as in every list.
-    if (poem && (poem.hidden !== true || poem.author.uid === ctx.store.getState().user.uid)) return { ...poem, docid };
-    ctx.toast(cardTexts.poemDeleted);
+    if (poem && (poem.hidden !== true || poem.author.uid === needs.store.getState().user.uid)) return { ...poem, docid };
+    needs.toast(cardTexts.poemDeleted);
   } catch (err) {
-    ctx.log(err);
-    ctx.toast(messages.readFailed);
+    needs.log(err);
+    needs.toast(messages.readFailed);
   }
   return null;
 }
@@ -86,23 +86,23 @@ export async function readVersion(ctx: Pick<CardNeeds, 'docs' | 'toast' | 'log' 
  * The original's poet takes the card's translation out of its family, once asked. The feed's copy
  * loses its link; returns the poem as it stands after, or null when the step failed (and told).
  */
-export async function unlinkTranslation(ctx: CardNeeds): Promise<Poem | null> {
-  if (ctx.isBusy('menuBusy')) {
-    ctx.toast(messages.busy);
+export async function unlinkTranslation(needs: CardNeeds): Promise<Poem | null> {
+  if (needs.isBusy('menuBusy')) {
+    needs.toast(messages.busy);
     return null;
   }
-  ctx.setFlag('menuBusy', true);
+  needs.setFlag('menuBusy', true);
   try {
-    const unlinked = await unlinkFromFamily(ctx.docs, ctx.item);
+    const unlinked = await unlinkFromFamily(needs.docs, needs.item);
     if (!unlinked) return null;
-    const shown = { ...unlinked, docid: ctx.item.docid };
-    if (ctx.store.getState().poems.some((p) => p.docid === shown.docid)) ctx.store.dispatch(updatePoem(shown));
+    const shown = { ...unlinked, docid: needs.item.docid };
+    needs.store.dispatch(poemChanged(shown));
     return shown;
   } catch (err) {
-    ctx.log(err);
-    ctx.toast(messages.writeFailed);
+    needs.log(err);
+    needs.toast(messages.writeFailed);
     return null;
   } finally {
-    if (ctx.isAlive()) ctx.setFlag('menuBusy', false);
+    if (needs.isAlive()) needs.setFlag('menuBusy', false);
   }
 }

@@ -1,4 +1,4 @@
-import { aPoem } from '../../../../tests/kit/builders';
+import { aPoem } from '../../../tests/kit/builders';
 import { createRemovalLedger, joinable } from '../removals';
 
 describe('whether a page may still hold an item the member removed', () => {

@@ -1,15 +1,19 @@
-import { withoutBlockedAuthors } from '../../model/lookups';
-import type { Poem } from '../../model/records';
-import { messages } from '../../model/messages';
-import { permissionDeniedText, type DocumentStore, type QuerySpec } from '../../services/face';
-import { addUserBookmark, setUser } from '../../state/actions';
-import type { AppStore } from '../../state/store';
-import { bookmarksOf, poemDoc } from '../shared/cloudRefs';
-import { bookmarkKey, joinable, type RemovalLedger } from '../shared/removals';
-import { editedFields } from '../shared/poemCard/cardState';
-import type { StepNeeds } from '../shared/stepNeeds';
+import { withoutBlockedAuthors } from '../model/lookups';
+import type { Poem } from '../model/records';
+import { messages } from '../model/messages';
+import { permissionDeniedText, type DocumentStore, type QuerySpec } from '../services/face';
+import { addUserBookmark, setUser } from '../state/actions';
+import type { AppStore } from '../state/store';
+import { bookmarksOf, poemDoc } from './cloudRefs';
+import { bookmarkKey, joinable, type RemovalLedger } from './removals';
+import type { StepNeeds } from './stepNeeds';
+import { lastDate } from '../state/poemList';
+import { selectUserRecord } from '../state/selectors';
 
 export const bookmarksPageSize = 5;
+
+/** What an edit changes of a poem. */
+export const editedFields = ['title', 'body', 'language', 'topics', 'editedAt'] as const;
 
 export interface BookmarksNeeds extends Pick<StepNeeds, 'toast' | 'log'> {
   store: AppStore;
@@ -70,7 +74,7 @@ export async function loadBookmarks(needs: BookmarksNeeds, next: boolean): Promi
   try {
     const me = store.getState().user;
     const loaded = me.bookmarks;
-    let after = next && loaded.length > 0 ? loaded[loaded.length - 1].date : undefined;
+    let after = next ? lastDate(loaded) : undefined;
     let afterId: string | undefined;
     const read: Array<{ poem: Poem; mark: number }> = [];
     // What the list would hold with the pages read so far, as the store stands now.
@@ -104,7 +108,7 @@ export async function loadBookmarks(needs: BookmarksNeeds, next: boolean): Promi
     }
     const kept = joining();
     if (next) kept.forEach((p) => store.dispatch(addUserBookmark(p)));
-    else store.dispatch(setUser({ ...store.getState().user, bookmarks: kept }));
+    else store.dispatch(setUser({ ...selectUserRecord(store.getState()), bookmarks: kept }));
   } catch (err) {
     needs.toast(messages.readFailed);
     needs.log(err);

@@ -1,4 +1,4 @@
-import type { Poem } from '../../model/records';
+import type { Poem } from '../model/records';
 
 /**
  * The items a member has taken out of a paged list whose cloud deletion may not have landed when
@@ -46,7 +46,7 @@ export const ownPoemKey = (poem: Pick<Poem, 'docid'>) => `poem/${poem.docid}`;
  * The poems of a page that may join a list: none the list already holds (two reads of one page
  * can both arrive) and none the member removed that the read might have caught before it went.
  */
-export function joinable(page: readonly Poem[], held: readonly Poem[], gone: (poem: Poem) => boolean): Poem[] {
+export function joinable(page: readonly Poem[], held: readonly Pick<Poem, 'docid'>[], gone: (poem: Poem) => boolean): Poem[] {
   const seen = new Set(held.map((p) => p.docid));
   return page.filter((p) => {
     if (seen.has(p.docid) || gone(p)) return false;

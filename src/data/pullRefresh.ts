@@ -1,6 +1,7 @@
-import type { User } from '../../model/records';
-import type { AppStore } from '../../state/store';
+import type { User } from '../model/records';
+import type { AppStore } from '../state/store';
 import type { StepNeeds } from './stepNeeds';
+import { selectUserRecord } from '../state/selectors';
 
 export interface PullRefreshNeeds extends Pick<StepNeeds, 'log' | 'isAlive'> {
   store: AppStore;
@@ -14,7 +15,7 @@ export interface PullRefreshNeeds extends Pick<StepNeeds, 'log' | 'isAlive'> {
  */
 export async function refreshThenStore(needs: PullRefreshNeeds, reload: () => Promise<void>): Promise<void> {
   needs.setRefreshing(true);
-  const atPull = needs.store.getState().user;
+  const atPull = selectUserRecord(needs.store.getState());
   await reload();
   // A logout (or another member's log-in) while the page loaded must not be undone by this write.
   if (needs.store.getState().user.username === atPull.username) {

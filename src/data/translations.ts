@@ -1,6 +1,6 @@
-import { familiesCollectionId } from '../../model/config';
-import type { Family, Poem } from '../../model/records';
-import type { BatchSteps, DocRef, DocumentStore, TransactionSteps } from '../../services/face';
+import { familiesCollectionId } from '../model/config';
+import type { Family, Poem } from '../model/records';
+import type { BatchSteps, DocRef, DocumentStore, TransactionSteps } from '../services/face';
 import { poemDoc, poemsOf } from './cloudRefs';
 
 // A poem and its versions in other languages form one family. Its record, under the original's

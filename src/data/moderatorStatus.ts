@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { moderatorsCollectionId } from '../../model/config';
-import type { DocumentStore } from '../../services/face';
-import { useAppSelector } from '../../state/hooks';
+import { moderatorsCollectionId } from '../model/config';
+import type { DocumentStore } from '../services/face';
+import { useAppSelector } from '../state/hooks';
 import { useScreenDeps } from './screenDeps';
 
 /** Whether the operator made the account `uid` a moderator: its own marker document exists. */

@@ -1,8 +1,9 @@
-import type { User } from '../../model/records';
-import { CloudError, type DocumentStore } from '../../services/face';
-import { setUser } from '../../state/actions';
-import type { AppStore } from '../../state/store';
+import type { User } from '../model/records';
+import { CloudError, type DocumentStore } from '../services/face';
+import { setUser } from '../state/actions';
+import type { AppStore } from '../state/store';
 import { memberDoc } from './cloudRefs';
+import { selectUserRecord } from '../state/selectors';
 
 // A member the moderators blocked for everyone may still read, but the cloud refuses what they
 // would publish: likes, comments, poems. The member's own document says so (`suspended`), so
@@ -43,7 +44,8 @@ async function blockedNow(needs: BlockNeeds): Promise<boolean | undefined> {
     return undefined;
   }
   const now = needs.store.getState().user;
-  if (now.docid === me.docid && (now.suspended === true) !== blocked) needs.store.dispatch(setUser({ ...now, suspended: blocked }));
+  if (now.docid === me.docid && (now.suspended === true) !== blocked)
+    needs.store.dispatch(setUser({ ...selectUserRecord(needs.store.getState()), suspended: blocked }));
   return blocked;
 }
 
