@@ -28,8 +28,12 @@ const perConnection = 100;
 /** Child processes the listeners are spread over. */
 const listenerProcesses = 4;
 
-/** Milliseconds on a clock shared by the processes of this machine. */
-const now = () => performance.timeOrigin + performance.now();
+/**
+ * Milliseconds on the system's monotonic clock, which every process of the machine reads alike
+ * (each process's time origin is read from the wall clock at its start, so origins may disagree
+ * by milliseconds).
+ */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

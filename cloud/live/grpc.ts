@@ -1,7 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { createServer as createH2Server, constants, type Http2Session, type ServerHttp2Stream, type IncomingHttpHeaders } from 'node:http2';
 import type { Socket } from 'node:net';
-import { Duplex } from 'node:stream';
 import { callerFromHeader, type Accounts } from '../auth/accounts';
 import { countPerAddress } from '../http/guards';
 import { ApiError } from '../errors';
@@ -299,33 +298,11 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
         return;
       }
       socket.once('close', release);
-      // The HTTP/2 session reads a native socket past what was read in JavaScript, so it gets a
-      // stream that yields the head first, then the rest.
-      const wrapped = new Duplex({
-        read() {
-          socket.resume();
-        },
-        write(chunk, encoding, done) {
-          socket.write(chunk, encoding, done);
-        },
-        final(done) {
-          socket.end();
-          done();
-        },
-        destroy(err, done) {
-          socket.destroy(err ?? undefined);
-          done(err);
-        },
-      });
-      wrapped.push(head);
-      socket.on('data', (d: Buffer) => {
-        if (!wrapped.push(d)) socket.pause();
-      });
-      socket.on('end', () => wrapped.push(null));
-      socket.on('close', () => wrapped.destroy());
-      socket.on('error', () => wrapped.destroy());
-      socket.resume();
-      h2.emit('connection', wrapped);
+      // The session takes the native socket, so nghttp2 writes each round of frames in one
+      // system call; the bytes read so far are put back first, and a new session reads what the
+      // socket holds before anything else.
+      socket.unshift(head);
+      h2.emit('connection', socket);
     },
     close() {
       for (const s of sessions) s.destroy();

@@ -75,6 +75,8 @@ interface Target {
   id: number;
   /** The query as sent, which targets of the same query share their results by. */
   queryKey?: string;
+  /** The query and who asks: listeners alike in both share the rules' verdict on it. */
+  listKey?: string;
   /** The documents of a documents target. */
   paths?: string[];
   parent?: string[];
@@ -91,8 +93,14 @@ interface Pass {
   docs: Map<string, StoredDoc | undefined>;
   results: Map<string, StoredDoc[]>;
   allowed: Map<string, boolean>;
+  /** By query: the changed paths in its scope. */
+  touched: Map<string, string[]>;
+  /** By query and path: whether the document as of the pass matches the query and its cursors. */
+  matching: Map<string, boolean>;
   /** Messages alike for many listeners, built (and encoded by the transports) once. */
   messages: Map<string, ListenResponse>;
+  /** What the pass sends, in order, once the log as it was read is on the disk. */
+  outgoing: Array<[(messages: ListenResponse[]) => void, ListenResponse[]]>;
 }
 
 /** The position of a document against a cursor, in the query's order: negative before it. */
@@ -188,7 +196,7 @@ export class LiveHub {
   }
 
   openStream(caller: Caller | null, send: (messages: ListenResponse[]) => void): ListenStream {
-    const stream = new ListenStream(this, caller, this.synced ? this.durably(send) : send);
+    const stream = new ListenStream(this, caller, JSON.stringify(caller), this.synced ? this.durably(send) : send);
     this.streams.add(stream);
     return stream;
   }
@@ -201,16 +209,29 @@ export class LiveHub {
    */
   private durably(send: (messages: ListenResponse[]) => void): (messages: ListenResponse[]) => void {
     return (messages) => {
-      const synced = this.synced!();
-      this.delivered = this.delivered
-        .then(() => synced)
-        .then(
-          () => send(messages),
-          (err: unknown) => console.error(`[cloud] listeners not told of a change: the log could not be synced: ${String(err)}`),
-        )
-        // A stream that cannot take its messages is closed by its transport; the others go on.
-        .catch(() => undefined);
+      // Within a pass, every stream's messages wait for the one sync that ends the pass.
+      if (this.pass) this.pass.outgoing.push([send, messages]);
+      else this.deliver([[send, messages]]);
     };
+  }
+
+  private deliver(batch: Pass['outgoing']): void {
+    const synced = this.synced!();
+    this.delivered = this.delivered
+      .then(() => synced)
+      .then(
+        () => {
+          for (const [send, messages] of batch) {
+            try {
+              send(messages);
+            } catch {
+              // A stream that cannot take its messages is closed by its transport; the others go on.
+            }
+          }
+        },
+        (err: unknown) => console.error(`[cloud] listeners not told of a change: the log could not be synced: ${String(err)}`),
+      )
+      .catch(() => undefined);
   }
 
   /** Resolves once every message made so far has been sent. */
@@ -278,11 +299,22 @@ export class LiveHub {
 
   private inPass<T>(work: () => T): T {
     const db = this.service.table.db;
-    this.pass = { docs: new Map(), results: new Map(), allowed: new Map(), messages: new Map() };
+    const pass: Pass = {
+      docs: new Map(),
+      results: new Map(),
+      allowed: new Map(),
+      touched: new Map(),
+      matching: new Map(),
+      messages: new Map(),
+      outgoing: [],
+    };
+    this.pass = pass;
     try {
       return db.transaction(work)();
     } finally {
       this.pass = undefined;
+      // The sync is asked for after the read transaction ended, so it covers all it read.
+      if (pass.outgoing.length > 0) this.deliver(pass.outgoing);
     }
   }
 
@@ -311,6 +343,16 @@ export class LiveHub {
   /** @internal Whether a caller may list a query, as of the current pass. */
   mayList(key: string, judge: () => boolean): boolean {
     return this.once((p) => p.allowed, key, judge);
+  }
+
+  /** @internal The changed paths in a query's scope, once per query and pass. */
+  touched(key: string, find: () => string[]): string[] {
+    return this.once((p) => p.touched, key, find);
+  }
+
+  /** @internal Whether a document matches a query and its cursors, once per query, path and pass. */
+  matching(key: string, path: string, judge: () => boolean): boolean {
+    return this.once((p) => p.matching, `${key}\0${path}`, judge);
   }
 
   /**
@@ -368,6 +410,8 @@ export class ListenStream {
   constructor(
     private readonly hub: LiveHub,
     private readonly caller: Caller | null,
+    /** The caller as a key: streams of one caller share verdicts. */
+    private readonly callerKey: string,
     private readonly send: (messages: ListenResponse[]) => void,
   ) {}
 
@@ -448,9 +492,11 @@ export class ListenStream {
     if (isObject(raw.query)) {
       const parentName = raw.query.parent;
       if (typeof parentName !== 'string') throw new ApiError(400, 'INVALID_ARGUMENT', 'A query target needs a parent');
+      const queryKey = JSON.stringify([parentName, raw.query.structuredQuery]);
       return {
         id,
-        queryKey: JSON.stringify([parentName, raw.query.structuredQuery]),
+        queryKey,
+        listKey: JSON.stringify([this.callerKey, queryKey]),
         parent: parseParent(db, parentName),
         query: parseStructuredQuery(raw.query.structuredQuery),
         known: new Map(),
@@ -465,8 +511,7 @@ export class ListenStream {
     const meter = requestBudget();
     const rules = this.service.rules;
     if (target.query) {
-      const key = JSON.stringify([this.caller, target.queryKey]);
-      return this.hub.mayList(key, () => rules.allowsQuery(this.caller, target.parent!, target.query!, state, meter));
+      return this.hub.mayList(target.listKey!, () => rules.allowsQuery(this.caller, target.parent!, target.query!, state, meter));
     }
     return target.paths!.every((p) => rules.allowsGet(this.caller, p, this.hub.read(p)?.fields, state, meter));
   }
@@ -619,14 +664,15 @@ export class ListenStream {
       return;
     }
     const q = target.query!;
-    const touched = paths ? [...paths].filter((p) => inScope(target, p)) : undefined;
+    const key = target.queryKey!;
+    const touched = paths ? this.hub.touched(key, () => [...paths].filter((p) => inScope(target, p))) : undefined;
     if (touched && touched.length === 0) return;
     if (!this.allowed(target)) throw new TargetRefused('PERMISSION_DENIED', 'Missing or insufficient permissions.');
     if (touched && q.limit === undefined && q.offset === 0) {
       // Without a limit a document's place in the results depends on it alone.
       for (const p of touched) {
         const d = this.hub.read(p);
-        if (d && matches(d, q) && withinCursors(this.service.db, d, q)) {
+        if (d && this.hub.matching(key, p, () => matches(d, q) && withinCursors(this.service.db, d, q))) {
           if (target.known.get(p) !== d.updateTime) {
             if (!target.known.has(p) && target.known.size >= this.hub.limits.documentsPerTarget) {
               throw new TargetRefused('RESOURCE_EXHAUSTED', `A listener may hold at most ${this.hub.limits.documentsPerTarget} documents.`);
