@@ -101,6 +101,8 @@ interface Pass {
   messages: Map<string, ListenResponse>;
   /** What the pass sends, in order, once the log as it was read is on the disk. */
   outgoing: Array<[(messages: ListenResponse[]) => void, ListenResponse[]]>;
+  /** A sync begun once the pass's snapshot was fixed, which covers all it reads. */
+  synced?: Promise<void>;
 }
 
 /** The position of a document against a cursor, in the query's order: negative before it. */
@@ -215,8 +217,7 @@ export class LiveHub {
     };
   }
 
-  private deliver(batch: Pass['outgoing']): void {
-    const synced = this.synced!();
+  private deliver(batch: Pass['outgoing'], synced = this.synced!()): void {
     this.delivered = this.delivered
       .then(() => synced)
       .then(
@@ -313,8 +314,8 @@ export class LiveHub {
       return db.transaction(work)();
     } finally {
       this.pass = undefined;
-      // The sync is asked for after the read transaction ended, so it covers all it read.
-      if (pass.outgoing.length > 0) this.deliver(pass.outgoing);
+      // Without a sync begun in the pass, one asked for now, after its read, covers all it read.
+      if (pass.outgoing.length > 0) this.deliver(pass.outgoing, pass.synced);
     }
   }
 
@@ -377,6 +378,9 @@ export class LiveHub {
       this.seen = Math.max(this.seen ?? 0, last);
       return { seq: this.seen, readTime };
     }
+    // The snapshot is fixed by the first read above: a sync begun now covers everything the pass
+    // reads, and runs while the pass works out what to send.
+    if (this.pass && this.synced) this.pass.synced ??= this.synced();
     let everything = this.seen < this.log.floor();
     const paths = new Set<string>();
     while (!everything && this.seen < last) {
