@@ -82,6 +82,27 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
   const h2 = createH2Server({ settings: { maxConcurrentStreams: maxCallsPerConnection } });
   const sessions = new Set<Http2Session>();
   const encoded = new WeakMap<object, Buffer>();
+  /** Runs of messages many listeners are sent alike (a change, then the read time), joined once. */
+  const joined = new WeakMap<object, { rest: unknown[]; bytes: Buffer }>();
+  const encodedOne = (type: string, json: unknown): Buffer => {
+    // A message many listeners are sent alike is encoded once.
+    let bytes = typeof json === 'object' && json !== null ? encoded.get(json) : undefined;
+    if (!bytes) {
+      bytes = framed(protos.encode(protos.type(type), json));
+      if (typeof json === 'object' && json !== null) encoded.set(json, bytes);
+    }
+    return bytes;
+  };
+  const encodedAll = (type: string, messages: unknown[]): Buffer => {
+    const [first, ...rest] = messages;
+    if (rest.length === 0) return encodedOne(type, first);
+    if (typeof first !== 'object' || first === null) return Buffer.concat(messages.map((m) => encodedOne(type, m)));
+    const kept = joined.get(first);
+    if (kept && kept.rest.length === rest.length && kept.rest.every((m, i) => m === rest[i])) return kept.bytes;
+    const bytes = Buffer.concat(messages.map((m) => encodedOne(type, m)));
+    joined.set(first, { rest, bytes });
+    return bytes;
+  };
 
   const openCalls = new WeakMap<Http2Session, number>();
   h2.on('session', (session) => {
@@ -186,16 +207,7 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
       send(type, ...messages) {
         if (ended || stream.destroyed || messages.length === 0) return;
         respond();
-        const parts = messages.map((json) => {
-          // A message many listeners are sent alike is encoded once.
-          let bytes = typeof json === 'object' && json !== null ? encoded.get(json) : undefined;
-          if (!bytes) {
-            bytes = framed(protos.encode(protos.type(type), json));
-            if (typeof json === 'object' && json !== null) encoded.set(json, bytes);
-          }
-          return bytes;
-        });
-        stream.write(parts.length === 1 ? parts[0] : Buffer.concat(parts));
+        stream.write(encodedAll(type, messages));
         // A reader this slow is let go rather than held in memory: it reconnects and resumes.
         if (stream.writableLength > maxUnreadBytes) {
           ended = true;

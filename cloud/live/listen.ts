@@ -95,8 +95,10 @@ interface Pass {
   allowed: Map<string, boolean>;
   /** By query: the changed paths in its scope. */
   touched: Map<string, string[]>;
-  /** By query and path: whether the document as of the pass matches the query and its cursors. */
-  matching: Map<string, boolean>;
+  /** By query, then path: whether the document as of the pass matches the query and its cursors. */
+  matching: Map<string, Map<string, boolean>>;
+  /** By document as read in the pass, then target id: its documentChange. */
+  changes: Map<StoredDoc, Map<number, ListenResponse>>;
   /** Messages alike for many listeners, built (and encoded by the transports) once. */
   messages: Map<string, ListenResponse>;
   /** What the pass sends, in order, once the log as it was read is on the disk. */
@@ -306,6 +308,7 @@ export class LiveHub {
       allowed: new Map(),
       touched: new Map(),
       matching: new Map(),
+      changes: new Map(),
       messages: new Map(),
       outgoing: [],
     };
@@ -353,7 +356,22 @@ export class LiveHub {
 
   /** @internal Whether a document matches a query and its cursors, once per query, path and pass. */
   matching(key: string, path: string, judge: () => boolean): boolean {
-    return this.once((p) => p.matching, `${key}\0${path}`, judge);
+    if (!this.pass) return judge();
+    let byPath = this.pass.matching.get(key);
+    if (!byPath) this.pass.matching.set(key, (byPath = new Map()));
+    let verdict = byPath.get(path);
+    if (verdict === undefined) byPath.set(path, (verdict = judge()));
+    return verdict;
+  }
+
+  /** @internal A document's documentChange for a target id, made once per pass. */
+  changeOf(d: StoredDoc, targetId: number, build: () => ListenResponse): ListenResponse {
+    if (!this.pass) return build();
+    let byTarget = this.pass.changes.get(d);
+    if (!byTarget) this.pass.changes.set(d, (byTarget = new Map()));
+    let message = byTarget.get(targetId);
+    if (!message) byTarget.set(targetId, (message = build()));
+    return message;
   }
 
   /**
@@ -511,12 +529,14 @@ export class ListenStream {
 
   /** Whether the caller may read what the target stands for, as a get of each document or a list. */
   private allowed(target: Target): boolean {
-    const state = this.hub.state();
-    const meter = requestBudget();
     const rules = this.service.rules;
     if (target.query) {
-      return this.hub.mayList(target.listKey!, () => rules.allowsQuery(this.caller, target.parent!, target.query!, state, meter));
+      return this.hub.mayList(target.listKey!, () =>
+        rules.allowsQuery(this.caller, target.parent!, target.query!, this.hub.state(), requestBudget()),
+      );
     }
+    const state = this.hub.state();
+    const meter = requestBudget();
     return target.paths!.every((p) => rules.allowsGet(this.caller, p, this.hub.read(p)?.fields, state, meter));
   }
 
@@ -588,7 +608,7 @@ export class ListenStream {
 
   private change(target: Target, d: StoredDoc): ListenResponse {
     target.known.set(d.path, d.updateTime);
-    return this.hub.shared(`change\0${target.id}\0${d.path}\0${d.updateTime}`, () => ({
+    return this.hub.changeOf(d, target.id, () => ({
       documentChange: {
         document: {
           name: documentName(this.service.db, d.path),
