@@ -27,6 +27,8 @@ const commits = 30;
 const perConnection = 100;
 /** Child processes the listeners are spread over. */
 const listenerProcesses = 4;
+/** How long the listeners are left before the server's memory is read. */
+const settleMs = 3_000;
 
 /**
  * Milliseconds on the system's monotonic clock, which every process of the machine reads alike
@@ -185,6 +187,8 @@ export async function measureLive(processes: number, listenerCounts: number[]): 
       );
       try {
         await Promise.all(children.map((c) => nextMessage(c, (m) => 'ready' in m)));
+        // What setting the listeners up left behind is mostly garbage, collected in the next seconds.
+        if (processes === 1) await new Promise((r) => setTimeout(r, settleMs));
         const after = processes === 1 ? rssKib(pid) : undefined;
         const commitTimes: number[] = [];
         const listenerTimes: number[] = [];
