@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../e2e/chromium';
 import { fieldsFromPlain } from '../firestore/values';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
@@ -320,71 +320,68 @@ test('with several server processes, a session is served wherever its requests l
   }
 });
 
-test('a channel left with nothing to carry is closed by the cloud; the SDK opens a new one when it next needs it', async () => {
-  const idle = await startTestCloud({
-    rulesFile: join(dir, 'rules'),
-    args: ['--allow-origin', siteUrl, '--indexes', join(dir, 'indexes.json')],
-    env: { LYRINDO_LIVE_IDLE_SECONDS: '1' },
-  });
-  const page = await openPage(false, idle);
-  const handshakes = { Listen: 0, Write: 0 };
-  const closedGets: string[] = [];
-  page.on('request', (r) => {
-    const m = /\/(Listen|Write)\/channel\?/.exec(r.url());
-    if (m && r.method() === 'POST' && !r.url().includes('SID=')) handshakes[m[1] as 'Listen' | 'Write']++;
-  });
-  // A back channel GET ends, finished or cut by the client, only when its channel closes.
-  const gone = (r: Request) => {
-    const m = /\/(Listen|Write)\/channel\?.*RID=rpc/.exec(r.url());
-    if (m) closedGets.push(m[1]);
-  };
-  page.on('requestfinished', gone);
-  page.on('requestfailed', gone);
-  const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-  const waitFor = async (want: string) => {
-    for (let i = 0; i < 100 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
-    expect(await seen()).toContain(want);
-  };
-  const listen = () =>
-    page.evaluate(() => {
-      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: string[]; stop: () => void };
-      w.stop = w.fb.onSnapshot(w.fb.doc(w.db, 'poems', 'idle'), (s: any) => w.seen.push(`n=${s.exists() ? s.data().n : 'none'}`));
+test.each<[string, Build, boolean]>([
+  ['browser build, streamed', 'web', false],
+  ['React Native build, long-polled', 'rn', true],
+])(
+  'a channel left with nothing to carry is closed by the cloud; the SDK (%s) opens a new one when it next needs it',
+  async (_name, sdk, longPolling) => {
+    const idle = await startTestCloud({
+      rulesFile: join(dir, 'rules'),
+      args: ['--allow-origin', siteUrl, '--indexes', join(dir, 'indexes.json')],
+      env: { LYRINDO_LIVE_IDLE_SECONDS: '1' },
     });
-  const write = (n: number) =>
-    page.evaluate((n) => {
-      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
-      return w.fb.setDoc(w.fb.doc(w.db, 'poems', 'idle'), { tag: 'idle', n });
-    }, n);
-  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-  try {
-    await page.evaluate(() => ((window as unknown as { seen: string[] }).seen = []));
-    await listen();
-    await waitFor('n=none');
-    await write(1);
-    await waitFor('n=1');
-    // A channel holding a target is never idle, however long nothing changes.
-    await pause(3_000);
-    await idle.adminWrite([{ path: 'poems/idle', fields: fieldsFromPlain({ tag: 'idle', n: 2 }) }]);
-    await waitFor('n=2');
-    expect(handshakes.Listen).toBe(1);
-    // The Write stream carried nothing for longer than the idle time: the cloud has closed it.
-    expect(closedGets).toContain('Write');
+    const page = await openPage(longPolling, idle, sdk);
+    // Each channel the SDK opens begins with a handshake, a POST without a session id.
+    const handshakes = { Listen: 0, Write: 0 };
+    page.on('request', (r) => {
+      const m = /\/(Listen|Write)\/channel\?/.exec(r.url());
+      if (m && r.method() === 'POST' && !r.url().includes('SID=')) handshakes[m[1] as 'Listen' | 'Write']++;
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const waitFor = async (want: string) => {
+      for (let i = 0; i < 100 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await seen()).toContain(want);
+    };
+    const listen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: string[]; stop: () => void };
+        w.seen = [];
+        w.stop = w.fb.onSnapshot(w.fb.doc(w.db, 'poems', 'idle'), (s: any) => w.seen.push(`n=${s.exists() ? s.data().n : 'none'}`));
+      });
+    const write = (n: number) =>
+      page.evaluate((n) => {
+        const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
+        return w.fb.setDoc(w.fb.doc(w.db, 'poems', 'idle'), { tag: 'idle', n });
+      }, n);
+    // Past the idle time and the cloud's next look at its sessions.
+    const pastIdle = () => new Promise((r) => setTimeout(r, 2_500));
+    try {
+      await listen();
+      await waitFor('n=none');
+      await write(1);
+      await waitFor('n=1');
+      // A channel holding a target is never idle, however long nothing changes.
+      await pastIdle();
+      await idle.adminWrite([{ path: 'poems/idle', fields: fieldsFromPlain({ tag: 'idle', n: 2 }) }]);
+      await waitFor('n=2');
+      expect(handshakes).toEqual({ Listen: 1, Write: 1 });
 
-    // Without its target the Listen channel is closed too; a new listen and a new write each open
-    // a new channel, and changes go on reaching the page.
-    await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
-    for (let i = 0; i < 50 && !closedGets.includes('Listen'); i++) await pause(100);
-    expect(closedGets).toContain('Listen');
-    await page.evaluate(() => ((window as unknown as { seen: string[] }).seen = []));
-    await listen();
-    await waitFor('n=2');
-    await write(3);
-    await waitFor('n=3');
-    await idle.adminWrite([{ path: 'poems/idle', fields: fieldsFromPlain({ tag: 'idle', n: 4 }) }]);
-    await waitFor('n=4');
-    expect(handshakes).toEqual({ Listen: 2, Write: 2 });
-  } finally {
-    await page.close();
-    await idle.dispose();
-  }
-});
+      // The Write channel has carried nothing since, and the Listen one nothing once its target is
+      // gone: the cloud closes both (the SDK itself would keep each a minute), and a new listen and
+      // a new write each open a new channel, and changes go on reaching the page.
+      await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
+      await pastIdle();
+      await listen();
+      await waitFor('n=2');
+      await write(3);
+      await waitFor('n=3');
+      await idle.adminWrite([{ path: 'poems/idle', fields: fieldsFromPlain({ tag: 'idle', n: 4 }) }]);
+      await waitFor('n=4');
+      expect(handshakes).toEqual({ Listen: 2, Write: 2 });
+    } finally {
+      await page.close();
+      await idle.dispose();
+    }
+  },
+);
