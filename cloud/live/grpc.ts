@@ -73,8 +73,20 @@ interface Call {
   end(err?: unknown): void;
 }
 
-/** `perAddress`: connections one client address may hold open at once. */
-export function grpcServer(service: FirestoreService, accounts: Accounts, hub: LiveHub, perAddress = 256) {
+/** A Listen or Write call, as the idle reaper sees it. */
+interface OpenCall {
+  lastWork: number;
+  /** Holds something to carry: a Listen call with targets. */
+  busy(): boolean;
+  end(): void;
+}
+
+/**
+ * `perAddress`: connections one client address may hold open at once. `idleMs`: a Listen call
+ * without targets, or a Write call without writes, for this long is ended (OK); the client opens
+ * a new one when it next needs it.
+ */
+export function grpcServer(service: FirestoreService, accounts: Accounts, hub: LiveHub, perAddress = 256, idleMs = 60_000) {
   const open = new Map<string, number>();
   const protos = firestoreProtos();
   const database = `projects/${service.db.projectId}/databases/(default)`;
@@ -105,6 +117,25 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
   };
 
   const openCalls = new WeakMap<Http2Session, number>();
+  const streamingCalls = new Set<OpenCall>();
+  const reaper = setInterval(
+    () => {
+      const now = Date.now();
+      for (const c of [...streamingCalls]) {
+        if (c.busy()) c.lastWork = now;
+        else if (now - c.lastWork > idleMs) {
+          streamingCalls.delete(c);
+          c.end();
+        }
+      }
+    },
+    Math.min(5_000, idleMs / 4),
+  ).unref();
+  const track = (stream: ServerHttp2Stream, call: OpenCall) => {
+    streamingCalls.add(call);
+    stream.once('close', () => streamingCalls.delete(call));
+    return call;
+  };
   h2.on('session', (session) => {
     sessions.add(session);
     openCalls.set(session, 0);
@@ -255,7 +286,16 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
     if (method === 'Listen') {
       const listen = hub.openStream(call.caller, (messages) => call.send('ListenResponse', ...messages));
       const type = protos.type('ListenRequest');
+      const tracked = track(stream, {
+        lastWork: Date.now(),
+        busy: () => listen.targetCount > 0,
+        end: () => {
+          listen.close();
+          call.end();
+        },
+      });
       const read = messageReader((m) => {
+        tracked.lastWork = Date.now();
         const json = protos.toJson(type, m);
         checkDatabase(json);
         listen.handle(json);
@@ -282,7 +322,9 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
       const write = new WriteStream(service, call.caller, () => hub.committed());
       const type = protos.type('WriteRequest');
       const ends = (err?: unknown) => call.end(err);
+      const tracked = track(stream, { lastWork: Date.now(), busy: () => false, end: () => write.afterDurable(() => ends(), ends) });
       const read = messageReader((m) => {
+        tracked.lastWork = Date.now();
         const answer = write.handle(protos.toJson(type, m));
         if (answer) write.afterDurable(() => call.send('WriteResponse', answer), ends);
       });
@@ -317,6 +359,7 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
       h2.emit('connection', socket);
     },
     close() {
+      clearInterval(reaper);
       for (const s of sessions) s.destroy();
     },
   };

@@ -34,12 +34,13 @@ export async function registerLive(
     affinity = opened.affinity;
     links.announcePort(opened.port);
   }
-  const closeChannels = registerWebChannel(app, service, accounts, hub, affinity, liveIdleMs());
+  const idleMs = liveIdleMs();
+  const closeChannels = registerWebChannel(app, service, accounts, hub, affinity, idleMs);
   // A commit answered here reaches this process's listeners without waiting for the next look.
   app.addHook('onResponse', async (req) => {
     if (req.method === 'POST' && /commit$/.test(req.url.split('?')[0])) hub.committed();
   });
-  const grpc = grpcServer(service, accounts, hub, connectionsPerAddress);
+  const grpc = grpcServer(service, accounts, hub, connectionsPerAddress, idleMs);
   return {
     hub,
     acceptH2: (socket, head) => grpc.accept(socket, head),
