@@ -27,9 +27,15 @@ const commits = 30;
 const perConnection = 100;
 /** Child processes the listeners are spread over. */
 const listenerProcesses = 4;
+/** How long the listeners are left before the server's memory is read. */
+const settleMs = 3_000;
 
-/** Milliseconds on a clock shared by the processes of this machine. */
-const now = () => performance.timeOrigin + performance.now();
+/**
+ * Milliseconds on the system's monotonic clock, which every process of the machine reads alike
+ * (each process's time origin is read from the wall clock at its start, so origins may disagree
+ * by milliseconds).
+ */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -61,7 +67,8 @@ async function listenerChild(url: string, projectId: string, count: number): Pro
   const database = `projects/${projectId}/databases/(default)`;
   const sessions: ClientHttp2Session[] = [];
   const seen = new Array<number>(count).fill(-1);
-  let current = 0;
+  /** The change being timed; none until the parent names one, so the first results count for none. */
+  let current = -1;
   let times: number[] = [];
   const send = (m: FromChild) => process.send?.(m);
   const arrived = () => {
@@ -132,14 +139,20 @@ async function listenerChild(url: string, projectId: string, count: number): Pro
   send({ ready: true });
 }
 
-function nextMessage(child: ChildProcess): Promise<FromChild> {
+/** The child's next message that `wanted` takes; any other (none is expected) is a fault of the bench. */
+function nextMessage(child: ChildProcess, wanted: (m: FromChild) => boolean): Promise<FromChild> {
   return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`a listener process exited with ${code}`));
-    child.once('exit', onExit);
-    child.once('message', (m: FromChild) => {
+    const onExit = (code: number | null) => done(new Error(`a listener process exited with ${code}`));
+    const onMessage = (m: FromChild) =>
+      done(wanted(m) ? undefined : new Error(`a listener process sent ${JSON.stringify(m).slice(0, 80)}`), m);
+    const done = (err: Error | undefined, m?: FromChild) => {
       child.off('exit', onExit);
-      resolve(m);
-    });
+      child.off('message', onMessage);
+      if (err) reject(err);
+      else resolve(m!);
+    };
+    child.on('exit', onExit);
+    child.on('message', onMessage);
   });
 }
 
@@ -173,13 +186,15 @@ export async function measureLive(processes: number, listenerCounts: number[]): 
         fork(__filename, ['--listener-child', cloud.url, cloud.projectId, String(share)], { stdio: 'inherit' }),
       );
       try {
-        await Promise.all(children.map(nextMessage));
+        await Promise.all(children.map((c) => nextMessage(c, (m) => 'ready' in m)));
+        // What setting the listeners up left behind is mostly garbage, collected in the next seconds.
+        if (processes === 1) await new Promise((r) => setTimeout(r, settleMs));
         const after = processes === 1 ? rssKib(pid) : undefined;
         const commitTimes: number[] = [];
         const listenerTimes: number[] = [];
         for (let k = 0; k < commits; k++) {
           const n = ++serial;
-          const answers = children.map(nextMessage);
+          const answers = children.map((c) => nextMessage(c, (m) => 'n' in m && m.n === n));
           for (const c of children) c.send({ expect: n } satisfies ToChild);
           const start = now();
           await commit(n);

@@ -34,6 +34,7 @@ Environment settings without an option:
   LYRINDO_EMAIL_ENUMERATION_PROTECTION  1 answers every failed sign-in alike (default off)
   LYRINDO_MEMORY_BUDGET_MB              request memory per server process (default 192)
   LYRINDO_CONNECTIONS_PER_ADDRESS       open connections per client address and process (default 256)
+  LYRINDO_LIVE_IDLE_SECONDS             a live channel with no target or write this long is closed (default 60)
   EXPO_PUBLIC_FIREBASE_PROJECT_ID       project id (default demo-lyrindo, as the app's)
 `;
 

@@ -65,6 +65,14 @@ export function guardSettingsFromEnv(): GuardSettings {
   };
 }
 
+/**
+ * How long a live channel may go with nothing to carry (a Listen stream without targets, a Write
+ * stream without writes), or without any request, before the cloud closes it; in milliseconds.
+ */
+export function liveIdleMs(): number {
+  return whole('LYRINDO_LIVE_IDLE_SECONDS', 60, 1) * 1000;
+}
+
 /** The project a cloud serves unless told otherwise: the app's, from the same setting. */
 export function defaultProjectId(): string {
   return process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || localProjectId;

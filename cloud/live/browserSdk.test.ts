@@ -11,9 +11,10 @@ import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
 
 jest.setTimeout(120_000);
 
-// The full firebase SDK's browser build, in Chromium, from a page of another origin the cloud
-// allows: its Listen and Write streams over WebChannel (streamed and long-polled), its REST
-// calls for transactions, and listeners hearing writes of another client.
+// The full firebase SDK, in Chromium, from a page of another origin the cloud allows: its browser
+// build (WebChannel on fetch streams) and its React Native build (WebChannel on XHR, as a phone
+// runs it), each streamed and long-polled: the Listen and Write streams, the REST calls for
+// transactions, and listeners hearing writes of another client.
 
 const rules = `rules_version = '2';
 service cloud.firestore {
@@ -47,19 +48,28 @@ beforeAll(async () => {
     join(dir, 'entry.js'),
     `import * as app from 'firebase/app'; import * as fs from 'firebase/firestore'; window.fb = { ...app, ...fs };`,
   );
-  const bundle = await build({
-    entryPoints: [join(dir, 'entry.js')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    nodePaths: [join(__dirname, '..', '..', 'node_modules')],
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].text;
+  const bundle = async (reactNative: boolean) => {
+    const out = await build({
+      entryPoints: [join(dir, 'entry.js')],
+      bundle: true,
+      write: false,
+      platform: 'browser',
+      format: 'iife',
+      // As Metro resolves packages for a phone.
+      ...(reactNative ? { conditions: ['react-native'], mainFields: ['react-native', 'browser', 'module', 'main'] } : {}),
+      nodePaths: [join(__dirname, '..', '..', 'node_modules')],
+      logLevel: 'silent',
+    });
+    return out.outputFiles[0].text;
+  };
+  const scripts: Record<string, string> = { '/web.js': await bundle(false), '/rn.js': await bundle(true) };
   site = createServer((req, res) => {
-    if (req.url === '/sdk.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>sdk</title><script src="/sdk.js"></script>');
+    const script = scripts[req.url ?? ''];
+    if (script) res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    else {
+      const src = req.url === '/rn' ? '/rn.js' : '/web.js';
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><title>sdk</title><script src="${src}"></script>`);
+    }
   });
   await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
   siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
@@ -77,9 +87,19 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-async function openPage(longPolling: boolean, on: TestCloud = cloud): Promise<Page> {
+type Build = 'web' | 'rn';
+
+/** What carried the channel requests of a page, `fetch` or `xhr` (a terminate is a beacon where there is one). */
+const carriers = new WeakMap<Page, Set<string>>();
+
+async function openPage(longPolling: boolean, on: TestCloud = cloud, sdk: Build = 'web'): Promise<Page> {
   const page = await browser.newPage();
-  await page.goto(`${siteUrl}/`);
+  const carried = new Set<string>();
+  carriers.set(page, carried);
+  page.on('request', (r) => {
+    if (r.url().includes('/channel?') && !r.url().includes('TYPE=terminate')) carried.add(r.resourceType());
+  });
+  await page.goto(`${siteUrl}/${sdk === 'rn' ? 'rn' : ''}`);
   await page.evaluate(
     ({ port, projectId, longPolling }) => {
       const fb = (window as unknown as { fb: Record<string, (...a: unknown[]) => unknown> }).fb;
@@ -93,56 +113,56 @@ async function openPage(longPolling: boolean, on: TestCloud = cloud): Promise<Pa
   return page;
 }
 
-describe.each([
-  ['streamed', false],
-  ['long-polled', true],
-])('the full SDK over a %s channel', (_name, longPolling) => {
+describe.each<[string, Build, boolean, string]>([
+  ['browser build over a streamed', 'web', false, 'fetch'],
+  ['browser build over a long-polled', 'web', true, 'fetch'],
+  ['React Native build over an auto-detected', 'rn', false, 'xhr'],
+  ['React Native build over a long-polled', 'rn', true, 'xhr'],
+])('the full SDK, %s channel', (_name, sdk, longPolling, carrier) => {
   let page: Page;
+  const key = `${sdk}${longPolling ? 'l' : 's'}`;
   beforeAll(async () => {
-    page = await openPage(longPolling);
+    page = await openPage(longPolling, cloud, sdk);
   });
   afterAll(async () => {
     await page?.close();
   });
 
   test('writes, reads, batches and transactions', async () => {
-    const out = await page.evaluate(
-      async (tag) => {
-        const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
-        const { fb, db } = w;
-        const poems = fb.collection(db, 'poems');
-        await fb.setDoc(fb.doc(poems, `${tag}-a`), { tag, n: 1 });
-        const added = await fb.addDoc(poems, { tag, n: 2 });
-        const batch = fb.writeBatch(db);
-        batch.set(fb.doc(poems, `${tag}-b`), { tag, n: 3 });
-        batch.update(fb.doc(poems, `${tag}-a`), { n: fb.increment(10) });
-        await batch.commit();
-        const n = await fb.runTransaction(db, async (t: any) => {
-          const snap = await t.get(fb.doc(poems, `${tag}-b`));
-          t.update(fb.doc(poems, `${tag}-b`), { n: snap.data().n + 1 });
-          return snap.data().n;
-        });
-        const refused = await fb.setDoc(fb.doc(db, 'secrets', tag), { n: 1 }).then(
-          () => 'written',
-          (e: { code: string }) => e.code,
-        );
-        const a = await fb.getDoc(fb.doc(poems, `${tag}-a`));
-        const missing = await fb.getDocFromServer(fb.doc(poems, `${tag}-none`));
-        const list = await fb.getDocs(fb.query(poems, fb.where('tag', '==', tag), fb.orderBy('n')));
-        const count = await fb.getCountFromServer(fb.query(poems, fb.where('tag', '==', tag)));
-        return {
-          refused,
-          a: a.data(),
-          fromCache: list.metadata.fromCache,
-          missing: missing.exists(),
-          n,
-          list: list.docs.map((d: any) => [d.id === added.id ? 'added' : d.id, d.data().n]),
-          count: count.data().count,
-        };
-      },
-      `t${longPolling ? 'l' : 's'}`,
-    );
-    const tag = `t${longPolling ? 'l' : 's'}`;
+    const out = await page.evaluate(async (tag) => {
+      const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
+      const { fb, db } = w;
+      const poems = fb.collection(db, 'poems');
+      await fb.setDoc(fb.doc(poems, `${tag}-a`), { tag, n: 1 });
+      const added = await fb.addDoc(poems, { tag, n: 2 });
+      const batch = fb.writeBatch(db);
+      batch.set(fb.doc(poems, `${tag}-b`), { tag, n: 3 });
+      batch.update(fb.doc(poems, `${tag}-a`), { n: fb.increment(10) });
+      await batch.commit();
+      const n = await fb.runTransaction(db, async (t: any) => {
+        const snap = await t.get(fb.doc(poems, `${tag}-b`));
+        t.update(fb.doc(poems, `${tag}-b`), { n: snap.data().n + 1 });
+        return snap.data().n;
+      });
+      const refused = await fb.setDoc(fb.doc(db, 'secrets', tag), { n: 1 }).then(
+        () => 'written',
+        (e: { code: string }) => e.code,
+      );
+      const a = await fb.getDoc(fb.doc(poems, `${tag}-a`));
+      const missing = await fb.getDocFromServer(fb.doc(poems, `${tag}-none`));
+      const list = await fb.getDocs(fb.query(poems, fb.where('tag', '==', tag), fb.orderBy('n')));
+      const count = await fb.getCountFromServer(fb.query(poems, fb.where('tag', '==', tag)));
+      return {
+        refused,
+        a: a.data(),
+        fromCache: list.metadata.fromCache,
+        missing: missing.exists(),
+        n,
+        list: list.docs.map((d: any) => [d.id === added.id ? 'added' : d.id, d.data().n]),
+        count: count.data().count,
+      };
+    }, `t${key}`);
+    const tag = `t${key}`;
     expect(out).toEqual({
       refused: 'permission-denied',
       a: { tag, n: 11 },
@@ -156,10 +176,12 @@ describe.each([
       ],
       count: 3,
     });
+    // The build's own transport carried every channel request.
+    expect([...carriers.get(page)!]).toEqual([carrier]);
   });
 
   test("listeners hear another client's writes; a refused listen fails alone", async () => {
-    const tag = `l${longPolling ? 'l' : 's'}`;
+    const tag = `l${key}`;
     await page.evaluate((tag) => {
       const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: unknown[] };
       const { fb, db } = w;
@@ -297,3 +319,69 @@ test('with several server processes, a session is served wherever its requests l
     await several.dispose();
   }
 });
+
+test.each<[string, Build, boolean]>([
+  ['browser build, streamed', 'web', false],
+  ['React Native build, long-polled', 'rn', true],
+])(
+  'a channel left with nothing to carry is closed by the cloud; the SDK (%s) opens a new one when it next needs it',
+  async (_name, sdk, longPolling) => {
+    const idle = await startTestCloud({
+      rulesFile: join(dir, 'rules'),
+      args: ['--allow-origin', siteUrl, '--indexes', join(dir, 'indexes.json')],
+      env: { LYRINDO_LIVE_IDLE_SECONDS: '1' },
+    });
+    const page = await openPage(longPolling, idle, sdk);
+    // Each channel the SDK opens begins with a handshake, a POST without a session id.
+    const handshakes = { Listen: 0, Write: 0 };
+    page.on('request', (r) => {
+      const m = /\/(Listen|Write)\/channel\?/.exec(r.url());
+      if (m && r.method() === 'POST' && !r.url().includes('SID=')) handshakes[m[1] as 'Listen' | 'Write']++;
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    const waitFor = async (want: string) => {
+      for (let i = 0; i < 100 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(await seen()).toContain(want);
+    };
+    const listen = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown; seen: string[]; stop: () => void };
+        w.seen = [];
+        w.stop = w.fb.onSnapshot(w.fb.doc(w.db, 'poems', 'idle'), (s: any) => w.seen.push(`n=${s.exists() ? s.data().n : 'none'}`));
+      });
+    const write = (n: number) =>
+      page.evaluate((n) => {
+        const w = window as unknown as { fb: Record<string, (...a: unknown[]) => any>; db: unknown };
+        return w.fb.setDoc(w.fb.doc(w.db, 'poems', 'idle'), { tag: 'idle', n });
+      }, n);
+    // Past the idle time and the cloud's next look at its sessions.
+    const pastIdle = () => new Promise((r) => setTimeout(r, 2_500));
+    try {
+      await listen();
+      await waitFor('n=none');
+      await write(1);
+      await waitFor('n=1');
+      // A channel holding a target is never idle, however long nothing changes.
+      await pastIdle();
+      await idle.adminWrite([{ path: 'poems/idle', fields: fieldsFromPlain({ tag: 'idle', n: 2 }) }]);
+      await waitFor('n=2');
+      expect(handshakes).toEqual({ Listen: 1, Write: 1 });
+
+      // The Write channel has carried nothing since, and the Listen one nothing once its target is
+      // gone: the cloud closes both (the SDK itself would keep each a minute), and a new listen and
+      // a new write each open a new channel, and changes go on reaching the page.
+      await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
+      await pastIdle();
+      await listen();
+      await waitFor('n=2');
+      await write(3);
+      await waitFor('n=3');
+      await idle.adminWrite([{ path: 'poems/idle', fields: fieldsFromPlain({ tag: 'idle', n: 4 }) }]);
+      await waitFor('n=4');
+      expect(handshakes).toEqual({ Listen: 2, Write: 2 });
+    } finally {
+      await page.close();
+      await idle.dispose();
+    }
+  },
+);

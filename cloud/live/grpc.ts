@@ -1,7 +1,6 @@
 import type { Server as HttpServer } from 'node:http';
 import { createServer as createH2Server, constants, type Http2Session, type ServerHttp2Stream, type IncomingHttpHeaders } from 'node:http2';
 import type { Socket } from 'node:net';
-import { Duplex } from 'node:stream';
 import { callerFromHeader, type Accounts } from '../auth/accounts';
 import { countPerAddress } from '../http/guards';
 import { ApiError } from '../errors';
@@ -74,8 +73,20 @@ interface Call {
   end(err?: unknown): void;
 }
 
-/** `perAddress`: connections one client address may hold open at once. */
-export function grpcServer(service: FirestoreService, accounts: Accounts, hub: LiveHub, perAddress = 256) {
+/** A Listen or Write call, as the idle reaper sees it. */
+interface OpenCall {
+  lastWork: number;
+  /** Holds something to carry: a Listen call with targets. */
+  busy(): boolean;
+  end(): void;
+}
+
+/**
+ * `perAddress`: connections one client address may hold open at once. `idleMs`: a Listen call
+ * without targets, or a Write call without writes, for this long is ended (OK); the client opens
+ * a new one when it next needs it.
+ */
+export function grpcServer(service: FirestoreService, accounts: Accounts, hub: LiveHub, perAddress = 256, idleMs = 60_000) {
   const open = new Map<string, number>();
   const protos = firestoreProtos();
   const database = `projects/${service.db.projectId}/databases/(default)`;
@@ -83,8 +94,48 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
   const h2 = createH2Server({ settings: { maxConcurrentStreams: maxCallsPerConnection } });
   const sessions = new Set<Http2Session>();
   const encoded = new WeakMap<object, Buffer>();
+  /** Runs of messages many listeners are sent alike (a change, then the read time), joined once. */
+  const joined = new WeakMap<object, { rest: unknown[]; bytes: Buffer }>();
+  const encodedOne = (type: string, json: unknown): Buffer => {
+    // A message many listeners are sent alike is encoded once.
+    let bytes = typeof json === 'object' && json !== null ? encoded.get(json) : undefined;
+    if (!bytes) {
+      bytes = framed(protos.encode(protos.type(type), json));
+      if (typeof json === 'object' && json !== null) encoded.set(json, bytes);
+    }
+    return bytes;
+  };
+  const encodedAll = (type: string, messages: unknown[]): Buffer => {
+    const [first, ...rest] = messages;
+    if (rest.length === 0) return encodedOne(type, first);
+    if (typeof first !== 'object' || first === null) return Buffer.concat(messages.map((m) => encodedOne(type, m)));
+    const kept = joined.get(first);
+    if (kept && kept.rest.length === rest.length && kept.rest.every((m, i) => m === rest[i])) return kept.bytes;
+    const bytes = Buffer.concat(messages.map((m) => encodedOne(type, m)));
+    joined.set(first, { rest, bytes });
+    return bytes;
+  };
 
   const openCalls = new WeakMap<Http2Session, number>();
+  const streamingCalls = new Set<OpenCall>();
+  const reaper = setInterval(
+    () => {
+      const now = Date.now();
+      for (const c of [...streamingCalls]) {
+        if (c.busy()) c.lastWork = now;
+        else if (now - c.lastWork > idleMs) {
+          streamingCalls.delete(c);
+          c.end();
+        }
+      }
+    },
+    Math.min(5_000, idleMs / 4),
+  ).unref();
+  const track = (stream: ServerHttp2Stream, call: OpenCall) => {
+    streamingCalls.add(call);
+    stream.once('close', () => streamingCalls.delete(call));
+    return call;
+  };
   h2.on('session', (session) => {
     sessions.add(session);
     openCalls.set(session, 0);
@@ -187,16 +238,7 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
       send(type, ...messages) {
         if (ended || stream.destroyed || messages.length === 0) return;
         respond();
-        const parts = messages.map((json) => {
-          // A message many listeners are sent alike is encoded once.
-          let bytes = typeof json === 'object' && json !== null ? encoded.get(json) : undefined;
-          if (!bytes) {
-            bytes = framed(protos.encode(protos.type(type), json));
-            if (typeof json === 'object' && json !== null) encoded.set(json, bytes);
-          }
-          return bytes;
-        });
-        stream.write(parts.length === 1 ? parts[0] : Buffer.concat(parts));
+        stream.write(encodedAll(type, messages));
         // A reader this slow is let go rather than held in memory: it reconnects and resumes.
         if (stream.writableLength > maxUnreadBytes) {
           ended = true;
@@ -244,7 +286,16 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
     if (method === 'Listen') {
       const listen = hub.openStream(call.caller, (messages) => call.send('ListenResponse', ...messages));
       const type = protos.type('ListenRequest');
+      const tracked = track(stream, {
+        lastWork: Date.now(),
+        busy: () => listen.targetCount > 0,
+        end: () => {
+          listen.close();
+          call.end();
+        },
+      });
       const read = messageReader((m) => {
+        tracked.lastWork = Date.now();
         const json = protos.toJson(type, m);
         checkDatabase(json);
         listen.handle(json);
@@ -271,7 +322,9 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
       const write = new WriteStream(service, call.caller, () => hub.committed());
       const type = protos.type('WriteRequest');
       const ends = (err?: unknown) => call.end(err);
+      const tracked = track(stream, { lastWork: Date.now(), busy: () => false, end: () => write.afterDurable(() => ends(), ends) });
       const read = messageReader((m) => {
+        tracked.lastWork = Date.now();
         const answer = write.handle(protos.toJson(type, m));
         if (answer) write.afterDurable(() => call.send('WriteResponse', answer), ends);
       });
@@ -299,35 +352,14 @@ export function grpcServer(service: FirestoreService, accounts: Accounts, hub: L
         return;
       }
       socket.once('close', release);
-      // The HTTP/2 session reads a native socket past what was read in JavaScript, so it gets a
-      // stream that yields the head first, then the rest.
-      const wrapped = new Duplex({
-        read() {
-          socket.resume();
-        },
-        write(chunk, encoding, done) {
-          socket.write(chunk, encoding, done);
-        },
-        final(done) {
-          socket.end();
-          done();
-        },
-        destroy(err, done) {
-          socket.destroy(err ?? undefined);
-          done(err);
-        },
-      });
-      wrapped.push(head);
-      socket.on('data', (d: Buffer) => {
-        if (!wrapped.push(d)) socket.pause();
-      });
-      socket.on('end', () => wrapped.push(null));
-      socket.on('close', () => wrapped.destroy());
-      socket.on('error', () => wrapped.destroy());
-      socket.resume();
-      h2.emit('connection', wrapped);
+      // The session takes the native socket, so nghttp2 writes each round of frames in one
+      // system call; the bytes read so far are put back first, and a new session reads what the
+      // socket holds before anything else.
+      socket.unshift(head);
+      h2.emit('connection', socket);
     },
     close() {
+      clearInterval(reaper);
       for (const s of sessions) s.destroy();
     },
   };

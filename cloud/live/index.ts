@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { LiveLinks } from '../cloudOptions';
 import type { Accounts } from '../auth/accounts';
 import type { FirestoreService } from '../firestore/service';
+import { liveIdleMs } from '../settings';
 import { LiveHub } from './listen';
 import { openAffinity, type Affinity } from './affinity';
 import { grpcServer } from './grpc';
@@ -33,12 +34,13 @@ export async function registerLive(
     affinity = opened.affinity;
     links.announcePort(opened.port);
   }
-  const closeChannels = registerWebChannel(app, service, accounts, hub, affinity);
+  const idleMs = liveIdleMs();
+  const closeChannels = registerWebChannel(app, service, accounts, hub, affinity, idleMs);
   // A commit answered here reaches this process's listeners without waiting for the next look.
   app.addHook('onResponse', async (req) => {
     if (req.method === 'POST' && /commit$/.test(req.url.split('?')[0])) hub.committed();
   });
-  const grpc = grpcServer(service, accounts, hub, connectionsPerAddress);
+  const grpc = grpcServer(service, accounts, hub, connectionsPerAddress, idleMs);
   return {
     hub,
     acceptH2: (socket, head) => grpc.accept(socket, head),

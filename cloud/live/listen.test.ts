@@ -307,6 +307,38 @@ describe('rules on every target', () => {
     expect(l.take()).toEqual(['change productionPoems2/p n=1 -> 6', 'readTime']);
   });
 
+  test('listeners of one query are judged each for its own caller on every pass', () => {
+    const a = processOn(repoRules);
+    set(a.service, 'moderators/alice', {});
+    set(a.service, 'moderators/bob', {});
+    // Every poem, hidden ones too: a moderator's query.
+    const everyPoem = () => queryTarget(2, { from: [{ collectionId: 'productionPoems2' }] });
+    const listeners = [
+      listener(a.hub, { uid: 'alice' }),
+      listener(a.hub, { uid: 'bob' }),
+      listener(a.hub, { uid: 'alice' }),
+      listener(a.hub, { uid: 'mallory' }),
+    ];
+    for (const l of listeners) l.stream.handle(everyPoem());
+    expect(listeners.map((l) => l.take())).toEqual([
+      ['ADD 2', 'CURRENT 2', 'readTime'],
+      ['ADD 2', 'CURRENT 2', 'readTime'],
+      ['ADD 2', 'CURRENT 2', 'readTime'],
+      ['REMOVE 2 cause 7'],
+    ]);
+    // Alice is no longer a moderator when the next poem comes: her listeners lose the query in
+    // that very pass, Bob's hears the poem.
+    remove(a.service, 'moderators/alice');
+    set(a.service, 'productionPoems2/p', { n: 1, hidden: true });
+    a.hub.poll();
+    expect(listeners.map((l) => l.take())).toEqual([
+      ['REMOVE 2 cause 7', 'readTime'],
+      ['change productionPoems2/p n=1 -> 2', 'readTime'],
+      ['REMOVE 2 cause 7', 'readTime'],
+      [],
+    ]);
+  });
+
   test('the owner may listen to its account document', () => {
     const a = processOn(repoRules);
     const l = listener(a.hub, { uid: 'alice' });
@@ -345,32 +377,36 @@ describe('durability', () => {
     const hub = new LiveHub(service, { pollMs: 60_000 }, undefined, () => new Promise<void>((done) => syncs.push(done)));
     hubs.push(hub);
     const l = listener(hub);
+    const other = listener(hub);
     const settle = () => new Promise((r) => setImmediate(r));
 
     l.stream.handle(docTarget(2, 'poems/p1'));
+    other.stream.handle(docTarget(4, 'poems/p1'));
     await settle();
     expect(l.take()).toEqual([]);
     set(a.service, 'poems/p1', { n: 1 });
     hub.poll();
     set(a.service, 'poems/p1', { n: 2 });
     hub.poll();
-    // One sync for the target's first answer, one for each pass.
-    expect(syncs).toHaveLength(3);
-    // The later syncs end first: nothing may overtake the first answer.
+    // One sync for each target's first answer, one for each pass whatever the streams it tells.
+    expect(syncs).toHaveLength(4);
+    // The later syncs end first: nothing may overtake the first answers.
+    syncs[3]();
     syncs[2]();
     syncs[1]();
     await settle();
-    expect(l.take()).toEqual([]);
+    expect([l.take(), other.take()]).toEqual([[], []]);
     syncs[0]();
     await settle();
-    expect(l.take()).toEqual([
-      'ADD 2',
-      'CURRENT 2',
+    const told = (id: number) => [
+      `ADD ${id}`,
+      `CURRENT ${id}`,
       'readTime',
-      'change poems/p1 n=1 -> 2',
+      `change poems/p1 n=1 -> ${id}`,
       'readTime',
-      'change poems/p1 n=2 -> 2',
+      `change poems/p1 n=2 -> ${id}`,
       'readTime',
-    ]);
+    ];
+    expect([l.take(), other.take()]).toEqual([told(2), told(4)]);
   });
 });

@@ -75,6 +75,8 @@ interface Target {
   id: number;
   /** The query as sent, which targets of the same query share their results by. */
   queryKey?: string;
+  /** The query and who asks: listeners alike in both share the rules' verdict on it. */
+  listKey?: string;
   /** The documents of a documents target. */
   paths?: string[];
   parent?: string[];
@@ -91,8 +93,18 @@ interface Pass {
   docs: Map<string, StoredDoc | undefined>;
   results: Map<string, StoredDoc[]>;
   allowed: Map<string, boolean>;
+  /** By query: the changed paths in its scope. */
+  touched: Map<string, string[]>;
+  /** By query, then path: whether the document as of the pass matches the query and its cursors. */
+  matching: Map<string, Map<string, boolean>>;
+  /** By document as read in the pass, then target id: its documentChange. */
+  changes: Map<StoredDoc, Map<number, ListenResponse>>;
   /** Messages alike for many listeners, built (and encoded by the transports) once. */
   messages: Map<string, ListenResponse>;
+  /** What the pass sends, in order, once the log as it was read is on the disk. */
+  outgoing: Array<[(messages: ListenResponse[]) => void, ListenResponse[]]>;
+  /** A sync begun once the pass's snapshot was fixed, which covers all it reads. */
+  synced?: Promise<void>;
 }
 
 /** The position of a document against a cursor, in the query's order: negative before it. */
@@ -188,7 +200,7 @@ export class LiveHub {
   }
 
   openStream(caller: Caller | null, send: (messages: ListenResponse[]) => void): ListenStream {
-    const stream = new ListenStream(this, caller, this.synced ? this.durably(send) : send);
+    const stream = new ListenStream(this, caller, JSON.stringify(caller), this.synced ? this.durably(send) : send);
     this.streams.add(stream);
     return stream;
   }
@@ -201,16 +213,28 @@ export class LiveHub {
    */
   private durably(send: (messages: ListenResponse[]) => void): (messages: ListenResponse[]) => void {
     return (messages) => {
-      const synced = this.synced!();
-      this.delivered = this.delivered
-        .then(() => synced)
-        .then(
-          () => send(messages),
-          (err: unknown) => console.error(`[cloud] listeners not told of a change: the log could not be synced: ${String(err)}`),
-        )
-        // A stream that cannot take its messages is closed by its transport; the others go on.
-        .catch(() => undefined);
+      // Within a pass, every stream's messages wait for the one sync that ends the pass.
+      if (this.pass) this.pass.outgoing.push([send, messages]);
+      else this.deliver([[send, messages]]);
     };
+  }
+
+  private deliver(batch: Pass['outgoing'], synced = this.synced!()): void {
+    this.delivered = this.delivered
+      .then(() => synced)
+      .then(
+        () => {
+          for (const [send, messages] of batch) {
+            try {
+              send(messages);
+            } catch {
+              // A stream that cannot take its messages is closed by its transport; the others go on.
+            }
+          }
+        },
+        (err: unknown) => console.error(`[cloud] listeners not told of a change: the log could not be synced: ${String(err)}`),
+      )
+      .catch(() => undefined);
   }
 
   /** Resolves once every message made so far has been sent. */
@@ -278,11 +302,23 @@ export class LiveHub {
 
   private inPass<T>(work: () => T): T {
     const db = this.service.table.db;
-    this.pass = { docs: new Map(), results: new Map(), allowed: new Map(), messages: new Map() };
+    const pass: Pass = {
+      docs: new Map(),
+      results: new Map(),
+      allowed: new Map(),
+      touched: new Map(),
+      matching: new Map(),
+      changes: new Map(),
+      messages: new Map(),
+      outgoing: [],
+    };
+    this.pass = pass;
     try {
       return db.transaction(work)();
     } finally {
       this.pass = undefined;
+      // Without a sync begun in the pass, one asked for now, after its read, covers all it read.
+      if (pass.outgoing.length > 0) this.deliver(pass.outgoing, pass.synced);
     }
   }
 
@@ -313,6 +349,31 @@ export class LiveHub {
     return this.once((p) => p.allowed, key, judge);
   }
 
+  /** @internal The changed paths in a query's scope, once per query and pass. */
+  touched(key: string, find: () => string[]): string[] {
+    return this.once((p) => p.touched, key, find);
+  }
+
+  /** @internal Whether a document matches a query and its cursors, once per query, path and pass. */
+  matching(key: string, path: string, judge: () => boolean): boolean {
+    if (!this.pass) return judge();
+    let byPath = this.pass.matching.get(key);
+    if (!byPath) this.pass.matching.set(key, (byPath = new Map()));
+    let verdict = byPath.get(path);
+    if (verdict === undefined) byPath.set(path, (verdict = judge()));
+    return verdict;
+  }
+
+  /** @internal A document's documentChange for a target id, made once per pass. */
+  changeOf(d: StoredDoc, targetId: number, build: () => ListenResponse): ListenResponse {
+    if (!this.pass) return build();
+    let byTarget = this.pass.changes.get(d);
+    if (!byTarget) this.pass.changes.set(d, (byTarget = new Map()));
+    let message = byTarget.get(targetId);
+    if (!message) byTarget.set(targetId, (message = build()));
+    return message;
+  }
+
   /**
    * @internal One message object for every listener that is sent the same in this pass, so a
    * transport that keeps what it encoded by the object encodes it once. Messages are never changed.
@@ -335,6 +396,9 @@ export class LiveHub {
       this.seen = Math.max(this.seen ?? 0, last);
       return { seq: this.seen, readTime };
     }
+    // The snapshot is fixed by the first read above: a sync begun now covers everything the pass
+    // reads, and runs while the pass works out what to send.
+    if (this.pass && this.synced) this.pass.synced ??= this.synced();
     let everything = this.seen < this.log.floor();
     const paths = new Set<string>();
     while (!everything && this.seen < last) {
@@ -368,6 +432,8 @@ export class ListenStream {
   constructor(
     private readonly hub: LiveHub,
     private readonly caller: Caller | null,
+    /** The caller as a key: streams of one caller share verdicts. */
+    private readonly callerKey: string,
     private readonly send: (messages: ListenResponse[]) => void,
   ) {}
 
@@ -448,9 +514,11 @@ export class ListenStream {
     if (isObject(raw.query)) {
       const parentName = raw.query.parent;
       if (typeof parentName !== 'string') throw new ApiError(400, 'INVALID_ARGUMENT', 'A query target needs a parent');
+      const queryKey = JSON.stringify([parentName, raw.query.structuredQuery]);
       return {
         id,
-        queryKey: JSON.stringify([parentName, raw.query.structuredQuery]),
+        queryKey,
+        listKey: JSON.stringify([this.callerKey, queryKey]),
         parent: parseParent(db, parentName),
         query: parseStructuredQuery(raw.query.structuredQuery),
         known: new Map(),
@@ -461,13 +529,14 @@ export class ListenStream {
 
   /** Whether the caller may read what the target stands for, as a get of each document or a list. */
   private allowed(target: Target): boolean {
-    const state = this.hub.state();
-    const meter = requestBudget();
     const rules = this.service.rules;
     if (target.query) {
-      const key = JSON.stringify([this.caller, target.queryKey]);
-      return this.hub.mayList(key, () => rules.allowsQuery(this.caller, target.parent!, target.query!, state, meter));
+      return this.hub.mayList(target.listKey!, () =>
+        rules.allowsQuery(this.caller, target.parent!, target.query!, this.hub.state(), requestBudget()),
+      );
     }
+    const state = this.hub.state();
+    const meter = requestBudget();
     return target.paths!.every((p) => rules.allowsGet(this.caller, p, this.hub.read(p)?.fields, state, meter));
   }
 
@@ -539,7 +608,7 @@ export class ListenStream {
 
   private change(target: Target, d: StoredDoc): ListenResponse {
     target.known.set(d.path, d.updateTime);
-    return this.hub.shared(`change\0${target.id}\0${d.path}\0${d.updateTime}`, () => ({
+    return this.hub.changeOf(d, target.id, () => ({
       documentChange: {
         document: {
           name: documentName(this.service.db, d.path),
@@ -619,14 +688,15 @@ export class ListenStream {
       return;
     }
     const q = target.query!;
-    const touched = paths ? [...paths].filter((p) => inScope(target, p)) : undefined;
+    const key = target.queryKey!;
+    const touched = paths ? this.hub.touched(key, () => [...paths].filter((p) => inScope(target, p))) : undefined;
     if (touched && touched.length === 0) return;
     if (!this.allowed(target)) throw new TargetRefused('PERMISSION_DENIED', 'Missing or insufficient permissions.');
     if (touched && q.limit === undefined && q.offset === 0) {
       // Without a limit a document's place in the results depends on it alone.
       for (const p of touched) {
         const d = this.hub.read(p);
-        if (d && matches(d, q) && withinCursors(this.service.db, d, q)) {
+        if (d && this.hub.matching(key, p, () => matches(d, q) && withinCursors(this.service.db, d, q))) {
           if (target.known.get(p) !== d.updateTime) {
             if (!target.known.has(p) && target.known.size >= this.hub.limits.documentsPerTarget) {
               throw new TargetRefused('RESOURCE_EXHAUSTED', `A listener may hold at most ${this.hub.limits.documentsPerTarget} documents.`);

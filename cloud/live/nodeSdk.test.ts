@@ -22,9 +22,11 @@ import {
   type QueryFilterConstraint,
 } from 'firebase/firestore';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestCloud, type TestCloud } from '../testing/startTestCloud';
+import { firestoreProtos } from './protos';
 
 jest.setTimeout(90_000);
 // The refusals and restarts below are provoked on purpose: the SDK's warnings of them are noise here.
@@ -298,4 +300,78 @@ test('a document listener hears each change; a refused listen fails alone; liste
   // In order, each once (a reconnect may repeat the state it resumed at, never an older one).
   const changes = seen.filter((s, i) => s !== seen[i - 1]);
   expect(changes).toEqual(['none', '1', '2', '3', '4', 'none']);
+});
+
+test('a call with nothing to carry is ended by the cloud; the SDK opens a new one when it next listens or writes', async () => {
+  const idle = await startTestCloud({ rulesFile: join(dir, 'rules'), env: { LYRINDO_LIVE_IDLE_SECONDS: '1' } });
+  const session = connect(idle.url);
+  const app = initializeApp({ projectId: idle.projectId, apiKey: 'k' }, 'node-sdk-idle');
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', idle.port);
+  try {
+    const protos = firestoreProtos();
+    const database = `projects/${idle.projectId}/databases/(default)`;
+    /** A Listen call by hand: what it was sent, and its status once the cloud ends it. */
+    const rawListen = (target?: unknown) => {
+      const got: string[] = [];
+      const call = session.request({
+        ':method': 'POST',
+        ':path': '/google.firestore.v1.Firestore/Listen',
+        'content-type': 'application/grpc',
+      });
+      const status = new Promise<string>((resolve) => call.on('trailers', (t) => resolve(String(t['grpc-status']))));
+      let buffered = Buffer.alloc(0);
+      call.on('data', (chunk: Buffer) => {
+        buffered = Buffer.concat([buffered, chunk]);
+        while (buffered.length >= 5 && buffered.length >= 5 + buffered.readUInt32BE(1)) {
+          const m = protos.toJson(protos.type('ListenResponse'), buffered.subarray(5, 5 + buffered.readUInt32BE(1)));
+          buffered = buffered.subarray(5 + buffered.readUInt32BE(1));
+          const fields = (m.documentChange as { document?: { fields?: { n?: { integerValue: string } } } } | undefined)?.document?.fields;
+          if (fields?.n) got.push(fields.n.integerValue);
+        }
+      });
+      if (target) {
+        const bytes = protos.encode(protos.type('ListenRequest'), { database, addTarget: target });
+        const head = Buffer.alloc(5);
+        head.writeUInt32BE(bytes.length, 1);
+        call.write(Buffer.concat([head, bytes]));
+      }
+      return { got, status, ended: () => call.readableEnded || call.closed };
+    };
+    const empty = rawListen();
+    const holding = rawListen({ targetId: 2, documents: { documents: [`${database}/documents/poems/idle`] } });
+    expect(await Promise.race([empty.status, new Promise((r) => setTimeout(() => r('still open'), 5_000))])).toBe('0');
+    // A call holding a target is kept, however long nothing changes.
+    await new Promise((r) => setTimeout(r, 2_500));
+    expect(holding.ended()).toBe(false);
+    await idle.adminWrite([{ path: 'poems/idle', fields: { n: { integerValue: '1' } } }]);
+    expect(
+      await eventually(
+        () => holding.got,
+        (g) => g.includes('1'),
+      ),
+    ).toContain('1');
+
+    // The SDK's own calls: its Write call ends once idle, its Listen call once its target is gone;
+    // a new listen and a new write go on new calls and changes keep coming.
+    const seen: string[] = [];
+    const last = () => seen[seen.length - 1];
+    let stop = onSnapshot(doc(db, 'poems', 'idle'), (s) => seen.push(String(s.data()?.n)));
+    expect(await eventually(last, (v) => v === '1')).toBe('1');
+    await setDoc(doc(db, 'poems', 'idle'), { n: 2 });
+    expect(await eventually(last, (v) => v === '2')).toBe('2');
+    stop();
+    await new Promise((r) => setTimeout(r, 2_500));
+    stop = onSnapshot(doc(db, 'poems', 'idle'), (s) => seen.push(String(s.data()?.n)));
+    await setDoc(doc(db, 'poems', 'idle'), { n: 3 });
+    expect(await eventually(last, (v) => v === '3')).toBe('3');
+    await idle.adminWrite([{ path: 'poems/idle', fields: { n: { integerValue: '4' } } }]);
+    expect(await eventually(last, (v) => v === '4')).toBe('4');
+    stop();
+  } finally {
+    session.destroy();
+    await terminate(db);
+    await deleteApp(app);
+    await idle.dispose();
+  }
 });

@@ -19,8 +19,6 @@ import { WriteStream } from './write';
 const keepAliveMs = 25_000;
 /** A streamed back channel is ended after this long; the client opens the next at once. */
 const streamedGetMs = 4 * 60_000;
-/** A session no request has touched for this long, with no back channel open, is closed. */
-const idleSessionMs = 60_000;
 /** Messages a client has not acknowledged, in characters; past it the session is closed. */
 const maxUnackedChars = 8 * 1024 * 1024;
 /** The same, over every session of this process. */
@@ -83,6 +81,8 @@ class Session {
   private early = new Map<number, unknown>();
   private back: { res: ServerResponse; streaming: boolean; keepAlive: NodeJS.Timeout; ends: NodeJS.Timeout } | undefined;
   lastContact = Date.now();
+  /** The last time the session had something to carry: a message from the client, or a target held. */
+  lastWork = Date.now();
   closed = false;
   listen?: ListenStream;
   write?: WriteStream;
@@ -249,15 +249,31 @@ export function registerWebChannel(
   accounts: Accounts,
   hub: LiveHub,
   affinity?: Affinity,
+  /**
+   * A session with nothing to carry (a Listen stream without targets, a Write stream without
+   * writes) for this long is closed, as is one no request has touched, with no back channel open.
+   */
+  idleMs = 60_000,
 ): () => void {
   const sessions = new Map<string, Session>();
   const sessionsByAddress = new Map<string, number>();
   const database = `projects/${service.db.projectId}/databases/(default)`;
 
-  const reaper = setInterval(() => {
-    const now = Date.now();
-    for (const s of sessions.values()) if (!s.hasBack && now - s.lastContact > idleSessionMs) s.close();
-  }, 5_000).unref();
+  const reaper = setInterval(
+    () => {
+      const now = Date.now();
+      for (const s of [...sessions.values()]) {
+        if ((s.listen?.targetCount ?? 0) > 0) s.lastWork = now;
+        if (!s.hasBack && now - s.lastContact > idleMs) s.close();
+        else if (now - s.lastWork > idleMs) {
+          // The client opens a new channel when it next needs one.
+          s.push(['close']);
+          s.close();
+        }
+      }
+    },
+    Math.min(5_000, idleMs / 4),
+  ).unref();
 
   /** Answers written by hand keep the headers the hooks set (CORS). */
   const begin = (reply: FastifyReply, status: number, type = 'text/plain; charset=utf-8') => {
@@ -369,6 +385,7 @@ export function registerWebChannel(
     session.lastContact = Date.now();
     const aid = Number(query.get('AID') ?? -1);
     if (Number.isInteger(aid)) session.acknowledge(aid);
+    session.lastWork = Date.now();
     session.receive(maps(form), apply(session, callers.get(session) ?? null));
     await settled(session);
     const res = begin(reply, 200);
