@@ -63,6 +63,7 @@ function zipf(random: () => number): () => string {
 
 function seed(dataDir: string): void {
   const cloud = openCloudData(dataDir);
+  cloud.markMigrated();
   const random = rng(7);
   const word = zipf(random);
   for (let start = 0; start < poemCount; start += 500) {

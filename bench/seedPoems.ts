@@ -6,7 +6,8 @@ import { titleWords } from '../common/searchFields';
 
 // Many poems written straight into a data folder, before a cloud opens it: 500 to a commit, past
 // the access rules, the same collection on every run. Each poem is in the form the app writes
-// today (its `hidden` and `titleWords` included), so the cloud has nothing to migrate at start.
+// today (its `hidden` and `titleWords` included), and the new folder is marked as migrated, so the
+// cloud has nothing to migrate at start.
 
 /** Words the titles are made of: a title is three of them and its number. */
 const titleVocabulary = [
@@ -70,6 +71,7 @@ export function poemWrite(
 
 export async function seedPoems(dataDir: string, count: number, languages: readonly string[]): Promise<void> {
   const cloud = openCloudData(dataDir);
+  cloud.markMigrated();
   const random = rng(42);
   const body = 'Tyger Tyger, burning bright,\nIn the forests of the night;\nWhat immortal hand or eye,\nCould frame thy fearful symmetry?';
   for (let start = 0; start < count; start += 500) {

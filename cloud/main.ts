@@ -34,6 +34,8 @@ Environment settings without an option:
   LYRINDO_EMAIL_ENUMERATION_PROTECTION  1 answers every failed sign-in alike (default off)
   LYRINDO_MEMORY_BUDGET_MB              request memory per server process (default 192)
   LYRINDO_CONNECTIONS_PER_ADDRESS       open connections per client address and process (default 256)
+  LYRINDO_MIGRATION_WAIT_MS             how long a start migrates data before it listens (default 500)
+  LYRINDO_MIGRATION_PAUSE_MS            pause between migration batches while serving (default 10)
   EXPO_PUBLIC_FIREBASE_PROJECT_ID       project id (default demo-lyrindo, as the app's)
 `;
 
