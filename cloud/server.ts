@@ -139,7 +139,10 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
-  const migrations = migrateInBackground(storage.db, service, migrationSettingsFromEnv(), log);
+  // In a cluster the primary migrates; its server processes serve what it has done so far.
+  const migrations = options.inCluster
+    ? { go: () => undefined, stop: () => undefined }
+    : migrateInBackground(storage.db, service, migrationSettingsFromEnv(), log);
   await storage.durable();
 
   let live: Live | undefined;
