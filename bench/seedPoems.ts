@@ -73,6 +73,14 @@ export async function seedPoems(dataDir: string, count: number, languages: reado
   const cloud = openCloudData(dataDir);
   cloud.markMigrated();
   const random = rng(42);
+  // Commits of 500 poems, as the admin path takes them, twenty to a transaction.
+  const commitsPerTransaction = 20;
+  let batches: Array<ReturnType<typeof poemWrite>[]> = [];
+  const flush = () => {
+    const taken = batches;
+    batches = [];
+    if (taken.length > 0) cloud.bulk(() => taken.forEach((b) => cloud.write(b)));
+  };
   const body = 'Tyger Tyger, burning bright,\nIn the forests of the night;\nWhat immortal hand or eye,\nCould frame thy fearful symmetry?';
   for (let start = 0; start < count; start += 500) {
     const batch = [];
@@ -84,9 +92,11 @@ export async function seedPoems(dataDir: string, count: number, languages: reado
       const language = languages[Math.floor(random() * languages.length)];
       batch.push(poemWrite(i, { title, body, topics: [allTopics[Math.min(a, b)], allTopics[Math.max(a, b)]], language }));
     }
-    cloud.write(batch);
+    batches.push(batch);
+    if (batches.length === commitsPerTransaction) flush();
     // A turn of the event loop between commits, so a Ctrl-C is heard while a large collection loads.
     await new Promise((r) => setImmediate(r));
   }
+  flush();
   cloud.close();
 }

@@ -47,6 +47,14 @@ export function openCloudData(dataDir: string, projectId = defaultProjectId()) {
      * had every data migration, so its first start has none to check. A folder holding documents is left as it is.
      */
     markMigrated: () => markNewFolderMigrated(storage.db, firestore),
+    /**
+     * Runs `writes` (calls of `write`) in one transaction, with room for the pages the indexes
+     * touch: for loading many documents at once, a transaction per thousands of them.
+     */
+    bulk(writes: () => void) {
+      storage.db.pragma('cache_size = -262144');
+      storage.db.transaction(writes).immediate();
+    },
     close: () => storage.close(),
   };
 }
