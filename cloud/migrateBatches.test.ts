@@ -223,3 +223,15 @@ test.each([1, 2])(
     }
   },
 );
+
+test('a tool marks only a folder that holds nothing as migrated: one holding old poems keeps its migrations to run', () => {
+  const fresh = openCloudData(join(root, 'fresh'));
+  fresh.markMigrated();
+  fresh.close();
+  expect(placeOf(join(root, 'fresh'))).toEqual({ version: 5, pass: 0, after: null });
+
+  const old = openCloudData(copyOf('marked-late'));
+  old.markMigrated();
+  old.close();
+  expect(placeOf(join(root, 'marked-late'))).toEqual({ version: 0, pass: 0, after: null });
+});
