@@ -28,6 +28,7 @@ import { migrateInBackground, migrationSettingsFromEnv } from './migrate';
 import { registerLive, type Live } from './live';
 import { splitByPreface } from './live/grpc';
 import { openStorage } from './storage';
+import { checkPagesWhileServing } from './startupChecks';
 
 export type { CloudOptions, RunningCloud } from './cloudOptions';
 
@@ -98,10 +99,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     throw err;
   }
   migrations.go();
+  const pageCheck = checkPagesWhileServing(storage.dataDir, (line) => logger.error(line));
   return {
     ...cloud,
     note: outboxNote(options),
     async close() {
+      pageCheck.stop();
       migrations.stop();
       await cloud.close();
       storage.close();
@@ -269,6 +272,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   migrations.go();
+  const pageCheck = options.inCluster ? { stop: () => undefined } : checkPagesWhileServing(storage.dataDir, (line) => logger.error(line));
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shownHost = !options.host || options.host === '0.0.0.0' || options.host === '127.0.0.1' ? 'localhost' : options.host;
@@ -277,6 +281,7 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     port,
     note: outboxNote(options),
     async close() {
+      pageCheck.stop();
       migrations.stop();
       await live?.close();
       await app.close();
