@@ -352,7 +352,21 @@ export class DataMigrations {
    */
   batch(ms = batchMs): boolean {
     const began = performance.now();
-    const more = this.db
+    let more: boolean;
+    try {
+      more = this.batchWithin(began, ms);
+    } catch (err) {
+      // Undone whole: what its steps had to tell is told when it runs again.
+      this.pending.length = 0;
+      throw err;
+    }
+    // Told once the batch is kept, so a batch undone and run again tells nothing twice.
+    for (const line of this.pending.splice(0)) this.log(line);
+    return more;
+  }
+
+  private batchWithin(began: number, ms: number): boolean {
+    return this.db
       .transaction(() => {
         let { version, pass, after } = this.progress.get() as Progress;
         if (version >= this.migrations.length) return false;
@@ -374,9 +388,6 @@ export class DataMigrations {
         return version < this.migrations.length;
       })
       .immediate();
-    // Told once the batch is kept, so a batch undone and run again tells nothing twice.
-    for (const line of this.pending.splice(0)) this.log(line);
-    return more;
   }
 
   private step(what: string, writes: () => Write[]): void {
