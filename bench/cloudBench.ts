@@ -6,7 +6,20 @@ import { processCount } from '../cloud/cluster';
 import { outHelp, outOption, resultFile } from './resultFile';
 import { readCommandLine } from '../cloud/commandLine';
 import type { TestCloud } from '../cloud/testing/startTestCloud';
+import { Agent } from 'node:http';
 import { benchCloud, removeFolder, scratchFolder } from './scratch';
+import {
+  appSearch,
+  badgeCount,
+  benchReader,
+  firstByteMs,
+  firstPagePoem,
+  isDrawn,
+  readerCookie,
+  removeWebBuild,
+  retitle,
+  servedWebBuild,
+} from './appProbes';
 import { cloudSettings, moderatorsCollectionId, poemsCollectionId } from '../src/model/config';
 import { rng, seedPoems, seedStart } from './seedPoems';
 import { measureLive, type LiveRow } from './liveBench';
@@ -34,8 +47,12 @@ import {
 // one moment of the machine; then p99 with 50 clients at once, and per size the disk per poem, the
 // first start and a restart. The 50 clients run in several processes: one Node process spends 1.5-2.8 ms of
 // CPU on each page in the SDK, so 50 clients in one process measure that process, not the cloud.
-// Beside the page, single-client: a date range of 8 poems (date >= x and date < x + 8 s) and a
-// count of one language's poems (about a fifth of the collection), answered from index entries.
+// Taken in the same turns as the feed page, so their ratios are of one moment too: the activity
+// badge's count (the app's unread-activity count, for a member with 40 unread items of 200), the
+// app's search for three title words, and `/` drawn by the server for a returning member, warm
+// (its drawing kept) and cold (right after an edit of the page's newest poem), beside a static
+// file from the same server. Beside the page, single-client: a date range of 8 poems (date >= x and
+// date < x + 8 s) and a count of one language's poems (about a fifth of the collection).
 
 const help = `
 npm run bench:cloud -- [options]: the feed page query through the real SDK against a cloud/ process,
@@ -49,6 +66,7 @@ Options:
   --queries-per-client <n>   pages each client reads (default 100)
   --listeners <n,n,...>      listeners on one query for the commit-to-listener times (default 1,100,1000)
   --live-only                only the commit-to-listener times, on 1 and 4 server processes
+  --no-page                  leave out the drawn page (no web build needed)
 ${outHelp}
   -h, --help                 this text
 
@@ -71,6 +89,7 @@ const options = isClientChild
         'queries-per-client': { type: 'string' },
         listeners: { type: 'string' },
         'live-only': { type: 'boolean' },
+        'no-page': { type: 'boolean' },
         ...outOption,
       },
     });
@@ -217,6 +236,10 @@ interface Seeded {
   firstStartMs: number;
   /** A start of the same folder again: what every later start costs. */
   restartMs: number;
+  /** The member the badge, search and drawn page are timed for. */
+  reader: Awaited<ReturnType<typeof benchReader>>;
+  /** The newest poem on the reader's first page, edited to make the drawn page cold. */
+  firstPoem: string;
 }
 
 function folderBytes(dir: string): number {
@@ -225,38 +248,156 @@ function folderBytes(dir: string): number {
     .reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
 }
 
-async function seedAndStart(count: number): Promise<Seeded> {
+async function seedAndStart(count: number, staticDir: string | undefined): Promise<Seeded> {
   const dataDir = scratchFolder('lyrindo-bench-');
   const loadStart = performance.now();
   await seedPoems(dataDir, count, languages);
   const loadSeconds = Number(((performance.now() - loadStart) / 1000).toFixed(1));
   const bytesPerPoem = Math.round(folderBytes(dataDir) / count);
   let started = performance.now();
-  const cloud = await benchCloud({ dataDir, processes: serverProcesses });
+  const cloud = await benchCloud({ dataDir, processes: serverProcesses, staticDir });
   const firstStartMs = Math.round(performance.now() - started);
   await cloud.stop();
   started = performance.now();
   await cloud.restart();
   const restartMs = Math.round(performance.now() - started);
-  return { count, dataDir, cloud, loadSeconds, bytesPerPoem, firstStartMs, restartMs };
+  const reader = await benchReader(cloud, String(count));
+  const firstPoem = await firstPagePoem(reader.services.store);
+  if (staticDir && !(await isDrawn(cloud.url, readerCookie(reader.docid)))) throw new Error(`the page for ${count} poems is not drawn`);
+  return { count, dataDir, cloud, loadSeconds, bytesPerPoem, firstStartMs, restartMs, reader, firstPoem };
 }
 
-/** One client's feed pages at every size, taken in turns, so the machine's noise falls on all alike. */
-async function interleavedPages(seeded: Seeded[]): Promise<Map<number, number[]>> {
+/** The three title words searched for: about 0.15% of the seeded titles hold all three. */
+const searchText = 'autumn river silence';
+
+/** What each size is timed on in turns: each probe's samples, in ms, and what the search read. */
+interface Turns {
+  feed: number[];
+  badge: number[];
+  search: number[];
+  drawnWarm: number[];
+  drawnCold: number[];
+  staticFile: number[];
+  searchRead: number;
+  searchCounts: number;
+  searchFound: number;
+  searchStoppedEarly: boolean;
+}
+
+/**
+ * One client's feed pages, the reader's badge, the search and the drawn page at every size, taken
+ * in turns, so the machine's noise falls on all alike.
+ */
+async function interleaved(seeded: Seeded[], withPage: boolean): Promise<Map<number, Turns>> {
   const random = rng(7);
-  const clients = seeded.map((s) => ({ s, client: client(s.cloud.url), samples: [] as number[] }));
-  for (const c of clients) for (let i = 0; i < 50; i++) await feedPage(c.client, c.s.count, random);
-  const rounds = 10;
-  for (let round = 0; round < rounds; round++) {
-    for (const c of clients) {
-      for (let i = 0; i < sequentialSamples / rounds; i++) c.samples.push(await feedPage(c.client, c.s.count, random));
+  const sizes = seeded.map((s) => {
+    const feedClient = client(s.cloud.url);
+    return {
+      s,
+      feedClient,
+      search: appSearch(feedClient.store),
+      agent: new Agent({ keepAlive: true, maxSockets: 1 }),
+      edits: 0,
+      turns: { feed: [], badge: [], search: [], drawnWarm: [], drawnCold: [], staticFile: [] } as Omit<
+        Turns,
+        'searchRead' | 'searchCounts' | 'searchFound' | 'searchStoppedEarly'
+      >,
+      searched: { read: 0, counts: 0, found: 0, stoppedEarly: false },
+    };
+  });
+  const timed = async (run: () => Promise<unknown>) => {
+    const started = performance.now();
+    await run();
+    return performance.now() - started;
+  };
+  const badge = async (c: (typeof sizes)[number]) => {
+    const ms = await timed(async () => {
+      const n = await badgeCount(c.s.reader.services.store, c.s.reader.docid);
+      if (n !== c.s.reader.unread) throw new Error(`the badge counted ${n}, not ${c.s.reader.unread}`);
+    });
+    return ms;
+  };
+  const searchOnce = async (c: (typeof sizes)[number]) => {
+    c.search.tally.read = 0;
+    c.search.tally.counts = 0;
+    let found = 0;
+    let stoppedEarly = false;
+    const ms = await timed(async () => {
+      const results = await c.search.run(searchText);
+      found = results.foundPoems.length;
+      stoppedEarly = results.stoppedEarly === true;
+    });
+    c.searched = { read: c.search.tally.read, counts: c.search.tally.counts, found, stoppedEarly };
+    return ms;
+  };
+  const cookie = (c: (typeof sizes)[number]) => readerCookie(c.s.reader.docid);
+  const warm = (c: (typeof sizes)[number]) => firstByteMs(c.agent, `${c.s.cloud.url}/`, cookie(c));
+  const staticFile = (c: (typeof sizes)[number]) => firstByteMs(c.agent, `${c.s.cloud.url}/static-feed.html`);
+  const cold = async (c: (typeof sizes)[number]) => {
+    await retitle(c.s.cloud, c.s.firstPoem, (c.edits += 1));
+    return firstByteMs(c.agent, `${c.s.cloud.url}/`, cookie(c));
+  };
+  // Warm: connections open and the servers' code compiled before anything is timed.
+  for (const c of sizes) {
+    for (let i = 0; i < 50; i++) await feedPage(c.feedClient, c.s.count, random);
+    for (let i = 0; i < 10; i++) {
+      await badge(c);
+      await searchOnce(c);
+      if (withPage) {
+        await warm(c);
+        await staticFile(c);
+        await cold(c);
+      }
     }
   }
-  await Promise.all(clients.map((c) => c.client.close()));
-  return new Map(clients.map((c) => [c.s.count, c.samples.sort((a, b) => a - b)]));
+  const rounds = 10;
+  for (let round = 0; round < rounds; round++) {
+    for (const c of sizes) {
+      const t = c.turns;
+      for (let i = 0; i < sequentialSamples / rounds; i++) t.feed.push(await feedPage(c.feedClient, c.s.count, random));
+      for (let i = 0; i < 10; i++) t.badge.push(await badge(c));
+      for (let i = 0; i < 3; i++) t.search.push(await searchOnce(c));
+      if (!withPage) continue;
+      for (let i = 0; i < 10; i++) {
+        // Static and drawn alternate which goes first.
+        if (i % 2 === 0) {
+          t.drawnWarm.push(await warm(c));
+          t.staticFile.push(await staticFile(c));
+        } else {
+          t.staticFile.push(await staticFile(c));
+          t.drawnWarm.push(await warm(c));
+        }
+      }
+      for (let i = 0; i < 3; i++) t.drawnCold.push(await cold(c));
+    }
+  }
+  await Promise.all(sizes.map((c) => c.feedClient.close()));
+  for (const c of sizes) c.agent.destroy();
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+  return new Map(
+    sizes.map((c) => [
+      c.s.count,
+      {
+        feed: sorted(c.turns.feed),
+        badge: sorted(c.turns.badge),
+        search: sorted(c.turns.search),
+        drawnWarm: sorted(c.turns.drawnWarm),
+        drawnCold: sorted(c.turns.drawnCold),
+        staticFile: sorted(c.turns.staticFile),
+        searchRead: c.searched.read,
+        searchCounts: c.searched.counts,
+        searchFound: c.searched.found,
+        searchStoppedEarly: c.searched.stoppedEarly,
+      },
+    ]),
+  );
 }
 
-async function measure(seeded: Seeded, single: number[]) {
+const p50 = (xs: number[]) => (xs.length === 0 ? null : Number(percentile(xs, 50).toFixed(2)));
+const ratio = (a: number | null, b: number | null) => (a === null || b === null ? null : Number((a / b).toFixed(2)));
+
+async function measure(seeded: Seeded, turns: Turns) {
+  const single = turns.feed;
   const { count, cloud } = seeded;
   const random = rng(11);
   const app = initializeApp({ projectId: cloudSettings.projectId, apiKey: 'bench' }, `bench-forms-${count}`);
@@ -292,6 +433,19 @@ async function measure(seeded: Seeded, single: number[]) {
       restartMs: seeded.restartMs,
       p50: Number(percentile(single, 50).toFixed(2)),
       p99: Number(percentile(single, 99).toFixed(2)),
+      badgeP50: p50(turns.badge),
+      badgeP99: Number(percentile(turns.badge, 99).toFixed(2)),
+      searchP50: p50(turns.search),
+      searchRead: turns.searchRead,
+      searchCounts: turns.searchCounts,
+      searchFound: turns.searchFound,
+      searchStoppedEarly: turns.searchStoppedEarly,
+      searchXFeed: ratio(p50(turns.search), p50(single)),
+      drawnWarmP50: p50(turns.drawnWarm),
+      drawnColdP50: p50(turns.drawnCold),
+      staticFileP50: p50(turns.staticFile),
+      drawnWarmXStatic: ratio(p50(turns.drawnWarm), p50(turns.staticFile)),
+      drawnColdXStatic: ratio(p50(turns.drawnCold), p50(turns.staticFile)),
       rangeP50: Number(percentile(range, 50).toFixed(2)),
       rangeP99: Number(percentile(range, 99).toFixed(2)),
       countP50: Number(percentile(counts, 50).toFixed(2)),
@@ -345,29 +499,36 @@ async function main() {
   }
   const seeded: Seeded[] = [];
   const rows = [];
+  const withPage = !options['no-page'];
+  const served = withPage ? await servedWebBuild() : undefined;
   try {
     for (const count of sizes) {
       process.stdout.write(`seeding and starting ${count} poems...\n`);
-      seeded.push(await seedAndStart(count));
+      seeded.push(await seedAndStart(count, served));
     }
-    process.stdout.write('feed pages at every size in turns...\n');
-    const pages = await interleavedPages(seeded);
+    process.stdout.write('feed pages, badge, search and drawn page at every size in turns...\n');
+    const turns = await interleaved(seeded, withPage);
     for (const s of seeded) {
       process.stdout.write(`measuring ${s.count} poems...\n`);
-      rows.push(await measure(s, pages.get(s.count)!));
+      rows.push(await measure(s, turns.get(s.count)!));
     }
   } finally {
     for (const s of seeded) {
+      await s.reader.services.close();
       await s.cloud.dispose();
       removeFolder(s.dataDir);
     }
+    if (served) removeWebBuild(served);
   }
   const base = rows[0];
   const at100k = rows.find((r) => r.poems === 100_000) ?? rows[rows.length - 1];
+  const largest = rows[rows.length - 1];
   const targets = {
     p50At100kWithin1_5xOf1k: at100k.p50 <= 1.5 * base.p50,
     concurrentP99Within5xOfSingleP50: rows.every((r) => r.concurrentP99 <= 5 * r.p50),
     pacedP99Within5xOfSingleP50: rows.every((r) => r.pacedP99 <= 5 * r.p50),
+    searchWithin20xFeedAtLargest: largest.searchXFeed !== null && largest.searchXFeed <= 20,
+    drawnColdWithin5xStatic: rows.every((r) => r.drawnColdXStatic === null || r.drawnColdXStatic <= 5),
   };
   console.log(
     `\nfeed page (language ==, topics array-contains, hidden == false, date desc, startAfter, limit 8), ms; ${serverProcesses} server processes, ${concurrentClients} clients in ${clientProcesses} processes`,
@@ -393,6 +554,26 @@ async function main() {
       'bytes/poem': r.bytesPerPoem,
       'first start ms': r.firstStartMs,
       'restart ms': r.restartMs,
+    })),
+  );
+  console.log(
+    `\nin the same turns, one client, ms: the badge's unread count, the search for "${searchText}", and / drawn for the reader warm and cold beside a static file`,
+  );
+  console.table(
+    rows.map((r) => ({
+      poems: r.poems,
+      'feed p50': r.p50,
+      'badge p50': r.badgeP50,
+      'search p50': r.searchP50,
+      'search x feed': r.searchXFeed,
+      'search read': r.searchRead,
+      'search found': r.searchFound,
+      'stopped early': r.searchStoppedEarly,
+      'drawn warm p50': r.drawnWarmP50 ?? '',
+      'drawn cold p50': r.drawnColdP50 ?? '',
+      'static p50': r.staticFileP50 ?? '',
+      'warm x static': r.drawnWarmXStatic ?? '',
+      'cold x static': r.drawnColdXStatic ?? '',
     })),
   );
   console.log('\nbeside the page, one client, ms: a date range of 8 poems, and a count of the English poems');

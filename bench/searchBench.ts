@@ -8,10 +8,10 @@ import { cloudSettings, poemsCollectionId } from '../src/model/config';
 import type { Poem } from '../src/model/records';
 import { allTopics } from '../src/model/vocabularies';
 import { feedQuery, allTopicsChoice } from '../src/data/loadPoems';
-import { noResults, search, type SearchNeeds, type SearchResults } from '../src/screens/people/searchActions';
+import { noResults } from '../src/screens/people/searchActions';
 import { createCloudServices, type CloudServices } from '../src/services';
-import { createAppStore } from '../src/state/store';
 import { poemWrite, rng } from './seedPoems';
+import { appSearch } from './appProbes';
 
 // npm run bench:search [-- --poems 100000]: the search of the app (its own `search`, through the
 // real SDK, against a cloud/ process) beside a feed page, on a collection whose titles are three
@@ -63,6 +63,7 @@ function zipf(random: () => number): () => string {
 
 function seed(dataDir: string): void {
   const cloud = openCloudData(dataDir);
+  cloud.markMigrated();
   const random = rng(7);
   const word = zipf(random);
   for (let start = 0; start < poemCount; start += 500) {
@@ -95,30 +96,7 @@ async function main() {
   try {
     services = createCloudServices({ name: 'search-bench', localUrl: cloud.url, settings: { ...cloudSettings, useLocalCloud: true } });
     const docs = services.store;
-    const tally = { read: 0, counts: 0 };
-    let results: SearchResults = noResults;
-    const needs: SearchNeeds = {
-      store: createAppStore(),
-      docs: {
-        ...docs,
-        query: async (...args) => {
-          const answer = await docs.query(...args);
-          tally.read += answer.docs.length;
-          return answer;
-        },
-        count: async (...args) => {
-          tally.counts++;
-          return docs.count(...args);
-        },
-      } as typeof docs,
-      toast: (t) => {
-        throw new Error(`search failed: ${t}`);
-      },
-      log: (e) => console.error(e),
-      isAlive: () => true,
-      view: { setSearching: () => undefined, results: () => results, setResults: (r) => void (results = r) },
-    };
-
+    const { tally, run } = appSearch(docs);
     const feed = async () => {
       const started = performance.now();
       await docs.query<Poem>(
@@ -139,6 +117,7 @@ async function main() {
       ['a common word and one in no title', 'love qqzx'],
       ['one common word', 'love'],
     ];
+    let results = noResults;
     const rows: Record<string, unknown> = {
       'feed page (8 poems)': { 'p50 ms': Number(feedMedian.toFixed(2)), 'x feed': 1, read: 8, counts: 0, found: 8, 'stopped early': false },
     };
@@ -148,7 +127,7 @@ async function main() {
         tally.read = 0;
         tally.counts = 0;
         const started = performance.now();
-        await search(needs, text);
+        results = await run(text);
         ms.push(performance.now() - started);
       }
       rows[`${name}: "${text}"`] = {

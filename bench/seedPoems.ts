@@ -6,7 +6,8 @@ import { titleWords } from '../common/searchFields';
 
 // Many poems written straight into a data folder, before a cloud opens it: 500 to a commit, past
 // the access rules, the same collection on every run. Each poem is in the form the app writes
-// today (its `hidden` and `titleWords` included), so the cloud has nothing to migrate at start.
+// today (its `hidden` and `titleWords` included), and the new folder is marked as migrated, so the
+// cloud has nothing to migrate at start.
 
 /** Words the titles are made of: a title is three of them and its number. */
 const titleVocabulary = [
@@ -70,7 +71,16 @@ export function poemWrite(
 
 export async function seedPoems(dataDir: string, count: number, languages: readonly string[]): Promise<void> {
   const cloud = openCloudData(dataDir);
+  cloud.markMigrated();
   const random = rng(42);
+  // Commits of 500 poems, as the admin path takes them, twenty to a transaction.
+  const commitsPerTransaction = 20;
+  let batches: Array<ReturnType<typeof poemWrite>[]> = [];
+  const flush = () => {
+    const taken = batches;
+    batches = [];
+    if (taken.length > 0) cloud.bulk(() => taken.forEach((b) => cloud.write(b)));
+  };
   const body = 'Tyger Tyger, burning bright,\nIn the forests of the night;\nWhat immortal hand or eye,\nCould frame thy fearful symmetry?';
   for (let start = 0; start < count; start += 500) {
     const batch = [];
@@ -82,9 +92,11 @@ export async function seedPoems(dataDir: string, count: number, languages: reado
       const language = languages[Math.floor(random() * languages.length)];
       batch.push(poemWrite(i, { title, body, topics: [allTopics[Math.min(a, b)], allTopics[Math.max(a, b)]], language }));
     }
-    cloud.write(batch);
+    batches.push(batch);
+    if (batches.length === commitsPerTransaction) flush();
     // A turn of the event loop between commits, so a Ctrl-C is heard while a large collection loads.
     await new Promise((r) => setImmediate(r));
   }
+  flush();
   cloud.close();
 }

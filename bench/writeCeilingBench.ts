@@ -6,14 +6,17 @@ import { processCount } from '../cloud/cluster';
 import { readCommandLine } from '../cloud/commandLine';
 import { fieldsFromPlain } from '../cloud/documentValues';
 import { seedPoet } from '../cloud/testing/rulesLoad';
-import { startTestCloud } from '../cloud/testing/startTestCloud';
+import { benchCloud, removeFolder, scratchFolder } from './scratch';
+import { seedPoems } from './seedPoems';
 import { outHelp, outOption, resultFile } from './resultFile';
 
-// npm run bench:write-ceiling [-- --writers 32] [--seconds 10] [--server-processes n]: how many
+// npm run bench:write-ceiling [-- --writers 32] [--seconds 10] [--server-processes n] [--poems n]: how many
 // small writes a second the cloud acknowledges when many members write at once, each back to
 // back on a connection of its own. Each write is the app's like or unlike of a poem (an
 // arrayUnion or arrayRemove of the member's entry), judged by the repository's access rules.
 // Every acknowledged write is durable, so the ceiling is set by how the disk syncs are shared.
+// With --poems, the folder holds that many other poems first (seeded as bench:cloud seeds them),
+// so the indexes each write changes are those of a large collection.
 
 const help = `
 npm run bench:write-ceiling -- [options]: small writes a second with many members writing at once,
@@ -23,6 +26,7 @@ Options:
   --writers <n>            members writing at once (default 32)
   --seconds <n>            how long the writers run (default 10)
   --server-processes <n>   the cloud's server processes (default LYRINDO_PROCESSES, or one per spare CPU, at most 4)
+  --poems <n>              other poems in the folder before the writers start (default 0)
 ${outHelp}
   -h, --help               this text
 `;
@@ -30,14 +34,27 @@ ${outHelp}
 const options = readCommandLine({
   command: 'npm run bench:write-ceiling --',
   help,
-  options: { writers: { type: 'string' }, seconds: { type: 'string' }, 'server-processes': { type: 'string' }, ...outOption },
+  options: {
+    writers: { type: 'string' },
+    seconds: { type: 'string' },
+    'server-processes': { type: 'string' },
+    poems: { type: 'string' },
+    ...outOption,
+  },
 });
 const writers = Number(options.writers ?? 32);
 const seconds = Number(options.seconds ?? 10);
 const serverProcesses = Number(options['server-processes'] ?? processCount(process.env.LYRINDO_PROCESSES));
+const poems = Number(options.poems ?? 0);
 
 async function main() {
-  const cloud = await startTestCloud({ processes: serverProcesses });
+  const dataDir = scratchFolder('lyrindo-ceiling-');
+  if (poems > 0) {
+    const seeding = performance.now();
+    await seedPoems(dataDir, poems, ['English', 'French', 'German', 'Russian', 'Spanish']);
+    console.log(`seeded ${poems} poems in ${((performance.now() - seeding) / 1000).toFixed(0)} s`);
+  }
+  const cloud = await benchCloud({ dataDir, processes: serverProcesses });
   try {
     const author = await seedPoet(cloud, 'ceilingauthor');
     const poets = await Promise.all(Array.from({ length: writers }, (_, i) => seedPoet(cloud, `ceilingwriter${i}`)));
@@ -108,7 +125,9 @@ async function main() {
     // Warm: connections open and the server's code compiled before anything is timed.
     await run(1500);
     const result = await run(seconds * 1000);
-    console.log(`\n${writers} members liking and unliking back to back for ${seconds} s; ${serverProcesses} server process(es)`);
+    console.log(
+      `\n${writers} members liking and unliking back to back for ${seconds} s; ${serverProcesses} server process(es); ${poems} other poems`,
+    );
     console.table({
       writes: { 'writes/s': result.writesPerSecond, 'p50 ms': result.p50, 'p99 ms': result.p99, 'max ms': result.max },
     });
@@ -116,11 +135,16 @@ async function main() {
     const file = resultFile('writes', options.out);
     writeFileSync(
       file,
-      JSON.stringify({ when: new Date().toISOString(), node: process.version, serverProcesses, writers, seconds, ...result }, null, 2),
+      JSON.stringify(
+        { when: new Date().toISOString(), node: process.version, serverProcesses, writers, seconds, poems, ...result },
+        null,
+        2,
+      ),
     );
     console.log(`written ${file}`);
   } finally {
     await cloud.dispose();
+    removeFolder(dataDir);
   }
 }
 

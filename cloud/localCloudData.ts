@@ -4,6 +4,7 @@ import { FirestoreService } from './firestore/service';
 import { loadRules } from './rules/policy';
 import { documentName } from './firestore/names';
 import { fieldsFromPlain } from './documentValues';
+import { markNewFolderMigrated } from './migrate';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId } from './settings';
 import { openStorage, type Storage } from './storage';
@@ -40,6 +41,19 @@ export function openCloudData(dataDir: string, projectId = defaultProjectId()) {
     /** The ids of a top-level collection's documents, in id order. */
     ids(collection: string): string[] {
       return storage.db.prepare('SELECT doc_id FROM documents WHERE parent = ? ORDER BY doc_id').pluck().all(collection) as string[];
+    },
+    /**
+     * For a tool that writes only today's forms into a new folder: the folder is marked as having
+     * had every data migration, so its first start has none to check. A folder holding documents is left as it is.
+     */
+    markMigrated: () => markNewFolderMigrated(storage.db, firestore),
+    /**
+     * Runs `writes` (calls of `write`) in one transaction, with room for the pages the indexes
+     * touch: for loading many documents at once, a transaction per thousands of them.
+     */
+    bulk(writes: () => void) {
+      storage.db.pragma('cache_size = -262144');
+      storage.db.transaction(writes).immediate();
     },
     close: () => storage.close(),
   };

@@ -35,6 +35,9 @@ Environment settings without an option:
   LYRINDO_MEMORY_BUDGET_MB              request memory per server process (default 192)
   LYRINDO_CONNECTIONS_PER_ADDRESS       open connections per client address and process (default 256)
   LYRINDO_LIVE_IDLE_SECONDS             a live channel with no target or write this long is closed (default 60)
+  LYRINDO_MIGRATION_WAIT_MS             how long a start migrates data before it listens (default 500)
+  LYRINDO_MIGRATION_PAUSE_MS            pause between migration batches while serving (default 10)
+  LYRINDO_START_CHECK_MB                a larger database is checked for damage while serving, not before (default 256)
   EXPO_PUBLIC_FIREBASE_PROJECT_ID       project id (default demo-lyrindo, as the app's)
 `;
 

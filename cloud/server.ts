@@ -24,10 +24,11 @@ import { isAppPath } from '../common/appPaths';
 import { Outbox } from './outbox';
 import { defaultApiKey, defaultProjectId, guardSettingsFromEnv, isLoopbackHost } from './settings';
 import { CloudLogController, cloudLogger, defaultLogLevel, fastifyLogger, logLevelSetting } from './logging';
-import { migrateLocalData } from './migrate';
+import { migrateInBackground, migrationSettingsFromEnv } from './migrate';
 import { registerLive, type Live } from './live';
 import { splitByPreface } from './live/grpc';
 import { openStorage } from './storage';
+import { checkPagesWhileServing } from './startupChecks';
 
 export type { CloudOptions, RunningCloud } from './cloudOptions';
 
@@ -79,15 +80,36 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   const storage = openStorage(options.dataDir ?? defaultDataDir());
   const print = log ?? ((line: string) => console.log(line));
   const logger = cloudLogger(logLevelOf(options), print);
-  migrateLocalData(
+  // The primary runs the data migrations, the first moments before the processes start and the
+  // rest beside them.
+  const migrations = migrateInBackground(
     storage.db,
     new FirestoreService(storage, { projectId }, options.indexesFile ?? join(repoRoot, 'firestore.indexes.json'), rules),
+    migrationSettingsFromEnv(),
     (line) => logger.info(line),
   );
-  storage.close();
-  // The processes log at the level they are given; the lines they pass up are printed as they come.
-  const cloud = await startCluster({ ...settings, logLevel: logLevelOf(options), dataDir: storage.dataDir }, processes, print);
-  return { ...cloud, note: outboxNote(options) };
+  await storage.durable();
+  let cloud: Omit<RunningCloud, 'note'>;
+  try {
+    // The processes log at the level they are given; the lines they pass up are printed as they come.
+    cloud = await startCluster({ ...settings, logLevel: logLevelOf(options), dataDir: storage.dataDir }, processes, print);
+  } catch (err) {
+    migrations.stop();
+    storage.close();
+    throw err;
+  }
+  migrations.go();
+  const pageCheck = checkPagesWhileServing(storage.dataDir, (line) => logger.error(line));
+  return {
+    ...cloud,
+    note: outboxNote(options),
+    async close() {
+      pageCheck.stop();
+      migrations.stop();
+      await cloud.close();
+      storage.close();
+    },
+  };
 }
 
 /** Whether the outbox is served, for the start-up line. */
@@ -120,7 +142,10 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
   const indexesFile = options.indexesFile ?? join(repoRoot, 'firestore.indexes.json');
   const service = new FirestoreService(storage, { projectId }, indexesFile, rules);
-  migrateLocalData(storage.db, service, log);
+  // In a cluster the primary migrates; its server processes serve what it has done so far.
+  const migrations = options.inCluster
+    ? { go: () => undefined, stop: () => undefined }
+    : migrateInBackground(storage.db, service, migrationSettingsFromEnv(), log);
   await storage.durable();
 
   let live: Live | undefined;
@@ -246,6 +271,8 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
   });
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  migrations.go();
+  const pageCheck = options.inCluster ? { stop: () => undefined } : checkPagesWhileServing(storage.dataDir, (line) => logger.error(line));
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8080);
   const shownHost = !options.host || options.host === '0.0.0.0' || options.host === '127.0.0.1' ? 'localhost' : options.host;
@@ -254,6 +281,8 @@ export async function serve(options: CloudOptions): Promise<RunningCloud> {
     port,
     note: outboxNote(options),
     async close() {
+      pageCheck.stop();
+      migrations.stop();
       await live?.close();
       await app.close();
       storage.close();

@@ -37,7 +37,7 @@ export interface GuardSettings {
 // The cloud runs in Node, where every variable is read at run time.
 const env: Record<string, string | undefined> = process.env;
 
-function whole(name: string, fallback: number, min = 0): number {
+export function whole(name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);

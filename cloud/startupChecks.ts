@@ -1,9 +1,11 @@
 import { statSync, statfsSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { processCount } from './cluster';
 import { dataFolderWarning, openStorage } from './storage';
 import { SettingError } from './errors';
+import { whole } from './settings';
 
 // What a person starting the cloud can get wrong in its settings: each is told in one line that
 // names the setting and the way out, instead of a stack trace from deep inside the server.
@@ -34,8 +36,11 @@ export function checkDataFolder(dataDir: string, setting: string): string | unde
     const storage = openStorage(dataDir);
     try {
       // Damage in pages the open did not read would otherwise surface later, in a server process.
-      const problems = storage.db.pragma('quick_check(1)', { simple: true });
-      if (problems !== 'ok') throw damaged(databaseFile, String(problems).replace(/\*\*\* in database \w+ \*\*\*/g, ''));
+      // The check reads every page, so a large folder is checked while the cloud serves instead.
+      if (!checkedWhileServing(dataDir)) {
+        const problems = storage.db.pragma('quick_check(1)', { simple: true });
+        if (problems !== 'ok') throw damaged(databaseFile, cleanProblems(problems));
+      }
     } finally {
       storage.close();
     }
@@ -88,6 +93,56 @@ function checkFreeSpace(dataDir: string): void {
       `The disk holding the data folder ${dataDir} is full (${Math.floor(free / 1024)} KiB free): free some space there, then start again.`,
     );
   }
+}
+
+const cleanProblems = (problems: unknown) => String(problems).replace(/\*\*\* in database \w+ \*\*\*/g, '');
+
+/** Databases past this size are checked page by page while the cloud serves, not before it starts: the check reads the whole file. */
+function fullCheckBytes(): number {
+  return whole('LYRINDO_START_CHECK_MB', 256) * 1024 * 1024;
+}
+
+function databaseBytes(dataDir: string): number {
+  return ['cloud.sqlite', 'cloud.sqlite-wal'].reduce(
+    (sum, f) => sum + (statSync(join(dataDir, f), { throwIfNoEntry: false })?.size ?? 0),
+    0,
+  );
+}
+
+/** Whether the folder's database is too large to check whole before the cloud starts. */
+export function checkedWhileServing(dataDir: string): boolean {
+  return databaseBytes(dataDir) > fullCheckBytes();
+}
+
+/**
+ * Checks every page of a large folder's database on a thread of its own, with a connection of its
+ * own that only reads, so the process goes on serving; damage found is logged in the line a start
+ * would have refused with. Nothing for a folder checked before the start.
+ */
+export function checkPagesWhileServing(dataDir: string, log: (line: string) => void): { stop(): void } {
+  if (!checkedWhileServing(dataDir)) return { stop: () => undefined };
+  const databaseFile = join(dataDir, 'cloud.sqlite');
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     try {
+       const db = new (require(workerData.library))(workerData.file, { readonly: true, fileMustExist: true });
+       try { parentPort.postMessage({ problems: String(db.pragma('quick_check(1)', { simple: true })) }); } finally { db.close(); }
+     } catch (err) {
+       parentPort.postMessage({ failed: String(err.message), code: String(err.code) });
+     }`,
+    { eval: true, workerData: { library: require.resolve('better-sqlite3'), file: databaseFile } },
+  );
+  worker.unref();
+  worker.on('message', (m: { problems: string } | { failed: string; code: string }) => {
+    if ('problems' in m) {
+      if (m.problems !== 'ok') log(`[cloud] ${damaged(databaseFile, cleanProblems(m.problems)).message}`);
+    } else if (m.code === 'SQLITE_CORRUPT' || m.code === 'SQLITE_NOTADB') {
+      log(`[cloud] ${damaged(databaseFile, m.failed).message}`);
+    } else {
+      log(`[cloud] the check of ${databaseFile} stopped: ${m.failed}`);
+    }
+  });
+  return { stop: () => void worker.terminate() };
 }
 
 function damaged(databaseFile: string, problem: string): SettingError {

@@ -105,7 +105,15 @@ function numberDataMigrations(db: Db): void {
   db.prepare('INSERT INTO data_version(id, version) VALUES (1, ?)').run(ran);
 }
 
-export const schemaMigrations: Array<(db: Db) => void> = [(db) => db.exec(schemaV1), numberDataMigrations];
+/**
+ * Version 3: the data migrations run in batches, so the folder records where the one under way
+ * has come to: which of its passes, and the last document that pass has done.
+ */
+function recordMigrationPlace(db: Db): void {
+  db.exec('ALTER TABLE data_version ADD COLUMN pass INTEGER NOT NULL DEFAULT 0; ALTER TABLE data_version ADD COLUMN after TEXT');
+}
+
+export const schemaMigrations: Array<(db: Db) => void> = [(db) => db.exec(schemaV1), numberDataMigrations, recordMigrationPlace];
 
 /**
  * A folder written before the schema was numbered (user_version 0, its tables there): brought to
