@@ -11,6 +11,7 @@ import { PoemCard } from '../shared/poemCard/PoemCard';
 import type { CardNavigation } from '../../data/poemActions';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { useScreenDeps } from '../../data/screenDeps';
+import { usePoem } from '../../state/hooks';
 import {
   blockMember,
   deleteReportedPoem,
@@ -18,6 +19,7 @@ import {
   loadReports,
   reportsTexts as texts,
   setPoemHidden,
+  type PoemReportRow,
   type ReportRow,
   type ReportsNeeds,
   type ReportsPage,
@@ -120,9 +122,7 @@ function ReportsList({ navigation }: Props) {
           <View style={styles.actions}>
             {row.kind === 'poem' && !row.gone ? (
               <>
-                <Button disabled={working} onPress={() => void run(row, () => setPoemHidden(needs(), row, row.poem.hidden !== true))}>
-                  {row.poem.hidden === true ? texts.restore : texts.hide}
-                </Button>
+                <HideButton row={row} disabled={working} onPress={(hidden) => void run(row, () => setPoemHidden(needs(), row, hidden))} />
                 <Button disabled={working} onPress={() => setConfirming(row.id)}>
                   {texts.deletePoem}
                 </Button>
@@ -160,3 +160,13 @@ const styles = StyleSheet.create({
   count: { fontWeight: 'bold' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginHorizontal: 8, gap: 4 },
 });
+
+/** "Hide" or "Restore", by the poem as the store holds it now (the report's copy once it is gone). */
+function HideButton({ row, disabled, onPress }: { row: PoemReportRow; disabled: boolean; onPress(hidden: boolean): void }) {
+  const hidden = (usePoem(row.id) ?? row.poem).hidden === true;
+  return (
+    <Button disabled={disabled} onPress={() => onPress(!hidden)}>
+      {hidden ? texts.restore : texts.hide}
+    </Button>
+  );
+}
