@@ -1,4 +1,10 @@
-import { accountsCollectionId, poemsCollectionId, usernamesCollectionId, usersCollectionId } from '../../common/collections';
+import {
+  accountsCollectionId,
+  poemsCollectionId,
+  ratesCollectionId,
+  usernamesCollectionId,
+  usersCollectionId,
+} from '../../common/collections';
 import { fieldsFromPlain } from '../firestore/values';
 import type { TestCloud } from './startTestCloud';
 
@@ -86,16 +92,20 @@ export interface RulesLoad {
   plainUpdate: string;
   /** The caller adds 19,000 fields to the author's poem: refused. */
   heavyUpdate: string;
-  /** The caller's like and unlike of the crowded poem, as the app sends them, by turns: allowed. */
+  /** The caller's like and unlike of the crowded poem, as the app sends them (counted), by turns: allowed, up to 60. */
   likeOrUnlike(): string;
 }
 
 export async function seedRulesLoad(cloud: TestCloud): Promise<RulesLoad> {
   const author = await seedPoet(cloud, 'authorpoet');
   const caller = await seedPoet(cloud, 'callerpoet');
+  // The caller's count of likes, as if it had just begun: each like counts on in it.
+  const now = { timestampValue: new Date().toISOString() };
+  const likesCounted = `${ratesCollectionId}/${caller.uid}/writes/like`;
   await cloud.adminWrite([
     { path: `${poemsCollectionId}/plain`, fields: poemFields(author) },
     { path: `${poemsCollectionId}/crowded`, fields: crowdedPoem(author) },
+    { path: likesCounted, fields: { since: now, last: now, count: { integerValue: '0' } } },
   ]);
   const base = `/v1/projects/${cloud.projectId}/databases/(default)/documents`;
   const name = (id: string) => `projects/${cloud.projectId}/databases/(default)/documents/${poemsCollectionId}/${id}`;
@@ -125,6 +135,16 @@ export async function seedRulesLoad(cloud: TestCloud): Promise<RulesLoad> {
             update: { name: name('crowded'), fields: {} },
             updateMask: { fieldPaths: [] },
             updateTransforms: [{ fieldPath: 'likes', ...transform }],
+            currentDocument: { exists: true },
+          },
+          // Counted among the caller's likes in the same commit.
+          {
+            update: { name: `projects/${cloud.projectId}/databases/(default)/documents/${likesCounted}`, fields: {} },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [
+              { fieldPath: 'count', increment: { integerValue: '1' } },
+              { fieldPath: 'last', setToServerValue: 'REQUEST_TIME' },
+            ],
             currentDocument: { exists: true },
           },
         ],

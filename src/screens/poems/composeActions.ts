@@ -11,6 +11,7 @@ import type { DraftShelf, SavedDraft } from '../shared/draftStore';
 import type { StepNeeds } from '../shared/stepNeeds';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../shared/accountBlock';
 import { familyChanged } from '../shared/translations';
+import { countedTransaction, WritingTooFast } from '../shared/writeRate';
 import { LanguageTaken, linkTo, readFamilyFor, writeTranslation, type TranslationOriginal } from './translateActions';
 
 export interface Draft {
@@ -90,12 +91,14 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     // to poems sent at once from two devices (the second commit is retried on the new counter).
     // The poem's id is read first, so the commit carries its "does not exist yet" precondition: a
     // send repeated after an answer that was lost finds the poem stored and writes nothing.
-    const poem = await docs.transaction(async (tx) => {
+    // Counted among the account's poems sent.
+    const poem = await countedTransaction(docs, user.uid, 'poem', async (tx, count) => {
       const already = await tx.get<Poem>(ref);
       if (already.exists && already.record) return already.record;
       const stored = await tx.get<User>(member);
       const original = draft.translationOf;
       const family = original ? await readFamilyFor(tx, docs, original, draft.language) : null;
+      await count();
       const counter = stored.record?.nextPoemId;
       const poemId = typeof counter === 'number' ? counter : await fallbackId;
       const built: Poem = {
@@ -135,6 +138,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     if (needs.isAlive()) needs.setBusy(false);
     const text = err instanceof Error ? err.message : String(err);
     if (blocked) needs.toast(accountBlockTexts.blocked);
+    else if (err instanceof WritingTooFast) needs.toast(messages.writingTooFast);
     else if (err instanceof LanguageTaken) needs.toast(err.message);
     else if (text === permissionDeniedText) needs.toast(composeTexts.permissionDenied);
     else needs.toast(needs.drafts ? composeTexts.keptInDrafts : messages.readFailed);

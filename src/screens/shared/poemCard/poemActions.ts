@@ -12,7 +12,14 @@ import type { Comment, Poem, PoemReport, User, UserRef } from '../../../model/re
 import { messages } from '../../../model/messages';
 import { commentsPerPoem, reportsToHide } from '../../../model/config';
 import type { ShareContent } from '../../../platform/share';
-import { arrayRemove, arrayUnion, permissionDeniedText, type DocumentStore, type QuerySpec } from '../../../services/face';
+import {
+  arrayRemove,
+  arrayUnion,
+  permissionDeniedText,
+  type DocumentStore,
+  type FieldUpdates,
+  type QuerySpec,
+} from '../../../services/face';
 import { poemPath } from '../../../navigation/routes';
 import { decTotalPoem, deletePoem, deleteUserPoem, setPoem, setUser, updatePoem, updateUserPoem } from '../../../state/actions';
 import type { AppStore } from '../../../state/store';
@@ -22,9 +29,17 @@ import { changeOwnRecord, removeEntriesOf } from '../ownLists';
 import { shareMessage } from './poemText';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from '../removals';
 import type { StepNeeds } from '../stepNeeds';
-import { applyActivity, commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from '../activityRefs';
+import {
+  applyActivity,
+  commentActivity,
+  likeActivity,
+  uncommentActivity,
+  unlikeActivity,
+  updateWithActivity,
+  type ActivityChange,
+} from '../activityRefs';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from '../accountBlock';
-import { countedWrite, WritingTooFast } from '../writeRate';
+import { countedTransaction, countedWrite, WritingTooFast } from '../writeRate';
 import { familyChanged, familyExit, familyIdOf } from '../translations';
 
 export const cardTexts = {
@@ -97,7 +112,8 @@ async function busy(ctx: CardNeeds, flag: CardFlag, step: () => Promise<void>): 
     await step();
   } catch (err) {
     ctx.log(err);
-    ctx.toast((await refusedForBlock(ctx, err)) ? accountBlockTexts.blocked : messages.writeFailed);
+    if (err instanceof WritingTooFast) ctx.toast(messages.writingTooFast);
+    else ctx.toast((await refusedForBlock(ctx, err)) ? accountBlockTexts.blocked : messages.writeFailed);
   } finally {
     if (ctx.isAlive()) ctx.setFlag(flag, false);
   }
@@ -130,7 +146,21 @@ function tellLikeChange(ctx: CardNeeds, fresh: Poem, likedNow: boolean): void {
 }
 
 // The list writes below add or remove one entry at the cloud's side (arrayUnion / arrayRemove),
-// so a like, bookmark or comment another member writes at the same time is kept.
+// so a like, bookmark or comment another member writes at the same time is kept. Each is counted
+// in the member's rate document of its kind, in the same commit.
+
+/** A like or unlike with its activity item, counted among the member's likes. */
+function likeWrite(ctx: CardNeeds, fields: FieldUpdates, told: ActivityChange | null): Promise<void> {
+  return countedWrite(
+    ctx.docs,
+    member(ctx).uid,
+    (b) => {
+      b.update(poemDoc(ctx.docs, ctx.item.docid), fields);
+      applyActivity(b, told);
+    },
+    'like',
+  );
+}
 
 export function like(ctx: CardNeeds): Promise<void> {
   return busy(ctx, 'likeBusy', async () => {
@@ -145,7 +175,7 @@ export function like(ctx: CardNeeds): Promise<void> {
     const told = likeActivity(ctx.docs, fresh, mine, ctx.now());
     await shownWrite(
       ctx,
-      () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayUnion(mine) }, told),
+      () => likeWrite(ctx, { likes: arrayUnion(mine) }, told),
       () => tellLikeChange(ctx, { ...fresh, likes: before }, false),
     );
   });
@@ -168,7 +198,7 @@ export function unlike(ctx: CardNeeds): Promise<void> {
     const told = unlikeActivity(ctx.docs, fresh, entry);
     await shownWrite(
       ctx,
-      () => updateWithActivity(ctx.docs, poemDoc(ctx.docs, ctx.item.docid), { likes: arrayRemove(entry) }, told),
+      () => likeWrite(ctx, { likes: arrayRemove(entry) }, told),
       () => tellLikeChange(ctx, { ...fresh, likes: before }, true),
     );
   });
@@ -184,8 +214,27 @@ export function addBookmark(ctx: CardNeeds): Promise<void> {
     store.dispatch(setUser({ ...me, bookmarks: [...me.bookmarks, bookmarked] }));
     store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, bookmarked)));
     ctx.removals.restored(bookmarkKey(me.docid, item));
-    await docs.add(bookmarksOf(docs, me.docid), bookmarked);
-    await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayUnion(mine) });
+    try {
+      // The member's copy and the poem's entry go together, counted among the member's bookmarks.
+      await countedWrite(
+        docs,
+        me.uid,
+        (b) => {
+          b.set(docs.newDoc(bookmarksOf(docs, me.docid)), bookmarked);
+          b.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayUnion(mine) });
+        },
+        'bookmark',
+      );
+    } catch (err) {
+      if (err instanceof WritingTooFast) {
+        // Nothing was stored: the card and the lists show the poem unbookmarked again.
+        item.bookmarkedBy = item.bookmarkedBy.filter((e) => e !== mine);
+        const now = member(ctx);
+        store.dispatch(setUser({ ...now, bookmarks: now.bookmarks.filter((b) => b !== bookmarked) }));
+        store.dispatch(setPoem(replaceFirstByDocument(store.getState().poems, { ...item })));
+      }
+      throw err;
+    }
   });
 }
 
@@ -232,7 +281,8 @@ export function removeBookmark(ctx: CardNeeds): Promise<void> {
     // is gone all the same.
     if (!snap.exists || !snap.record) return;
     const entry = snap.record.bookmarkedBy.find((e) => e.docid === me.docid);
-    if (entry) await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayRemove(entry) });
+    if (entry)
+      await countedWrite(docs, me.uid, (b) => b.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayRemove(entry) }), 'bookmark');
   });
 }
 
@@ -431,11 +481,13 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
     // are retried one after the other, and both are counted. Each log-in account reports once,
     // its marker written beside the report. The report that brings the counted reporters to the
     // number hides the poem in the same commit, so it is hidden exactly once.
-    const already = await docs.transaction(async (tx) => {
+    // Counted among the account's reports.
+    const already = await countedTransaction(docs, me.uid, 'report', async (tx, count) => {
       const [snap, marked] = await Promise.all([tx.get<PoemReport>(ref), tx.get(marker)]);
       const stored = snap.exists ? snap.record : undefined;
       if (stored && hasReported(stored.reportedBy, me)) return true;
       if (marked.exists) return true;
+      await count();
       const counted = (stored?.counted ?? 0) + (counts ? 1 : 0);
       if (!stored) {
         const report: PoemReport = {
@@ -462,7 +514,7 @@ export async function reportPoem(ctx: CardNeeds): Promise<void> {
       return;
     }
   } catch (err) {
-    ctx.toast(messages.writeFailed);
+    ctx.toast(err instanceof WritingTooFast ? messages.writingTooFast : messages.writeFailed);
     ctx.log(err);
     return;
   }
