@@ -12,6 +12,7 @@ import {
   numberOf,
   own,
   parseFields,
+  setOwn,
   parseValue,
   textToTimeNanos,
   timeToText,
@@ -324,7 +325,8 @@ function applyCommit(req: CommitRequest, mutations: Mutation[], transaction: unk
           const next = own(m.fields, field);
           add(field, own(after, field), -1);
           add(field, next, 1);
-          setField(after, [field], next);
+          if (next !== undefined) setOwn(after, field, next);
+          else delete after[field];
         }
         measured = sum;
       } else if (m.mask) {
