@@ -2,6 +2,7 @@ import { Agent } from 'node:http';
 import { percentile, post } from './http';
 import { usersCollectionId } from '../common/collections';
 import { seedRulesLoad } from '../cloud/testing/rulesLoad';
+import { rawRequest } from '../cloud/testing/rawHttp';
 import { processCount } from '../cloud/cluster';
 import { readCommandLine } from '../cloud/commandLine';
 import type { TestCloud } from '../cloud/testing/startTestCloud';
@@ -120,6 +121,18 @@ async function rulesCost(): Promise<void> {
     const plain = median(await timed(agent, url, () => plainUpdate, caller.token, 60, 403));
     const first = (await timed(agent, url, () => heavyUpdate, caller.token, 1, 403))[0];
     const again = await repeated(url, heavyUpdate, caller.token, 50);
+    // The largest commit a request may carry, each from a client of its own, so none is held back.
+    const largest9MB: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      const { status } = await rawRequest(url, {
+        body: load.largestCommit,
+        from: `127.0.9.${i + 1}`,
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${caller.token}` },
+      });
+      largest9MB.push(performance.now() - started);
+      if (status !== 403) throw new Error(`expected 403, got ${status}`);
+    }
     const largest = median(await timed(agent, url, likeOrUnlike, caller.token, 20, 200));
     console.log('\nwhat the access rules cost, one server process (median request time)');
     console.table({
@@ -133,6 +146,11 @@ async function rulesCost(): Promise<void> {
         ms: Number(median(again.ms).toFixed(2)),
         'x plain': Number((median(again.ms) / plain).toFixed(1)),
         statuses: JSON.stringify(Object.fromEntries(again.statuses)),
+      },
+      'refused commit of 14 such updates (9.8 MB), first of each of 5 clients': {
+        ms: Number(median(largest9MB).toFixed(1)),
+        'x plain': Math.round(median(largest9MB) / plain),
+        statuses: '{"403":5}',
       },
       'allowed like on a poem of 5,000 likes': {
         ms: Number(largest.toFixed(1)),

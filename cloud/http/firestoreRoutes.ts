@@ -52,7 +52,9 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     if (rpc === 'commit' && typeof req.body === 'string' && req.body.length > largeCommitChars) {
       // Checked again in its turn: others of the same client may be refused before it.
       if (refusals.paused(req.ip, caller?.uid)) return refuse(reply, 429, 'RESOURCE_EXHAUSTED', refusedTooOften().message);
-      return largeCommits.run(() => refusals.run(req.ip, caller?.uid, () => service.commit(caller, jsonBody(req.body))));
+      return largeCommits.run(() =>
+        refusals.run(req.ip, caller?.uid, () => service.commit(caller, jsonBody(req.body), { judgeEarly: true })),
+      );
     }
     const body = jsonBody(req.body);
     switch (rpc) {
