@@ -1,5 +1,13 @@
 import { commentsPerMinute, ratesCollectionId, writesPerMinute, type CountedWrite } from '../../model/config';
-import { CloudError, serverTime, type BatchSteps, type DocRef, type DocumentStore, type TransactionSteps } from '../../services/face';
+import {
+  CloudError,
+  increment,
+  serverTime,
+  type BatchSteps,
+  type DocRef,
+  type DocumentStore,
+  type TransactionSteps,
+} from '../../services/face';
 
 // How often one log-in account writes, counted where the access rules can see it: each counted
 // commit also writes the account's rate document of its kind, stamped with the commit's time by
@@ -85,9 +93,29 @@ async function tooSoonForNewCount(docs: DocumentStore, uid: string, kind: RateKi
   }
 }
 
-/** Commits `steps`' writes together with the account's count of `kind` (comments unless named), in one transaction. */
-export function countedWrite(docs: DocumentStore, uid: string, steps: (b: BatchSteps) => void, kind: RateKind = 'comment'): Promise<void> {
-  return countedTransaction(docs, uid, kind, async (tx, count) => {
+/**
+ * Commits `steps`' writes together with the account's count of `kind` (comments unless named).
+ * First in one commit that counts on by one at the cloud's side, without reading the count: the
+ * common case, a count that has room, costs no more than the writes alone. Refused that way (no
+ * count yet, a full one, or any other refusal), in a transaction that reads the count and starts
+ * a new one where it must.
+ */
+export async function countedWrite(
+  docs: DocumentStore,
+  uid: string,
+  steps: (b: BatchSteps) => void,
+  kind: RateKind = 'comment',
+): Promise<void> {
+  try {
+    await docs.batch((b) => {
+      steps(b);
+      b.update(rateDoc(docs, uid, kind), { count: increment(1), last: serverTime() });
+    });
+    return;
+  } catch (err) {
+    if (!(err instanceof CloudError) || (err.code !== 'firestore/permission-denied' && err.code !== 'firestore/not-found')) throw err;
+  }
+  await countedTransaction(docs, uid, kind, async (tx, count) => {
     await count();
     steps(tx);
   });

@@ -76,9 +76,9 @@ test('another member’s card: their poem count alone and a Follow that reads Fo
   expect(cloud.store.update).toHaveBeenCalledTimes(1);
   expect(cloud.committed.map((writes) => writes.map((w) => `${w.op} ${w.path}`))).toEqual([
     [
-      `set productionRates2/${store.getState().user.uid}/writes/follow`,
       `update productionUsers2/${bob.docid}`,
       `set productionUsers2/${bob.docid}/activity/follow_${store.getState().user.docid}`,
+      `update productionRates2/${store.getState().user.uid}/writes/follow`,
     ],
   ]);
 });
