@@ -153,6 +153,21 @@ describe('a large commit, judged write by write', () => {
     expect(small.status).toBe(400);
   });
 
+  test('a later write that is not even JSON is never parsed when the first is refused', async () => {
+    const notJson = `{"update":{"name":"${documents()}/${usersCollectionId}/${load.caller.ref.docid}/userbookmarks/bad","fields":{"n":}}}`;
+    const text = (writes: unknown[]) => `{"writes":[${writes.map((w) => JSON.stringify(w)).join(',')},${notJson}]}`;
+    const send = (body: string) =>
+      rawRequest(load.commitUrl, {
+        body,
+        from: `127.0.7.${(client += 1)}`,
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${load.caller.token}` },
+      });
+    expect((await send(text([refused(), padding()]))).status).toBe(403);
+    expect((await send(text([refused()]))).status).toBe(400);
+    // Allowed writes before it: it is parsed in its turn, and the commit is refused as malformed.
+    expect((await send(text([padding(), padding()]))).status).toBe(400);
+  });
+
   test('a write whose rules read what a later write leaves waits for it, and the commit is taken', async () => {
     const poemId = 'judged-late';
     const poem = fieldsFromPlain({

@@ -5,6 +5,7 @@ import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, type DatabaseId, type DocPath } from './names';
 import { requestBudget, type Caller, type RulesPolicy } from '../rules/policy';
 import { NotYetKnown } from '../rules/values';
+import { SlicedWrites } from './slicedWrites';
 import type { TransactionRegistry } from './transactions';
 import {
   fieldCount,
@@ -253,18 +254,19 @@ export interface PreparedCommit {
 export function prepareCommit(req: CommitRequest, body: unknown): PreparedCommit {
   if (!isObject(body)) throw invalidArgument('The request body must be a JSON object');
   const writes = body.writes ?? [];
-  if (!Array.isArray(writes)) throw invalidArgument('writes must be a list');
+  if (!Array.isArray(writes) && !(writes instanceof SlicedWrites)) throw invalidArgument('writes must be a list');
   if (writes.length > maxWrites) throw invalidArgument(`A commit may hold at most ${maxWrites} writes`);
+  const rawWrite = (i: number): unknown => (writes instanceof SlicedWrites ? writes.at(i) : writes[i]);
   const parsed: Mutation[] = [];
   const mutation = (i: number): Mutation => {
     if (parsed[i]) return parsed[i];
-    const m = parseWrite(req.db, writes[i], i);
+    const m = parseWrite(req.db, rawWrite(i), i);
     if (m.kind === 'update' && !m.mask) checkFieldCount(m.fields, documentName(req.db, m.doc.path));
     return (parsed[i] = m);
   };
   // Judged early, a write is read in its turn; otherwise every write is read, and a document
   // that can be judged on its own refused, before the write lock is taken.
-  const early = req.judgeEarly === true && writes.length > 1 ? lastWrites(req.db, writes) : undefined;
+  const early = req.judgeEarly === true && writes.length > 1 ? lastWrites(req.db, writes.length, rawWrite, writes) : undefined;
   if (!early) for (let i = 0; i < writes.length; i++) mutation(i);
   const transaction = body.transaction;
   if (transaction !== undefined && req.transactions.use(transaction).readOnly && writes.length > 0) {
@@ -286,12 +288,35 @@ export function prepareCommit(req: CommitRequest, body: unknown): PreparedCommit
 /**
  * The index of the last write of each document a commit changes, read from the writes' names
  * alone; undefined when a name cannot be read so (the commit is then read whole first, and its
- * error told as ever).
+ * error told as ever). `final` is false where a name was read from the start of a write's text
+ * and not from the write parsed: the verdicts judged early may then refuse, never allow.
  */
-function lastWrites(db: DatabaseId, writes: unknown[]): Map<string, number> | undefined {
+function lastWrites(
+  db: DatabaseId,
+  count: number,
+  rawWrite: (i: number) => unknown,
+  writes: unknown[] | SlicedWrites,
+): { last: Map<string, number>; final: boolean } | undefined {
   const last = new Map<string, number>();
-  for (let i = 0; i < writes.length; i++) {
-    const raw = writes[i];
+  let final = true;
+  for (let i = 0; i < count; i++) {
+    const first = writes instanceof SlicedWrites ? writes.namedFirst(i) : undefined;
+    if (first) {
+      final = false;
+      if (first.verify) continue;
+      try {
+        last.set(parseDocumentName(db, first.name).path, i);
+      } catch {
+        return undefined;
+      }
+      continue;
+    }
+    let raw: unknown;
+    try {
+      raw = rawWrite(i);
+    } catch {
+      return undefined;
+    }
     if (!isObject(raw)) return undefined;
     // A verify changes nothing.
     if ('verify' in raw) continue;
@@ -308,7 +333,7 @@ function lastWrites(db: DatabaseId, writes: unknown[]): Map<string, number> | un
       return undefined;
     }
   }
-  return last;
+  return { last, final };
 }
 
 /** Applies one commit inside the write transaction held: ends its transaction, takes its time, judges and writes. */
@@ -317,7 +342,7 @@ function applyCommit(
   count: number,
   mutation: (i: number) => Mutation,
   transaction: unknown,
-  early: Map<string, number> | undefined,
+  early: { last: Map<string, number>; final: boolean } | undefined,
 ): unknown {
   const { table } = req;
   if (transaction !== undefined) req.transactions.end(transaction);
@@ -343,7 +368,7 @@ function applyCommit(
   // later write changes makes its verdict wait (undefined) until every write is known.
   const judgedNow = (i: number, j: { path: string; before: Fields | undefined; after: Fields | undefined }) => {
     const after = (path: string) => {
-      if ((early!.get(path) ?? -1) > i) throw new NotYetKnown();
+      if ((early!.last.get(path) ?? -1) > i) throw new NotYetKnown();
       return lookup(path);
     };
     try {
@@ -422,7 +447,8 @@ function applyCommit(
     pending.set(m.doc.path, { doc: m.doc, fields: after });
     const verdict = early ? judgedNow(i, write) : undefined;
     if (verdict === false) throw permissionDenied();
-    if (verdict === undefined) judged.push(write);
+    // Allowed early on names that were only read from the writes' texts: judged again at the end.
+    if (verdict === undefined || !early!.final) judged.push(write);
     if (m.kind === 'delete') results.push({});
     else
       results.push(
