@@ -39,8 +39,8 @@ export const commentsPerPoem = 100;
 
 /**
  * How many writes of each other kind one log-in account may make in a minute, each kind counted
- * on its own as comments are: poems sent, likes and unlikes, bookmarks added or taken out,
- * follows, reports. Far above what a member does by hand (a screenful of poems liked in a row
+ * on its own as comments are: poems sent, likes and unlikes, bookmarks added, follows,
+ * reports. Far above what a member does by hand (a screenful of poems liked in a row
  * stays well within), they keep one account from flooding others' documents and activity.
  * firestore.rules holds the same numbers (`writesPerMinute()`); a unit test keeps them equal.
  */

@@ -813,6 +813,15 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     (s, me) => updateCounted(s, me, 'bookmark', poemAt(s), { likes: arrayUnion(me.ref) }),
     nobody,
   ],
+  [
+    'rates',
+    'bookmark, then take its own entry out without counting it',
+    async (s, me) => {
+      await updateCounted(s, me, 'bookmark', poemAt(s), { bookmarkedBy: arrayUnion(me.ref) });
+      await s.update(poemAt(s), { bookmarkedBy: arrayRemove(me.ref) });
+    },
+    only('owner', 'other'),
+  ],
   ['rates', 'bookmark without counting it', (s, me) => s.update(poemAt(s), { bookmarkedBy: arrayUnion(me.ref) }), nobody],
   [
     'rates',

@@ -281,8 +281,8 @@ export function removeBookmark(ctx: CardNeeds): Promise<void> {
     // is gone all the same.
     if (!snap.exists || !snap.record) return;
     const entry = snap.record.bookmarkedBy.find((e) => e.docid === me.docid);
-    if (entry)
-      await countedWrite(docs, me.uid, (b) => b.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayRemove(entry) }), 'bookmark');
+    // Not counted: it only takes out what a counted bookmark put in, and must follow the deletion.
+    if (entry) await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayRemove(entry) });
   });
 }
 
