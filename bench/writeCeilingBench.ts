@@ -1,10 +1,9 @@
 import { Agent } from 'node:http';
 import { percentile, post } from './http';
 import { writeFileSync } from 'node:fs';
-import { poemsCollectionId } from '../common/collections';
+import { usersCollectionId } from '../common/collections';
 import { processCount } from '../cloud/cluster';
 import { readCommandLine } from '../cloud/commandLine';
-import { fieldsFromPlain } from '../cloud/documentValues';
 import { seedPoet } from '../cloud/testing/rulesLoad';
 import { benchCloud, removeFolder, scratchFolder } from './scratch';
 import { seedPoems } from './seedPoems';
@@ -12,8 +11,8 @@ import { outHelp, outOption, resultFile } from './resultFile';
 
 // npm run bench:write-ceiling [-- --writers 32] [--seconds 10] [--server-processes n] [--poems n]: how many
 // small writes a second the cloud acknowledges when many members write at once, each back to
-// back on a connection of its own. Each write is the app's like or unlike of a poem (an
-// arrayUnion or arrayRemove of the member's entry), judged by the repository's access rules.
+// back on a connection of its own. Each write is the app's change of a member's own topics,
+// judged by the repository's access rules.
 // Every acknowledged write is durable, so the ceiling is set by how the disk syncs are shared.
 // With --poems, the folder holds that many other poems first (seeded as bench:cloud seeds them),
 // so the indexes each write changes are those of a large collection.
@@ -56,45 +55,27 @@ async function main() {
   }
   const cloud = await benchCloud({ dataDir, processes: serverProcesses });
   try {
-    const author = await seedPoet(cloud, 'ceilingauthor');
     const poets = await Promise.all(Array.from({ length: writers }, (_, i) => seedPoet(cloud, `ceilingwriter${i}`)));
-    const name = (id: string) => `projects/${cloud.projectId}/databases/(default)/documents/${poemsCollectionId}/${id}`;
-    // A poem for each writer, so the writes contend for the disk and the write lock, not one document.
-    await cloud.adminWrite(
-      poets.map((_, i) => ({
-        path: `${poemsCollectionId}/ceiling${i}`,
-        fields: fieldsFromPlain({
-          author: author.ref,
-          title: 'Dawn',
-          body: 'A line\nand another',
-          docid: `ceiling${i}`,
-          username: author.ref.username,
-          topics: ['love', 'nature'],
-          date: Date.now() - 60_000,
-          language: 'English',
-          likes: [],
-          poemId: i,
-          bookmarkedBy: [],
-          comments: [],
-          hidden: false,
-        }),
-      })),
-    );
+    const name = (path: string) => `projects/${cloud.projectId}/databases/(default)/documents/${path}`;
     const url = `${cloud.url}/v1/projects/${cloud.projectId}/databases/(default)/documents:commit`;
-    const likeOrUnlike = (i: number, like: boolean) => {
-      const mine = { mapValue: { fields: fieldsFromPlain(poets[i].ref) } };
-      const transform = like ? { appendMissingElements: { values: [mine] } } : { removeAllFromArray: { values: [mine] } };
-      return JSON.stringify({
+    // Each writer changes its own topics back and forth: a settings write, which no count of
+    // writes a minute bounds (likes are counted, 60 a minute per account), on a document of its
+    // own, so the writes contend for the disk and the write lock, not one document.
+    const settings = (i: number, flip: boolean) =>
+      JSON.stringify({
         writes: [
           {
-            update: { name: name(`ceiling${i}`), fields: {} },
-            updateMask: { fieldPaths: [] },
-            updateTransforms: [{ fieldPath: 'likes', ...transform }],
+            update: {
+              name: name(`${usersCollectionId}/${poets[i].ref.docid}`),
+              fields: {
+                topics: { arrayValue: { values: (flip ? ['love', 'joy'] : ['love', 'nature']).map((t) => ({ stringValue: t })) } },
+              },
+            },
+            updateMask: { fieldPaths: ['topics'] },
             currentDocument: { exists: true },
           },
         ],
       });
-    };
     const run = async (ms: number) => {
       const until = Date.now() + ms;
       const latencies: number[] = [];
@@ -105,7 +86,7 @@ async function main() {
           const agent = new Agent({ keepAlive: true, maxSockets: 1 });
           for (let n = 0; Date.now() < until; n++) {
             const t = performance.now();
-            const status = await post(agent, url, likeOrUnlike(i, n % 2 === 0), poet.token);
+            const status = await post(agent, url, settings(i, n % 2 === 0), poet.token);
             latencies.push(performance.now() - t);
             statuses.set(status, (statuses.get(status) ?? 0) + 1);
           }
@@ -126,7 +107,7 @@ async function main() {
     await run(1500);
     const result = await run(seconds * 1000);
     console.log(
-      `\n${writers} members liking and unliking back to back for ${seconds} s; ${serverProcesses} server process(es); ${poems} other poems`,
+      `\n${writers} members changing their topics back to back for ${seconds} s; ${serverProcesses} server process(es); ${poems} other poems`,
     );
     console.table({
       writes: { 'writes/s': result.writesPerSecond, 'p50 ms': result.p50, 'p99 ms': result.p99, 'max ms': result.max },

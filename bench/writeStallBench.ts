@@ -2,6 +2,7 @@ import { Agent } from 'node:http';
 import { percentile, post } from './http';
 import { usersCollectionId } from '../common/collections';
 import { seedRulesLoad } from '../cloud/testing/rulesLoad';
+import { rawRequest } from '../cloud/testing/rawHttp';
 import { processCount } from '../cloud/cluster';
 import { readCommandLine } from '../cloud/commandLine';
 import type { TestCloud } from '../cloud/testing/startTestCloud';
@@ -118,21 +119,43 @@ async function rulesCost(): Promise<void> {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     await timed(agent, url, () => plainUpdate, caller.token, 20, 403);
     const plain = median(await timed(agent, url, () => plainUpdate, caller.token, 60, 403));
-    const first = (await timed(agent, url, () => heavyUpdate, caller.token, 1, 403))[0];
+    // A large refused request as the first of its client: each from a client of its own (a loopback
+    // address), so no refusal before it holds it back; the median of several, one alone being noise.
+    const firsts = async (body: string, clients: number, block: number) => {
+      const ms: number[] = [];
+      for (let i = 0; i < clients; i++) {
+        const started = performance.now();
+        const { status } = await rawRequest(url, {
+          body,
+          from: `127.0.${block}.${i + 1}`,
+          headers: { 'content-type': 'text/plain', authorization: `Bearer ${caller.token}` },
+        });
+        ms.push(performance.now() - started);
+        if (status !== 403) throw new Error(`expected 403, got ${status}`);
+      }
+      return median(ms);
+    };
+    const first = await firsts(heavyUpdate, 15, 8);
     const again = await repeated(url, heavyUpdate, caller.token, 50);
+    const largestFirst = await firsts(load.largestCommit, 5, 9);
     const largest = median(await timed(agent, url, likeOrUnlike, caller.token, 20, 200));
     console.log('\nwhat the access rules cost, one server process (median request time)');
     console.table({
       'plain refused update': { ms: Number(plain.toFixed(2)), 'x plain': 1, statuses: '{"403":60}' },
-      'refused update, 19,000 new fields, first': {
+      'refused update, 19,000 new fields, first of each of 15 clients': {
         ms: Number(first.toFixed(1)),
         'x plain': Math.round(first / plain),
-        statuses: '{"403":1}',
+        statuses: '{"403":15}',
       },
-      'the same, repeated 50 times by its client': {
+      'the 19,000-field update, repeated 50 times by one client': {
         ms: Number(median(again.ms).toFixed(2)),
         'x plain': Number((median(again.ms) / plain).toFixed(1)),
         statuses: JSON.stringify(Object.fromEntries(again.statuses)),
+      },
+      'refused commit of 14 such updates (9.8 MB), first of each of 5 clients': {
+        ms: Number(largestFirst.toFixed(1)),
+        'x plain': Math.round(largestFirst / plain),
+        statuses: '{"403":5}',
       },
       'allowed like on a poem of 5,000 likes': {
         ms: Number(largest.toFixed(1)),

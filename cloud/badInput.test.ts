@@ -24,8 +24,13 @@ afterAll(() => cloud?.dispose());
 
 const auth = () => ({ authorization: `Bearer ${token}`, 'content-type': 'text/plain' });
 const update = (path: string, fields: unknown) => ({ update: { name: `${db()}/${path}`, fields } });
-// Writes the rules allow: documents in the caller's own bookmarks (its member document is seeded).
+// Writes the rules allow: documents in the caller's own bookmarks (its member document is seeded),
+// in a commit that starts the caller's count of bookmarks.
 const ownMember = (id: string) => update(`productionUsers2/me/userbookmarks/${id}`, { n: { integerValue: '1' } });
+const countsBookmarks = () => ({
+  ...update(`productionRates2/${uid}/writes/bookmark`, { count: { integerValue: '1' } }),
+  updateTransforms: ['since', 'last'].map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
+});
 
 const big = 'x'.repeat(1_100_000);
 const cases: Array<[name: string, path: () => string, body: () => string, status: number, statusName: string]> = [
@@ -177,6 +182,7 @@ test('malformed JSON to the auth API gets its error form', async () => {
 test('a commit whose last write is bad writes none of the others, and the server keeps serving', async () => {
   await cloud.adminWrite([{ path: 'productionUsers2/me', fields: { uid: { stringValue: uid } } }]);
   const writes = [
+    countsBookmarks(),
     ownMember('first'),
     ownMember('second'),
     update('productionUsers2/me/userbookmarks/third', { n: { integerValue: 'NaN' } }),
@@ -193,9 +199,9 @@ test('a commit whose last write is bad writes none of the others, and the server
   expect(read.status).toBe(200);
   expect((read.json as Array<{ missing?: string }>).map((r) => r.missing)).toEqual(names);
 
-  const ok = await cloud.post(rpc('commit'), JSON.stringify({ writes: [ownMember('fine')] }), auth());
+  const ok = await cloud.post(rpc('commit'), JSON.stringify({ writes: [countsBookmarks(), ownMember('fine')] }), auth());
   expect(ok.status).toBe(200);
-  expect((ok.json as { writeResults: unknown[] }).writeResults).toHaveLength(1);
+  expect((ok.json as { writeResults: unknown[] }).writeResults).toHaveLength(2);
 });
 
 test('a CORS preflight is answered with the asked-for headers', async () => {

@@ -1,4 +1,14 @@
-import { fieldCount, fieldsFromPlain, fieldsMeasure, fieldsSize, fieldsToPlain, fromPlain, toPlain, type Fields } from './documentValues';
+import {
+  fieldCount,
+  fieldsFromPlain,
+  fieldsMeasure,
+  fieldsSize,
+  fieldsToPlain,
+  fromPlain,
+  toPlain,
+  utf8Length,
+  type Fields,
+} from './documentValues';
 
 // The cloud writes plain records with fromPlain and reads REST answers back with toPlain (the
 // server-drawn feed, the journeys' checks): what goes in must come out, after the trip as JSON.
@@ -79,4 +89,21 @@ const measured: Array<[name: string, fields: Fields]> = [
 
 test.each(measured)('%s: one pass measures as fieldCount and fieldsSize do', (_name, fields) => {
   expect(fieldsMeasure(fields)).toEqual({ count: fieldCount(fields), size: fieldsSize(fields) });
+});
+
+// Sizes are counted in UTF-8 without a call into the runtime for short texts: the count must be
+// the runtime's own, for every width of character and for the edge of the short texts.
+test.each([
+  ['empty', ''],
+  ['ASCII', 'f18999'],
+  ['two-byte letters', 'héllo ü'],
+  ['three-byte letters', '名前の詩'],
+  ['a pair of surrogates', 'x😀y'],
+  ['a lone high surrogate', 'a\uD83Db'],
+  ['a lone low surrogate at the end', 'ab\uDE00'],
+  ['a high surrogate at the end', 'ab\uD83D'],
+  ['64 characters', '😀'.repeat(32)],
+  ['65 characters', 'é'.repeat(65)],
+])('%s: its UTF-8 length is the runtime’s', (_name, text) => {
+  expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
 });

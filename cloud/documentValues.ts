@@ -56,10 +56,42 @@ export function parseFields(raw: unknown, where: Where, depth = 0): Fields {
   for (const key of Object.keys(raw)) {
     if (key === '') throw invalidArgument(`${whereText(where)}: empty field name`);
     const value = raw[key];
+    // A text, the commonest value by far, is already in the store's form: checked here, without
+    // the general path's bookkeeping (a request may carry thousands).
+    if (isPlainText(value)) continue;
     const parsed = parseValue(value, () => `${whereText(where)}.${key}`, depth + 1);
     if (parsed !== value) setOwn(raw as Fields, key, parsed);
   }
   return raw as Fields;
+}
+
+/** `{stringValue: <text>}` and nothing else. */
+function isPlainText(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null || typeof (value as { stringValue?: unknown }).stringValue !== 'string') return false;
+  for (const k in value) if (k !== 'stringValue') return false;
+  return Object.hasOwn(value, 'stringValue');
+}
+
+/**
+ * The length in UTF-8 of a text, as `Buffer.byteLength` gives it (a lone surrogate counts as the
+ * three bytes of its replacement), counted here for the short texts that field names and most
+ * values are: a call into the runtime for each costs more than the count.
+ */
+export function utf8Length(text: string): number {
+  const n = text.length;
+  if (n > 64) return Buffer.byteLength(text, 'utf8');
+  let bytes = n;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) bytes += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A pair: four bytes for its two code units.
+      bytes += 2;
+      i++;
+    } else bytes += 2;
+  }
+  return bytes;
 }
 
 /** Checks a value from a request and brings it to the one form the store keeps. */
@@ -273,7 +305,7 @@ export function valuesEqual(a: Value, b: Value): boolean {
 export function valueSize(v: Value): number {
   if ('nullValue' in v || 'booleanValue' in v) return 1;
   if ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v) return 8;
-  if ('stringValue' in v) return Buffer.byteLength(v.stringValue, 'utf8') + 1;
+  if ('stringValue' in v) return utf8Length(v.stringValue) + 1;
   if ('bytesValue' in v) return Buffer.from(v.bytesValue, 'base64').length;
   if ('referenceValue' in v) return Buffer.byteLength(v.referenceValue.split('/documents/')[1] ?? '', 'utf8') + 1;
   if ('geoPointValue' in v) return 16;
@@ -283,7 +315,7 @@ export function valueSize(v: Value): number {
 
 export function fieldsSize(fields: Fields): number {
   let n = 0;
-  for (const k of Object.keys(fields)) n += Buffer.byteLength(k, 'utf8') + 1 + valueSize(fields[k]);
+  for (const k of Object.keys(fields)) n += utf8Length(k) + 1 + valueSize(fields[k]);
   return n;
 }
 
@@ -316,7 +348,7 @@ export function fieldsMeasure(fields: Fields): { count: number; size: number } {
 /** What one field of that name and value adds to `fieldsMeasure` of the map that holds it. */
 export function fieldMeasure(name: string, value: Value): { count: number; size: number } {
   let count = 1;
-  let size = Buffer.byteLength(name, 'utf8') + 1;
+  let size = utf8Length(name) + 1;
   if (!('mapValue' in value) && !('arrayValue' in value)) return { count, size: size + valueSize(value) };
   const visit = (v: Value): void => {
     if ('mapValue' in v) {

@@ -1,3 +1,5 @@
+import { poemsCollectionId, ratesCollectionId, usersCollectionId } from '../common/collections';
+import { fieldsFromPlain } from './firestore/values';
 import { rawRequest } from './testing/rawHttp';
 import { seedRulesLoad, type RulesLoad } from './testing/rulesLoad';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
@@ -112,5 +114,94 @@ describe('rules that would be made to work hard', () => {
     expect((await from('127.0.3.1', load.plainUpdate)).status).toBe(403);
     expect((await from('127.0.3.1', load.likeOrUnlike())).status).toBe(200);
     expect((await from('127.0.3.2', load.heavyUpdate)).status).toBe(403);
+  });
+});
+
+// A large commit is judged write by write: a write whose verdict cannot depend on the writes after
+// it is judged as soon as it is built, and the first refused one ends the commit before the later
+// ones are read. One whose rules look at a document a later write changes waits for the whole commit.
+describe('a large commit, judged write by write', () => {
+  let cloud: TestCloud;
+  let load: RulesLoad;
+  let client = 0;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ processes: 1 });
+    load = await seedRulesLoad(cloud);
+    await cloud.adminWrite([{ path: `${usersCollectionId}/${load.caller.ref.docid}/userbookmarks/pad`, fields: {} }]);
+  });
+  afterAll(() => cloud?.dispose());
+
+  const documents = () => `projects/${cloud.projectId}/databases/(default)/documents`;
+  const update = (path: string, fields: Record<string, unknown>) => ({ update: { name: `${documents()}/${path}`, fields } });
+  // The caller's own bookmark, rewritten with 70,000 characters: allowed, and what makes the commit large.
+  const padding = () =>
+    update(`${usersCollectionId}/${load.caller.ref.docid}/userbookmarks/pad`, { pad: { stringValue: 'p'.repeat(70_000) } });
+  const refused = () => JSON.parse(load.plainUpdate).writes[0];
+  const malformed = () => update(`${usersCollectionId}/${load.caller.ref.docid}/userbookmarks/bad`, { n: { integerValue: 'abc' } });
+  // Each from a client of its own, so no refusal before it holds it back.
+  const commit = (writes: unknown[]) =>
+    rawRequest(load.commitUrl, {
+      body: JSON.stringify({ writes }),
+      from: `127.0.7.${(client += 1)}`,
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${load.caller.token}` },
+    });
+
+  test('a refused first write ends a large commit before its later writes are read; a small one is read whole first', async () => {
+    const large = await commit([refused(), padding(), malformed()]);
+    expect(large.status).toBe(403);
+    const small = await commit([refused(), malformed()]);
+    expect(small.status).toBe(400);
+  });
+
+  test('a later write that is not even JSON is never parsed when the first is refused', async () => {
+    const notJson = `{"update":{"name":"${documents()}/${usersCollectionId}/${load.caller.ref.docid}/userbookmarks/bad","fields":{"n":}}}`;
+    const text = (writes: unknown[]) => `{"writes":[${writes.map((w) => JSON.stringify(w)).join(',')},${notJson}]}`;
+    const send = (body: string) =>
+      rawRequest(load.commitUrl, {
+        body,
+        from: `127.0.7.${(client += 1)}`,
+        headers: { 'content-type': 'text/plain', authorization: `Bearer ${load.caller.token}` },
+      });
+    expect((await send(text([refused(), padding()]))).status).toBe(403);
+    expect((await send(text([refused()]))).status).toBe(400);
+    // Allowed writes before it: it is parsed in its turn, and the commit is refused as malformed.
+    expect((await send(text([padding(), padding()]))).status).toBe(400);
+  });
+
+  test('a write whose rules read what a later write leaves waits for it, and the commit is taken', async () => {
+    const poemId = 'judged-late';
+    const poem = fieldsFromPlain({
+      author: load.caller.ref,
+      username: load.caller.ref.username,
+      title: 'Dawn',
+      titleWords: ['dawn'],
+      body: 'A line\nand another',
+      topics: ['love', 'nature'],
+      language: 'English',
+      date: Date.now(),
+      poemId: 0,
+      docid: poemId,
+      likes: [],
+      bookmarkedBy: [],
+      comments: [],
+      hidden: false,
+    });
+    // The poem is counted in the caller's count of poems, which the commit starts after it.
+    const count = {
+      ...update(`${ratesCollectionId}/${load.caller.uid}/writes/poem`, { count: { integerValue: '1' } }),
+      updateTransforms: ['since', 'last'].map((fieldPath) => ({ fieldPath, setToServerValue: 'REQUEST_TIME' })),
+    };
+    const answer = await commit([update(`${poemsCollectionId}/${poemId}`, poem), count, padding()]);
+    expect(answer.status).toBe(200);
+    const read = await rawRequest(load.readUrl, {
+      body: JSON.stringify({ documents: [`${documents()}/${poemsCollectionId}/${poemId}`] }),
+      headers: { 'content-type': 'text/plain', authorization: `Bearer ${load.caller.token}` },
+    });
+    expect((read.json as Array<{ found?: unknown }>)[0].found).toBeDefined();
+    // Without its count the same commit is refused, large as it is.
+    expect(
+      (await commit([update(`${poemsCollectionId}/other-${poemId}`, { ...poem, docid: { stringValue: `other-${poemId}` } }), padding()]))
+        .status,
+    ).toBe(403);
   });
 });

@@ -377,8 +377,19 @@ describe('the access rules against forged requests', () => {
 
   test('a member id holding a slash reaches no bookmark: no name squatted, no other member impersonated', async () => {
     const { store } = mallory.cloud;
-    await store.set(bookmark(mallory, 'squat'), { uid: mallory.uid, username: 'free_name' });
-    await store.set(bookmark(mallory, 'mask'), { uid: mallory.uid, username: alice.username });
+    // Each counted among mallory's bookmarks, as the app adds one.
+    await countedWrite(
+      store,
+      mallory.uid,
+      (b) => b.set(bookmark(mallory, 'squat'), { uid: mallory.uid, username: 'free_name' }),
+      'bookmark',
+    );
+    await countedWrite(
+      store,
+      mallory.uid,
+      (b) => b.set(bookmark(mallory, 'mask'), { uid: mallory.uid, username: alice.username }),
+      'bookmark',
+    );
     const through = (id: string) => `${mallory.docid}/${bookmarksSubcollectionId}/${id}`;
     // 250 names in one commit, each reservation pointing at the bookmark.
     const squat = Array.from({ length: 250 }, (_, i) => ({
@@ -430,9 +441,13 @@ describe('the access rules against forged requests', () => {
       { topics: ['love', 'spam'] },
       { language: 'Elvish' },
     ];
-    for (const over of forged) await expect(store.add(poems, { ...poem, ...over } as Poem)).rejects.toThrow(permissionDeniedText);
-    const id = await store.add(poems, poem);
-    const ref = store.doc(poems, id);
+    // Each sent as compose sends a poem: counted among the writer's poems in the same commit.
+    const send = (p: Poem) => {
+      const at = store.newDoc(poems);
+      return countedWrite(store, mallory.uid, (b) => b.set(at, p), 'poem').then(() => at);
+    };
+    for (const over of forged) await expect(send({ ...poem, ...over } as Poem)).rejects.toThrow(permissionDeniedText);
+    const ref = await send(poem);
     await expect(store.update(ref, { date: Date.now() + 365 * 24 * 3_600_000 })).rejects.toThrow(permissionDeniedText);
     const comment = (message: string, date = Date.now()) => ({ commentor: mallory.ref, message, date });
     // Each as the app sends a comment: counted in the writer's rate document in the same commit.

@@ -4,6 +4,8 @@ import { encodeValue } from './encoding';
 import { getField, parseFieldPath, setField } from './fieldPaths';
 import { documentName, parseDocumentName, type DatabaseId, type DocPath } from './names';
 import { requestBudget, type Caller, type RulesPolicy } from '../rules/policy';
+import { NotYetKnown } from '../rules/values';
+import { SlicedWrites } from './slicedWrites';
 import type { TransactionRegistry } from './transactions';
 import {
   fieldCount,
@@ -12,6 +14,7 @@ import {
   numberOf,
   own,
   parseFields,
+  setOwn,
   parseValue,
   textToTimeNanos,
   timeToText,
@@ -225,6 +228,12 @@ export interface CommitRequest {
   transactions: TransactionRegistry;
   rules: RulesPolicy;
   caller: Caller | null;
+  /**
+   * Judges each write as soon as its verdict cannot depend on the writes after it, and refuses
+   * the commit at the first refused one, before the later writes are read: for large commits,
+   * where one refused write would otherwise cost the parse and building of every other.
+   */
+  judgeEarly?: boolean;
 }
 
 /** A commit parsed and checked on its own, ready to be applied inside a write transaction. */
@@ -245,19 +254,28 @@ export interface PreparedCommit {
 export function prepareCommit(req: CommitRequest, body: unknown): PreparedCommit {
   if (!isObject(body)) throw invalidArgument('The request body must be a JSON object');
   const writes = body.writes ?? [];
-  if (!Array.isArray(writes)) throw invalidArgument('writes must be a list');
+  if (!Array.isArray(writes) && !(writes instanceof SlicedWrites)) throw invalidArgument('writes must be a list');
   if (writes.length > maxWrites) throw invalidArgument(`A commit may hold at most ${maxWrites} writes`);
-  const mutations = writes.map((w, i) => parseWrite(req.db, w, i));
-  // Refused before the write lock is taken, where a document can be judged on its own.
-  for (const m of mutations) if (m.kind === 'update' && !m.mask) checkFieldCount(m.fields, documentName(req.db, m.doc.path));
+  const rawWrite = (i: number): unknown => (writes instanceof SlicedWrites ? writes.at(i) : writes[i]);
+  const parsed: Mutation[] = [];
+  const mutation = (i: number): Mutation => {
+    if (parsed[i]) return parsed[i];
+    const m = parseWrite(req.db, rawWrite(i), i);
+    if (m.kind === 'update' && !m.mask) checkFieldCount(m.fields, documentName(req.db, m.doc.path));
+    return (parsed[i] = m);
+  };
+  // Judged early, a write is read in its turn; otherwise every write is read, and a document
+  // that can be judged on its own refused, before the write lock is taken.
+  const early = req.judgeEarly === true && writes.length > 1 ? lastWrites(req.db, writes.length, rawWrite, writes) : undefined;
+  if (!early) for (let i = 0; i < writes.length; i++) mutation(i);
   const transaction = body.transaction;
-  if (transaction !== undefined && req.transactions.use(transaction).readOnly && mutations.length > 0) {
+  if (transaction !== undefined && req.transactions.use(transaction).readOnly && writes.length > 0) {
     req.transactions.endAlone(transaction);
     throw invalidArgument('A read-only transaction cannot write.');
   }
 
   return {
-    apply: () => applyCommit(req, mutations, transaction),
+    apply: () => applyCommit(req, writes.length, mutation, transaction, early),
     forget: () => req.table.indexes.forgetCaches(),
     failed() {
       req.table.indexes.forgetCaches();
@@ -267,8 +285,65 @@ export function prepareCommit(req: CommitRequest, body: unknown): PreparedCommit
   };
 }
 
+/**
+ * The index of the last write of each document a commit changes, read from the writes' names
+ * alone; undefined when a name cannot be read so (the commit is then read whole first, and its
+ * error told as ever). `final` is false where a name was read from the start of a write's text
+ * and not from the write parsed: the verdicts judged early may then refuse, never allow.
+ */
+function lastWrites(
+  db: DatabaseId,
+  count: number,
+  rawWrite: (i: number) => unknown,
+  writes: unknown[] | SlicedWrites,
+): { last: Map<string, number>; final: boolean } | undefined {
+  const last = new Map<string, number>();
+  let final = true;
+  for (let i = 0; i < count; i++) {
+    const first = writes instanceof SlicedWrites ? writes.namedFirst(i) : undefined;
+    if (first) {
+      final = false;
+      if (first.verify) continue;
+      try {
+        last.set(parseDocumentName(db, first.name).path, i);
+      } catch {
+        return undefined;
+      }
+      continue;
+    }
+    let raw: unknown;
+    try {
+      raw = rawWrite(i);
+    } catch {
+      return undefined;
+    }
+    if (!isObject(raw)) return undefined;
+    // A verify changes nothing.
+    if ('verify' in raw) continue;
+    const name = isObject(raw.update)
+      ? raw.update.name
+      : 'delete' in raw
+        ? raw.delete
+        : isObject(raw.transform)
+          ? raw.transform.document
+          : undefined;
+    try {
+      last.set(parseDocumentName(db, name).path, i);
+    } catch {
+      return undefined;
+    }
+  }
+  return { last, final };
+}
+
 /** Applies one commit inside the write transaction held: ends its transaction, takes its time, judges and writes. */
-function applyCommit(req: CommitRequest, mutations: Mutation[], transaction: unknown): unknown {
+function applyCommit(
+  req: CommitRequest,
+  count: number,
+  mutation: (i: number) => Mutation,
+  transaction: unknown,
+  early: { last: Map<string, number>; final: boolean } | undefined,
+): unknown {
   const { table } = req;
   if (transaction !== undefined) req.transactions.end(transaction);
   const commitTime = req.nextCommitTime();
@@ -289,8 +364,24 @@ function applyCommit(req: CommitRequest, mutations: Mutation[], transaction: unk
   // Written documents the caller may not read that came out too large: refused by the rules
   // first, so the answer tells nothing of their size.
   let unreadableTooLarge: string | undefined;
+  // Write `i` judged now, on the documents as the commit leaves them: a look-up of one that a
+  // later write changes makes its verdict wait (undefined) until every write is known.
+  const judgedNow = (i: number, j: { path: string; before: Fields | undefined; after: Fields | undefined }) => {
+    const after = (path: string) => {
+      if ((early!.last.get(path) ?? -1) > i) throw new NotYetKnown();
+      return lookup(path);
+    };
+    try {
+      return req.rules.allowsWrite(req.caller, j.path, j.before, j.after, { before: state.before, after }, meter, requestTime);
+    } catch (err) {
+      if (err instanceof NotYetKnown) return undefined;
+      throw err;
+    }
+  };
 
-  const results = mutations.map((m) => {
+  const results: unknown[] = [];
+  for (let i = 0; i < count; i++) {
+    const m = mutation(i);
     const name = documentName(req.db, m.doc.path);
     const before = lookup(m.doc.path);
     // A verify is a read of its document: it tells whether the document exists or changed.
@@ -304,7 +395,10 @@ function applyCommit(req: CommitRequest, mutations: Mutation[], transaction: unk
       if (m.kind !== 'verify' && !mayRead(m.doc.path, before)) throw permissionDenied();
       throw err;
     }
-    if (m.kind === 'verify') return {};
+    if (m.kind === 'verify') {
+      results.push({});
+      continue;
+    }
     let after: Fields | undefined;
     const transformResults: Value[] = [];
     if (m.kind === 'update') {
@@ -324,7 +418,8 @@ function applyCommit(req: CommitRequest, mutations: Mutation[], transaction: unk
           const next = own(m.fields, field);
           add(field, own(after, field), -1);
           add(field, next, 1);
-          setField(after, [field], next);
+          if (next !== undefined) setOwn(after, field, next);
+          else delete after[field];
         }
         measured = sum;
       } else if (m.mask) {
@@ -348,13 +443,20 @@ function applyCommit(req: CommitRequest, mutations: Mutation[], transaction: unk
         unreadableTooLarge ??= name;
       }
     }
-    judged.push({ path: m.doc.path, before, after });
+    const write = { path: m.doc.path, before, after };
     pending.set(m.doc.path, { doc: m.doc, fields: after });
-    if (m.kind === 'delete') return {};
-    return transformResults.length > 0 ? { updateTime: timeToText(commitTime), transformResults } : { updateTime: timeToText(commitTime) };
-  });
+    const verdict = early ? judgedNow(i, write) : undefined;
+    if (verdict === false) throw permissionDenied();
+    // Allowed early on names that were only read from the writes' texts: judged again at the end.
+    if (verdict === undefined || !early!.final) judged.push(write);
+    if (m.kind === 'delete') results.push({});
+    else
+      results.push(
+        transformResults.length > 0 ? { updateTime: timeToText(commitTime), transformResults } : { updateTime: timeToText(commitTime) },
+      );
+  }
 
-  // Judged once every write is known, all on one budget.
+  // Judged once every write is known, all on one budget (those not judged early).
   for (const j of judged)
     if (!req.rules.allowsWrite(req.caller, j.path, j.before, j.after, state, meter, requestTime)) throw permissionDenied();
   if (unreadableTooLarge !== undefined) {

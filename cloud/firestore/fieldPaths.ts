@@ -3,11 +3,23 @@ import { own, setOwn, type Fields, type Value } from '../documentValues';
 
 const plainPath = /^[A-Za-z_][A-Za-z0-9_]*(?:\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
+/** A letter or `_`, then letters, digits and `_`: a name that needs no backticks. */
+function isPlainName(raw: string): boolean {
+  let c = raw.charCodeAt(0);
+  if (!((c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95)) return false;
+  for (let i = 1; i < raw.length; i++) {
+    c = raw.charCodeAt(i);
+    if (!((c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 95)) return false;
+  }
+  return true;
+}
+
 /** Splits a field path: dot-separated segments, a segment in backticks may hold any character. */
 export function parseFieldPath(raw: unknown): string[] {
   if (typeof raw !== 'string' || raw === '') throw invalidArgument('Invalid field path');
   if (raw === '__name__') return ['__name__'];
-  // Nearly every path is plain names joined by dots: read at once.
+  // Nearly every path is one plain name, or plain names joined by dots: read at once.
+  if (isPlainName(raw)) return [raw];
   if (plainPath.test(raw)) return raw.split('.');
   const segments: string[] = [];
   let i = 0;

@@ -45,9 +45,12 @@ export class FirestoreService {
     };
   }
 
-  /** A commit in a write transaction of its own, at once (tools, migrations, the admin path). */
-  commit(caller: Caller | null, body: unknown): unknown {
-    return commit(this.commitRequest(caller), body);
+  /**
+   * A commit in a write transaction of its own, at once (tools, migrations, the admin path, large
+   * commits); `judgeEarly` refuses it at its first refused write, before the later ones are read.
+   */
+  commit(caller: Caller | null, body: unknown, options: { judgeEarly?: boolean } = {}): unknown {
+    return commit({ ...this.commitRequest(caller), judgeEarly: options.judgeEarly }, body);
   }
 
   /** A commit written with the others that arrive with it, in one transaction, each on its own. */

@@ -4,6 +4,7 @@ import { invalidArgument, notFound } from '../errors';
 import type { Caller } from '../rules/policy';
 import type { FirestoreService } from '../firestore/service';
 import { checkProject } from '../firestore/names';
+import { slicedCommitBody } from '../firestore/slicedWrites';
 import { jsonBody } from './body';
 import { refuse, sendHeld, Turns, type TurnGate } from './guards';
 import { RefusalDebt, refusedTooOften } from './refusalDebt';
@@ -20,6 +21,14 @@ function decode(segment: string): string {
   } catch {
     throw invalidArgument('Malformed resource path');
   }
+}
+
+/**
+ * A large commit's body: its writes kept as texts, each parsed when the commit comes to it (a
+ * commit refused at its first write parses no other), or parsed whole where it has another shape.
+ */
+function largeCommitBody(raw: string): unknown {
+  return slicedCommitBody(raw, (text) => jsonBody(text)) ?? jsonBody(raw);
 }
 
 /** The REST v1 document API: one route that reads the RPC name after the colon. */
@@ -52,7 +61,9 @@ export function registerFirestoreRoutes(app: FastifyInstance, service: Firestore
     if (rpc === 'commit' && typeof req.body === 'string' && req.body.length > largeCommitChars) {
       // Checked again in its turn: others of the same client may be refused before it.
       if (refusals.paused(req.ip, caller?.uid)) return refuse(reply, 429, 'RESOURCE_EXHAUSTED', refusedTooOften().message);
-      return largeCommits.run(() => refusals.run(req.ip, caller?.uid, () => service.commit(caller, jsonBody(req.body))));
+      return largeCommits.run(() =>
+        refusals.run(req.ip, caller?.uid, () => service.commit(caller, largeCommitBody(req.body as string), { judgeEarly: true })),
+      );
     }
     const body = jsonBody(req.body);
     switch (rpc) {

@@ -7,6 +7,7 @@ import {
   contains,
   equal,
   MapDiff,
+  NotYetKnown,
   PartialList,
   PartialMap,
   RuleError,
@@ -193,7 +194,7 @@ function attempt(e: Expr, scope: Scope): { value: boolean } | { error: RuleError
   try {
     return { value: asBool(evaluate(e, scope)) };
   } catch (err) {
-    if (err instanceof BudgetExceeded) throw err;
+    if (err instanceof BudgetExceeded || err instanceof NotYetKnown) throw err;
     // Whatever went wrong inside, the side failed; the other side may still decide.
     return { error: err instanceof RuleError ? err : new RuleError(String(err)) };
   }

@@ -7,6 +7,7 @@ import { RulesSyntaxError } from './lexer';
 import { parseRules } from './parser';
 import {
   BudgetExceeded,
+  NotYetKnown,
   fromFields,
   fromValue,
   metered,
@@ -193,7 +194,8 @@ export class RulesPolicy {
     if (caller?.admin) return true;
     try {
       return metered(meter, () => this.judgeMetered(caller, method, segments, { time: new Timestamp(time), ...request }, resource, state));
-    } catch {
+    } catch (err) {
+      if (err instanceof NotYetKnown) throw err;
       // Whatever fails inside a rule (the budget spent included) refuses, never answers 500.
       return false;
     }
@@ -222,8 +224,9 @@ export class RulesPolicy {
       try {
         return evaluate(a.condition, scope) === true;
       } catch (err) {
-        // A spent budget refuses the request; any other failure only this allow.
-        if (err instanceof BudgetExceeded) throw err;
+        // A spent budget refuses the request, and a judgment that must wait waits; any other
+        // failure refuses only this allow.
+        if (err instanceof BudgetExceeded || err instanceof NotYetKnown) throw err;
         return false;
       }
     });

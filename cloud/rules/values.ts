@@ -29,6 +29,12 @@ export class RuleError extends Error {}
  */
 export class BudgetExceeded extends Error {}
 
+/**
+ * A judgment looked up a document as the commit leaves it that a later write of the commit
+ * changes: its verdict waits until the whole commit is known.
+ */
+export class NotYetKnown extends Error {}
+
 /** The evaluation steps one request may take: every expression, and every element a method or a comparison visits. */
 export class Meter {
   steps = 0;

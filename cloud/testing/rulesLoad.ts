@@ -1,4 +1,10 @@
-import { accountsCollectionId, poemsCollectionId, usernamesCollectionId, usersCollectionId } from '../../common/collections';
+import {
+  accountsCollectionId,
+  poemsCollectionId,
+  ratesCollectionId,
+  usernamesCollectionId,
+  usersCollectionId,
+} from '../../common/collections';
 import { fieldsFromPlain } from '../documentValues';
 import type { TestCloud } from './startTestCloud';
 
@@ -86,23 +92,32 @@ export interface RulesLoad {
   plainUpdate: string;
   /** The caller adds 19,000 fields to the author's poem: refused. */
   heavyUpdate: string;
-  /** The caller's like and unlike of the crowded poem, as the app sends them, by turns: allowed. */
+  /** The same on 14 poems of the author in one commit (9.8 MB, near the 10 MiB a request may have): refused. */
+  largestCommit: string;
+  /** The caller's like and unlike of the crowded poem, as the app sends them (counted), by turns: allowed, up to 60. */
   likeOrUnlike(): string;
 }
 
 export async function seedRulesLoad(cloud: TestCloud): Promise<RulesLoad> {
   const author = await seedPoet(cloud, 'authorpoet');
   const caller = await seedPoet(cloud, 'callerpoet');
+  // The caller's count of likes, as if it had just begun: each like counts on in it.
+  const now = { timestampValue: new Date().toISOString() };
+  const likesCounted = `${ratesCollectionId}/${caller.uid}/writes/like`;
   await cloud.adminWrite([
     { path: `${poemsCollectionId}/plain`, fields: poemFields(author) },
     { path: `${poemsCollectionId}/crowded`, fields: crowdedPoem(author) },
+    ...Array.from({ length: 14 }, (_, i) => ({ path: `${poemsCollectionId}/plain${i}`, fields: poemFields(author) })),
+    { path: likesCounted, fields: { since: now, last: now, count: { integerValue: '0' } } },
   ]);
   const base = `/v1/projects/${cloud.projectId}/databases/(default)/documents`;
   const name = (id: string) => `projects/${cloud.projectId}/databases/(default)/documents/${poemsCollectionId}/${id}`;
-  const masked = (id: string, fields: Record<string, unknown>) =>
-    JSON.stringify({
-      writes: [{ update: { name: name(id), fields }, updateMask: { fieldPaths: Object.keys(fields) }, currentDocument: { exists: true } }],
-    });
+  const maskedWrite = (id: string, fields: Record<string, unknown>) => ({
+    update: { name: name(id), fields },
+    updateMask: { fieldPaths: Object.keys(fields) },
+    currentDocument: { exists: true },
+  });
+  const masked = (id: string, fields: Record<string, unknown>) => JSON.stringify({ writes: [maskedWrite(id, fields)] });
   const many: Record<string, unknown> = {};
   for (let i = 0; i < 19_000; i++) many[`f${i}`] = { stringValue: 'x' };
   const mine = { mapValue: { fields: fieldsFromPlain(caller.ref) } };
@@ -116,6 +131,7 @@ export async function seedRulesLoad(cloud: TestCloud): Promise<RulesLoad> {
     readBody: JSON.stringify({ documents: [name('plain')] }),
     plainUpdate: masked('plain', { title: { stringValue: 'Mine now' } }),
     heavyUpdate: masked('plain', many),
+    largestCommit: JSON.stringify({ writes: Array.from({ length: 14 }, (_, i) => maskedWrite(`plain${i}`, many)) }),
     likeOrUnlike() {
       const transform = liked ? { removeAllFromArray: { values: [mine] } } : { appendMissingElements: { values: [mine] } };
       liked = !liked;
@@ -125,6 +141,16 @@ export async function seedRulesLoad(cloud: TestCloud): Promise<RulesLoad> {
             update: { name: name('crowded'), fields: {} },
             updateMask: { fieldPaths: [] },
             updateTransforms: [{ fieldPath: 'likes', ...transform }],
+            currentDocument: { exists: true },
+          },
+          // Counted among the caller's likes in the same commit.
+          {
+            update: { name: `projects/${cloud.projectId}/databases/(default)/documents/${likesCounted}`, fields: {} },
+            updateMask: { fieldPaths: [] },
+            updateTransforms: [
+              { fieldPath: 'count', increment: { integerValue: '1' } },
+              { fieldPath: 'last', setToServerValue: 'REQUEST_TIME' },
+            ],
             currentDocument: { exists: true },
           },
         ],

@@ -4,6 +4,7 @@ import { setUser } from '../state/actions';
 import type { AppStore } from '../state/store';
 import { memberDoc } from './cloudRefs';
 import { selectUserRecord } from '../state/selectors';
+import { WritingTooFast } from './writeRate';
 
 // A member the moderators blocked for everyone may still read, but the cloud refuses what they
 // would publish: likes, comments, poems. The member's own document says so (`suspended`), so
@@ -69,13 +70,18 @@ export async function refusedForBlock(needs: BlockNeeds, err: unknown): Promise<
 
 /**
  * Makes a write the screen already shows as done. When the moderators' block is why it was
- * refused, `undo` takes back what the screen shows and AccountBlocked is thrown; any other
- * failure is thrown as it is, and what is shown stays.
+ * refused, `undo` takes back what the screen shows and AccountBlocked is thrown; refused for
+ * writing too fast, `undo` runs too and WritingTooFast is thrown; any other failure is thrown as
+ * it is, and what is shown stays.
  */
 export async function shownWrite(needs: BlockNeeds, write: () => Promise<void>, undo: () => void): Promise<void> {
   try {
     await write();
   } catch (err) {
+    if (err instanceof WritingTooFast) {
+      undo();
+      throw err;
+    }
     if (!(await refusedForBlock(needs, err))) throw err;
     undo();
     throw new AccountBlocked(err);

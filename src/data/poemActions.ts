@@ -3,7 +3,7 @@ import type { Comment, Poem, PoemReport, User, UserRef } from '../model/records'
 import { messages } from '../model/messages';
 import { appStoreLink, commentsPerPoem, playStoreLink, reportsToHide } from '../model/config';
 import type { ShareContent } from '../platform/share';
-import { arrayRemove, arrayUnion, permissionDeniedText, type DocumentStore, type QuerySpec } from '../services/face';
+import { arrayRemove, arrayUnion, permissionDeniedText, type DocumentStore, type FieldUpdates, type QuerySpec } from '../services/face';
 import { poemPath } from '../navigation/routes';
 import { addUserBookmark, decTotalPoem, poemChanged, poemGone, setPoem, setUser } from '../state/actions';
 import type { AppStore } from '../state/store';
@@ -13,9 +13,17 @@ import { bookmarksOf, memberDoc, ownOrShown, poemDoc, poemLookup, poemsOf, repor
 import { changeOwnRecord, removeEntriesOf } from './ownLists';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from './removals';
 import type { StepNeeds } from './stepNeeds';
-import { applyActivity, commentActivity, likeActivity, uncommentActivity, unlikeActivity, updateWithActivity } from './activityRefs';
+import {
+  applyActivity,
+  commentActivity,
+  likeActivity,
+  uncommentActivity,
+  unlikeActivity,
+  updateWithActivity,
+  type ActivityChange,
+} from './activityRefs';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from './accountBlock';
-import { countedWrite, WritingTooFast } from './writeRate';
+import { countedTransaction, countedWrite, WritingTooFast } from './writeRate';
 import { familyChanged, familyExit, familyIdOf } from './translations';
 
 export const cardTexts = {
@@ -88,7 +96,8 @@ async function busy(needs: CardNeeds, flag: CardFlag, step: () => Promise<void>)
     await step();
   } catch (err) {
     needs.log(err);
-    needs.toast((await refusedForBlock(needs, err)) ? accountBlockTexts.blocked : messages.writeFailed);
+    if (err instanceof WritingTooFast) needs.toast(messages.writingTooFast);
+    else needs.toast((await refusedForBlock(needs, err)) ? accountBlockTexts.blocked : messages.writeFailed);
   } finally {
     if (needs.isAlive()) needs.setFlag(flag, false);
   }
@@ -111,7 +120,21 @@ async function freshPoem(needs: CardNeeds): Promise<Poem> {
 }
 
 // The list writes below add or remove one entry at the cloud's side (arrayUnion / arrayRemove),
-// so a like, bookmark or comment another member writes at the same time is kept.
+// so a like, bookmark or comment another member writes at the same time is kept. Each is counted
+// in the member's rate document of its kind, in the same commit.
+
+/** A like or unlike with its activity item, counted among the member's likes. */
+function likeWrite(needs: CardNeeds, fields: FieldUpdates, told: ActivityChange | null): Promise<void> {
+  return countedWrite(
+    needs.docs,
+    member(needs).uid,
+    (b) => {
+      b.update(poemDoc(needs.docs, needs.item.docid), fields);
+      applyActivity(b, told);
+    },
+    'like',
+  );
+}
 
 export function like(needs: CardNeeds): Promise<void> {
   return busy(needs, 'likeBusy', async () => {
@@ -125,7 +148,7 @@ export function like(needs: CardNeeds): Promise<void> {
     const told = likeActivity(needs.docs, liked, mine, needs.now());
     await shownWrite(
       needs,
-      () => updateWithActivity(needs.docs, poemDoc(needs.docs, needs.item.docid), { likes: arrayUnion(mine) }, told),
+      () => likeWrite(needs, { likes: arrayUnion(mine) }, told),
       () => changed(needs, fresh),
     );
   });
@@ -147,7 +170,7 @@ export function unlike(needs: CardNeeds): Promise<void> {
     const told = unlikeActivity(needs.docs, unliked, entry);
     await shownWrite(
       needs,
-      () => updateWithActivity(needs.docs, poemDoc(needs.docs, needs.item.docid), { likes: arrayRemove(entry) }, told),
+      () => likeWrite(needs, { likes: arrayRemove(entry) }, told),
       () => changed(needs, fresh),
     );
   });
@@ -163,8 +186,26 @@ export function addBookmark(needs: CardNeeds): Promise<void> {
     changed(needs, bookmarked);
     store.dispatch(addUserBookmark(bookmarked));
     needs.removals.restored(bookmarkKey(me.docid, item));
-    await docs.add(bookmarksOf(docs, me.docid), bookmarked);
-    await docs.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayUnion(mine) });
+    try {
+      // The member's copy and the poem's entry go together, counted among the member's bookmarks.
+      await countedWrite(
+        docs,
+        me.uid,
+        (b) => {
+          b.set(docs.newDoc(bookmarksOf(docs, me.docid)), bookmarked);
+          b.update(poemDoc(docs, item.docid), { bookmarkedBy: arrayUnion(mine) });
+        },
+        'bookmark',
+      );
+    } catch (err) {
+      if (err instanceof WritingTooFast) {
+        // Nothing was stored: the card and the lists show the poem unbookmarked again.
+        const record = selectUserRecord(store.getState());
+        store.dispatch(setUser({ ...record, bookmarks: record.bookmarks.filter((b) => b.docid !== item.docid) }));
+        changed(needs, item);
+      }
+      throw err;
+    }
   });
 }
 
@@ -409,11 +450,13 @@ export async function reportPoem(needs: CardNeeds): Promise<void> {
     // are retried one after the other, and both are counted. Each log-in account reports once,
     // its marker written beside the report. The report that brings the counted reporters to the
     // number hides the poem in the same commit, so it is hidden exactly once.
-    const already = await docs.transaction(async (tx) => {
+    // Counted among the account's reports.
+    const already = await countedTransaction(docs, me.uid, 'report', async (tx, count) => {
       const [snap, marked] = await Promise.all([tx.get<PoemReport>(ref), tx.get(marker)]);
       const stored = snap.exists ? snap.record : undefined;
       if (stored && hasReported(stored.reportedBy, me)) return true;
       if (marked.exists) return true;
+      await count();
       const counted = (stored?.counted ?? 0) + (counts ? 1 : 0);
       if (!stored) {
         const report: PoemReport = {
@@ -440,7 +483,7 @@ export async function reportPoem(needs: CardNeeds): Promise<void> {
       return;
     }
   } catch (err) {
-    needs.toast(messages.writeFailed);
+    needs.toast(err instanceof WritingTooFast ? messages.writingTooFast : messages.writeFailed);
     needs.log(err);
     return;
   }

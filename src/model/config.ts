@@ -37,6 +37,16 @@ export const reportsToHide = 3;
 export const commentsPerMinute = 10;
 export const commentsPerPoem = 100;
 
+/**
+ * How many writes of each other kind one log-in account may make in a minute, each kind counted
+ * on its own as comments are: poems sent, likes and unlikes, bookmarks added, follows,
+ * reports. Far above what a member does by hand (a screenful of poems liked in a row
+ * stays well within), they keep one account from flooding others' documents and activity.
+ * firestore.rules holds the same numbers (`writesPerMinute()`); a unit test keeps them equal.
+ */
+export const writesPerMinute = { poem: 10, like: 60, bookmark: 30, follow: 30, report: 10 } as const;
+export type CountedWrite = keyof typeof writesPerMinute;
+
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }

@@ -7,6 +7,7 @@ import type {
   DocSnapshot,
   DocumentStore,
   QueryResult,
+  TransactionSteps,
 } from '../../src/services/face';
 import type { ScreenDeps } from '../../src/data/screenDeps';
 
@@ -25,6 +26,11 @@ export function aFakeCloud() {
   // Documents the fake holds, by path, for `get`; and every batch committed, as its writes.
   const held = new Map<string, object>();
   const committed: BatchWrite[][] = [];
+  const recorder = (writes: BatchWrite[]): BatchSteps => ({
+    set: (ref, record) => void writes.push({ op: 'set', path: ref.path.join('/'), record }),
+    update: (ref, record) => void writes.push({ op: 'update', path: ref.path.join('/'), record }),
+    delete: (ref) => void writes.push({ op: 'delete', path: ref.path.join('/') }),
+  });
   const store = {
     collection: (id: string): CollectionRef => ({ kind: 'collection', path: [id], id }),
     doc: (parent: CollectionRef, id: string): DocRef => ({ kind: 'doc', path: [...parent.path, id], id }),
@@ -36,12 +42,15 @@ export function aFakeCloud() {
     }),
     batch: jest.fn(async (steps: (b: BatchSteps) => void): Promise<void> => {
       const writes: BatchWrite[] = [];
-      steps({
-        set: (ref, record) => void writes.push({ op: 'set', path: ref.path.join('/'), record }),
-        update: (ref, record) => void writes.push({ op: 'update', path: ref.path.join('/'), record }),
-        delete: (ref) => void writes.push({ op: 'delete', path: ref.path.join('/') }),
-      });
+      steps(recorder(writes));
       committed.push(writes);
+    }),
+    // A transaction reads what the fake holds and commits its writes as one batch.
+    transaction: jest.fn(async <R>(steps: (tx: TransactionSteps) => Promise<R>): Promise<R> => {
+      const writes: BatchWrite[] = [];
+      const result = await steps({ ...recorder(writes), get: (ref) => store.get(ref) as Promise<DocSnapshot<never>> });
+      committed.push(writes);
+      return result;
     }),
     query: jest.fn<Promise<QueryResult<unknown>>, [CollectionRef, unknown?]>(async () => ({ empty: true, docs: [] })),
     add: jest.fn<Promise<string>, [CollectionRef, object]>(async () => 'new-doc'),

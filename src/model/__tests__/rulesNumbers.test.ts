@@ -1,14 +1,16 @@
 import { parseRules } from '../../../cloud/rules/parser';
 import { evaluate } from '../../../cloud/rules/evaluate';
-import { commentsPerMinute, commentsPerPoem, reportsToHide } from '../config';
+import { RuleMap } from '../../../cloud/rules/values';
+import { commentsPerMinute, commentsPerPoem, reportsToHide, writesPerMinute } from '../config';
 
 // Numbers the app acts on and the rules allow only at or within: if the two drifted apart, the
 // app's commits at the edge would be refused (a report that hides, the last comment a minute or a
 // poem takes), or the app would tell a member to wait while the rules would let it write.
-test.each([
+test.each<[string, number | Record<string, number>]>([
   ['reportsToHide', reportsToHide],
   ['commentsPerMinute', commentsPerMinute],
   ['commentsPerPoem', commentsPerPoem],
+  ['writesPerMinute', writesPerMinute],
 ])('%s is the same in the app and in firestore.rules', (name, number) => {
   const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
   const file = parseRules(readFileSync(`${__dirname}/../../../firestore.rules`, 'utf8'));
@@ -21,5 +23,6 @@ test.each([
     budget: { lookups: 0 },
     depth: 0,
   });
-  expect(value).toBe(BigInt(number));
+  if (typeof number === 'number') expect(value).toBe(BigInt(number));
+  else expect(value).toEqual(RuleMap.of(Object.fromEntries(Object.entries(number).map(([kind, n]) => [kind, BigInt(n)]))));
 });

@@ -8,6 +8,7 @@ import { lastDate, listOf, type PoemEntry } from '../../state/poemList';
 import { memberDoc, memberReportDoc, poemsOf, reporterDoc } from '../../data/cloudRefs';
 import { poemsByQuery } from './profileActions';
 import type { StepNeeds } from '../../data/stepNeeds';
+import { countedTransaction, WritingTooFast } from '../../data/writeRate';
 
 export const userDetailTexts = {
   accountDeleted: 'The user has deleted their account!',
@@ -98,11 +99,13 @@ export async function reportMember(needs: ReportMemberNeeds, reported: Pick<User
     const ref = memberReportDoc(docs, reported.docid);
     // Each log-in account reports once: its marker is written beside the report.
     const marker = reporterDoc(docs, ref.id, me.uid);
-    const already = await docs.transaction(async (tx) => {
+    // Counted among the account's reports.
+    const already = await countedTransaction(docs, me.uid, 'report', async (tx, count) => {
       const [snap, marked] = await Promise.all([tx.get<MemberReport>(ref), tx.get(marker)]);
       const stored = snap.exists ? snap.record : undefined;
       if (stored && hasReported(stored.reportedBy, me)) return true;
       if (marked.exists) return true;
+      await count();
       tx.set(marker, {});
       if (!stored) {
         const report: MemberReport = { amount: 1, member: refOf(reported), reportedBy: [mine], handled: false };
@@ -120,7 +123,7 @@ export async function reportMember(needs: ReportMemberNeeds, reported: Pick<User
     return true;
   } catch (err) {
     needs.log(err);
-    needs.toast(messages.writeFailed);
+    needs.toast(err instanceof WritingTooFast ? messages.writingTooFast : messages.writeFailed);
     return false;
   }
 }

@@ -12,6 +12,7 @@ import type { DraftShelf, SavedDraft } from '../../data/draftStore';
 import type { StepNeeds } from '../../data/stepNeeds';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock } from '../../data/accountBlock';
 import { familyChanged } from '../../data/translations';
+import { countedTransaction, WritingTooFast } from '../../data/writeRate';
 import { LanguageTaken, linkTo, readFamilyFor, writeTranslation, type TranslationOriginal } from './translateActions';
 
 export interface Draft {
@@ -91,12 +92,14 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     // to poems sent at once from two devices (the second commit is retried on the new counter).
     // The poem's id is read first, so the commit carries its "does not exist yet" precondition: a
     // send repeated after an answer that was lost finds the poem stored and writes nothing.
-    const poem = await docs.transaction(async (tx) => {
+    // Counted among the account's poems sent.
+    const poem = await countedTransaction(docs, user.uid, 'poem', async (tx, count) => {
       const already = await tx.get<Poem>(ref);
       if (already.exists && already.record) return already.record;
       const stored = await tx.get<User>(member);
       const original = draft.translationOf;
       const family = original ? await readFamilyFor(tx, docs, original, draft.language) : null;
+      await count();
       const counter = stored.record?.nextPoemId;
       const poemId = typeof counter === 'number' ? counter : await fallbackId;
       const built: Poem = {
@@ -136,6 +139,7 @@ export async function sendPoem(needs: ComposeNeeds, draft: Draft): Promise<void>
     if (needs.isAlive()) needs.setBusy(false);
     const text = err instanceof Error ? err.message : String(err);
     if (blocked) needs.toast(accountBlockTexts.blocked);
+    else if (err instanceof WritingTooFast) needs.toast(messages.writingTooFast);
     else if (err instanceof LanguageTaken) needs.toast(err.message);
     else if (text === permissionDeniedText) needs.toast(composeTexts.permissionDenied);
     else needs.toast(needs.drafts ? composeTexts.keptInDrafts : messages.readFailed);

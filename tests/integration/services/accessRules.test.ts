@@ -12,6 +12,7 @@ import {
   commentsPerMinute,
   commentsPerPoem,
   foldedNamesCollectionId,
+  writesPerMinute,
   poemsCollectionId,
   ratesCollectionId,
   reportCollectionId,
@@ -19,7 +20,7 @@ import {
   usernamesCollectionId,
   usersCollectionId,
 } from '../../../src/model/config';
-import { countedWrite } from '../../../src/data/writeRate';
+import { countedTransaction, countedWrite, rateDoc, type RateKind } from '../../../src/data/writeRate';
 import { followerRefOf } from '../../../src/model/lookups';
 import { addressPath, memberDocuments } from '../../../src/model/memberDocuments';
 import type { Comment, Poem, PoemReport, User, UserRef } from '../../../src/model/records';
@@ -34,6 +35,8 @@ import {
   reservationDoc,
   serverTime,
   silenceSdkLogs,
+  type CollectionRef,
+  type DocRef,
   type DocumentStore,
   type FieldUpdates,
 } from '../../../src/services/index';
@@ -173,11 +176,29 @@ const commented = (s: DocumentStore, me: Me, fields: FieldUpdates, poem = ids.po
 const rateAt = (s: DocumentStore, uid: string) => s.doc(s.collection(ratesCollectionId), uid);
 const minutes = 60_000;
 const aYear = 365 * 24 * 60 * minutes;
+/** Writes as the app sends them: counted in the caller's rate document of their kind, in the same commit. */
+const updateCounted = (s: DocumentStore, me: Me, kind: RateKind, ref: DocRef, fields: FieldUpdates) =>
+  countedWrite(s, me.uid, (b) => b.update(ref, fields), kind);
+const setCounted = (s: DocumentStore, me: Me, kind: RateKind, ref: DocRef, record: object) =>
+  countedWrite(s, me.uid, (b) => b.set(ref, record), kind);
+async function addCounted(s: DocumentStore, me: Me, kind: RateKind, parent: CollectionRef, record: object): Promise<string> {
+  const ref = s.newDoc(parent);
+  await setCounted(s, me, kind, ref, record);
+  return ref.id;
+}
 const publish = (s: DocumentStore, me: Me, over: Partial<Poem> | Record<string, unknown>) =>
-  s.add(s.collection(poemsCollectionId), newPoemBy(me, over));
+  addCounted(s, me, 'poem', s.collection(poemsCollectionId), newPoemBy(me, over));
 const signUpAs = (over: () => Record<string, unknown>) => (s: DocumentStore, me: Me) => signUp(s, me, { member: over() });
 
 const ownerRecord = (): Omit<User, 'email'> => ({ ...memberDocuments(owner.record).member, followers: [followerRefOf(third)] });
+
+/** The caller's count of `kind` as if it had written `count` of them since `since`, written past the rules. */
+function countAlready(me: Me, kind: RateKind, count: number, since: number) {
+  const at = { timestampValue: new Date(since).toISOString() };
+  return cloud.adminWrite([
+    { path: `${ratesCollectionId}/${me.uid}/writes/${kind}`, fields: { since: at, last: at, count: { integerValue: String(count) } } },
+  ]);
+}
 
 /** Every target as the app would have left it, written past the rules so each case starts alike. */
 async function resetFixtures() {
@@ -207,6 +228,9 @@ async function resetFixtures() {
     gone(`${ratesCollectionId}/${other.uid}`),
     gone(`${ratesCollectionId}/${newcomer.uid}`),
     gone(`${ratesCollectionId}/${third.uid}`),
+    ...[owner.uid, other.uid, newcomer.uid, third.uid].flatMap((uid) =>
+      Object.keys(writesPerMinute).map((kind) => gone(`${ratesCollectionId}/${uid}/writes/${kind}`)),
+    ),
     put(`${reportCollectionId}/${ids.reported}`, aReport(aPoem(ids.reported), [third.ref])),
     gone(`${reportCollectionId}/${ids.poem}`),
     put(`${usersCollectionId}/${owner.docid}/${bookmarksSubcollectionId}/${ids.bookmark}`, aPoem(ids.poem)),
@@ -250,9 +274,10 @@ function signUp(
 
 /** The report action's transaction, on the report whose id is the poem's, with the account's marker. */
 function report(s: DocumentStore, me: Me, poemId: string) {
-  return s.transaction(async (tx) => {
+  return countedTransaction(s, me.uid, 'report', async (tx, count) => {
     const ref = reportAt(s, poemId);
     const snap = await tx.get<PoemReport>(ref);
+    await count();
     if (!snap.record) tx.set(ref, aReport(aPoem(poemId), [me.ref]));
     else tx.update(ref, { amount: snap.record.amount + 1, reportedBy: [...snap.record.reportedBy, me.ref] });
     tx.set(doc(s, reportCollectionId, poemId, reportersSubcollectionId, me.uid), {});
@@ -263,10 +288,15 @@ function report(s: DocumentStore, me: Me, poemId: string) {
 function publishCounted(s: DocumentStore, me: Me, over: { by?: number; countedPoem?: string; withPoem?: boolean } = {}) {
   const ref = s.newDoc(s.collection(poemsCollectionId));
   const counted = me.docid === other.docid ? other.record : ownerRecord();
-  return s.batch((b) => {
-    if (over.withPoem !== false) b.set(ref, { ...newPoemBy(me), docid: ref.id });
-    b.update(memberAt(s, counted.docid), { totalPoems: counted.totalPoems + (over.by ?? 1), countedPoem: over.countedPoem ?? ref.id });
-  });
+  return countedWrite(
+    s,
+    me.uid,
+    (b) => {
+      if (over.withPoem !== false) b.set(ref, { ...newPoemBy(me), docid: ref.id });
+      b.update(memberAt(s, counted.docid), { totalPoems: counted.totalPoems + (over.by ?? 1), countedPoem: over.countedPoem ?? ref.id });
+    },
+    'poem',
+  );
 }
 
 /** Unfollow as the people screens write it: every entry naming the caller by name or id taken out. */
@@ -423,14 +453,14 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   [
     'members',
     'follow the owner (own entry added)',
-    (s, me) => s.update(memberAt(s), { followers: arrayUnion(followerRefOf(me)) }),
+    (s, me) => updateCounted(s, me, 'follow', memberAt(s), { followers: arrayUnion(followerRefOf(me)) }),
     only('other'),
   ],
   [
     'members',
     'follow, then unfollow (every own entry out)',
     async (s, me) => {
-      await s.update(memberAt(s), { followers: arrayUnion(followerRefOf(me)) });
+      await updateCounted(s, me, 'follow', memberAt(s), { followers: arrayUnion(followerRefOf(me)) });
       await unfollow(s, me);
     },
     only('other'),
@@ -438,14 +468,16 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   [
     'members',
     "add a made-up entry to the owner's followers",
-    (s) => s.update(memberAt(s), { followers: arrayUnion({ docid: 'fan-doc', username: 'fan' }) }),
+    (s, me) => updateCounted(s, me, 'follow', memberAt(s), { followers: arrayUnion({ docid: 'fan-doc', username: 'fan' }) }),
     nobody,
   ],
   [
     'members',
     '5,000 fake followers',
-    (s) =>
-      s.update(memberAt(s), { followers: [followerRefOf(third), ...many(5000, (i) => ({ docid: `fake${i}`, username: `fake${i}` }))] }),
+    (s, me) =>
+      updateCounted(s, me, 'follow', memberAt(s), {
+        followers: [followerRefOf(third), ...many(5000, (i) => ({ docid: `fake${i}`, username: `fake${i}` }))],
+      }),
     nobody,
   ],
   ['members', "empty the owner's followers", (s) => s.update(memberAt(s), { followers: [] }), only('owner')],
@@ -540,29 +572,44 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     (s) => s.query(s.collection(poemsCollectionId), { where: [['author.docid', '==', owner.docid]] }),
     only('owner'),
   ],
-  ['poems', 'publish a poem under the id of a member report', (s, me) => s.set(poemAt(s, `member_${other.docid}`), newPoemBy(me)), nobody],
+  [
+    'poems',
+    'publish a poem under the id of a member report',
+    (s, me) => setCounted(s, me, 'poem', poemAt(s, `member_${other.docid}`), newPoemBy(me)),
+    nobody,
+  ],
   [
     'poems',
     'delete a reported poem and publish it again under its id',
     async (s, me) => {
       await s.delete(poemAt(s, ids.reported));
-      await s.set(poemAt(s, ids.reported), newPoemBy(me));
+      await setCounted(s, me, 'poem', poemAt(s, ids.reported), newPoemBy(me));
     },
     nobody,
   ],
-  ['poems', 'publish a poem as oneself', (s, me) => s.add(s.collection(poemsCollectionId), newPoemBy(me)), only('owner', 'other')],
-  ['poems', "publish a poem in the owner's name", (s) => s.add(s.collection(poemsCollectionId), newPoemBy(meOf.owner())), only('owner')],
+  [
+    'poems',
+    'publish a poem as oneself',
+    (s, me) => addCounted(s, me, 'poem', s.collection(poemsCollectionId), newPoemBy(me)),
+    only('owner', 'other'),
+  ],
+  [
+    'poems',
+    "publish a poem in the owner's name",
+    (s, me) => addCounted(s, me, 'poem', s.collection(poemsCollectionId), newPoemBy(meOf.owner())),
+    only('owner'),
+  ],
   [
     'poems',
     'publish a poem with likes already on it',
-    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), likes: [third.ref] }),
+    (s, me) => addCounted(s, me, 'poem', s.collection(poemsCollectionId), { ...newPoemBy(me), likes: [third.ref] }),
     nobody,
   ],
   [
     'poems',
     'publish, then write the new id into the poem (as composing does)',
     async (s, me) => {
-      const id = await s.add(s.collection(poemsCollectionId), newPoemBy(me));
+      const id = await addCounted(s, me, 'poem', s.collection(poemsCollectionId), newPoemBy(me));
       await s.update(poemAt(s, id), { docid: id });
     },
     only('owner', 'other'),
@@ -570,30 +617,58 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   [
     'poems',
     'write another id into a new poem',
-    async (s, me) => s.update(poemAt(s, await s.add(s.collection(poemsCollectionId), newPoemBy(me))), { docid: 'x' }),
+    async (s, me) => s.update(poemAt(s, await addCounted(s, me, 'poem', s.collection(poemsCollectionId), newPoemBy(me))), { docid: 'x' }),
     nobody,
   ],
-  ['poems', 'like (own entry added)', (s, me) => s.update(poemAt(s), { likes: arrayUnion(me.ref) }), only('owner', 'other')],
+  [
+    'poems',
+    'like (own entry added)',
+    (s, me) => updateCounted(s, me, 'like', poemAt(s), { likes: arrayUnion(me.ref) }),
+    only('owner', 'other'),
+  ],
   [
     'poems',
     'like, then unlike (own entry out)',
     async (s, me) => {
-      await s.update(poemAt(s), { likes: arrayUnion(me.ref) });
-      await s.update(poemAt(s), { likes: arrayRemove(me.ref) });
+      await updateCounted(s, me, 'like', poemAt(s), { likes: arrayUnion(me.ref) });
+      await updateCounted(s, me, 'like', poemAt(s), { likes: arrayRemove(me.ref) });
     },
     only('owner', 'other'),
   ],
-  ['poems', "like in a third member's name", (s) => s.update(poemAt(s), { likes: arrayUnion(other.ref, owner.ref) }), nobody],
+  [
+    'poems',
+    "like in a third member's name",
+    (s, me) => updateCounted(s, me, 'like', poemAt(s), { likes: arrayUnion(other.ref, owner.ref) }),
+    nobody,
+  ],
   [
     'poems',
     '5,000 fake likes',
-    (s) => s.update(poemAt(s), { likes: [third.ref, ...many(5000, (i) => ({ docid: `f${i}`, username: `f${i}`, uid: `u${i}` }))] }),
+    (s, me) =>
+      updateCounted(s, me, 'like', poemAt(s), {
+        likes: [third.ref, ...many(5000, (i) => ({ docid: `f${i}`, username: `f${i}`, uid: `u${i}` }))],
+      }),
     nobody,
   ],
-  ['poems', 'rewrite the likes list', (s, me) => s.update(poemAt(s), { likes: [me.ref] }), nobody],
-  ['poems', "take a third member's like out", (s) => s.update(poemAt(s), { likes: arrayRemove(third.ref) }), nobody],
-  ['poems', 'bookmark (own entry added)', (s, me) => s.update(poemAt(s), { bookmarkedBy: arrayUnion(me.ref) }), only('owner', 'other')],
-  ['poems', "take a third member's bookmark entry out", (s) => s.update(poemAt(s), { bookmarkedBy: arrayRemove(third.ref) }), nobody],
+  ['poems', 'rewrite the likes list', (s, me) => updateCounted(s, me, 'like', poemAt(s), { likes: [me.ref] }), nobody],
+  [
+    'poems',
+    "take a third member's like out",
+    (s, me) => updateCounted(s, me, 'like', poemAt(s), { likes: arrayRemove(third.ref) }),
+    nobody,
+  ],
+  [
+    'poems',
+    'bookmark (own entry added)',
+    (s, me) => updateCounted(s, me, 'bookmark', poemAt(s), { bookmarkedBy: arrayUnion(me.ref) }),
+    only('owner', 'other'),
+  ],
+  [
+    'poems',
+    "take a third member's bookmark entry out",
+    (s, me) => updateCounted(s, me, 'bookmark', poemAt(s), { bookmarkedBy: arrayRemove(third.ref) }),
+    nobody,
+  ],
   ['poems', 'comment as oneself', (s, me) => commented(s, me, { comments: arrayUnion(aComment(me, 'lovely')) }), only('owner', 'other')],
   [
     'poems',
@@ -719,6 +794,125 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     },
     nobody,
   ],
+  // Poems sent, likes, bookmarks, follows and reports are counted per log-in account as
+  // comments are, each kind in a rate document of its own.
+  ['rates', 'publish a poem without counting it', (s, me) => s.add(s.collection(poemsCollectionId), newPoemBy(me)), nobody],
+  ['rates', 'like without counting it', (s, me) => s.update(poemAt(s), { likes: arrayUnion(me.ref) }), nobody],
+  [
+    'rates',
+    'unlike without counting it',
+    async (s, me) => {
+      await updateCounted(s, me, 'like', poemAt(s), { likes: arrayUnion(me.ref) });
+      await s.update(poemAt(s), { likes: arrayRemove(me.ref) });
+    },
+    nobody,
+  ],
+  [
+    'rates',
+    'like, counting it as a bookmark',
+    (s, me) => updateCounted(s, me, 'bookmark', poemAt(s), { likes: arrayUnion(me.ref) }),
+    nobody,
+  ],
+  [
+    'rates',
+    'bookmark, then take its own entry out without counting it',
+    async (s, me) => {
+      await updateCounted(s, me, 'bookmark', poemAt(s), { bookmarkedBy: arrayUnion(me.ref) });
+      await s.update(poemAt(s), { bookmarkedBy: arrayRemove(me.ref) });
+    },
+    only('owner', 'other'),
+  ],
+  ['rates', 'bookmark without counting it', (s, me) => s.update(poemAt(s), { bookmarkedBy: arrayUnion(me.ref) }), nobody],
+  [
+    'rates',
+    "add to one's bookmarks without counting it",
+    (s) => s.add(s.subcollection(memberAt(s), bookmarksSubcollectionId), aPoem(ids.poem)),
+    nobody,
+  ],
+  ['rates', 'follow without counting it', (s, me) => s.update(memberAt(s), { followers: arrayUnion(followerRefOf(me)) }), nobody],
+  [
+    'rates',
+    'report without counting it',
+    (s, me) =>
+      s.batch((b) => {
+        b.set(reportAt(s, ids.poem), aReport(aPoem(ids.poem), [me.ref]));
+        b.set(doc(s, reportCollectionId, ids.poem, reportersSubcollectionId, me.uid), {});
+      }),
+    nobody,
+  ],
+  [
+    'rates',
+    'the last like a minute allows',
+    async (s, me) => {
+      await countAlready(me, 'like', writesPerMinute.like - 1, Date.now());
+      await updateCounted(s, me, 'like', poemAt(s), { likes: arrayUnion(me.ref) });
+    },
+    only('owner', 'other'),
+  ],
+  [
+    'rates',
+    'like once more than a minute allows, counting on',
+    async (s, me) => {
+      await countAlready(me, 'like', writesPerMinute.like, Date.now());
+      await s.batch((b) => {
+        b.update(poemAt(s), { likes: arrayUnion(me.ref) });
+        b.update(rateDoc(s, me.uid, 'like'), { last: serverTime(), count: writesPerMinute.like + 1 });
+      });
+    },
+    nobody,
+  ],
+  [
+    'rates',
+    'like once more than a minute allows, starting a new count',
+    async (s, me) => {
+      await countAlready(me, 'like', writesPerMinute.like, Date.now() - 30_000);
+      await s.batch((b) => {
+        b.update(poemAt(s), { likes: arrayUnion(me.ref) });
+        b.update(rateDoc(s, me.uid, 'like'), { since: serverTime(), last: serverTime(), count: 1 });
+      });
+    },
+    nobody,
+  ],
+  [
+    'rates',
+    'like again a minute after a full count began',
+    async (s, me) => {
+      await countAlready(me, 'like', writesPerMinute.like, Date.now() - 61_000);
+      await updateCounted(s, me, 'like', poemAt(s), { likes: arrayUnion(me.ref) });
+    },
+    only('owner', 'other'),
+  ],
+  [
+    'rates',
+    'report once more than a minute allows',
+    async (s, me) => {
+      await countAlready(me, 'report', writesPerMinute.report, Date.now());
+      await s.batch((b) => {
+        b.set(reportAt(s, ids.poem), aReport(aPoem(ids.poem), [me.ref]));
+        b.set(doc(s, reportCollectionId, ids.poem, reportersSubcollectionId, me.uid), {});
+        b.update(rateDoc(s, me.uid, 'report'), { last: serverTime(), count: writesPerMinute.report + 1 });
+      });
+    },
+    nobody,
+  ],
+  [
+    'rates',
+    'start a count of a kind that is not counted',
+    (s, me) => s.set(doc(s, ratesCollectionId, me.uid, 'writes', 'spam'), { since: serverTime(), last: serverTime(), count: 1 }),
+    nobody,
+  ],
+  [
+    'rates',
+    "like, counting it in another account's rate document",
+    (s, me) =>
+      s.batch((b) => {
+        b.update(poemAt(s), { likes: arrayUnion(me.ref) });
+        b.set(rateDoc(s, third.uid, 'like'), { since: serverTime(), last: serverTime(), count: 1 });
+      }),
+    nobody,
+  ],
+  ['rates', 'read its own count of likes', (s, me) => s.get(rateDoc(s, me.uid, 'like')), only('owner', 'other', 'newcomer')],
+  ['rates', "read another account's count of likes", (s) => s.get(rateDoc(s, third.uid, 'like')), nobody],
   ['rates', 'read its own count', (s, me) => s.get(rateAt(s, me.uid)), only('owner', 'other', 'newcomer')],
   ['rates', "read another account's count", (s) => s.get(rateAt(s, third.uid)), nobody],
   [
@@ -741,27 +935,32 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
     'publish a poem without its title words',
     (s, me) => {
       const { titleWords: _words, ...poem } = newPoemBy(me);
-      return s.add(s.collection(poemsCollectionId), poem);
+      return addCounted(s, me, 'poem', s.collection(poemsCollectionId), poem);
     },
     nobody,
   ],
   [
     'poems',
     'publish a poem whose title words miss a word of its title',
-    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), titleWords: ['tyger'], title: 'Tyger Moth' }),
+    (s, me) => addCounted(s, me, 'poem', s.collection(poemsCollectionId), { ...newPoemBy(me), titleWords: ['tyger'], title: 'Tyger Moth' }),
     nobody,
   ],
   [
     'poems',
     'publish a poem whose title words carry words of no letters of its title ("Buy!!!!" for "casino")',
-    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Buy!!!!', titleWords: ['buy', 'casino'] }),
+    (s, me) =>
+      addCounted(s, me, 'poem', s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Buy!!!!', titleWords: ['buy', 'casino'] }),
     nobody,
   ],
   [
     'poems',
     'publish a poem whose title words hold two words in one entry',
     (s, me) =>
-      s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Tyger Moth', titleWords: ['tyger', 'moth', 'tyger moth'] }),
+      addCounted(s, me, 'poem', s.collection(poemsCollectionId), {
+        ...newPoemBy(me),
+        title: 'Tyger Moth',
+        titleWords: ['tyger', 'moth', 'tyger moth'],
+      }),
     nobody,
   ],
   [
@@ -773,20 +972,26 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   [
     'poems',
     'publish a poem with more title words than its title has characters',
-    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: ['o', 'od', 'oda', 'ode'] }),
+    (s, me) =>
+      addCounted(s, me, 'poem', s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: ['o', 'od', 'oda', 'ode'] }),
     nobody,
   ],
   [
     'poems',
     'publish a poem with an accented title, its words folded',
-    (s, me) => s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: titleWords('Óda') }),
+    (s, me) =>
+      addCounted(s, me, 'poem', s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Óda', titleWords: titleWords('Óda') }),
     only('owner', 'other'),
   ],
   [
     'poems',
     'publish a poem with a Greek title, its words folded',
     (s, me) =>
-      s.add(s.collection(poemsCollectionId), { ...newPoemBy(me), title: 'Ωκεανός Βαθύς', titleWords: titleWords('Ωκεανός Βαθύς') }),
+      addCounted(s, me, 'poem', s.collection(poemsCollectionId), {
+        ...newPoemBy(me),
+        title: 'Ωκεανός Βαθύς',
+        titleWords: titleWords('Ωκεανός Βαθύς'),
+      }),
     only('owner', 'other'),
   ],
   ['poems', 'edit the title, keeping the old title words', (s) => s.update(poemAt(s), edit({ titleWords: titleWords('Tyger') })), nobody],
@@ -794,7 +999,7 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   [
     'poems',
     'change the title words beside a like',
-    (s, me) => s.update(poemAt(s), { likes: arrayUnion(me.ref), titleWords: ['anything'] }),
+    (s, me) => updateCounted(s, me, 'like', poemAt(s), { likes: arrayUnion(me.ref), titleWords: ['anything'] }),
     nobody,
   ],
   ['poems', 'edit stamped an hour ago', (s) => s.update(poemAt(s), edit({ editedAt: Date.now() - 3_600_000 })), nobody],
@@ -869,7 +1074,7 @@ const table: Array<[collection: string, name: string, op: Operation, verdicts: V
   [
     'bookmarks',
     "add to the owner's bookmarks",
-    (s) => s.add(s.subcollection(memberAt(s), bookmarksSubcollectionId), aPoem(ids.poem)),
+    (s, me) => addCounted(s, me, 'bookmark', s.subcollection(memberAt(s), bookmarksSubcollectionId), aPoem(ids.poem)),
     only('owner'),
   ],
   [

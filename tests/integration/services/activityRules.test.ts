@@ -1,7 +1,7 @@
 import { fieldsFromPlain } from '../../../cloud/documentValues';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
-import { activitySubcollectionId, poemsCollectionId, usersCollectionId } from '../../../src/model/config';
+import { activitySubcollectionId, poemsCollectionId, ratesCollectionId, usersCollectionId } from '../../../src/model/config';
 import { commentActivityId, followActivityId, likeActivityId, type ActivityItem } from '../../../src/model/activity';
 import { followerRefOf } from '../../../src/model/lookups';
 import { memberDocuments } from '../../../src/model/memberDocuments';
@@ -87,6 +87,8 @@ async function reset() {
     gone(`${activity}/${followActivityId(owner.docid)}`),
     gone(`${activity}/${likeActivityId(poemId, owner.docid)}`),
     gone(`${usersCollectionId}/${other.docid}/${activitySubcollectionId}/${likeActivityId(poemId, owner.docid)}`),
+    // Every caller starts with no likes or follows counted.
+    ...[owner.uid, other.uid].flatMap((uid) => ['like', 'follow'].map((kind) => gone(`${ratesCollectionId}/${uid}/writes/${kind}`))),
   ]);
 }
 
@@ -99,10 +101,12 @@ async function likeWith(
 ) {
   const me = refOfCaller(caller);
   await s.delete(itemAt(s, likeActivityId(poemId, me.docid))).catch(() => undefined);
-  return s.batch((b) => {
+  const steps = (b: BatchSteps) => {
     if (options.withLike !== false) b.update(poemAt(s), { likes: arrayUnion(me) });
     b.set(itemAt(s, options.id ?? likeActivityId(poemId, me.docid), options.to), item(me));
-  });
+  };
+  // A like is counted in its writer's rate document of likes in the same commit, as the app does.
+  return options.withLike !== false ? countedWrite(s, me.uid ?? 'nobody', steps, 'like') : s.batch(steps);
 }
 
 function commentWith(s: DocumentStore, caller: Caller, message: string, itemMessage: string, withComment = true, date = Date.now()) {
@@ -132,10 +136,11 @@ async function undoWith(s: DocumentStore, caller: Caller, what: 'like' | 'commen
   else await commentWith(s, caller, comment.message, comment.message, true, date);
   const item = itemAt(s, what === 'like' ? likeActivityId(poemId, me.docid) : commentActivityId(date, me.docid));
   const undo = what === 'like' ? { likes: arrayRemove(me) } : { comments: arrayRemove(comment) };
-  return s.batch((b) => {
+  const steps = (b: BatchSteps) => {
     b.update(poemAt(s), undo);
     if (takeItem) b.delete(item);
-  });
+  };
+  return what === 'like' ? countedWrite(s, me.uid ?? 'nobody', steps, 'like') : s.batch(steps);
 }
 
 /** The author takes a third member's comment off its poem, with or without the comment's item. */
@@ -148,10 +153,11 @@ function removeThirdsComment(s: DocumentStore, takeItem: boolean) {
 
 function followWith(s: DocumentStore, caller: Caller, withFollow = true, receiver = owner.docid) {
   const me = refOfCaller(caller);
-  return s.batch((b) => {
+  const steps = (b: BatchSteps) => {
     if (withFollow) b.update(memberAt(s, receiver), { followers: arrayUnion(followerRefOf(me)) });
     b.set(itemAt(s, followActivityId(me.docid), receiver), { type: 'follow', from: me, date: Date.now(), read: false });
-  });
+  };
+  return withFollow ? countedWrite(s, me.uid ?? 'nobody', steps, 'follow') : s.batch(steps);
 }
 
 type Operation = (s: DocumentStore, caller: Caller) => Promise<unknown>;

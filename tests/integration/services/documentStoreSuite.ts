@@ -34,7 +34,7 @@ import { arrayRemove, arrayUnion, increment, silenceSdkLogs, type CloudServices,
 import { servicesFor, signedUpMember, type SignedInMember, type SignedUpMember } from '../../kit/cloudServices';
 import { aNewMember } from '../../kit/builders';
 import { foldForSearch, titleWords } from '../../../common/searchFields';
-import { countedWrite } from '../../../src/data/writeRate';
+import { countedTransaction, countedWrite } from '../../../src/data/writeRate';
 
 export interface SuiteRules {
   /** The cloud's `--rules`; the repository's `firestore.rules` when absent. */
@@ -82,13 +82,14 @@ function aPoem(author: SignedInMember, authorDoc: DocRef, username: string, over
   };
 }
 
-/** Composes a poem as the compose screen does: add, then update `docid`. */
+/** Composes a poem: add (counted among the member's poems, as compose does), then update `docid`. */
 async function publish(m: SignedInMember, poem: Poem): Promise<Poem> {
   const { store } = m.cloud;
   const poems = store.collection(poemsCollectionId);
-  const id = await store.add(poems, poem);
-  await store.update(store.doc(poems, id), { docid: id });
-  return { ...poem, docid: id };
+  const ref = store.newDoc(poems);
+  await countedWrite(store, m.uid, (b) => b.set(ref, poem), 'poem');
+  await store.update(ref, { docid: ref.id });
+  return { ...poem, docid: ref.id };
 }
 
 /**
@@ -129,13 +130,11 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const published = await publish(alice, nested);
       const comment = { commentor: bob.ref, message: 'lovely 🌙', date: Date.now() };
       const bobs = bob.cloud.store;
-      // A comment is counted in its writer's rate document in the same commit, as the app does.
-      await countedWrite(bobs, bob.uid, (b) =>
-        b.update(bobs.doc(bobs.collection(poemsCollectionId), published.docid), {
-          comments: arrayUnion(comment),
-          likes: arrayUnion(bob.ref),
-        }),
-      );
+      // A comment and a like, each counted in its writer's rate document of its kind in the same
+      // commit, as the app does.
+      const poemRef = bobs.doc(bobs.collection(poemsCollectionId), published.docid);
+      await countedWrite(bobs, bob.uid, (b) => b.update(poemRef, { comments: arrayUnion(comment) }));
+      await countedWrite(bobs, bob.uid, (b) => b.update(poemRef, { likes: arrayUnion(bob.ref) }), 'like');
       const written = { ...published, comments: [comment], likes: [bob.ref] };
       const read = await bob.cloud.store.get<Poem>(bob.cloud.store.doc(bob.cloud.store.collection(poemsCollectionId), written.docid));
       expect(read.record).toEqual(written);
@@ -168,7 +167,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const [m, doc] = await signUp(cloud, 'leaver@example.com', 'leaver_one');
       const { store } = m.cloud;
       const marks = store.subcollection(doc, 'userbookmarks');
-      await store.add(marks, aPoem(alice, aliceDoc, 'alice_writes'));
+      await countedWrite(store, m.uid, (b) => b.set(store.newDoc(marks), aPoem(alice, aliceDoc, 'alice_writes')), 'bookmark');
       const record = (await store.get<User>(doc)).record!;
       await store.delete(doc);
       expect((await store.get(doc)).exists).toBe(false);
@@ -183,7 +182,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const ref = alice.cloud.store.doc(alice.cloud.store.collection(poemsCollectionId), poem.docid);
       const comments = [alice, bob, alice, bob].map((m, i) => ({ commentor: m.ref, message: `line ${i}`, date: Date.now() + i }));
       await Promise.all([
-        ...[alice, bob].map((m) => m.cloud.store.update(ref, { likes: arrayUnion(m.ref) })),
+        ...[alice, bob].map((m) => countedWrite(m.cloud.store, m.uid, (b) => b.update(ref, { likes: arrayUnion(m.ref) }), 'like')),
         ...comments.map((c, i) => {
           const m = [alice, bob][i % 2];
           return countedWrite(m.cloud.store, m.uid, (b) => b.update(ref, { comments: arrayUnion(c) }));
@@ -195,7 +194,7 @@ export function documentStoreSuite(rules: SuiteRules): void {
       expect(liked.comments).toEqual(expect.arrayContaining(comments));
       expect(liked.comments).toHaveLength(4);
 
-      await bob.cloud.store.update(ref, { likes: arrayRemove(bob.ref) });
+      await countedWrite(bob.cloud.store, bob.uid, (b) => b.update(ref, { likes: arrayRemove(bob.ref) }), 'like');
       const before = (await alice.cloud.store.get<User>(aliceDoc)).record!;
       await alice.cloud.store.update(aliceDoc, { nextPoemId: increment(2) });
       const after = (await alice.cloud.store.get<Poem>(ref)).record!;
@@ -207,9 +206,10 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const poem = await publish(alice, aPoem(alice, aliceDoc, 'alice_writes'));
       const [carl] = await signUp(cloud, 'carl@example.com', 'carl_counts');
       const report = (who: SignedUpMember) =>
-        who.cloud.store.transaction(async (tx) => {
+        countedTransaction(who.cloud.store, who.uid, 'report', async (tx, count) => {
           const ref = who.cloud.store.doc(who.cloud.store.collection(reportCollectionId), poem.docid);
           const snap = await tx.get<{ amount: number; reportedBy: unknown[] }>(ref);
+          await count();
           if (!snap.record)
             tx.set(ref, {
               amount: 1,
@@ -248,9 +248,11 @@ export function documentStoreSuite(rules: SuiteRules): void {
       for (let i = 0; i < 40; i++) shapes.push([i % 3 === 0 ? 'Dutch' : 'German', i % 2 ? ['love', 'nature'] : ['death', 'love'], i * 10]);
       // Two poems in the same millisecond: paging after that date skips both.
       shapes.push(['German', ['love', 'time'], 200]);
-      for (const [language, topics, offset] of shapes) {
-        feed.push(await publish(carol, aPoem(carol, carolDoc, 'carol_sings', { language, topics, date: base + offset })));
-      }
+      // More poems than one member may send in a minute: written past the rules.
+      shapes.forEach(([language, topics, offset], i) =>
+        feed.push({ ...aPoem(carol, carolDoc, 'carol_sings', { language, topics, date: base + offset }), docid: `feed-${i}` }),
+      );
+      await cloud.adminWrite(feed.map((p) => ({ path: `${poemsCollectionId}/${p.docid}`, fields: fieldsFromPlain({ ...p }) })));
     });
 
     afterAll(() => carol?.cloud.close());
@@ -362,7 +364,12 @@ export function documentStoreSuite(rules: SuiteRules): void {
       const { store } = carol.cloud;
       const marks = store.subcollection(carolDoc, 'userbookmarks');
       for (const p of feed.slice(0, 12))
-        await store.add(marks, { ...p, bookmarkedBy: [{ docid: carolDoc.id, username: 'carol_sings', uid: carol.uid }] });
+        await countedWrite(
+          store,
+          carol.uid,
+          (b) => b.set(store.newDoc(marks), { ...p, bookmarkedBy: [{ docid: carolDoc.id, username: 'carol_sings', uid: carol.uid }] }),
+          'bookmark',
+        );
       const first = await store.query<Poem>(marks, { orderBy: { field: 'date', direction: 'desc' }, limit: 5 });
       const second = await store.query<Poem>(marks, {
         orderBy: { field: 'date', direction: 'desc' },

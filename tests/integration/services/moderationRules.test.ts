@@ -5,15 +5,27 @@ import {
   blockedCollectionId,
   moderatorsCollectionId,
   poemsCollectionId,
+  ratesCollectionId,
   reportCollectionId,
   reportersSubcollectionId,
   usersCollectionId,
+  writesPerMinute,
 } from '../../../src/model/config';
 import { followerRefOf } from '../../../src/model/lookups';
 import { addressPath, memberDocuments, memberPaths } from '../../../src/model/memberDocuments';
 import type { Poem, PoemReport, UserRef } from '../../../src/model/records';
-import { addressDoc, ownDocumentsToDelete, signUpWrites, silenceSdkLogs, type DocumentStore } from '../../../src/services/index';
-import { countedWrite } from '../../../src/data/writeRate';
+import {
+  addressDoc,
+  ownDocumentsToDelete,
+  signUpWrites,
+  silenceSdkLogs,
+  type BatchSteps,
+  type CollectionRef,
+  type DocRef,
+  type DocumentStore,
+  type FieldUpdates,
+} from '../../../src/services/index';
+import { countedTransaction, countedWrite, type RateKind } from '../../../src/data/writeRate';
 import { servicesFor } from '../../kit/cloudServices';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
 
@@ -106,6 +118,8 @@ async function resetFixtures() {
       gone(anew.foldedReservation.join('/')),
       ...Object.values(ids).map((id) => (id === ids.marked ? put(markerPath(id, who[c].uid), {}) : gone(markerPath(id, who[c].uid)))),
       gone(markerPath(`member_${who.author.docid}`, who[c].uid)),
+      // No writes counted yet.
+      ...Object.keys(writesPerMinute).map((kind) => gone(`${ratesCollectionId}/${who[c].uid}/writes/${kind}`)),
     ];
   });
   await cloud.adminWrite([
@@ -142,14 +156,26 @@ async function resetFixtures() {
 const reportAndHide =
   (id: string, hide: boolean, counts = true) =>
   (s: DocumentStore, c: Caller) =>
-    s.transaction(async (tx) => {
+    countedTransaction(s, me(c).uid ?? 'nobody', 'report', async (tx, count) => {
       const snap = await tx.get<PoemReport>(ref(s, reportCollectionId, id));
+      await count();
       const r = snap.record!;
       const counted = (r.counted ?? 0) + (counts ? 1 : 0);
       tx.update(ref(s, reportCollectionId, id), { amount: r.amount + 1, reportedBy: [...r.reportedBy, me(c)], handled: false, counted });
       tx.set(s.doc(s.subcollection(ref(s, reportCollectionId, id), reportersSubcollectionId), me(c).uid!), {});
       if (hide) tx.update(ref(s, poemsCollectionId, id), { hidden: true });
     });
+
+/** Writes as the app sends them: counted in the caller's rate document of their kind, in the same commit. */
+const counted = (s: DocumentStore, c: Caller, kind: RateKind, steps: (b: BatchSteps) => void) =>
+  countedWrite(s, me(c).uid ?? 'nobody', steps, kind);
+const updateCounted = (s: DocumentStore, c: Caller, kind: RateKind, at: DocRef, fields: FieldUpdates) =>
+  counted(s, c, kind, (b) => b.update(at, fields));
+async function addCounted(s: DocumentStore, c: Caller, parent: CollectionRef, record: object): Promise<string> {
+  const at = s.newDoc(parent);
+  await counted(s, c, 'poem', (b) => b.set(at, record));
+  return at.id;
+}
 
 /** The caller's own member document (a signed-out caller tries the member's). */
 const own = (s: DocumentStore, c: Caller) => ref(s, usersCollectionId, c === 'signedOut' ? who.member.docid : who[c].docid);
@@ -227,9 +253,10 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   [
     'report a poem, counting itself twice',
     (s, c) =>
-      s.transaction(async (tx) => {
+      countedTransaction(s, me(c).uid ?? 'nobody', 'report', async (tx, count) => {
         const at = ref(s, reportCollectionId, ids.shown);
         const r = (await tx.get<PoemReport>(at)).record!;
+        await count();
         tx.update(at, { amount: r.amount + 1, reportedBy: [...r.reportedBy, me(c)], handled: false, counted: (r.counted ?? 0) + 2 });
         tx.set(s.doc(s.subcollection(at, reportersSubcollectionId), me(c).uid!), {});
       }),
@@ -257,14 +284,15 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   ],
   [
     'publish a poem hidden from the start',
-    (s, c) => s.add(s.collection(poemsCollectionId), { ...poem('-1', true), author: me(c), username: me(c).username, date: Date.now() }),
+    (s, c) =>
+      addCounted(s, c, s.collection(poemsCollectionId), { ...poem('-1', true), author: me(c), username: me(c).username, date: Date.now() }),
     nobody,
   ],
   [
     'publish a poem without the hidden field',
     (s, c) => {
       const { hidden: _h, ...rest } = { ...poem('-1'), author: me(c), username: me(c).username, date: Date.now() };
-      return s.add(s.collection(poemsCollectionId), rest);
+      return addCounted(s, c, s.collection(poemsCollectionId), rest);
     },
     nobody,
   ],
@@ -277,23 +305,29 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
     (s) => s.query(s.collection(poemsCollectionId), { where: [['author.docid', '==', who.author.docid]] }),
     only('moderator', 'author'),
   ],
-  ['like a hidden poem', (s, c) => s.update(ref(s, poemsCollectionId, ids.hidden), { likes: [me(c)] }), nobody],
+  ['like a hidden poem', (s, c) => updateCounted(s, c, 'like', ref(s, poemsCollectionId, ids.hidden), { likes: [me(c)] }), nobody],
   [
     'comment on a hidden poem',
     (s, c) => s.update(ref(s, poemsCollectionId, ids.hidden), { comments: [{ commentor: me(c), message: 'lovely', date: Date.now() }] }),
     nobody,
   ],
-  ['bookmark a hidden poem', (s, c) => s.update(ref(s, poemsCollectionId, ids.hidden), { bookmarkedBy: [me(c)] }), nobody],
+  [
+    'bookmark a hidden poem',
+    (s, c) => updateCounted(s, c, 'bookmark', ref(s, poemsCollectionId, ids.hidden), { bookmarkedBy: [me(c)] }),
+    nobody,
+  ],
   [
     'delete a hidden poem and publish it again under its id',
     async (s, c) => {
       await s.delete(ref(s, poemsCollectionId, ids.hidden));
-      await s.set(ref(s, poemsCollectionId, ids.hidden), {
-        ...poem(ids.hidden),
-        author: me(c),
-        username: me(c).username,
-        date: Date.now(),
-      });
+      await counted(s, c, 'poem', (b) =>
+        b.set(ref(s, poemsCollectionId, ids.hidden), {
+          ...poem(ids.hidden),
+          author: me(c),
+          username: me(c).username,
+          date: Date.now(),
+        }),
+      );
     },
     nobody,
   ],
@@ -312,10 +346,11 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   // A suspended member's writes
   [
     'publish a poem',
-    (s, c) => s.add(s.collection(poemsCollectionId), { ...poem('-1'), author: me(c), username: me(c).username, date: Date.now() }),
+    (s, c) =>
+      addCounted(s, c, s.collection(poemsCollectionId), { ...poem('-1'), author: me(c), username: me(c).username, date: Date.now() }),
     active,
   ],
-  ['like a poem', (s, c) => s.update(ref(s, poemsCollectionId, ids.shown), { likes: [me(c)] }), active],
+  ['like a poem', (s, c) => updateCounted(s, c, 'like', ref(s, poemsCollectionId, ids.shown), { likes: [me(c)] }), active],
   [
     'comment on a poem',
     // Counted in the writer's rate document in the same commit, as the app does.
@@ -327,13 +362,13 @@ const table: Array<[name: string, op: Operation, verdicts: Verdicts]> = [
   ],
   [
     'follow the moderator',
-    (s, c) => s.update(ref(s, usersCollectionId, who.moderator.docid), { followers: [followerRefOf(me(c))] }),
+    (s, c) => updateCounted(s, c, 'follow', ref(s, usersCollectionId, who.moderator.docid), { followers: [followerRefOf(me(c))] }),
     only('author', 'member', 'unverified'),
   ],
   [
     'report the author as a member',
     (s, c) =>
-      s.batch((b) => {
+      counted(s, c, 'report', (b) => {
         const at = ref(s, reportCollectionId, `member_${who.author.docid}`);
         b.set(at, { amount: 1, member: who.author.ref, reportedBy: [me(c)], handled: false });
         b.set(s.doc(s.subcollection(at, reportersSubcollectionId), me(c).uid!), {});

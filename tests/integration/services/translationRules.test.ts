@@ -2,7 +2,14 @@ import { titleWords } from '../../../common/searchFields';
 import { fieldsFromPlain } from '../../../cloud/documentValues';
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
 import { seededWorld, type WorldMember } from '../../world/seededWorld';
-import { activitySubcollectionId, familiesCollectionId, poemsCollectionId, usersCollectionId } from '../../../src/model/config';
+import {
+  activitySubcollectionId,
+  familiesCollectionId,
+  poemsCollectionId,
+  ratesCollectionId,
+  usersCollectionId,
+} from '../../../src/model/config';
+import { countedWrite } from '../../../src/screens/shared/writeRate';
 import { translationActivityId } from '../../../src/model/activity';
 import type { Poem } from '../../../src/model/records';
 import { silenceSdkLogs, type BatchSteps, type DocumentStore } from '../../../src/services/index';
@@ -94,6 +101,8 @@ async function resetFixtures() {
     ...[ids.newPoem, ids.famDe].map((id) =>
       gone(`${usersCollectionId}/${members.poet.docid}/${activitySubcollectionId}/${translationActivityId(id)}`),
     ),
+    // No poems counted yet.
+    ...Object.values(members).map((m) => gone(`${ratesCollectionId}/${m.uid}/writes/poem`)),
   ]);
 }
 
@@ -133,7 +142,7 @@ function translate(s: DocumentStore, caller: Caller, t: Translate = {}) {
     ...t.poem,
   };
   const versions = t.versions === undefined ? { ...(before ?? { [original.language]: familyId }), [language]: ids.newPoem } : t.versions;
-  return s.batch((b: BatchSteps) => {
+  const steps = (b: BatchSteps) => {
     if (!t.skipPoem) b.set(poemAt(s, ids.newPoem), poem);
     if (versions) {
       if (before) b.update(familyAt(s, familyId), { versions });
@@ -157,7 +166,9 @@ function translate(s: DocumentStore, caller: Caller, t: Translate = {}) {
         item,
       );
     }
-  });
+  };
+  // A poem sent is counted in its writer's rate document of poems in the same commit, as compose does.
+  return t.skipPoem ? s.batch(steps) : countedWrite(s, me.uid ?? 'nobody', steps, 'poem');
 }
 
 /** The commit that takes `famDe` out of its family: deleted, unlinked, or left standing. */

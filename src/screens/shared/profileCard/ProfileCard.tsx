@@ -65,6 +65,7 @@ export function ProfileCard({ theUserProp, navigation, useForBlocking = false, m
     docs: deps.docs(),
     writeStoredUser: deps.writeStoredUser,
     log: deps.log,
+    toast: deps.toast,
     now: deps.now,
     isAlive,
     view: { isFollowBusy, setFollowBusy, pop: () => navigation.pop() },

@@ -4,7 +4,9 @@ import { arrayUnion } from '../../../services/face';
 import { memberDoc } from '../../../data/cloudRefs';
 import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../../../data/ownLists';
 import type { StepNeeds } from '../../../data/stepNeeds';
-import { followActivity, unfollowActivity, updateWithActivity } from '../../../data/activityRefs';
+import { applyActivity, followActivity, unfollowActivity } from '../../../data/activityRefs';
+import { countedWrite, WritingTooFast } from '../../../data/writeRate';
+import { messages } from '../../../model/messages';
 
 export const profileCardTexts = {
   poems: 'Poems',
@@ -17,6 +19,8 @@ export const profileCardTexts = {
 
 /** `isAlive()` turns false once the card has gone: the action still finishes its writes, but leaves the card alone. */
 export interface ProfileCardNeeds extends OwnListsNeeds, Pick<StepNeeds, 'isAlive'> {
+  /** Tells the member a follow was refused for following too fast. */
+  toast?(text: string): void;
   /** The clock that dates the followed member's activity item. */
   now?(): number;
   view: {
@@ -77,7 +81,24 @@ export function follow(needs: ProfileCardNeeds, theUser: Omit<User, 'poems' | 'b
     await needs.docs.update(memberDoc(needs.docs, me.docid), { following: arrayUnion(entry) });
     // A member whose document is gone has no list to add to: the update fails and is logged.
     const told = followActivity(needs.docs, theUser.docid, refOf(me), needs.now?.() ?? Date.now());
-    await updateWithActivity(needs.docs, memberDoc(needs.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) }, told);
+    try {
+      // Counted among the account's follows, in the same commit.
+      await countedWrite(
+        needs.docs,
+        me.uid,
+        (b) => {
+          b.update(memberDoc(needs.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) });
+          applyActivity(b, told);
+        },
+        'follow',
+      );
+    } catch (err) {
+      if (!(err instanceof WritingTooFast)) throw err;
+      // Not followed: the own list lets go of the entry again.
+      needs.toast?.(messages.writingTooFast);
+      const back = changeOwnRecord(needs, (u) => ({ following: withoutMember(u.following, theUser) }));
+      await removeEntriesOf(needs.docs, memberDoc(needs.docs, back.docid), ['following'], theUser);
+    }
   });
 }
 

@@ -72,9 +72,13 @@ test('another member’s card: their poem count alone and a Follow that reads Fo
   await act(async () => fireEvent.press(screen.getByText('Follow')));
   expect(screen.getByText('Following')).toBeOnTheScreen();
   expect(store.getState().user.following.map((e) => e.username)).toEqual(['dave', 'bob']);
-  // The own following, then bob's followers together with bob's activity item.
+  // The own following, then bob's followers together with bob's activity item and the own count of follows.
   expect(cloud.store.update).toHaveBeenCalledTimes(1);
   expect(cloud.committed.map((writes) => writes.map((w) => `${w.op} ${w.path}`))).toEqual([
-    [`update productionUsers2/${bob.docid}`, `set productionUsers2/${bob.docid}/activity/follow_${store.getState().user.docid}`],
+    [
+      `update productionUsers2/${bob.docid}`,
+      `set productionUsers2/${bob.docid}/activity/follow_${store.getState().user.docid}`,
+      `update productionRates2/${store.getState().user.uid}/writes/follow`,
+    ],
   ]);
 });
