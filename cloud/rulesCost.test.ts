@@ -1,5 +1,5 @@
 import { poemsCollectionId, ratesCollectionId, usersCollectionId } from '../common/collections';
-import { fieldsFromPlain } from './firestore/values';
+import { fieldsFromPlain } from './documentValues';
 import { rawRequest } from './testing/rawHttp';
 import { seedRulesLoad, type RulesLoad } from './testing/rulesLoad';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';

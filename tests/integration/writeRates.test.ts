@@ -12,11 +12,11 @@ import { messages } from '../../src/model/messages';
 import type { Poem } from '../../src/model/records';
 import { reportMember } from '../../src/screens/people/userDetailActions';
 import { sendPoem } from '../../src/screens/poems/composeActions';
-import { likeActivity, updateWithActivity } from '../../src/screens/shared/activityRefs';
-import { addBookmark, like, reportPoem, unlike } from '../../src/screens/shared/poemCard/poemActions';
+import { likeActivity, updateWithActivity } from '../../src/data/activityRefs';
+import { addBookmark, like, reportPoem, unlike } from '../../src/data/poemActions';
 import { follow } from '../../src/screens/shared/profileCard/profileCardActions';
-import { memberReportDoc } from '../../src/screens/shared/cloudRefs';
-import { countedWrite, WritingTooFast } from '../../src/screens/shared/writeRate';
+import { memberReportDoc } from '../../src/data/cloudRefs';
+import { countedWrite, WritingTooFast } from '../../src/data/writeRate';
 import { arrayRemove, arrayUnion, permissionDeniedText } from '../../src/services';
 import { setPoem } from '../../src/state/actions';
 import { composeNeedsOf } from '../kit/composeNeeds';
@@ -63,10 +63,10 @@ describe('a member who writes faster than a minute allows is told so, and nothin
       async (m, poem) => {
         m.store.dispatch(setPoem([]));
         const card = cardOf(m, { ...poem });
-        await like(card.ctx);
+        await like(card.needs);
         // The heart goes back: the like was never stored.
-        expect(card.likedLocally).toBe(false);
-        expect(card.ctx.isBusy('likeBusy')).toBe(false);
+        expect(card.shown().likes.some((e) => e.username === m.user.username)).toBe(false);
+        expect(card.needs.isBusy('likeBusy')).toBe(false);
         return card.toasts;
       },
       async (_m, poem) => expect((await world.readPoem(poem.docid))!.likes).toEqual([]),
@@ -76,8 +76,8 @@ describe('a member who writes faster than a minute allows is told so, and nothin
       'a bookmark',
       async (m, poem) => {
         const card = cardOf(m, { ...poem });
-        await addBookmark(card.ctx);
-        expect(card.ctx.item.bookmarkedBy).toEqual([]);
+        await addBookmark(card.needs);
+        expect(card.shown().bookmarkedBy).toEqual([]);
         expect(m.store.getState().user.bookmarks).toEqual([]);
         return card.toasts;
       },
@@ -119,7 +119,7 @@ describe('a member who writes faster than a minute allows is told so, and nothin
       'a report of a poem',
       async (m, poem) => {
         const card = cardOf(m, { ...poem });
-        await reportPoem(card.ctx);
+        await reportPoem(card.needs);
         return card.toasts;
       },
       async (_m, poem) => expect(await exists(reportCollectionId, poem.docid)).toBe(false),
@@ -174,13 +174,13 @@ test('a member liking a screenful of poems in a row is never told to wait', asyn
   const toasts: string[] = [];
   for (const poem of poems) {
     const card = cardOf(m, { ...poem });
-    await like(card.ctx);
+    await like(card.needs);
     toasts.push(...card.toasts);
   }
   expect(toasts).toEqual([]);
   for (const poem of poems) expect((await world.readPoem(poem.docid))!.likes).toEqual([refOf(m.user)]);
   // And taking them all back again is as many likes more, still within the minute's number.
-  for (const poem of poems) await unlike(cardOf(m, { ...poem }).ctx);
+  for (const poem of poems) await unlike(cardOf(m, { ...poem }).needs);
   expect((await world.readPoem(poems[0].docid))!.likes).toEqual([]);
 });
 
@@ -217,7 +217,7 @@ describe("an attacker sending the app's own requests", () => {
     expect((await world.readPoem(poem.docid))!.likes).toEqual([]);
     const other = await fresh();
     const card = cardOf(other, { ...poem });
-    await like(card.ctx);
+    await like(card.needs);
     expect(card.toasts).toEqual([]);
     expect((await world.readPoem(poem.docid))!.likes).toEqual([refOf(other.user)]);
   });

@@ -9,7 +9,7 @@ import {
   ratesCollectionId,
   usersCollectionId,
 } from '../../../src/model/config';
-import { countedWrite } from '../../../src/screens/shared/writeRate';
+import { countedWrite } from '../../../src/data/writeRate';
 import { translationActivityId } from '../../../src/model/activity';
 import type { Poem } from '../../../src/model/records';
 import { silenceSdkLogs, type BatchSteps, type DocumentStore } from '../../../src/services/index';
