@@ -7,6 +7,7 @@ import { cachePersists } from './cachePersists';
 import { createDocumentStore, type DocumentStore } from './documentStore';
 import type { LiveSdk } from './liveStore';
 import { lazyLiveStore, type LiveStore } from './liveTypes';
+import type { DeviceKeptReads } from './deviceKeptReads';
 import { keptReadKey, type KeptRead, type OfflineReads } from './offlineReads';
 
 export * from './face';
@@ -14,6 +15,7 @@ export { createAuthService, type AuthSdk } from './authService';
 export { toCloudError, translated } from './cloudErrors';
 export { createDocumentStore } from './documentStore';
 export type { LiveSdk } from './liveStore';
+export { deviceKeptReads, type DeviceKeptReads, type TextStore } from './deviceKeptReads';
 
 export interface CloudServices {
   store: DocumentStore;
@@ -36,6 +38,11 @@ export interface CloudServicesOptions {
   settings?: CloudSettings;
   /** The local cloud's URL, taking precedence over the settings and the page's origin. */
   localUrl?: string;
+  /**
+   * Where reads are kept for reading offline where the full SDK's cache does not outlive the
+   * app (phones): the device's storage. A browser's IndexedDB cache is used without it.
+   */
+  keptReads?: DeviceKeptReads;
 }
 
 /** At most this many reads answered before the full SDK is up are read again through it. */
@@ -120,13 +127,14 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
         },
         through: () => liveUp?.reads,
       }
-    : undefined;
+    : options.keptReads;
   return {
     store: createDocumentStore(db, loadAuth, offline),
     auth: createAuthService(loadAuth),
     live: lazyLiveStore(async () => (await loadLive()).live),
     startLive: () => void loadLive().catch(() => {}),
     forgetKeptReads: async () => {
+      await options.keptReads?.forget();
       readBefore = new Map();
       const loading = liveLoad;
       liveLoad = undefined;
@@ -145,9 +153,9 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
 
 let appCloud: CloudServices | undefined;
 
-/** The app's own instance, made on first use. */
-export function getCloud(): CloudServices {
-  appCloud ??= createCloudServices();
+/** The app's own instance, made on first use (with the options of that use). */
+export function getCloud(options?: CloudServicesOptions): CloudServices {
+  appCloud ??= createCloudServices(options);
   return appCloud;
 }
 
