@@ -33,7 +33,11 @@ const cachedDocuments = (page: Page) =>
     return count;
   });
 
-test('the feed and an opened poem read offline after a reload, with the offline line', async ({ page, context, steps }) => {
+test('the feed and an opened poem read offline after a reload, with the offline line; logging out empties the cache', async ({
+  page,
+  context,
+  steps,
+}) => {
   const poet = await journeyWorld().member('offpoet', { preferredLanguages: ['Faroese'], topics: ['love', 'nature'] });
   const reader = await journeyWorld().member('offreader', { preferredLanguages: ['Faroese'], topics: ['love', 'nature'] });
   for (let i = 1; i <= 3; i++) {
@@ -77,4 +81,13 @@ test('the feed and an opened poem read offline after a reload, with the offline 
   await page.goto(poemUrl);
   await expect(card(page, 'Faroese 2').getByText('Line of poem 2')).toBeVisible();
   await expect(offlineLine(page)).toHaveCount(0);
+
+  // Logging out empties the cache: the next member of this browser reads nothing of this one's.
+  await expect.poll(() => cachedDocuments(page)).toBeGreaterThan(0);
+  await page.goto(new URL('/', poemUrl).href);
+  await expect(card(page, 'Faroese 3')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  await shown(page.getByText('Logout')).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect.poll(() => cachedDocuments(page), { timeout: 20_000 }).toBe(0);
 });

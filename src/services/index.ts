@@ -97,10 +97,13 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
   // Reads answered before it was up, read once more through it so that its cache holds them too.
   let readBefore = new Map<string, KeptRead>();
   const emulator = firestoreEmulator;
-  const loadLive = () =>
-    (liveLoad ??= import('./liveStore')
+  const loadLive = (): Promise<LiveSdk> => {
+    if (liveLoad) return liveLoad;
+    const loading: Promise<LiveSdk> = import('./liveStore')
       .then((m) => {
         const sdk = m.startLiveSdk(app, { emulator, signInReady: loadAuth });
+        // Forgotten meanwhile (a logout): this instance is being closed, and reads stay off it.
+        if (liveLoad !== loading) return sdk;
         liveUp = sdk;
         const replay = [...readBefore.values()];
         readBefore = new Map();
@@ -111,9 +114,12 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
         return sdk;
       })
       .catch((err: unknown) => {
-        liveLoad = undefined;
+        if (liveLoad === loading) liveLoad = undefined;
         throw new CloudError(networkErrorText, 'firestore/unavailable', err);
-      }));
+      });
+    liveLoad = loading;
+    return loading;
+  };
   const offline: OfflineReads | undefined = cachePersists
     ? {
         answered: (read) => {
@@ -136,10 +142,13 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
     forgetKeptReads: async () => {
       await options.keptReads?.forget();
       readBefore = new Map();
-      const loading = liveLoad;
+      // The browser's cache outlives the page: it is emptied even when this page never loaded
+      // the full SDK (the instance is started only to be closed and cleared).
+      if (!liveLoad && !cachePersists) return;
+      const loading = liveLoad ?? loadLive();
       liveLoad = undefined;
       liveUp = undefined;
-      const sdk = await loading?.catch(() => undefined);
+      const sdk = await loading.catch(() => undefined);
       await sdk?.close(true);
     },
     target,
