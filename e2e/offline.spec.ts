@@ -44,8 +44,23 @@ test('the feed and an opened poem read offline after a reload, with the offline 
     await journeyWorld().poem(poet, { title: `Faroese ${i}`, language: 'Faroese', topics: ['love', 'nature'], body: `Line of poem ${i}` });
   }
 
+  // The full SDK's script is asked for only after the feed's first card has shown.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="poem-card"]')) return;
+      (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   await logIn(page, reader);
   await expect(card(page, 'Faroese 3')).toBeVisible();
+  const fullSdkStart = () =>
+    page.evaluate(() => performance.getEntriesByType('resource').find((e) => /\/liveStore-[0-9a-f]+\.js$/.test(e.name))?.startTime ?? null);
+  await expect.poll(fullSdkStart, { timeout: 20_000 }).not.toBeNull();
+  const firstCardAt = await page.evaluate(() => (window as unknown as { firstCardAt?: number }).firstCardAt ?? null);
+  expect(firstCardAt).not.toBeNull();
+  expect(await fullSdkStart()).toBeGreaterThan(firstCardAt!);
   const titles = await feedTitles(page);
   expect(titles).toEqual(['Faroese 3', 'Faroese 2', 'Faroese 1']);
   await expect(offlineLine(page)).toHaveCount(0);
