@@ -97,6 +97,8 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
   // Reads answered before it was up, read once more through it so that its cache holds them too.
   let readBefore = new Map<string, KeptRead>();
   const emulator = firestoreEmulator;
+  const readAgain = (sdk: LiveSdk, read: KeptRead) =>
+    void (read.kind === 'get' ? sdk.reads.get(read.ref) : sdk.reads.query(read.parent, read.spec)).catch(() => {});
   const loadLive = (): Promise<LiveSdk> => {
     if (liveLoad) return liveLoad;
     const loading: Promise<LiveSdk> = import('./liveStore')
@@ -107,10 +109,7 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
         liveUp = sdk;
         const replay = [...readBefore.values()];
         readBefore = new Map();
-        if (sdk.persistent) {
-          for (const read of replay)
-            void (read.kind === 'get' ? sdk.reads.get(read.ref) : sdk.reads.query(read.parent, read.spec)).catch(() => {});
-        }
+        if (sdk.persistent) for (const read of replay) readAgain(sdk, read);
         return sdk;
       })
       .catch((err: unknown) => {
@@ -123,7 +122,9 @@ export function createCloudServices(options: CloudServicesOptions = {}): CloudSe
   const offline: OfflineReads | undefined = cachePersists
     ? {
         answered: (read) => {
-          if (readBefore.size < keptBeforeLive) readBefore.set(keptReadKey(read), read);
+          // A read sent before the full SDK came up and answered after: read again at once.
+          if (liveUp) readAgain(liveUp, read);
+          else if (readBefore.size < keptBeforeLive) readBefore.set(keptReadKey(read), read);
         },
         kept: async (read) => {
           const { reads } = await loadLive();
