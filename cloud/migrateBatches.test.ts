@@ -113,6 +113,9 @@ function expectMigratedUpTo(dataDir: string, place: Place): void {
 }
 
 async function feedIds(cloud: TestCloud): Promise<string[]> {
+  // The batches this test runs hold its own event loop; a kept-alive connection the cloud closed
+  // meanwhile is seen as closed only once the loop turns, or the next request would be sent on it.
+  await new Promise((settled) => setTimeout(settled, 50));
   const { store, close } = servicesFor(cloud);
   try {
     const page = await store.query<Poem>(
