@@ -54,16 +54,21 @@ function fresh(cloud: TestCloud, path: string, body: unknown, token?: string): P
 const rpc = (cloud: TestCloud, method: string, body: unknown, token?: string, parent = '') =>
   fresh(cloud, `/v1/${dbPath(cloud)}${parent}:${method}`, body, token);
 
-/** Sends `read` until every process has answered it at least once. */
+/**
+ * Sends `read` until every process has answered it at least once. The processes accept from one
+ * shared socket, so requests sent one after another may all be taken by whichever is idle first:
+ * each round sends several at once, which the processes share between them.
+ */
 async function fromEveryProcess(read: () => Promise<Answer>): Promise<Answer[]> {
   const answers: Answer[] = [];
   const pids = new Set<string>();
-  for (let i = 0; i < 100 && (pids.size < processes || answers.length < processes * 2); i++) {
+  for (let round = 0; round < 40 && (pids.size < processes || answers.length < processes * 2); round++) {
     // A replaced process takes a moment to start.
-    if (i >= processes * 2) await new Promise((r) => setTimeout(r, 30));
-    const a = await read();
-    answers.push(a);
-    pids.add(a.pid);
+    if (round >= 2) await new Promise((r) => setTimeout(r, 30));
+    for (const a of await Promise.all(Array.from({ length: processes * 2 }, read))) {
+      answers.push(a);
+      pids.add(a.pid);
+    }
   }
   expect(pids.size).toBe(processes);
   return answers;
@@ -118,10 +123,12 @@ describe('a cluster of server processes', () => {
     await cloud.adminWrite([{ path: `${usersCollectionId}/counter`, fields: counterFields(0) }]);
     const steps: string[][] = [];
     // Processes take connections as they come free, so it may take some tries to span all three.
+    // Each step goes with a plain read at the same moment, so two processes are woken to take them.
+    const accompanied = async <T>(step: () => Promise<T>): Promise<T> => (await Promise.all([step(), readCounter()]))[0];
     while (steps.length < 6 || (steps.length < 400 && !steps.some((pids) => new Set(pids).size === 3))) {
-      const begun = await rpc(cloud, 'beginTransaction', {}, owner.token);
-      const read = await readCounter(begun.json.transaction);
-      const committed = await commitCounter(begun.json.transaction, read.n + 1, read.updateTime);
+      const begun = await accompanied(() => rpc(cloud, 'beginTransaction', {}, owner.token));
+      const read = await accompanied(() => readCounter(begun.json.transaction));
+      const committed = await accompanied(() => commitCounter(begun.json.transaction, read.n + 1, read.updateTime));
       expect([begun.status, read.status, committed.status]).toEqual([200, 200, 200]);
       steps.push([begun.pid, read.pid, committed.pid]);
     }
