@@ -43,6 +43,7 @@ beforeAll(async () => {
   writeFileSync(join(site, bundlePath), bundle);
   writeFileSync(join(site, `assets/close-icon.${hash}@2x.png`), Buffer.alloc(64, 1));
   writeFileSync(join(site, 'favicon.ico'), Buffer.alloc(200, 2));
+  writeFileSync(join(site, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(site, '.source-stamp'), 'build fingerprint');
   mkdirSync(join(site, '.cache'));
   writeFileSync(join(site, '.cache/notes'), 'build fingerprint');
@@ -86,12 +87,18 @@ describe('the built app is served compressed and cached as a production server w
     ['/index.html', 'no-cache'],
     ['/login', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
+    // The service worker: a browser holding it `immutable` would never see a new build.
+    ['/sw.js', 'no-cache'],
   ])('%s is sent with Cache-Control %p', async (path, cacheControl) => {
     for (const accept of ['br', undefined]) {
       const res = await fetchRaw(path, accept);
       expect(res.status).toBe(200);
       expect(res.headers['cache-control']).toBe(cacheControl);
     }
+  });
+
+  test('the service worker is sent as JavaScript, which a browser requires to register it', async () => {
+    expect((await fetchRaw('/sw.js')).headers['content-type']).toMatch(/^(application|text)\/javascript/);
   });
 
   test.each(['/.source-stamp', '/%2esource-stamp', '/assets/../.source-stamp', '/.cache/notes', '/./.source-stamp'])(

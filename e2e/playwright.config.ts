@@ -17,5 +17,8 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests that a journey's page.route stands in for;
+    // the offline journey, which is about it, allows it for itself.
+    serviceWorkers: 'block',
   },
 });

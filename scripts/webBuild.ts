@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { precompress } from './precompress';
 import { buildServerBundle, serverBundleFor } from './serverBuild';
+import { buildServiceWorker } from './serviceWorker';
 
 const projectRoot = path.resolve(__dirname, '..');
 const sources = [
@@ -16,6 +17,7 @@ const sources = [
   'scripts/paperImportMap.js',
   'scripts/precompress.ts',
   'scripts/serverBuild.ts',
+  'scripts/serviceWorker.ts',
   'package-lock.json',
   'src',
   'common',
@@ -87,6 +89,8 @@ export async function ensureWebBuild(outDir = path.join(projectRoot, 'dist'), lo
   const started = Date.now();
   log('Building the web app (expo export -p web); a first build takes under a minute...');
   await runExport(outDir, log);
+  const kept = await buildServiceWorker(outDir);
+  log(`  The service worker keeps ${kept.count} files (${Math.round(kept.size / 1024)} KiB).`);
   precompress(outDir);
   // The feed the server draws for a returning member: the same components, bundled for Node.
   await buildServerBundle(outDir);

@@ -1,13 +1,15 @@
+import { Platform } from 'react-native';
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { production } from '../model/config';
-import type { User } from '../model/records';
+import { SignedOutUser, type User } from '../model/records';
 import { ads, type AdService } from '../platform/ads';
 import { shareText, type ShareContent } from '../platform/share';
+import { storage } from '../platform/storage';
 import { hideToast, toast } from '../platform/toast';
-import { getCloud, type AuthService, type DocumentStore } from '../services';
+import { deviceKeptReads, getCloud, type AuthService, type DocumentStore } from '../services';
 import { useAppDispatch, useAppStore } from '../state/hooks';
 import type { AppDispatch, AppStore } from '../state/store';
-import { writeStoredUser } from '../state/storedUser';
+import { readStoredUser, writeStoredUser } from '../state/storedUser';
 import { createRemovalLedger, type RemovalLedger } from './removals';
 
 /**
@@ -29,21 +31,43 @@ export interface ScreenDeps {
   production: boolean;
   /** What the member removed from a list, so a page read meanwhile does not bring it back. */
   removals: RemovalLedger;
+  /** Brings up the listeners' SDK and its offline cache (after the feed's first card). */
+  startLive(): void;
 }
+
+/** The member whose reads a phone keeps for reading offline: the stored record's. */
+const storedMemberUid = async () => {
+  const reading = await readStoredUser();
+  return reading.kind === 'member' ? reading.user.uid : undefined;
+};
+
+/**
+ * The app's cloud. On phones the cloud's latest answers are kept in the device's storage, per
+ * member; a browser keeps them in the SDK's own cache (IndexedDB).
+ */
+const cloud = () => getCloud(Platform.OS === 'web' ? {} : { keptReads: deviceKeptReads(storage, storedMemberUid) });
 
 /** The app's own: the real cloud and platform. */
 export const appScreenDeps: ScreenDeps = {
-  docs: () => getCloud().store,
-  auth: () => getCloud().auth,
+  docs: () => cloud().store,
+  auth: () => cloud().auth,
   toast,
   hideToast,
   log: (message) => console.log(message),
   now: () => Date.now(),
-  writeStoredUser,
+  writeStoredUser: async (user) => {
+    // Signed out (logout, a deleted account): what the device kept of the member's reads goes too.
+    if (user.uid === SignedOutUser.uid)
+      await cloud()
+        .forgetKeptReads()
+        .catch((err: unknown) => console.log(err));
+    await writeStoredUser(user);
+  },
   share: shareText,
   ads,
   production,
   removals: createRemovalLedger(),
+  startLive: () => cloud().startLive(),
 };
 
 const ScreenDepsContext = createContext<ScreenDeps>(appScreenDeps);

@@ -30,6 +30,9 @@ import { accountsCollectionId, bookmarksSubcollectionId, poemsCollectionId } fro
 import { isPoem } from '../model/recordShapes';
 import { translated } from './sdkErrors';
 import { FieldChange } from './fieldChanges';
+import { noteReadSource } from './shownFromCache';
+import { isNetworkFailure, type KeptRead, type OfflineReads, type ReadAnswer } from './offlineReads';
+import { plain, queryConstraints as sdkQueryConstraints, type QueryFunctions } from './queryForms';
 
 /** A collection, by its path of segments (a subcollection's path runs through its document). */
 export interface CollectionRef {
@@ -120,24 +123,6 @@ export interface DocumentStore {
   batch(steps: (b: BatchSteps) => void): Promise<void>;
 }
 
-/**
- * Copies the SDK's data into plain arrays and objects of this JS realm. The SDK refuses to write
- * arrays built in another realm, and under Jest the response JSON comes from Node's own fetch;
- * copying lets a record that was read be written back as it is, as the app does with its lists.
- */
-function plain<T>(value: unknown): T {
-  if (Array.isArray(value)) return Array.from(value as unknown[], (v) => plain(v)) as T;
-  if (value !== null && typeof value === 'object') {
-    const proto = Object.getPrototypeOf(value);
-    const isPlainObject = proto === null || Object.getPrototypeOf(proto) === null;
-    if (!isPlainObject) return value as T;
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = plain(v);
-    return out as T;
-  }
-  return value as T;
-}
-
 function toSdkFields(fields: FieldUpdates): DocumentData {
   const out: DocumentData = {};
   for (const [key, value] of Object.entries(fields)) {
@@ -157,36 +142,65 @@ function toSdkFields(fields: FieldUpdates): DocumentData {
   return out;
 }
 
-/** A query's conditions, order, cursor and limit as the SDK takes them. */
-function queryConstraints(spec: QuerySpec): QueryConstraint[] {
-  const constraints: QueryConstraint[] = [];
-  for (const [field, op, value] of spec.where ?? []) constraints.push(sdkWhere(field, op, value));
-  if (spec.orderBy) constraints.push(sdkOrderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
-  if (spec.orderBy && spec.startAfter !== undefined && spec.startAfterId !== undefined) {
-    // The order the service gives ties anyway, named so that the cursor can carry the id.
-    constraints.push(sdkOrderBy(sdkDocumentId(), spec.orderBy.direction ?? 'asc'));
-    constraints.push(sdkStartAfter(spec.startAfter, spec.startAfterId));
-  } else if (spec.startAfter !== undefined) constraints.push(sdkStartAfter(spec.startAfter));
-  if (spec.limit !== undefined) constraints.push(sdkLimit(spec.limit));
-  return constraints;
-}
+const liteQueryFunctions: QueryFunctions<QueryConstraint> = {
+  where: sdkWhere,
+  orderBy: (field, direction) => sdkOrderBy(field as string, direction),
+  documentId: sdkDocumentId,
+  startAfter: sdkStartAfter,
+  limit: sdkLimit,
+};
+const queryConstraints = (spec: QuerySpec) => sdkQueryConstraints(liteQueryFunctions, spec);
 
 /** Collections whose documents every list draws as poem cards: a damaged one is left out. */
-const recordShapes: Record<string, (record: unknown) => boolean> = { [poemsCollectionId]: isPoem, [bookmarksSubcollectionId]: isPoem };
+export const recordShapes: Record<string, (record: unknown) => boolean> = {
+  [poemsCollectionId]: isPoem,
+  [bookmarksSubcollectionId]: isPoem,
+};
 
 /**
  * The document operations of the app over one Firestore instance, handing back plain records.
  * `signInReady` brings up the authentication SDK, whose member token Firestore then sends: every
  * write, every read below a top-level collection (a member's own lists) and every read of an
  * account document waits for it; reads of the top-level collections anyone may read go at once.
+ * With `offline`, a read the network fails is answered from what the device kept, when it kept it.
  */
-export function createDocumentStore(db: Firestore, signInReady: () => Promise<unknown> = async () => {}): DocumentStore {
+export function createDocumentStore(
+  db: Firestore,
+  signInReady: () => Promise<unknown> = async () => {},
+  offline?: OfflineReads,
+): DocumentStore {
   const docRef = (path: readonly string[]): DocRef => ({ kind: 'doc', path, id: path[path.length - 1] });
   const sdkDocRef = (ref: DocRef) => sdkDoc(db, ref.path.join('/'));
   const sdkCollectionRef = (ref: CollectionRef) => sdkCollection(db, ref.path.join('/'));
   const sdkQueryRoot = (ref: CollectionRef) => (ref.group ? sdkCollectionGroup(db, ref.id) : sdkCollectionRef(ref));
   // Collection groups reach members' own lists, which need the member's token.
   const needsSignIn = (ref: CollectionRef) => ref.group === true || ref.path.length > 1;
+
+  /**
+   * One read: through the reader that keeps its own answers when it is up, else through this
+   * build, keeping the answer; a read the network failed gets the answer kept for it, if any.
+   */
+  const readKept = async (read: KeptRead, fromCloud: () => Promise<ReadAnswer>): Promise<ReadAnswer> => {
+    const through = offline?.through();
+    if (through) {
+      const answer = await (read.kind === 'get' ? through.get(read.ref) : through.query(read.parent, read.spec));
+      noteReadSource(answer.fromCache);
+      const { fromCache: _, ...plainAnswer } = answer;
+      return plainAnswer as ReadAnswer;
+    }
+    try {
+      const answer = await translated(fromCloud);
+      offline?.answered(read, answer);
+      noteReadSource(false);
+      return answer;
+    } catch (err) {
+      if (!offline || !isNetworkFailure(err)) throw err;
+      const kept = await offline.kept(read).catch(() => undefined);
+      if (!kept) throw err;
+      noteReadSource(true);
+      return kept;
+    }
+  };
 
   return {
     collection: (id) => ({ kind: 'collection', path: [id], id }),
@@ -195,11 +209,11 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
     newDoc: (parent) => docRef(sdkDoc(sdkCollectionRef(parent)).path.split('/')),
 
     get: <T>(ref: DocRef) =>
-      translated(async () => {
+      readKept({ kind: 'get', ref }, async () => {
         if (ref.path.length > 2 || ref.path[0] === accountsCollectionId) await signInReady();
         const snap = await getDoc(sdkDocRef(ref));
         return { exists: snap.exists(), id: snap.id, record: snap.exists() ? plain<T>(snap.data()) : undefined, ref };
-      }),
+      }) as Promise<DocSnapshot<T>>,
 
     update: (ref, fields) =>
       translated(async () => {
@@ -235,7 +249,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
       }),
 
     query: <T>(parent: CollectionRef, spec: QuerySpec = {}) =>
-      translated(async () => {
+      readKept({ kind: 'query', parent, spec }, async () => {
         if (needsSignIn(parent)) await signInReady();
         const snap = await getDocs(sdkQuery(sdkQueryRoot(parent), ...queryConstraints(spec)));
         const shape = recordShapes[parent.id];
@@ -248,7 +262,7 @@ export function createDocumentStore(db: Firestore, signInReady: () => Promise<un
           return [{ id: d.id, record, ref: docRef(d.ref.path.split('/')) }];
         });
         return { empty: docs.length === 0, docs };
-      }),
+      }) as Promise<QueryResult<T>>,
 
     count: (parent, spec = {}) =>
       translated(async () => {

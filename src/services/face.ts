@@ -20,3 +20,6 @@ export { CloudError, emailInUseText, networkErrorText, permissionDeniedText } fr
 export { arrayRemove, arrayUnion, FieldChange, increment, serverTime } from './fieldChanges';
 export { collectionGroupRef } from './groupRefs';
 export { accountDoc, addressDoc, foldedReservationDoc, ownDocumentsToDelete, reservationDoc, signUpWrites } from './memberRefs';
+export type { BoundedResult, LiveDoc, LiveQueryResult, LiveStore, Unsubscribe, WatchError } from './liveTypes';
+export { watchUnreadActivity } from './liveTypes';
+export { onShownFromCache, shownFromCache } from './shownFromCache';

@@ -9,6 +9,7 @@ import { addPoem, addUserPoem } from '../../src/state/actions';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 import { composeNeedsOf } from '../kit/composeNeeds';
 import { selectFeed, selectUserRecord } from '../../src/state/selectors';
+import { memoryStorage } from '../kit/memoryStorage';
 
 jest.setTimeout(60_000);
 
@@ -18,16 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => world?.dispose());
 
-/** The device's storage, as a map. */
-function deviceStorage(): DraftStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (k) => items.get(k) ?? null,
-    setItem: async (k, v) => void items.set(k, v),
-    removeItem: async (k) => void items.delete(k),
-    getAllKeys: async () => [...items.keys()],
-  };
-}
+const deviceStorage = (): DraftStorage => memoryStorage();
 
 const changes: Draft = { title: 'Tyger, again', body: 'burning still\nin the forests', language: 'Irish', topics: ['dream', 'nature'] };
 

@@ -64,11 +64,13 @@ export interface BatchWrite {
 export type FakeCloud = ReturnType<typeof aFakeCloud>;
 
 /** The screens' deps with the fake in place of the cloud's services and the debug log. */
-export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs' | 'log'> {
+export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs' | 'log' | 'startLive'> {
   return {
     auth: () => cloud.auth as unknown as AuthService,
     docs: () => cloud.store as unknown as DocumentStore,
     log: cloud.log,
+    // Listeners are the real cloud's: a screen test's fake cloud has none to start.
+    startLive: () => {},
   };
 }
 

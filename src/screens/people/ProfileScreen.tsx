@@ -13,6 +13,7 @@ import type { CardNavigation } from '../../data/poemActions';
 import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { loadOwnPoems, refreshProfile, type ProfileNeeds } from './profileActions';
+import { OfflineLine } from '../shared/OfflineLine';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 
@@ -62,6 +63,7 @@ export function ProfileScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
+      <OfflineLine />
       <ProfileCard theUserProp={user} navigation={navigation as unknown as ProfileCardNavigation} />
       <FlatList
         ref={list}

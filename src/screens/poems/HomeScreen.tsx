@@ -20,6 +20,7 @@ import { usePagedListEnd } from '../shared/pagedList';
 import { createWriteButton, TabsWriteButton, type WriteButton } from './writeButton';
 import { WriteButtonPlace } from '../../platform/desktopColumn';
 import { ActivityBell } from '../shared/ActivityBell';
+import { OfflineLine } from '../shared/OfflineLine';
 
 export const splashFadeMs = 500;
 
@@ -141,6 +142,7 @@ export function HomeScreen({ navigation }: Props) {
           if (deps.store.getState().poems.length > 0) list.current?.scrollToIndex({ index: 0, animated: true });
         }}
       />
+      <OfflineLine />
       <FlatList
         ref={list}
         style={styles.list}

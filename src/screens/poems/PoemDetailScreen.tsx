@@ -12,6 +12,7 @@ import { PoemCard } from '../shared/poemCard/PoemCard';
 import { useScreenDeps } from '../../data/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { loadLinkedPoem, reloadPoem } from '../../data/reloadPoem';
+import { OfflineLine } from '../shared/OfflineLine';
 
 type Props = StackScreenProps<SharedStackParams, 'PoemDetail'>;
 
@@ -79,6 +80,7 @@ export function PoemDetailScreen({ navigation, route }: Props) {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       keyboardShouldPersistTaps="handled"
     >
+      <OfflineLine />
       <PoemCard item={shown} navigation={navigation as unknown as CardNavigation} full />
     </ScrollView>
   );

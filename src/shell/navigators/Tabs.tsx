@@ -8,6 +8,7 @@ import { useAppTheme, type AppTheme } from '../../screens/shared/lookContext';
 import type { RootDrawerParamList, TabParamList } from '../../navigation/routes';
 import { HomeStack } from './HomeStack';
 import { useAppStore } from '../../state/hooks';
+import { keepAppFiles } from '../../platform/appFiles';
 import { prefetchOnceFeedShows } from '../prefetchScreens';
 import { useScreenDeps } from '../../data/screenDeps';
 import { createWriteButton, TabsWriteButton, type WriteButton } from '../../screens/poems/writeButton';
@@ -50,8 +51,16 @@ export function Tabs({ navigation }: DrawerScreenProps<RootDrawerParamList, 'Tab
   const store = useAppStore();
   const theme = useAppTheme();
   const options = useMemo(() => tabBarOptions(theme), [theme]);
-  const { ads, log } = useScreenDeps();
-  useEffect(() => prefetchOnceFeedShows(store, prefetchOnDemandScreens), [store]);
+  const { ads, log, startLive } = useScreenDeps();
+  useEffect(
+    () =>
+      prefetchOnceFeedShows(store, () => {
+        prefetchOnDemandScreens();
+        startLive();
+        keepAppFiles();
+      }),
+    [store, startLive],
+  );
   const writeButton = useRef<WriteButton | null>(null);
   useEffect(() => {
     writeButton.current = createWriteButton({
