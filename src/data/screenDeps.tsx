@@ -6,7 +6,7 @@ import { ads, type AdService } from '../platform/ads';
 import { shareText, type ShareContent } from '../platform/share';
 import { storage } from '../platform/storage';
 import { hideToast, toast } from '../platform/toast';
-import { deviceKeptReads, getCloud, type AuthService, type DocumentStore } from '../services';
+import { deviceKeptReads, getCloud, type AuthService, type DocumentStore, type LiveStore } from '../services';
 import { useAppDispatch, useAppStore } from '../state/hooks';
 import type { AppDispatch, AppStore } from '../state/store';
 import { readStoredUser, writeStoredUser } from '../state/storedUser';
@@ -20,6 +20,8 @@ import { createRemovalLedger, type RemovalLedger } from './removals';
 export interface ScreenDeps {
   docs(): DocumentStore;
   auth(): AuthService;
+  /** The listeners, through the full SDK (loaded by the first watch when not yet up). */
+  live(): LiveStore;
   toast(text: string): void;
   hideToast(): void;
   log(message: unknown): void;
@@ -51,6 +53,7 @@ const cloud = () => getCloud(Platform.OS === 'web' ? {} : { keptReads: deviceKep
 export const appScreenDeps: ScreenDeps = {
   docs: () => cloud().store,
   auth: () => cloud().auth,
+  live: () => cloud().live,
   toast,
   hideToast,
   log: (message) => console.log(message),

@@ -25,7 +25,7 @@ import {
 } from 'firebase/firestore';
 import { accountsCollectionId } from '../model/config';
 import { CloudError, networkErrorText } from './cloudError';
-import { toCloudError } from './cloudErrors';
+import { toCloudError } from './sdkErrors';
 import type { CollectionRef, DocRef, QueryDoc, QuerySpec } from './documentStore';
 import { recordShapes } from './documentStore';
 import { liveCache } from './liveCache';

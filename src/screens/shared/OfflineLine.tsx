@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { onShownFromCache, shownFromCache } from '../../services/face';
-import { useAppTheme } from './look';
+import { useAppTheme } from './lookContext';
 
 export const offlineLineText = 'You are offline: showing what was last loaded.';
 

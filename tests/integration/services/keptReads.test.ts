@@ -1,7 +1,7 @@
 import { startTestCloud, type TestCloud } from '../../../cloud/testing/startTestCloud';
 import { accountsCollectionId, cloudSettings, poemsCollectionId, usersCollectionId } from '../../../src/model/config';
 import type { Poem } from '../../../src/model/records';
-import { allTopicsChoice, feedQuery } from '../../../src/screens/poems/loadPoems';
+import { allTopicsChoice, feedQuery } from '../../../src/data/loadPoems';
 import {
   createCloudServices,
   deviceKeptReads,

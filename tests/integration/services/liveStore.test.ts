@@ -1,9 +1,9 @@
-import { fieldsFromPlain } from '../../../cloud/firestore/values';
+import { fieldsFromPlain } from '../../../cloud/documentValues';
 import { poemsCollectionId } from '../../../src/model/config';
 import type { ActivityItem } from '../../../src/model/activity';
 import type { Poem } from '../../../src/model/records';
-import { activityOf, likeActivity, updateWithActivity } from '../../../src/screens/shared/activityRefs';
-import { feedQuery, allTopicsChoice } from '../../../src/screens/poems/loadPoems';
+import { activityOf, likeActivity, updateWithActivity } from '../../../src/data/activityRefs';
+import { feedQuery, allTopicsChoice } from '../../../src/data/loadPoems';
 import {
   arrayUnion,
   permissionDeniedText,

@@ -1,0 +1,164 @@
+import type { ActivityEntry, ActivityItem } from '../model/activity';
+import { isBlockedAuthor, withoutBlockedAuthors } from '../model/lookups';
+import type { Poem } from '../model/records';
+import { permissionDeniedText, watchUnreadActivity, type DocumentStore, type LiveStore, type Unsubscribe } from '../services/face';
+import { poemChanged, poemGone } from '../state/actions';
+import type { AppStore } from '../state/store';
+import { activityOf } from './activityRefs';
+import { poemDoc, poemsOf, shownToAll } from './cloudRefs';
+import { feedPageSize, feedQuery, type FeedFilter } from './loadPoems';
+
+// What the screens hear as it happens: each change of a poem reaches the store as the one action
+// a member's own change is, `poemChanged` (the whole poem as it now stands) or `poemGone`.
+
+export interface LiveNeeds {
+  live: LiveStore;
+  docs: DocumentStore;
+  store: AppStore;
+  log(message: unknown): void;
+}
+
+/** The ids of one `in` query: the cloud takes at most 30; a feed page is fewer. */
+export const cardsPerWatch = feedPageSize;
+
+/**
+ * The open poem: its likes, comments and edits as `poemChanged`; its deletion, or its hiding from
+ * a member who is not its author (the cloud then no longer lets it be read), as `poemGone`, and
+ * `onGone` is told once. A poem the store no longer holds was taken out by the member's own step
+ * (a deletion, which goes back itself): it is not told again. What the device's cache answers
+ * before the cloud does is left alone: the screen already shows the poem as last loaded.
+ */
+export function watchOpenPoem(needs: LiveNeeds, docid: string, onGone: () => void): Unsubscribe {
+  let gone = false;
+  const goes = () => {
+    if (gone) return;
+    gone = true;
+    if (needs.store.getState().poemsById.entities[docid] === undefined) return;
+    needs.store.dispatch(poemGone(docid));
+    onGone();
+  };
+  return needs.live.watchDoc<Poem>(
+    poemDoc(needs.docs, docid),
+    (snap) => {
+      if (snap.fromCache || gone) return;
+      if (snap.exists && snap.record) needs.store.dispatch(poemChanged(snap.record));
+      else goes();
+    },
+    (err) => {
+      if (err.message === permissionDeniedText) goes();
+      else needs.log(err);
+    },
+  );
+}
+
+/**
+ * The cards of one run of ids (at most `cardsPerWatch`): their likes, comments and edits as
+ * `poemChanged`. A poem the cloud stops answering for (deleted, or hidden) leaves as `poemGone`,
+ * but the member's own, which stays in its author's profile while hidden. One query of the ids
+ * reads no more documents than the page that showed them.
+ */
+export function watchCards(needs: LiveNeeds, docids: readonly string[]): Unsubscribe {
+  if (docids.length === 0) return () => {};
+  let heard = new Set<string>();
+  return needs.live.watchQuery<Poem>(
+    poemsOf(needs.docs),
+    { where: [['docid', 'in', [...docids]], shownToAll] },
+    (result) => {
+      if (result.fromCache) return;
+      const now = new Set<string>();
+      for (const d of result.docs) {
+        now.add(d.record.docid);
+        needs.store.dispatch(poemChanged(d.record));
+      }
+      const me = needs.store.getState().user.docid;
+      for (const docid of heard) {
+        if (now.has(docid)) continue;
+        const held = needs.store.getState().poemsById.entities[docid];
+        if (held && held.author.docid !== me) needs.store.dispatch(poemGone(docid));
+      }
+      heard = now;
+    },
+    needs.log,
+  );
+}
+
+/**
+ * Poems of the feed's filter written after the newest one shown (`since`, its date), at most a
+ * page of them, newest first, as the cloud has them: the feed gathers them until the member asks
+ * to see them, and never puts them in under the reader's finger. Blocked members' are left out.
+ * Attached, it reads only the newest shown poem and the new ones.
+ */
+export function watchNewPoems(needs: LiveNeeds, filter: FeedFilter, since: number, onNew: (poems: Poem[]) => void): Unsubscribe {
+  const spec = feedQuery(filter);
+  return needs.live.watchQuery<Poem>(
+    poemsOf(needs.docs),
+    { ...spec, where: [...(spec.where ?? []), ['date', '>=', since]], limit: feedPageSize },
+    (result) => {
+      if (result.fromCache) return;
+      const state = needs.store.getState();
+      const fresh = result.docs.map((d) => d.record).filter((p) => p.date > since && !state.poems.some((e) => e.docid === p.docid));
+      onNew(withoutBlockedAuthors(fresh, state.user.blockedUsers));
+    },
+    needs.log,
+  );
+}
+
+/** The count of unread items the badge shows, over which it says "99+". */
+export const unreadBound = 99;
+
+/** How the badge counts: at most the bound, and one over it when more wait. */
+export const unreadCount = (result: { count: number; more: boolean }) => result.count + (result.more ? 1 : 0);
+
+/**
+ * The member's unread activity, at most `bound` items: `onUnread` hears them (newest first, blocked
+ * members' left out) and how many the badge counts, at every change.
+ */
+export function watchUnread(
+  needs: LiveNeeds,
+  bound: number,
+  onUnread: (unread: { count: number; items: ActivityEntry[] }) => void,
+): Unsubscribe {
+  const me = needs.store.getState().user;
+  return watchUnreadActivity<ActivityItem>(
+    needs.live,
+    activityOf(needs.docs, me.docid),
+    bound,
+    (result) => {
+      const items = result.docs
+        .map((d) => ({ ...d.record, id: d.id }))
+        .filter((e) => !isBlockedAuthor({ author: e.from }, needs.store.getState().user.blockedUsers))
+        .sort((a, b) => b.date - a.date);
+      onUnread({ count: unreadCount(result), items });
+    },
+    needs.log,
+  );
+}
+
+/**
+ * The listeners of the cards a list shows, one per run of ids: `show` keeps those of the runs now
+ * on screen and ends the others, so a run that stays in view is not read again.
+ */
+export function watchCardRuns(needs: LiveNeeds): { show(runs: readonly (readonly string[])[]): void; stop(): void } {
+  const attached = new Map<string, Unsubscribe>();
+  return {
+    show(runs) {
+      const wanted = new Map(runs.filter((r) => r.length > 0).map((r) => [r.join(' '), r]));
+      for (const [key, stop] of attached) {
+        if (wanted.has(key)) continue;
+        attached.delete(key);
+        stop();
+      }
+      for (const [key, run] of wanted) if (!attached.has(key)) attached.set(key, watchCards(needs, run));
+    },
+    stop() {
+      for (const stop of attached.values()) stop();
+      attached.clear();
+    },
+  };
+}
+
+/** The runs of ids, `cardsPerWatch` each from the top of the list, that hold one of the indexes shown. */
+export function runsShown(docids: readonly string[], shown: readonly number[]): string[][] {
+  const runs = new Set(shown.map((i) => Math.floor(i / cardsPerWatch)));
+  return [...runs].sort((a, b) => a - b).map((r) => docids.slice(r * cardsPerWatch, (r + 1) * cardsPerWatch));
+}
