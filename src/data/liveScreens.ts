@@ -157,8 +157,14 @@ export function watchCardRuns(needs: LiveNeeds): { show(runs: readonly (readonly
   };
 }
 
-/** The runs of ids, `cardsPerWatch` each from the top of the list, that hold one of the indexes shown. */
+/**
+ * The runs of ids, `cardsPerWatch` each from the top of the list, that hold one of the indexes
+ * shown; until the list has told what is in view, the top run (a list opens at its top).
+ */
 export function runsShown(docids: readonly string[], shown: readonly number[]): string[][] {
-  const runs = new Set(shown.map((i) => Math.floor(i / cardsPerWatch)));
-  return [...runs].sort((a, b) => a - b).map((r) => docids.slice(r * cardsPerWatch, (r + 1) * cardsPerWatch));
+  const runs = new Set((shown.length > 0 ? shown : [0]).map((i) => Math.floor(i / cardsPerWatch)));
+  return [...runs]
+    .sort((a, b) => a - b)
+    .map((r) => docids.slice(r * cardsPerWatch, (r + 1) * cardsPerWatch))
+    .filter((run) => run.length > 0);
 }
