@@ -1,11 +1,13 @@
 import type { ActivityEntry, ActivityItem } from '../model/activity';
 import { isBlockedAuthor, withoutBlockedAuthors } from '../model/lookups';
-import type { Poem } from '../model/records';
-import { permissionDeniedText, watchUnreadActivity, type DocumentStore, type LiveStore, type Unsubscribe } from '../services/face';
-import { poemChanged, poemGone } from '../state/actions';
+import type { Poem, UserRef } from '../model/records';
+import { permissionDeniedText, type DocumentStore, type LiveStore, type Unsubscribe } from '../services/face';
+import type { MemberRecord } from '../model/memberDocuments';
+import { poemChanged, poemGone, setUser } from '../state/actions';
+import { selectUserRecord } from '../state/selectors';
 import type { AppStore } from '../state/store';
 import { activityOf } from './activityRefs';
-import { poemDoc, poemsOf, shownToAll } from './cloudRefs';
+import { memberDoc, poemDoc, poemsOf, shownToAll } from './cloudRefs';
 import { feedPageSize, feedQuery, type FeedFilter } from './loadPoems';
 
 // What the screens hear as it happens: each change of a poem reaches the store as the one action
@@ -25,8 +27,11 @@ export const cardsPerWatch = feedPageSize;
  * The open poem: its likes, comments and edits as `poemChanged`; its deletion, or its hiding from
  * a member who is not its author (the cloud then no longer lets it be read), as `poemGone`, and
  * `onGone` is told once. A poem the store no longer holds was taken out by the member's own step
- * (a deletion, which goes back itself): it is not told again. What the device's cache answers
- * before the cloud does is left alone: the screen already shows the poem as last loaded.
+ * (a deletion, which goes back itself): it is not told again. Only the cloud tells of a poem gone;
+ * the device's cache, which may simply not hold it, never does.
+ *
+ * Every snapshot is taken, the cache's too: the SDK does not tell again when only `fromCache`
+ * turns false, so a first answer from the cache that already holds the latest is the last heard.
  */
 export function watchOpenPoem(needs: LiveNeeds, docid: string, onGone: () => void): Unsubscribe {
   let gone = false;
@@ -40,9 +45,9 @@ export function watchOpenPoem(needs: LiveNeeds, docid: string, onGone: () => voi
   return needs.live.watchDoc<Poem>(
     poemDoc(needs.docs, docid),
     (snap) => {
-      if (snap.fromCache || gone) return;
+      if (gone) return;
       if (snap.exists && snap.record) needs.store.dispatch(poemChanged(snap.record));
-      else goes();
+      else if (!snap.fromCache) goes();
     },
     (err) => {
       if (err.message === permissionDeniedText) goes();
@@ -64,11 +69,15 @@ export function watchCards(needs: LiveNeeds, docids: readonly string[]): Unsubsc
     poemsOf(needs.docs),
     { where: [['docid', 'in', [...docids]], shownToAll] },
     (result) => {
-      if (result.fromCache) return;
       const now = new Set<string>();
       for (const d of result.docs) {
         now.add(d.record.docid);
         needs.store.dispatch(poemChanged(d.record));
+      }
+      // What the cache lacks is not gone: only the cloud's answer takes a poem out.
+      if (result.fromCache) {
+        heard = new Set([...heard, ...now]);
+        return;
       }
       const me = needs.store.getState().user.docid;
       for (const docid of heard) {
@@ -94,7 +103,6 @@ export function watchNewPoems(needs: LiveNeeds, filter: FeedFilter, since: numbe
     poemsOf(needs.docs),
     { ...spec, where: [...(spec.where ?? []), ['date', '>=', since]], limit: feedPageSize },
     (result) => {
-      if (result.fromCache) return;
       const state = needs.store.getState();
       const fresh = result.docs.map((d) => d.record).filter((p) => p.date > since && !state.poems.some((e) => e.docid === p.docid));
       onNew(withoutBlockedAuthors(fresh, state.user.blockedUsers));
@@ -119,15 +127,15 @@ export function watchUnread(
   onUnread: (unread: { count: number; items: ActivityEntry[] }) => void,
 ): Unsubscribe {
   const me = needs.store.getState().user;
-  return watchUnreadActivity<ActivityItem>(
-    needs.live,
+  // Newest first, so that the items heard are the top of the list when more wait than the bound.
+  return needs.live.watchBounded<ActivityItem>(
     activityOf(needs.docs, me.docid),
+    { where: [['read', '==', false]], orderBy: { field: 'date', direction: 'desc' } },
     bound,
     (result) => {
       const items = result.docs
         .map((d) => ({ ...d.record, id: d.id }))
-        .filter((e) => !isBlockedAuthor({ author: e.from }, needs.store.getState().user.blockedUsers))
-        .sort((a, b) => b.date - a.date);
+        .filter((e) => !isBlockedAuthor({ author: e.from }, needs.store.getState().user.blockedUsers));
       onUnread({ count: unreadCount(result), items });
     },
     needs.log,
@@ -167,4 +175,28 @@ export function runsShown(docids: readonly string[], shown: readonly number[]): 
     .sort((a, b) => a - b)
     .map((r) => docids.slice(r * cardsPerWatch, (r + 1) * cardsPerWatch))
     .filter((run) => run.length > 0);
+}
+
+const sameRefs = (a: readonly UserRef[], b: readonly UserRef[]) => a.length === b.length && a.every((r, i) => r.docid === b[i]?.docid);
+
+/**
+ * The own profile's counts, from the member's own document: its followers, the members it
+ * follows and its poems' count, as the member's record (`setUser`) when one of them changed. The
+ * rest of the record stays as the app holds it (its poems are the store's, fresher than the copies
+ * the document keeps).
+ */
+export function watchOwnCounts(needs: LiveNeeds): Unsubscribe {
+  const docid = needs.store.getState().user.docid;
+  return needs.live.watchDoc<MemberRecord>(
+    memberDoc(needs.docs, docid),
+    (snap) => {
+      if (!snap.exists || !snap.record) return;
+      const held = selectUserRecord(needs.store.getState());
+      if (held.docid !== docid) return;
+      const { followers = [], following = [], totalPoems = 0 } = snap.record;
+      if (sameRefs(held.followers, followers) && sameRefs(held.following, following) && held.totalPoems === totalPoems) return;
+      needs.store.dispatch(setUser({ ...held, followers, following, totalPoems }));
+    },
+    needs.log,
+  );
 }

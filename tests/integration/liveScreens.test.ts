@@ -5,7 +5,7 @@ import type { Poem } from '../../src/model/records';
 import { addPoem, poemChanged, poemGone, setPoem, setUser } from '../../src/state/actions';
 import { selectPoemById, selectUserRecord } from '../../src/state/selectors';
 import { allTopicsChoice } from '../../src/data/loadPoems';
-import { watchCardRuns, watchNewPoems, watchOpenPoem, watchUnread, type LiveNeeds } from '../../src/data/liveScreens';
+import { watchCardRuns, watchNewPoems, watchOpenPoem, watchOwnCounts, watchUnread, type LiveNeeds } from '../../src/data/liveScreens';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(120_000);
@@ -172,6 +172,31 @@ describe('unread activity', () => {
       await world.cloud.adminWrite([item(2, true), item(1, true)]);
       await until(() => last().count === 1, 'the read ones gone');
       expect(last().items.map((i) => i.from.username)).toEqual([fans[0].username]);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('the own profile’s counts', () => {
+  it('take a new follower and the poems’ count from the member’s document, and keep the store’s poems', async () => {
+    const poet = await world.member('counted');
+    const poem = await world.publish(poet, { title: 'Kept' });
+    poet.store.dispatch(poemChanged({ ...poem, likes: [writer.seeded.ref] }));
+    const fan = await world.member('follower');
+    const stop = watchOwnCounts(needsOf(poet));
+    try {
+      await world.seed.follow(fan.seeded, poet.seeded);
+      await until(() => poet.store.getState().user.followers.length === 1, 'the follower');
+      expect(poet.store.getState().user.followers[0].docid).toBe(fan.seeded.docid);
+      await world.cloud.adminWrite([
+        {
+          path: `${usersCollectionId}/${poet.seeded.docid}`,
+          fields: fieldsFromPlain({ ...(await poet.read()), totalPoems: 7 } as unknown as Record<string, unknown>),
+        },
+      ]);
+      await until(() => poet.store.getState().user.totalPoems === 7, 'the count');
+      expect(held(poet, poem.docid)?.likes).toEqual([writer.seeded.ref]);
     } finally {
       stop();
     }

@@ -14,6 +14,8 @@ import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { loadOwnPoems, refreshProfile, type ProfileNeeds } from './profileActions';
 import { OfflineLine } from '../shared/OfflineLine';
+import { watchOwnCounts } from '../../data/liveScreens';
+import { useLiveWhileShown } from '../../data/liveWhileShown';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 
@@ -39,6 +41,9 @@ export function ProfileScreen({ navigation }: Props) {
     refreshingNow.current = value;
     if (isAlive()) setRefreshingState(value);
   };
+
+  // The header's counts as they change: a new follower, a poem written on another device.
+  useLiveWhileShown(() => watchOwnCounts({ live: deps.live(), docs: deps.docs(), store: deps.store, log: deps.log }), [user.docid]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
