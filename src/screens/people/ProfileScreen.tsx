@@ -15,6 +15,7 @@ import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/P
 import { loadOwnPoems, refreshProfile, type ProfileNeeds } from './profileActions';
 import { OfflineLine } from '../shared/OfflineLine';
 import { watchOwnCounts } from '../../data/liveScreens';
+import { useLiveCards } from '../../data/useLiveCards';
 import { useLiveWhileShown } from '../../data/liveWhileShown';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
@@ -24,6 +25,7 @@ export function ProfileScreen({ navigation }: Props) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const poems = useAppSelector(selectOwnPoems);
+  const liveCards = useLiveCards(poems);
   const isAlive = useIsAlive();
   const [refreshing, setRefreshingState] = useState(false);
   const refreshingNow = useRef(false);
@@ -74,6 +76,7 @@ export function ProfileScreen({ navigation }: Props) {
         ref={list}
         style={styles.list}
         data={poems}
+        {...liveCards}
         keyExtractor={(poem) => poem.docid}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} profile full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

@@ -38,9 +38,6 @@ export const newPoemsText = (count: number) => (count === 1 ? '1 new poem' : `${
 
 type Props = StackScreenProps<HomeStackParamList, 'Home'>;
 
-// An item counts as visible when shown whole or when it covers half of the list's area.
-const viewability = { viewAreaCoveragePercentThreshold: 50 };
-
 export function HomeScreen({ navigation }: Props) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
@@ -53,7 +50,6 @@ export function HomeScreen({ navigation }: Props) {
   const shownFilter = useRef(filter);
   const [refreshing, setRefreshing] = useState(false);
   const [firstVisible, setFirstVisible] = useState(true);
-  const [shownIndexes, setShownIndexes] = useState<number[]>([]);
   // New poems of the filter, gathered until the member asks for them: the list never moves by itself.
   const [newPoems, setNewPoems] = useState<Poem[]>([]);
   const refreshingNow = useRef(false);
@@ -132,13 +128,16 @@ export function HomeScreen({ navigation }: Props) {
     loadNext: () => void loadPoems(needs(), filter, true),
   });
 
-  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Poem>[] }) => {
-    setFirstVisible(firstIsVisible(viewableItems));
-    setShownIndexes(viewableItems.flatMap((v) => (v.index === null ? [] : [v.index])));
-  }, []);
-
-  const docids = useMemo(() => poems.map((p) => p.docid), [poems]);
-  useLiveCards(docids, shownIndexes);
+  const liveCards = useLiveCards(poems);
+  const onViewableItemsChanged = useCallback(
+    (info: { viewableItems: ViewToken<Poem>[] }) => {
+      setFirstVisible(firstIsVisible(info.viewableItems));
+      liveCards.onViewableItemsChanged(info);
+    },
+    // The cards' handler is the same for the feed's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   // Once the filter's first page is in, poems newer than its newest one are heard as they come
   // (an empty feed waits for a pull).
@@ -181,7 +180,7 @@ export function HomeScreen({ navigation }: Props) {
           renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
           {...pagedList}
-          viewabilityConfig={viewability}
+          viewabilityConfig={liveCards.viewabilityConfig}
           onViewableItemsChanged={onViewableItemsChanged}
           // Said only once the filter's first page has come back empty, not while it loads.
           ListEmptyComponent={
