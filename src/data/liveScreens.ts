@@ -20,6 +20,24 @@ export interface LiveNeeds {
   log(message: unknown): void;
 }
 
+/** Whether two records read from the cloud hold the same values, whatever the order of their fields. */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k) => Object.hasOwn(b, k) && sameRecord((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+/** The poem as heard, unless the store holds it so already: an answer that changes nothing redraws no list. */
+function heardPoem(needs: LiveNeeds, poem: Poem): void {
+  const held = needs.store.getState().poemsById.entities[poem.docid];
+  if (held && sameRecord(held, poem)) return;
+  needs.store.dispatch(poemChanged(poem));
+}
+
 /** The ids of one `in` query: the cloud takes at most 30; a feed page is fewer. */
 export const cardsPerWatch = feedPageSize;
 
@@ -46,7 +64,7 @@ export function watchOpenPoem(needs: LiveNeeds, docid: string, onGone: () => voi
     poemDoc(needs.docs, docid),
     (snap) => {
       if (gone) return;
-      if (snap.exists && snap.record) needs.store.dispatch(poemChanged(snap.record));
+      if (snap.exists && snap.record) heardPoem(needs, snap.record);
       else if (!snap.fromCache) goes();
     },
     (err) => {
@@ -72,7 +90,7 @@ export function watchCards(needs: LiveNeeds, docids: readonly string[]): Unsubsc
       const now = new Set<string>();
       for (const d of result.docs) {
         now.add(d.record.docid);
-        needs.store.dispatch(poemChanged(d.record));
+        heardPoem(needs, d.record);
       }
       // What the cache lacks is not gone: only the cloud's answer takes a poem out.
       if (result.fromCache) {

@@ -1,4 +1,4 @@
-import { cardsPerWatch, runsShown, unreadCount } from '../liveScreens';
+import { cardsPerWatch, runsShown, sameRecord, unreadCount } from '../liveScreens';
 
 const ids = Array.from({ length: cardsPerWatch * 2 + 3 }, (_, i) => `p${i}`);
 const run = (r: number) => ids.slice(r * cardsPerWatch, (r + 1) * cardsPerWatch);
@@ -25,4 +25,25 @@ test.each([
   [{ count: 99, more: true }, 100],
 ])('the badge counts %j as %i', (result, count) => {
   expect(unreadCount(result)).toBe(count);
+});
+
+describe('a poem heard again', () => {
+  const ann = { docid: 'a', username: 'ann' };
+  const bo = { docid: 'b', username: 'bo' };
+  const poem = { docid: 'p', likes: [ann], comments: [], hidden: false };
+  test.each([
+    [
+      'the same, its fields in another order',
+      poem,
+      { hidden: false, comments: [], likes: [{ username: 'ann', docid: 'a' }], docid: 'p' },
+      true,
+    ],
+    ['one like more', poem, { ...poem, likes: [ann, bo] }, false],
+    ['a field gone', poem, { docid: 'p', likes: [ann], comments: [] }, false],
+    ['a field added', poem, { ...poem, editedAt: 5 }, false],
+    ['an empty list for an empty object', poem, { ...poem, comments: {} }, false],
+    ['the likes in another order', { ...poem, likes: [ann, bo] }, { ...poem, likes: [bo, ann] }, false],
+  ])('%s', (_case, held, heard, same) => {
+    expect(sameRecord(held, heard)).toBe(same);
+  });
 });
