@@ -72,3 +72,22 @@ test('a followed member’s new poem gathers in the pill, which shows it; an edi
   await expect(card(page, 'Second Light')).toBeVisible();
   await expect(page.getByRole('button', { name: /new poems?$/ })).toHaveCount(0);
 });
+
+test('a poem deleted while another member has it open is told so, and that member is taken back', async ({ page }) => {
+  const w = journeyWorld();
+  const poet = await w.member('gonepoet', { preferredLanguages: ['Breton'] });
+  const reader = await w.member('gonereader', { preferredLanguages: ['Breton'] });
+  await w.poem(poet, { title: 'Low Tide', language: 'Breton' });
+  const doomed = await w.poem(poet, { title: 'Sandcastle', language: 'Breton' });
+
+  await logIn(page, reader);
+  await card(page, 'Sandcastle').getByText('Sandcastle', { exact: true }).click();
+  await expect(page).toHaveURL(/\/poem\//);
+  await expect(card(page, 'Sandcastle').getByLabel('Comment', { exact: true })).toBeVisible();
+
+  await w.remove(doomed);
+  await expect(page.getByText('The user has deleted thıs poem', { exact: true })).toBeVisible(live);
+  await expect(page).not.toHaveURL(/\/poem\//);
+  await expect(card(page, 'Low Tide')).toBeVisible();
+  await expect(page.getByLabel('Poem Sandcastle', { exact: true })).toHaveCount(0);
+});
