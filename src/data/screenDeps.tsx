@@ -6,7 +6,7 @@ import { ads, type AdService } from '../platform/ads';
 import { shareText, type ShareContent } from '../platform/share';
 import { storage } from '../platform/storage';
 import { hideToast, toast } from '../platform/toast';
-import { deviceKeptReads, getCloud, type AuthService, type DocumentStore } from '../services';
+import { deviceKeptReads, getCloud, lazyLiveStore, type AuthService, type DocumentStore, type LiveStore } from '../services';
 import { useAppDispatch, useAppStore } from '../state/hooks';
 import type { AppDispatch, AppStore } from '../state/store';
 import { readStoredUser, writeStoredUser } from '../state/storedUser';
@@ -20,6 +20,8 @@ import { createRemovalLedger, type RemovalLedger } from './removals';
 export interface ScreenDeps {
   docs(): DocumentStore;
   auth(): AuthService;
+  /** The listeners, through the full SDK (loaded by the first watch when not yet up). */
+  live(): LiveStore;
   toast(text: string): void;
   hideToast(): void;
   log(message: unknown): void;
@@ -47,10 +49,25 @@ const storedMemberUid = async () => {
  */
 const cloud = () => getCloud(Platform.OS === 'web' ? {} : { keptReads: deviceKeptReads(storage, storedMemberUid) });
 
+/** At the latest this long after a screen first asks to listen, the listeners start without a feed's first card. */
+export const liveWithoutFeedMs = 5000;
+
+// The listeners' SDK is the larger one: it loads after the feed's first card (`startLive`), so a
+// screen's listeners wait for that, or, on a page opened without the feed, for a few seconds.
+let openLive = () => {};
+const liveOpened = new Promise<void>((resolve) => (openLive = resolve));
+let liveReady: Promise<void> | undefined;
+const appLive = lazyLiveStore(async () => {
+  liveReady ??= Promise.race([liveOpened, new Promise<void>((resolve) => setTimeout(resolve, liveWithoutFeedMs))]);
+  await liveReady;
+  return cloud().live;
+});
+
 /** The app's own: the real cloud and platform. */
 export const appScreenDeps: ScreenDeps = {
   docs: () => cloud().store,
   auth: () => cloud().auth,
+  live: () => appLive,
   toast,
   hideToast,
   log: (message) => console.log(message),
@@ -67,7 +84,10 @@ export const appScreenDeps: ScreenDeps = {
   ads,
   production,
   removals: createRemovalLedger(),
-  startLive: () => cloud().startLive(),
+  startLive: () => {
+    openLive();
+    cloud().startLive();
+  },
 };
 
 const ScreenDepsContext = createContext<ScreenDeps>(appScreenDeps);

@@ -21,5 +21,5 @@ export { arrayRemove, arrayUnion, FieldChange, increment, serverTime } from './f
 export { collectionGroupRef } from './groupRefs';
 export { accountDoc, addressDoc, foldedReservationDoc, ownDocumentsToDelete, reservationDoc, signUpWrites } from './memberRefs';
 export type { BoundedResult, LiveDoc, LiveQueryResult, LiveStore, Unsubscribe, WatchError } from './liveTypes';
-export { watchUnreadActivity } from './liveTypes';
+export { lazyLiveStore, watchUnreadActivity } from './liveTypes';
 export { onShownFromCache, shownFromCache } from './shownFromCache';

@@ -6,6 +6,7 @@ import type {
   DocRef,
   DocSnapshot,
   DocumentStore,
+  LiveStore,
   QueryResult,
   TransactionSteps,
 } from '../../src/services/face';
@@ -72,14 +73,18 @@ export interface BatchWrite {
 
 export type FakeCloud = ReturnType<typeof aFakeCloud>;
 
+/** Listeners that never hear anything: a screen test's fake cloud changes nothing by itself. */
+const quietLive: LiveStore = { watchDoc: () => () => {}, watchQuery: () => () => {}, watchBounded: () => () => {} };
+
 /** The screens' deps with the fake in place of the cloud's services and the debug log. */
-export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs' | 'log' | 'startLive'> {
+export function fakeCloudDeps(cloud: FakeCloud): Pick<ScreenDeps, 'auth' | 'docs' | 'live' | 'log' | 'startLive'> {
   return {
     auth: () => cloud.auth as unknown as AuthService,
     docs: () => cloud.store as unknown as DocumentStore,
     log: cloud.log,
     // Listeners are the real cloud's: a screen test's fake cloud has none to start.
     startLive: () => {},
+    live: () => quietLive,
   };
 }
 

@@ -223,6 +223,20 @@ export class SeededWorld {
     await this.write([this.poemWrite(stored)]);
   }
 
+  /** The poem's document deleted (by its author on another device, say). */
+  async remove(poem: Poem): Promise<void> {
+    this.poemsById.delete(poem.docid);
+    await this.admin.adminWrite([{ path: `${poemsCollectionId}/${poem.docid}`, delete: true }]);
+  }
+
+  /** Its author's edit of the poem: the fields given, and `editedAt` now. */
+  async edit(poem: Poem, fields: Partial<Pick<Poem, 'title' | 'body' | 'topics'>>): Promise<Poem> {
+    const stored = Object.assign(this.stored(poem), fields, { editedAt: this.nextDate() });
+    if (fields.title !== undefined) stored.titleWords = titleWords(fields.title);
+    await this.write([this.poemWrite(stored)]);
+    return { ...stored };
+  }
+
   async comment(member: WorldMember, poem: Poem, message: string): Promise<Comment> {
     const stored = this.stored(poem);
     const comment: Comment = { commentor: member.ref, message, date: this.nextDate() };

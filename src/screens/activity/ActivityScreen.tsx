@@ -13,6 +13,9 @@ import { usePagedListEnd } from '../shared/pagedList';
 import { useScreenDeps } from '../../data/screenDeps';
 import { avatarLetters } from '../shared/InitialsAvatar';
 import { useLook } from '../shared/lookContext';
+import { activityPageSize } from '../../model/activity';
+import { watchUnread } from '../../data/liveScreens';
+import { useLiveWhileShown } from '../../data/liveWhileShown';
 import {
   activityLine,
   activityTexts as texts,
@@ -80,6 +83,24 @@ export function ActivityScreen({ navigation }: Props) {
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // Items that arrive while the list is open join it at the top, and are read as shown. Once the
+  // first page is in: the items it holds are not taken twice.
+  useLiveWhileShown(() => {
+    if (!loaded) return undefined;
+    return watchUnread(
+      { live: deps.live(), docs: deps.docs(), store: deps.store, log: deps.log },
+      activityPageSize,
+      ({ items: unread }) => {
+        if (!isAlive() || unread.length === 0) return;
+        setItems((shown) => {
+          const arrived = unread.filter((e) => !shown.some((s) => s.id === e.id));
+          return arrived.length === 0 ? shown : [...arrived, ...shown].sort((a, b) => b.date - a.date);
+        });
+        void markShownRead(needs(), unread).catch(deps.log);
+      },
+    );
+  }, [loaded]);
+
   const onPull = () => {
     setRefreshing(true);
     void loadFirst();

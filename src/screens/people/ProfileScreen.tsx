@@ -14,6 +14,9 @@ import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { loadOwnPoems, refreshProfile, type ProfileNeeds } from './profileActions';
 import { OfflineLine } from '../shared/OfflineLine';
+import { watchOwnCounts } from '../../data/liveScreens';
+import { useLiveCards } from '../../data/useLiveCards';
+import { useLiveWhileShown } from '../../data/liveWhileShown';
 
 type Props = StackScreenProps<ProfileStackParamList, 'Profile'>;
 
@@ -22,6 +25,7 @@ export function ProfileScreen({ navigation }: Props) {
   const deps = useScreenDeps();
   const user = useAppSelector((s) => s.user);
   const poems = useAppSelector(selectOwnPoems);
+  const liveCards = useLiveCards(poems);
   const isAlive = useIsAlive();
   const [refreshing, setRefreshingState] = useState(false);
   const refreshingNow = useRef(false);
@@ -39,6 +43,9 @@ export function ProfileScreen({ navigation }: Props) {
     refreshingNow.current = value;
     if (isAlive()) setRefreshingState(value);
   };
+
+  // The header's counts as they change: a new follower, a poem written on another device.
+  useLiveWhileShown(() => watchOwnCounts({ live: deps.live(), docs: deps.docs(), store: deps.store, log: deps.log }), [user.docid]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -69,6 +76,7 @@ export function ProfileScreen({ navigation }: Props) {
         ref={list}
         style={styles.list}
         data={poems}
+        {...liveCards}
         keyExtractor={(poem) => poem.docid}
         renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} profile full={false} />}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

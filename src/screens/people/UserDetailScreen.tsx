@@ -12,6 +12,7 @@ import { usePagedListEnd } from '../shared/pagedList';
 import { ProfileCard, type ProfileCardNavigation } from '../shared/profileCard/ProfileCard';
 import { readOwnLists } from '../../data/ownLists';
 import { PoemMenu } from '../shared/poemCard/PoemMenu';
+import { useLiveCards } from '../../data/useLiveCards';
 import {
   isLoaded,
   loadProfile,
@@ -82,6 +83,8 @@ export function UserDetailScreen({ navigation, route }: Props) {
   ) : undefined;
 
   const poems = useListedPoems(shownUser.poems);
+
+  const liveCards = useLiveCards(poems);
   // Once read, the member is drawn as the store holds them.
   const member = useAppSelector((s) => selectMemberById(s, profileUser.docid));
   const header = member && isLoaded(shownUser) ? member : shownUser;
@@ -98,6 +101,7 @@ export function UserDetailScreen({ navigation, route }: Props) {
         <FlatList
           style={styles.list}
           data={poems}
+          {...liveCards}
           keyExtractor={(poem) => poem.docid}
           renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} profile full={false} />}
           {...paging}

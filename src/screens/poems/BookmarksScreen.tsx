@@ -12,6 +12,7 @@ import { useIsAlive } from '../shared/hooks';
 import { usePagedListEnd } from '../shared/pagedList';
 import { loadBookmarks, type BookmarksNeeds } from '../../data/loadBookmarks';
 import type { CardNavigation } from '../../data/poemActions';
+import { useLiveCards } from '../../data/useLiveCards';
 import { PoemCard } from '../shared/poemCard/PoemCard';
 
 const texts = {
@@ -91,6 +92,7 @@ interface BookmarkListProps {
 /** Mounted once the first load is done, so the web's pull gesture finds the list's node. */
 function BookmarkList({ bookmarks, navigation, refreshing, onRefresh, loadedCount, loadNext }: BookmarkListProps) {
   const list = useRef<FlatList<Poem>>(null);
+  const liveCards = useLiveCards(bookmarks);
   usePullToRefresh(list, onRefresh);
   const pagedList = usePagedListEnd({ loadedCount, afterFling: true, loadNext });
   return (
@@ -98,6 +100,7 @@ function BookmarkList({ bookmarks, navigation, refreshing, onRefresh, loadedCoun
       ref={list}
       style={styles.list}
       data={bookmarks}
+      {...liveCards}
       keyExtractor={(item) => item.docid}
       renderItem={({ item }) => <PoemCard item={item} navigation={navigation} bookmark full={false} />}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}

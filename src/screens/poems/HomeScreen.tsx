@@ -1,6 +1,6 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
-import { FAB, IconButton, Text } from 'react-native-paper';
+import { Button, FAB, IconButton, Text } from 'react-native-paper';
 import { DrawerActions, useIsFocused } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../navigation/routes';
@@ -21,6 +21,10 @@ import { createWriteButton, TabsWriteButton, type WriteButton } from './writeBut
 import { WriteButtonPlace } from '../../platform/desktopColumn';
 import { ActivityBell } from '../shared/ActivityBell';
 import { OfflineLine } from '../shared/OfflineLine';
+import { addPoem } from '../../state/actions';
+import { watchNewPoems } from '../../data/liveScreens';
+import { useLiveWhileShown } from '../../data/liveWhileShown';
+import { useLiveCards } from '../../data/useLiveCards';
 
 export const splashFadeMs = 500;
 
@@ -29,10 +33,10 @@ const texts = {
   emptyTopic: 'There are no poems on this topic yet!',
 } as const;
 
-type Props = StackScreenProps<HomeStackParamList, 'Home'>;
+/** The pill's words for the new poems gathered above the feed. */
+export const newPoemsText = (count: number) => (count === 1 ? '1 new poem' : `${count} new poems`);
 
-// An item counts as visible when shown whole or when it covers half of the list's area.
-const viewability = { viewAreaCoveragePercentThreshold: 50 };
+type Props = StackScreenProps<HomeStackParamList, 'Home'>;
 
 export function HomeScreen({ navigation }: Props) {
   const deps = useScreenDeps();
@@ -46,6 +50,8 @@ export function HomeScreen({ navigation }: Props) {
   const shownFilter = useRef(filter);
   const [refreshing, setRefreshing] = useState(false);
   const [firstVisible, setFirstVisible] = useState(true);
+  // New poems of the filter, gathered until the member asks for them: the list never moves by itself.
+  const [newPoems, setNewPoems] = useState<Poem[]>([]);
   const refreshingNow = useRef(false);
   const list = useRef<FlatList<Poem>>(null);
   const isAlive = useIsAlive();
@@ -122,9 +128,31 @@ export function HomeScreen({ navigation }: Props) {
     loadNext: () => void loadPoems(needs(), filter, true),
   });
 
-  const onViewableItemsChanged = useCallback(({ viewableItems }: { viewableItems: ViewToken<Poem>[] }) => {
-    setFirstVisible(firstIsVisible(viewableItems));
-  }, []);
+  const liveCards = useLiveCards(poems);
+  const onViewableItemsChanged = useCallback(
+    (info: { viewableItems: ViewToken<Poem>[] }) => {
+      setFirstVisible(firstIsVisible(info.viewableItems));
+      liveCards.onViewableItemsChanged(info);
+    },
+    // The cards' handler is the same for the feed's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  // Once the filter's first page is in, poems newer than its newest one are heard as they come
+  // (an empty feed waits for a pull).
+  const newest = refreshing || poems.length === 0 ? undefined : poems[0].date;
+  useLiveWhileShown(() => {
+    setNewPoems([]);
+    if (newest === undefined) return undefined;
+    return watchNewPoems({ live: deps.live(), docs: deps.docs(), store: deps.store, log: deps.log }, filter, newest, setNewPoems);
+  }, [filter, newest]);
+
+  const showNewPoems = () => {
+    for (const poem of newPoems) deps.store.dispatch(addPoem(poem));
+    setNewPoems([]);
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  };
 
   const cardNavigation = navigation as unknown as CardNavigation;
 
@@ -143,22 +171,33 @@ export function HomeScreen({ navigation }: Props) {
         }}
       />
       <OfflineLine />
-      <FlatList
-        ref={list}
-        style={styles.list}
-        data={poems}
-        keyExtractor={(poem) => poem.docid}
-        renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-        {...pagedList}
-        viewabilityConfig={viewability}
-        onViewableItemsChanged={onViewableItemsChanged}
-        // Said only once the filter's first page has come back empty, not while it loads.
-        ListEmptyComponent={
-          refreshing ? null : <Text style={styles.empty}>{selectedTopic === allTopicsChoice ? texts.emptyLanguage : texts.emptyTopic}</Text>
-        }
-        contentContainerStyle={styles.content}
-      />
+      <View style={styles.list}>
+        <FlatList
+          ref={list}
+          style={styles.list}
+          data={poems}
+          keyExtractor={(poem) => poem.docid}
+          renderItem={({ item }) => <PoemCard item={item} navigation={cardNavigation} full={false} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          {...pagedList}
+          viewabilityConfig={liveCards.viewabilityConfig}
+          onViewableItemsChanged={onViewableItemsChanged}
+          // Said only once the filter's first page has come back empty, not while it loads.
+          ListEmptyComponent={
+            refreshing ? null : (
+              <Text style={styles.empty}>{selectedTopic === allTopicsChoice ? texts.emptyLanguage : texts.emptyTopic}</Text>
+            )
+          }
+          contentContainerStyle={styles.content}
+        />
+        {newPoems.length > 0 && (
+          <View style={styles.pillRow} pointerEvents="box-none">
+            <Button mode="contained" icon="arrow-up" compact onPress={showNewPoems} accessibilityLiveRegion="polite">
+              {newPoemsText(newPoems.length)}
+            </Button>
+          </View>
+        )}
+      </View>
       {/* Only while the feed is in front: beside the column it would float over the screens pushed above. */}
       {focused && (
         <WriteButtonPlace>
@@ -179,5 +218,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   content: { paddingBottom: 88 },
   empty: { textAlign: 'center', fontSize: 20, marginTop: 32, marginHorizontal: 16 },
+  pillRow: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

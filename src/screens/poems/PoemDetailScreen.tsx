@@ -13,6 +13,8 @@ import { useScreenDeps } from '../../data/screenDeps';
 import { useIsAlive } from '../shared/hooks';
 import { loadLinkedPoem, reloadPoem } from '../../data/reloadPoem';
 import { OfflineLine } from '../shared/OfflineLine';
+import { watchOpenPoem } from '../../data/liveScreens';
+import { useLiveWhileShown } from '../../data/liveWhileShown';
 
 type Props = StackScreenProps<SharedStackParams, 'PoemDetail'>;
 
@@ -53,6 +55,17 @@ export function PoemDetailScreen({ navigation, route }: Props) {
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [linkedDocid]);
+
+  // Its likes, comments and edits as they happen; deleted or hidden meanwhile, it is told as a tap
+  // on a deleted poem is, and the screen goes back.
+  const openDocid = shown?.docid;
+  useLiveWhileShown(() => {
+    if (openDocid === undefined) return undefined;
+    return watchOpenPoem({ live: deps.live(), docs: deps.docs(), store: deps.store, log: deps.log }, openDocid, () => {
+      deps.toast(cardTexts.poemDeleted);
+      if (isAlive() && navigation.canGoBack()) navigation.goBack();
+    });
+  }, [openDocid]);
 
   const onRefresh = async () => {
     if (refreshingNow.current || !shown) return;

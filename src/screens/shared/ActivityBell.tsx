@@ -1,15 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton } from 'react-native-paper';
-import { useFocusEffect } from '@react-navigation/native';
 import { useAppSelector } from '../../state/hooks';
-import { unreadActivityCount } from '../../data/activityRefs';
-import { useIsAlive } from './hooks';
+import { unreadBound, watchUnread } from '../../data/liveScreens';
+import { useLiveWhileShown } from '../../data/liveWhileShown';
 import { useScreenDeps } from '../../data/screenDeps';
-import { whileInFront } from '../../platform/appFront';
-
-/** How often the bell asks for the count while the app is in front. */
-export const activityPollMs = 60_000;
 
 /** The badge's text: the count, up to "99+". */
 export function badgeText(count: number): string {
@@ -22,27 +17,20 @@ export function bellLabel(count: number): string {
 }
 
 /**
- * The Home header's way into Activity, with the number of unread items. The count is read at
- * start, whenever the screen holding the bell gains focus, and every minute while the app is in
- * front; each read is one count query.
+ * The Home header's way into Activity, with the number of unread items: a listener on them (at
+ * most one more than the badge can say), attached while the screen holding the bell is in front.
  */
 export function ActivityBell({ onPress }: { onPress(): void }) {
   const deps = useScreenDeps();
   const docid = useAppSelector((s) => s.user.docid);
-  const isAlive = useIsAlive();
   const [count, setCount] = useState(0);
-  const asked = useRef(0);
 
-  const refresh = useCallback(() => {
-    if (!docid || docid === '-1') return;
-    const mine = (asked.current += 1);
-    unreadActivityCount(deps.docs(), docid).then((n) => {
-      if (isAlive() && mine === asked.current) setCount(n);
-    }, deps.log);
-  }, [deps, docid, isAlive]);
-
-  useFocusEffect(refresh);
-  useEffect(() => whileInFront(activityPollMs, refresh), [refresh]);
+  useLiveWhileShown(() => {
+    if (!docid || docid === '-1') return undefined;
+    return watchUnread({ live: deps.live(), docs: deps.docs(), store: deps.store, log: deps.log }, unreadBound, (unread) =>
+      setCount(unread.count),
+    );
+  }, [deps, docid]);
 
   return (
     <View>
