@@ -6,8 +6,8 @@ import { accountsCollectionId, activitySubcollectionId, cloudSettings, poemsColl
 import type { Poem } from '../src/model/records';
 import { feedCookieName } from '../src/model/serverFeed';
 import { serverFeedElementId } from '../common/serverFeed';
-import { unreadActivityCount } from '../src/screens/shared/activityRefs';
-import { allTopicsChoice, feedQuery } from '../src/screens/poems/loadPoems';
+import { unreadActivityCount } from '../src/data/activityRefs';
+import { allTopicsChoice, feedQuery } from '../src/data/loadPoems';
 import { noResults, search, type SearchNeeds, type SearchResults } from '../src/screens/people/searchActions';
 import { createCloudServices, type CloudServices } from '../src/services';
 import type { DocumentStore } from '../src/services/face';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { poemsCollectionId } from '../common/collections';
 import type { Poem } from '../src/model/records';
-import { feedQuery } from '../src/screens/poems/loadPoems';
+import { feedQuery } from '../src/data/loadPoems';
 import { silenceSdkLogs } from '../src/services';
 import { servicesFor } from '../tests/kit/cloudServices';
 import { FirestoreService } from './firestore/service';
