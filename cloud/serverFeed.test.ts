@@ -236,7 +236,7 @@ describe('drawn pages kept between visits, on a cloud of three processes', () =>
 interface DrawingBundle {
   drawFeed(feed: ServerFeed, look?: Look): { html: string };
   drawFeedAfresh(feed: ServerFeed, look?: Look): { html: string };
-  pieceCounts: { cardsDrawn: number; framesDrawn: number; keptOnly: number };
+  pieceCounts: { cardsDrawn: number; framesDrawn: number; framesKept: number };
 }
 
 describe('a drawing put together from pieces kept from earlier drawings', () => {
@@ -323,23 +323,33 @@ describe('a drawing put together from pieces kept from earlier drawings', () => 
     }
   });
 
-  it('draws only the cards it has not kept, and nothing when it has kept every piece', () => {
-    const { drawFeed, pieceCounts } = bundle();
-    const counts = () => ({ ...pieceCounts });
+  it('draws only the cards it has not kept, each alone once the page around them is kept', () => {
+    const { drawFeed, drawFeedAfresh, pieceCounts } = bundle();
+    const drawnSince = (before: typeof pieceCounts) => ({
+      cardsDrawn: pieceCounts.cardsDrawn - before.cardsDrawn,
+      framesDrawn: pieceCounts.framesDrawn - before.framesDrawn,
+      framesKept: pieceCounts.framesKept - before.framesKept,
+    });
     const feed = {
       user: member('counted', { topics: ['counted'] }),
       poems: eight.map((p) => ({ ...p, body: `${p.body}, counted` })),
       now: start,
     };
-    const first = counts();
-    drawFeed(feed);
-    expect(pieceCounts.cardsDrawn - first.cardsDrawn).toBe(8);
-    const again = counts();
-    drawFeed(feed);
-    drawFeed({ ...feed, user: { ...feed.user, docid: 'counted-twin', username: 'counted_twin' } });
-    expect(counts()).toEqual({ ...again, keptOnly: again.keptOnly + 2 });
-    drawFeed({ ...feed, poems: [{ ...feed.poems[0], title: 'Counted, retitled' }, ...feed.poems.slice(1)] });
-    expect(pieceCounts.cardsDrawn - again.cardsDrawn).toBe(1);
+    const retitled = { ...feed, poems: [{ ...feed.poems[0], title: 'Counted, retitled' }, ...feed.poems.slice(1)] };
+    for (const [drawing, drawn] of [
+      [feed, { cardsDrawn: 8, framesDrawn: 1, framesKept: 0 }],
+      [feed, { cardsDrawn: 0, framesDrawn: 0, framesKept: 1 }],
+      [
+        { ...feed, user: { ...feed.user, docid: 'counted-twin', username: 'counted_twin' } },
+        { cardsDrawn: 0, framesDrawn: 0, framesKept: 1 },
+      ],
+      [retitled, { cardsDrawn: 1, framesDrawn: 0, framesKept: 1 }],
+    ] as const) {
+      const before = { ...pieceCounts };
+      const { html } = drawFeed(drawing);
+      expect(drawnSince(before)).toEqual(drawn);
+      expect(html).toBe(drawFeedAfresh(drawing).html);
+    }
   });
 });
 

@@ -4,15 +4,15 @@ import { createContext, useContext, type ReactNode } from 'react';
 // drawing to the next. Everywhere else, on phones and in the browser, a piece is its children.
 
 export interface PieceDrawer {
-  /** What stands for `children`, drawn from `of`, in the drawing under way. */
-  piece(of: unknown, children: ReactNode): ReactNode;
+  /** What stands for `draw(of)` in the drawing under way; `draw` draws the piece for any `of` of its kind, where it stands. */
+  piece<T>(of: T, draw: (of: T) => ReactNode): ReactNode;
 }
 
 /** Set only while the server draws a page. */
 export const PieceDrawerContext = createContext<PieceDrawer | null>(null);
 
-/** `children`, which draw from `of` alone (and what the drawing is for): the same `of`, the same piece. */
-export function DrawnPiece({ of, children }: { of: unknown; children: ReactNode }) {
+/** `draw(of)`, which draws from `of` alone (and what the drawing is for): the same `of`, the same piece. */
+export function DrawnPiece<T>({ of, draw }: { of: T; draw(of: T): ReactNode }) {
   const drawer = useContext(PieceDrawerContext);
-  return <>{drawer ? drawer.piece(of, children) : children}</>;
+  return <>{drawer ? drawer.piece(of, draw) : draw(of)}</>;
 }

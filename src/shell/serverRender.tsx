@@ -1,13 +1,16 @@
 // The web server's entry (bundled for Node by scripts/serverBuild.ts): draws the app as the bundle
 // will hydrate it, for a member whose feed the server has read.
+// First: it records the contexts every later module makes.
+import { contextsHere, withContexts } from './serverContexts';
 import { createElement, type ReactElement, type ReactNode } from 'react';
+import { Provider as StoreProvider } from 'react-redux';
 import type { Poem } from '../model/records';
 import { memberPartFor, type ServerFeed } from '../model/serverFeed';
 import { defaultPreferences, type Look } from '../model/look';
 import { drawWithServerFeed } from '../platform/serverFeed';
 import { PieceDrawerContext, type PieceDrawer } from '../platform/drawnPieces';
 import { relativeTime } from '../platform/formatters';
-import { createAppStore } from '../state/store';
+import { createAppStore, type AppStore } from '../state/store';
 import { selectFeed } from '../state/selectors';
 import { feedPageSize, openingFilter } from '../data/loadPoems';
 import { Root } from './Root';
@@ -36,10 +39,12 @@ const defaultLook: Look = { scheme: 'light', textSize: defaultPreferences.textSi
 // changes one card, a like another, and members with the same filter see the same page around
 // them. So each card is kept, as text, by everything it draws from (the poem, the member as far as
 // the poem names them, the look, the time its footer shows), and so is the page around the cards,
-// by the look, the member's filter and the number of cards. A drawing whose pieces are all kept is
-// put together from them without React; otherwise the app is drawn with the kept cards left out
-// and the new ones kept. Either way the text is what drawing it afresh gives (serverFeed.test.ts
-// compares the two over a run of changing feeds), which is what the bundle hydrates.
+// by the look, what of the member touches the page (memberPartFor) and the number of cards, with
+// the React contexts each card read where it stood. When the page around is kept, only the cards
+// not kept are drawn, each by itself inside those contexts and this feed's store; otherwise the
+// app is drawn whole with the kept cards left out. Either way the text is what drawing it afresh
+// gives (serverFeed.test.ts compares the two over a run of changing feeds), which is what the
+// bundle hydrates.
 
 /** How a piece is marked while drawn, then taken out of the text: a name no component draws, and one the page's texts cannot forge (they are escaped). */
 const pieceTag = 'lyrindo-drawn-piece';
@@ -50,15 +55,23 @@ const keptCards = 1024;
 /** About 20 KB each. */
 const keptFrames = 64;
 
+interface Place {
+  /** The contexts' values where the card stood. */
+  contexts: ReturnType<typeof contextsHere>;
+  draw(of: CardOf): ReactNode;
+}
+
 interface Frame {
   /** The text around the cards: one more than the cards. */
   between: string[];
+  /** Where each card stands, to draw another card there alone. */
+  places: Place[];
 }
 
 const cards = new Map<string, string>();
 const frames = new Map<string, Frame>();
-/** How many cards and pages around them were drawn, and how many drawings were put together from kept pieces alone. */
-export const pieceCounts = { cardsDrawn: 0, framesDrawn: 0, keptOnly: 0 };
+/** How many cards and pages around them were drawn, and how many drawings took a kept page around their cards. */
+export const pieceCounts = { cardsDrawn: 0, framesDrawn: 0, framesKept: 0 };
 
 function keep<T>(kept: Map<string, T>, key: string, value: T, most: number): void {
   kept.delete(key);
@@ -85,16 +98,24 @@ function cardKey(feed: ServerFeed, look: Look, { item, full, bookmark, profile }
   return JSON.stringify([look, full, bookmark, profile, relativeTime(item.date, feed.now), item, memberPartFor(feed.user, [item])]);
 }
 
-function drawTree(feed: ServerFeed, look: Look, drawer: PieceDrawer | null): string {
-  return drawWithServerFeed(feed, () => {
-    const store = createAppStore();
-    fillFromServerFeed(store, feed);
-    return renderToString(
+function drawTree(feed: ServerFeed, look: Look, store: AppStore, drawer: PieceDrawer | null): string {
+  return drawWithServerFeed(feed, () =>
+    renderToString(
       <PieceDrawerContext.Provider value={drawer}>
         <Root store={store} drawn={look} />
       </PieceDrawerContext.Provider>,
-    );
-  });
+    ),
+  );
+}
+
+/** One card drawn by itself where `place` stands, from this feed's store: the text it has there in a drawing of the whole. */
+function drawAlone(feed: ServerFeed, store: AppStore, place: Place, of: CardOf): string {
+  const card = (
+    <StoreProvider store={store}>
+      <PieceDrawerContext.Provider value={null}>{place.draw(of)}</PieceDrawerContext.Provider>
+    </StoreProvider>
+  );
+  return drawWithServerFeed(feed, () => renderToString(<>{withContexts(place.contexts, card)}</>));
 }
 
 function sheet(html: string): DrawnFeed {
@@ -102,32 +123,45 @@ function sheet(html: string): DrawnFeed {
   return { html, styleId: id, css: textContent };
 }
 
-/** `look`: what the page's head will choose before the first paint, as the look cookie names it. */
-export function drawFeed(feed: ServerFeed, look: Look = defaultLook): DrawnFeed {
+function filledStore(feed: ServerFeed): AppStore {
   const store = createAppStore();
   fillFromServerFeed(store, feed);
+  return store;
+}
+
+/** `look`: what the page's head will choose before the first paint, as the look cookie names it. */
+export function drawFeed(feed: ServerFeed, look: Look = defaultLook): DrawnFeed {
+  const store = filledStore(feed);
   // The feed's cards, as the home screen lists them.
-  const keys = selectFeed(store.getState()).map((item) => cardKey(feed, look, { item, ...homeCard }));
+  const cardsOf = selectFeed(store.getState()).map((item): CardOf => ({ item, ...homeCard }));
+  const keys = cardsOf.map((of) => cardKey(feed, look, of));
   const frameKey = JSON.stringify([look, keys.length, memberPartFor(feed.user, feed.poems)]);
   const frame = take(frames, frameKey);
-  const keptCardsOf = keys.map((k) => take(cards, k));
-  if (frame && keptCardsOf.every((c) => c !== undefined)) {
-    pieceCounts.keptOnly += 1;
-    return sheet(frame.between.map((text, i) => (i === 0 ? text : keptCardsOf[i - 1] + text)).join(''));
+  if (frame) {
+    const texts = keys.map((key, i) => {
+      const kept = take(cards, key);
+      if (kept !== undefined) return kept;
+      const drawn = drawAlone(feed, store, frame.places[i], cardsOf[i]);
+      keep(cards, key, drawn, keptCards);
+      pieceCounts.cardsDrawn += 1;
+      return drawn;
+    });
+    pieceCounts.framesKept += 1;
+    return sheet(frame.between.map((text, i) => (i === 0 ? text : texts[i - 1] + text)).join(''));
   }
 
-  const pieces: { key: string; kept: string | undefined }[] = [];
+  const pieces: { key: string; kept: string | undefined; place: Place }[] = [];
   const drawer: PieceDrawer = {
-    piece(of: unknown, children: ReactNode) {
+    piece<T>(of: T, draw: (of: T) => ReactNode) {
       const key = cardKey(feed, look, of as CardOf);
       const kept = take(cards, key);
-      pieces.push({ key, kept });
-      return createElement(pieceTag, { 'data-piece': pieces.length - 1 }, kept === undefined ? children : null);
+      pieces.push({ key, kept, place: { contexts: contextsHere(), draw: draw as Place['draw'] } });
+      return createElement(pieceTag, { 'data-piece': pieces.length - 1 }, kept === undefined ? draw(of) : null);
     },
   };
-  const marked = drawTree(feed, look, drawer);
+  const marked = drawTree(feed, look, store, drawer);
   const between: string[] = [];
-  const drawnKeys: string[] = [];
+  const drawnPieces: typeof pieces = [];
   let last = 0;
   let html = '';
   for (const match of marked.matchAll(piecePattern)) {
@@ -138,15 +172,15 @@ export function drawFeed(feed: ServerFeed, look: Look = defaultLook): DrawnFeed 
       pieceCounts.cardsDrawn += 1;
     }
     between.push(marked.slice(last, match.index));
-    drawnKeys.push(piece.key);
+    drawnPieces.push(piece);
     html += marked.slice(last, match.index) + text;
     last = match.index + match[0].length;
   }
   between.push(marked.slice(last));
   html += marked.slice(last);
-  // Kept only when its cards are the feed's, in order, so that putting it together from the keys above gives this text.
-  if (drawnKeys.length === keys.length && drawnKeys.every((k, i) => k === keys[i])) {
-    keep(frames, frameKey, { between }, keptFrames);
+  // Kept only when its cards are the feed's, in order: then a later feed's cards stand in the same places.
+  if (drawnPieces.length === keys.length && drawnPieces.every((p, i) => p.key === keys[i])) {
+    keep(frames, frameKey, { between, places: drawnPieces.map((p) => p.place) }, keptFrames);
     pieceCounts.framesDrawn += 1;
   }
   return sheet(html);
@@ -154,5 +188,5 @@ export function drawFeed(feed: ServerFeed, look: Look = defaultLook): DrawnFeed 
 
 /** The page drawn whole, keeping nothing: what a drawing from kept pieces must equal. */
 export function drawFeedAfresh(feed: ServerFeed, look: Look = defaultLook): DrawnFeed {
-  return sheet(drawTree(feed, look, null));
+  return sheet(drawTree(feed, look, filledStore(feed), null));
 }

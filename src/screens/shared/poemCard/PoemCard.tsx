@@ -63,9 +63,12 @@ export function PoemCard(props: PoemCardProps) {
   const item = usePoem(drawn.docid) ?? drawn;
   const { full = false, bookmark = false, profile = false } = props;
   return (
-    <DrawnPiece of={{ item, full, bookmark, profile }}>
-      <PoemCardView key={item.docid} {...props} item={item} onShowVersion={(poem) => setShown({ base: props.item.docid, poem })} />
-    </DrawnPiece>
+    <DrawnPiece
+      of={{ item, full, bookmark, profile }}
+      draw={(of) => (
+        <PoemCardView key={of.item.docid} {...props} {...of} onShowVersion={(poem) => setShown({ base: props.item.docid, poem })} />
+      )}
+    />
   );
 }
 
