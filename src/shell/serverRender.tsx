@@ -2,6 +2,7 @@
 // will hydrate it, for a member whose feed the server has read.
 // First: it records the contexts every later module makes.
 import { contextsHere, withContexts } from './serverContexts';
+import { createHash } from 'node:crypto';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { Provider as StoreProvider } from 'react-redux';
 import type { Poem } from '../model/records';
@@ -94,8 +95,11 @@ interface CardOf {
 
 const homeCard = { full: false, bookmark: false, profile: false };
 
+/** Kept by a digest: a poem with many likes or comments makes a long text. */
+const digest = (parts: unknown[]) => createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
+
 function cardKey(feed: ServerFeed, look: Look, { item, full, bookmark, profile }: CardOf): string {
-  return JSON.stringify([look, full, bookmark, profile, relativeTime(item.date, feed.now), item, memberPartFor(feed.user, [item])]);
+  return digest([look, full, bookmark, profile, relativeTime(item.date, feed.now), item, memberPartFor(feed.user, [item])]);
 }
 
 function drawTree(feed: ServerFeed, look: Look, store: AppStore, drawer: PieceDrawer | null): string {
@@ -135,7 +139,7 @@ export function drawFeed(feed: ServerFeed, look: Look = defaultLook): DrawnFeed 
   // The feed's cards, as the home screen lists them.
   const cardsOf = selectFeed(store.getState()).map((item): CardOf => ({ item, ...homeCard }));
   const keys = cardsOf.map((of) => cardKey(feed, look, of));
-  const frameKey = JSON.stringify([look, keys.length, memberPartFor(feed.user, feed.poems)]);
+  const frameKey = digest([look, keys.length, memberPartFor(feed.user, feed.poems)]);
   const frame = take(frames, frameKey);
   if (frame) {
     const texts = keys.map((key, i) => {
