@@ -99,7 +99,9 @@ const homeCard = { full: false, bookmark: false, profile: false };
 const digest = (parts: unknown[]) => createHash('sha256').update(JSON.stringify(parts)).digest('base64url');
 
 function cardKey(feed: ServerFeed, look: Look, { item, full, bookmark, profile }: CardOf): string {
-  return digest([look, full, bookmark, profile, relativeTime(item.date, feed.now), item, memberPartFor(feed.user, [item])]);
+  // A card draws nothing of the member's filter: members who pick other topics share it.
+  const { preferredLanguages: _languages, topics: _topics, ...member } = memberPartFor(feed.user, [item]);
+  return digest([look, full, bookmark, profile, relativeTime(item.date, feed.now), item, member]);
 }
 
 function drawTree(feed: ServerFeed, look: Look, store: AppStore, drawer: PieceDrawer | null): string {
