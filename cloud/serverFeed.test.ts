@@ -344,6 +344,11 @@ describe('a drawing put together from pieces kept from earlier drawings', () => 
         { cardsDrawn: 0, framesDrawn: 0, framesKept: 1 },
       ],
       [retitled, { cardsDrawn: 1, framesDrawn: 0, framesKept: 1 }],
+      // Other topics: another frame (its picker lists them), the same cards.
+      [
+        { ...retitled, user: { ...feed.user, topics: ['counted', 'other'] } },
+        { cardsDrawn: 0, framesDrawn: 1, framesKept: 0 },
+      ],
     ] as const) {
       const before = { ...pieceCounts };
       const { html } = drawFeed(drawing);
