@@ -336,7 +336,7 @@ describe('a drawing put together from pieces kept from earlier drawings', () => 
       now: start,
     };
     const retitled = { ...feed, poems: [{ ...feed.poems[0], title: 'Counted, retitled' }, ...feed.poems.slice(1)] };
-    for (const [drawing, drawn] of [
+    const table: [ServerFeed, ReturnType<typeof drawnSince>][] = [
       [feed, { cardsDrawn: 8, framesDrawn: 1, framesKept: 0 }],
       [feed, { cardsDrawn: 0, framesDrawn: 0, framesKept: 1 }],
       [
@@ -349,7 +349,13 @@ describe('a drawing put together from pieces kept from earlier drawings', () => 
         { ...retitled, user: { ...feed.user, topics: ['counted', 'other'] } },
         { cardsDrawn: 0, framesDrawn: 1, framesKept: 0 },
       ],
-    ] as const) {
+      // An hour on: every card tells another time, and none is drawn again for it.
+      [
+        { ...retitled, user: { ...feed.user, topics: ['counted', 'other'] }, now: start + 60 * minute },
+        { cardsDrawn: 0, framesDrawn: 0, framesKept: 1 },
+      ],
+    ];
+    for (const [drawing, drawn] of table) {
       const before = { ...pieceCounts };
       const { html } = drawFeed(drawing);
       expect(drawnSince(before)).toEqual(drawn);

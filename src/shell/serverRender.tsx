@@ -2,13 +2,13 @@
 // will hydrate it, for a member whose feed the server has read.
 // First: it records the contexts every later module makes.
 import { contextsHere, withContexts } from './serverContexts';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { Provider as StoreProvider } from 'react-redux';
 import type { Poem } from '../model/records';
 import { memberPartFor, type ServerFeed } from '../model/serverFeed';
 import { defaultPreferences, type Look } from '../model/look';
-import { drawWithServerFeed } from '../platform/serverFeed';
+import { drawTimesMarked, drawWithServerFeed } from '../platform/serverFeed';
 import { PieceDrawerContext, type PieceDrawer } from '../platform/drawnPieces';
 import { relativeTime } from '../platform/formatters';
 import { createAppStore, type AppStore } from '../state/store';
@@ -39,13 +39,13 @@ const defaultLook: Look = { scheme: 'light', textSize: defaultPreferences.textSi
 // 1.5-2 ms for each card. Most of a drawing is as it was the last time: a new poem or an edit
 // changes one card, a like another, and members with the same filter see the same page around
 // them. So each card is kept, as text, by everything it draws from (the poem, the member as far as
-// the poem names them, the look, the time its footer shows), and so is the page around the cards,
-// by the look, what of the member touches the page (memberPartFor) and the number of cards, with
-// the React contexts each card read where it stood. When the page around is kept, only the cards
-// not kept are drawn, each by itself inside those contexts and this feed's store; otherwise the
-// app is drawn whole with the kept cards left out. Either way the text is what drawing it afresh
-// gives (serverFeed.test.ts compares the two over a run of changing feeds), which is what the
-// bundle hydrates.
+// the poem names them, the look), with its time marked and filled in from each feed's clock; and
+// so is the page around the cards, by the look, what of the member touches the page
+// (memberPartFor) and the number of cards, with the React contexts each card read where it stood.
+// When the page around is kept, only the cards not kept are drawn, each by itself inside those
+// contexts and this feed's store; otherwise the app is drawn whole with the kept cards left out.
+// Either way the text is what drawing it afresh gives (serverFeed.test.ts compares the two over a
+// run of changing feeds), which is what the bundle hydrates.
 
 /** How a piece is marked while drawn, then taken out of the text: a name no component draws, and one the page's texts cannot forge (they are escaped). */
 const pieceTag = 'lyrindo-drawn-piece';
@@ -101,17 +101,27 @@ const digest = (parts: unknown[]) => createHash('sha256').update(JSON.stringify(
 function cardKey(feed: ServerFeed, look: Look, { item, full, bookmark, profile }: CardOf): string {
   // A card draws nothing of the member's filter: members who pick other topics share it.
   const { preferredLanguages: _languages, topics: _topics, ...member } = memberPartFor(feed.user, [item]);
-  return digest([look, full, bookmark, profile, relativeTime(item.date, feed.now), item, member]);
+  return digest([look, full, bookmark, profile, item, member]);
+}
+
+/** What a kept piece holds in place of each card's time: the poem's date between two of these, which no one can guess. */
+const timeMark = `lyrindo-time-${randomBytes(9).toString('hex')}-`;
+const timePattern = new RegExp(`${timeMark}([^]*?)${timeMark}`, 'g');
+const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#x27;' };
+
+/** The kept text with each time as the feed's clock tells it, escaped as React escapes a text. */
+function withTimes(text: string, feed: ServerFeed): string {
+  return text.replace(timePattern, (_, date: string) => relativeTime(Number(date), feed.now).replace(/[&<>"']/g, (c) => htmlEscapes[c]));
 }
 
 function drawTree(feed: ServerFeed, look: Look, store: AppStore, drawer: PieceDrawer | null): string {
-  return drawWithServerFeed(feed, () =>
+  const draw = () =>
     renderToString(
       <PieceDrawerContext.Provider value={drawer}>
         <Root store={store} drawn={look} />
       </PieceDrawerContext.Provider>,
-    ),
-  );
+    );
+  return drawWithServerFeed(feed, () => (drawer ? drawTimesMarked(timeMark, draw) : draw()));
 }
 
 /** One card drawn by itself where `place` stands, from this feed's store: the text it has there in a drawing of the whole. */
@@ -121,7 +131,7 @@ function drawAlone(feed: ServerFeed, store: AppStore, place: Place, of: CardOf):
       <PieceDrawerContext.Provider value={null}>{place.draw(of)}</PieceDrawerContext.Provider>
     </StoreProvider>
   );
-  return drawWithServerFeed(feed, () => renderToString(<>{withContexts(place.contexts, card)}</>));
+  return drawWithServerFeed(feed, () => drawTimesMarked(timeMark, () => renderToString(<>{withContexts(place.contexts, card)}</>)));
 }
 
 function sheet(html: string): DrawnFeed {
@@ -153,7 +163,7 @@ export function drawFeed(feed: ServerFeed, look: Look = defaultLook): DrawnFeed 
       return drawn;
     });
     pieceCounts.framesKept += 1;
-    return sheet(frame.between.map((text, i) => (i === 0 ? text : texts[i - 1] + text)).join(''));
+    return sheet(withTimes(frame.between.map((text, i) => (i === 0 ? text : texts[i - 1] + text)).join(''), feed));
   }
 
   const pieces: { key: string; kept: string | undefined; place: Place }[] = [];
@@ -189,7 +199,7 @@ export function drawFeed(feed: ServerFeed, look: Look = defaultLook): DrawnFeed 
     keep(frames, frameKey, { between, places: drawnPieces.map((p) => p.place) }, keptFrames);
     pieceCounts.framesDrawn += 1;
   }
-  return sheet(html);
+  return sheet(withTimes(html, feed));
 }
 
 /** The page drawn whole, keeping nothing: what a drawing from kept pieces must equal. */
