@@ -27,6 +27,7 @@ import { fieldsToPlain } from '../documentValues';
 
 interface ServerBundle {
   drawFeed(feed: ServerFeed, look?: Look): { html: string; styleId: string; css: string };
+  warmUp?(round: number): void;
   feedPageSize: number;
   openingFilter(user: User): { selectedLanguage: string };
 }
@@ -75,6 +76,9 @@ interface KeptDrawing {
   now: number;
 }
 
+/** Made-up pages each process draws as it starts: about 1 s of work in all, in turns of 10-90 ms. */
+const warmUpDrawings = 40;
+
 /** Drawings kept per process: about 100 KB each. */
 const keptDrawings = 64;
 /**
@@ -98,9 +102,26 @@ export class ServerFeedPages {
 
   constructor(private readonly options: ServerFeedOptions) {}
 
-  /** Loads the server bundle ahead of the first member's visit, off the start-up path. */
+  /**
+   * Loads the server bundle ahead of the first member's visit, off the start-up path, and has it
+   * draw a few made-up pages, one a turn of the event loop, so that the first members' pages are
+   * not drawn by code still being compiled.
+   */
   warm(): void {
-    setImmediate(() => this.loadBundle()).unref();
+    const draw = (bundle: ServerBundle, round: number) => {
+      if (round >= warmUpDrawings || !bundle.warmUp) return;
+      try {
+        bundle.warmUp(round);
+      } catch (err) {
+        this.options.log(`[cloud] the server feed's warm-up stopped: ${(err as Error).message}`);
+        return;
+      }
+      setImmediate(() => draw(bundle, round + 1)).unref();
+    };
+    setImmediate(() => {
+      const bundle = this.loadBundle();
+      if (bundle) draw(bundle, 0);
+    }).unref();
   }
 
   private loadBundle(): ServerBundle | null {

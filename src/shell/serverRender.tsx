@@ -206,3 +206,49 @@ export function drawFeed(feed: ServerFeed, look: Look = defaultLook): DrawnFeed 
 export function drawFeedAfresh(feed: ServerFeed, look: Look = defaultLook): DrawnFeed {
   return sheet(drawTree(feed, look, filledStore(feed), null));
 }
+
+const sampleAuthor = { docid: 'sample-poet', username: 'sample_poet', uid: 'sample-poet-uid' };
+const sampleReader = { docid: 'sample-reader', username: 'sample_reader', uid: 'sample-reader-uid' };
+
+/** A made-up feed with the parts a card can show: likes, a bookmark, an own poem, an edit. */
+function sampleFeed(round: number): ServerFeed {
+  const now = 1_700_000_000_000 + round * 60_000;
+  const poems: Poem[] = Array.from({ length: feedPageSize }, (_, i) => ({
+    author: i === 0 ? sampleReader : sampleAuthor,
+    username: i === 0 ? sampleReader.username : sampleAuthor.username,
+    body: `A first line of ${round}\na second line\na third`,
+    docid: `sample-${i}`,
+    topics: ['love', 'nature'],
+    date: now - i * 3_600_000,
+    language: 'English',
+    likes: i % 2 ? [sampleReader] : [],
+    poemId: i,
+    title: `A sample poem ${i}`,
+    bookmarkedBy: i % 3 ? [] : [sampleReader],
+    comments: [],
+    hidden: false,
+    ...(i === 1 ? { editedAt: now } : {}),
+  }));
+  const user = {
+    ...sampleReader,
+    email: '',
+    blockedUsers: [],
+    bookmarks: [],
+    totalPoems: 1,
+    preferredLanguages: ['English'],
+    poems: [],
+    followers: [],
+    following: [],
+    topics: ['love', 'nature'],
+  };
+  return { user, poems, now };
+}
+
+/**
+ * One drawing of a made-up feed, afresh, keeping nothing: a server process draws a few as it starts,
+ * so that its first members' pages are drawn by compiled code (the first drawings of a process
+ * take several times as long).
+ */
+export function warmUp(round: number): void {
+  drawFeedAfresh(sampleFeed(round), round % 2 ? { scheme: 'dark', textSize: 'large' } : defaultLook);
+}
