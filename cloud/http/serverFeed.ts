@@ -27,7 +27,6 @@ import { fieldsToPlain } from '../documentValues';
 
 interface ServerBundle {
   drawFeed(feed: ServerFeed, look?: Look): { html: string; styleId: string; css: string };
-  warmUp?(round: number): void;
   feedPageSize: number;
   openingFilter(user: User): { selectedLanguage: string };
 }
@@ -76,9 +75,6 @@ interface KeptDrawing {
   now: number;
 }
 
-/** Made-up pages each process draws as it starts: about 1 s of work in all, in turns of 10-90 ms. */
-const warmUpDrawings = 40;
-
 /** Drawings kept per process: about 100 KB each. */
 const keptDrawings = 64;
 /**
@@ -102,26 +98,9 @@ export class ServerFeedPages {
 
   constructor(private readonly options: ServerFeedOptions) {}
 
-  /**
-   * Loads the server bundle ahead of the first member's visit, off the start-up path, and has it
-   * draw a few made-up pages, one a turn of the event loop, so that the first members' pages are
-   * not drawn by code still being compiled.
-   */
+  /** Loads the server bundle ahead of the first member's visit, off the start-up path. */
   warm(): void {
-    const draw = (bundle: ServerBundle, round: number) => {
-      if (round >= warmUpDrawings || !bundle.warmUp) return;
-      try {
-        bundle.warmUp(round);
-      } catch (err) {
-        this.options.log(`[cloud] the server feed's warm-up stopped: ${(err as Error).message}`);
-        return;
-      }
-      setImmediate(() => draw(bundle, round + 1)).unref();
-    };
-    setImmediate(() => {
-      const bundle = this.loadBundle();
-      if (bundle) draw(bundle, 0);
-    }).unref();
+    setImmediate(() => this.loadBundle()).unref();
   }
 
   private loadBundle(): ServerBundle | null {
