@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildServerBundle, serverBundleFor } from '../scripts/serverBuild';
 import { seededWorld, type WorldMember } from '../tests/world/seededWorld';
 import type { Poem, User } from '../src/model/records';
+import type { Look } from '../src/model/look';
 import { feedCookieName, serverFeedElementId, type ServerFeed } from '../src/model/serverFeed';
 import { cookieDocid } from './http/serverFeed';
 import { startTestCloud, type TestCloud } from './testing/startTestCloud';
@@ -199,14 +200,14 @@ describe('drawn pages kept between visits, on a cloud of three processes', () =>
 
   it('sends each member what a drawing afresh for that member gives, whoever was drawn before', async () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const bundle = require(serverBundleFor(site)) as { drawFeed(feed: ServerFeed): { html: string } };
+    const bundle = require(serverBundleFor(site)) as { drawFeedAfresh(feed: ServerFeed): { html: string } };
     const order = [...Object.values(members), poet];
     // Twice over in turn, so that most pages are sent from a drawing kept for an earlier visitor.
     for (const member of [...order, ...[...order].reverse()]) {
       const text = await freshPage(cluster.url, cookieOf(member));
       const feed = carried(text)!;
       expect(feed.user.docid).toBe(member.docid);
-      expect(drawnRoot(text)).toBe(bundle.drawFeed(feed).html);
+      expect(drawnRoot(text)).toBe(bundle.drawFeedAfresh(feed).html);
     }
     // The members' own parts are there: the heart, the bookmark, the block, the topics picked.
     const root = async (m: WorldMember) => drawnRoot(await freshPage(cluster.url, cookieOf(m)));
@@ -228,6 +229,137 @@ describe('drawn pages kept between visits, on a cloud of three processes', () =>
         expect(carried(text)!.poems[0].docid).toBe(sent.docid);
         expect(drawnRoot(text)).toContain(`Sent just now ${round}`);
       }
+    }
+  });
+});
+
+interface DrawingBundle {
+  drawFeed(feed: ServerFeed, look?: Look): { html: string };
+  drawFeedAfresh(feed: ServerFeed, look?: Look): { html: string };
+  pieceCounts: { cardsDrawn: number; framesDrawn: number; framesKept: number };
+}
+
+describe('a drawing put together from pieces kept from earlier drawings', () => {
+  const minute = 60_000;
+  const start = 1_790_000_000_000;
+  const ref = (name: string) => ({ docid: `${name}-doc`, username: name, uid: `${name}-uid` });
+  const member = (name: string, over: Partial<User> = {}): User => ({
+    ...ref(name),
+    email: '',
+    blockedUsers: [],
+    bookmarks: [],
+    totalPoems: 0,
+    preferredLanguages: ['English'],
+    poems: [],
+    followers: [],
+    following: [],
+    topics: ['love'],
+    ...over,
+  });
+  const poem = (n: number, over: Partial<Poem> = {}): Poem => ({
+    author: ref('poet'),
+    username: 'poet',
+    body: `Line one of ${n}\nline two`,
+    docid: `poem-${n}`,
+    topics: ['love'],
+    date: start - n * minute,
+    language: 'English',
+    likes: [],
+    poemId: n,
+    title: `Poem ${n}`,
+    bookmarkedBy: [],
+    comments: [],
+    hidden: false,
+    ...over,
+  });
+  const eight = Array.from({ length: 8 }, (_, i) => poem(i));
+  const reader = member('reader');
+  const touched = [poem(9, { author: ref('reader'), username: 'reader' }), poem(1, { likes: [ref('reader')] }), ...eight.slice(2)];
+  const dark: Look = { scheme: 'dark', textSize: 'large' };
+  // One after another, so each drawing starts from what the ones before kept.
+  const steps: [string, ServerFeed, Look | undefined][] = [
+    ['a first drawing', { user: reader, poems: eight, now: start }, undefined],
+    ['the same again', { user: reader, poems: eight, now: start }, undefined],
+    ['another member with the same filter', { user: member('twin'), poems: eight, now: start }, undefined],
+    ['another member with other topics', { user: member('other', { topics: ['nature', 'love'] }), poems: eight, now: start }, undefined],
+    ['the newest poem retitled', { user: reader, poems: [poem(0, { title: 'Retitled' }), ...eight.slice(1)], now: start }, undefined],
+    [
+      'a poem the member liked',
+      { user: reader, poems: [eight[0], poem(1, { likes: [ref('reader')] }), ...eight.slice(2)], now: start },
+      undefined,
+    ],
+    [
+      'a poem the member bookmarked',
+      { user: reader, poems: [poem(0, { bookmarkedBy: [ref('reader')] }), ...eight.slice(1)], now: start },
+      undefined,
+    ],
+    [
+      'the member’s own poem first, the rest one down',
+      { user: reader, poems: [poem(9, { author: ref('reader'), username: 'reader' }), ...eight.slice(0, 7)], now: start },
+      undefined,
+    ],
+    ['the same poems for a member who wrote and liked none of them', { user: member('twin'), poems: touched, now: start }, undefined],
+    ['and again for the member who did', { user: reader, poems: touched, now: start }, undefined],
+    [
+      'a poem the moderators hid, left out of the list',
+      { user: reader, poems: [poem(0, { hidden: true }), ...eight.slice(1)], now: start },
+      undefined,
+    ],
+    ['later, so the cards tell other times', { user: reader, poems: eight, now: start + 90 * minute }, undefined],
+    ['in another look', { user: reader, poems: eight, now: start }, dark],
+    ['three poems', { user: reader, poems: eight.slice(0, 3), now: start }, undefined],
+    ['no poems', { user: reader, poems: [], now: start }, undefined],
+    ['a title of markup', { user: reader, poems: [poem(0, { title: hostile }), ...eight.slice(1)], now: start }, undefined],
+    ['the first drawing again', { user: reader, poems: eight, now: start }, undefined],
+  ];
+  // Shared with the tests above: each drawing starts from whatever the ones before it kept.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const bundle = () => require(serverBundleFor(site)) as DrawingBundle;
+
+  it('gives, drawing after drawing, what drawing each afresh gives', () => {
+    const { drawFeed, drawFeedAfresh } = bundle();
+    for (const [name, feed, look] of steps) {
+      expect([name, drawFeed(feed, look).html]).toEqual([name, drawFeedAfresh(feed, look).html]);
+    }
+  });
+
+  it('draws only the cards it has not kept, each alone once the page around them is kept', () => {
+    const { drawFeed, drawFeedAfresh, pieceCounts } = bundle();
+    const drawnSince = (before: typeof pieceCounts) => ({
+      cardsDrawn: pieceCounts.cardsDrawn - before.cardsDrawn,
+      framesDrawn: pieceCounts.framesDrawn - before.framesDrawn,
+      framesKept: pieceCounts.framesKept - before.framesKept,
+    });
+    const feed = {
+      user: member('counted', { topics: ['counted'] }),
+      poems: eight.map((p) => ({ ...p, body: `${p.body}, counted` })),
+      now: start,
+    };
+    const retitled = { ...feed, poems: [{ ...feed.poems[0], title: 'Counted, retitled' }, ...feed.poems.slice(1)] };
+    const table: [ServerFeed, ReturnType<typeof drawnSince>][] = [
+      [feed, { cardsDrawn: 8, framesDrawn: 1, framesKept: 0 }],
+      [feed, { cardsDrawn: 0, framesDrawn: 0, framesKept: 1 }],
+      [
+        { ...feed, user: { ...feed.user, docid: 'counted-twin', username: 'counted_twin' } },
+        { cardsDrawn: 0, framesDrawn: 0, framesKept: 1 },
+      ],
+      [retitled, { cardsDrawn: 1, framesDrawn: 0, framesKept: 1 }],
+      // Other topics: another frame (its picker lists them), the same cards.
+      [
+        { ...retitled, user: { ...feed.user, topics: ['counted', 'other'] } },
+        { cardsDrawn: 0, framesDrawn: 1, framesKept: 0 },
+      ],
+      // An hour on: every card tells another time, and none is drawn again for it.
+      [
+        { ...retitled, user: { ...feed.user, topics: ['counted', 'other'] }, now: start + 60 * minute },
+        { cardsDrawn: 0, framesDrawn: 0, framesKept: 1 },
+      ],
+    ];
+    for (const [drawing, drawn] of table) {
+      const before = { ...pieceCounts };
+      const { html } = drawFeed(drawing);
+      expect(drawnSince(before)).toEqual(drawn);
+      expect(html).toBe(drawFeedAfresh(drawing).html);
     }
   });
 });

@@ -25,3 +25,33 @@ export interface ServerFeed {
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
+
+/** The member identities a poem can name: as author, in its likes, bookmarks or comments. */
+const identityFields = ['username', 'uid', 'docid'] as const;
+/** Member fields no part of the first page draws: counters, and the address the page never carries. */
+const undrawnFields = new Set<string>(['email', 'totalPoems', 'nextPoemId']);
+
+/**
+ * Of the member, what a drawing of `poems` can differ by: the filter choices (the pickers list
+ * them), the member's identities when one of the poems names them (own poem, liked, bookmarked),
+ * and the entries of the member's lists that name one of the poems or its author. Two members for
+ * whom this is the same are drawn the same beside these poems.
+ */
+export function memberPartFor(user: User, poems: readonly Poem[]): Record<string, unknown> {
+  const poemsText = JSON.stringify(poems);
+  const named = (value: unknown) => typeof value === 'string' && value !== '' && poemsText.includes(JSON.stringify(value));
+  const record = user as unknown as Record<string, unknown>;
+  const pagePoems = new Set<string>(
+    poems
+      .flatMap((p) => [p.docid, p.author?.docid, p.author?.uid, p.author?.username])
+      .filter((x): x is string => typeof x === 'string' && x !== ''),
+  );
+  const touchesPage = (entry: unknown) => [...pagePoems].some((id) => JSON.stringify(entry).includes(JSON.stringify(id)));
+  const member: Record<string, unknown> = {};
+  if (identityFields.some((f) => named(record[f]))) for (const f of identityFields) member[f] = record[f];
+  for (const [field, value] of Object.entries(record).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    if (undrawnFields.has(field) || (identityFields as readonly string[]).includes(field)) continue;
+    member[field] = field === 'preferredLanguages' || field === 'topics' || !Array.isArray(value) ? value : value.filter(touchesPage);
+  }
+  return member;
+}

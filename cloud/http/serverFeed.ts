@@ -8,7 +8,14 @@ import { poemsCollectionId, usersCollectionId } from '../../common/collections';
 import type { Poem, User } from '../../common/records';
 import { serverBundleFor } from '../../common/serverBundle';
 import { drawnLookAttribute, lookFromCookies, lookText, type Look } from '../../common/look';
-import { feedCookieName, scriptSafeJson, serverFeedElementId, storedUserKey, type ServerFeed } from '../../common/serverFeed';
+import {
+  feedCookieName,
+  memberPartFor,
+  scriptSafeJson,
+  serverFeedElementId,
+  storedUserKey,
+  type ServerFeed,
+} from '../../common/serverFeed';
 import type { FirestoreService } from '../firestore/service';
 import { databasePrefix } from '../firestore/names';
 import { fieldsToPlain } from '../documentValues';
@@ -48,37 +55,18 @@ export function publicMember(record: Record<string, unknown>): User {
   return { ...rest, email: '' } as unknown as User;
 }
 
-/** The member identities a poem can name: as author, in its likes, bookmarks or comments. */
-const identityFields = ['username', 'uid', 'docid'] as const;
-/** Member fields no part of the first page draws: counters, and the address the page never carries. */
-const undrawnFields = new Set<string>(['email', 'totalPoems', 'nextPoemId']);
-
 /**
- * Everything a drawing of `feed` can differ by, but its clock: the poems as read, the member's
- * filter choices (the pickers list them), and of the rest of the member only what touches these
- * poems: the member's identities when a poem names them (own poem, liked, bookmarked), and the
- * entries of the member's lists that name one of the poems or its author. Two members with the
- * same languages and topics who touch none of the page's poems get the same key, and so share one
- * drawing; anything the key leaves out must be drawn the same for both (serverFeed.test.ts draws
- * members afresh to check that).
+ * Everything a drawing of `feed` can differ by, but its clock: the poems as read and what of the
+ * member touches them (`memberPartFor`). Two members with the same languages and topics who touch
+ * none of the page's poems get the same key, and so share one drawing; anything the key leaves out
+ * must be drawn the same for both (serverFeed.test.ts draws members afresh to check that).
  */
 export function drawKey(feed: ServerFeed): string {
-  const poemsText = JSON.stringify(feed.poems);
-  const named = (value: unknown) => typeof value === 'string' && value !== '' && poemsText.includes(JSON.stringify(value));
-  const user = feed.user as unknown as Record<string, unknown>;
-  const pagePoems = new Set<string>(
-    feed.poems
-      .flatMap((p) => [p.docid, p.author?.docid, p.author?.uid, p.author?.username])
-      .filter((x): x is string => typeof x === 'string' && x !== ''),
-  );
-  const touchesPage = (entry: unknown) => [...pagePoems].some((id) => JSON.stringify(entry).includes(JSON.stringify(id)));
-  const member: Record<string, unknown> = {};
-  if (identityFields.some((f) => named(user[f]))) for (const f of identityFields) member[f] = user[f];
-  for (const [field, value] of Object.entries(user).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-    if (undrawnFields.has(field) || (identityFields as readonly string[]).includes(field)) continue;
-    member[field] = field === 'preferredLanguages' || field === 'topics' || !Array.isArray(value) ? value : value.filter(touchesPage);
-  }
-  return createHash('sha256').update(poemsText).update('\0').update(JSON.stringify(member)).digest('base64url');
+  return createHash('sha256')
+    .update(JSON.stringify(feed.poems))
+    .update('\0')
+    .update(JSON.stringify(memberPartFor(feed.user, feed.poems)))
+    .digest('base64url');
 }
 
 interface KeptDrawing {

@@ -1,5 +1,6 @@
 import { InitialUser } from '../model/records';
 import { feedCookieName, serverFeedElementId, type ServerFeed } from '../model/serverFeed';
+import { relativeTime } from './formatters';
 
 declare namespace globalThis {
   // Read by Expo's web entry: true makes it hydrate the page the server drew instead of drawing anew.
@@ -33,6 +34,13 @@ export function feedClock(): number {
   return hydrating && feed ? feed.now : Date.now();
 }
 
+let timeMark: string | null = null;
+
+/** A card's time ("5 minutes ago"), read from `feedClock`; while the server draws with times marked, the mark around the date. */
+export function feedTime(date: number): string {
+  return timeMark === null ? relativeTime(date, feedClock()) : `${timeMark}${date}${timeMark}`;
+}
+
 export function serverFeedHydrated(): void {
   hydrating = false;
 }
@@ -46,6 +54,19 @@ export function drawWithServerFeed<T>(drawn: ServerFeed, draw: () => T): T {
   } finally {
     feed = null;
     hydrating = false;
+  }
+}
+
+/**
+ * The server's side: `draw` runs with each card's time drawn as `mark`, the date, `mark`, so that
+ * a drawing kept as text takes the times of any later clock.
+ */
+export function drawTimesMarked<T>(mark: string, draw: () => T): T {
+  timeMark = mark;
+  try {
+    return draw();
+  } finally {
+    timeMark = null;
   }
 }
 

@@ -27,6 +27,7 @@ import { PoemCardFooter } from './PoemCardFooter';
 import { PoemCardHeader } from './PoemCardHeader';
 import { PoemComments } from './PoemComments';
 import { useScreenHref } from '../../../platform/screenLink';
+import { DrawnPiece } from '../../../platform/drawnPieces';
 import { longWords } from '../../../platform/longWords';
 import { useScreenDeps } from '../../../data/screenDeps';
 import { useIsAlive } from '../hooks';
@@ -60,7 +61,15 @@ export function PoemCard(props: PoemCardProps) {
   const [shown, setShown] = useState<{ base: string; poem: Poem } | null>(null);
   const drawn = shown && shown.base === props.item.docid ? shown.poem : props.item;
   const item = usePoem(drawn.docid) ?? drawn;
-  return <PoemCardView key={item.docid} {...props} item={item} onShowVersion={(poem) => setShown({ base: props.item.docid, poem })} />;
+  const { full = false, bookmark = false, profile = false } = props;
+  return (
+    <DrawnPiece
+      of={{ item, full, bookmark, profile }}
+      draw={(of) => (
+        <PoemCardView key={of.item.docid} {...props} {...of} onShowVersion={(poem) => setShown({ base: props.item.docid, poem })} />
+      )}
+    />
+  );
 }
 
 function PoemCardView({

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
-import { compactCount, relativeTime } from '../../../platform/formatters';
-import { feedClock } from '../../../platform/serverFeed';
+import { compactCount } from '../../../platform/formatters';
+import { feedTime } from '../../../platform/serverFeed';
 import { linkProps } from '../../../platform/screenLink';
 import { cutAuthorName, initialsOf } from './poemText';
 import { useAppTheme } from '../lookContext';
@@ -54,7 +54,7 @@ export function PoemCardFooter(props: Props) {
           {` ${shownName}`}
         </Chip>
       </TouchableRipple>
-      <Text style={[styles.time, { color: app.muted }]}>{relativeTime(props.date, feedClock())}</Text>
+      <Text style={[styles.time, { color: app.muted }]}>{feedTime(props.date)}</Text>
       {props.edited ? <Text style={[styles.time, { color: app.muted }]}>{texts.edited}</Text> : null}
       <View style={styles.fill} />
       {props.showLikes ? (
