@@ -6,7 +6,7 @@ import type { MemberRecord } from '../model/memberDocuments';
 import { poemChanged, poemGone, setUser } from '../state/actions';
 import { selectUserRecord } from '../state/selectors';
 import type { AppStore } from '../state/store';
-import { activityOf } from './activityRefs';
+import { activityOf, unreadActivityCount } from './activityRefs';
 import { memberDoc, poemDoc, poemsOf, shownToAll } from './cloudRefs';
 import { feedPageSize, feedQuery, type FeedFilter } from './loadPoems';
 
@@ -129,9 +129,6 @@ export function watchNewPoems(needs: LiveNeeds, filter: FeedFilter, since: numbe
   );
 }
 
-/** The count of unread items the badge shows, over which it says "99+". */
-export const unreadBound = 99;
-
 /** How the badge counts: at most the bound, and one over it when more wait. */
 export const unreadCount = (result: { count: number; more: boolean }) => result.count + (result.more ? 1 : 0);
 
@@ -158,6 +155,54 @@ export function watchUnread(
     },
     needs.log,
   );
+}
+
+/**
+ * The badge's count of the member's unread items, told at once and again at every change of the
+ * newest unread ones. The count itself is the cloud's count query (one read, whatever the number),
+ * so an attach costs what the badge's count always cost; the listener, on the newest two items
+ * only, tells when to count again: an item arriving, or the newest ones being read.
+ */
+export function watchUnreadCount(needs: LiveNeeds, onCount: (count: number) => void): Unsubscribe {
+  const me = needs.store.getState().user.docid;
+  let ended = false;
+  let counting = false;
+  let again = false;
+  const count = () => {
+    if (counting) {
+      again = true;
+      return;
+    }
+    counting = true;
+    unreadActivityCount(needs.docs, me)
+      .then((n) => {
+        if (!ended) onCount(n);
+      }, needs.log)
+      .finally(() => {
+        counting = false;
+        if (again && !ended) {
+          again = false;
+          count();
+        }
+      });
+  };
+  count();
+  let first = true;
+  const stop = needs.live.watchBounded<ActivityItem>(
+    activityOf(needs.docs, me),
+    { where: [['read', '==', false]], orderBy: { field: 'date', direction: 'desc' } },
+    1,
+    () => {
+      // The first answer is the state the count above was asked in.
+      if (first) first = false;
+      else count();
+    },
+    needs.log,
+  );
+  return () => {
+    ended = true;
+    stop();
+  };
 }
 
 /**

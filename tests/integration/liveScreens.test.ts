@@ -5,7 +5,15 @@ import type { Poem } from '../../src/model/records';
 import { addPoem, poemChanged, poemGone, setPoem, setUser } from '../../src/state/actions';
 import { selectPoemById, selectUserRecord } from '../../src/state/selectors';
 import { allTopicsChoice } from '../../src/data/loadPoems';
-import { watchCardRuns, watchNewPoems, watchOpenPoem, watchOwnCounts, watchUnread, type LiveNeeds } from '../../src/data/liveScreens';
+import {
+  watchCardRuns,
+  watchNewPoems,
+  watchOpenPoem,
+  watchOwnCounts,
+  watchUnread,
+  watchUnreadCount,
+  type LiveNeeds,
+} from '../../src/data/liveScreens';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(120_000);
@@ -175,6 +183,38 @@ describe('unread activity', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('the badge', () => {
+  it('is counted by the cloud at once, and again as items arrive and the newest are read', async () => {
+    const poet = await world.member('badged');
+    const fans = await world.seed.members('badgefan', 4);
+    const item = (i: number, read = false) => {
+      const record: ActivityItem = { type: 'follow', from: fans[i].ref, date: Date.now() + i, read };
+      return {
+        path: `${usersCollectionId}/${poet.seeded.docid}/${activitySubcollectionId}/follow_${fans[i].docid}`,
+        fields: fieldsFromPlain(record as unknown as Record<string, unknown>),
+      };
+    };
+    // Three unread before the bell is shown: more than the two items the listener holds.
+    await world.cloud.adminWrite([item(0), item(1), item(2)]);
+    const counts: number[] = [];
+    const stop = watchUnreadCount(needsOf(poet), (n) => void counts.push(n));
+    try {
+      await until(() => counts.length > 0, 'the first count');
+      expect(counts[0]).toBe(3);
+      await world.cloud.adminWrite([item(3)]);
+      await until(() => counts[counts.length - 1] === 4, 'the arriving item counted');
+      await world.cloud.adminWrite([item(3, true), item(2, true)]);
+      await until(() => counts[counts.length - 1] === 2, 'the read ones left out');
+    } finally {
+      stop();
+    }
+    const after = counts.length;
+    await world.cloud.adminWrite([item(1, true)]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(counts.length).toBe(after);
   });
 });
 

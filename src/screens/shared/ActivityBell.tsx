@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton } from 'react-native-paper';
 import { useAppSelector } from '../../state/hooks';
-import { unreadBound, watchUnread } from '../../data/liveScreens';
+import { watchUnreadCount } from '../../data/liveScreens';
 import { useLiveWhileShown } from '../../data/liveWhileShown';
 import { useScreenDeps } from '../../data/screenDeps';
 
@@ -17,8 +17,9 @@ export function bellLabel(count: number): string {
 }
 
 /**
- * The Home header's way into Activity, with the number of unread items: a listener on them (at
- * most one more than the badge can say), attached while the screen holding the bell is in front.
+ * The Home header's way into Activity, with the number of unread items: counted by the cloud when
+ * the screen holding the bell comes to the front, and again whenever a listener on the newest
+ * unread items hears a change, while it stays in front.
  */
 export function ActivityBell({ onPress }: { onPress(): void }) {
   const deps = useScreenDeps();
@@ -27,9 +28,7 @@ export function ActivityBell({ onPress }: { onPress(): void }) {
 
   useLiveWhileShown(() => {
     if (!docid || docid === '-1') return undefined;
-    return watchUnread({ live: deps.live(), docs: deps.docs(), store: deps.store, log: deps.log }, unreadBound, (unread) =>
-      setCount(unread.count),
-    );
+    return watchUnreadCount({ live: deps.live(), docs: deps.docs(), store: deps.store, log: deps.log }, setCount);
   }, [deps, docid]);
 
   return (
