@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import type { Poem } from '../../model/records';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { SharedStackParams } from '../../navigation/routes';
@@ -33,6 +33,24 @@ export function PoemDetailScreen({ navigation, route }: Props) {
 
   // Opened by its address (a link, a reload): read the poem by the docid the address holds.
   const linkedDocid = 'poem' in params ? undefined : params.docid;
+  // A read that failed says so in place of the indicator, and is asked again when the screen is
+  // shown again or the browser is back online.
+  const [readFailed, setReadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (!readFailed) return;
+    const again = () => {
+      setReadFailed(false);
+      setAttempt((n) => n + 1);
+    };
+    const offFocus = navigation.addListener?.('focus', again);
+    const online = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+    if (online) window.addEventListener('online', again);
+    return () => {
+      offFocus?.();
+      if (online) window.removeEventListener('online', again);
+    };
+  }, [readFailed, navigation]);
   useEffect(() => {
     if (linkedDocid === undefined) return;
     loadLinkedPoem(deps.docs(), linkedDocid).then(
@@ -51,10 +69,11 @@ export function PoemDetailScreen({ navigation, route }: Props) {
       (err: unknown) => {
         deps.toast(messages.readFailed);
         deps.log(err);
+        if (isAlive()) setReadFailed(true);
       },
     );
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [linkedDocid]);
+  }, [linkedDocid, attempt]);
 
   // Its likes, comments and edits as they happen; deleted or hidden meanwhile, it is told as a tap
   // on a deleted poem is, and the screen goes back.
@@ -83,6 +102,7 @@ export function PoemDetailScreen({ navigation, route }: Props) {
   };
   usePullToRefresh(scroll, () => void onRefresh());
 
+  if (!shown && readFailed) return <Text style={styles.loading}>{messages.readFailed}</Text>;
   if (!shown) return <ActivityIndicator style={styles.loading} accessibilityLabel="Loading" />;
 
   return (

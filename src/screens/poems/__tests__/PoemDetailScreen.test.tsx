@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { aMember, aPoem } from '../../../../tests/kit/builders';
 import { aFakeCloud, fakeCloudDeps } from '../../../../tests/kit/fakeCloud';
 import { settle } from '../../../../tests/kit/settle';
@@ -11,7 +11,12 @@ async function openLinked(docid: string, prepare: (cloud: ReturnType<typeof aFak
   const cloud = aFakeCloud();
   prepare(cloud);
   const toasts: string[] = [];
+  const listeners = new Map<string, () => void>();
   const navigation = {
+    addListener: (event: string, heard: () => void) => {
+      listeners.set(event, heard);
+      return () => void listeners.delete(event);
+    },
     goBack: jest.fn(),
     canGoBack: () => true,
     push: jest.fn(),
@@ -27,7 +32,7 @@ async function openLinked(docid: string, prepare: (cloud: ReturnType<typeof aFak
     deps: { ...fakeCloudDeps(cloud), toast: (t) => void toasts.push(t) },
   });
   await settle();
-  return { toasts, navigation, cloud };
+  return { toasts, navigation, cloud, listeners };
 }
 
 describe('a poem opened by its address', () => {
@@ -45,9 +50,20 @@ describe('a poem opened by its address', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
-  test('whose read fails says so and stays', async () => {
-    const { toasts, navigation } = await openLinked('p0em1d', (cloud) => cloud.store.get.mockRejectedValueOnce(new Error('offline')));
+  test('whose read fails says so in place of the indicator, stays, and reads again when shown again', async () => {
+    const poem = aPoem({ docid: 'p0em1d', title: 'Dawn Chorus' });
+    const { toasts, navigation, listeners } = await openLinked('p0em1d', (cloud) => {
+      cloud.hold(`${poemsCollectionId}/p0em1d`, poem);
+      cloud.store.get.mockRejectedValueOnce(new Error('offline'));
+    });
     expect(toasts).toEqual(['Please check your internet connection!']);
     expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Please check your internet connection!')).toBeOnTheScreen();
+    await act(async () => {
+      listeners.get('focus')?.();
+    });
+    await settle();
+    expect(screen.getByText('Dawn Chorus')).toBeOnTheScreen();
   });
 });
