@@ -106,3 +106,29 @@ test('the feed and an opened poem read offline after a reload, with the offline 
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect.poll(() => cachedDocuments(page), { timeout: 20_000 }).toBe(0);
 });
+
+test('a poem opened from a feed the server drew, after a reload, reads offline after another reload', async ({ page, context }) => {
+  const poet = await journeyWorld().member('drawnpoet', { preferredLanguages: ['Faroese'], topics: ['love', 'nature'] });
+  const reader = await journeyWorld().member('drawnreader', { preferredLanguages: ['Faroese'], topics: ['love', 'nature'] });
+  for (let i = 1; i <= 2; i++) {
+    await journeyWorld().poem(poet, { title: `Drawn ${i}`, language: 'Faroese', topics: ['love', 'nature'], body: `Drawn line ${i}` });
+  }
+  await logIn(page, reader);
+  await expect(card(page, 'Drawn 2')).toBeVisible();
+  // Reloaded online, the feed is the one the server drew into the page.
+  await page.reload();
+  await expect(card(page, 'Drawn 2')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+
+  await card(page, 'Drawn 1').getByText('Drawn 1', { exact: true }).click();
+  await expect(page).toHaveURL(/\/poem\//);
+  const poemUrl = page.url();
+  await expect(card(page, 'Drawn 1').getByText('Drawn line 1')).toBeVisible();
+  // The open poem's listener holds it in the SDK's cache.
+  await expect.poll(() => cachedDocuments(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+
+  await context.setOffline(true);
+  await page.goto(poemUrl);
+  await expect(card(page, 'Drawn 1').getByText('Drawn line 1')).toBeVisible({ timeout: 30_000 });
+  await expect(offlineLine(page)).toBeVisible();
+});
