@@ -124,7 +124,7 @@ test('a poem opened from a feed the server drew, after a reload, reads offline a
   await expect(page).toHaveURL(/\/poem\//);
   const poemUrl = page.url();
   await expect(card(page, 'Drawn 1').getByText('Drawn line 1')).toBeVisible();
-  // The open poem's listener holds it in the SDK's cache.
+  // Something of what the page read is in the SDK's cache before the network goes.
   await expect.poll(() => cachedDocuments(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
 
   await context.setOffline(true);
