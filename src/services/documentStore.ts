@@ -46,19 +46,7 @@ import type {
   BatchSteps,
   DocumentStore,
 } from './documentTypes';
-export type {
-  CollectionRef,
-  DocRef,
-  DocSnapshot,
-  QueryDoc,
-  QueryResult,
-  WhereOp,
-  QuerySpec,
-  FieldUpdates,
-  TransactionSteps,
-  BatchSteps,
-  DocumentStore,
-} from './documentTypes';
+export type * from './documentTypes';
 
 function toSdkFields(fields: FieldUpdates): DocumentData {
   const out: DocumentData = {};
