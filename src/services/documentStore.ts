@@ -37,13 +37,10 @@ import type {
   CollectionRef,
   DocRef,
   DocSnapshot,
-  QueryDoc,
   QueryResult,
-  WhereOp,
   QuerySpec,
   FieldUpdates,
   TransactionSteps,
-  BatchSteps,
   DocumentStore,
 } from './documentTypes';
 export type * from './documentTypes';
