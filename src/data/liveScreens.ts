@@ -160,8 +160,8 @@ export function watchUnread(
 /**
  * The badge's count of the member's unread items, told at once and again at every change of the
  * newest unread ones. The count itself is the cloud's count query (one read, whatever the number),
- * so an attach costs what the badge's count always cost; the listener, on the newest two items
- * only, tells when to count again: an item arriving, or the newest ones being read.
+ * so an attach costs two counts and the two items the listener holds; the listener, on the newest
+ * two items only, tells when to count again: an item arriving, or the newest ones being read.
  */
 export function watchUnreadCount(needs: LiveNeeds, onCount: (count: number) => void): Unsubscribe {
   const me = needs.store.getState().user.docid;
@@ -186,17 +186,14 @@ export function watchUnreadCount(needs: LiveNeeds, onCount: (count: number) => v
         }
       });
   };
+  // Counted at once, and again at the listener's first answer: an item that arrived between the
+  // two is in that answer and in no later change.
   count();
-  let first = true;
   const stop = needs.live.watchBounded<ActivityItem>(
     activityOf(needs.docs, me),
     { where: [['read', '==', false]], orderBy: { field: 'date', direction: 'desc' } },
     1,
-    () => {
-      // The first answer is the state the count above was asked in.
-      if (first) first = false;
-      else count();
-    },
+    count,
     needs.log,
   );
   return () => {

@@ -14,6 +14,7 @@ import {
   watchUnreadCount,
   type LiveNeeds,
 } from '../../src/data/liveScreens';
+import type { LiveStore, Unsubscribe } from '../../src/services/face';
 import { startWorld, type Member, type World } from '../kit/poemWorld';
 
 jest.setTimeout(120_000);
@@ -200,11 +201,32 @@ describe('the badge', () => {
     // Three unread before the bell is shown: more than the two items the listener holds.
     await world.cloud.adminWrite([item(0), item(1), item(2)]);
     const counts: number[] = [];
-    const stop = watchUnreadCount(needsOf(poet), (n) => void counts.push(n));
+    // The listener attaches late, as it does while the SDK's script is still loading: one more item
+    // arrives between the bell's first count and its listener's first answer.
+    const base = poet.cloud.live;
+    let attach: () => void = () => undefined;
+    const attached = new Promise<void>((resolve) => (attach = resolve));
+    const live: LiveStore = {
+      watchDoc: (...args) => base.watchDoc(...args),
+      watchQuery: (...args) => base.watchQuery(...args),
+      watchBounded: (...args) => {
+        let stopped = false;
+        let stopLate: Unsubscribe | undefined;
+        void attached.then(() => {
+          if (!stopped) stopLate = base.watchBounded(...args);
+        });
+        return () => {
+          stopped = true;
+          stopLate?.();
+        };
+      },
+    };
+    const stop = watchUnreadCount({ ...needsOf(poet), live }, (n) => void counts.push(n));
     try {
       await until(() => counts.length > 0, 'the first count');
-      expect(counts[0]).toBe(3);
+      expect(counts).toEqual([3]);
       await world.cloud.adminWrite([item(3)]);
+      attach();
       await until(() => counts[counts.length - 1] === 4, 'the arriving item counted');
       await world.cloud.adminWrite([item(3, true), item(2, true)]);
       await until(() => counts[counts.length - 1] === 2, 'the read ones left out');
