@@ -247,14 +247,16 @@ test('a listener resumes after the cloud restarts, and hears what changes after'
       w.fb.onSnapshot(q, (s: any) => w.seen.push(s.docs.map((d: any) => `${d.id}=${d.data().n}`).join(',') || 'empty'));
     });
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-    const waitFor = async (want: string) => {
-      for (let i = 0; i < 200 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
+    const waitFor = async (want: string, seconds = 20) => {
+      for (let i = 0; i < seconds * 10 && !(await seen()).includes(want); i++) await new Promise((r) => setTimeout(r, 100));
       expect(await seen()).toContain(want);
     };
     await waitFor('r-kept=2');
     await cloud.restart();
     await cloud.adminWrite([{ path: 'poems/r-new', fields: fieldsFromPlain({ tag: 'r', n: 3 }) }]);
-    await waitFor('r-kept=2,r-new=3');
+    // The SDK comes back on its own back-off, which can grow to a minute after failed attempts; a
+    // change lost in the resume would not come at all.
+    await waitFor('r-kept=2,r-new=3', 75);
     await cloud.adminWrite([{ path: 'poems/r-kept', delete: true }]);
     await waitFor('r-new=3');
   } finally {
