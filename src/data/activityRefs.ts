@@ -10,6 +10,7 @@ import {
   type FieldUpdates,
 } from '../services/face';
 import { memberDoc } from './cloudRefs';
+import { countedWrite, type RateKind } from './writeRate';
 
 export const activityOf = (docs: DocumentStore, memberDocid: string): CollectionRef =>
   docs.subcollection(memberDoc(docs, memberDocid), activitySubcollectionId);
@@ -87,6 +88,26 @@ export function updateWithActivity(docs: DocumentStore, ref: DocRef, fields: Fie
     b.update(ref, fields);
     applyActivity(b, change);
   });
+}
+
+/** The same update and activity item, counted among the account's writes of `kind` in the same commit. */
+export function countedUpdateWithActivity(
+  docs: DocumentStore,
+  uid: string,
+  ref: DocRef,
+  fields: FieldUpdates,
+  change: ActivityChange | null,
+  kind: RateKind,
+): Promise<void> {
+  return countedWrite(
+    docs,
+    uid,
+    (b) => {
+      b.update(ref, fields);
+      applyActivity(b, change);
+    },
+    kind,
+  );
 }
 
 /** The member's unread items, counted by the cloud: one count query, no item read. */

@@ -14,12 +14,12 @@ import { changeOwnRecord, removeEntriesOf } from './ownLists';
 import { bookmarkKey, ownPoemKey, type RemovalLedger } from './removals';
 import type { StepNeeds } from './stepNeeds';
 import {
-  applyActivity,
   commentActivity,
   likeActivity,
   uncommentActivity,
   unlikeActivity,
   updateWithActivity,
+  countedUpdateWithActivity,
   type ActivityChange,
 } from './activityRefs';
 import { accountBlockTexts, refuseIfBlocked, refusedForBlock, shownWrite } from './accountBlock';
@@ -125,15 +125,7 @@ async function freshPoem(needs: CardNeeds): Promise<Poem> {
 
 /** A like or unlike with its activity item, counted among the member's likes. */
 function likeWrite(needs: CardNeeds, fields: FieldUpdates, told: ActivityChange | null): Promise<void> {
-  return countedWrite(
-    needs.docs,
-    member(needs).uid,
-    (b) => {
-      b.update(poemDoc(needs.docs, needs.item.docid), fields);
-      applyActivity(b, told);
-    },
-    'like',
-  );
+  return countedUpdateWithActivity(needs.docs, member(needs).uid, poemDoc(needs.docs, needs.item.docid), fields, told, 'like');
 }
 
 export function like(needs: CardNeeds): Promise<void> {
@@ -285,10 +277,14 @@ export async function postComment(needs: CardNeeds): Promise<void> {
       await shownWrite(
         needs,
         () =>
-          countedWrite(needs.docs, me.uid, (b) => {
-            b.update(poemDoc(needs.docs, needs.item.docid), { comments: arrayUnion(comment) });
-            applyActivity(b, told);
-          }),
+          countedUpdateWithActivity(
+            needs.docs,
+            me.uid,
+            poemDoc(needs.docs, needs.item.docid),
+            { comments: arrayUnion(comment) },
+            told,
+            'comment',
+          ),
         takeBack,
       );
     } catch (err) {

@@ -2,8 +2,7 @@ import { fieldsFromPlain } from '../../../cloud/documentValues';
 import { poemsCollectionId } from '../../../src/model/config';
 import type { ActivityItem } from '../../../src/model/activity';
 import type { Poem } from '../../../src/model/records';
-import { activityOf, applyActivity, likeActivity, type ActivityChange } from '../../../src/data/activityRefs';
-import { countedWrite } from '../../../src/data/writeRate';
+import { activityOf, countedUpdateWithActivity, likeActivity } from '../../../src/data/activityRefs';
 import { feedQuery, allTopicsChoice } from '../../../src/data/loadPoems';
 import {
   arrayUnion,
@@ -11,8 +10,6 @@ import {
   watchUnreadActivity,
   type BoundedResult,
   type CloudError,
-  type DocRef,
-  type DocumentStore,
   type LiveDoc,
   type LiveQueryResult,
 } from '../../../src/services';
@@ -24,19 +21,6 @@ jest.setTimeout(120_000);
 // judging by the repository's rules: what one member's client writes reaches another's watches,
 // the rules refuse a watch of another member's own list without ending the others, and a watch
 // ended hears nothing more.
-
-// A like with its activity item, counted among the member's likes as the card's like is.
-function likeAsTheAppDoes(store: DocumentStore, uid: string, poem: DocRef, who: unknown, change: ActivityChange | null): Promise<void> {
-  return countedWrite(
-    store,
-    uid,
-    (b) => {
-      b.update(poem, { likes: arrayUnion(who) });
-      applyActivity(b, change);
-    },
-    'like',
-  );
-}
 
 let world: World;
 let reader: Member;
@@ -95,7 +79,14 @@ describe('watchDoc', () => {
       await world.seed.comment(liker.seeded, poem, 'the moon pulls');
       await watch.until((s) => s.record?.comments.length === 1, 'with the comment');
       const change = likeActivity(liker.cloud.store, poem, liker.seeded.ref, cardClock());
-      await likeAsTheAppDoes(liker.cloud.store, liker.seeded.ref.uid!, poemRef(liker, poem.docid), liker.seeded.ref, change);
+      await countedUpdateWithActivity(
+        liker.cloud.store,
+        liker.seeded.ref.uid!,
+        poemRef(liker, poem.docid),
+        { likes: arrayUnion(liker.seeded.ref) },
+        change,
+        'like',
+      );
       const last = await watch.until((s) => s.record?.likes.length === 1, 'with the like');
       expect(last.record?.likes).toEqual([liker.seeded.ref]);
       expect(last.record?.comments[0].message).toBe('the moon pulls');
@@ -185,7 +176,14 @@ describe('unread activity', () => {
       for (const [i, liker] of likers.entries()) {
         const likerStore = liker.cloud.store;
         const change = likeActivity(likerStore, poems[i], liker.seeded.ref, cardClock());
-        await likeAsTheAppDoes(likerStore, liker.seeded.ref.uid!, poemRef(liker, poems[i].docid), liker.seeded.ref, change);
+        await countedUpdateWithActivity(
+          likerStore,
+          liker.seeded.ref.uid!,
+          poemRef(liker, poems[i].docid),
+          { likes: arrayUnion(liker.seeded.ref) },
+          change,
+          'like',
+        );
         await watch.until((r) => r.count === Math.min(i + 1, 2) && r.more === i + 1 > 2, `after like ${i + 1}`);
       }
       const full = watch.values[watch.values.length - 1];
@@ -227,7 +225,14 @@ describe('unread activity', () => {
       const poem = await world.publish(reader, { title: 'Still heard' });
       const before = (await own.until((r) => !r.fromCache, 'from the cloud')).count;
       const change = likeActivity(writer.cloud.store, poem, writer.seeded.ref, cardClock());
-      await likeAsTheAppDoes(writer.cloud.store, writer.seeded.ref.uid!, poemRef(writer, poem.docid), writer.seeded.ref, change);
+      await countedUpdateWithActivity(
+        writer.cloud.store,
+        writer.seeded.ref.uid!,
+        poemRef(writer, poem.docid),
+        { likes: arrayUnion(writer.seeded.ref) },
+        change,
+        'like',
+      );
       await own.until((r) => r.count === before + 1, 'with the new item');
       expect(own.errors).toEqual([]);
     } finally {

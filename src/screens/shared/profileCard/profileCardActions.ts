@@ -4,8 +4,8 @@ import { arrayUnion } from '../../../services/face';
 import { memberDoc } from '../../../data/cloudRefs';
 import { changeOwnRecord, removeEntriesOf, type OwnListsNeeds } from '../../../data/ownLists';
 import type { StepNeeds } from '../../../data/stepNeeds';
-import { applyActivity, followActivity, unfollowActivity } from '../../../data/activityRefs';
-import { countedWrite, WritingTooFast } from '../../../data/writeRate';
+import { countedUpdateWithActivity, followActivity, unfollowActivity } from '../../../data/activityRefs';
+import { WritingTooFast } from '../../../data/writeRate';
 import { messages } from '../../../model/messages';
 
 export const profileCardTexts = {
@@ -83,13 +83,12 @@ export function follow(needs: ProfileCardNeeds, theUser: Omit<User, 'poems' | 'b
     const told = followActivity(needs.docs, theUser.docid, refOf(me), needs.now?.() ?? Date.now());
     try {
       // Counted among the account's follows, in the same commit.
-      await countedWrite(
+      await countedUpdateWithActivity(
         needs.docs,
         me.uid,
-        (b) => {
-          b.update(memberDoc(needs.docs, theUser.docid), { followers: arrayUnion(followerRefOf(me)) });
-          applyActivity(b, told);
-        },
+        memberDoc(needs.docs, theUser.docid),
+        { followers: arrayUnion(followerRefOf(me)) },
+        told,
         'follow',
       );
     } catch (err) {
